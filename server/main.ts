@@ -1,0 +1,13 @@
+import { buildApp } from './app';
+import { loadConfig } from './config';
+
+const config = loadConfig();
+const { app } = await buildApp(config);
+await app.listen({ port: config.port, host: config.host });
+const shown = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
+console.log(`Norvale service app: http://${shown}:${config.port}/`);
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,20 @@
+import { settings } from '../../settings';
+import { SysConfig } from './SysConfig';
+
+/** Path of the service endpoint below the server address. */
+export const ENDPOINT_PATH = '/m/zevizozOdad';
+/** Picture folder below the server address. */
+export const PICTURE_PATH = '/userfile/default/picture/';
+
+/** Writes the server settings and the build's version into the session store. */
+export function basicConf(): void {
+  const s = settings();
+  SysConfig.setServerName(s.serverName);
+  SysConfig.setServerPort(s.serverPort);
+  const serverAddr = `${s.serverScheme}://${s.serverName}:${s.serverPort}`;
+  SysConfig.set('serverAddr', serverAddr);
+  SysConfig.set('serverUrlAddr', serverAddr + ENDPOINT_PATH);
+  SysConfig.set('serverFileUrlAddr', serverAddr + PICTURE_PATH);
+  SysConfig.set('app_version', s.appVersion);
+  SysConfig.set('app_version_num', s.appVersionNum);
+}

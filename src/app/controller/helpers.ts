@@ -1,0 +1,100 @@
+import { go, screenRoot } from '../../shell/router';
+import { setUnreadDot } from '../../shell/unread';
+import { currentScope } from '../../shell/scope';
+import { escapeHtml } from '../../shell/text';
+import { isEmpty } from './LumoUtil';
+import { Persist, SysConfig } from './SysConfig';
+
+// Helpers that every screen uses.
+
+interface Overlay {
+  mask: HTMLElement;
+  img: HTMLElement;
+}
+const overlays = new WeakMap<HTMLElement, Overlay>();
+
+/** Shows or hides the loading overlay of the current screen's content area. */
+export function showLoading(show: boolean): void {
+  let area: HTMLElement;
+  try {
+    area = screenRoot();
+  } catch {
+    return;
+  }
+  let o = overlays.get(area);
+  if (!o) {
+    if (!show) return;
+    const mask = document.createElement('div');
+    mask.className = 'loading-mask';
+    const img = document.createElement('img');
+    img.className = 'loading-img';
+    img.src = 'img/loader.gif';
+    img.alt = '加载中';
+    img.setAttribute('role', 'status');
+    area.append(mask, img);
+    o = { mask, img };
+    overlays.set(area, o);
+    currentScope().onDispose(() => overlays.delete(area));
+  }
+  o.mask.hidden = !show;
+  o.img.hidden = !show;
+}
+
+/** Whether the loading overlay is showing on the current screen. */
+export function loadingShown(): boolean {
+  try {
+    const o = overlays.get(screenRoot());
+    return !!o && !o.mask.hidden && o.mask.isConnected;
+  } catch {
+    return false;
+  }
+}
+
+/** Shows the unread dot when msg_unread holds a whole number above 0. */
+export function bolUnReadMsg(): void {
+  const n = parseInt(SysConfig.get('msg_unread') ?? '', 10);
+  setUnreadDot(Number.isFinite(n) && n > 0);
+}
+
+/** Opens the screen a message points to. */
+export function toMsgAboutPage(location: string, iddata: string, idbzxx: string, oldPage: string): void {
+  if (location === 'bz_index_jdcx.html') {
+    SysConfig.set('msg_bxzz_id', idbzxx);
+    SysConfig.set('msg_bxzz_oldpage', oldPage);
+    go('bz_index_jdcx');
+  } else if (location === 'ssbx_progress.html') {
+    SysConfig.set('ssbx_id', iddata);
+    go('ssbx_progress');
+  }
+}
+
+/** Remembers which tab the user came from ("0" home, "1" services). */
+export function mainjudge(value: '0' | '1'): void {
+  SysConfig.set('main_judge', value);
+}
+
+/** Markup followed by a hint paragraph holding note (escaped). */
+export function fieldSnote(markup: string, note: string): string {
+  return `${markup}<p class="fieldSnote">${escapeHtml(note)}</p>`;
+}
+
+/** text, cut to n characters followed by "..." when longer. */
+export function processStr(text: string, n: number): string {
+  const chars = [...String(text ?? '')];
+  return chars.length <= n ? chars.join('') : `${chars.slice(0, n).join('')}...`;
+}
+
+/** Press style on touch start. */
+export function startfuc(el: HTMLElement): void {
+  el.style.background = '#EEE';
+}
+
+/** Clears the press style. */
+export function endfuc(el: HTMLElement): void {
+  el.style.background = '';
+}
+
+/** Login gate: without a stored account id, the login screen. */
+export function loginjudge(target: string): void {
+  go(isEmpty(Persist.get('psappidaccount')) ? 'zs_login' : target);
+}

@@ -1,0 +1,143 @@
+import { dialogs } from '../../platform/dialogs';
+import { http } from '../../platform/http';
+import { currentScope } from '../../shell/scope';
+import { Persist } from './SysConfig';
+
+// The request client. One form-encoded POST per request, a JSON object back.
+// Callbacks belong to the screen that sent the request: when that screen is
+// left, the request is aborted and neither callback runs.
+
+/** A parsed JSON reply object. Members are the back end's: check before use. */
+export type Reply = Record<string, unknown>;
+
+export type FailureKind = 'timeout' | 'network' | 'http' | 'parse';
+
+export interface AjaxFailure {
+  kind: FailureKind;
+  status?: number;
+  message: string;
+}
+
+export interface AjaxRequest {
+  url?: string;
+  /** Form fields; members that are undefined are not sent. */
+  data?: Record<string, string | undefined>;
+  success: (reply: Reply) => void;
+  error?: (failure: AjaxFailure) => void;
+  type?: string;
+  timeout?: number;
+}
+
+export const TIMEOUT_ALERT = '网络不稳定！';
+const DEFAULT_TIMEOUT = 30000;
+
+/** The stored account id, sent as `header` with every request. */
+export function accountId(): string {
+  return Persist.get('psappidaccount') ?? '';
+}
+
+function parseReply(text: string): Reply | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Reply) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function appAjax(req: AjaxRequest): void {
+  const scope = currentScope();
+  const fields = new URLSearchParams();
+  for (const [k, v] of Object.entries(req.data ?? {})) {
+    if (v !== undefined && k !== 'header') fields.append(k, v);
+  }
+  fields.append('header', accountId());
+
+  const ctrl = new AbortController();
+  let settled = false;
+  const finish = (fn: () => void) => {
+    if (settled) return;
+    settled = true;
+    cancelTimer();
+    fn();
+  };
+  const ok = scope.bind((r: Reply) => finish(() => req.success(r)));
+  const fail = scope.bind((f: AjaxFailure) =>
+    finish(() => {
+      if (f.kind === 'timeout') dialogs.get().alert(TIMEOUT_ALERT);
+      req.error?.(f);
+    }),
+  );
+  const cancelTimer = scope.setTimeout(() => {
+    fail({ kind: 'timeout', message: 'timeout' });
+    ctrl.abort();
+  }, req.timeout ?? DEFAULT_TIMEOUT);
+  scope.onDispose(() => {
+    settled = true;
+    ctrl.abort();
+  });
+
+  http
+    .get()
+    .request({
+      method: (req.type ?? 'post').toUpperCase(),
+      url: req.url ?? '',
+      body: fields.toString(),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
+      signal: ctrl.signal,
+    })
+    .then(
+      (res) => {
+        if (res.status < 200 || res.status >= 300) {
+          fail({ kind: 'http', status: res.status, message: `HTTP ${res.status}` });
+          return;
+        }
+        const reply = parseReply(res.text);
+        if (reply) ok(reply);
+        else fail({ kind: 'parse', status: res.status, message: 'reply is not a JSON object' });
+      },
+      (e: unknown) => {
+        if (!settled) fail({ kind: 'network', message: e instanceof Error ? e.message : String(e) });
+      },
+    );
+}
+
+/** Builds an upload address: endpoint, then the query members in the given order. */
+export function uploadUrl(endpoint: string, query: Array<[string, string]>): string {
+  const q = query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
+  return `${endpoint}?${q}`;
+}
+
+export interface UploadRequest {
+  url: string;
+  form: FormData;
+  success: (reply: Reply) => void;
+  error?: (failure: AjaxFailure) => void;
+}
+
+/**
+ * Multipart upload. No time-out and no `header` field (the account id travels
+ * in the query). The screen is held by the wait overlay until the reply.
+ */
+export function uploadMultipart(req: UploadRequest, hold: (on: boolean) => void): void {
+  const scope = currentScope();
+  const ctrl = new AbortController();
+  scope.onDispose(() => ctrl.abort());
+  hold(true);
+  const done = scope.bind((fn: () => void) => {
+    hold(false);
+    fn();
+  });
+  http
+    .get()
+    .request({ method: 'POST', url: req.url, body: req.form, signal: ctrl.signal, headers: { Accept: 'application/json' } })
+    .then(
+      (res) => {
+        const reply = res.status >= 200 && res.status < 300 ? parseReply(res.text) : null;
+        done(() =>
+          reply ? req.success(reply) : req.error?.({ kind: res.status >= 300 ? 'http' : 'parse', status: res.status, message: `HTTP ${res.status}` }),
+        );
+      },
+      (e: unknown) => done(() => req.error?.({ kind: 'network', message: e instanceof Error ? e.message : String(e) })),
+    );
+}

@@ -1,0 +1,4 @@
+import './shell/shell.css';
+import { startShell } from './shell/router';
+
+void startShell(document.getElementById('app') as HTMLElement);

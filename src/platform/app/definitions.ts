@@ -1,0 +1,5 @@
+/** The app as a whole. */
+export interface AppControl {
+  /** Closes the app. */
+  exit(): void;
+}

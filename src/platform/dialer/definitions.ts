@@ -1,0 +1,4 @@
+/** The phone's dialler. */
+export interface Dialer {
+  call(number: string): void;
+}

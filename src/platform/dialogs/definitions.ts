@@ -1,0 +1,17 @@
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  /** Button labels, left to right. */
+  buttons: string[];
+}
+
+export interface Dialogs {
+  /** Native-style alert; `done` runs when it is dismissed. */
+  alert(message: string, done?: () => void, title?: string, button?: string): void;
+  /** Confirm with a title and buttons; `answer` gets the 1-based index of the button pressed. */
+  confirm(opts: ConfirmOptions, answer?: (buttonIndex: number) => void): void;
+  /** Progress dialog with a value from 0 to 100. */
+  progressStart(title: string, message: string): void;
+  progressValue(value: number): void;
+  progressStop(): void;
+}

@@ -1,0 +1,31 @@
+export interface HttpRequest {
+  method: string;
+  url: string;
+  body?: string | FormData;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  headers?: Record<string, string>;
+  /** Called as bytes arrive; total is null when the server sends no size. */
+  onProgress?: (loaded: number, total: number | null) => void;
+  signal?: AbortSignal;
+}
+
+export interface DownloadResult {
+  status: number;
+  blob: Blob;
+}
+
+/** The HTTP client. Rejects only when no HTTP answer came (network, abort). */
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  download(req: DownloadRequest): Promise<DownloadResult>;
+}

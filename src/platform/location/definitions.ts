@@ -1,0 +1,12 @@
+/** Answer of the device position service (the member name is the service's own). */
+export interface DevicePosition {
+  lontitude: number;
+  latitude: number;
+}
+
+export interface LocationService {
+  /** One position fix. */
+  getPosition(success: (p: DevicePosition) => void, failure: (message: string) => void): void;
+  /** Continuous fixes until the returned function is called. */
+  watch(success: (p: DevicePosition) => void, failure: (message: string) => void): () => void;
+}

@@ -1,0 +1,32 @@
+import type { KeyValueStore } from './definitions';
+
+/** In-memory store; `quota` (characters) makes writes fail like a full browser store. */
+export class FakeStore implements KeyValueStore {
+  readonly map = new Map<string, string>();
+  constructor(public quota = Infinity) {}
+  getItem(k: string): string | null {
+    return this.map.has(k) ? (this.map.get(k) as string) : null;
+  }
+  setItem(k: string, v: string): void {
+    const text = String(v);
+    const before = this.size() - (this.map.has(k) ? k.length + (this.map.get(k) as string).length : 0);
+    if (before + k.length + text.length > this.quota) {
+      throw new DOMException('quota exceeded', 'QuotaExceededError');
+    }
+    this.map.set(k, text);
+  }
+  removeItem(k: string): void {
+    this.map.delete(k);
+  }
+  clear(): void {
+    this.map.clear();
+  }
+  keys(): string[] {
+    return [...this.map.keys()];
+  }
+  size(): number {
+    let n = 0;
+    for (const [k, v] of this.map) n += k.length + v.length;
+    return n;
+  }
+}

@@ -1,0 +1,37 @@
+import { back, go, HOME_SCREEN } from './router';
+
+export interface HeaderProps {
+  title: string;
+  /** Back link: a screen id to open, a function, or history back when absent. */
+  back?: string | (() => void);
+  /** Title only, no links (consent and tab screens). */
+  plain?: boolean;
+}
+
+/** The screen header: title with a back link and a home link. */
+export function Header(props: HeaderProps) {
+  const onBack = () => {
+    if (typeof props.back === 'string') go(props.back);
+    else if (props.back) props.back();
+    else back();
+  };
+  return (
+    <header class="hdr">
+      {!props.plain && (
+        <button type="button" class="hdr-btn hdr-back" aria-label="返回" onClick={onBack}>
+          <svg viewBox="0 0 24 24" aria-hidden="true" width="24" height="24">
+            <path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.4" />
+          </svg>
+        </button>
+      )}
+      <h1 class="hdr-title">{props.title}</h1>
+      {!props.plain && (
+        <button type="button" class="hdr-btn hdr-home" aria-label="首页" onClick={() => go(HOME_SCREEN)}>
+          <svg viewBox="0 0 24 24" aria-hidden="true" width="24" height="24">
+            <path d="M3 11 12 3l9 8M6 9v11h12V9" fill="none" stroke="currentColor" stroke-width="2.2" />
+          </svg>
+        </button>
+      )}
+    </header>
+  );
+}

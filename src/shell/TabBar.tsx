@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'preact/hooks';
+import { mainjudge } from '../app/controller/helpers';
+import { pressStyle } from './press';
+import { go } from './router';
+import { onUnreadDot, unreadDotShown } from './unread';
+
+export type TabId = 'zs_shouye' | 'zs_fuwu' | 'zs_message' | 'zs_wode';
+
+const TABS: Array<{ id: TabId; label: string; icon: string; judge?: '0' | '1' }> = [
+  { id: 'zs_shouye', label: '主页', icon: 'M3 11 12 3l9 8M6 9v11h12V9', judge: '0' },
+  { id: 'zs_fuwu', label: '服务', icon: 'M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z', judge: '1' },
+  { id: 'zs_message', label: '消息', icon: 'M3 5h18v12H8l-5 4z' },
+  { id: 'zs_wode', label: '我的', icon: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21c0-4 4-6 8-6s8 2 8 6' },
+];
+
+/** The tab bar of the four tab screens, with the unread dot on "消息". */
+export function TabBar(props: { active: TabId }) {
+  const [dot, setDot] = useState(unreadDotShown());
+  useEffect(() => onUnreadDot(setDot), []);
+  return (
+    <nav class="tabbar" aria-label="主导航">
+      {TABS.map((t) => (
+        <button
+          type="button"
+          key={t.id}
+          class={`tab${t.id === props.active ? ' tab-on' : ''}`}
+          aria-current={t.id === props.active ? 'page' : undefined}
+          {...pressStyle()}
+          onClick={() => {
+            if (t.judge) mainjudge(t.judge);
+            if (t.id !== props.active) go(t.id);
+          }}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true" width="24" height="24">
+            <path d={t.icon} fill="none" stroke="currentColor" stroke-width="2" />
+          </svg>
+          <span class="tab-label">{t.label}</span>
+          {t.id === 'zs_message' && dot && <span class="tab-dot" data-testid="unread-dot" aria-label="有未读消息" role="img" />}
+        </button>
+      ))}
+    </nav>
+  );
+}

@@ -1,0 +1,136 @@
+import { h, render, type ComponentType } from 'preact';
+import { backKey } from '../platform/backkey';
+import { enterScope } from './scope';
+import { screenIdOf } from './screenNames';
+
+// The screen registry and navigation. A screen is the default export of
+// src/screens/<area>/<screen id>.tsx. `#<screen id>` in the address selects
+// it, so reload and the browser's back button work. Moving to a screen
+// disposes the one before (its scope and its component tree).
+
+export type ScreenModule = { default: ComponentType };
+export type ScreenLoader = () => Promise<ScreenModule>;
+
+export const HOME_SCREEN = 'zs_shouye';
+
+const discovered = import.meta.glob<ScreenModule>(['../screens/*/*.tsx', '!../screens/**/*.test.tsx']);
+
+const loaders = new Map<string, ScreenLoader>();
+for (const [path, load] of Object.entries(discovered)) {
+  const id = path.slice(path.lastIndexOf('/') + 1).replace(/\.tsx$/, '');
+  loaders.set(id, load);
+}
+
+let root: HTMLElement | null = null;
+let current = '';
+let depth = 0;
+const mountListeners = new Set<(id: string) => void>();
+
+/** Screen ids that exist. */
+export function screenIds(): string[] {
+  return [...loaders.keys()].sort();
+}
+
+/** Adds or replaces a screen (tests and host pages). */
+export function registerScreen(id: string, load: ScreenLoader): void {
+  loaders.set(id, load);
+}
+
+export function hasScreen(id: string): boolean {
+  return loaders.has(screenIdOf(id));
+}
+
+/** The screen id mounted now. */
+export function currentScreen(): string {
+  return current;
+}
+
+/** The content area of the mounted screen. */
+export function screenRoot(): HTMLElement {
+  if (!root) throw new Error('shell not started');
+  return root;
+}
+
+/** Runs fn each time a screen has been mounted. */
+export function onScreenMounted(fn: (id: string) => void): () => void {
+  mountListeners.add(fn);
+  return () => mountListeners.delete(fn);
+}
+
+async function mount(target: string): Promise<void> {
+  if (!root) throw new Error('shell not started');
+  let id = screenIdOf(target);
+  if (!loaders.has(id)) id = HOME_SCREEN;
+  const scope = enterScope();
+  render(null, root);
+  root.replaceChildren();
+  root.dataset.screen = id;
+  current = id;
+  const load = loaders.get(id);
+  if (!load) return;
+  const mod = await load();
+  if (!scope.alive) return;
+  render(h(mod.default, {}), root);
+  root.scrollTop = 0;
+  globalThis.scrollTo?.(0, 0);
+  for (const l of mountListeners) l(id);
+}
+
+function idFromHash(): string {
+  return decodeURIComponent(globalThis.location.hash.replace(/^#/, '')) || HOME_SCREEN;
+}
+
+/** Opens a screen (by id or file name), as a new history entry. */
+export function go(target: string): void {
+  const id = screenIdOf(target);
+  depth++;
+  history.pushState({ depth }, '', `#${id}`);
+  void mount(id);
+}
+
+/** Opens a screen in place of the current history entry. */
+export function replace(target: string): void {
+  const id = screenIdOf(target);
+  history.replaceState({ depth }, '', `#${id}`);
+  void mount(id);
+}
+
+/** History back; on the first screen of the run, the home screen. */
+export function back(): void {
+  if (depth > 0) history.back();
+  else replace(HOME_SCREEN);
+}
+
+function onPopState(e: PopStateEvent): void {
+  const handler = backKey.get().handler();
+  if (handler && current) {
+    // The screen keeps the back key: put its entry back and let it decide.
+    history.pushState({ depth }, '', `#${current}`);
+    if (typeof handler === 'function') handler();
+    return;
+  }
+  const state = e.state as { depth?: number } | null;
+  depth = state?.depth ?? 0;
+  void mount(idFromHash());
+}
+
+/** Starts the shell in root on the screen the address names. */
+export function startShell(el: HTMLElement): Promise<void> {
+  root = el;
+  const state = history.state as { depth?: number } | null;
+  depth = state?.depth ?? 0;
+  globalThis.addEventListener('popstate', onPopState);
+  const id = idFromHash();
+  history.replaceState({ depth }, '', `#${loaders.has(id) ? id : HOME_SCREEN}`);
+  return mount(id);
+}
+
+/** Stops the shell (tests). */
+export function stopShell(): void {
+  globalThis.removeEventListener('popstate', onPopState);
+  enterScope();
+  if (root) render(null, root);
+  root = null;
+  current = '';
+  depth = 0;
+}

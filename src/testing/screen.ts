@@ -1,0 +1,52 @@
+import { currentScreen, onScreenMounted, startShell, go } from '../shell/router';
+
+/** Lets promises, microtasks and Preact's effects run. */
+export async function flush(times = 3): Promise<void> {
+  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** Starts the shell on a screen and waits until it is mounted. */
+export async function openScreen(id: string): Promise<HTMLElement> {
+  let root = document.getElementById('app');
+  if (!root) {
+    root = document.createElement('main');
+    root.id = 'app';
+    document.body.appendChild(root);
+  }
+  history.replaceState(null, '', `#${id}`);
+  await startShell(root);
+  await flush();
+  return root;
+}
+
+/** Opens a screen from the running shell and waits for it. */
+export async function goAndWait(id: string): Promise<void> {
+  const mounted = new Promise<void>((resolve) => {
+    const off = onScreenMounted((s) => {
+      if (s === id) {
+        off();
+        resolve();
+      }
+    });
+  });
+  go(id);
+  await mounted;
+  await flush();
+}
+
+/** Waits until the shell shows screen id (for moves a screen makes itself). */
+export async function waitForScreen(id: string, timeoutMs = 2000): Promise<void> {
+  const start = Date.now();
+  while (currentScreen() !== id) {
+    if (Date.now() - start > timeoutMs) throw new Error(`screen ${id} not reached; on ${currentScreen()}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  await flush();
+}
+
+/** The button whose text is label. */
+export function button(label: string, root: ParentNode = document): HTMLButtonElement {
+  const b = [...root.querySelectorAll('button')].find((x) => x.textContent?.trim() === label);
+  if (!b) throw new Error(`no button "${label}"`);
+  return b;
+}

@@ -1,0 +1,68 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, launchBrowser, openApp, phonePage, startServer, waitScreen, type TestServer } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('request round trip through the real server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => server?.close());
+
+  it('sends getversion with the header field and hands the reply to the screen', async () => {
+    const { context, page } = await phonePage(browser);
+    const posted: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/m/zevizozOdad')) posted.push(r.postData() ?? '');
+    });
+    await openApp(page, server.url);
+    await page.waitForFunction(() => localStorage.getItem('app_newversion') === '228');
+    const fields = new URLSearchParams(posted.find((p) => p.includes('getversion')));
+    expect(fields.get('header')).toBe('');
+    expect(fields.has('params')).toBe(false);
+    expect(await page.evaluate(() => sessionStorage.getItem('serverUrlAddr'))).toBe(`${server.url}/m/zevizozOdad`);
+    await expectAccessible(page);
+    await context.close();
+  });
+});
+
+describe('leaving a screen while its request is under way', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({
+      before(app) {
+        app.addHook('preHandler', async (req) => {
+          const body = req.body as Record<string, string> | undefined;
+          if (body?.opt === 'getversion') await new Promise((r) => setTimeout(r, 1500));
+        });
+      },
+    });
+  });
+  afterAll(async () => server?.close());
+
+  it('drops the callback of the left screen', async () => {
+    const { context, page } = await phonePage(browser);
+    await openApp(page, server.url);
+    await page.evaluate(() => {
+      location.hash = '#zs_zaixianzixun';
+    });
+    await waitScreen(page, 'zs_zaixianzixun');
+    // the server answers after 1.5 s; by then the request belongs to no screen
+    await page.waitForTimeout(2000);
+    expect(await page.evaluate(() => localStorage.getItem('app_newversion'))).toBeNull();
+    expect(await page.locator('.loading-mask:visible').count()).toBe(0);
+    // browser back reopens the previous screen from the stores
+    await page.goBack();
+    await waitScreen(page, 'zs_shouye');
+    await page.waitForFunction(() => localStorage.getItem('app_newversion') === '228');
+    await context.close();
+  });
+});

@@ -1,0 +1,124 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { buildApp } from '../../server/app';
+import { loadConfig, PROJECT_ROOT } from '../../server/config';
+import type { Db } from '../../server/lib/module';
+
+// A real back end on a fresh database, and Debian's Chromium on a phone-sized page.
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  db: Db;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(opts: { env?: Record<string, string>; before?: (app: FastifyInstance) => void } = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-e2e-'));
+  const config = loadConfig({
+    ...process.env,
+    DATA_DIR: dataDir,
+    STATIC_DIR: path.join(PROJECT_ROOT, 'dist'),
+    LOG_LEVEL: 'warn',
+    ...opts.env,
+  });
+  const { app, db } = await buildApp(config, { logger: false });
+  opts.before?.(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    app,
+    db,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface PhoneOptions {
+  /** Marks the privacy policy as accepted before the first screen (default true). */
+  consented?: boolean;
+  /** Persistent-store entries to set before the app starts. */
+  persistent?: Record<string, string>;
+}
+
+/** A phone-sized page in a fresh context. */
+export async function phonePage(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const persistent = { ...(opts.consented === false ? {} : { app_agreeprivacypolicy: '1' }), ...opts.persistent };
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('__nv_init')) return;
+    sessionStorage.setItem('__nv_init', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, persistent);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  return { context, page };
+}
+
+/** Opens the app at a screen and waits until it is mounted. */
+export async function openApp(page: Page, base: string, screen = 'zs_shouye'): Promise<void> {
+  await page.goto(`${base}/#${screen}`);
+  await waitScreen(page, screen);
+}
+
+export async function waitScreen(page: Page, screen: string): Promise<void> {
+  await page.waitForSelector(`#app[data-screen="${screen}"] > *`, { timeout: 15000 });
+}
+
+/** No serious or critical accessibility violation on the page as it stands. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join('; ')})`)).toEqual([]);
+}
+
+/** Text of the in-page dialog on top, or null. */
+export async function dialogText(page: Page): Promise<string | null> {
+  const d = page.locator('.dlg').last();
+  return (await d.count()) ? d.innerText() : null;
+}
+
+/** Presses a button of the dialog on top. */
+export async function pressDialog(page: Page, label: string): Promise<void> {
+  await page.locator('.dlg').last().getByRole('button', { name: label, exact: true }).click();
+}

@@ -1,0 +1,9 @@
+import { defineConfig } from 'vite';
+import preact from '@preact/preset-vite';
+
+export default defineConfig({
+  plugins: [preact()],
+  base: './',
+  build: { outDir: 'dist', target: 'es2020', sourcemap: false },
+  server: { port: 5173 },
+});
