@@ -28,3 +28,13 @@ export function isNewer(offered: unknown, own: unknown): boolean {
   const b = leadingInt(own);
   return Number.isFinite(a) && Number.isFinite(b) && a > b;
 }
+
+/** Downloads the package at address and hands it to the installer. */
+export function updateAppVersion(_address: string): void {
+  // filled in with the update feature
+}
+
+/** The version row of My page. */
+export function getnewlog(): void {
+  // filled in with the update feature
+}

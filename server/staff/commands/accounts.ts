@@ -1,0 +1,10 @@
+import type { StaffCommand } from '../commands';
+
+export const commands: Record<string, StaffCommand> = {
+  accounts: {
+    usage: 'list accounts (phone numbers only; ids are credentials and are not shown)',
+    run({ db }) {
+      return db.prepare('SELECT phone, created_at FROM account ORDER BY created_at').all();
+    },
+  },
+};

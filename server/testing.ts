@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { loadConfig, type ServerConfig } from './config';
+import { accountForPhone } from './lib/accounts';
+import type { Db } from './lib/module';
+
+// The back end on a fresh database, for tests through Fastify's inject.
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: ServerConfig;
+  /** Sends one envelope; returns HTTP status and parsed JSON reply. */
+  call(obj: string, opt: string, params?: unknown, header?: string): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** A new account for a phone number. */
+  account(phone?: string): string;
+  close(): Promise<void>;
+}
+
+export async function testApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-srv-'));
+  const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent', ...env });
+  const { app, db } = await buildApp(config, { logger: false });
+  let n = 0;
+  return {
+    app,
+    db,
+    config,
+    async call(obj, opt, params, header = '') {
+      const form = new URLSearchParams({ obj, opt, header });
+      if (params !== undefined) form.set('params', typeof params === 'string' ? params : JSON.stringify(params));
+      const res = await app.inject({
+        method: 'POST',
+        url: '/m/zevizozOdad',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form.toString(),
+      });
+      return { status: res.statusCode, body: res.json() };
+    },
+    account(phone) {
+      return accountForPhone(db, phone ?? `139${String(++n).padStart(8, '0')}`);
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

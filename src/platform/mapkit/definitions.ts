@@ -1,0 +1,59 @@
+// The map kit: a map view with markers and taps, and the map service's
+// look-ups. Coordinates are in the map service's own system, passed through
+// unchanged.
+
+export interface Point {
+  lng: number;
+  lat: number;
+}
+
+/** Parts of a confirmed address suggestion. */
+export interface SuggestionParts {
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  /** The place's name. */
+  business: string;
+}
+
+export interface Place {
+  title: string;
+  address: string;
+  point: Point;
+}
+
+export interface MapView {
+  /** Centres the map on a point at a zoom level. */
+  centerAndZoom(point: Point, zoom: number): void;
+  /** Centres on a city by name and makes it the current city for searches. */
+  centerOnCity(city: string, zoom: number): void;
+  /** The map's current centre. */
+  getCenter(): Point;
+  addMarker(point: Point): void;
+  clearMarkers(): void;
+  /** Tap events carrying the tapped point; returns a function that stops them. */
+  onTap(handler: (point: Point) => void): () => void;
+  /** Removes the map from its element. */
+  destroy(): void;
+}
+
+export interface Suggestions {
+  /** Stops offering suggestions on the entry. */
+  detach(): void;
+}
+
+export interface MapKit {
+  /** A map view drawn into element. */
+  createMap(element: HTMLElement): MapView;
+  /** Point to address text; null when none is found or the look-up fails. */
+  reverseGeocode(point: Point, done: (address: string | null) => void): void;
+  /** Address text to a point within a city; null when none is found. */
+  geocode(address: string, city: string, done: (point: Point | null) => void): void;
+  /** Offers suggestions under a text entry; `confirm` gets the parts of the one chosen. */
+  attachSuggestions(input: HTMLInputElement, area: { map?: MapView; city?: string }, confirm: (parts: SuggestionParts) => void): Suggestions;
+  /** Places matching a text, in the area of the map or the city. */
+  searchPlaces(text: string, area: { map?: MapView; city?: string }, done: (places: Place[]) => void): void;
+  /** Converts a device (WGS-84) point to the map's coordinates. */
+  convertFromDevice(point: Point, done: (point: Point | null) => void): void;
+}

@@ -1,0 +1,84 @@
+import type { MapKit, MapView, Place, Point, Suggestions, SuggestionParts } from './definitions';
+
+export class FakeMapView implements MapView {
+  center: Point = { lng: 0, lat: 0 };
+  zoom = 0;
+  city = '';
+  markers: Point[] = [];
+  private tapHandlers = new Set<(p: Point) => void>();
+  destroyed = false;
+  centerAndZoom(point: Point, zoom: number): void {
+    this.center = point;
+    this.zoom = zoom;
+  }
+  centerOnCity(city: string, zoom: number): void {
+    this.city = city;
+    this.zoom = zoom;
+  }
+  getCenter(): Point {
+    return this.center;
+  }
+  addMarker(point: Point): void {
+    this.markers.push(point);
+  }
+  clearMarkers(): void {
+    this.markers = [];
+  }
+  onTap(handler: (p: Point) => void): () => void {
+    this.tapHandlers.add(handler);
+    return () => this.tapHandlers.delete(handler);
+  }
+  /** Simulates a tap. */
+  tap(point: Point): void {
+    for (const h of this.tapHandlers) h(point);
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+/**
+ * Look-ups answer from tables; `hold` keeps reverse look-ups open until
+ * `release` so tests can reorder answers.
+ */
+export class FakeMapKit implements MapKit {
+  maps: FakeMapView[] = [];
+  addresses = new Map<string, string>();
+  points = new Map<string, Point>();
+  places = new Map<string, Place[]>();
+  hold = false;
+  pending: Array<() => void> = [];
+  suggestionConfirm: ((parts: SuggestionParts) => void) | null = null;
+
+  static key(p: Point): string {
+    return `${p.lng},${p.lat}`;
+  }
+  createMap(): MapView {
+    const m = new FakeMapView();
+    this.maps.push(m);
+    return m;
+  }
+  reverseGeocode(point: Point, done: (a: string | null) => void): void {
+    const answer = () => done(this.addresses.get(FakeMapKit.key(point)) ?? null);
+    if (this.hold) this.pending.push(answer);
+    else queueMicrotask(answer);
+  }
+  /** Answers held reverse look-ups, in the given order of their indexes (default: as asked). */
+  release(order?: number[]): void {
+    const list = this.pending.splice(0);
+    for (const i of order ?? list.map((_, n) => n)) list[i]?.();
+  }
+  geocode(address: string, _city: string, done: (p: Point | null) => void): void {
+    queueMicrotask(() => done(this.points.get(address) ?? null));
+  }
+  attachSuggestions(_input: HTMLInputElement, _area: unknown, confirm: (parts: SuggestionParts) => void): Suggestions {
+    this.suggestionConfirm = confirm;
+    return { detach: () => (this.suggestionConfirm = null) };
+  }
+  searchPlaces(text: string, _area: unknown, done: (places: Place[]) => void): void {
+    queueMicrotask(() => done(this.places.get(text) ?? []));
+  }
+  convertFromDevice(point: Point, done: (p: Point | null) => void): void {
+    queueMicrotask(() => done(point));
+  }
+}
