@@ -1,11 +1,29 @@
+import type { Page } from 'playwright-core';
 import { launchBrowser, startServer } from '../tests/browser/harness';
 import { ensureBuilt, screenJsGzip } from './browser';
 import { median, report } from './util';
 
 // The start screen: its JavaScript (gzip) and the time to its first rendered
-// screen beside a blank page from the same server, cold, over several runs.
+// screen (first contentful paint) beside a blank page from the same server,
+// cold, over several runs.
 
 const RUNS = 9;
+
+/** The page's first contentful paint, in ms from navigation start. */
+async function firstContentfulPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list, obs) => {
+          const e = list.getEntriesByName('first-contentful-paint')[0];
+          if (e) {
+            obs.disconnect();
+            resolve(e.startTime);
+          }
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
 const BLANK = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>blank</title></head><body><p>blank</p></body></html>';
 
 export default async function startBench(): Promise<boolean> {
@@ -25,25 +43,11 @@ export default async function startBench(): Promise<boolean> {
     for (let i = 0; i < RUNS; i++) {
       for (const kind of ['blank', 'app'] as const) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-        await context.addInitScript(() => {
-          localStorage.setItem('app_agreeprivacypolicy', '1');
-          const w = window as unknown as { __firstScreen?: number };
-          new MutationObserver((_m, obs) => {
-            if (document.querySelector('#app[data-screen] > *')) {
-              w.__firstScreen = performance.now();
-              obs.disconnect();
-            }
-          }).observe(document, { childList: true, subtree: true });
-        });
+        await context.addInitScript(() => localStorage.setItem('app_agreeprivacypolicy', '1'));
         const page = await context.newPage();
-        if (kind === 'blank') {
-          await page.goto(`${server.url}/__blank`, { waitUntil: 'load' });
-          blank.push(await page.evaluate(() => performance.getEntriesByType('navigation')[0] ? (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd : performance.now()));
-        } else {
-          await page.goto(`${server.url}/#zs_shouye`);
-          await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined);
-          app.push(await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen));
-        }
+        await page.goto(kind === 'blank' ? `${server.url}/__blank` : `${server.url}/#zs_shouye`);
+        if (kind === 'app') await page.waitForSelector('#app[data-screen="zs_shouye"] > *');
+        (kind === 'app' ? app : blank).push(await firstContentfulPaint(page));
         await context.close();
       }
     }
