@@ -87,7 +87,15 @@ export default function SsbxSelectmap() {
       }),
     );
     scope.onDispose(offTap);
-    const sugg = kit().attachSuggestions(input, { map, city: settings().serviceCity }, scope.bind((parts: SuggestionParts) => searchFor(suggestionText(parts))));
+    const sugg = kit().attachSuggestions(
+      input,
+      { map, city: settings().serviceCity },
+      scope.bind((parts: SuggestionParts) => {
+        // the suggestion list may have written the box itself
+        setText(input.value);
+        searchFor(suggestionText(parts));
+      }),
+    );
     scope.onDispose(() => sugg.detach());
 
     const city = () => map.centerOnCity(settings().serviceCity, ZOOM_CITY);
