@@ -128,6 +128,27 @@ describe('following a repair report', () => {
   });
 });
 
+describe('a message about a report', () => {
+  it('opens the progress screen of that report', async () => {
+    const acc = newAccount();
+    const { id } = insertReport(server.db, { account: acc.id, saddr: '解放路2号', lng: '120.1', lat: '30.2', scont: '钱七', stel: acc.phone, sname: '污水外溢' });
+    setReportStage(server.db, id, '3');
+    const page = await appFor(acc);
+    await goTo(page, 'zs_message');
+    await page.getByRole('button', { name: /报修进度更新/ }).click();
+    await waitScreen(page, 'msg_detail');
+    await page.getByRole('button', { name: '点击前往' }).click();
+    await waitScreen(page, 'ssbx_progress');
+    await expect.poll(() => stageMarks(page)).toEqual(['1+', '2+', '3+', '4-']);
+    expect(await page.locator('.bx-summary').innerText()).toContain('报修事件描述：污水外溢');
+    await expectAccessible(page);
+    // back leads to the message again
+    await page.getByRole('button', { name: '返回' }).click();
+    await waitScreen(page, 'msg_detail');
+    await page.context().close();
+  });
+});
+
 describe('reporting a facility', () => {
   it('stops at missing fields in order and keeps what was entered', async () => {
     const acc = newAccount();
