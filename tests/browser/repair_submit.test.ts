@@ -76,10 +76,7 @@ async function fillContact(page: Page) {
   await page.getByLabel('事件描述').fill('雨水井堵塞，路面积水');
 }
 
-// The map step needs the web map kit.
-const hasWebMap = fs.existsSync(path.join(import.meta.dirname, '..', '..', 'src', 'platform', 'mapkit', 'web.ts'));
-
-describe.skipIf(!hasWebMap)('submitting a repair report', () => {
+describe('submitting a repair report', () => {
   it('with three photos and a tapped map position uploads the photos, stores the report and shows its acceptance number', async () => {
     const { page, context, account, sent } = await reporter(null);
     expect(await page.getByTestId('bx-addr').innerText()).toBe('获取当前位置信息失败');
@@ -97,8 +94,9 @@ describe.skipIf(!hasWebMap)('submitting a repair report', () => {
     const box = (await map.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2 + 40, box.y + box.height / 2 - 30);
     await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_lng'))).not.toBeNull();
-    const search = page.getByLabel('设施报修地址');
-    if ((await search.inputValue()) === '') await search.fill('临川市解放路1号');
+    const search = page.getByRole('combobox', { name: '设施报修地址' });
+    // the tapped point's address comes from the back end's geocoder
+    await expect.poll(() => search.inputValue()).not.toBe('');
     const address = await search.inputValue();
     await page.getByRole('button', { name: '确定' }).click();
     await waitScreen(page, 'ssbx_newbaoxiu');
@@ -133,14 +131,11 @@ describe.skipIf(!hasWebMap)('submitting a repair report', () => {
   it('without photos sends no upload and only the seven fields', async () => {
     const { page, context, account, sent } = await reporter({ latitude: 30.2741, longitude: 120.1551 });
     await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_lng'))).toBe('120.1551');
-    if ((await page.getByTestId('bx-addr').innerText()) === '') {
-      // no address for the fixed position: choose one on the picker by typing
-      await page.locator('.bx-addr').click();
-      await waitScreen(page, 'ssbx_selectmap');
-      await page.getByLabel('设施报修地址').fill('临川市解放路1号');
-      await page.getByRole('button', { name: '确定' }).click();
-      await waitScreen(page, 'ssbx_newbaoxiu');
-    }
+    // the fixed position's address is looked up and shown
+    await expect.poll(() => page.getByTestId('bx-addr').innerText()).not.toBe('');
+    const address = await page.getByTestId('bx-addr').innerText();
+    expect(address).not.toBe('获取当前位置信息失败');
+    expect(await page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).toBe(address);
     await fillContact(page);
     await page.getByRole('button', { name: '提交' }).click();
     await waitScreen(page, 'ssbx_yes');
@@ -149,8 +144,34 @@ describe.skipIf(!hasWebMap)('submitting a repair report', () => {
     const report = JSON.parse(sent.find((s) => s.opt === 'submitinfo')!.fields.get('params')!);
     expect(report.fieldstr).toBe('idaccount,saddr,lng,lat,scont,stel,sname');
     expect(report).not.toHaveProperty('sphoto');
-    expect(report).toMatchObject({ idaccount: account, lng: '120.1551', lat: '30.2741' });
+    expect(report).toMatchObject({ idaccount: account, lng: '120.1551', lat: '30.2741', saddr: address });
     expect(reports(account)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('takes a site found by typing alone, by search or by a suggestion chosen with the keyboard', async () => {
+    const { page, context } = await reporter(null);
+    await page.locator('.bx-addr').click();
+    await waitScreen(page, 'ssbx_selectmap');
+    const search = page.getByRole('combobox', { name: '设施报修地址' });
+    await search.fill('中河路');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_lng'))).not.toBeNull();
+    const first = await page.evaluate(() => sessionStorage.getItem('ssbx_lat'));
+    expect(await page.locator('.nv-map-marker').count()).toBe(1);
+
+    await search.fill('');
+    await search.pressSequentially('城站');
+    await page.getByRole('option').first().waitFor();
+    await expectAccessible(page);
+    await search.press('ArrowDown');
+    await search.press('Enter');
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_lat'))).not.toBe(first);
+    const address = await search.inputValue();
+    expect(address).toContain('城站');
+    await page.getByRole('button', { name: '确定' }).click();
+    await waitScreen(page, 'ssbx_newbaoxiu');
+    await expect.poll(() => page.getByTestId('bx-addr').innerText()).toBe(address);
     await context.close();
   });
 });

@@ -9,6 +9,7 @@ import { Header } from '../../shell/Header';
 import { go } from '../../shell/router';
 import { currentScope } from '../../shell/scope';
 import { settings } from '../../settings';
+import 'leaflet/dist/leaflet.css';
 import './repair.css';
 
 const ZOOM_HERE = 16;
@@ -150,24 +151,26 @@ export default function SsbxSelectmap() {
             searchFor((inputEl.current?.value ?? '').trim());
           }}
         >
-          <input
-            id="bx-search"
-            ref={inputEl}
-            type="text"
-            placeholder="搜索地址"
-            autocomplete="off"
-            value={text}
-            onInput={(e) => {
-              gen.current++;
-              setText(e.currentTarget.value);
-            }}
-          />
+          <div class="bx-search-entry">
+            <input
+              id="bx-search"
+              ref={inputEl}
+              type="text"
+              placeholder="搜索地址"
+              autocomplete="off"
+              value={text}
+              onInput={(e) => {
+                gen.current++;
+                setText(e.currentTarget.value);
+              }}
+            />
+          </div>
           <button type="submit" class="btn btn-ghost">
             搜索
           </button>
         </form>
       </section>
-      <div class="bx-map" ref={mapEl} role="application" aria-label="地图：点按地图选择报修位置" />
+      <div class="bx-map" ref={mapEl} />
       <div class="bx-bar">
         <button type="button" class="btn btn-block" onClick={confirm}>
           确定
