@@ -81,10 +81,17 @@ describe('submitting a repair report', () => {
     const { page, context, account, sent } = await reporter(null);
     expect(await page.getByTestId('bx-addr').innerText()).toBe('获取当前位置信息失败');
     await expectAccessible(page);
+    await page.getByRole('button', { name: '添加第3张照片' }).click();
+    await page.getByRole('dialog', { name: '选择图片来源' }).waitFor();
+    await expectAccessible(page);
+    // a tap on the dark layer closes the chooser
+    await page.getByRole('button', { name: '关闭' }).click({ position: { x: 10, y: 10 } });
+    await page.getByRole('dialog', { name: '选择图片来源' }).waitFor({ state: 'detached' });
     await addPhoto(page, '3', WIDE_JPEG);
     await addPhoto(page, '1', TALL_JPEG);
     await addPhoto(page, '2', WIDE_JPEG);
     await fillContact(page);
+    await expectAccessible(page);
 
     await page.locator('.bx-addr').click();
     await waitScreen(page, 'ssbx_selectmap');
