@@ -54,6 +54,31 @@ describe('opening the picker', () => {
     expect(box().value).toBe('解放路1号');
   });
 
+  it('with a stored position that is no usable point shows the service city, asking nothing', async () => {
+    SysConfig.set('ssbx_lng', '0');
+    SysConfig.set('ssbx_lat', '0');
+    const spy = vi.spyOn(fake().location, 'getPosition');
+    await openScreen('ssbx_selectmap');
+    await flush();
+    expect(spy).not.toHaveBeenCalled();
+    expect(map().city).toBe(settings().serviceCity);
+    expect(map().markers).toEqual([]);
+  });
+
+  it('drops the stored point\'s address when the user taps before it arrives', async () => {
+    SysConfig.set('ssbx_lng', '120.1');
+    SysConfig.set('ssbx_lat', '30.2');
+    kit.addresses.set('120.1,30.2', '旧点');
+    kit.addresses.set('121,31', '新点');
+    kit.hold = true;
+    await openScreen('ssbx_selectmap');
+    map().tap({ lng: 121, lat: 31 });
+    kit.release([1, 0]);
+    await flush();
+    expect(box().value).toBe('新点');
+    expect(map().markers).toEqual([{ lng: 121, lat: 31 }]);
+  });
+
   it('ignores the system back key', async () => {
     await openScreen('ssbx_selectmap');
     expect(backKey.get().handler()).toBe('ignore');
