@@ -171,9 +171,12 @@ const paishuiappLogin: BusinessModule = {
     },
   ],
   ops: { verify, login },
-  routes(_app, { config }) {
+  routes(app, { config }) {
     // An unknown SMS_GATEWAY stops the server at start, not at the first login.
-    smsGateway(config);
+    const gateway = smsGateway(config);
+    if (gateway.name === 'development') {
+      app.log.warn('SMS gateway "development": login codes are not sent; read them in this log or with `npm run staff -- sms`');
+    }
   },
 };
 
