@@ -13,7 +13,6 @@ export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_WAIT_MS = 60 * 1000;
 export const MAX_TRIES = 5;
 export const CODES_PER_HOUR = 5;
-export const CODES_PER_CLIENT_HOUR = 30;
 /** Failed logins of one number within an hour after which it is refused for the rest of that hour. */
 export const FAILURES_PER_HOUR = 10;
 const HOUR_MS = 60 * 60 * 1000;
@@ -77,13 +76,6 @@ async function verify(ctx: OpContext) {
   if (last && now - last.created_at < RESEND_WAIT_MS) return waitAnswer(last.created_at + RESEND_WAIT_MS, now);
   const hour = db.prepare('SELECT created_at FROM sms_code WHERE phone = ? AND created_at > ? ORDER BY id DESC LIMIT ?').all(phone, now - HOUR_MS, CODES_PER_HOUR) as Array<{ created_at: number }>;
   if (hour.length >= CODES_PER_HOUR) return waitAnswer(hour[hour.length - 1].created_at + HOUR_MS, now);
-  const ip = ctx.request.ip ?? '';
-  const byClient = db.prepare('SELECT created_at FROM sms_code WHERE client = ? AND created_at > ? ORDER BY id DESC LIMIT ?').all(ip, now - HOUR_MS, CODES_PER_CLIENT_HOUR) as Array<{ created_at: number }>;
-  if (byClient.length >= CODES_PER_CLIENT_HOUR) {
-    log.warn({ phone: masked(phone) }, 'SMS code limit of the client reached');
-    return waitAnswer(byClient[byClient.length - 1].created_at + HOUR_MS, now);
-  }
-
   db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - 24 * HOUR_MS);
   db.prepare('DELETE FROM login_failure WHERE at < ?').run(now - HOUR_MS);
 
@@ -94,8 +86,8 @@ async function verify(ctx: OpContext) {
   const id = db.transaction(() => {
     db.prepare('UPDATE sms_code SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, phone);
     const r = db
-      .prepare('INSERT INTO sms_code (phone, salt, hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(phone, salt, hash, now, now + CODE_TTL_MS, ip);
+      .prepare('INSERT INTO sms_code (phone, salt, hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(phone, salt, hash, now, now + CODE_TTL_MS);
     return Number(r.lastInsertRowid);
   })();
   try {
@@ -156,11 +148,9 @@ const paishuiappLogin: BusinessModule = {
           created_at INTEGER NOT NULL,
           expires_at INTEGER NOT NULL,
           tries INTEGER NOT NULL DEFAULT 0,
-          used_at INTEGER,
-          client TEXT NOT NULL DEFAULT ''
+          used_at INTEGER
         )`);
         db.exec('CREATE INDEX sms_code_phone ON sms_code(phone, id)');
-        db.exec('CREATE INDEX sms_code_client ON sms_code(client, created_at)');
         db.exec(`CREATE TABLE login_failure (
           id INTEGER PRIMARY KEY AUTOINCREMENT,
           phone TEXT NOT NULL,
