@@ -1,10 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { basicConf } from '../../app/controller/basicConf';
 import { unreadMessagePrompt } from '../../app/controller/messagePrompt';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
+import { registerScreen } from '../../shell/router';
 import { unreadDotShown } from '../../shell/unread';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
+
+// Stand-ins for the screens a message leads to.
+beforeEach(() => {
+  for (const id of ['bz_index_jdcx', 'ssbx_progress']) registerScreen(id, () => Promise.resolve({ default: () => <p>{id}</p> }));
+});
 
 const msg = (id: string, bolread: string, more: Record<string, string> = {}) => ({
   id,
