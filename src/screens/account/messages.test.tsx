@@ -168,6 +168,20 @@ describe('home prompt', () => {
     expect(location.hash).toBe('#bz_index_jdcx');
   });
 
+  it.each([
+    ['an error reply', { 'message/getmessages': { error: '1', data: [msg('1', '0')] } }],
+    ['a failed request', {}],
+  ])('on %s does nothing', async (_n, replies) => {
+    SysConfig.set('msg_unread', '3');
+    loggedIn(replies);
+    await openScreen('zs_wode');
+    unreadMessagePrompt();
+    await flush();
+    expect(fake().dialogs.confirms).toHaveLength(0);
+    expect(fake().dialogs.alerts).toHaveLength(0);
+    expect(SysConfig.get('msg_unread')).toBe('3');
+  });
+
   it('"一会再说" does nothing; no unread leaves the count alone', async () => {
     await prompt([msg('2', '0')]);
     fake().dialogs.press('一会再说');
