@@ -65,6 +65,12 @@ describe('SMS code and login', () => {
     expect((await login(second)).body.data).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  it('two requests at once send one code', async () => {
+    const replies = await Promise.all([verify(), verify(), verify()]);
+    expect(replies.map((r) => r.body.data).sort()).toEqual(['repeat', 'repeat', 'success']);
+    expect(outbox(t.db, 10, PHONE)).toHaveLength(1);
+  });
+
   it(`limits a number to ${CODES_PER_HOUR} codes an hour`, async () => {
     for (let i = 0; i < CODES_PER_HOUR; i++) {
       expect((await verify()).body.data).toBe('success');

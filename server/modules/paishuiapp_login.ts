@@ -66,30 +66,44 @@ function sameText(a: string, b: string): boolean {
   return crypto.timingSafeEqual(ha, hb);
 }
 
+/** The "repeat" answer while the number must wait for a new code, else null. */
+function mustWait(db: Db, phone: string, now: number) {
+  const last = db.prepare('SELECT created_at FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined;
+  if (last && now - last.created_at < RESEND_WAIT_MS) return waitAnswer(last.created_at + RESEND_WAIT_MS, now);
+  const hour = db
+    .prepare('SELECT created_at FROM sms_code WHERE phone = ? AND created_at > ? ORDER BY id DESC LIMIT ?')
+    .all(phone, now - HOUR_MS, CODES_PER_HOUR) as Array<{ created_at: number }>;
+  if (hour.length >= CODES_PER_HOUR) return waitAnswer(hour[hour.length - 1].created_at + HOUR_MS, now);
+  return null;
+}
+
 async function verify(ctx: OpContext) {
   const { db, config, log } = ctx;
   const phone = text(ctx.params.mobilephone);
   if (!PHONE_RE.test(phone)) return { data: 'invalid' };
   const now = Date.now();
 
-  const last = db.prepare('SELECT created_at FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined;
-  if (last && now - last.created_at < RESEND_WAIT_MS) return waitAnswer(last.created_at + RESEND_WAIT_MS, now);
-  const hour = db.prepare('SELECT created_at FROM sms_code WHERE phone = ? AND created_at > ? ORDER BY id DESC LIMIT ?').all(phone, now - HOUR_MS, CODES_PER_HOUR) as Array<{ created_at: number }>;
-  if (hour.length >= CODES_PER_HOUR) return waitAnswer(hour[hour.length - 1].created_at + HOUR_MS, now);
+  const early = mustWait(db, phone, now);
+  if (early) return early;
   db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - 24 * HOUR_MS);
   db.prepare('DELETE FROM login_failure WHERE at < ?').run(now - HOUR_MS);
 
   const code = newCode();
   const salt = crypto.randomBytes(16);
   const hash = await hashCode(code, salt);
-  // A new code replaces every earlier one of the number.
-  const id = db.transaction(() => {
+  // Checked again with the insert, so two requests at once give one code;
+  // a new code replaces every earlier one of the number.
+  const stored = db.transaction(() => {
+    const wait = mustWait(db, phone, now);
+    if (wait) return wait;
     db.prepare('UPDATE sms_code SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, phone);
     const r = db
       .prepare('INSERT INTO sms_code (phone, salt, hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(phone, salt, hash, now, now + CODE_TTL_MS);
     return Number(r.lastInsertRowid);
   })();
+  if (typeof stored !== 'number') return stored;
+  const id = stored;
   try {
     await smsGateway(config).send({ phone, code, text: `【Norvale集团】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。` }, { db, log });
   } catch (e) {
