@@ -89,6 +89,15 @@ describe('SMS code and login', () => {
     expect((await login(code)).body).toMatchObject({ data: '', error: 'verifycode' });
   });
 
+  it('counts simultaneous wrong tries one by one', async () => {
+    await verify();
+    const code = lastCode();
+    const guesses = Array.from({ length: 8 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    await Promise.all(guesses.map((g) => login(g)));
+    expect(t.db.prepare('SELECT tries FROM sms_code WHERE phone = ?').get(PHONE)).toEqual({ tries: MAX_TRIES });
+    expect((await login(code)).body.error).toBe('verifycode');
+  });
+
   it('refuses an expired code, a code of another number and a login without code', async () => {
     await verify();
     const code = lastCode();

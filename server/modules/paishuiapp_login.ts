@@ -42,8 +42,6 @@ interface CodeRow {
   id: number;
   salt: Buffer;
   hash: Buffer;
-  created_at: number;
-  tries: number;
 }
 
 function waitAnswer(untilMs: number, now: number) {
@@ -55,10 +53,7 @@ function recentFailures(db: Db, phone: string, now: number): number {
   return r.n;
 }
 
-function badCode(db: Db, phone: string, now: number) {
-  if (phone) db.prepare('INSERT INTO login_failure (phone, at) VALUES (?, ?)').run(phone, now);
-  return { data: '', error: 'verifycode', message: '验证码有误' };
-}
+const BAD_CODE = Object.freeze({ data: '', error: 'verifycode', message: '验证码有误' });
 
 function sameText(a: string, b: string): boolean {
   const ha = crypto.createHash('sha256').update(a).digest();
@@ -120,31 +115,37 @@ async function login(ctx: OpContext) {
   const phone = text(ctx.params.mobilephone);
   const code = text(ctx.params.verifycode);
   const now = Date.now();
-  if (!PHONE_RE.test(phone) || !code) return badCode(db, PHONE_RE.test(phone) ? phone : '', now);
+  if (!PHONE_RE.test(phone) || !code) return BAD_CODE;
   if (recentFailures(db, phone, now) >= FAILURES_PER_HOUR) {
     log.warn({ phone: masked(phone) }, 'login refused: too many wrong codes');
-    return badCode(db, '', now);
+    return BAD_CODE;
   }
+  // Every attempt counts as failed until it succeeds: counted before any
+  // waiting, so simultaneous guesses cannot slip past the limits.
+  const attempt = Number(db.prepare('INSERT INTO login_failure (phone, at) VALUES (?, ?)').run(phone, now).lastInsertRowid);
+  const succeed = () => {
+    db.prepare('DELETE FROM login_failure WHERE id = ?').run(attempt);
+    return { data: accountForPhone(db, phone) };
+  };
 
   if (config.reviewCode && phone === config.reviewPhone && sameText(code, config.reviewCode)) {
     log.info({ phone: masked(phone) }, 'review login');
-    return { data: accountForPhone(db, phone) };
+    return succeed();
   }
 
   const row = db
-    .prepare('SELECT id, salt, hash, created_at, tries FROM sms_code WHERE phone = ? AND used_at IS NULL AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1')
+    .prepare('SELECT id, salt, hash FROM sms_code WHERE phone = ? AND used_at IS NULL AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1')
     .get(phone, now, MAX_TRIES) as CodeRow | undefined;
-  if (!row) return badCode(db, phone, now);
+  if (!row) return BAD_CODE;
+  const tried = db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ? AND tries < ? AND used_at IS NULL').run(row.id, MAX_TRIES);
+  if (tried.changes !== 1) return BAD_CODE;
   const given = await hashCode(code, row.salt);
-  if (given.length !== row.hash.length || !crypto.timingSafeEqual(given, row.hash)) {
-    db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?').run(row.id);
-    return badCode(db, phone, now);
-  }
+  if (given.length !== row.hash.length || !crypto.timingSafeEqual(given, row.hash)) return BAD_CODE;
   // Single use: only the first of two simultaneous logins gets through.
   const taken = db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id);
-  if (taken.changes !== 1) return badCode(db, phone, now);
+  if (taken.changes !== 1) return BAD_CODE;
   log.info({ phone: masked(phone) }, 'login');
-  return { data: accountForPhone(db, phone) };
+  return succeed();
 }
 
 const paishuiappLogin: BusinessModule = {
