@@ -65,6 +65,12 @@ describe('SMS code and login', () => {
     expect((await login(second)).body.data).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  it('two requests at once send one code', async () => {
+    const replies = await Promise.all([verify(), verify(), verify()]);
+    expect(replies.map((r) => r.body.data).sort()).toEqual(['repeat', 'repeat', 'success']);
+    expect(outbox(t.db, 10, PHONE)).toHaveLength(1);
+  });
+
   it(`limits a number to ${CODES_PER_HOUR} codes an hour`, async () => {
     for (let i = 0; i < CODES_PER_HOUR; i++) {
       expect((await verify()).body.data).toBe('success');
@@ -81,6 +87,15 @@ describe('SMS code and login', () => {
     const code = lastCode();
     for (let i = 0; i < MAX_TRIES; i++) expect((await login(wrong(code))).body).toMatchObject({ data: '', error: 'verifycode' });
     expect((await login(code)).body).toMatchObject({ data: '', error: 'verifycode' });
+  });
+
+  it('counts simultaneous wrong tries one by one', async () => {
+    await verify();
+    const code = lastCode();
+    const guesses = Array.from({ length: 8 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    await Promise.all(guesses.map((g) => login(g)));
+    expect(t.db.prepare('SELECT tries FROM sms_code WHERE phone = ?').get(PHONE)).toEqual({ tries: MAX_TRIES });
+    expect((await login(code)).body.error).toBe('verifycode');
   });
 
   it('refuses an expired code, a code of another number and a login without code', async () => {

@@ -114,3 +114,31 @@ describe('login by SMS code', () => {
     await context.close();
   });
 });
+
+describe('review login', () => {
+  let review: TestServer;
+  beforeAll(async () => {
+    review = await startServer({ env: { REVIEW_PHONE: '15827746352', REVIEW_CODE: '802611' } });
+  });
+  afterAll(async () => review?.close());
+
+  it('logs the review number in with the configured code, without an SMS', async () => {
+    const { context, page } = await phonePage(browser);
+    await openApp(page, review.url);
+    await page.evaluate(() => {
+      location.hash = '#zs_login';
+    });
+    await waitScreen(page, 'zs_login');
+    await page.fill('#login-phone', '15827746352');
+    await page.fill('#login-code', '802611');
+    await page.check('.login-consent input');
+    await page.getByRole('button', { name: '验证并登录' }).click();
+    await expect.poll(() => dialogText(page)).toContain('登录成功');
+    await pressDialog(page, '确定');
+    await waitScreen(page, 'zs_shouye');
+    const account = review.db.prepare('SELECT id FROM account WHERE phone = ?').get('15827746352') as { id: string };
+    expect(await page.evaluate(() => localStorage.getItem('psappidaccount'))).toBe(account.id);
+    expect(review.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+    await context.close();
+  });
+});

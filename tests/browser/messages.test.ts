@@ -34,6 +34,13 @@ async function toScreen(page: Page, id: string) {
   }, id);
   await waitScreen(page, id);
 }
+/** Whether any client code besides the prompt's own module calls the home prompt (the home screen's version check does). */
+function promptWired(): boolean {
+  const files = fs.readdirSync(path.join(PROJECT_ROOT, 'src'), { recursive: true, encoding: 'utf8' });
+  return files.some(
+    (f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.endsWith('messagePrompt.ts') && fs.readFileSync(path.join(PROJECT_ROOT, 'src', f), 'utf8').includes('unreadMessagePrompt('),
+  );
+}
 const dots = (page: Page) => page.locator('.msg-item .msg-dot').count();
 
 describe('messages', () => {
@@ -76,8 +83,7 @@ describe('messages', () => {
     await context.close();
   });
 
-  const homeWiresPrompt = fs.readFileSync(path.join(PROJECT_ROOT, 'src/screens/account/zs_shouye.tsx'), 'utf8').includes('unreadMessagePrompt');
-  it.runIf(homeWiresPrompt)('the home screen prompts the first unread message after the version check', async () => {
+  it.runIf(promptWired())('the home screen prompts the first unread message after the version check', async () => {
     const { page, posted, close } = await demoPhone();
     await openApp(page, server.url);
     await expect.poll(() => page.locator('.dlg-title', { hasText: '报修已派单' }).count(), { timeout: 15000 }).toBe(1);

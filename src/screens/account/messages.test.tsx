@@ -1,10 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { basicConf } from '../../app/controller/basicConf';
 import { unreadMessagePrompt } from '../../app/controller/messagePrompt';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
+import { registerScreen } from '../../shell/router';
 import { unreadDotShown } from '../../shell/unread';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
+
+// Stand-ins for the screens a message leads to.
+beforeEach(() => {
+  for (const id of ['bz_index_jdcx', 'ssbx_progress']) registerScreen(id, () => Promise.resolve({ default: () => <p>{id}</p> }));
+});
 
 const msg = (id: string, bolread: string, more: Record<string, string> = {}) => ({
   id,
@@ -160,6 +166,20 @@ describe('home prompt', () => {
     expect(unreadDotShown()).toBe(false);
     expect(SysConfig.get('msg_bxzz_oldpage')).toBe('');
     expect(location.hash).toBe('#bz_index_jdcx');
+  });
+
+  it.each([
+    ['an error reply', { 'message/getmessages': { error: '1', data: [msg('1', '0')] } }],
+    ['a failed request', {}],
+  ])('on %s does nothing', async (_n, replies) => {
+    SysConfig.set('msg_unread', '3');
+    loggedIn(replies);
+    await openScreen('zs_wode');
+    unreadMessagePrompt();
+    await flush();
+    expect(fake().dialogs.confirms).toHaveLength(0);
+    expect(fake().dialogs.alerts).toHaveLength(0);
+    expect(SysConfig.get('msg_unread')).toBe('3');
   });
 
   it('"一会再说" does nothing; no unread leaves the count alone', async () => {
