@@ -10,6 +10,13 @@ export interface ExecReply {
   fatal?: SqlFailure;
 }
 
+/** Statement failures are reported to the caller; the engine's own warnings go to the debug console. */
+export function engineReady(s: Sqlite3Static): Sqlite3Static {
+  const config = s.config as unknown as { warn: (...a: unknown[]) => void };
+  config.warn = (...a: unknown[]) => console.debug('[sqlite]', ...a);
+  return s;
+}
+
 /** Maps an SQLite result code onto the error classes of the web view's SQL database. */
 export function errorClassOf(resultCode: number | undefined): SqlErrorClass {
   switch ((resultCode ?? 0) & 0xff) {

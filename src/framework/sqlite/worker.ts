@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { engineReady } from './engine';
 import { engineService, type EngineRequest } from './service';
 
 // The database worker of the browser: SQLite with the "opfs-sahpool" storage,
@@ -18,7 +19,7 @@ function opfsAvailable(): boolean {
 
 let pool: Promise<SAHPoolUtil> | null = null;
 
-const handle = engineService(sqlite3InitModule(), async (s, name) => {
+const handle = engineService(sqlite3InitModule().then(engineReady), async (s, name) => {
   if (!opfsAvailable()) throw new Error(NO_OPFS);
   pool ??= s.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: 8 });
   let util: SAHPoolUtil;
