@@ -27,7 +27,8 @@ const handle = engineService(sqlite3InitModule().then(engineReady), async (s, na
     util = await pool;
   } catch (e) {
     pool = null;
-    throw new Error(`${NO_OPFS}: ${e instanceof Error ? e.message : String(e)}`);
+    // Another page of this app may hold the storage (one connection per origin).
+    throw new Error(`本地数据库无法打开（可能已在其他页面中打开）：${e instanceof Error ? e.message : String(e)}`);
   }
   return new util.OpfsSAHPoolDb(`/${name}`);
 });
