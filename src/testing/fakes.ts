@@ -16,6 +16,10 @@ import { FakeNetwork } from '../platform/network/fake';
 import { network } from '../platform/network';
 import { FakeStore } from '../platform/storage/fake';
 import { persistentStore, sessionStore } from '../platform/storage';
+import { FakeSql } from '../platform/sql/fake';
+import { sql } from '../platform/sql';
+import { FakeHost } from '../platform/host/fake';
+import { host } from '../platform/host';
 
 export interface Fakes {
   persistent: FakeStore;
@@ -28,6 +32,8 @@ export interface Fakes {
   location: FakeLocation;
   network: FakeNetwork;
   filePicker: FakeFilePicker;
+  sql: FakeSql;
+  host: FakeHost;
 }
 
 let fakes: Fakes;
@@ -45,6 +51,8 @@ export function installFakes(): Fakes {
     location: new FakeLocation(),
     network: new FakeNetwork(),
     filePicker: new FakeFilePicker(),
+    sql: new FakeSql(),
+    host: new FakeHost(),
   };
   persistentStore.set(fakes.persistent);
   sessionStore.set(fakes.session);
@@ -56,6 +64,8 @@ export function installFakes(): Fakes {
   location.set(fakes.location);
   network.set(fakes.network);
   filePicker.set(fakes.filePicker);
+  sql.set(fakes.sql);
+  host.set(fakes.host);
   return fakes;
 }
 
