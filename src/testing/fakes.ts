@@ -14,6 +14,10 @@ import { FakeNetwork } from '../platform/network/fake';
 import { network } from '../platform/network';
 import { FakeStore } from '../platform/storage/fake';
 import { persistentStore, sessionStore } from '../platform/storage';
+import { FakeSql } from '../platform/sql/fake';
+import { sql } from '../platform/sql';
+import { FakeHost } from '../platform/host/fake';
+import { host } from '../platform/host';
 
 export interface Fakes {
   persistent: FakeStore;
@@ -25,6 +29,8 @@ export interface Fakes {
   app: FakeApp;
   location: FakeLocation;
   network: FakeNetwork;
+  sql: FakeSql;
+  host: FakeHost;
 }
 
 let fakes: Fakes;
@@ -41,6 +47,8 @@ export function installFakes(): Fakes {
     app: new FakeApp(),
     location: new FakeLocation(),
     network: new FakeNetwork(),
+    sql: new FakeSql(),
+    host: new FakeHost(),
   };
   persistentStore.set(fakes.persistent);
   sessionStore.set(fakes.session);
@@ -51,6 +59,8 @@ export function installFakes(): Fakes {
   appControl.set(fakes.app);
   location.set(fakes.location);
   network.set(fakes.network);
+  sql.set(fakes.sql);
+  host.set(fakes.host);
   return fakes;
 }
 
