@@ -110,8 +110,10 @@ function createPath(req: PathRequest & { path: string }): void {
         for (const p of parts) {
           try {
             d = await d.getDirectory(p, { create: true });
-          } catch {
+          } catch (e) {
             alert(`${p}:创建出错`);
+            // told too, so a caller that chains on the folder does not wait for ever
+            ko(e);
             return;
           }
         }

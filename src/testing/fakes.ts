@@ -18,6 +18,10 @@ import { FakeSql } from '../platform/sql/fake';
 import { sql } from '../platform/sql';
 import { FakeHost } from '../platform/host/fake';
 import { host } from '../platform/host';
+import { FakeFiles } from '../platform/files/fake';
+import { files } from '../platform/files';
+import { FakeCredentials } from '../platform/credentials/fake';
+import { credentials } from '../platform/credentials';
 
 export interface Fakes {
   persistent: FakeStore;
@@ -31,6 +35,8 @@ export interface Fakes {
   network: FakeNetwork;
   sql: FakeSql;
   host: FakeHost;
+  files: FakeFiles;
+  credentials: FakeCredentials;
 }
 
 let fakes: Fakes;
@@ -49,6 +55,8 @@ export function installFakes(): Fakes {
     network: new FakeNetwork(),
     sql: new FakeSql(),
     host: new FakeHost(),
+    files: new FakeFiles(),
+    credentials: new FakeCredentials(),
   };
   persistentStore.set(fakes.persistent);
   sessionStore.set(fakes.session);
@@ -61,6 +69,8 @@ export function installFakes(): Fakes {
   network.set(fakes.network);
   sql.set(fakes.sql);
   host.set(fakes.host);
+  files.set(fakes.files);
+  credentials.set(fakes.credentials);
   return fakes;
 }
 
