@@ -30,9 +30,13 @@ function fail(reply: FastifyReply, status: number, error: string, message: strin
 
 export function registerEndpoint(app: FastifyInstance, deps: { db: Db; config: ServerConfig; modules: BusinessModule[] }): void {
   const table = new Map<string, OpHandler>();
+  const raw = new Set<string>();
   for (const m of deps.modules) {
     for (const obj of Array.isArray(m.obj) ? m.obj : [m.obj]) {
-      for (const [opt, h] of Object.entries(m.ops)) table.set(`${obj}/${opt}`, h);
+      for (const [opt, h] of Object.entries(m.ops)) {
+        table.set(`${obj}/${opt}`, h);
+        if (m.rawParams) raw.add(`${obj}/${opt}`);
+      }
     }
   }
 
@@ -50,7 +54,7 @@ export function registerEndpoint(app: FastifyInstance, deps: { db: Db; config: S
 
     let params: Record<string, unknown> = {};
     const rawParams = get('params');
-    if (rawParams !== undefined && rawParams !== '') {
+    if (rawParams !== undefined && rawParams !== '' && !raw.has(`${obj}/${opt}`)) {
       try {
         const p: unknown = parseParams(rawParams);
         if (!p || typeof p !== 'object' || Array.isArray(p)) throw new Error('not an object');
@@ -87,6 +91,7 @@ export function registerEndpoint(app: FastifyInstance, deps: { db: Db; config: S
       obj,
       opt,
       params,
+      rawParams: rawParams ?? '',
       fields,
       account,
       requireAccount() {

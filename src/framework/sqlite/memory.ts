@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlDatabase, SqlDriver } from '../../platform/sql/definitions';
+import type { SqlDatabase, SqlDriver, SqlStatement } from '../../platform/sql/definitions';
 import { sqlDatabase } from './connection';
 import { execStatements } from './engine';
 
@@ -12,7 +12,8 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return (module ??= sqlite3InitModule());
 }
 
-export function memoryDriver(): SqlDriver {
+/** `onExec` sees every list of statements before it runs (tests count them). */
+export function memoryDriver(onExec?: (stmts: readonly SqlStatement[]) => void): SqlDriver {
   const dbs = new Map<string, Promise<SqlDatabase>>();
   return {
     open(name: string): Promise<SqlDatabase> {
@@ -20,7 +21,12 @@ export function memoryDriver(): SqlDriver {
       if (!db) {
         db = loadSqlite().then((s) => {
           const raw = new s.oo1.DB(':memory:', 'c');
-          return sqlDatabase({ exec: async (stmts, stopOnError) => execStatements(s, raw, stmts, stopOnError) });
+          return sqlDatabase({
+            exec: async (stmts, stopOnError) => {
+              onExec?.(stmts);
+              return execStatements(s, raw, stmts, stopOnError);
+            },
+          });
         });
         dbs.set(name, db);
       }
