@@ -5,26 +5,11 @@ import { browser } from '../../platform/browser';
 import { dialogs } from '../../platform/dialogs';
 import { BigImgViewer } from '../../app/view/BigImgViewer';
 import { initimgclick } from '../../app/view/bigimg';
-import { Check, type Group, type Layout, type RecordData } from '../check';
+import { Check, type Layout, type RecordData } from '../check';
+import { layoutOf } from './layout';
 import { setHostOps } from '../hostOps';
 import { decodeRecord, toObject } from '../records';
 import { Page, query } from './common';
-
-/** The layout of an object from the downloaded groups and field definitions. */
-async function layoutOf(obj: string): Promise<Layout> {
-  const groups = await query('SELECT id, title FROM uiconf_group WHERE objname = ? ORDER BY CAST(seq AS INTEGER)', ['id', 'title'], [obj]);
-  const out: Group[] = [];
-  for (const g of groups) {
-    const fields = await query(
-      `SELECT f.field, f.title, f.uitype, f.uitypeexp, f.decilength, f.refobj FROM uiconf_groupfield gf
-       JOIN dict_field f ON f.id = gf.fieldid WHERE gf.groupid = ? ORDER BY CAST(gf.seq AS INTEGER)`,
-      ['f.field', 'f.title', 'f.uitype', 'f.uitypeexp', 'f.decilength', 'f.refobj'],
-      [g.id],
-    );
-    out.push({ id: g.id, title: g.title, fields });
-  }
-  return { groups: out };
-}
 
 /** One record, read only, with its pictures in the large-picture viewer. */
 export default function CheckScreen() {

@@ -28,10 +28,7 @@ export default function EditScreen() {
       obj,
       JSON.stringify(rec),
       (_id, saved) =>
-        create_sync(saved, () => {
-          dialogs.get().alert('已保存，将在下次同步时上传');
-          go('listview');
-        }),
+        create_sync(saved, () => dialogs.get().alert('已保存，将在下次同步时上传', () => go('listview'))),
       '0',
     );
   };

@@ -55,6 +55,7 @@ export default function LoginScreen() {
       servername: server.trim(),
       serverport: port.trim(),
       success: () => {
+        if (server.trim() && /^\d{1,5}$/.test(port.trim())) applyServer(server.trim(), port.trim());
         if (online) SysConfig.setOnLine();
         else SysConfig.setOffLine();
         Persist.set('user_json', JSON.stringify({ user: { id: user.trim(), name: user.trim() } }));

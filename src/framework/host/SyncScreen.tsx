@@ -29,6 +29,7 @@ export default function SyncScreen() {
         if (!SysConfig.get('serverAddr')) basicConf();
         const s = loginSettings();
         if (s.servername) applyServer(s.servername, s.serverport || '80');
+        else if (!SysConfig.getUrl()) SysConfig.setUrl(SysConfig.get('serverUrlAddr') ?? '');
         start();
       },
     });
