@@ -188,4 +188,41 @@ describe('offline data framework', () => {
     expect(await tables(page)).toEqual(TEN);
     await context.close();
   });
+
+  it('lists a creation the server did not accept for review after the summary', async () => {
+    const account = accountForPhone(server.db, '13900000010');
+    const { context, page } = await phonePage(browser, { persistent: { psappidaccount: account } });
+    const unknownNet = async () => (await page.evaluate(() => !(navigator as { connection?: { type?: string } }).connection?.type)) as boolean;
+    await page.goto(`${server.url}/framework.html`);
+    await waitScreen(page, 'lumo_sync');
+    await finishSync(page, await unknownNet());
+    await page.getByLabel('用户名').fill('li');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await waitScreen(page, 'navigation');
+    await page.getByRole('button', { name: '服务工单' }).click();
+    await page.getByRole('button', { name: '新建记录' }).click();
+    await waitScreen(page, 'lumo_edit');
+    await page.getByLabel('主题').fill('待审核');
+    await page.getByRole('button', { name: '保存' }).click();
+    await pressDialog(page, '确定');
+    await waitScreen(page, 'listview');
+    // the server answers the creation with a failure for the record
+    await page.route('**/m/zevizozOdad', async (route) => {
+      const body = new URLSearchParams(route.request().postData() ?? '');
+      if (body.get('opt') !== 'create_sync') return route.continue();
+      const payload = JSON.parse(decodeURIComponent(body.get('params') ?? '')) as Array<{ tabname: string; tabdata: string }>;
+      const rows = JSON.parse(payload[0].tabdata) as Array<{ json: string }>;
+      const id = (JSON.parse(decodeURIComponent(rows[0].json)) as Record<string, string>).svreq_id;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(JSON.stringify({ svreq: [{ recordid: id, error: 'E-000012' }] })) });
+    });
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '同步数据', exact: true }).click();
+    await page.locator('.dlg').waitFor();
+    expect(await dialogText(page)).toContain('有1条新建数据同步失败');
+    await pressDialog(page, '确定');
+    await waitScreen(page, 'modifySyncData-listview');
+    await expect.poll(() => page.locator('#unsynced').innerText()).toContain('新建未同步');
+    await expectAccessible(page);
+    await context.close();
+  });
 });
