@@ -1,6 +1,5 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   plugins: [preact()],
@@ -9,8 +8,11 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     sourcemap: false,
-    // the offline framework's host page is a page of its own
-    rollupOptions: { input: { main: fileURLToPath(new URL('index.html', import.meta.url)), framework: fileURLToPath(new URL('framework.html', import.meta.url)) } },
+    // the offline framework's host page (framework.html) and its database check page are pages of their own
+    rolldownOptions: { input: { main: 'index.html', 'framework-test': 'framework-test.html', framework: 'framework.html' } },
   },
+  // The local database runs in a module worker that loads the SQLite wasm file.
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { port: 5173 },
 });

@@ -10,6 +10,13 @@ export interface ExecReply {
   fatal?: SqlFailure;
 }
 
+/** Statement failures are reported to the caller; the engine's own warnings go to the debug console. */
+export function engineReady(s: Sqlite3Static): Sqlite3Static {
+  const config = s.config as unknown as { warn: (...a: unknown[]) => void };
+  config.warn = (...a: unknown[]) => console.debug('[sqlite]', ...a);
+  return s;
+}
+
 /** Maps an SQLite result code onto the error classes of the web view's SQL database. */
 export function errorClassOf(resultCode: number | undefined): SqlErrorClass {
   switch ((resultCode ?? 0) & 0xff) {
@@ -50,9 +57,16 @@ const decoder = new TextDecoder();
 // binding converts and allocates per value, which dominates large loads.
 function bindArgs(s: Sqlite3Static, stmt: PreparedStatement, args: readonly SqlValue[]): number {
   const raw = s.wasm.exports as { sqlite3_bind_text(p: number, i: number, v: number, n: number, d: number): number };
+  // A text needs a non-null pointer even when empty (a null pointer binds NULL).
   let size = 1;
-  for (const a of args) if (typeof a === 'string') size += a.length * 3;
-  const block = size > 1 ? (s.wasm.alloc(size) as number) : 0;
+  let texts = false;
+  for (const a of args) {
+    if (typeof a === 'string') {
+      size += a.length * 3;
+      texts = true;
+    }
+  }
+  const block = texts ? (s.wasm.alloc(size) as number) : 0;
   try {
     const heap = s.wasm.heap8u();
     let off = 0;
@@ -86,11 +100,44 @@ function plain(v: unknown): SqlValue {
   return String(v);
 }
 
+// Prepared statements are kept by their text and used again: a table load
+// runs the same insert text many times, and compiling it is a large part of
+// its cost. The engine recompiles a kept statement itself when the schema changes.
+const CACHE_SIZE = 24;
+const caches = new WeakMap<Database, Map<string, PreparedStatement>>();
+
+function prepared(db: Database, sql: string): PreparedStatement {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = new Map()));
+  const hit = cache.get(sql);
+  if (hit) {
+    cache.delete(sql);
+    cache.set(sql, hit);
+    return hit;
+  }
+  const stmt = db.prepare(sql);
+  cache.set(sql, stmt);
+  if (cache.size > CACHE_SIZE) {
+    const [oldest, old] = cache.entries().next().value as [string, PreparedStatement];
+    cache.delete(oldest);
+    old.finalize();
+  }
+  return stmt;
+}
+
+/** Finalizes the kept statements of a connection (before it closes). */
+export function forgetStatements(db: Database): void {
+  const cache = caches.get(db);
+  if (!cache) return;
+  for (const st of cache.values()) st.finalize();
+  caches.delete(db);
+}
+
 export function runStatement(s: Sqlite3Static, db: Database, st: SqlStatement): SqlResult {
   const ptr = db.pointer as number;
   const changesBefore = Number(s.capi.sqlite3_total_changes(ptr));
   const rowidBefore = Number(s.capi.sqlite3_last_insert_rowid(ptr));
-  const stmt = db.prepare(st.sql);
+  const stmt = prepared(db, st.sql);
   let block = 0;
   try {
     const args = st.args ?? [];
@@ -98,18 +145,27 @@ export function runStatement(s: Sqlite3Static, db: Database, st: SqlStatement): 
       throw Object.assign(new Error(`statement takes ${stmt.parameterCount} values, ${args.length} given`), { resultCode: 25 });
     }
     if (args.length) block = bindArgs(s, stmt, args);
+    // Columns are read after the first step: a kept statement is recompiled there when the schema changed.
+    let more = stmt.step();
     const columns = stmt.columnCount ? stmt.getColumnNames([]) : [];
     const rows: SqlValue[][] = [];
-    while (stmt.step()) {
+    while (more) {
       const row: SqlValue[] = new Array(columns.length);
       for (let i = 0; i < columns.length; i++) row[i] = plain(stmt.get(i));
       rows.push(row);
+      more = stmt.step();
     }
     const rowsAffected = Number(s.capi.sqlite3_total_changes(ptr)) - changesBefore;
     const rowid = Number(s.capi.sqlite3_last_insert_rowid(ptr));
     return { columns, rows, rowsAffected, insertId: rowsAffected > 0 && rowid !== rowidBefore ? rowid : null };
   } finally {
-    stmt.finalize();
+    // Bound texts point into the block: unbind before it is freed.
+    try {
+      stmt.reset();
+    } catch {
+      // reset repeats the step's error, which has been reported already
+    }
+    stmt.clearBindings();
     if (block) s.wasm.dealloc(block);
   }
 }

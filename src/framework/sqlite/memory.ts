@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlDatabase, SqlDriver, SqlStatement } from '../../platform/sql/definitions';
 import { sqlDatabase } from './connection';
-import { execStatements } from './engine';
+import { engineReady, execStatements } from './engine';
 
 // The engine in memory on the calling thread: the same SQLite build as on the
 // phone, without persistence. Each driver has its own databases.
@@ -9,7 +9,7 @@ import { execStatements } from './engine';
 let module: Promise<Sqlite3Static> | null = null;
 
 export function loadSqlite(): Promise<Sqlite3Static> {
-  return (module ??= sqlite3InitModule());
+  return (module ??= sqlite3InitModule().then(engineReady));
 }
 
 /** `onExec` sees every list of statements before it runs (tests count them). */

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { engineReady } from './engine';
 import { engineService, type EngineRequest } from './service';
 
 // The database worker of the browser: SQLite with the "opfs-sahpool" storage,
@@ -18,7 +19,7 @@ function opfsAvailable(): boolean {
 
 let pool: Promise<SAHPoolUtil> | null = null;
 
-const handle = engineService(sqlite3InitModule(), async (s, name) => {
+const handle = engineService(sqlite3InitModule().then(engineReady), async (s, name) => {
   if (!opfsAvailable()) throw new Error(NO_OPFS);
   pool ??= s.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: 8 });
   let util: SAHPoolUtil;
@@ -26,7 +27,8 @@ const handle = engineService(sqlite3InitModule(), async (s, name) => {
     util = await pool;
   } catch (e) {
     pool = null;
-    throw new Error(`${NO_OPFS}: ${e instanceof Error ? e.message : String(e)}`);
+    // Another page of this app may hold the storage (one connection per origin).
+    throw new Error(`本地数据库无法打开（可能已在其他页面中打开）：${e instanceof Error ? e.message : String(e)}`);
   }
   return new util.OpfsSAHPoolDb(`/${name}`);
 });
