@@ -96,3 +96,21 @@ describe('Map', () => {
     expect(stop).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('wait overlay', () => {
+  it('is built once, centred in the visible area, and only shown and hidden after that', async () => {
+    const { showLoader, hideLoader } = await import('./waitOverlay');
+    Object.defineProperty(window, 'innerWidth', { value: 400, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+    showLoader('不显示的文字');
+    hideLoader();
+    showLoader();
+    const boxes = document.querySelectorAll<HTMLElement>('.lumo-loader');
+    expect(boxes).toHaveLength(1);
+    expect([boxes[0].style.top, boxes[0].style.left]).toEqual(['375px', '175px']);
+    expect(document.body.textContent).not.toContain('不显示的文字');
+    expect(loaderShown()).toBe(true);
+    hideLoader();
+    expect(loaderShown()).toBe(false);
+  });
+});

@@ -54,7 +54,8 @@ function build(area: HTMLElement): Loader {
 /** Shows the wait overlay; a text given is not shown. */
 export function showLoader(_text?: string): void {
   const area = host();
-  const l = loaders.get(area) ?? build(area);
+  const known = loaders.get(area);
+  const l = known && known.mask.isConnected ? known : build(area);
   l.box.style.top = `${(globalThis.innerHeight - 50) / 2}px`;
   l.box.style.left = `${(globalThis.innerWidth - 50) / 2}px`;
   l.mask.hidden = false;

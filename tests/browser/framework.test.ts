@@ -103,6 +103,28 @@ describe('offline data framework', () => {
       return (await (await d.getFileHandle('login.json')).getFile()).text();
     });
     expect(JSON.parse(loginFile)).toMatchObject({ username: 'wang', password: '' });
+    // the password is sealed under a key that cannot be exported
+    const sealed = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('nv-credentials');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const get = <T,>(store: string, key: string) =>
+        new Promise<T>((resolve) => {
+          const r = db.transaction(store).objectStore(store).get(key);
+          r.onsuccess = () => resolve(r.result as T);
+        });
+      const secret = await get<{ data: ArrayBuffer }>('secrets', 'wang');
+      const key = await get<CryptoKey>('keys', 'main');
+      const exported = await crypto.subtle.exportKey('raw', key).then(
+        () => true,
+        () => false,
+      );
+      return { size: secret.data.byteLength, clear: new TextDecoder().decode(secret.data).includes('pw-123'), extractable: key.extractable, exported };
+    });
+    expect(sealed).toEqual({ size: expect.any(Number), clear: false, extractable: false, exported: false });
+    expect(sealed.size).toBeGreaterThan(6);
     await expectAccessible(page);
 
     // a record made on the device
@@ -171,6 +193,7 @@ describe('offline data framework', () => {
     // a server change: the tables go and come back from the new address
     await page.goto(`${server.url}/framework.html#login`);
     await waitScreen(page, 'login');
+    await expect.poll(() => page.getByLabel('密码').inputValue()).toBe('pw-123');
     await page.getByLabel('服务器地址').fill('localhost');
     await page.getByLabel('端口').fill(port);
     await page.getByRole('button', { name: '保存服务器' }).click();
