@@ -280,3 +280,11 @@ describe('pictures', () => {
     ]);
   });
 });
+
+describe('openHTML', () => {
+  it('stores the address under website and opens the host screen open', () => {
+    Check.openHTML('https://www.norvale-water.cn/notice');
+    expect(SysConfig.get('website')).toBe('https://www.norvale-water.cn/notice');
+    expect(fake().host.opened).toEqual(['open']);
+  });
+});

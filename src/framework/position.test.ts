@@ -35,6 +35,19 @@ describe('address fields', () => {
     expect(loaderShown()).toBe(false);
   });
 
+  it('asks the map kit for the address when the position service gives none', async () => {
+    fake().location.position = { lontitude: 120.15, latitude: 30.27 };
+    const kit = new FakeMapKit();
+    kit.addresses.set('120.15,30.27', '临川市和平路');
+    mapKit.set(kit);
+    const [a, h] = field('addr2');
+    showLocation('addr2');
+    await flush();
+    expect(a.value).toBe('临川市和平路');
+    expect(decoded(h).address).toBe('临川市和平路');
+    expect(loaderShown()).toBe(false);
+  });
+
   it('a failed position alerts and hides the overlay', async () => {
     field('addr1');
     showLocation('addr1');

@@ -61,6 +61,17 @@ function setField(el: Element | null, value: string): void {
   else el.textContent = value;
 }
 
+/** The map kit's address of a device position, when the position service gives none ('' when none is found). */
+function addressOf(p: DevicePosition, done: (address: string) => void): void {
+  try {
+    const kit = mapKit.get();
+    kit.convertFromDevice({ lng: p.lontitude, lat: p.latitude }, (pt) => (pt ? kit.reverseGeocode(pt, (a) => done(a ?? '')) : done('')));
+  } catch (e) {
+    console.debug('no map kit for the address', e);
+    done('');
+  }
+}
+
 /** Fills the address field with id `id` and its companion from the device position service. */
 export function showLocation(id: string, _flag?: unknown): void {
   SysConfig.set('location_name', 'false');
@@ -68,10 +79,13 @@ export function showLocation(id: string, _flag?: unknown): void {
   const scope = currentScope();
   location.get().getPosition(
     scope.bind((p: DevicePosition) => {
-      const address = p.address ?? '';
-      setField(document.getElementById(id), address);
-      setField(document.getElementById(`${id}hide`), positionText(p.lontitude, p.latitude, address));
-      hideLoader();
+      const fill = (address: string) => {
+        setField(document.getElementById(id), address);
+        setField(document.getElementById(`${id}hide`), positionText(p.lontitude, p.latitude, address));
+        hideLoader();
+      };
+      if (p.address) fill(p.address);
+      else addressOf(p, scope.bind((a: string) => fill(a)));
     }),
     scope.bind(() => {
       dialogs.get().alert(LOCATION_FAILED);
