@@ -201,6 +201,21 @@ describe('later runs', () => {
     expect(await tablesBefore()).toContain('dict_object');
   });
 
+  it('after a server change never drop the log or a queue table, even when a log row names one', async () => {
+    await runToLogin();
+    await new Promise<void>((resolve, reject) =>
+      new LumoDBUtil().executeBySql(
+        ['CREATE TABLE IF NOT EXISTS create_sync (id UNIQUE,objname,objtitle,created,is_sync,err_code,err_msg)', "INSERT INTO updatelog (id, tabname, rows) VALUES (1, 'create_sync', 0)"],
+        () => resolve(),
+        reject,
+      ),
+    );
+    SysConfig.set('serverAddr', 'http://other:80');
+    await runToLogin();
+    const names = (await find("SELECT name FROM sqlite_master WHERE type = 'table'", ['name'])).map((r) => r.name);
+    expect(names).toContain('create_sync');
+  });
+
   it('with the same server and no network alerts 当前没有网络！', async () => {
     await runToLogin();
     fake().network.current = 'none';

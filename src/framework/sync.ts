@@ -7,7 +7,7 @@ import { LumoDBUtil } from './LumoDBUtil';
 import { LumoFileUtil } from './files';
 import { hostOps } from './hostOps';
 import { NAVIGATION_SCREEN } from './records';
-import { dbLog, quoteIdent, UPDATELOG_FIELDS } from './sqlite/text';
+import { dbLog, KEPT_TABLES, quoteIdent, UPDATELOG_FIELDS } from './sqlite/text';
 import { LOGIN_SCREEN, sync_bizObject } from './syncUpload';
 
 // The start-up synchronisation (`Lumo.Sync.sync_data`): network and server
@@ -123,7 +123,8 @@ function sync_config(run: Run): void {
           }
           const addr = serverAddr();
           if (addr !== '' && addr !== (Persist.get('oldServerAddr') ?? '')) {
-            const names = [...new Set(rows.map((r) => r.tabname).filter((n) => n && n !== 'null'))];
+            // the log and the queue tables are never dropped, whatever a log row names
+            const names = [...new Set(rows.map((r) => r.tabname).filter((n) => n && n !== 'null' && !KEPT_TABLES.includes(n)))];
             db.executeBySql(
               [...names.map((n) => `DROP TABLE IF EXISTS ${quoteIdent(n)}`), 'DELETE FROM updatelog'],
               () => firstSwitchNetwork(run, state),
@@ -273,7 +274,7 @@ function sync_logo_img(run: Run, reply: Reply): void {
   const svalue = String(logo.svalue);
   const { folder, name } = logoTarget(svalue);
   const setValue = (v: string) =>
-    run.db.executeBySql([{ sql: 'UPDATE sys_info SET svalue = ? WHERE id = ?', args: [v, String(logo.id ?? '')] }], () => finish(run), run.stop);
+    run.db.executeBySql([{ sql: 'UPDATE sys_info SET svalue = ? WHERE id = ?', args: [v, String(logo.id ?? logo.ID ?? '')] }], () => finish(run), run.stop);
   LumoFileUtil.createRelpath({
     relpath: folder,
     success: (dir) => {
