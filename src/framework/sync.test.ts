@@ -205,15 +205,14 @@ describe('later runs', () => {
     await runToLogin();
     await new Promise<void>((resolve, reject) =>
       new LumoDBUtil().executeBySql(
-        ['CREATE TABLE IF NOT EXISTS create_sync (id UNIQUE,objname,objtitle,created,is_sync,err_code,err_msg)', "INSERT INTO updatelog (id, tabname, rows) VALUES (1, 'create_sync', 0)"],
+        ['CREATE TABLE IF NOT EXISTS create_sync (id UNIQUE,objname,objtitle,created,is_sync,err_code,err_msg)', "INSERT INTO create_sync (id, objname, is_sync) VALUES ('r1', 'gone', '0')", "INSERT INTO updatelog (id, tabname, rows) VALUES (1, 'create_sync', 0)"],
         () => resolve(),
         reject,
       ),
     );
     SysConfig.set('serverAddr', 'http://other:80');
     await runToLogin();
-    const names = (await find("SELECT name FROM sqlite_master WHERE type = 'table'", ['name'])).map((r) => r.name);
-    expect(names).toContain('create_sync');
+    expect(await find('SELECT id FROM create_sync', ['id'])).toEqual([{ id: 'r1' }]);
   });
 
   it('with the same server and no network alerts 当前没有网络！', async () => {
