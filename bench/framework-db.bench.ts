@@ -1,4 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
+import { chromium } from 'playwright-core';
+import { buildApp } from '../server/app';
+import { loadConfig, PROJECT_ROOT } from '../server/config';
 import { LumoDBUtil, type LoadArgs } from '../src/framework/LumoDBUtil';
 import { memoryDriver } from '../src/framework/sqlite/memory';
 import { sql } from '../src/platform/sql';
@@ -59,6 +66,58 @@ async function time(fn: () => unknown): Promise<number> {
   return median(runs);
 }
 
+// The same loads in Chromium, from the built page: the engine in its worker on
+// the opfs-sahpool storage, as on the phone (storage included).
+const IN_PAGE = `(async () => {
+  const list = Array.from({ length: ${N} }, (_, i) => {
+    const r = { id: 'rec-' + i };
+    for (let c = 1; c < ${COLS}; c++) r['field_' + c] = '值 ' + i + '/' + c + ' "quoted" text';
+    return JSON.stringify(r);
+  });
+  const load = (which) => new Promise((resolve, reject) => {
+    const t = performance.now();
+    new lumo.LumoDBUtil()[which]({ tabname: 'dict_field', jsonObj: list, success: () => resolve(performance.now() - t), fail: reject });
+  });
+  const out = { row: [], grouped: [] };
+  for (let i = 0; i < 3; i++) {
+    out.row.push(await load('createTabAndInsertData1'));
+    out.grouped.push(await load('createTabAndInsertData'));
+  }
+  return out;
+})()`;
+
+function chromiumPath(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+async function inBrowser(): Promise<{ row: number; grouped: number } | string> {
+  const dist = path.join(PROJECT_ROOT, 'dist');
+  if (!fs.existsSync(path.join(dist, 'framework-test.html'))) return 'no built page (run npx vite build)';
+  const exe = chromiumPath();
+  if (!exe) return 'no Chromium';
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-'));
+  const { app } = await buildApp(loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist, LOG_LEVEL: 'silent' }), { logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/framework-test.html`);
+    await page.waitForSelector('#status[data-state="ready"]', { timeout: 15000 });
+    const r = (await page.evaluate(IN_PAGE)) as { row: number[]; grouped: number[] };
+    return { row: median(r.row), grouped: median(r.grouped) };
+  } finally {
+    await browser.close();
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export default async function bench(): Promise<boolean> {
   const quiet = console.debug;
   console.debug = () => undefined;
@@ -72,6 +131,13 @@ export default async function bench(): Promise<boolean> {
     console.log(`row by row: ${rate(rowMs)} rows/s (${rowMs.toFixed(0)} ms)`);
     console.log(`grouped:    ${rate(groupMs)} rows/s (${groupMs.toFixed(0)} ms)`);
     console.log(`native:     ${rate(nativeMs)} rows/s (${nativeMs.toFixed(0)} ms, better-sqlite3)`);
+    const web = await inBrowser().catch((e: unknown) => (e instanceof Error ? e.message : String(e)));
+    if (typeof web === 'string') console.log(`in Chromium (worker, opfs-sahpool): skipped, ${web}`);
+    else {
+      console.log(`in Chromium (worker, opfs-sahpool, storage included):`);
+      console.log(`  row by row: ${rate(web.row)} rows/s (${web.row.toFixed(0)} ms)`);
+      console.log(`  grouped:    ${rate(web.grouped)} rows/s (${web.grouped.toFixed(0)} ms)`);
+    }
     const a = report('grouped vs row by row', `${(rowMs / groupMs).toFixed(1)}x faster`, rowMs / groupMs >= 5, '>= 5x');
     const b = report('grouped vs native', `${(groupMs / nativeMs).toFixed(1)}x the native time`, groupMs / nativeMs <= 3, '<= 3x');
     return a && b;

@@ -1,10 +1,13 @@
 import { sql } from '../platform/sql';
 import { toSqlFailure, type SqlDatabase, type SqlStatement, type SqlTx, type SqlValue } from '../platform/sql/definitions';
 import { LOG_FIELDS, logInsert, type ExecResult, type Fail, type FindArgs } from './LumoApp';
-import { DB_NAME, dbLog, errorMsg, KEPT_TABLES, quoteIdent, resultText, rowObjects, statement, timeText, type SqlText } from './sqlite/text';
+import { DB_NAME, dbLog, errorMsg, KEPT_TABLES, quoteIdent, resultText, rowObjects, statement, timeText, UPDATELOG_FIELDS, type SqlText } from './sqlite/text';
 
 // LumoDBUtil: one open database for a run of work (a synchronisation run):
 // table creation, the loading of downloaded tables, queries and batches.
+
+/** Name suffix of the table that a load fills before it replaces the old one. */
+const LOADING_SUFFIX = '__loading';
 
 /** Records per statement of the grouped load. */
 export const GROUP_SIZE = 400;
@@ -204,12 +207,18 @@ export class LumoDBUtil {
       return;
     }
     const t = quoteIdent(tab);
+    const loading = `${tab}${LOADING_SUFFIX}`;
+    // The new rows go into a table of their own that takes the old one's name
+    // at the end: rows written to fresh pages need no rollback journal, which
+    // on the device's storage costs more than the inserts themselves.
     this.tx(async (tx) => {
-      await tx.run('CREATE TABLE IF NOT EXISTS updatelog (id unique,tabname,rows,time,failrows,exitsimg,serveraddr)');
+      await tx.run(`CREATE TABLE IF NOT EXISTS updatelog (${UPDATELOG_FIELDS})`);
+      await tx.run(`DROP TABLE IF EXISTS ${quoteIdent(loading)}`);
+      await tx.run(`CREATE TABLE ${quoteIdent(loading)} (${columns})`);
+      await insert(tx, loading, [first, ...list.slice(1)]);
       await tx.run(`DROP TABLE IF EXISTS ${t}`);
+      await tx.run(`ALTER TABLE ${quoteIdent(loading)} RENAME TO ${t}`);
       await tx.run('DELETE FROM updatelog WHERE tabname = ?', [tab]);
-      await tx.run(`CREATE TABLE ${t} (${columns})`);
-      await insert(tx, tab, [first, ...list.slice(1)]);
       const r = await tx.run(`SELECT count(*) FROM ${t}`);
       return Number(r.rows[0]?.[0] ?? 0);
     }).then((n) => a.success?.(n), fail);

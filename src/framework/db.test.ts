@@ -261,6 +261,7 @@ describe.each([
     ]);
     expect(n).toBe(2);
     expect(await q("SELECT count(*) AS n FROM updatelog WHERE tabname = 'dict_field'")).toEqual([{ n: 0 }]);
+    expect(await q("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'dict_field%'")).toEqual([{ name: 'dict_field' }]);
     expect(await q('SELECT * FROM dict_field ORDER BY rowid')).toEqual([
       { ID: 'A', Name: 'x', n: '5', nothing: 'null', nested: '{"a":1}' },
       { ID: 'b', Name: 'it\'s "q"', n: '1.5', nothing: 'y', nested: '[1]' },
@@ -302,7 +303,7 @@ describe('row by row and grouped differ on bad records', () => {
     fake().sql.executed = [];
     const [n] = await call<[number | '']>((ok, fail) => new LumoDBUtil().createTabAndInsertData({ tabname: 'dict_field', jsonObj: records(401), success: ok, fail }));
     expect(n).toBe(401);
-    const inserts = fake().sql.ran('INSERT INTO "dict_field"');
+    const inserts = fake().sql.ran('INSERT INTO "dict_field');
     expect(inserts.map((s) => (s.args?.length ?? 0) / 3)).toEqual([400, 1]);
   });
 

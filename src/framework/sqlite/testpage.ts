@@ -10,7 +10,7 @@ import { DB_NAME } from './text';
 
 const status = document.getElementById('status') as HTMLElement;
 
-Object.assign(globalThis, { lumo: { LumoApp, LumoDBUtil, records, upload } });
+Object.assign(globalThis, { lumo: { LumoApp, LumoDBUtil, records, upload, sql, DB_NAME } });
 
 sql
   .get()
