@@ -1,16 +1,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { buildApp } from '../server/app';
-import { loadConfig } from '../server/config';
+import { loadConfig, PROJECT_ROOT } from '../server/config';
 import { putSchemaRows, SCHEMA_TABLES } from '../server/modules/common_config';
 import { report } from './util';
 
 // A first synchronisation run of a new device against the reference back end
 // over loopback, with 50,000 schema rows (5,000 in each of the ten tables),
 // beside a plain download and parse of the same reply. The client code runs
-// through Vite's module loader, on the SQLite WebAssembly engine in memory.
+// through Vite's module loader, on the SQLite WebAssembly engine in memory;
+// then the same run in Chromium from the built host page (worker, OPFS).
 
 const PER_TABLE = 5000;
 const ROWS = PER_TABLE * SCHEMA_TABLES.length;
@@ -31,7 +34,7 @@ function records(table: string): Array<Record<string, string>> {
 
 type Mod = Record<string, unknown>;
 
-export default async function bench(): Promise<boolean> {
+async function inNode(): Promise<boolean> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-sync-'));
   const { app, db } = await buildApp(loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent' }), { logger: false });
   db.prepare('DELETE FROM lumo_schema').run();
@@ -121,4 +124,64 @@ export default async function bench(): Promise<boolean> {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+function chromiumPath(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+async function inChromium(): Promise<boolean | string> {
+  const dist = path.join(PROJECT_ROOT, 'dist');
+  if (!fs.existsSync(path.join(dist, 'framework.html'))) return 'no built host page (run npx vite build)';
+  const exe = chromiumPath();
+  if (!exe) return 'no Chromium';
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-sync-'));
+  const { app, db } = await buildApp(loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist, LOG_LEVEL: 'silent' }), { logger: false });
+  db.prepare('DELETE FROM lumo_schema').run();
+  for (const t of SCHEMA_TABLES) putSchemaRows(db, t, records(t));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu'] });
+  try {
+    const first = await browser.newContext();
+    const page = await first.newPage();
+    await page.goto(`${base}/framework.html#lumo_sync`);
+    const plainMs = await page.evaluate(async () => {
+      const t = performance.now();
+      const res = await fetch('./m/zevizozOdad?obj=common&opt=config', { method: 'POST', body: new URLSearchParams({ params: '{}', header: '' }), credentials: 'omit' });
+      JSON.parse(await res.text());
+      return performance.now() - t;
+    });
+    await first.close();
+    // a fresh run on a new device, from opening the page to the login screen
+    const fresh = await (await browser.newContext()).newPage();
+    const t0 = Date.now();
+    await fresh.goto(`${base}/framework.html#lumo_sync`);
+    const question = fresh.locator('.dlg').getByRole('button', { name: '确定', exact: true });
+    const login = fresh.waitForSelector('#app[data-screen="login"] > *', { timeout: 600000 });
+    await Promise.race([question.click({ timeout: 600000 }).catch(() => undefined), login]);
+    await login;
+    const runMs = Date.now() - t0;
+    const rate = Math.round((ROWS / runMs) * 1000);
+    console.log(`chromium, plain download and parse: ${plainMs.toFixed(0)} ms`);
+    console.log(`chromium, first synchronisation:    ${runMs} ms, ${rate} rows/s (${(runMs / plainMs).toFixed(1)}x the plain download)`);
+    return report('first synchronisation of 50,000 rows in Chromium (OPFS)', `${(runMs / 1000).toFixed(1)} s`, runMs <= TARGET_MS, `<= ${TARGET_MS / 1000} s`);
+  } finally {
+    await browser.close();
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export default async function bench(): Promise<boolean> {
+  const node = await inNode();
+  const web = await inChromium();
+  if (typeof web === 'string') console.log(`chromium run skipped: ${web}`);
+  return node && web !== false;
 }
