@@ -214,6 +214,23 @@ describe('related objects', () => {
     expect(calls).toEqual(['plus:quotation', 'row:quotation']);
     expect((root.querySelector('.lumo-glyph') as HTMLElement).style.color).toBe('#f87736');
   });
+
+  it('gives the row and the plus sign their press feedback', () => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    root.innerHTML = Check.html({ contact: { title: '相关', field: [{ relObject: 'lead', title: '线索' }] } }, { object: O });
+    Check.attach(root);
+    const row = root.querySelector('.lumo-cat') as HTMLElement;
+    const plus = root.querySelector('.lumo-plus') as HTMLElement;
+    root.querySelector('.lumo-cat-title')!.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    expect(row.style.background).toBe('#EEE');
+    row.dispatchEvent(new Event('touchmove', { bubbles: true }));
+    expect(row.style.background).toBe('');
+    plus.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    expect([plus.style.color.toUpperCase(), row.style.background]).toEqual(['#4D4D4D', '']);
+    plus.dispatchEvent(new Event('touchend', { bubbles: true }));
+    expect(plus.style.color).toBe('');
+  });
 });
 
 describe('file rows', () => {
