@@ -134,5 +134,9 @@ describe('login settings file', () => {
     onDeviceReady1();
     await flush(5);
     expect(fake().dialogs.alerts).toEqual(['Failed to retrieve file:9']);
+    let told = '';
+    onDeviceReady1((code) => (told = code));
+    await flush(5);
+    expect(told).toBe('9');
   });
 });

@@ -215,8 +215,8 @@ function parseSettings(text: string | null): Record<string, unknown> {
   }
 }
 
-/** Reads the login settings file into the session's `text`, then calls the host's `setInit`. */
-export function onDeviceReady1(): void {
+/** Reads the login settings file into the session's `text`, then calls the host's `setInit`; `fail` also hears of a failure. */
+export function onDeviceReady1(fail?: (code: string) => void): void {
   const done = bound((text: string) => {
     SysConfig.set('text', text);
     hostOps().setInit();
@@ -225,7 +225,10 @@ export function onDeviceReady1(): void {
   loginFile()
     .then((f) => f.read())
     .then((b) => b.text())
-    .then(done, (e: unknown) => alert(`Failed to retrieve file:${errorCode(e)}`));
+    .then(done, (e: unknown) => {
+      alert(`Failed to retrieve file:${errorCode(e)}`);
+      bound(fail)(errorCode(e));
+    });
 }
 
 export interface LoginWrite {

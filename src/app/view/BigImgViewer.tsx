@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { currentScope } from '../../shell/scope';
 import { closebigimg, nextpage, prevPage, setViewerParts, type ViewerParts } from './bigimg';
 import './bigimg.css';
 
@@ -14,7 +15,15 @@ export function BigImgViewer(props: { host?: () => HostParts }) {
   const next = useRef<HTMLButtonElement>(null);
   const prevArrow = useRef<HTMLSpanElement>(null);
   const nextArrow = useRef<HTMLSpanElement>(null);
+  const close = useRef<HTMLButtonElement>(null);
   useEffect(() => {
+    currentScope().listen(document, 'keydown', (e) => {
+      const k = (e as KeyboardEvent).key;
+      if (bg.current?.hidden) return;
+      if (k === 'Escape') closebigimg();
+      else if (k === 'ArrowLeft') prevPage();
+      else if (k === 'ArrowRight') nextpage();
+    });
     setViewerParts({
       background: bg.current!,
       layer: layer.current!,
@@ -24,6 +33,7 @@ export function BigImgViewer(props: { host?: () => HostParts }) {
       next: next.current!,
       prevArrow: prevArrow.current!,
       nextArrow: nextArrow.current!,
+      close: close.current,
       ...props.host?.(),
     });
     return () => setViewerParts(null);
@@ -41,7 +51,7 @@ export function BigImgViewer(props: { host?: () => HostParts }) {
         <button ref={next} type="button" class="bigimg-ctl bigimg-next" aria-label="下一张" onClick={nextpage}>
           <span ref={nextArrow} class="bigimg-arrow" aria-hidden="true">›</span>
         </button>
-        <button type="button" class="bigimg-close" onClick={closebigimg}>
+        <button ref={close} type="button" class="bigimg-close" onClick={closebigimg}>
           关闭
         </button>
       </div>

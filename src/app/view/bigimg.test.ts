@@ -133,6 +133,21 @@ describe('viewer', () => {
     expect(parts.layer.hidden).toBe(true);
   });
 
+  it('moves the focus to the close control while open and back to the picture after', () => {
+    const close = el('button');
+    setViewerParts({ ...parts, close });
+    const imgs = group(2);
+    imgs[1].tabIndex = 0;
+    initimgclick();
+    imgs[1].focus();
+    imgs[1].click();
+    expect(document.activeElement).toBe(close);
+    nextpage();
+    expect(document.activeElement).toBe(close);
+    closebigimg();
+    expect(document.activeElement).toBe(imgs[1]);
+  });
+
   it('gives a picture without a large address a notice instead of an empty viewer', () => {
     const imgs = group(2, () => '');
     initimgclick();

@@ -25,6 +25,8 @@ export interface ViewerParts {
   footer?: HTMLElement | null;
   footerBar?: HTMLElement | null;
   commentFooter?: HTMLElement | null;
+  /** The control that closes the viewer; it gets the focus while the viewer shows. */
+  close?: HTMLElement | null;
 }
 
 export const NO_LARGE_PICTURE = '该图片没有可查看的大图';
@@ -32,6 +34,7 @@ export const NO_LARGE_PICTURE = '该图片没有可查看的大图';
 let parts: ViewerParts | null = null;
 let group: HTMLElement[] = [];
 let loadToken = 0;
+let returnFocus: HTMLElement | null = null;
 
 /** Installs the host's viewer parts (null removes them). */
 export function setViewerParts(p: ViewerParts | null): void {
@@ -104,7 +107,12 @@ export function bigimg(address: string, i: number): void {
   setControl(p.next, i < group.length - 1);
   p.picture.style.marginTop = '0px';
   p.picture.style.marginLeft = '0px';
+  const opening = p.background.hidden;
   show(p.background, true);
+  if (opening) {
+    returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    p.close?.focus();
+  }
   const token = ++loadToken;
   const scope = currentScope();
   p.picture.onload = scope.bind(() => {
@@ -134,6 +142,8 @@ export function closebigimg(): void {
   show(p.background, false);
   show(p.header, true);
   showFooters(true);
+  if (returnFocus?.isConnected) returnFocus.focus();
+  returnFocus = null;
 }
 
 function current(): number {

@@ -23,17 +23,16 @@ export default function SyncScreen() {
     sync_data({ stopped: () => setStopped('同步未完成，请检查网络与服务器后重试。') });
   };
   useEffect(() => {
-    const restore = setHostOps({
-      getPre: (n) => setStep(n),
-      setInit: () => {
-        if (!SysConfig.get('serverAddr')) basicConf();
-        const s = loginSettings();
-        if (s.servername) applyServer(s.servername, s.serverport || '80');
-        else if (!SysConfig.getUrl()) SysConfig.setUrl(SysConfig.get('serverUrlAddr') ?? '');
-        start();
-      },
-    });
-    onDeviceReady1();
+    const prepare = () => {
+      if (!SysConfig.get('serverAddr')) basicConf();
+      const s = loginSettings();
+      if (s.servername) applyServer(s.servername, s.serverport || '80');
+      else if (!SysConfig.getUrl()) SysConfig.setUrl(SysConfig.get('serverUrlAddr') ?? '');
+      start();
+    };
+    const restore = setHostOps({ getPre: (n) => setStep(n), setInit: prepare });
+    // without the settings file the run still goes, with the server of the session
+    onDeviceReady1(prepare);
     return restore;
   }, []);
   return (

@@ -37,6 +37,7 @@ function file(handle: FileSystemFileHandle, fullPath: string): FileEntry {
     read: () => guard(() => handle.getFile()),
     write: (data) =>
       guard(async () => {
+        if (typeof handle.createWritable !== 'function') throw new DOMException('此浏览器不支持写入本地文件', 'NoModificationAllowedError');
         const w = await handle.createWritable({ keepExistingData: false });
         try {
           await w.write(data);
