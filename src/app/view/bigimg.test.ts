@@ -9,8 +9,14 @@ describe('fitPicture', () => {
     ['wide, smaller than the screen', 300, 200, { width: 300, height: 200, marginTop: 300, marginLeft: 50 }],
     ['high, higher than the screen', 600, 1600, { width: 300, height: 800, marginTop: 0, marginLeft: 50 }],
     ['square, smaller', 200, 200, { width: 200, height: 200, marginTop: 300, marginLeft: 100 }],
+    ['high, still too wide once its height fits', 800, 1000, { width: 400, height: 500, marginTop: 150, marginLeft: 0 }],
+    ['square, larger than the screen', 1000, 1000, { width: 400, height: 400, marginTop: 200, marginLeft: 0 }],
   ])('%s', (_n, w, h, fit) => {
     expect(fitPicture(w, h, 400, 800)).toEqual(fit);
+  });
+
+  it('fits a picture wider than the screen on a landscape screen', () => {
+    expect(fitPicture(1000, 900, 800, 400)).toEqual({ width: 444.44444444444446, height: 400, marginTop: 0, marginLeft: 177.77777777777777 });
   });
 });
 

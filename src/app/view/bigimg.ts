@@ -48,18 +48,17 @@ export interface Fit {
   marginLeft: number;
 }
 
-/** Size and margins of a w × h picture on a W × H screen. */
+/** Size and margins of a w × h picture on a W × H screen, centred. */
 export function fitPicture(w: number, h: number, W: number, H: number): Fit {
+  let width = w;
+  let height = h;
   if (h < w) {
-    if (w > W) {
-      const height = (h * W) / w;
-      return { width: W, height, marginTop: (H - height) / 2, marginLeft: 0 };
-    }
-  } else if (h > H) {
-    const width = (w * H) / h;
-    return { width, height: H, marginTop: 0, marginLeft: (W - width) / 2 };
-  }
-  return { width: w, height: h, marginTop: (H - h) / 2, marginLeft: (W - w) / 2 };
+    if (w > W) [width, height] = [W, (h * W) / w];
+  } else if (h > H) [width, height] = [(w * H) / h, H];
+  // a picture still too wide (or too high) for the screen after that is scaled down to fit it
+  if (width > W) [width, height] = [W, (height * W) / width];
+  if (height > H) [width, height] = [(width * H) / height, H];
+  return { width, height, marginTop: (H - height) / 2, marginLeft: (W - width) / 2 };
 }
 
 function show(el: HTMLElement | null | undefined, on: boolean): void {
