@@ -62,6 +62,13 @@ describe('sync_bizObject', () => {
     ]);
   });
 
+  test('without a network a new device still gets both queue tables', async () => {
+    fake().network.current = 'none';
+    expect(await run()).toBe('done');
+    expect(fake().http.requests).toHaveLength(0);
+    expect(await q("SELECT count(*) AS n FROM sqlite_master WHERE name IN ('create_sync','update_sync')")).toEqual([{ n: 2 }]);
+  });
+
   test('without a network it completes at once and sends nothing', async () => {
     await changed('lead', 'r1', 'a');
     fake().network.current = 'none';
