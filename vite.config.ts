@@ -9,7 +9,8 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     manifest: true,
-    rolldownOptions: { input: { main: 'index.html', 'framework-test': 'framework-test.html' } },
+    // the offline framework's host page (framework.html) and its database check page are pages of their own
+    rolldownOptions: { input: { main: 'index.html', 'framework-test': 'framework-test.html', framework: 'framework.html' } },
   },
   // The local database runs in a module worker that loads the SQLite wasm file.
   worker: { format: 'es' },

@@ -14,6 +14,16 @@ function text(v: unknown): string | undefined {
   return undefined;
 }
 
+/** `params` as JSON, or as percent-encoded JSON (the offline framework's form). */
+function parseParams(raw: string): unknown {
+  try {
+    return JSON.parse(raw);
+  } catch (e) {
+    if (!raw.startsWith('%')) throw e;
+    return JSON.parse(decodeURIComponent(raw));
+  }
+}
+
 function fail(reply: FastifyReply, status: number, error: string, message: string) {
   return reply.code(status).send({ error, message });
 }
@@ -46,7 +56,7 @@ export function registerEndpoint(app: FastifyInstance, deps: { db: Db; config: S
     const rawParams = get('params');
     if (rawParams !== undefined && rawParams !== '' && !raw.has(`${obj}/${opt}`)) {
       try {
-        const p: unknown = JSON.parse(rawParams);
+        const p: unknown = parseParams(rawParams);
         if (!p || typeof p !== 'object' || Array.isArray(p)) throw new Error('not an object');
         params = p as Record<string, unknown>;
       } catch {

@@ -20,6 +20,10 @@ import { FakeSql } from '../platform/sql/fake';
 import { sql } from '../platform/sql';
 import { FakeHost } from '../platform/host/fake';
 import { host } from '../platform/host';
+import { FakeFiles } from '../platform/files/fake';
+import { files } from '../platform/files';
+import { FakeCredentials } from '../platform/credentials/fake';
+import { credentials } from '../platform/credentials';
 
 export interface Fakes {
   persistent: FakeStore;
@@ -34,6 +38,8 @@ export interface Fakes {
   filePicker: FakeFilePicker;
   sql: FakeSql;
   host: FakeHost;
+  files: FakeFiles;
+  credentials: FakeCredentials;
 }
 
 let fakes: Fakes;
@@ -53,6 +59,8 @@ export function installFakes(): Fakes {
     filePicker: new FakeFilePicker(),
     sql: new FakeSql(),
     host: new FakeHost(),
+    files: new FakeFiles(),
+    credentials: new FakeCredentials(),
   };
   persistentStore.set(fakes.persistent);
   sessionStore.set(fakes.session);
@@ -66,6 +74,8 @@ export function installFakes(): Fakes {
   filePicker.set(fakes.filePicker);
   sql.set(fakes.sql);
   host.set(fakes.host);
+  files.set(fakes.files);
+  credentials.set(fakes.credentials);
   return fakes;
 }
 
