@@ -351,10 +351,13 @@ function MultiPicker(props: { row: RowModel; value: string; onChange: (v: string
                     type="checkbox"
                     checked={draft.has(c.id)}
                     onChange={(e) => {
-                      const next = new Set(draft);
-                      if ((e.currentTarget as HTMLInputElement).checked) next.add(c.id);
-                      else next.delete(c.id);
-                      setDraft(next);
+                      const on = (e.currentTarget as HTMLInputElement).checked;
+                      setDraft((old) => {
+                        const next = new Set(old);
+                        if (on) next.add(c.id);
+                        else next.delete(c.id);
+                        return next;
+                      });
                     }}
                   />
                   <span>{c.stitle}</span>

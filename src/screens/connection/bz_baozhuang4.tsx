@@ -90,9 +90,10 @@ export default function BzBaozhuang4() {
     const endpoint = SysConfig.get('serverUrlAddr') ?? '';
 
     const upload = () => {
+      const asFile = (f: PickedFile) => (f.blob instanceof File && f.blob.name === f.name ? f.blob : new File([f.blob], f.name));
       const body = new FormData();
-      body.append('file1', file1.blob, file1.name);
-      if (file2) body.append('file2', file2.blob, file2.name);
+      body.append('file1', asFile(file1));
+      if (file2) body.append('file2', asFile(file2));
       const id = SysConfig.get('bz_id') ?? '';
       uploadMultipart(
         {
