@@ -24,6 +24,9 @@ export default function BzBzsq() {
           {ENTRIES.map(([label, target]) => (
             <button key={target} type="button" class="cn-entry" {...pressStyle()} onClick={() => go(target)}>
               {label}
+              <span class="cn-entry-arrow" aria-hidden="true">
+                ›
+              </span>
             </button>
           ))}
         </div>
