@@ -185,18 +185,18 @@ export class LeafletMapView implements MapView {
   }
 
   centerAndZoom(point: Point, zoom: number): void {
-    this.map.setView([point.lat, point.lng], zoom);
+    this.map.setView([point.lat, point.lng], zoom, { animate: false });
   }
 
   centerOnCity(city: string, zoom: number): void {
     this.city = city;
     const c = settings().cityCentre;
     if (city === settings().serviceCity) {
-      this.map.setView([c.lat, c.lng], zoom);
+      this.map.setView([c.lat, c.lng], zoom, { animate: false });
       return;
     }
     webMapKit.geocode(city, city, (p) => {
-      if (p && this.alive) this.map.setView([p.lat, p.lng], zoom);
+      if (p && this.alive) this.map.setView([p.lat, p.lng], zoom, { animate: false });
     });
   }
 
@@ -227,6 +227,8 @@ export class LeafletMapView implements MapView {
     if (!this.alive) return;
     this.alive = false;
     if (this.tileTimer) clearTimeout(this.tileTimer);
+    // A view change under way would run on a removed map.
+    this.map.stop();
     this.map.remove();
   }
 }
