@@ -107,7 +107,7 @@ function drawStreets(map: L.Map, fc: GeoJSON.FeatureCollection): L.LayerGroup {
     group.addLayer(
       L.tooltip({ permanent: true, direction: 'center', className: `nv-map-label nv-map-label-${kind(f) || 'other'}`, interactive: false })
         .setLatLng(at)
-        .setContent(name(f)),
+        .setContent(textNode(name(f))),
     );
   }
   // Places show when zoomed in, districts when zoomed out.
@@ -119,6 +119,13 @@ function drawStreets(map: L.Map, fc: GeoJSON.FeatureCollection): L.LayerGroup {
   level();
   group.addTo(map);
   return group;
+}
+
+/** Names from the back end go in as text, never as markup. */
+function textNode(text: string): HTMLElement {
+  const span = document.createElement('span');
+  span.textContent = text;
+  return span;
 }
 
 /** The point at a fraction of a line's length ([lng, lat] positions in, [lat, lng] out). */
