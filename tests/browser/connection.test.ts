@@ -95,6 +95,7 @@ async function toStep1(page: Page, category: '自然人在线申请' | '法人�
   await tap(page, category, 'bz_baozhuangtext');
   await page.getByRole('button', { name: '（用户可输入补充说明内容）' }).click();
   await page.fill('#sreqnote', '周末施工');
+  await expectAccessible(page);
   await tap(page, '我同意', 'bz_baozhuang1');
   await page.waitForSelector('#bzf-sqdw');
 }
