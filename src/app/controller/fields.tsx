@@ -338,7 +338,25 @@ function MultiPicker(props: { row: RowModel; value: string; onChange: (v: string
         {shown || '请选择'}
       </button>
       {open && (
-        <div class="dlg-backdrop" onKeyDown={(e) => e.key === 'Escape' && close()}>
+        <div
+          class="dlg-backdrop"
+          onClick={(e) => e.target === e.currentTarget && close()}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') close();
+            if (e.key !== 'Tab' || !box.current) return;
+            // Keep the focus inside the dialog.
+            const items = [...box.current.querySelectorAll<HTMLElement>('input, button')];
+            const first = items[0];
+            const last = items[items.length - 1];
+            if (e.shiftKey && document.activeElement === first) {
+              e.preventDefault();
+              last.focus();
+            } else if (!e.shiftKey && document.activeElement === last) {
+              e.preventDefault();
+              first.focus();
+            }
+          }}
+        >
           <div class="dlg bz-multi-dlg" role="dialog" aria-modal="true" aria-labelledby={titleId} ref={box}>
             <h2 class="dlg-title" id={titleId}>
               {row.label}
