@@ -14,6 +14,7 @@ import './map.css';
 const TILE_WAIT_MS = 4000;
 const SUGGEST_DELAY_MS = 250;
 const SUGGEST_LIMIT = 6;
+const LOOKUP_TIMEOUT_MS = 10000;
 
 function serverBase(): string {
   const s = settings();
@@ -32,10 +33,20 @@ function geocoderUrl(path: 'search' | 'reverse', query: Record<string, string>):
   return `${geocoderBase()}/${path}?${q.toString()}`;
 }
 
+/** GET of a JSON reply; gives up after LOOKUP_TIMEOUT_MS so a screen never waits on a silent geocoder. */
 async function getJson(url: string, signal?: AbortSignal): Promise<unknown> {
-  const res = await http.get().request({ method: 'GET', url, headers: { Accept: 'application/json' }, signal });
-  if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`);
-  return JSON.parse(res.text) as unknown;
+  const ctrl = new AbortController();
+  const onAbort = () => ctrl.abort();
+  signal?.addEventListener('abort', onAbort);
+  const timer = setTimeout(onAbort, LOOKUP_TIMEOUT_MS);
+  try {
+    const res = await http.get().request({ method: 'GET', url, headers: { Accept: 'application/json' }, signal: ctrl.signal });
+    if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`);
+    return JSON.parse(res.text) as unknown;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
+  }
 }
 
 async function search(text: string, opts: { limit?: number; viewbox?: L.LatLngBounds; signal?: AbortSignal } = {}): Promise<NominatimResult[]> {
@@ -79,13 +90,12 @@ function drawStreets(map: L.Map, fc: GeoJSON.FeatureCollection): L.LayerGroup {
   group.addLayer(L.geoJSON(fc, { ...plain, filter: (f) => ['water', 'park'].includes(kind(f)), style: (f) => STYLE[kind(f)] }));
   group.addLayer(L.geoJSON(fc, { ...plain, filter: (f) => f.geometry.type === 'LineString', style: (f) => CASING[kind(f)] ?? CASING.minor }));
   group.addLayer(L.geoJSON(fc, { ...plain, filter: (f) => f.geometry.type === 'LineString', style: (f) => STYLE[kind(f)] ?? STYLE.minor }));
+  let line = 0;
   for (const f of fc.features) {
     let at: L.LatLngExpression | null = null;
     if (f.geometry.type === 'LineString') {
-      const c = f.geometry.coordinates;
-      const a = c[Math.floor((c.length - 1) / 2)];
-      const b = c[Math.ceil((c.length - 1) / 2)];
-      at = c.length % 2 === 1 ? [a[1], a[0]] : [(a[1] + b[1]) / 2, (a[0] + b[0]) / 2];
+      // Labels spread along their streets, so crossing streets do not stack them.
+      at = alongLine(f.geometry.coordinates, 0.2 + (line++ % 4) * 0.2);
     } else if (f.geometry.type === 'Point') {
       at = [f.geometry.coordinates[1], f.geometry.coordinates[0]];
     } else if (kind(f) === 'water' && f.geometry.type === 'Polygon') {
@@ -97,11 +107,39 @@ function drawStreets(map: L.Map, fc: GeoJSON.FeatureCollection): L.LayerGroup {
     group.addLayer(
       L.tooltip({ permanent: true, direction: 'center', className: `nv-map-label nv-map-label-${kind(f) || 'other'}`, interactive: false })
         .setLatLng(at)
-        .setContent(name(f)),
+        .setContent(textNode(name(f))),
     );
   }
+  // Places show when zoomed in, districts when zoomed out.
+  const level = () => {
+    const el = map.getContainer();
+    el.classList.toggle('nv-zoom-near', map.getZoom() >= 15);
+  };
+  map.on('zoomend', level);
+  level();
   group.addTo(map);
   return group;
+}
+
+/** Names from the back end go in as text, never as markup. */
+function textNode(text: string): HTMLElement {
+  const span = document.createElement('span');
+  span.textContent = text;
+  return span;
+}
+
+/** The point at a fraction of a line's length ([lng, lat] positions in, [lat, lng] out). */
+function alongLine(c: GeoJSON.Position[], f: number): L.LatLngTuple {
+  const seg = c.slice(1).map((p, i) => Math.hypot(p[0] - c[i][0], p[1] - c[i][1]));
+  let d = seg.reduce((a, b) => a + b, 0) * f;
+  for (let i = 0; i < seg.length; i++) {
+    if (d <= seg[i] || i === seg.length - 1) {
+      const t = seg[i] ? Math.min(d / seg[i], 1) : 0;
+      return [c[i][1] + (c[i + 1][1] - c[i][1]) * t, c[i][0] + (c[i + 1][0] - c[i][0]) * t];
+    }
+    d -= seg[i];
+  }
+  return [c[0][1], c[0][0]];
 }
 
 const PIN_HTML =
@@ -165,18 +203,18 @@ export class LeafletMapView implements MapView {
   }
 
   centerAndZoom(point: Point, zoom: number): void {
-    this.map.setView([point.lat, point.lng], zoom);
+    this.map.setView([point.lat, point.lng], zoom, { animate: false });
   }
 
   centerOnCity(city: string, zoom: number): void {
     this.city = city;
     const c = settings().cityCentre;
     if (city === settings().serviceCity) {
-      this.map.setView([c.lat, c.lng], zoom);
+      this.map.setView([c.lat, c.lng], zoom, { animate: false });
       return;
     }
     webMapKit.geocode(city, city, (p) => {
-      if (p && this.alive) this.map.setView([p.lat, p.lng], zoom);
+      if (p && this.alive) this.map.setView([p.lat, p.lng], zoom, { animate: false });
     });
   }
 
@@ -207,6 +245,8 @@ export class LeafletMapView implements MapView {
     if (!this.alive) return;
     this.alive = false;
     if (this.tileTimer) clearTimeout(this.tileTimer);
+    // A view change under way would run on a removed map.
+    this.map.stop();
     this.map.remove();
   }
 }
@@ -221,7 +261,11 @@ function attach(input: HTMLInputElement, area: { map?: MapView; city?: string },
   list.setAttribute('role', 'listbox');
   list.setAttribute('aria-label', '地址建议');
   list.hidden = true;
+  const status = document.createElement('span');
+  status.className = 'visually-hidden';
+  status.setAttribute('role', 'status');
   input.insertAdjacentElement('afterend', list);
+  list.insertAdjacentElement('afterend', status);
   input.setAttribute('role', 'combobox');
   input.setAttribute('aria-autocomplete', 'list');
   input.setAttribute('aria-expanded', 'false');
@@ -271,12 +315,14 @@ function attach(input: HTMLInputElement, area: { map?: MapView; city?: string },
         sub.textContent = addressText(r);
         li.append(title, sub);
         // Chosen before the entry loses focus.
+        li.addEventListener('pointerdown', (e) => e.preventDefault());
         li.addEventListener('mousedown', (e) => e.preventDefault());
         li.addEventListener('click', () => choose(i));
         return li;
       }),
     );
     list.hidden = rs.length === 0;
+    status.textContent = rs.length ? `${rs.length}条地址建议，按上下键选择` : '没有找到地址建议';
     input.setAttribute('aria-expanded', String(rs.length > 0));
     active = -1;
   };
@@ -334,6 +380,7 @@ function attach(input: HTMLInputElement, area: { map?: MapView; city?: string },
       input.removeEventListener('keydown', onKey);
       input.removeEventListener('blur', onBlur);
       list.remove();
+      status.remove();
     },
   };
 }
