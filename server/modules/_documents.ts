@@ -34,7 +34,7 @@ export function simplePdf(lines: string[]): Buffer {
 }
 
 /** Stores a document under a fresh name in a folder below the data folder; returns the name. */
-export function storeDocument(config: ServerConfig, folder: string, content: Buffer, ext: string, name?: string): string {
+export function storeDocument(config: Pick<ServerConfig, 'dataDir'>, folder: string, content: Buffer, ext: string, name?: string): string {
   const dir = path.join(config.dataDir, folder);
   fs.mkdirSync(dir, { recursive: true });
   const stored = name ?? `${crypto.randomBytes(10).toString('hex')}.${ext}`;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { ServerConfig } from '../../config';
 import { updateApplicationById, type ApplicationRow } from '../../lib/applications';
 import type { Db } from '../../lib/module';
-import { ACCEPTANCE_OPEN, COLLECTION_TYPES, newAcceptanceId, notifyApplicant, PRESETS, STAGES, type AcceptanceRow } from '../../modules/_progress';
+import { ACCEPTANCE_OPEN, COLLECTION_TYPES, DESIGN_CHANGE_CODES, newAcceptanceId, notifyApplicant, PRESETS, STAGES, type AcceptanceRow } from '../../modules/_progress';
 import { ATTACH_DIR, PICTURE_DIR, simplePdf, storeDocument } from '../../modules/_documents';
 import { ACCEPTED_TYPES, fileType } from '../../modules/_uploads';
 import type { StaffCommand } from '../commands';
@@ -101,7 +101,7 @@ export function setProgress(db: Db, id: string, p: ProgressPatch): ApplicationSu
     if (codeChanged || stateChanged) patch.getfiledate = '';
     if (p.code !== undefined) openAcceptance(db, r, p.code, patch);
     // the design review has passed: the project record that a design change names
-    if (p.code === '035' && !r.gcphdid) {
+    if (p.code !== undefined && DESIGN_CHANGE_CODES.includes(p.code) && !r.gcphdid) {
       patch.gcphdid = `gc-${crypto.randomBytes(8).toString('hex')}`;
       patch.gcphd_sname = r.sname;
     }
@@ -123,7 +123,7 @@ export type AttachKind = 'fatp' | 'sjtp' | 'tstp' | 'styjd';
 const ATTACH_KINDS: AttachKind[] = ['fatp', 'sjtp', 'tstp', 'styjd'];
 
 /** Attaches a result document or the review sheet (a file, or a generated sample); returns the stored name. */
-export function attachDocument(db: Db, config: ServerConfig, id: string, kind: AttachKind, file?: string): string {
+export function attachDocument(db: Db, config: Pick<ServerConfig, 'dataDir'>, id: string, kind: AttachKind, file?: string): string {
   if (!ATTACH_KINDS.includes(kind)) throw new StaffError(`kind must be one of ${ATTACH_KINDS.join(', ')}`);
   const r = row(db, id);
   let content: Buffer;
