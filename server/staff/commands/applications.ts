@@ -120,18 +120,30 @@ export function applyPreset(db: Db, id: string, code: string): ApplicationSummar
 }
 
 export type AttachKind = 'fatp' | 'sjtp' | 'tstp' | 'styjd';
-const ATTACH_KINDS: AttachKind[] = ['fatp', 'sjtp', 'tstp', 'styjd'];
+export const ATTACH_KINDS: AttachKind[] = ['fatp', 'sjtp', 'tstp', 'styjd'];
+
+/** A file handed in by staff: its name (for the type) and content. */
+export interface StaffFile {
+  name: string;
+  content: Buffer;
+}
+
+/** Reads a local file for attachDocument. */
+export function readStaffFile(file: string): StaffFile {
+  return { name: path.basename(file), content: fs.readFileSync(file) };
+}
 
 /** Attaches a result document or the review sheet (a file, or a generated sample); returns the stored name. */
-export function attachDocument(db: Db, config: Pick<ServerConfig, 'dataDir'>, id: string, kind: AttachKind, file?: string): string {
+export function attachDocument(db: Db, config: Pick<ServerConfig, 'dataDir'>, id: string, kind: AttachKind, file?: StaffFile): string {
   if (!ATTACH_KINDS.includes(kind)) throw new StaffError(`kind must be one of ${ATTACH_KINDS.join(', ')}`);
   const r = row(db, id);
   let content: Buffer;
   let ext = 'pdf';
   if (file) {
-    ext = fileType(path.basename(file));
+    ext = fileType(file.name);
     if (!ACCEPTED_TYPES.includes(ext)) throw new StaffError(`file type must be one of ${ACCEPTED_TYPES.join(', ')}`);
-    content = fs.readFileSync(file);
+    if (!file.content.length) throw new StaffError('the file is empty');
+    content = file.content;
   } else {
     const title = kind === 'styjd' ? 'Drawing review opinion sheet' : `Result document ${kind}`;
     content = simplePdf(['Norvale Drainage Group', title, `Application ${r.scode}`]);
@@ -217,7 +229,7 @@ export const commands: Record<string, StaffCommand> = {
     usage: '<id> <fatp|sjtp|tstp|styjd> [file]  attach a result document or the review sheet (a sample PDF without file)',
     run({ db, config }, args) {
       need(args, 2, 'application-attach <id> <kind> [file]');
-      return attachDocument(db, config, args[0], args[1] as AttachKind, args[2]);
+      return attachDocument(db, config, args[0], args[1] as AttachKind, args[2] ? readStaffFile(args[2]) : undefined);
     },
   },
   'acceptance-accept': {
