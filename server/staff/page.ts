@@ -64,7 +64,7 @@ section{background:#fff;border:1px solid #c8ced6;border-radius:8px;padding:12px;
 <table><caption class="visually-hidden">报装申请</caption><thead><tr><th scope="col">项目</th><th scope="col">手机号</th><th scope="col">阶段</th><th scope="col">状态</th><th scope="col">验收(临时/永久)</th><th scope="col">操作</th></tr></thead><tbody id="rows"></tbody></table>
 <section id="detail" hidden aria-labelledby="detail-h">
 <h2 id="detail-h">申请</h2>
-<pre id="detail-json" style="white-space:pre-wrap;max-height:240px;overflow:auto;background:#f3f5f8;padding:8px"></pre>
+<pre id="detail-json" tabindex="0" aria-label="申请详情" style="white-space:pre-wrap;max-height:240px;overflow:auto;background:#f3f5f8;padding:8px"></pre>
 <form id="f-state"><label for="preset">标准状态</label><div class="row-actions"><select id="preset"></select><button type="submit">设为该状态</button></div></form>
 <form id="f-set">
 <label for="s-stage">阶段</label><select id="s-stage"><option value="">（不变）</option></select>
