@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { defaultSettings } from '../src/settings';
 
 // Settings of the reference back end, from the environment.
 
@@ -26,6 +27,10 @@ export interface ServerConfig {
   staffPassword: string;
   /** Log level of the server log. */
   logLevel: string;
+  /** City whose addresses the geocoder knows (the app's service city). */
+  serviceCity: string;
+  /** Centre of the service city; the seeded streets lie around it. */
+  cityCentre: { lng: number; lat: number };
 }
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -47,6 +52,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     reviewCode: env.REVIEW_CODE ?? '',
     staffPassword: env.STAFF_PASSWORD ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
+    serviceCity: env.SERVICE_CITY ?? defaultSettings.serviceCity,
+    cityCentre: {
+      lng: Number(env.CITY_LNG ?? defaultSettings.cityCentre.lng),
+      lat: Number(env.CITY_LAT ?? defaultSettings.cityCentre.lat),
+    },
   };
 }
 

@@ -278,3 +278,87 @@ export function fieldDefs(db: Db, category: Category, step: FormStep): FieldDef[
     return d;
   });
 }
+
+/** The fields every application sends after the form's own. */
+export const FIXED_FIELDS = ['xmadress', 'accountid', 'lng', 'lat', 'category', 'sreqnote'];
+const MAX_ADDRESS = 200;
+const MAX_NOTE = 2000;
+
+export interface Submission {
+  category: Category;
+  /** Form values by field name, in definition order (steps 1, 3, 4). */
+  values: Record<string, string>;
+  fieldstr: string;
+  xmadress: string;
+  lng: string | null;
+  lat: string | null;
+  sreqnote: string | null;
+}
+
+const given = (v: unknown): string | null => (typeof v === 'string' && v !== '' && v !== 'null' && v !== 'undefined' ? v : null);
+
+/** The problem with one value of a field, or null. */
+function fieldProblem(d: FieldDef, v: string): string | null {
+  const ids = d.dictenum.map((c) => c.id.replace(/\s+/g, ''));
+  switch (d.suitype) {
+    case 'int':
+      return /^[-+]?\d+$/.test(v.trim()) ? null : `${d.stitle}应为整数`;
+    case 'double':
+      return v.trim() !== '' && Number.isFinite(Number(v)) ? null : `${d.stitle}应为数字`;
+    case 'string': {
+      const n = parseInt(d.llength, 10);
+      return Number.isFinite(n) && n > 0 && [...v].length > n ? `${d.stitle}不能超过${n}个字` : null;
+    }
+    case 'url':
+      if (d.suitypeexp === 'mobilephone') return v.length <= 11 ? null : `${d.stitle}不能超过11位`;
+      return v.length <= 254 ? null : `${d.stitle}过长`;
+    case 'enum':
+      if (d.suitypeexp === 'multi') {
+        const parts = v.split(';');
+        const ok = /;$/.test(v) && parts.slice(0, -1).every((p) => ids.includes(p));
+        return ok ? null : `${d.stitle}的选项无效`;
+      }
+      return ids.includes(v) ? null : `${d.stitle}的选项无效`;
+    default:
+      return null;
+  }
+}
+
+/**
+ * Reads an application's parameters against the category's definitions:
+ * required fields present, values of the right kind. Members that no
+ * definition names are ignored.
+ */
+export function readSubmission(db: Db, params: Record<string, unknown>): Submission | { refused: string } {
+  const judge = given(params.category);
+  if (judge !== 'personal' && judge !== 'company') return { refused: '申请类别无效' };
+  const category: Category = judge;
+  const values: Record<string, string> = {};
+  let fieldstr = '';
+  for (const step of [1, 3, 4] as FormStep[]) {
+    for (const d of fieldDefs(db, category, step)) {
+      const v = given(params[d.sname]);
+      if (v === null) {
+        if (d.lmustinput === '1') return { refused: `${d.stitle}是必填项` };
+        continue;
+      }
+      const problem = fieldProblem(d, v);
+      if (problem) return { refused: problem };
+      values[d.sname] = v;
+      fieldstr += `${d.sname},`;
+    }
+  }
+  const xmadress = given(params.xmadress);
+  if (!xmadress || xmadress.length > MAX_ADDRESS) return { refused: '报装地址无效' };
+  let lng = given(params.lng);
+  let lat = given(params.lat);
+  const lngN = Number(lng);
+  const latN = Number(lat);
+  if (lng === null || lat === null || !Number.isFinite(lngN) || !Number.isFinite(latN) || Math.abs(lngN) > 180 || Math.abs(latN) > 90) {
+    lng = null;
+    lat = null;
+  }
+  const sreqnote = given(params.sreqnote);
+  if (sreqnote && sreqnote.length > MAX_NOTE) return { refused: '补充说明过长' };
+  return { category, values, fieldstr: fieldstr + FIXED_FIELDS.join(','), xmadress, lng, lat, sreqnote };
+}

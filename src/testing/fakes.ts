@@ -8,6 +8,8 @@ import { FakeDialogs } from '../platform/dialogs/fake';
 import { dialogs } from '../platform/dialogs';
 import { FakeHttp } from '../platform/http/fake';
 import { http } from '../platform/http';
+import { FakeFilePicker } from '../platform/filepicker/fake';
+import { filePicker } from '../platform/filepicker';
 import { FakeLocation } from '../platform/location/fake';
 import { location } from '../platform/location';
 import { FakeNetwork } from '../platform/network/fake';
@@ -25,6 +27,7 @@ export interface Fakes {
   app: FakeApp;
   location: FakeLocation;
   network: FakeNetwork;
+  filePicker: FakeFilePicker;
 }
 
 let fakes: Fakes;
@@ -41,6 +44,7 @@ export function installFakes(): Fakes {
     app: new FakeApp(),
     location: new FakeLocation(),
     network: new FakeNetwork(),
+    filePicker: new FakeFilePicker(),
   };
   persistentStore.set(fakes.persistent);
   sessionStore.set(fakes.session);
@@ -51,6 +55,7 @@ export function installFakes(): Fakes {
   appControl.set(fakes.app);
   location.set(fakes.location);
   network.set(fakes.network);
+  filePicker.set(fakes.filePicker);
   return fakes;
 }
 
