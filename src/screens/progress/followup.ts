@@ -5,7 +5,7 @@ import { SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
 import { go } from '../../shell/router';
 import { screenIdOf } from '../../shell/screenNames';
-import type { ChosenFile } from './parts/filePick';
+import type { PickedFile } from '../../platform/filepicker';
 
 // Requests of the progress screen's follow-up actions.
 
@@ -28,7 +28,7 @@ export function confirmThen(message: string, yes: () => void, no: () => void = (
 export type UploadOutcome = { ok: true; reply: Reply } | { ok: false; message: string };
 
 /** Uploads one file as part "file" with the query members in order; the screen waits meanwhile. */
-export function uploadOne(obj: 'sjshsb' | 'jgyssq', query: Array<[string, string]>, file: ChosenFile, done: (o: UploadOutcome) => void): void {
+export function uploadOne(obj: 'sjshsb' | 'jgyssq', query: Array<[string, string]>, file: PickedFile, done: (o: UploadOutcome) => void): void {
   const form = new FormData();
   form.append('file', file.blob, file.name);
   uploadMultipart(

@@ -1,18 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { RECORD_MEMBERS } from '../../app/controller/progressRules';
 import { currentScreen, registerScreen } from '../../shell/router';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
-import type { ChosenFile } from './parts/filePick';
-
-let nextFile: ChosenFile | null = null;
-vi.mock('./parts/filePick', () => ({ chooseFile: (done: (f: ChosenFile | null) => void) => done(nextFile) }));
 
 const stub = () => Promise.resolve({ default: () => <p>stub</p> });
 
-function file(name: string, size = 10): ChosenFile {
-  return { name, size, blob: new Blob(['x'.repeat(Math.min(size, 10))]) };
+/** The next file the picker answers with. */
+function file(name: string, size = 10): void {
+  fake().filePicker.willPick(name, size);
 }
 
 function record(over: Record<string, string>) {
@@ -27,10 +24,6 @@ function record(over: Record<string, string>) {
 
 const text = (root: HTMLElement, id: string) => root.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
 const buttons = (root: HTMLElement) => [...root.querySelectorAll('.jd-bars button')].map((b) => b.textContent);
-
-beforeEach(() => {
-  nextFile = null;
-});
 
 describe('progress screen', () => {
   it('shows summary, stages, state, tip with its line breaks, and no documents row without paths', async () => {
@@ -54,7 +47,7 @@ describe('progress screen', () => {
     const root = await openScreen('bz_newjdcx');
     button('电子文档目录(可供下载的电子文件)前往', root).click();
     await waitForScreen('bz_jdcx_download');
-    await flush(10);
+    for (let i = 0; i < 200 && !root.querySelector('button.row'); i++) await new Promise((r) => setTimeout(r, 10));
     const rows = [...root.querySelectorAll('button.row')];
     expect(rows.map((r) => r.textContent)).toEqual(['《排水意见决定书》', '《通水核准单》']);
     rows.forEach((r) => (r as HTMLButtonElement).click());
@@ -139,17 +132,17 @@ describe('design-review declaration', () => {
     (root.querySelector('#sj-upload') as HTMLInputElement).click();
     await flush();
     expect(fake().dialogs.alerts).toEqual(['文件上传支持doc/docx/zip/rar/pdf/jpg/png格式，最大文件上传限制为80M。']);
-    nextFile = file('virus.exe');
+    file('virus.exe');
     button('选择文件', root).click();
     await flush();
     button('确认', root).click();
     expect(fake().dialogs.alerts[1]).toBe('文件格式不符合要求，目前只支持doc/docx/zip/rar/pdf/jpg/png格式的上传！');
-    nextFile = file('drawing.PDF', 80 * 1024 * 1024 + 1);
+    file('drawing.PDF', 80 * 1024 * 1024 + 1);
     button('选择文件', root).click();
     await flush();
     button('确认', root).click();
     expect(fake().dialogs.alerts[2]).toBe('最大文件上传限制为80M！');
-    nextFile = file('drawing.PDF');
+    file('drawing.PDF');
     button('选择文件', root).click();
     await flush();
     button('确认', root).click();
@@ -180,7 +173,7 @@ describe('completion acceptance', () => {
     expect(root.querySelector('[data-testid="accept-dialog"]')?.textContent).toContain('滨河小区');
     button('确认提交', root).click();
     expect(fake().dialogs.alerts).toEqual(['请选择一个文件再提交！']);
-    nextFile = file('form.docx');
+    file('form.docx');
     button('选择文件', root).click();
     await flush();
     button('确认提交', root).click();
@@ -198,7 +191,7 @@ describe('completion acceptance', () => {
     const root = await openScreen('bz_newjdcx');
     button('竣工验收申请(临时)', root).click();
     await flush();
-    nextFile = file('setup.exe');
+    file('setup.exe');
     button('选择文件', root).click();
     await flush();
     button('确认提交', root).click();

@@ -4,12 +4,12 @@ import { dialogs } from '../../../platform/dialogs';
 import { checkFile } from '../attach';
 import { confirmThen, returnOldPage, uploadOne } from '../followup';
 import { FileField } from './FileField';
-import type { ChosenFile } from './filePick';
+import type { PickedFile } from '../../../platform/filepicker';
 import { Modal, Req } from './Modal';
 
 /** "竣工验收申请": the filled-in acceptance form for the recorded acceptance. */
 export function AcceptDialog(props: { id: string; sname: string; onClose: () => void }) {
-  const [file, setFile] = useState<ChosenFile | null>(null);
+  const [file, setFile] = useState<PickedFile | null>(null);
   const alert = (m: string) => dialogs.get().alert(m);
 
   const submit = () => {

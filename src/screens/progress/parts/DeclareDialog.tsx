@@ -5,13 +5,13 @@ import { settings } from '../../../settings';
 import { checkFile, UPLOAD_HINT } from '../attach';
 import { confirmThen, endpoint, SERVER_FAILED, textOf, uploadOne } from '../followup';
 import { FileField } from './FileField';
-import type { ChosenFile } from './filePick';
+import type { PickedFile } from '../../../platform/filepicker';
 import { Modal } from './Modal';
 
 /** "设计审核申报": the design drawings by upload or by e-mail. */
 export function DeclareDialog(props: { id: string; onClose: () => void; onDone: (tip: string | undefined, state: string | undefined) => void }) {
   const [choice, setChoice] = useState<'' | 'uploadfile' | 'email'>('');
-  const [file, setFile] = useState<ChosenFile | null>(null);
+  const [file, setFile] = useState<PickedFile | null>(null);
   const [busy, setBusy] = useState(false);
   const alert = (m: string) => dialogs.get().alert(m);
   const mailbox = settings().mailbox;

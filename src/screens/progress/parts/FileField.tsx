@@ -1,7 +1,8 @@
-import { chooseFile, type ChosenFile } from './filePick';
+import { filePicker, type PickedFile } from '../../../platform/filepicker';
+import { ATTACH_ACCEPT } from '../attach';
 
 /** A file chooser: a button and the chosen file's name. */
-export function FileField(props: { id: string; file: ChosenFile | null; onChange: (f: ChosenFile | null) => void; labelledBy?: string; disabled?: boolean }) {
+export function FileField(props: { id: string; file: PickedFile | null; onChange: (f: PickedFile | null) => void; labelledBy?: string; disabled?: boolean }) {
   return (
     <div class="jd-file">
       <button
@@ -11,7 +12,7 @@ export function FileField(props: { id: string; file: ChosenFile | null; onChange
         aria-describedby={`${props.id}-name`}
         aria-labelledby={props.labelledBy ? `${props.labelledBy} ${props.id}` : undefined}
         disabled={props.disabled}
-        onClick={() => chooseFile((f) => f && props.onChange(f))}
+        onClick={() => filePicker.get().pick({ accept: ATTACH_ACCEPT }, (f) => f && props.onChange(f))}
       >
         选择文件
       </button>
