@@ -319,3 +319,73 @@ describe('lists and messages', () => {
     await context.close();
   });
 });
+
+describe('re-submission of a returned application', () => {
+  it('runs the wizard with the application\'s values and sends it again with "重新提交"', async () => {
+    const account = accountForPhone(server.db, '13700009999');
+    const { id, scode } = createApplication(server.db, {
+      account,
+      category: 'personal',
+      values: {
+        sqdw: '张三',
+        zjlx: '11',
+        zjhm: '330102199001011234',
+        lxdh: '13911110001',
+        xmmc: '望江路18号住宅翻建',
+        ghxkzh: '不动产权第0012345号',
+        xmlx: '1;7;',
+        jzmj: '180.5',
+        psl: '2.5',
+        pslx: '1;',
+        jrfs: '1',
+        jrds: '1',
+      },
+      fieldstr: 'sqdw,zjlx,zjhm,lxdh,xmmc,ghxkzh,xmlx,jzmj,psl,pslx,jrfs,jrds,xmadress,accountid,lng,lat,category,sreqnote',
+      xmadress: '临川市上城区望江路18号',
+      lng: '120.1712',
+      lat: '30.2425',
+      sreqnote: '周末施工',
+    });
+    applyPreset(server.db, id, '008');
+    const { context, page } = await start(account);
+    await openProgress(page, '望江路18号住宅翻建');
+    expect(await bars(page)).toEqual(['重新填写报装信息']);
+    expect(await state(page)).toBe('状态：资料审核未通过');
+    await page.getByRole('button', { name: '重新填写报装信息' }).click();
+    await waitScreen(page, 'bz_baozhuang1');
+    await page.waitForSelector('#bzf-sqdw');
+    expect(await page.inputValue('#bzf-sqdw')).toBe('张三');
+    await expectAccessible(page);
+    // both header icons lead back to the progress screen
+    await page.getByRole('button', { name: '返回' }).click();
+    await waitScreen(page, 'bz_newjdcx');
+    await page.getByRole('button', { name: '重新填写报装信息' }).click();
+    await waitScreen(page, 'bz_baozhuang1');
+    await page.waitForSelector('#bzf-sqdw');
+    await page.fill('#bzf-sqdw', '张三丰');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await waitScreen(page, 'bz_baozhuang2');
+    expect(await page.inputValue('#bz-xmadress')).toBe('临川市上城区望江路18号');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await waitScreen(page, 'bz_baozhuang3');
+    await page.waitForSelector('#bzf-xmmc');
+    expect(await page.inputValue('#bzf-xmmc')).toBe('望江路18号住宅翻建');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await waitScreen(page, 'bz_baozhuang4');
+    await page.waitForSelector('#bzf-psl');
+    const [fc] = await Promise.all([page.waitForEvent('filechooser'), page.click('#file1-btn')]);
+    await fc.setFiles(localFile('不动产权证.pdf', '%PDF-1.4 again'));
+    await page.getByRole('button', { name: '重新提交' }).click();
+    await page.waitForSelector('.dlg');
+    await pressDialog(page, '确认');
+    await waitScreen(page, 'bz_yes');
+    expect(await page.locator('h1').innerText()).toBe('在线报装修改成功');
+    expect(await page.textContent('#app')).toContain('修改成功');
+    expect(await page.textContent('#app')).toContain(`（受理编号：${scode}）`);
+    await expectAccessible(page);
+    const row = getApplication(server.db, account, id)!;
+    expect(row).toMatchObject({ appbzstatestr: '资料审核中', sname: '望江路18号住宅翻建' });
+    expect(JSON.parse(row.values_json).sqdw).toBe('张三丰');
+    await context.close();
+  });
+});
