@@ -389,3 +389,30 @@ describe('re-submission of a returned application', () => {
     await context.close();
   });
 });
+
+describe('collection by post', () => {
+  it('offers the map service\'s address suggestions on the postal address', async () => {
+    const app = applicant('邮寄项目');
+    applyPreset(server.db, app.id, '035');
+    const { context, page } = await start(app.account);
+    await openProgress(page, '邮寄项目');
+    await page.getByRole('button', { name: '领取设计审核决定书' }).click();
+    await waitScreen(page, 'bz_psyj');
+    await page.getByLabel('邮寄地址').pressSequentially('望江路');
+    const option = page.getByRole('option').first();
+    await option.waitFor({ timeout: 10000 });
+    await expectAccessible(page);
+    await option.click();
+    expect(await page.getByLabel('邮寄地址').inputValue()).toContain('望江路');
+    expect(await page.getByLabel('邮寄送达').isChecked()).toBe(true);
+    await page.getByRole('button', { name: '提交' }).click();
+    await dismiss(page, '提交成功！');
+    await waitScreen(page, 'bz_newjdcx');
+    expect(await bars(page)).toEqual(['设计变更申请']);
+    expect(await state(page)).toBe('状态：设计审核已完成');
+    const [choice] = server.db.prepare('SELECT choice, value FROM document_collection WHERE application_id = ?').all(app.id) as Array<{ choice: string; value: string }>;
+    expect(choice.choice).toBe('mail');
+    expect(choice.value).toContain('望江路');
+    await context.close();
+  });
+});
