@@ -35,9 +35,14 @@ afterAll(async () => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-async function start(phone: string): Promise<{ page: Page; account: string; close: () => Promise<void>; posts: string[] }> {
+async function start(phone: string, settings?: Record<string, string>): Promise<{ page: Page; account: string; close: () => Promise<void>; posts: string[] }> {
   const account = accountForPhone(server.db, phone);
   const { context, page } = await phonePage(browser, { persistent: { psappidaccount: account } });
+  if (settings) {
+    await context.addInitScript((s: Record<string, string>) => {
+      (window as { NORVALE_SETTINGS?: unknown }).NORVALE_SETTINGS = s;
+    }, settings);
+  }
   const posts: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().includes('/m/zevizozOdad')) {
@@ -275,6 +280,31 @@ describe('applying for a drainage connection', () => {
     expect(apps[0]).toMatchObject({ category: 'company', sname: '望江路商业综合体', company: '临川望江置业有限公司' });
     expect(apps[0].xmadress).toContain('望江大厦');
     expect(applicationFiles(server.db, apps[0].id).map((f) => f.original_name)).toEqual(['规划许可证.PDF', 'plan.zip']);
+    await close();
+  });
+
+  it('works by typed address alone, with the street layer when the tile server cannot be reached', async () => {
+    const { page, close } = await start('13911110003', { mapTileUrl: 'http://127.0.0.1:9/tiles/{z}/{x}/{y}.png?key={key}' });
+    await toStep1(page, '自然人在线申请');
+    await page.fill('#bzf-sqdw', '李四');
+    await page.selectOption('#bzf-zjlx', '12');
+    await page.fill('#bzf-zjhm', 'E12345678');
+    await page.fill('#bzf-lxdh', '13911110003');
+    await tap(page, '下一步', 'bz_baozhuang2');
+    await page.waitForSelector('.nv-map-fallback .nv-map-label', { timeout: 10000 });
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expectAlert(page, '请填写报装地址');
+    await page.fill('#bz-xmadress', '庆春路300号');
+    await page.keyboard.press('Escape');
+    await tap(page, '下一步', 'bz_baozhuang3');
+    const stored = await page.evaluate(() => [sessionStorage.getItem('bz_xmadress'), sessionStorage.getItem('bz_lng'), sessionStorage.getItem('bz_lat')]);
+    const res = await fetch(`${server.url}/geo/search?format=json&q=${encodeURIComponent('临川市庆春路300号')}`);
+    const [place] = (await res.json()) as Array<{ lat: string; lon: string }>;
+    expect(stored).toEqual(['庆春路300号', String(Number(place.lon)), String(Number(place.lat))]);
+    // Back on step 2 the stored point is shown with its marker and address.
+    await tap(page, '上一步', 'bz_baozhuang2');
+    await page.waitForSelector('.nv-map-marker');
+    expect(await page.inputValue('#bz-xmadress')).toBe('庆春路300号');
     await close();
   });
 });

@@ -79,13 +79,12 @@ function drawStreets(map: L.Map, fc: GeoJSON.FeatureCollection): L.LayerGroup {
   group.addLayer(L.geoJSON(fc, { ...plain, filter: (f) => ['water', 'park'].includes(kind(f)), style: (f) => STYLE[kind(f)] }));
   group.addLayer(L.geoJSON(fc, { ...plain, filter: (f) => f.geometry.type === 'LineString', style: (f) => CASING[kind(f)] ?? CASING.minor }));
   group.addLayer(L.geoJSON(fc, { ...plain, filter: (f) => f.geometry.type === 'LineString', style: (f) => STYLE[kind(f)] ?? STYLE.minor }));
+  let line = 0;
   for (const f of fc.features) {
     let at: L.LatLngExpression | null = null;
     if (f.geometry.type === 'LineString') {
-      const c = f.geometry.coordinates;
-      const a = c[Math.floor((c.length - 1) / 2)];
-      const b = c[Math.ceil((c.length - 1) / 2)];
-      at = c.length % 2 === 1 ? [a[1], a[0]] : [(a[1] + b[1]) / 2, (a[0] + b[0]) / 2];
+      // Labels spread along their streets, so crossing streets do not stack them.
+      at = alongLine(f.geometry.coordinates, 0.2 + (line++ % 4) * 0.2);
     } else if (f.geometry.type === 'Point') {
       at = [f.geometry.coordinates[1], f.geometry.coordinates[0]];
     } else if (kind(f) === 'water' && f.geometry.type === 'Polygon') {
@@ -100,8 +99,29 @@ function drawStreets(map: L.Map, fc: GeoJSON.FeatureCollection): L.LayerGroup {
         .setContent(name(f)),
     );
   }
+  // Places show when zoomed in, districts when zoomed out.
+  const level = () => {
+    const el = map.getContainer();
+    el.classList.toggle('nv-zoom-near', map.getZoom() >= 15);
+  };
+  map.on('zoomend', level);
+  level();
   group.addTo(map);
   return group;
+}
+
+/** The point at a fraction of a line's length ([lng, lat] positions in, [lat, lng] out). */
+function alongLine(c: GeoJSON.Position[], f: number): L.LatLngTuple {
+  const seg = c.slice(1).map((p, i) => Math.hypot(p[0] - c[i][0], p[1] - c[i][1]));
+  let d = seg.reduce((a, b) => a + b, 0) * f;
+  for (let i = 0; i < seg.length; i++) {
+    if (d <= seg[i] || i === seg.length - 1) {
+      const t = seg[i] ? Math.min(d / seg[i], 1) : 0;
+      return [c[i][1] + (c[i + 1][1] - c[i][1]) * t, c[i][0] + (c[i + 1][0] - c[i][0]) * t];
+    }
+    d -= seg[i];
+  }
+  return [c[0][1], c[0][0]];
 }
 
 const PIN_HTML =
@@ -165,18 +185,18 @@ export class LeafletMapView implements MapView {
   }
 
   centerAndZoom(point: Point, zoom: number): void {
-    this.map.setView([point.lat, point.lng], zoom);
+    this.map.setView([point.lat, point.lng], zoom, { animate: false });
   }
 
   centerOnCity(city: string, zoom: number): void {
     this.city = city;
     const c = settings().cityCentre;
     if (city === settings().serviceCity) {
-      this.map.setView([c.lat, c.lng], zoom);
+      this.map.setView([c.lat, c.lng], zoom, { animate: false });
       return;
     }
     webMapKit.geocode(city, city, (p) => {
-      if (p && this.alive) this.map.setView([p.lat, p.lng], zoom);
+      if (p && this.alive) this.map.setView([p.lat, p.lng], zoom, { animate: false });
     });
   }
 
@@ -207,6 +227,8 @@ export class LeafletMapView implements MapView {
     if (!this.alive) return;
     this.alive = false;
     if (this.tileTimer) clearTimeout(this.tileTimer);
+    // A view change under way would run on a removed map.
+    this.map.stop();
     this.map.remove();
   }
 }

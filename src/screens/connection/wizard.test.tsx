@@ -38,6 +38,7 @@ function fieldsOf(req: HttpRequest): Record<string, string> {
 async function drawn(id: string) {
   await waitForScreen(id);
   for (let i = 0; i < 50 && !document.querySelector(`#app[data-screen="${id}"] h1`); i++) await flush();
+  await flush();
 }
 
 const sent = () => fake().http.requests.map((r) => `${fieldsOf(r).obj}/${fieldsOf(r).opt}`);
