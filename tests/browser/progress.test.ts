@@ -181,6 +181,7 @@ describe('one application through its states', () => {
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['领取设计审核决定书', '设计变更申请']);
     await page.getByRole('button', { name: '设计变更申请' }).click();
+    await expectAccessible(page);
     await page.getByLabel(/变更原因/).fill('雨水管径由300调整为400');
     await page.getByRole('button', { name: '确认提交' }).click();
     await pressDialog(page, '是');

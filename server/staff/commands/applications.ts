@@ -130,7 +130,11 @@ export interface StaffFile {
 
 /** Reads a local file for attachDocument. */
 export function readStaffFile(file: string): StaffFile {
-  return { name: path.basename(file), content: fs.readFileSync(file) };
+  try {
+    return { name: path.basename(file), content: fs.readFileSync(file) };
+  } catch (e) {
+    throw new StaffError(`cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? e}`);
+  }
 }
 
 /** Attaches a result document or the review sheet (a file, or a generated sample); returns the stored name. */

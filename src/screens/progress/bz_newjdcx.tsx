@@ -84,7 +84,7 @@ export default function BzNewjdcx() {
   };
 
   return (
-    <div class={bars.length ? 'jd-with-bars' : ''}>
+    <div style={bars.length ? { paddingBottom: `${bars.length * 56 + 24}px` } : undefined}>
       <Header title="在线报装进度查询" back={returnOldPage} />
       <p class="jd-tip tip-red">
         温馨提示：申报类别为法人的，请将审核后的申请表打印并盖章。如需详细了解在线报装进度，请拨打{phones[0]}进行查询。
