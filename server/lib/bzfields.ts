@@ -302,7 +302,6 @@ function fieldProblem(d: FieldDef, v: string): string | null {
   const ids = d.dictenum.map((c) => c.id.replace(/\s+/g, ''));
   switch (d.suitype) {
     case 'int':
-      return /^[-+]?\d+$/.test(v.trim()) ? null : `${d.stitle}应为整数`;
     case 'double':
       return v.trim() !== '' && Number.isFinite(Number(v)) ? null : `${d.stitle}应为数字`;
     case 'string': {

@@ -99,7 +99,7 @@ describe('baozhuangsubmit/new', () => {
     ['an unknown choice', { jrfs: '9' }, '接入方式的选项无效'],
     ['a malformed multiple choice', { pslx: '1,2' }, '排水类型的选项无效'],
     ['text over its length', { sqdw: '张'.repeat(21) }, '申请人不能超过20个字'],
-    ['a number that is none', { jrds: 'x' }, '接入点数量应为整数'],
+    ['a number that is none', { jrds: 'x' }, '接入点数量应为数字'],
     ['no address', { xmadress: '' }, '报装地址无效'],
     ['an unknown category', { category: 'other' }, '申请类别无效'],
   ])('refuses %s', async (_n, extra, message) => {

@@ -16,6 +16,14 @@ import { FakeNetwork } from '../platform/network/fake';
 import { network } from '../platform/network';
 import { FakeStore } from '../platform/storage/fake';
 import { persistentStore, sessionStore } from '../platform/storage';
+import { FakeSql } from '../platform/sql/fake';
+import { sql } from '../platform/sql';
+import { FakeHost } from '../platform/host/fake';
+import { host } from '../platform/host';
+import { FakeFiles } from '../platform/files/fake';
+import { files } from '../platform/files';
+import { FakeCredentials } from '../platform/credentials/fake';
+import { credentials } from '../platform/credentials';
 
 export interface Fakes {
   persistent: FakeStore;
@@ -28,6 +36,10 @@ export interface Fakes {
   location: FakeLocation;
   network: FakeNetwork;
   filePicker: FakeFilePicker;
+  sql: FakeSql;
+  host: FakeHost;
+  files: FakeFiles;
+  credentials: FakeCredentials;
 }
 
 let fakes: Fakes;
@@ -45,6 +57,10 @@ export function installFakes(): Fakes {
     location: new FakeLocation(),
     network: new FakeNetwork(),
     filePicker: new FakeFilePicker(),
+    sql: new FakeSql(),
+    host: new FakeHost(),
+    files: new FakeFiles(),
+    credentials: new FakeCredentials(),
   };
   persistentStore.set(fakes.persistent);
   sessionStore.set(fakes.session);
@@ -56,6 +72,10 @@ export function installFakes(): Fakes {
   location.set(fakes.location);
   network.set(fakes.network);
   filePicker.set(fakes.filePicker);
+  sql.set(fakes.sql);
+  host.set(fakes.host);
+  files.set(fakes.files);
+  credentials.set(fakes.credentials);
   return fakes;
 }
 

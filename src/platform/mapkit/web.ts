@@ -14,6 +14,7 @@ import './map.css';
 const TILE_WAIT_MS = 4000;
 const SUGGEST_DELAY_MS = 250;
 const SUGGEST_LIMIT = 6;
+const LOOKUP_TIMEOUT_MS = 10000;
 
 function serverBase(): string {
   const s = settings();
@@ -32,10 +33,20 @@ function geocoderUrl(path: 'search' | 'reverse', query: Record<string, string>):
   return `${geocoderBase()}/${path}?${q.toString()}`;
 }
 
+/** GET of a JSON reply; gives up after LOOKUP_TIMEOUT_MS so a screen never waits on a silent geocoder. */
 async function getJson(url: string, signal?: AbortSignal): Promise<unknown> {
-  const res = await http.get().request({ method: 'GET', url, headers: { Accept: 'application/json' }, signal });
-  if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`);
-  return JSON.parse(res.text) as unknown;
+  const ctrl = new AbortController();
+  const onAbort = () => ctrl.abort();
+  signal?.addEventListener('abort', onAbort);
+  const timer = setTimeout(onAbort, LOOKUP_TIMEOUT_MS);
+  try {
+    const res = await http.get().request({ method: 'GET', url, headers: { Accept: 'application/json' }, signal: ctrl.signal });
+    if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`);
+    return JSON.parse(res.text) as unknown;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
+  }
 }
 
 async function search(text: string, opts: { limit?: number; viewbox?: L.LatLngBounds; signal?: AbortSignal } = {}): Promise<NominatimResult[]> {
@@ -96,7 +107,7 @@ function drawStreets(map: L.Map, fc: GeoJSON.FeatureCollection): L.LayerGroup {
     group.addLayer(
       L.tooltip({ permanent: true, direction: 'center', className: `nv-map-label nv-map-label-${kind(f) || 'other'}`, interactive: false })
         .setLatLng(at)
-        .setContent(name(f)),
+        .setContent(textNode(name(f))),
     );
   }
   // Places show when zoomed in, districts when zoomed out.
@@ -108,6 +119,13 @@ function drawStreets(map: L.Map, fc: GeoJSON.FeatureCollection): L.LayerGroup {
   level();
   group.addTo(map);
   return group;
+}
+
+/** Names from the back end go in as text, never as markup. */
+function textNode(text: string): HTMLElement {
+  const span = document.createElement('span');
+  span.textContent = text;
+  return span;
 }
 
 /** The point at a fraction of a line's length ([lng, lat] positions in, [lat, lng] out). */
@@ -243,7 +261,11 @@ function attach(input: HTMLInputElement, area: { map?: MapView; city?: string },
   list.setAttribute('role', 'listbox');
   list.setAttribute('aria-label', '地址建议');
   list.hidden = true;
+  const status = document.createElement('span');
+  status.className = 'visually-hidden';
+  status.setAttribute('role', 'status');
   input.insertAdjacentElement('afterend', list);
+  list.insertAdjacentElement('afterend', status);
   input.setAttribute('role', 'combobox');
   input.setAttribute('aria-autocomplete', 'list');
   input.setAttribute('aria-expanded', 'false');
@@ -293,12 +315,14 @@ function attach(input: HTMLInputElement, area: { map?: MapView; city?: string },
         sub.textContent = addressText(r);
         li.append(title, sub);
         // Chosen before the entry loses focus.
+        li.addEventListener('pointerdown', (e) => e.preventDefault());
         li.addEventListener('mousedown', (e) => e.preventDefault());
         li.addEventListener('click', () => choose(i));
         return li;
       }),
     );
     list.hidden = rs.length === 0;
+    status.textContent = rs.length ? `${rs.length}条地址建议，按上下键选择` : '没有找到地址建议';
     input.setAttribute('aria-expanded', String(rs.length > 0));
     active = -1;
   };
@@ -356,6 +380,7 @@ function attach(input: HTMLInputElement, area: { map?: MapView; city?: string },
       input.removeEventListener('keydown', onKey);
       input.removeEventListener('blur', onBlur);
       list.remove();
+      status.remove();
     },
   };
 }
