@@ -89,9 +89,11 @@ describe('design-review declaration', () => {
   it('refuses a file above 80M and keeps nothing of it', async () => {
     const id = newApp();
     applyPreset(t.db, id, '015');
+    const dir = path.join(t.config.dataDir, 'userfile/default/attach');
+    const before = fs.readdirSync(dir);
     const res = await upload('sjshsb', { id }, 'big.zip', new Uint8Array(80 * 1024 * 1024 + 1));
     expect(res.body).toMatchObject({ error: '303', message: '最大文件上传限制为80M！' });
-    expect(fs.readdirSync(path.join(t.config.dataDir, 'userfile/default/attach'))).toEqual([]);
+    expect(fs.readdirSync(dir)).toEqual(before);
     expect(row(id).appbzstatescode).toBe('015');
   });
 });
