@@ -417,3 +417,21 @@ describe('collection by post', () => {
     await context.close();
   });
 });
+
+describe('from a staff change to the application', () => {
+  it('the message a staff change writes leads from the message detail to the progress screen and back', async () => {
+    const app = applicant('通知项目');
+    applyPreset(server.db, app.id, '015');
+    const { context, page } = await start(app.account);
+    await hashTo(page, 'zs_message');
+    await page.getByRole('button', { name: /报装进度通知/ }).click();
+    await waitScreen(page, 'msg_detail');
+    expect(await page.textContent('#app')).toContain('通知项目');
+    await page.getByRole('button', { name: '点击前往' }).click();
+    await waitScreen(page, 'bz_newjdcx');
+    expect(await bars(page)).toEqual(['设计审核申报']);
+    await page.getByRole('button', { name: '返回' }).click();
+    await waitScreen(page, 'msg_detail');
+    await context.close();
+  });
+});
