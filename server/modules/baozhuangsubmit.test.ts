@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applicationFiles, getApplication, updateApplication, valuesOf } from '../lib/applications';
 import { SEED_FIELDS } from '../lib/bzfields';
 import { testApp, type TestApp } from '../testing';
-import { ATTACH_DIR, MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED } from './zxbz';
+import { ATTACH_DIR, MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED } from '../lib/attachments';
 
 let t: TestApp;
 let acc: string;

@@ -1,8 +1,7 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { addApplicationFile, applicationFiles, getApplication } from '../lib/applications';
+import { ATTACH_DIR, storePart } from '../lib/attachments';
 import type { BusinessModule, Db } from '../lib/module';
 
 // The two attachments of a connection application ("file1" required,
@@ -11,19 +10,9 @@ import type { BusinessModule, Db } from '../lib/module';
 // Files of one upload are kept only when all of them pass; a new upload of
 // a part replaces the earlier file of that part.
 
-export const ATTACH_DIR = 'userfile/default/attach';
-export const ACCEPTED_TYPES = ['png', 'jpg', 'pdf', 'doc', 'rar', 'zip', 'docx'];
-export const MAX_ATTACH_BYTES = 80 * 1024 * 1024;
 const PARTS = ['file1', 'file2'];
 
-export const TYPE_REFUSED = '文件格式不符合要求，目前只支持doc/docx/zip/rar/pdf/jpg/png格式的上传！';
-export const SIZE_REFUSED = '最大文件上传限制为80M！';
 export const FILE1_MISSING = '《建设工程规划许可证》或《不动产登记证明》是必填项，请选择文件上传！';
-
-export function fileType(name: string): string {
-  const i = name.lastIndexOf('.');
-  return (i < 0 ? name : name.slice(i + 1)).toLowerCase();
-}
 
 interface Received {
   part: string;
@@ -64,27 +53,9 @@ const zxbz: BusinessModule = {
             continue;
           }
           const originalName = (part.filename ?? '').slice(0, 255);
-          const type = fileType(originalName);
-          if (!ACCEPTED_TYPES.includes(type)) {
-            refused = TYPE_REFUSED;
-            part.file.resume();
-            continue;
-          }
-          const storedName = `${crypto.randomBytes(12).toString('hex')}.${type}`;
-          const target = path.join(dir, storedName);
-          try {
-            await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx' }));
-          } catch (e) {
-            fs.rmSync(target, { force: true });
-            if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-              refused = SIZE_REFUSED;
-              continue;
-            }
-            throw e;
-          }
-          const size = fs.statSync(target).size;
-          received.push({ part: part.fieldname, originalName, storedName, size });
-          if (part.file.truncated || size > MAX_ATTACH_BYTES) refused = SIZE_REFUSED;
+          const r = await storePart(part, dir);
+          if ('refused' in r) refused = r.refused;
+          else received.push({ part: part.fieldname, originalName, ...r });
         }
       } catch (e) {
         for (const r of received) fs.rmSync(path.join(dir, r.storedName), { force: true });

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import { applicationFiles, listApplications, valuesOf } from '../../server/lib/applications';
-import { ATTACH_DIR } from '../../server/modules/zxbz';
+import { ATTACH_DIR } from '../../server/lib/attachments';
 import { dialogText, expectAccessible, launchBrowser, openApp, phonePage, pressDialog, startServer, waitScreen, type TestServer } from './harness';
 
 // The drainage-connection application from the entry page to the acceptance number.

@@ -6,7 +6,7 @@ import { updateApplicationById, type ApplicationRow } from '../../lib/applicatio
 import type { Db } from '../../lib/module';
 import { ACCEPTANCE_OPEN, COLLECTION_TYPES, DESIGN_CHANGE_CODES, newAcceptanceId, notifyApplicant, PRESETS, STAGES, type AcceptanceRow } from '../../modules/_progress';
 import { ATTACH_DIR, PICTURE_DIR, simplePdf, storeDocument } from '../../modules/_documents';
-import { ACCEPTED_TYPES, fileType } from '../../modules/_uploads';
+import { ACCEPTED_TYPES, fileType } from '../../lib/attachments';
 import type { StaffCommand } from '../commands';
 
 // Staff work on applications: move them through their states, attach the
