@@ -1,5 +1,6 @@
 import { Fragment, render, type ComponentChildren } from 'preact';
 import { currentScope } from '../../shell/scope';
+import './infoDialog.css';
 
 // A dialog with a title, a body and a close button "×", drawn in the page.
 // It belongs to the screen that opened it and goes away with it.

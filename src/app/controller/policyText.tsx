@@ -1,4 +1,5 @@
 import { settings } from '../../settings';
+import './policy.css';
 
 // The privacy policy of the app, shown on the consent screen, on My page's
 // policy page, on the stand-alone policy page and in the login dialog.
