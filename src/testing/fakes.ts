@@ -13,6 +13,10 @@ import { location } from '../platform/location';
 import { FakeNetwork } from '../platform/network/fake';
 import { network } from '../platform/network';
 import { FakeStore } from '../platform/storage/fake';
+import { FakeExec } from '../platform/exec/fake';
+import { execBridge } from '../platform/exec';
+import { FakeInstaller } from '../platform/installer/fake';
+import { installer } from '../platform/installer';
 import { persistentStore, sessionStore } from '../platform/storage';
 
 export interface Fakes {
@@ -25,6 +29,8 @@ export interface Fakes {
   app: FakeApp;
   location: FakeLocation;
   network: FakeNetwork;
+  exec: FakeExec;
+  installer: FakeInstaller;
 }
 
 let fakes: Fakes;
@@ -41,6 +47,8 @@ export function installFakes(): Fakes {
     app: new FakeApp(),
     location: new FakeLocation(),
     network: new FakeNetwork(),
+    exec: new FakeExec(),
+    installer: new FakeInstaller(),
   };
   persistentStore.set(fakes.persistent);
   sessionStore.set(fakes.session);
@@ -51,6 +59,8 @@ export function installFakes(): Fakes {
   appControl.set(fakes.app);
   location.set(fakes.location);
   network.set(fakes.network);
+  execBridge.set(fakes.exec);
+  installer.set(fakes.installer);
   return fakes;
 }
 

@@ -54,6 +54,7 @@ export default function ZsShouye() {
   const [articles, setArticles] = useState<Slide[] | null>(null);
   const [end, setEnd] = useState<ChainEnd | ''>('');
   const started = useRef(false);
+  const rootRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (!consented) {
@@ -67,12 +68,21 @@ export default function ZsShouye() {
     runHomeChain({ pictures: setPictures, notices: setNotices, articles: setArticles, end: setEnd });
   }, [consented]);
 
+  // Marks the end of the chain once the carousels of that render are in place
+  // (children's effects run before this one).
+  useEffect(() => {
+    const el = rootRef.current;
+    if (!el) return;
+    el.dataset.chain = end ? 'done' : 'running';
+    if (end) el.dataset.chainEnd = end;
+  }, [end]);
+
   const pictureNodes = useMemo(() => (pictures ? pictureSlides(pictures) : []), [pictures]);
   const articleNodes = useMemo(() => (articles ? pictureSlides(articles) : []), [articles]);
 
   if (!consented) return null;
   return (
-    <div class="with-tabbar home" data-chain={end ? 'done' : 'running'} data-chain-end={end || undefined}>
+    <div class="with-tabbar home" ref={rootRef}>
       <Header title="Norvale集团掌上智慧服务" plain />
       <div class="home-pictures">{pictures && <Carousel slides={pictureNodes} label="图片轮播" auto dots class="pictures" />}</div>
       <button type="button" class="home-banner" {...pressStyle()} onClick={() => go('zs_slfw')}>
