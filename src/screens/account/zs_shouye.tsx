@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { basicConf } from '../../app/controller/basicConf';
 import { bolUnReadMsg } from '../../app/controller/helpers';
 import { Lines, openInfoDialog } from '../../app/controller/infoDialog';
@@ -56,7 +56,8 @@ export default function ZsShouye() {
   const started = useRef(false);
   const rootRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // layout effects: the chain starts, and its end is marked, without waiting for a frame
+  useLayoutEffect(() => {
     if (!consented) {
       replace('zs_yszc');
       return;
@@ -70,7 +71,7 @@ export default function ZsShouye() {
 
   // Marks the end of the chain once the carousels of that render are in place
   // (children's effects run before this one).
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = rootRef.current;
     if (!el) return;
     el.dataset.chain = end ? 'done' : 'running';
