@@ -55,23 +55,41 @@ async function startBenchServer(): Promise<{ url: string; close(): Promise<void>
   };
 }
 
-/** The entry chunk, the home screen's chunk (when it has one) and everything they import statically. */
+/** Screen ids: their chunks load only when the user opens them. */
+function screenIds(): Set<string> {
+  const root = path.join(PROJECT_ROOT, 'src', 'screens');
+  const ids = new Set<string>();
+  for (const area of fs.readdirSync(root)) {
+    const dir = path.join(root, area);
+    if (!fs.statSync(dir).isDirectory()) continue;
+    for (const f of fs.readdirSync(dir)) if (f.endsWith('.tsx') && !f.endsWith('.test.tsx')) ids.add(f.replace(/\.tsx$/, ''));
+  }
+  return ids;
+}
+
+/**
+ * The JavaScript of the home screen: the entry chunk, the home screen's chunk
+ * (when it has one) and everything they import, also on demand (the carousel
+ * library), but not the chunks of other screens.
+ */
 export function homeChunks(): string[] {
   const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
   const home = fs.readdirSync(path.join(DIST, 'assets')).find((f) => /^zs_shouye-[\w-]+\.js$/.test(f));
   if (!entry) throw new Error('entry chunk not found in dist/index.html');
+  const screens = screenIds();
+  screens.delete('zs_shouye');
+  const isOtherScreen = (rel: string) => screens.has(path.posix.basename(rel).replace(/-[\w-]{8}\.js$/, ''));
   const seen = new Set<string>();
   const visit = (rel: string) => {
-    if (seen.has(rel)) return;
+    if (seen.has(rel) || isOtherScreen(rel)) return;
     seen.add(rel);
     const code = fs.readFileSync(path.join(DIST, rel), 'utf8');
-    // static imports only: `import ... from "./x.js"`, `import "./x.js"`, `export ... from "./x.js"`
-    const re = /\b(?:import|export)\s*(?:[\w$*{}\s,]+?\s*from\s*)?["'](\.\/[^"']+\.js)["']/g;
+    // `import ... from "./x.js"`, `import "./x.js"`, `export ... from "./x.js"`, `import("./x.js")`
+    const re = /\b(?:import|export)\s*(?:\(\s*|[\w$*{}\s,]+?\s*from\s*)?["'`](\.\/[^"'`]+\.js)["'`]/g;
     for (let m = re.exec(code); m; m = re.exec(code)) visit(path.posix.join(path.posix.dirname(rel), m[1]));
   };
   visit(entry);
-  // the home screen may come with the entry or as a chunk of its own
   if (home) visit(`assets/${home}`);
   return [...seen];
 }

@@ -1,7 +1,6 @@
 import { render, type ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
+import type Swiper from 'swiper';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import './carousel.css';
@@ -9,6 +8,10 @@ import './carousel.css';
 // A carousel on Swiper. Each slide is its own small Preact tree inside a
 // slide element that Swiper may move (loop mode), so Preact never fights
 // Swiper over the DOM. New slides mean a new carousel.
+//
+// The slides show at once; Swiper itself is loaded and started right after,
+// when the page has a moment, so that a screen's first picture and its next
+// request do not wait for it.
 
 /** Advances every 3000 ms with a 1600 ms transition. */
 export const AUTO_DELAY = 3000;
@@ -31,6 +34,24 @@ export interface CarouselProps {
   onChange?: (index: number) => void;
 }
 
+type Lib = typeof import('./swiperLib');
+let lib: Promise<Lib> | null = null;
+function loadSwiper(): Promise<Lib> {
+  lib ??= import('./swiperLib');
+  return lib;
+}
+
+/** Runs fn when the page is idle (soon in any case); returns a cancel function. */
+function whenIdle(fn: () => void): () => void {
+  const g = globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+  if (g.requestIdleCallback && g.cancelIdleCallback) {
+    const id = g.requestIdleCallback(fn, { timeout: 300 });
+    return () => g.cancelIdleCallback?.(id);
+  }
+  const id = setTimeout(fn, 0);
+  return () => clearTimeout(id);
+}
+
 export function Carousel(props: CarouselProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { slides } = props;
@@ -49,26 +70,35 @@ export function Carousel(props: CarouselProps) {
       return d;
     });
     let swiper: Swiper | null = null;
+    let alive = true;
     const many = slides.length > 1;
-    try {
-      swiper = new Swiper(el, {
-        modules: [...(props.auto && many ? [Autoplay] : []), ...(props.dots ? [Pagination] : [])],
-        direction: props.vertical ? 'vertical' : 'horizontal',
-        loop: !!props.auto && many,
-        speed: props.auto ? AUTO_SPEED : 300,
-        autoplay: props.auto && many ? { delay: AUTO_DELAY, disableOnInteraction: false, pauseOnMouseEnter: false } : false,
-        pagination: props.dots ? { el: el.querySelector('.swiper-pagination') as HTMLElement } : false,
-        allowTouchMove: many,
-        on: {
-          slideChange: (s) => props.onChange?.(s.realIndex),
-        },
-      });
-      el.dataset.running = props.auto && many ? 'auto' : 'manual';
-    } catch (e) {
-      console.debug('carousel not started', e);
-    }
-    props.onSwiper?.(swiper);
+    const start = ({ Swiper: SwiperClass, Autoplay, Pagination }: Lib) => {
+      if (!alive) return;
+      try {
+        swiper = new SwiperClass(el, {
+          modules: [...(props.auto && many ? [Autoplay] : []), ...(props.dots ? [Pagination] : [])],
+          direction: props.vertical ? 'vertical' : 'horizontal',
+          loop: !!props.auto && many,
+          speed: props.auto ? AUTO_SPEED : 300,
+          autoplay: props.auto && many ? { delay: AUTO_DELAY, disableOnInteraction: false, pauseOnMouseEnter: false } : false,
+          pagination: props.dots ? { el: el.querySelector('.swiper-pagination') as HTMLElement } : false,
+          allowTouchMove: many,
+          on: {
+            slideChange: (s) => props.onChange?.(s.realIndex),
+          },
+        });
+        el.dataset.running = props.auto && many ? 'auto' : 'manual';
+      } catch (e) {
+        console.debug('carousel not started', e);
+      }
+      props.onSwiper?.(swiper);
+    };
+    const cancel = whenIdle(() => {
+      loadSwiper().then(start, (e: unknown) => console.debug('carousel library not loaded', e));
+    });
     return () => {
+      alive = false;
+      cancel();
       props.onSwiper?.(null);
       try {
         swiper?.destroy(true, true);
@@ -79,7 +109,6 @@ export function Carousel(props: CarouselProps) {
       wrapper.replaceChildren();
       delete el.dataset.running;
     };
-    // a carousel is rebuilt only when its slides change
   }, [slides]);
   return (
     <div
