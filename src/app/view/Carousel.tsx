@@ -1,5 +1,5 @@
 import { render, type ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type Swiper from 'swiper';
 import 'swiper/css';
 import 'swiper/css/pagination';
@@ -55,7 +55,8 @@ function whenIdle(fn: () => void): () => void {
 export function Carousel(props: CarouselProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { slides } = props;
-  useEffect(() => {
+  // slides go in with the render, so that they are in place when the screen's own layout effects run
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const wrapper = el.querySelector('.swiper-wrapper') as HTMLElement;
