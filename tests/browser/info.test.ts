@@ -50,6 +50,25 @@ describe('information pages', () => {
     await context.close();
   });
 
+  it('show the privacy policy on My page and as a plain page', async () => {
+    const { context, page } = await phonePage(browser);
+    await openApp(page, server.url);
+    for (const [screen, title] of [
+      ['zs_wodeyszc', '用户协议与隐私政策'],
+      ['privacypolicy', null],
+    ] as const) {
+      await page.goto(`${server.url}/#${screen}`);
+      await waitScreen(page, screen);
+      expect(await page.locator('.hdr-title').count()).toBe(title ? 1 : 0);
+      if (title) expect(await page.locator('.hdr-title').innerText()).toBe(title);
+      expect(await page.locator('.policy-title').innerText()).toBe('Norvale掌上智慧APP用户隐私政策');
+      expect(await page.locator('.policy-date').innerText()).toBe('最后更新和生效日期：2022年7月7日');
+      expect(await page.locator('.policy-h').count()).toBe(7);
+      await expectAccessible(page);
+    }
+    await context.close();
+  });
+
   it('lead on through their rows and cards', async () => {
     const { context, page } = await phonePage(browser);
     await openApp(page, server.url, 'zs_jishuzhichi');
