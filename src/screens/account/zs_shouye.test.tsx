@@ -221,6 +221,24 @@ describe('screen parts', () => {
     await waitForScreen(target);
   });
 
+  it.each([
+    ['zs_shouye', '3', true],
+    ['zs_shouye', '0', false],
+    ['zs_fuwu', '1', true],
+    ['zs_fuwu', '-2', false],
+  ])('%s shows the unread dot for msg_unread %j: %s', async (screen, unread, shown) => {
+    fake().http.replyJson(ALL);
+    SysConfig.set('msg_unread', unread);
+    await openScreen(screen);
+    expect(!!document.querySelector('[data-testid="unread-dot"]')).toBe(shown);
+  });
+
+  it('the service home has six tiles in the order of the services', async () => {
+    await openScreen('zs_fuwu');
+    expect([...document.querySelectorAll('.tile')].map((t) => t.textContent)).toEqual(['排水接入', '智能客服', '技术支持', 'Norvale研发', '知识之窗', '水厂建设']);
+    expect(fake().http.requests).toHaveLength(0);
+  });
+
   it('the banner opens the service policy page without login', async () => {
     fake().http.replyJson(ALL);
     await openScreen('zs_shouye');
