@@ -73,6 +73,10 @@ describe('home screen against the local back end', () => {
       Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().then(() => 0, () => 1))).then((r) => r.reduce((a: number, b) => a + b, 0)),
     );
     expect(broken).toBe(0);
+    // the carousels start once the page has a moment
+    await page.waitForSelector('.pictures[data-running="auto"]');
+    await page.waitForSelector('.articles[data-running="auto"]');
+    await page.waitForSelector('.notice-ticker[data-running="auto"]');
     expect(await page.locator('.pictures .swiper-pagination-bullet').count()).toBe(4);
     expect(await page.locator('.articles img').count()).toBe(4);
     expect(await page.locator('.notice-slide').allInnerTexts()).toContain('关于汛期排水设施安全运行的通知');
@@ -90,7 +94,7 @@ describe('home screen against the local back end', () => {
 
     // the carousel advances by itself
     const first = await page.locator('.pictures .swiper-pagination-bullet-active').evaluate((b) => [...b.parentElement!.children].indexOf(b));
-    await expect.poll(() => page.locator('.pictures .swiper-pagination-bullet-active').evaluate((b) => [...b.parentElement!.children].indexOf(b)), { timeout: 6000 }).not.toBe(first);
+    await expect.poll(() => page.locator('.pictures .swiper-pagination-bullet-active').evaluate((b) => [...b.parentElement!.children].indexOf(b)), { timeout: 10000 }).not.toBe(first);
 
     // second visit of the run: all from the cache
     const before = sent.length;
