@@ -177,6 +177,22 @@ describe('load chain', () => {
     expect(fake().dialogs.alerts).toEqual([]);
   });
 
+  it('a load that times out alerts "网络不稳定！" and the chain goes on with the fall-backs', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      fake().http.route = () => new Promise(() => undefined);
+      await openScreen('zs_shouye');
+      for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(30000);
+      expect(await chainEnd()).toBe('articles-failed');
+      expect(fake().dialogs.alerts).toEqual(['网络不稳定！', '网络不稳定！', '网络不稳定！']);
+      expect(srcs('.home-pictures')).toEqual(['img/1.jpg', 'img/2.jpg', 'img/3.jpg']);
+      expect(document.querySelector('[data-testid="notice-failed"]')).not.toBeNull();
+      expect(loadingShown()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps a picture that is not base64 out of the page', async () => {
     fake().http.replyJson({ ...ALL, 'bmainpic/bmainpicgetinfo': { data: [{ spic: encodeURIComponent('x" onerror="alert(1)'), fastdfs: 'yes' }] } });
     await openScreen('zs_shouye');
