@@ -10,7 +10,7 @@ import { median, report } from './util';
 // version check, against the local back end) against a blank page of the
 // same server; and the gzip size of the JavaScript the home screen needs.
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const MAX_RATIO = 3;
 const MAX_JS_KB = 80;
 
@@ -114,16 +114,18 @@ export default async function homeBench(): Promise<boolean> {
       for (const which of i % 2 ? (['blank', 'home'] as const) : (['home', 'blank'] as const)) {
         const page = await context.newPage();
         const t0 = performance.now();
+        let ms: number;
         if (which === 'home') {
           await page.goto(`${server.url}/#zs_shouye`, { waitUntil: 'commit' });
           // resolves as soon as the page marks the end of the chain
           await page.evaluate(CHAIN_DONE);
+          ms = performance.now() - t0;
           const end = await page.getAttribute('.home', 'data-chain-end');
           if (end !== 'version-checked') throw new Error(`home chain ended early: ${end}`);
         } else {
           await page.goto(`${server.url}/__blank`, { waitUntil: 'load' });
+          ms = performance.now() - t0;
         }
-        const ms = performance.now() - t0;
         // the first round warms up the server and the browser
         if (i > 0) (which === 'home' ? homeTimes : blankTimes).push(ms);
         await page.close();

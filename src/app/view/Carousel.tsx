@@ -41,15 +41,24 @@ function loadSwiper(): Promise<Lib> {
   return lib;
 }
 
-/** Runs fn when the page is idle (soon in any case); returns a cancel function. */
+/**
+ * Pause before a carousel starts, so that a screen's loads are not held up by
+ * it; far below the first automatic move (3000 ms), so nobody sees it.
+ */
+export const START_PAUSE = 250;
+
+/** Runs fn after the pause, once the page is idle (soon in any case); returns a cancel function. */
 function whenIdle(fn: () => void): () => void {
   const g = globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
-  if (g.requestIdleCallback && g.cancelIdleCallback) {
-    const id = g.requestIdleCallback(fn, { timeout: 300 });
-    return () => g.cancelIdleCallback?.(id);
-  }
-  const id = setTimeout(fn, 0);
-  return () => clearTimeout(id);
+  let idle: number | null = null;
+  const timer = setTimeout(() => {
+    if (g.requestIdleCallback) idle = g.requestIdleCallback(fn, { timeout: 300 });
+    else fn();
+  }, START_PAUSE);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== null) g.cancelIdleCallback?.(idle);
+  };
 }
 
 export function Carousel(props: CarouselProps) {
