@@ -3,16 +3,16 @@ import { overrideSettings, resetSettings } from '../../settings';
 import { fake } from '../../testing/fakes';
 import { flush } from '../../testing/screen';
 import { basicConf } from './basicConf';
-import { unreadMessagePrompt } from './messagePrompt';
 import { Persist } from './SysConfig';
-import { checkUpdate, getnewlog, isNewer, packageUrl, updateAppVersion } from './version';
+import { afterVersionCheck, checkUpdate, getnewlog, isNewer, packageUrl, updateAppVersion } from './version';
 
-vi.mock('./messagePrompt', () => ({ unreadMessagePrompt: vi.fn() }));
+const unreadMessagePrompt = vi.fn();
 
 const PKG = 'temporary/zevizozodad.apk';
 
 beforeEach(() => {
-  vi.mocked(unreadMessagePrompt).mockClear();
+  unreadMessagePrompt.mockClear();
+  afterVersionCheck.prompt = unreadMessagePrompt;
   resetSettings();
   overrideSettings({ serverName: 'srv.example', serverPort: '8080', downloadCredential: 'pkg:s3cret' });
   basicConf();

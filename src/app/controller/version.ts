@@ -45,6 +45,9 @@ function shown(v: unknown): string {
   return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
 }
 
+/** What follows every version check: the unread-message prompt (tests put a spy here). */
+export const afterVersionCheck = { prompt: (): void => unreadMessagePrompt() };
+
 /**
  * The version check at the end of the home screen's load chain. Hides the
  * loading overlay on the reply or failure, offers a newer version, then
@@ -52,7 +55,7 @@ function shown(v: unknown): string {
  */
 export function checkUpdate(done?: () => void): void {
   const finish = () => {
-    unreadMessagePrompt();
+    afterVersionCheck.prompt();
     done?.();
   };
   appAjax({

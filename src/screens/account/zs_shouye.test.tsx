@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadingShown } from '../../app/controller/helpers';
-import { unreadMessagePrompt } from '../../app/controller/messagePrompt';
+import { afterVersionCheck } from '../../app/controller/version';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { currentScreen, registerScreen } from '../../shell/router';
 import { overrideSettings, resetSettings } from '../../settings';
 import { fake } from '../../testing/fakes';
 import { button, flush, goAndWait, openScreen, waitForScreen } from '../../testing/screen';
 
-vi.mock('../../app/controller/messagePrompt', () => ({ unreadMessagePrompt: vi.fn() }));
+const unreadMessagePrompt = vi.fn();
 
 const INLINE = encodeURIComponent('/9j/4AAQSkZJRg==');
 const PICS = { error: '0', data: [{ spic: 'a 1.jpg', fastdfs: 'no' }, { spic: INLINE, fastdfs: 'yes' }] };
@@ -36,7 +36,8 @@ function srcs(sel: string): string[] {
 }
 
 beforeEach(() => {
-  vi.mocked(unreadMessagePrompt).mockClear();
+  unreadMessagePrompt.mockClear();
+  afterVersionCheck.prompt = unreadMessagePrompt;
   resetSettings();
   overrideSettings({ serverName: 'srv', serverPort: '80' });
   Persist.set('app_agreeprivacypolicy', '1');
