@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { defaultSettings } from '../src/settings';
 
 // Settings of the reference back end, from the environment.
 
@@ -19,13 +20,19 @@ export interface ServerConfig {
   publicPort: string;
   /** Credential ("user:password") that the update package download requires. */
   downloadCredential: string;
-  /** Phone number and code of the app-store review login. */
+  /** Phone number and code of the app-store review login; an empty code turns the review login off. */
   reviewPhone: string;
   reviewCode: string;
+  /** SMS gateway that sends login codes: "development" writes them to the log and the outbox table. */
+  smsGateway: string;
   /** Password of the staff page; empty turns the staff page off. */
   staffPassword: string;
   /** Log level of the server log. */
   logLevel: string;
+  /** City whose addresses the geocoder knows (the app's service city). */
+  serviceCity: string;
+  /** Centre of the service city; the seeded streets lie around it. */
+  cityCentre: { lng: number; lat: number };
 }
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -45,8 +52,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     downloadCredential: env.DOWNLOAD_CREDENTIAL ?? 'nvapp:download',
     reviewPhone: env.REVIEW_PHONE ?? '15827746352',
     reviewCode: env.REVIEW_CODE ?? '',
+    smsGateway: env.SMS_GATEWAY ?? 'development',
     staffPassword: env.STAFF_PASSWORD ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
+    serviceCity: env.SERVICE_CITY ?? defaultSettings.serviceCity,
+    cityCentre: {
+      lng: Number(env.CITY_LNG ?? defaultSettings.cityCentre.lng),
+      lat: Number(env.CITY_LAT ?? defaultSettings.cityCentre.lat),
+    },
   };
 }
 

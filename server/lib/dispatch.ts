@@ -14,15 +14,29 @@ function text(v: unknown): string | undefined {
   return undefined;
 }
 
+/** `params` as JSON, or as percent-encoded JSON (the offline framework's form). */
+function parseParams(raw: string): unknown {
+  try {
+    return JSON.parse(raw);
+  } catch (e) {
+    if (!raw.startsWith('%')) throw e;
+    return JSON.parse(decodeURIComponent(raw));
+  }
+}
+
 function fail(reply: FastifyReply, status: number, error: string, message: string) {
   return reply.code(status).send({ error, message });
 }
 
 export function registerEndpoint(app: FastifyInstance, deps: { db: Db; config: ServerConfig; modules: BusinessModule[] }): void {
   const table = new Map<string, OpHandler>();
+  const raw = new Set<string>();
   for (const m of deps.modules) {
     for (const obj of Array.isArray(m.obj) ? m.obj : [m.obj]) {
-      for (const [opt, h] of Object.entries(m.ops)) table.set(`${obj}/${opt}`, h);
+      for (const [opt, h] of Object.entries(m.ops)) {
+        table.set(`${obj}/${opt}`, h);
+        if (m.rawParams) raw.add(`${obj}/${opt}`);
+      }
     }
   }
 
@@ -40,9 +54,9 @@ export function registerEndpoint(app: FastifyInstance, deps: { db: Db; config: S
 
     let params: Record<string, unknown> = {};
     const rawParams = get('params');
-    if (rawParams !== undefined && rawParams !== '') {
+    if (rawParams !== undefined && rawParams !== '' && !raw.has(`${obj}/${opt}`)) {
       try {
-        const p: unknown = JSON.parse(rawParams);
+        const p: unknown = parseParams(rawParams);
         if (!p || typeof p !== 'object' || Array.isArray(p)) throw new Error('not an object');
         params = p as Record<string, unknown>;
       } catch {
@@ -77,6 +91,7 @@ export function registerEndpoint(app: FastifyInstance, deps: { db: Db; config: S
       obj,
       opt,
       params,
+      rawParams: rawParams ?? '',
       fields,
       account,
       requireAccount() {

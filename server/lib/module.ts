@@ -20,8 +20,10 @@ export interface OpContext {
   request: FastifyRequest;
   obj: string;
   opt: string;
-  /** Parsed `params` ({} when the request has none). */
+  /** Parsed `params` ({} when the request has none, or for a module that takes it raw). */
   params: Record<string, unknown>;
+  /** The `params` text as sent ('' when none); the module parses it itself when it sets `rawParams`. */
+  rawParams: string;
   /** Form fields and query members other than obj/opt/params/header. */
   fields: Record<string, string>;
   /** The account id the request names in `header` ('' when none or unknown). */
@@ -37,6 +39,8 @@ export interface BusinessModule {
   obj: string | string[];
   ops: Record<string, OpHandler>;
   migrations?: Migration[];
+  /** When true, `params` is handed over unparsed (`ctx.rawParams`): it need not be a JSON object. */
+  rawParams?: boolean;
   /** Extra HTTP routes (downloads, static documents). */
   routes?(app: FastifyInstance, deps: { db: Db; config: ServerConfig }): void | Promise<void>;
 }

@@ -39,18 +39,14 @@ describe('home content and version service', () => {
     expect(data[0].snote.split('\n').length).toBeGreaterThan(1);
   });
 
-  it('answers getversion from the settings table, without a review code unless one is set', async () => {
-    const { body } = await t.call('paishuiapp', 'getversion');
-    expect(body).toMatchObject({ version: '228', token: 'nv-local-token', androiddownloadurl: '/nvapp/download/zevizozodad.apk' });
-    expect(body).not.toHaveProperty('gmcode');
-    t.db.prepare("UPDATE app_version SET version = '229', notice = '新版本' WHERE id = 1").run();
-    expect((await t.call('paishuiapp', 'getversion')).body).toMatchObject({ version: '229', notice: '新版本' });
-  });
-
-  it('hands out the review code where the deployment set one', async () => {
+  it('answers getversion from the settings table, never with the review code', async () => {
     const r = await testApp({ REVIEW_CODE: '8642' });
     try {
-      expect((await r.call('paishuiapp', 'getversion')).body.gmcode).toBe('8642');
+      const { body } = await r.call('paishuiapp', 'getversion');
+      expect(body).toMatchObject({ version: '228', token: 'nv-local-token', androiddownloadurl: '/nvapp/download/zevizozodad.apk' });
+      expect(body).not.toHaveProperty('gmcode');
+      r.db.prepare("UPDATE app_version SET version = '229', notice = '新版本' WHERE id = 1").run();
+      expect((await r.call('paishuiapp', 'getversion')).body).toMatchObject({ version: '229', notice: '新版本' });
     } finally {
       await r.close();
     }

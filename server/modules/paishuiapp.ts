@@ -55,10 +55,10 @@ const paishuiapp: BusinessModule = {
     },
   ],
   ops: {
-    getversion({ db, config }) {
+    getversion({ db }) {
+      // No review code in the reply: the back end checks the review login itself.
       const row = db.prepare('SELECT version, notice, newlog, token, androiddownloadurl FROM app_version WHERE id = 1').get() as VersionRow;
-      // The review code is handed out only where a deployment has set one.
-      return config.reviewCode ? { ...row, gmcode: config.reviewCode } : { ...row };
+      return { ...row };
     },
   },
   routes(app, { config }) {

@@ -4,6 +4,8 @@ export interface HeaderProps {
   title: string;
   /** Back link: a screen id to open, a function, or history back when absent. */
   back?: string | (() => void);
+  /** Home link: a screen id or a function; the home screen when absent. */
+  home?: string | (() => void);
   /** Title only, no links (consent and tab screens). */
   plain?: boolean;
 }
@@ -14,6 +16,10 @@ export function Header(props: HeaderProps) {
     if (typeof props.back === 'string') go(props.back);
     else if (props.back) props.back();
     else back();
+  };
+  const onHome = () => {
+    if (typeof props.home === 'function') props.home();
+    else go(props.home ?? HOME_SCREEN);
   };
   return (
     <header class="hdr">
@@ -26,7 +32,7 @@ export function Header(props: HeaderProps) {
       )}
       <h1 class="hdr-title">{props.title}</h1>
       {!props.plain && (
-        <button type="button" class="hdr-btn hdr-home" aria-label="首页" onClick={() => go(HOME_SCREEN)}>
+        <button type="button" class="hdr-btn hdr-home" aria-label="首页" onClick={onHome}>
           <svg viewBox="0 0 24 24" aria-hidden="true" width="24" height="24">
             <path d="M3 11 12 3l9 8M6 9v11h12V9" fill="none" stroke="currentColor" stroke-width="2.2" />
           </svg>

@@ -13,13 +13,14 @@ export type ScreenLoader = () => Promise<ScreenModule>;
 
 export const HOME_SCREEN = 'zs_shouye';
 
-const discovered = import.meta.glob<ScreenModule>(['../screens/*/*.tsx', '!../screens/**/*.test.tsx']);
+const discovered = import.meta.glob<ScreenModule>(['../screens/*/*.tsx', '!../screens/**/*.test.tsx', '!../screens/account/zs_shouye.tsx']);
+// The start screen comes with the entry chunk, so the first screen needs no second round trip.
+const startScreen = import.meta.glob<ScreenModule>('../screens/account/zs_shouye.tsx', { eager: true });
 
+const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1).replace(/\.tsx$/, '');
 const loaders = new Map<string, ScreenLoader>();
-for (const [path, load] of Object.entries(discovered)) {
-  const id = path.slice(path.lastIndexOf('/') + 1).replace(/\.tsx$/, '');
-  loaders.set(id, load);
-}
+for (const [path, load] of Object.entries(discovered)) loaders.set(idOf(path), load);
+for (const [path, mod] of Object.entries(startScreen)) loaders.set(idOf(path), () => Promise.resolve(mod));
 
 let root: HTMLElement | null = null;
 let current = '';

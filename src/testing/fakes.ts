@@ -8,6 +8,8 @@ import { FakeDialogs } from '../platform/dialogs/fake';
 import { dialogs } from '../platform/dialogs';
 import { FakeHttp } from '../platform/http/fake';
 import { http } from '../platform/http';
+import { FakeFilePicker } from '../platform/filepicker/fake';
+import { filePicker } from '../platform/filepicker';
 import { FakeLocation } from '../platform/location/fake';
 import { location } from '../platform/location';
 import { FakeNetwork } from '../platform/network/fake';
@@ -18,6 +20,14 @@ import { execBridge } from '../platform/exec';
 import { FakeInstaller } from '../platform/installer/fake';
 import { installer } from '../platform/installer';
 import { persistentStore, sessionStore } from '../platform/storage';
+import { FakeSql } from '../platform/sql/fake';
+import { sql } from '../platform/sql';
+import { FakeHost } from '../platform/host/fake';
+import { host } from '../platform/host';
+import { FakeFiles } from '../platform/files/fake';
+import { files } from '../platform/files';
+import { FakeCredentials } from '../platform/credentials/fake';
+import { credentials } from '../platform/credentials';
 
 export interface Fakes {
   persistent: FakeStore;
@@ -29,6 +39,11 @@ export interface Fakes {
   app: FakeApp;
   location: FakeLocation;
   network: FakeNetwork;
+  filePicker: FakeFilePicker;
+  sql: FakeSql;
+  host: FakeHost;
+  files: FakeFiles;
+  credentials: FakeCredentials;
   exec: FakeExec;
   installer: FakeInstaller;
 }
@@ -47,6 +62,11 @@ export function installFakes(): Fakes {
     app: new FakeApp(),
     location: new FakeLocation(),
     network: new FakeNetwork(),
+    filePicker: new FakeFilePicker(),
+    sql: new FakeSql(),
+    host: new FakeHost(),
+    files: new FakeFiles(),
+    credentials: new FakeCredentials(),
     exec: new FakeExec(),
     installer: new FakeInstaller(),
   };
@@ -59,6 +79,11 @@ export function installFakes(): Fakes {
   appControl.set(fakes.app);
   location.set(fakes.location);
   network.set(fakes.network);
+  filePicker.set(fakes.filePicker);
+  sql.set(fakes.sql);
+  host.set(fakes.host);
+  files.set(fakes.files);
+  credentials.set(fakes.credentials);
   execBridge.set(fakes.exec);
   installer.set(fakes.installer);
   return fakes;

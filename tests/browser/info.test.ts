@@ -100,6 +100,7 @@ describe('information pages', () => {
     await openApp(page, server.url, 'jszc_shuiwu');
     const count = page.locator('.shuiwu-count');
     expect(await count.innerText()).toBe('1/15');
+    await page.waitForSelector('.shuiwu .carousel[data-running="manual"]');
     await page.waitForTimeout(3500);
     expect(await count.innerText()).toBe('1/15');
     await page.getByRole('button', { name: '下一张' }).click();

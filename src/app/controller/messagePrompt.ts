@@ -1,4 +1,90 @@
+import { dialogs } from '../../platform/dialogs';
+import { ENDPOINT_PATH } from './basicConf';
+import { bolUnReadMsg, toMsgAboutPage } from './helpers';
+import { isEmpty } from './LumoUtil';
+import { appAjax, type Reply } from './request';
+import { Persist, SysConfig } from './SysConfig';
+
+// Messages of the logged-in account: loading, reading, and the home prompt.
+
+export interface MessageRecord {
+  id: string;
+  stitle: string;
+  pushtime: string;
+  snote: string;
+  bolread: string;
+  location: string;
+  idbzxx: string;
+  iddata: string;
+}
+
+const MEMBERS = ['id', 'stitle', 'pushtime', 'snote', 'bolread', 'location', 'idbzxx', 'iddata'] as const;
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** A message record with every member as text ('' when absent), or null for what is no record. */
+export function toMessage(v: unknown): MessageRecord | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  const m = {} as MessageRecord;
+  for (const k of MEMBERS) m[k] = text(o[k]);
+  return m;
+}
+
+export function isUnread(m: MessageRecord): boolean {
+  return m.bolread !== '1';
+}
+
+/** The messages of a getmessages reply with error "0", or null. */
+export function messagesOf(reply: Reply): MessageRecord[] | null {
+  if (String(reply.error) !== '0' || !Array.isArray(reply.data)) return null;
+  return reply.data.map(toMessage).filter((m): m is MessageRecord => m !== null);
+}
+
+function endpoint(): string {
+  return `${SysConfig.get('serverAddr') ?? ''}${ENDPOINT_PATH}`;
+}
+
+/** Asks for the account's messages; `done` gets them, or null on any failure. */
+export function loadMessages(done: (list: MessageRecord[] | null) => void): void {
+  appAjax({
+    url: endpoint(),
+    data: { obj: 'message', opt: 'getmessages', params: JSON.stringify({ accountid: Persist.get('psappidaccount') ?? '' }) },
+    success: (reply) => done(messagesOf(reply)),
+    error: () => done(null),
+  });
+}
+
+/** Marks a message read at the back end; `done` runs on any outcome. */
+export function readMessage(id: string, done?: () => void): void {
+  appAjax({
+    url: endpoint(),
+    data: { obj: 'message', opt: 'readmessage', params: JSON.stringify({ id }) },
+    success: () => done?.(),
+    error: () => done?.(),
+  });
+}
+
 /** The home screen's prompt for the first unread message, run after the version check. */
 export function unreadMessagePrompt(): void {
-  // filled in with the messages feature
+  if (isEmpty(Persist.get('psappidaccount'))) return;
+  loadMessages((list) => {
+    if (!list) return;
+    const unread = list.filter(isUnread);
+    if (unread.length === 0) return;
+    const first = unread[0];
+    SysConfig.set('msg_unread', unread.length);
+    bolUnReadMsg();
+    dialogs.get().confirm({ title: first.stitle, message: first.snote, buttons: ['前往查看', '一会再说'] }, (i) => {
+      if (i !== 1) return;
+      if (unread.length === 1) {
+        SysConfig.set('msg_unread', '0');
+        bolUnReadMsg();
+      }
+      // Move on only once the back end has it: leaving the screen would abort the request.
+      readMessage(first.id, () => toMsgAboutPage(first.location, first.iddata, first.idbzxx, ''));
+    });
+  });
 }

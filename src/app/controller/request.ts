@@ -46,6 +46,30 @@ function parseReply(text: string): Reply | null {
 }
 
 export function appAjax(req: AjaxRequest): void {
+  send(
+    req,
+    (text) => {
+      const r = parseReply(text);
+      return r ? { value: r } : null;
+    },
+    (v) => req.success(v as Reply),
+  );
+}
+
+/** As appAjax, but any JSON reply (a text, a list, an object) goes to `success`. */
+export function appAjaxValue(req: Omit<AjaxRequest, 'success'> & { success: (reply: unknown) => void }): void {
+  send(req, parseValue, req.success);
+}
+
+function parseValue(text: string): { value: unknown } | null {
+  try {
+    return { value: JSON.parse(text) as unknown };
+  } catch {
+    return null;
+  }
+}
+
+function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { value: unknown } | null, success: (reply: unknown) => void): void {
   const scope = currentScope();
   const fields = new URLSearchParams();
   for (const [k, v] of Object.entries(req.data ?? {})) {
@@ -61,7 +85,7 @@ export function appAjax(req: AjaxRequest): void {
     cancelTimer();
     fn();
   };
-  const ok = scope.bind((r: Reply) => finish(() => req.success(r)));
+  const ok = scope.bind((r: { value: unknown }) => finish(() => success(r.value)));
   const fail = scope.bind((f: AjaxFailure) =>
     finish(() => {
       if (f.kind === 'timeout') dialogs.get().alert(TIMEOUT_ALERT);
@@ -92,7 +116,7 @@ export function appAjax(req: AjaxRequest): void {
           fail({ kind: 'http', status: res.status, message: `HTTP ${res.status}` });
           return;
         }
-        const reply = parseReply(res.text);
+        const reply = parse(res.text);
         if (reply) ok(reply);
         else fail({ kind: 'parse', status: res.status, message: 'reply is not a JSON object' });
       },

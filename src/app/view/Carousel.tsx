@@ -48,13 +48,13 @@ function loadSwiper(): Promise<Lib> {
 export const START_PAUSE = 250;
 
 /** Runs fn after the pause, once the page is idle (soon in any case); returns a cancel function. */
-function whenIdle(fn: () => void): () => void {
+function whenIdle(fn: () => void, pause: number): () => void {
   const g = globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
   let idle: number | null = null;
   const timer = setTimeout(() => {
     if (g.requestIdleCallback) idle = g.requestIdleCallback(fn, { timeout: 300 });
     else fn();
-  }, START_PAUSE);
+  }, pause);
   return () => {
     clearTimeout(timer);
     if (idle !== null) g.cancelIdleCallback?.(idle);
@@ -103,9 +103,10 @@ export function Carousel(props: CarouselProps) {
       }
       props.onSwiper?.(swiper);
     };
+    // only carousels that move by themselves wait; one the user moves starts at once
     const cancel = whenIdle(() => {
       loadSwiper().then(start, (e: unknown) => console.debug('carousel library not loaded', e));
-    });
+    }, props.auto ? START_PAUSE : 0);
     return () => {
       alive = false;
       cancel();

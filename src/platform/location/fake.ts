@@ -1,4 +1,4 @@
-import type { DevicePosition, LocationService } from './definitions';
+import type { DevicePosition, LocationService, WatchOptions } from './definitions';
 
 /** Answers with `position`, or fails when it is null. */
 export class FakeLocation implements LocationService {
@@ -7,7 +7,7 @@ export class FakeLocation implements LocationService {
     const p = this.position;
     queueMicrotask(() => (p ? success(p) : failure('position unavailable')));
   }
-  watch(success: (p: DevicePosition) => void, failure: (m: string) => void): () => void {
+  watch(success: (p: DevicePosition) => void, failure: (m: string) => void, _options?: WatchOptions): () => void {
     this.getPosition(success, failure);
     return () => undefined;
   }

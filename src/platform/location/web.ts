@@ -15,7 +15,7 @@ export const webLocation: LocationService = {
       opts,
     );
   },
-  watch(success, failure) {
+  watch(success, failure, options) {
     const geo = globalThis.navigator?.geolocation;
     if (!geo) {
       failure('position unavailable');
@@ -24,7 +24,7 @@ export const webLocation: LocationService = {
     const id = geo.watchPosition(
       (p) => success({ lontitude: p.coords.longitude, latitude: p.coords.latitude }),
       (e) => failure(e.message || 'position unavailable'),
-      opts,
+      { ...opts, ...options },
     );
     return () => geo.clearWatch(id);
   },

@@ -1,9 +1,9 @@
 import { definePort } from '../registry';
 import type { MapKit } from './definitions';
+import { webMapKit } from './web';
 
 export type { MapKit, MapView, Place, Point, SuggestionParts, Suggestions } from './definitions';
 
-// The web implementation (Leaflet, Nominatim-compatible geocoder) lives in web.ts.
-export const mapKit = definePort<MapKit>('mapkit', () => {
-  throw new Error('mapkit: no implementation installed');
-});
+// Leaflet with a Nominatim-compatible geocoder (web.ts). Only screens that
+// show a map import this port, so Leaflet stays out of the start screen.
+export const mapKit = definePort<MapKit>('mapkit', () => webMapKit);

@@ -1,0 +1,148 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium } from 'playwright-core';
+import { buildApp } from '../server/app';
+import { loadConfig, PROJECT_ROOT } from '../server/config';
+import { LumoDBUtil, type LoadArgs } from '../src/framework/LumoDBUtil';
+import { memoryDriver } from '../src/framework/sqlite/memory';
+import { sql } from '../src/platform/sql';
+import { median, report } from './util';
+
+// Both loads of a downloaded table (10,000 records of 20 columns) on the
+// SQLite WebAssembly engine, beside better-sqlite3 (native) on the same records.
+
+const N = 10000;
+const COLS = 20;
+const RUNS = 5;
+
+function records(): string[] {
+  return Array.from({ length: N }, (_, i) => {
+    const r: Record<string, string> = { id: `rec-${i}` };
+    for (let c = 1; c < COLS; c++) r[`field_${c}`] = `值 ${i}/${c} "quoted" text`;
+    return JSON.stringify(r);
+  });
+}
+
+function load(which: 'createTabAndInsertData1' | 'createTabAndInsertData', list: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const db = new LumoDBUtil();
+    const args: LoadArgs = {
+      tabname: 'dict_field',
+      jsonObj: list,
+      success: (n) => (n === N ? resolve(n) : reject(new Error(`loaded ${n}`))),
+      fail: (m) => reject(new Error(m)),
+    };
+    db[which](args);
+  });
+}
+
+function native(list: string[]): void {
+  const db = new Database(':memory:');
+  const names = Object.keys(JSON.parse(list[0]) as object);
+  db.exec(`CREATE TABLE dict_field (${names.map((n) => `"${n}"${n === 'id' ? ' UNIQUE' : ''} COLLATE NOCASE`).join(',')})`);
+  const ins = db.prepare(`INSERT INTO dict_field (${names.map((n) => `"${n}"`).join(',')}) VALUES (${names.map(() => '?').join(',')})`);
+  db.transaction(() => {
+    for (const text of list) {
+      const r = JSON.parse(text) as Record<string, unknown>;
+      ins.run(names.map((n) => String(r[n])));
+    }
+  })();
+  const n = (db.prepare('SELECT count(*) AS n FROM dict_field').get() as { n: number }).n;
+  db.close();
+  if (n !== N) throw new Error(`native loaded ${n}`);
+}
+
+async function time(fn: () => unknown): Promise<number> {
+  const runs: number[] = [];
+  await fn(); // warm-up
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await fn();
+    runs.push(performance.now() - t);
+  }
+  return median(runs);
+}
+
+// The same loads in Chromium, from the built page: the engine in its worker on
+// the opfs-sahpool storage, as on the phone (storage included).
+const IN_PAGE = `(async () => {
+  const list = Array.from({ length: ${N} }, (_, i) => {
+    const r = { id: 'rec-' + i };
+    for (let c = 1; c < ${COLS}; c++) r['field_' + c] = '值 ' + i + '/' + c + ' "quoted" text';
+    return JSON.stringify(r);
+  });
+  const load = (which) => new Promise((resolve, reject) => {
+    const t = performance.now();
+    new lumo.LumoDBUtil()[which]({ tabname: 'dict_field', jsonObj: list, success: () => resolve(performance.now() - t), fail: reject });
+  });
+  const out = { row: [], grouped: [] };
+  for (let i = 0; i < 3; i++) {
+    out.row.push(await load('createTabAndInsertData1'));
+    out.grouped.push(await load('createTabAndInsertData'));
+  }
+  return out;
+})()`;
+
+function chromiumPath(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+async function inBrowser(): Promise<{ row: number; grouped: number } | string> {
+  const dist = path.join(PROJECT_ROOT, 'dist');
+  if (!fs.existsSync(path.join(dist, 'framework-test.html'))) return 'no built page (run npx vite build)';
+  const exe = chromiumPath();
+  if (!exe) return 'no Chromium';
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-'));
+  const { app } = await buildApp(loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist, LOG_LEVEL: 'silent' }), { logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/framework-test.html`);
+    await page.waitForSelector('#status[data-state="ready"]', { timeout: 15000 });
+    const r = (await page.evaluate(IN_PAGE)) as { row: number[]; grouped: number[] };
+    return { row: median(r.row), grouped: median(r.grouped) };
+  } finally {
+    await browser.close();
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export default async function bench(): Promise<boolean> {
+  const quiet = console.debug;
+  console.debug = () => undefined;
+  sql.set(memoryDriver());
+  const list = records();
+  try {
+    const rowMs = await time(() => load('createTabAndInsertData1', list));
+    const groupMs = await time(() => load('createTabAndInsertData', list));
+    const nativeMs = await time(() => native(list));
+    const rate = (ms: number) => Math.round((N / ms) * 1000);
+    console.log(`row by row: ${rate(rowMs)} rows/s (${rowMs.toFixed(0)} ms)`);
+    console.log(`grouped:    ${rate(groupMs)} rows/s (${groupMs.toFixed(0)} ms)`);
+    console.log(`native:     ${rate(nativeMs)} rows/s (${nativeMs.toFixed(0)} ms, better-sqlite3)`);
+    const web = await inBrowser().catch((e: unknown) => (e instanceof Error ? e.message : String(e)));
+    if (typeof web === 'string') console.log(`in Chromium (worker, opfs-sahpool): skipped, ${web}`);
+    else {
+      console.log(`in Chromium (worker, opfs-sahpool, storage included):`);
+      console.log(`  row by row: ${rate(web.row)} rows/s (${web.row.toFixed(0)} ms)`);
+      console.log(`  grouped:    ${rate(web.grouped)} rows/s (${web.grouped.toFixed(0)} ms)`);
+    }
+    const a = report('grouped vs row by row', `${(rowMs / groupMs).toFixed(1)}x faster`, rowMs / groupMs >= 5, '>= 5x');
+    const b = report('grouped vs native', `${(groupMs / nativeMs).toFixed(1)}x the native time`, groupMs / nativeMs <= 3, '<= 3x');
+    return a && b;
+  } finally {
+    console.debug = quiet;
+    sql.reset();
+  }
+}

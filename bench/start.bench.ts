@@ -1,0 +1,62 @@
+import type { Page } from 'playwright-core';
+import { launchBrowser, startServer } from '../tests/browser/harness';
+import { ensureBuilt, screenJsGzip } from './browser';
+import { median, report } from './util';
+
+// The start screen: its JavaScript (gzip) and the time to its first rendered
+// screen (first contentful paint) beside a blank page from the same server,
+// cold, over several runs.
+
+const RUNS = 9;
+
+/** The page's first contentful paint, in ms from navigation start. */
+async function firstContentfulPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list, obs) => {
+          const e = list.getEntriesByName('first-contentful-paint')[0];
+          if (e) {
+            obs.disconnect();
+            resolve(e.startTime);
+          }
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+const BLANK = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>blank</title></head><body><p>blank</p></body></html>';
+
+export default async function startBench(): Promise<boolean> {
+  ensureBuilt();
+  const js = screenJsGzip('src/screens/account/zs_shouye.tsx');
+  const sizeOk = report('start screen JavaScript (gzip)', `${(js.bytes / 1024).toFixed(1)} KB in ${js.files.length} files`, js.bytes <= 60 * 1024, '<= 60 KB');
+
+  const server = await startServer({
+    before(app) {
+      app.get('/__blank', (_req, reply) => reply.type('text/html').send(BLANK));
+    },
+  });
+  const browser = await launchBrowser();
+  const app: number[] = [];
+  const blank: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      for (const kind of ['blank', 'app'] as const) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+        await context.addInitScript(() => localStorage.setItem('app_agreeprivacypolicy', '1'));
+        const page = await context.newPage();
+        await page.goto(kind === 'blank' ? `${server.url}/__blank` : `${server.url}/#zs_shouye`);
+        if (kind === 'app') await page.waitForSelector('#app[data-screen="zs_shouye"] > *');
+        (kind === 'app' ? app : blank).push(await firstContentfulPaint(page));
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const ratio = median(app) / median(blank);
+  console.log(`     first screen ${median(app).toFixed(1)} ms, blank page ${median(blank).toFixed(1)} ms (medians of ${RUNS})`);
+  const timeOk = report('first screen / blank page', `${ratio.toFixed(2)}x`, ratio <= 2, '<= 2x');
+  return sizeOk && timeOk;
+}

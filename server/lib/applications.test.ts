@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from '../testing';
+import {
+  RECORD_MEMBERS,
+  createApplication,
+  getApplication,
+  listApplications,
+  toRecord,
+  updateApplication,
+  valuesOf,
+} from './applications';
+import { DEMO_APPLICATION_ID, demoAccount } from './demo';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(() => t.close());
+
+const sample = (account: string) => ({
+  account,
+  category: 'personal',
+  values: { sqdw: '张三', xmmc: '望江路18号住宅翻建' },
+  fieldstr: 'sqdw,xmmc,xmadress,accountid,lng,lat,category,sreqnote',
+  xmadress: '临川市上城区望江路18号',
+  lng: null,
+  lat: null,
+  sreqnote: null,
+});
+
+describe('applications', () => {
+  it('seeds the demo application for the demo account with every record member', () => {
+    const row = getApplication(t.db, demoAccount(t.db), DEMO_APPLICATION_ID);
+    expect(row).toBeDefined();
+    const rec = toRecord(row!);
+    expect(Object.keys(rec)).toEqual([...RECORD_MEMBERS]);
+    expect(rec.appbzstatescode).toBe('010');
+    expect(rec.sname).toBe(valuesOf(row!).xmmc);
+  });
+
+  it('creates applications with distinct ids and increasing acceptance numbers', () => {
+    const a = t.account();
+    const one = createApplication(t.db, sample(a));
+    const two = createApplication(t.db, sample(a));
+    expect(one.id).not.toBe(two.id);
+    expect(one.scode).toMatch(/^PS\d{12}$/);
+    expect(Number(two.scode.slice(-4))).toBe(Number(one.scode.slice(-4)) + 1);
+    const row = getApplication(t.db, a, one.id)!;
+    expect(row).toMatchObject({ category: 'personal', sname: '望江路18号住宅翻建', company: '张三', lng: null, scode: one.scode });
+    expect(listApplications(t.db, a).map((r) => r.id).sort()).toEqual([one.id, two.id].sort());
+  });
+
+  it('keeps applications to their account and refuses unknown columns', () => {
+    const a = t.account();
+    const b = t.account();
+    const { id } = createApplication(t.db, sample(a));
+    expect(getApplication(t.db, b, id)).toBeUndefined();
+    expect(updateApplication(t.db, b, id, { appbzstatestr: 'x' })).toBe(false);
+    expect(updateApplication(t.db, a, id, { appbzstatestr: '资料审核未通过', appbzstatescode: '000' })).toBe(true);
+    expect(getApplication(t.db, a, id)?.appbzstatestr).toBe('资料审核未通过');
+    expect(() => updateApplication(t.db, a, id, { account_id: b })).toThrow();
+    expect(() => updateApplication(t.db, a, id, { 'x = 1; --': 'y' })).toThrow();
+  });
+});

@@ -1,0 +1,304 @@
+import crypto from 'node:crypto';
+import { DEMO_APPLICATION_ID, demoAccount } from './demo';
+import type { Db, Migration } from './module';
+
+// Drainage-connection applications. One row per application: the members of
+// the record that the application lists hand to the progress screen, the
+// owner, the acceptance number, the submitted form values and the files.
+
+/** Members of the application record, in the order the lists send them. */
+export const RECORD_MEMBERS = [
+  'id',
+  'sname',
+  'appbzstatescode',
+  'company',
+  'yearstr',
+  'rq',
+  'cxjd',
+  'wxtsnr',
+  'appbzstatestr',
+  'gcphdid',
+  'category',
+  'fj',
+  'sgtfk_styjd',
+  'gcphd_sname',
+  'getfiledate',
+  'netyssqd_yj',
+  'netyssqd_ls',
+  'netyssqd_yj_id',
+  'netyssqd_ls_id',
+  'netyssqd_yj_jjyy',
+  'netyssqd_ls_jjyy',
+  'fatp_download',
+  'sjtp_download',
+  'tstp_download',
+  'ls_wxtsnr',
+  'yj_wxtsnr',
+] as const;
+
+export type RecordMember = (typeof RECORD_MEMBERS)[number];
+export type ApplicationRecord = Record<RecordMember, string>;
+
+export interface ApplicationRow extends ApplicationRecord {
+  account_id: string;
+  scode: string;
+  xmadress: string;
+  lng: string | null;
+  lat: string | null;
+  sreqnote: string | null;
+  /** JSON object of the submitted form values, by field name. */
+  values_json: string;
+  /** The submitted field list ("a,b,...,xmadress,accountid,lng,lat,category,sreqnote"). */
+  fieldstr: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Columns that `updateApplication` may change. */
+const UPDATABLE = new Set<string>([
+  ...RECORD_MEMBERS.filter((m) => m !== 'id'),
+  'scode',
+  'xmadress',
+  'lng',
+  'lat',
+  'sreqnote',
+  'values_json',
+  'fieldstr',
+]);
+
+export const applicationMigrations: Migration[] = [
+  {
+    id: 'application-001-table',
+    up(db) {
+      const memberCols = RECORD_MEMBERS.filter((m) => m !== 'id')
+        .map((m) => `${m} TEXT NOT NULL DEFAULT ''`)
+        .join(',\n        ');
+      db.exec(`CREATE TABLE application (
+        id TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES account(id),
+        scode TEXT NOT NULL UNIQUE,
+        ${memberCols},
+        xmadress TEXT NOT NULL DEFAULT '',
+        lng TEXT,
+        lat TEXT,
+        sreqnote TEXT,
+        values_json TEXT NOT NULL DEFAULT '{}',
+        fieldstr TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      )`);
+      db.exec('CREATE INDEX application_account ON application(account_id, created_at)');
+      db.exec(`CREATE TABLE application_file (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        application_id TEXT NOT NULL REFERENCES application(id),
+        part TEXT NOT NULL,
+        original_name TEXT NOT NULL,
+        stored_name TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      )`);
+      db.exec('CREATE INDEX application_file_app ON application_file(application_id, part)');
+    },
+  },
+  {
+    id: 'application-002-demo',
+    up(db) {
+      const account = demoAccount(db);
+      const values = {
+        sqdw: '临川市望江置业有限公司',
+        zjlx: '1',
+        zjhm: '91330102MA2H7K3X5Q',
+        dwxz: '3',
+        frdb: '陈立群',
+        lxr: '王海峰',
+        lxdh: '13800138000',
+        dzyx: 'wanghf@wangjiang-zy.cn',
+        xmmc: '望江路商业综合体',
+        ghxkzh: '建字第330102202600318号',
+        zjly: '2',
+        xmlx: '2;5;',
+        jzmj: '48600',
+        psl: '320',
+        pslx: '1;2;4;',
+        jrfs: '1',
+        jrgj: '400',
+        jrds: '2',
+      };
+      const created = Date.parse('2026-12-01T09:30:00+08:00');
+      insertApplication(db, {
+        id: DEMO_APPLICATION_ID,
+        account,
+        scode: 'PS202612010001',
+        category: 'company',
+        values,
+        fieldstr: `${Object.keys(values).join(',')},xmadress,accountid,lng,lat,category,sreqnote`,
+        xmadress: '临川市上城区望江路218号',
+        lng: '120.1712',
+        lat: '30.2425',
+        sreqnote: null,
+        created,
+        record: {
+          sname: values.xmmc,
+          company: values.sqdw,
+          cxjd: '排水意见阶段',
+          appbzstatescode: '010',
+          appbzstatestr: '排水意见已完成',
+          wxtsnr: '您的排水接入项目排水意见已出具，请选择《排水意见决定书》的领取方式。',
+          fatp_download: 'psyj-demo-0001.pdf',
+        },
+      });
+    },
+  },
+];
+
+export interface NewApplication {
+  account: string;
+  category: string;
+  /** Form values by field name (texts). */
+  values: Record<string, string>;
+  fieldstr: string;
+  xmadress: string;
+  lng: string | null;
+  lat: string | null;
+  sreqnote: string | null;
+}
+
+/** A new application id: "bz-" and 96 random bits, hex. */
+export function newApplicationId(): string {
+  return `bz-${crypto.randomBytes(12).toString('hex')}`;
+}
+
+function datePart(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}`;
+}
+
+/** The next acceptance number of a day: "PS" + yyyymmdd + four digits. */
+function nextScode(db: Db, d: Date): string {
+  const prefix = `PS${datePart(d)}`;
+  const row = db.prepare('SELECT MAX(scode) AS m FROM application WHERE scode LIKE ?').get(`${prefix}%`) as { m: string | null };
+  const n = row.m ? Number(row.m.slice(prefix.length)) + 1 : 1;
+  return `${prefix}${String(n).padStart(4, '0')}`;
+}
+
+/** Year and date texts of the list's date badge. */
+function badge(d: Date): { yearstr: string; rq: string } {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return { yearstr: String(d.getFullYear()), rq: `${p(d.getMonth() + 1)}-${p(d.getDate())}` };
+}
+
+/** Project name and applicant unit as the lists show them. */
+function titles(values: Record<string, string>): { sname: string; company: string } {
+  return { sname: values.xmmc ?? '', company: values.sqdw ?? '' };
+}
+
+function insertApplication(
+  db: Db,
+  a: NewApplication & { id: string; scode: string; created: number; record?: Partial<ApplicationRecord> },
+): void {
+  const d = new Date(a.created);
+  const row: Record<string, unknown> = {
+    ...Object.fromEntries(RECORD_MEMBERS.map((m) => [m, ''])),
+    ...badge(d),
+    ...titles(a.values),
+    cxjd: '排水意见阶段',
+    appbzstatescode: '005',
+    appbzstatestr: '资料审核中',
+    wxtsnr: '您的报装申请已提交，工作人员正在审核资料，请耐心等候。',
+    ...a.record,
+    id: a.id,
+    category: a.category,
+    account_id: a.account,
+    scode: a.scode,
+    xmadress: a.xmadress,
+    lng: a.lng,
+    lat: a.lat,
+    sreqnote: a.sreqnote,
+    values_json: JSON.stringify(a.values),
+    fieldstr: a.fieldstr,
+    created_at: a.created,
+    updated_at: a.created,
+  };
+  const cols = Object.keys(row);
+  db.prepare(`INSERT INTO application (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`).run(row);
+}
+
+/** Stores a new application; returns its id and acceptance number. */
+export function createApplication(db: Db, a: NewApplication): { id: string; scode: string } {
+  return db.transaction(() => {
+    const now = Date.now();
+    const id = newApplicationId();
+    const scode = nextScode(db, new Date(now));
+    insertApplication(db, { ...a, id, scode, created: now });
+    return { id, scode };
+  })();
+}
+
+/** The application of id when it belongs to account. */
+export function getApplication(db: Db, account: string, id: string): ApplicationRow | undefined {
+  if (!account || !id) return undefined;
+  return db.prepare('SELECT * FROM application WHERE id = ? AND account_id = ?').get(id, account) as ApplicationRow | undefined;
+}
+
+/** The applications of an account, newest first. */
+export function listApplications(db: Db, account: string): ApplicationRow[] {
+  return db.prepare('SELECT * FROM application WHERE account_id = ? ORDER BY created_at DESC, id').all(account) as ApplicationRow[];
+}
+
+/** The record members of a row, as the lists send them. */
+export function toRecord(row: ApplicationRow): ApplicationRecord {
+  return Object.fromEntries(RECORD_MEMBERS.map((m) => [m, row[m] ?? ''])) as ApplicationRecord;
+}
+
+/** The submitted form values of a row. */
+export function valuesOf(row: ApplicationRow): Record<string, string> {
+  try {
+    const v: unknown = JSON.parse(row.values_json);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Changes columns of an application of account; unknown columns are refused.
+ * Returns false when the account has no such application.
+ */
+export function updateApplication(db: Db, account: string, id: string, patch: Record<string, string | null>): boolean {
+  const cols = Object.keys(patch);
+  for (const c of cols) if (!UPDATABLE.has(c)) throw new Error(`application: column ${c} cannot be changed`);
+  if (cols.length === 0) return !!getApplication(db, account, id);
+  const set = cols.map((c) => `${c} = @${c}`).join(', ');
+  const r = db
+    .prepare(`UPDATE application SET ${set}, updated_at = @updated_at WHERE id = @id AND account_id = @account_id`)
+    .run({ ...patch, updated_at: Date.now(), id, account_id: account });
+  return r.changes > 0;
+}
+
+/** Same as updateApplication, for staff tools that act across accounts. */
+export function updateApplicationById(db: Db, id: string, patch: Record<string, string | null>): boolean {
+  const row = db.prepare('SELECT account_id FROM application WHERE id = ?').get(id) as { account_id: string } | undefined;
+  return row ? updateApplication(db, row.account_id, id, patch) : false;
+}
+
+/** Records a stored attachment of an application. */
+export function addApplicationFile(db: Db, f: { applicationId: string; part: string; originalName: string; storedName: string; size: number }): void {
+  db.prepare(
+    'INSERT INTO application_file (application_id, part, original_name, stored_name, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(f.applicationId, f.part, f.originalName, f.storedName, f.size, Date.now());
+}
+
+export interface ApplicationFile {
+  part: string;
+  original_name: string;
+  stored_name: string;
+  size: number;
+  created_at: number;
+}
+
+/** The stored attachments of an application, oldest first. */
+export function applicationFiles(db: Db, applicationId: string): ApplicationFile[] {
+  return db
+    .prepare('SELECT part, original_name, stored_name, size, created_at FROM application_file WHERE application_id = ? ORDER BY id')
+    .all(applicationId) as ApplicationFile[];
+}

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from '../testing';
+import { redactUrl } from './redact';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp();
+});
+afterAll(async () => t.close());
+
+describe('the endpoint', () => {
+  it('answers getversion without params, for nobody logged in', async () => {
+    const r = await t.call('paishuiapp', 'getversion');
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({ version: expect.any(String) });
+  });
+
+  it('reads obj and opt from the query as well as the form', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/m/zevizozOdad?obj=paishuiapp&opt=getversion',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'header=',
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an unknown operation', ['nosuch', 'op', undefined], 404],
+    ['params that are not JSON', ['paishuiapp', 'getversion', '{bad'], 400],
+    ['params that are a JSON array', ['paishuiapp', 'getversion', '[1]'], 400],
+  ])('gives a JSON error reply for %s', async (_n, [obj, opt, params], status) => {
+    const r = await t.call(obj as string, opt as string, params);
+    expect(r.status).toBe(status);
+    expect(r.body.error).toBe(String(status));
+    expect(JSON.stringify(r.body)).not.toMatch(/at .*\.ts|stack/i);
+  });
+
+  it('refuses an account in params that differs from the header', async () => {
+    const mine = t.account();
+    const other = t.account();
+    const r = await t.call('paishuiapp', 'getversion', { accountid: other }, mine);
+    expect(r.status).toBe(403);
+    const same = await t.call('paishuiapp', 'getversion', { idaccount: mine }, mine);
+    expect(same.status).toBe(200);
+    const none = await t.call('paishuiapp', 'getversion', { idaccount: 'null' }, mine);
+    expect(none.status).toBe(200);
+  });
+
+  it('issues random 128-bit account ids that do not follow from the phone number', () => {
+    const a = t.account('13900000001');
+    const b = t.account('13900000002');
+    expect(a).toMatch(/^[0-9a-f]{32}$/);
+    expect(a).not.toBe(b);
+    expect(a).not.toContain('13900000001');
+    expect(t.account('13900000001')).toBe(a);
+  });
+
+  it('serves settings.js naming the server the page came from, safely quoted', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/settings.js', headers: { host: '10.1.2.3:8088' } });
+    expect(res.body).toContain('"serverName":"10.1.2.3","serverPort":"8088"');
+    const evil = await t.app.inject({ method: 'GET', url: '/settings.js', headers: { host: '</script><script>x' } });
+    expect(evil.body).not.toContain('</script>');
+  });
+});
+
+describe('log redaction', () => {
+  it.each([
+    ['/m/zevizozOdad?header=abc123&obj=zxbz', '/m/zevizozOdad?header=[redacted]&obj=zxbz'],
+    ['/m/zevizozOdad?obj=x&HEADER=abc', '/m/zevizozOdad?obj=x&HEADER=[redacted]'],
+    ['/m/zevizozOdad?obj=x', '/m/zevizozOdad?obj=x'],
+  ])('%s', (url, want) => {
+    expect(redactUrl(url)).toBe(want);
+  });
+});

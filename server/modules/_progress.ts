@@ -1,0 +1,135 @@
+import crypto from 'node:crypto';
+import { addMessage } from '../lib/messages';
+import type { ApplicationRow } from '../lib/applications';
+import type { Db, Migration } from '../lib/module';
+
+// The progress of an application after submission: its states, the
+// follow-up records (acceptance requests, design changes, collection
+// choices) and the message that tells the applicant about each change.
+
+export const STAGE_OPINION = '排水意见阶段';
+export const STAGE_DESIGN = '设计审核阶段';
+export const STAGE_ACCEPTANCE = '验收通水阶段';
+export const STAGES = [STAGE_OPINION, STAGE_DESIGN, STAGE_ACCEPTANCE];
+
+export const STATE_RETURNED = '资料审核未通过';
+export const STATE_DONE = '验收通水已完成';
+
+/** States the design-review declaration is accepted in. */
+export const DECLARE_CODES = ['015', '020', '025'];
+/** States that allow a design change (the review has passed). */
+export const DESIGN_CHANGE_CODES = ['035', '042', '043', '046'];
+/** Acceptance uses open per state code. */
+export const ACCEPTANCE_OPEN: Record<string, Array<'ls' | 'yj'>> = { '042': ['ls', 'yj'], '043': ['yj'], '046': ['ls'] };
+
+export interface StatePreset {
+  code: string;
+  stage: string;
+  state: string;
+  tip: string;
+}
+
+/** The standard states the staff tool moves an application through. */
+export const PRESETS: StatePreset[] = [
+  { code: '005', stage: STAGE_OPINION, state: '资料审核中', tip: '您的报装申请已提交，工作人员正在审核资料，请耐心等候。' },
+  { code: '008', stage: STAGE_OPINION, state: STATE_RETURNED, tip: '您提交的报装资料未通过审核，请根据审核意见修改后重新提交。' },
+  { code: '010', stage: STAGE_OPINION, state: '排水意见已完成', tip: '您的排水接入项目排水意见已出具，请选择《排水意见决定书》的领取方式。' },
+  { code: '015', stage: STAGE_DESIGN, state: '设计审核待申报', tip: '请提交施工图设计文件，进行设计审核申报。' },
+  { code: '020', stage: STAGE_DESIGN, state: '设计审核申报未通过', tip: '您的设计审核申报未通过，请根据审图意见修改后重新申报。' },
+  { code: '025', stage: STAGE_DESIGN, state: '施工图待修改', tip: '您的施工图需要修改，请修改后重新申报。' },
+  { code: '030', stage: STAGE_DESIGN, state: '设计审核中', tip: '您的设计审核申报已提交，工作人员正在审核，请耐心等候。' },
+  { code: '035', stage: STAGE_DESIGN, state: '设计审核已通过', tip: '您的设计审核已通过，请选择《设计审核决定书》的领取方式。' },
+  { code: '042', stage: STAGE_ACCEPTANCE, state: '竣工验收待申请', tip: '您的工程可以申请竣工验收(临时使用和永久使用)。' },
+  { code: '043', stage: STAGE_ACCEPTANCE, state: '竣工验收待申请', tip: '您的工程可以申请竣工验收(永久使用)。' },
+  { code: '046', stage: STAGE_ACCEPTANCE, state: '竣工验收待申请', tip: '您的工程可以申请竣工验收(临时使用)。' },
+  { code: '050', stage: STAGE_ACCEPTANCE, state: STATE_DONE, tip: '您的排水接入项目已验收通水，请您选择领取通水核准单方式。' },
+];
+
+export const progressMigrations: Migration[] = [
+  {
+    id: 'progress-001-followups',
+    up(db) {
+      db.exec(`CREATE TABLE acceptance_request (
+        id TEXT PRIMARY KEY,
+        application_id TEXT NOT NULL,
+        use TEXT NOT NULL CHECK (use IN ('ls', 'yj')),
+        state TEXT NOT NULL,
+        reason TEXT NOT NULL DEFAULT '',
+        original_name TEXT NOT NULL DEFAULT '',
+        stored_name TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      )`);
+      db.exec('CREATE INDEX acceptance_app ON acceptance_request(application_id)');
+      db.exec(`CREATE TABLE design_submission (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        application_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        original_name TEXT NOT NULL DEFAULT '',
+        stored_name TEXT NOT NULL DEFAULT '',
+        note TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      )`);
+      db.exec('CREATE INDEX design_submission_app ON design_submission(application_id)');
+      db.exec(`CREATE TABLE document_collection (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        application_id TEXT NOT NULL,
+        type TEXT NOT NULL,
+        choice TEXT NOT NULL,
+        value TEXT NOT NULL,
+        chosen_on TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      )`);
+      db.exec('CREATE INDEX document_collection_app ON document_collection(application_id)');
+    },
+  },
+];
+
+export interface AcceptanceRow {
+  id: string;
+  application_id: string;
+  use: 'ls' | 'yj';
+  state: string;
+  reason: string;
+  original_name: string;
+  stored_name: string;
+}
+
+export function newAcceptanceId(): string {
+  return `ys-${crypto.randomBytes(10).toString('hex')}`;
+}
+
+/** Local date text of a collection choice: "2026-12-23". */
+export function dateText(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** The result document a collection type stands for, and the state that offers it. */
+export const COLLECTION_TYPES = {
+  fatp: { column: 'fatp_download', name: '《排水意见决定书》', offered: (r: ApplicationRow) => r.appbzstatescode === '010' },
+  sjtp: { column: 'sjtp_download', name: '《设计审核决定书》', offered: (r: ApplicationRow) => r.appbzstatescode === '035' },
+  tstp: { column: 'tstp_download', name: '《通水核准单》', offered: (r: ApplicationRow) => r.appbzstatestr === STATE_DONE },
+} as const;
+export type CollectionType = keyof typeof COLLECTION_TYPES;
+
+export function isCollectionType(t: unknown): t is CollectionType {
+  return typeof t === 'string' && Object.prototype.hasOwnProperty.call(COLLECTION_TYPES, t);
+}
+
+/** Tells the applicant about a change of the application; the message leads to it. */
+export function notifyApplicant(db: Db, row: Pick<ApplicationRow, 'id' | 'account_id' | 'sname'>, snote: string, stitle = '报装进度通知'): number {
+  return addMessage(db, {
+    account: row.account_id,
+    stitle,
+    snote: `您的报装项目「${row.sname}」：${snote}`,
+    location: 'bz_index_jdcx.html',
+    idbzxx: row.id,
+  });
+}
+
+/** The text of a params member, or '' when it is missing or not a text. */
+export function param(params: Record<string, unknown>, name: string): string {
+  const v = params[name];
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}

@@ -1,0 +1,200 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TALL_JPEG, WIDE_JPEG } from '../../tests/fixtures/photos';
+import { DEMO_PHONE, DEMO_REPAIR_ID } from '../lib/demo';
+import { testApp, type TestApp } from '../testing';
+import { addReportPhoto, findReport, markReportSurvey, setReportResult, setReportStage } from '../staff/commands/repair';
+import { PICTURE_DIR } from './appssbx';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(async () => t.close());
+
+const report = (over: Record<string, unknown> = {}) => ({
+  json: 'thisjson',
+  fieldstr: 'idaccount,saddr,lng,lat,scont,stel,sname',
+  idaccount: null,
+  scont: '王五',
+  stel: '13900000000',
+  sname: '路口雨水井堵塞',
+  saddr: '临川市解放路1号',
+  lng: '120.1551',
+  lat: '30.2741',
+  ...over,
+});
+
+async function upload(imgpath: string, header: string) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/m/zevizozOdad?obj=appssbx&opt=uploadimg',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ imgpath, header }).toString(),
+  });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+}
+
+const pictures = () => fs.readdirSync(path.join(t.config.dataDir, PICTURE_DIR)).filter((f) => f.startsWith('ssbx_'));
+const listOf = (...b64: string[]) => b64.map((b) => `${encodeURIComponent(b)};`).join('');
+
+describe('uploadimg', () => {
+  it('stores every photo of the list as a JPEG file and names them in imagestr', async () => {
+    const acc = t.account();
+    const r = await upload(listOf(WIDE_JPEG, TALL_JPEG, WIDE_JPEG), acc);
+    expect(r.body.error).toBe('0');
+    const names = String(r.body.imagestr).split(',');
+    expect(names).toHaveLength(3);
+    expect(pictures().sort()).toEqual([...names].sort());
+    const bytes = fs.readFileSync(path.join(t.config.dataDir, PICTURE_DIR, names[1]));
+    expect(bytes.equals(Buffer.from(TALL_JPEG, 'base64'))).toBe(true);
+  });
+
+  it.each([
+    ['a PNG', listOf('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==')],
+    ['text that is not base64', 'hello%20world;'],
+    ['a broken percent escape', '%E0%A4%A;'],
+    ['a JPEG cut short', listOf(WIDE_JPEG.slice(0, 100))],
+    ['four photos', listOf(WIDE_JPEG, WIDE_JPEG, WIDE_JPEG, WIDE_JPEG)],
+    ['an empty list', ''],
+  ])('refuses %s and stores nothing', async (_label, imgpath) => {
+    const r = await upload(imgpath, t.account());
+    expect(r.body.error).not.toBe('0');
+    expect(r.body.message).toBeTruthy();
+    expect(pictures()).toEqual([]);
+  });
+
+  it('refuses a good photo listed with a bad one, storing neither', async () => {
+    const r = await upload(`${listOf(WIDE_JPEG)}${encodeURIComponent('R0lGODlhAQABAAAAACw=')};`, t.account());
+    expect(r.body.error).not.toBe('0');
+    expect(pictures()).toEqual([]);
+  });
+
+  it('needs a logged-in account', async () => {
+    const r = await upload(listOf(WIDE_JPEG), '');
+    expect(r.status).toBe(401);
+    expect(pictures()).toEqual([]);
+  });
+});
+
+describe('submitinfo, getin and progress', () => {
+  it('stores a report with an acceptance number and lists it for its reporter only', async () => {
+    const acc = t.account();
+    const other = t.account();
+    const sub = await t.call('appssbx', 'submitinfo', report({ idaccount: acc }), acc);
+    expect(sub.body.data).toBe('success');
+    expect(String(sub.body.scode)).toMatch(/^BX\d{8}0001$/);
+    const second = await t.call('appssbx', 'submitinfo', report({ sname: '第二个' }), acc);
+    expect(String(second.body.scode)).toMatch(/0002$/);
+
+    const list = await t.call('appssbx', 'getin', { idaccount: acc }, acc);
+    const data = list.body.data as Array<Record<string, string>>;
+    expect(list.body.none).toBe('');
+    expect(data.map((d) => d.sname)).toEqual(['第二个', '路口雨水井堵塞']);
+    expect(data[0]).toMatchObject({ scont: '王五', emstatusstr: '已提交报修' });
+    expect(data[0].yearstr).toMatch(/^\d{4}$/);
+    expect(data[0].sdate).toMatch(/^\d\d-\d\d$/);
+
+    expect((await t.call('appssbx', 'getin', { idaccount: other }, other)).body).toMatchObject({ none: '1', data: [] });
+    // another account cannot read the report
+    const foreign = await t.call('appssbx', 'progress', { ssbx_id: data[0].id }, other);
+    expect(foreign.body.error).toBe('1');
+
+    const prog = await t.call('appssbx', 'progress', { ssbx_id: data[1].id }, acc);
+    expect(prog.body.error).toBe('0');
+    const p = prog.body.data as Record<string, unknown>;
+    expect(p).toMatchObject({ scont: '王五', sname: '路口雨水井堵塞', emstatus: '1', sfwj: '0', sresult: '', czhphotoarr: [], sflx: '', scode: sub.body.scode });
+    const stages = (p.enumarr as Array<{ id: string; stitle: string }>).map((s) => s.stitle);
+    expect(stages).toContain('已经处理完成');
+    expect(stages[stages.length - 1]).toBe('已回访并填写问卷');
+  });
+
+  it('takes the photos named by an upload of the same account', async () => {
+    const acc = t.account();
+    const up = await upload(listOf(WIDE_JPEG), acc);
+    const ok = await t.call('appssbx', 'submitinfo', report({ fieldstr: 'idaccount,saddr,lng,lat,scont,stel,sname,sphoto', sphoto: up.body.imagestr }), acc);
+    expect(ok.body.data).toBe('success');
+    const row = findReport(t.db, String(ok.body.scode));
+    expect(row.sphoto).toBe(up.body.imagestr);
+    // photos uploaded by someone else are refused
+    const other = t.account();
+    const bad = await t.call('appssbx', 'submitinfo', report({ sphoto: up.body.imagestr }), other);
+    expect(bad.body.data).not.toBe('success');
+    const made = await t.call('appssbx', 'submitinfo', report({ sphoto: '../../norvale.sqlite' }), acc);
+    expect(made.body.data).not.toBe('success');
+  });
+
+  it.each([
+    ['no contact name', { scont: '' }],
+    ['a phone number of blanks', { stel: '   ' }],
+    ['no position', { lng: '' }],
+    ['a latitude that is no number', { lat: 'north' }],
+    ['a description that is not text', { sname: { x: 1 } }],
+    ['a huge description', { sname: 'x'.repeat(5000) }],
+  ])('refuses a report with %s', async (_l, over) => {
+    const acc = t.account();
+    const r = await t.call('appssbx', 'submitinfo', report(over), acc);
+    expect(r.body.data).not.toBe('success');
+    expect((await t.call('appssbx', 'getin', {}, acc)).body.none).toBe('1');
+  });
+
+  it('seeds a finished demo report that offers the questionnaire', async () => {
+    const demo = t.account(DEMO_PHONE);
+    const r = await t.call('appssbx', 'progress', { ssbx_id: DEMO_REPAIR_ID }, demo);
+    expect(r.body.data).toMatchObject({ emstatus: '4', sfwj: '1' });
+  });
+});
+
+describe('staff work and the questionnaire', () => {
+  async function newReport() {
+    const acc = t.account();
+    const sub = await t.call('appssbx', 'submitinfo', report(), acc);
+    return { acc, row: findReport(t.db, String(sub.body.scode)) };
+  }
+  const messages = (acc: string) =>
+    t.db.prepare('SELECT stitle, location, iddata FROM message WHERE account_id = ? ORDER BY id').all(acc) as Array<Record<string, string>>;
+
+  it('advances, writes the result, adds photos of both forms and offers the questionnaire, telling the reporter each time', async () => {
+    const { acc, row } = await newReport();
+    setReportStage(t.db, row.scode, '4');
+    setReportResult(t.db, row.id, '已疏通');
+    addReportPhoto(t.db, t.config.dataDir, row.id, Buffer.from(WIDE_JPEG, 'base64'));
+    addReportPhoto(t.db, t.config.dataDir, row.id, Buffer.from(TALL_JPEG, 'base64'), { inline: true });
+    markReportSurvey(t.db, row.id);
+
+    const p = (await t.call('appssbx', 'progress', { ssbx_id: row.id }, acc)).body.data as Record<string, unknown>;
+    expect(p).toMatchObject({ emstatus: '4', sresult: '已疏通', sfwj: '1' });
+    const photos = p.czhphotoarr as Array<{ fastdfs: string; sphoto: string }>;
+    expect(photos.map((x) => x.fastdfs)).toEqual(['no', 'yes']);
+    expect(fs.existsSync(path.join(t.config.dataDir, PICTURE_DIR, photos[0].sphoto))).toBe(true);
+    expect(decodeURIComponent(photos[1].sphoto)).toBe(TALL_JPEG);
+
+    const msgs = messages(acc);
+    expect(msgs).toHaveLength(5);
+    expect(msgs.every((m) => m.location === 'ssbx_progress.html' && m.iddata === row.id)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown report', () => setReportStage(t.db, 'nope', '2')],
+    ['an unknown stage', async () => setReportStage(t.db, (await newReport()).row.id, '9')],
+    ['a photo that is no JPEG', async () => addReportPhoto(t.db, t.config.dataDir, (await newReport()).row.id, Buffer.from('GIF89a'))],
+  ])('refuses %s', async (_l, run) => {
+    await expect(async () => run()).rejects.toThrow();
+  });
+
+  it('stores the answers once, moves the report to the last stage and returns them in progress', async () => {
+    const { acc, row } = await newReport();
+    const answers = { id: row.id, checkedValue1: '0', checkedValue2: '1', checkedValue3: 'netssbx_sfmy_manyi' };
+    // not yet offered
+    expect((await t.call('appssbx', 'wjsubmit', answers, acc)).body.error).toBe('1');
+    markReportSurvey(t.db, row.id);
+    expect((await t.call('appssbx', 'wjsubmit', { ...answers, checkedValue3: 'great' }, acc)).body.error).toBe('1');
+    expect((await t.call('appssbx', 'wjsubmit', answers, t.account())).body.error).toBe('1');
+    expect((await t.call('appssbx', 'wjsubmit', answers, acc)).body.error).toBe(0);
+    const again = await t.call('appssbx', 'wjsubmit', { ...answers, checkedValue1: '1' }, acc);
+    expect(again.body.error).toBe('1');
+    const p = (await t.call('appssbx', 'progress', { ssbx_id: row.id }, acc)).body.data as Record<string, unknown>;
+    expect(p).toMatchObject({ sflx: '0', sfjj: '1', sfmy: 'netssbx_sfmy_manyi', emstatus: '5' });
+  });
+});

@@ -1,0 +1,324 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
+import type { BusinessModule, Db, OpContext } from '../lib/module';
+
+// Facility repair reports: the reporter's list, one report's progress, the
+// photo upload, the report itself and the satisfaction questionnaire.
+
+/** The stages of a report, in order. The last one is reached by the questionnaire. */
+export const STAGES: ReadonlyArray<{ id: string; stitle: string }> = [
+  { id: '1', stitle: '已提交报修' },
+  { id: '2', stitle: '已受理' },
+  { id: '3', stitle: '正在处理' },
+  { id: '4', stitle: '已经处理完成' },
+  { id: '5', stitle: '已回访并填写问卷' },
+];
+export const STAGE_DONE = '4';
+export const STAGE_SURVEYED = '5';
+
+/** Picture folder below the data folder (served under the same path). */
+export const PICTURE_DIR = 'userfile/default/picture';
+export const MAX_PHOTOS = 3;
+export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+
+const ANSWERS: Record<string, readonly string[]> = {
+  checkedValue1: ['1', '0'],
+  checkedValue2: ['1', '0'],
+  checkedValue3: ['netssbx_sfmy_fcmy', 'netssbx_sfmy_manyi', 'netssbx_sfmy_bumanyi'],
+};
+
+const LIMITS = { saddr: 200, scont: 20, stel: 20, sname: 2000 } as const;
+
+export interface ReportRow {
+  id: string;
+  account_id: string;
+  scode: string;
+  saddr: string;
+  lng: string;
+  lat: string;
+  scont: string;
+  stel: string;
+  sname: string;
+  sphoto: string;
+  emstatus: string;
+  sfwj: string;
+  sresult: string;
+  sflx: string;
+  sfjj: string;
+  sfmy: string;
+  created_at: number;
+}
+
+export function stageTitle(id: string): string {
+  return STAGES.find((s) => s.id === id)?.stitle ?? '';
+}
+
+/** True when the bytes are a whole JPEG file (start and end markers). */
+export function isJpeg(buf: Buffer): boolean {
+  if (buf.length < 4 || buf[0] !== 0xff || buf[1] !== 0xd8 || buf[2] !== 0xff) return false;
+  let end = buf.length;
+  // some encoders pad after the end marker
+  while (end > 2 && buf[end - 1] === 0x00) end--;
+  return buf[end - 2] === 0xff && buf[end - 1] === 0xd9;
+}
+
+/** Strict base64 text to bytes; null when it is not base64. */
+export function decodeBase64(text: string): Buffer | null {
+  const t = text.replace(/\s+/g, '');
+  if (!t || t.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(t)) return null;
+  return Buffer.from(t, 'base64');
+}
+
+/** Writes a JPEG into the picture folder under a fresh name; returns the name. */
+export function storePicture(dataDir: string, bytes: Buffer): string {
+  const name = `ssbx_${crypto.randomBytes(16).toString('hex')}.jpg`;
+  const dir = path.join(dataDir, PICTURE_DIR);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
+  return name;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function dayText(ms: number): { year: string; md: string; full: string; compact: string } {
+  const d = new Date(ms);
+  const year = String(d.getFullYear());
+  const md = `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return { year, md, full: `${year}-${md}`, compact: `${year}${pad(d.getMonth() + 1)}${pad(d.getDate())}` };
+}
+
+/** Next acceptance number of the day: "BX" + date + four-digit sequence. */
+function nextScode(db: Db, now: number): string {
+  const prefix = `BX${dayText(now).compact}`;
+  const row = db.prepare('SELECT scode FROM ssbx_report WHERE scode LIKE ? ORDER BY scode DESC LIMIT 1').get(`${prefix}%`) as
+    | { scode: string }
+    | undefined;
+  const seq = row ? Number(row.scode.slice(prefix.length)) + 1 : 1;
+  return prefix + String(seq).padStart(4, '0');
+}
+
+export interface NewReport {
+  account: string;
+  saddr: string;
+  lng: string;
+  lat: string;
+  scont: string;
+  stel: string;
+  sname: string;
+  sphoto?: string;
+  id?: string;
+  now?: number;
+}
+
+/** Stores a new report at the first stage; returns its id and acceptance number. */
+export function insertReport(db: Db, r: NewReport): { id: string; scode: string } {
+  const now = r.now ?? Date.now();
+  const id = r.id ?? `bx-${crypto.randomUUID()}`;
+  return db.transaction(() => {
+    const scode = nextScode(db, now);
+    db.prepare(
+      `INSERT INTO ssbx_report (id, account_id, scode, saddr, lng, lat, scont, stel, sname, sphoto, emstatus, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, r.account, scode, r.saddr, r.lng, r.lat, r.scont, r.stel, r.sname, r.sphoto ?? '', STAGES[0].id, now);
+    return { id, scode };
+  })();
+}
+
+function str(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+function refuse(message: string) {
+  return { data: 'fail', message };
+}
+
+function ownReport(ctx: OpContext, id: string): ReportRow | undefined {
+  return ctx.db.prepare('SELECT * FROM ssbx_report WHERE id = ? AND account_id = ?').get(id, ctx.requireAccount()) as ReportRow | undefined;
+}
+
+function uploadimg(ctx: OpContext) {
+  const account = ctx.requireAccount();
+  const pieces = (ctx.fields.imgpath ?? '').split(';').filter((p) => p !== '');
+  if (!pieces.length) return { error: '1', message: '没有收到图片' };
+  if (pieces.length > MAX_PHOTOS) return { error: '1', message: `最多上传${MAX_PHOTOS}张照片` };
+  const photos: Buffer[] = [];
+  for (const p of pieces) {
+    let b64: string;
+    try {
+      b64 = decodeURIComponent(p);
+    } catch {
+      return { error: '1', message: '图片数据格式错误' };
+    }
+    const bytes = decodeBase64(b64);
+    if (!bytes || !isJpeg(bytes)) return { error: '1', message: '只能上传JPEG格式的照片' };
+    if (bytes.length > MAX_PHOTO_BYTES) return { error: '1', message: '照片过大' };
+    photos.push(bytes);
+  }
+  // checked all before writing any, so a bad photo stores nothing
+  const names = photos.map((b) => storePicture(ctx.config.dataDir, b));
+  const ins = ctx.db.prepare('INSERT INTO ssbx_upload (name, account_id, created_at) VALUES (?, ?, ?)');
+  const now = Date.now();
+  ctx.db.transaction(() => names.forEach((n) => ins.run(n, account, now)))();
+  return { error: '0', imagestr: names.join(',') };
+}
+
+function submitinfo(ctx: OpContext) {
+  const account = ctx.requireAccount();
+  const p = ctx.params;
+  const v: Record<keyof typeof LIMITS, string> = { saddr: '', scont: '', stel: '', sname: '' };
+  for (const k of Object.keys(LIMITS) as Array<keyof typeof LIMITS>) {
+    const t = str(p[k]);
+    if (t === null || t.trim() === '') return refuse('请填写完整的报修信息');
+    if ([...t].length > LIMITS[k]) return refuse('报修信息过长');
+    v[k] = t;
+  }
+  const lng = Number(str(p.lng));
+  const lat = Number(str(p.lat));
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90 || str(p.lng)?.trim() === '' || str(p.lat)?.trim() === '') {
+    return refuse('位置信息无效');
+  }
+  let sphoto = '';
+  if (p.sphoto !== undefined && p.sphoto !== null && p.sphoto !== '') {
+    const t = str(p.sphoto);
+    const names = (t ?? '').split(',').filter(Boolean);
+    if (t === null || !names.length || names.length > MAX_PHOTOS) return refuse('照片信息无效');
+    const mine = ctx.db.prepare('SELECT 1 FROM ssbx_upload WHERE name = ? AND account_id = ?');
+    if (!names.every((n) => mine.get(n, account))) return refuse('照片信息无效');
+    sphoto = names.join(',');
+  }
+  const { scode } = insertReport(ctx.db, { account, ...v, lng: String(str(p.lng)), lat: String(str(p.lat)), sphoto });
+  return { data: 'success', scode };
+}
+
+function getin(ctx: OpContext) {
+  const account = ctx.requireAccount();
+  const rows = ctx.db
+    .prepare('SELECT id, scont, sname, emstatus, created_at FROM ssbx_report WHERE account_id = ? ORDER BY created_at DESC, rowid DESC')
+    .all(account) as Array<Pick<ReportRow, 'id' | 'scont' | 'sname' | 'emstatus' | 'created_at'>>;
+  if (!rows.length) return { none: '1', data: [] };
+  return {
+    none: '',
+    data: rows.map((r) => {
+      const d = dayText(r.created_at);
+      return { id: r.id, yearstr: d.year, sdate: d.md, scont: r.scont, sname: r.sname, emstatusstr: stageTitle(r.emstatus) };
+    }),
+  };
+}
+
+function progress(ctx: OpContext) {
+  const id = str(ctx.params.ssbx_id) ?? '';
+  const r = id ? ownReport(ctx, id) : undefined;
+  if (!r) return { error: '1', message: '没有找到该报修' };
+  const photos = ctx.db.prepare('SELECT fastdfs, sphoto FROM ssbx_site_photo WHERE report_id = ? ORDER BY id').all(r.id);
+  return {
+    error: '0',
+    data: {
+      shortsdate: dayText(r.created_at).full,
+      scont: r.scont,
+      sname: r.sname,
+      enumarr: STAGES,
+      emstatus: r.emstatus,
+      sfwj: r.sfwj,
+      sresult: r.sresult,
+      czhphotoarr: photos,
+      sflx: r.sflx,
+      sfjj: r.sfjj,
+      sfmy: r.sfmy,
+      scode: r.scode,
+    },
+  };
+}
+
+function wjsubmit(ctx: OpContext) {
+  const id = str(ctx.params.id) ?? '';
+  const r = id ? ownReport(ctx, id) : undefined;
+  if (!r) return { error: '1', message: '没有找到该报修' };
+  if (r.sfwj !== '1') return { error: '1', message: '该报修暂不需要填写问卷' };
+  const a: string[] = [];
+  for (const [k, allowed] of Object.entries(ANSWERS)) {
+    const v = str(ctx.params[k]);
+    if (v === null || !allowed.includes(v)) return { error: '1', message: '问卷答案无效' };
+    a.push(v);
+  }
+  // answered once: a second submission changes nothing
+  const done = ctx.db
+    .prepare(`UPDATE ssbx_report SET sflx = ?, sfjj = ?, sfmy = ?, emstatus = ? WHERE id = ? AND sflx = ''`)
+    .run(a[0], a[1], a[2], STAGE_SURVEYED, r.id);
+  if (!done.changes) return { error: '1', message: '问卷已提交' };
+  return { error: 0 };
+}
+
+const appssbx: BusinessModule = {
+  obj: 'appssbx',
+  migrations: [
+    {
+      id: 'appssbx-001-reports',
+      up(db) {
+        db.exec(`CREATE TABLE ssbx_report (
+          id TEXT PRIMARY KEY,
+          account_id TEXT NOT NULL REFERENCES account(id),
+          scode TEXT NOT NULL UNIQUE,
+          saddr TEXT NOT NULL,
+          lng TEXT NOT NULL,
+          lat TEXT NOT NULL,
+          scont TEXT NOT NULL,
+          stel TEXT NOT NULL,
+          sname TEXT NOT NULL,
+          sphoto TEXT NOT NULL DEFAULT '',
+          emstatus TEXT NOT NULL,
+          sfwj TEXT NOT NULL DEFAULT '0',
+          sresult TEXT NOT NULL DEFAULT '',
+          sflx TEXT NOT NULL DEFAULT '',
+          sfjj TEXT NOT NULL DEFAULT '',
+          sfmy TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        )`);
+        db.exec('CREATE INDEX ssbx_report_account ON ssbx_report(account_id, created_at)');
+        db.exec(`CREATE TABLE ssbx_site_photo (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          report_id TEXT NOT NULL REFERENCES ssbx_report(id),
+          fastdfs TEXT NOT NULL,
+          sphoto TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        )`);
+        db.exec(`CREATE TABLE ssbx_upload (
+          name TEXT PRIMARY KEY,
+          account_id TEXT NOT NULL REFERENCES account(id),
+          created_at INTEGER NOT NULL
+        )`);
+      },
+    },
+    {
+      id: 'appssbx-002-demo',
+      up(db) {
+        const now = Date.now() - 3 * 24 * 3600 * 1000;
+        insertReport(db, {
+          id: DEMO_REPAIR_ID,
+          account: demoAccount(db),
+          saddr: '临川市上城区解放路128号',
+          lng: '120.1712',
+          lat: '30.2543',
+          scont: '李明',
+          stel: '13800138000',
+          sname: '小区门口雨水井盖破损，下雨时积水严重',
+          now,
+        });
+        db.prepare('UPDATE ssbx_report SET emstatus = ?, sresult = ?, sfwj = ? WHERE id = ?').run(
+          STAGE_DONE,
+          '已更换破损井盖并疏通雨水管道，现场积水已排除。',
+          '1',
+          DEMO_REPAIR_ID,
+        );
+      },
+    },
+  ],
+  ops: { getin, progress, uploadimg, submitinfo, wjsubmit },
+};
+
+export default appssbx;

@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { applicationFiles, getApplication, updateApplication, valuesOf } from '../lib/applications';
+import { SEED_FIELDS } from '../lib/bzfields';
+import { testApp, type TestApp } from '../testing';
+import { ATTACH_DIR, MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED } from './zxbz';
+
+let t: TestApp;
+let acc: string;
+beforeAll(async () => {
+  t = await testApp();
+  acc = t.account('13900000001');
+});
+afterAll(() => t.close());
+
+const personal = {
+  sqdw: '张三',
+  zjlx: '11',
+  zjhm: '330102199001011234',
+  lxdh: '13900000001',
+  xmmc: '望江路18号住宅翻建',
+  ghxkzh: '浙(2026)临川市不动产权第0012345号',
+  xmlx: '1;7;',
+  jzmj: '180.5',
+  psl: '2.5',
+  pslx: '1;2;',
+  jrfs: '1',
+  jrds: '1',
+};
+const fixed = (account: string) => ({ xmadress: '临川市上城区望江路18号', accountid: account, lng: '120.16', lat: '30.24', category: 'personal', sreqnote: null });
+
+async function submit(extra: Record<string, unknown> = {}, account = acc) {
+  return t.call('baozhuangsubmit', 'new', { ...personal, ...fixed(account), fieldstr: 'ignored', ...extra }, account);
+}
+
+function multipart(files: Array<{ field: string; name: string; size?: number; content?: Buffer }>) {
+  const boundary = '----nvtest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const f of files) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.name}"\r\nContent-Type: application/octet-stream\r\n\r\n`));
+    chunks.push(f.content ?? Buffer.alloc(f.size ?? 10, 1));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+async function upload(id: string, files: Parameters<typeof multipart>[0], account = acc) {
+  const { payload, headers } = multipart(files);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/m/zevizozOdad?header=${account}&obj=zxbz&opt=uploadfile&id=${encodeURIComponent(id)}`,
+    headers,
+    payload,
+  });
+  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+}
+
+describe('field definitions', () => {
+  it.each(['personal', 'company'] as const)('%s: every step answers its seeded definitions in order', async (judge) => {
+    for (const [opt, step] of [['bzgetinfo', 1], ['bzgetinfo3', 3], ['bzgetinfo4', 4]] as const) {
+      const r = await t.call('baozhuang', opt, { judge }, acc);
+      const defs = r.body.dictfield as Array<Record<string, unknown>>;
+      expect(defs.map((d) => d.sname)).toEqual(SEED_FIELDS[judge][step].map((f) => f.sname));
+      expect(defs.every((d) => typeof d.stitle === 'string' && typeof d.lmustinput === 'string' && Array.isArray(d.dictenum))).toBe(true);
+    }
+  });
+
+  it('covers every kind and sub-kind, required and optional, with notes', () => {
+    const all = [...Object.values(SEED_FIELDS.company), ...Object.values(SEED_FIELDS.personal)].flat();
+    const kinds = new Set(all.map((f) => `${f.suitype}/${f.suitype === 'enum' || f.suitype === 'url' ? (f.suitypeexp ?? '') : ''}`));
+    for (const k of ['int/', 'double/', 'string/', 'enum/', 'enum/normal', 'enum/multi', 'url/mobilephone', 'url/email']) expect(kinds).toContain(k);
+    expect(all.some((f) => f.lmustinput === '1') && all.some((f) => f.lmustinput !== '1')).toBe(true);
+    expect(all.some((f) => f.snote)).toBe(true);
+  });
+});
+
+describe('baozhuangsubmit/new', () => {
+  it('stores the application with every value and tells the applicant', async () => {
+    const r = await submit({ sreqnote: '需夜间施工' });
+    expect(r.body).toMatchObject({ result: 'success' });
+    const row = getApplication(t.db, acc, String(r.body.id))!;
+    expect(row.scode).toBe(r.body.scode);
+    expect(valuesOf(row)).toEqual(personal);
+    expect(row).toMatchObject({ category: 'personal', xmadress: '临川市上城区望江路18号', lng: '120.16', lat: '30.24', sreqnote: '需夜间施工' });
+    expect(row.fieldstr).toBe(`${Object.keys(personal).join(',')},xmadress,accountid,lng,lat,category,sreqnote`);
+    const msg = t.db.prepare('SELECT idbzxx, location FROM message WHERE account_id = ? ORDER BY id DESC').get(acc);
+    expect(msg).toEqual({ idbzxx: row.id, location: 'bz_index_jdcx.html' });
+  });
+
+  it('keeps no position when none was sent', async () => {
+    const r = await submit({ lng: null, lat: null });
+    expect(getApplication(t.db, acc, String(r.body.id))).toMatchObject({ lng: null, lat: null });
+  });
+
+  it.each([
+    ['a required field missing', { xmmc: '' }, '项目名称是必填项'],
+    ['an unknown choice', { jrfs: '9' }, '接入方式的选项无效'],
+    ['a malformed multiple choice', { pslx: '1,2' }, '排水类型的选项无效'],
+    ['text over its length', { sqdw: '张'.repeat(21) }, '申请人不能超过20个字'],
+    ['a number that is none', { jrds: 'x' }, '接入点数量应为数字'],
+    ['no address', { xmadress: '' }, '报装地址无效'],
+    ['an unknown category', { category: 'other' }, '申请类别无效'],
+  ])('refuses %s', async (_n, extra, message) => {
+    expect((await submit(extra)).body).toEqual({ result: 'fail', message });
+  });
+
+  it('needs a known account, and the account in params must be the caller', async () => {
+    expect((await t.call('baozhuangsubmit', 'new', { ...personal, ...fixed('') }, '')).status).toBe(401);
+    expect((await submit({ accountid: t.account('13900000002') })).status).toBe(403);
+  });
+});
+
+describe('bzjd/rewritesubmit', () => {
+  it('replaces the values of a returned application of the caller only', async () => {
+    const { id, scode } = (await submit()).body as { id: string; scode: string };
+    const again = { ...personal, ...fixed(acc), xmmc: '望江路18号住宅改建', id, scode };
+    expect((await t.call('bzjd', 'rewritesubmit', again, acc)).body).toMatchObject({ result: 'fail', message: '当前状态不能重新提交' });
+    updateApplication(t.db, acc, id, { appbzstatestr: '资料审核未通过', appbzstatescode: '008' });
+    const other = t.account('13900000003');
+    expect((await t.call('bzjd', 'rewritesubmit', { ...again, accountid: other }, other)).body).toMatchObject({ result: 'fail' });
+    expect((await t.call('bzjd', 'rewritesubmit', { ...again, scode: 'PS0' }, acc)).body).toMatchObject({ result: 'fail' });
+    expect((await t.call('bzjd', 'rewritesubmit', again, acc)).body).toEqual({ result: 'success', scode });
+    const row = getApplication(t.db, acc, id)!;
+    expect(row).toMatchObject({ sname: '望江路18号住宅改建', appbzstatestr: '资料审核中' });
+    expect(valuesOf(row).xmmc).toBe('望江路18号住宅改建');
+  });
+});
+
+describe('zxbz/uploadfile', () => {
+  const dir = () => path.join(t.config.dataDir, ATTACH_DIR);
+
+  it('stores both files under generated names; a second upload replaces them', async () => {
+    const { id } = (await submit()).body as { id: string };
+    const r = await upload(id, [
+      { field: 'file1', name: '规划许可证.PDF', content: Buffer.from('%PDF-1.4 one') },
+      { field: 'file2', name: 'plan.v2.docx', size: 30 },
+    ]);
+    expect(r.body).toMatchObject({ error: '0' });
+    const files = applicationFiles(t.db, id);
+    expect(files.map((f) => [f.part, f.original_name, f.size])).toEqual([
+      ['file1', '规划许可证.PDF', 12],
+      ['file2', 'plan.v2.docx', 30],
+    ]);
+    expect(files[0].stored_name).toMatch(/^[0-9a-f]{24}\.pdf$/);
+    expect(fs.readFileSync(path.join(dir(), files[0].stored_name), 'utf8')).toBe('%PDF-1.4 one');
+    expect((await upload(id, [{ field: 'file1', name: 'b.jpg' }])).body).toMatchObject({ error: '0' });
+    const after = applicationFiles(t.db, id);
+    expect(after.map((f) => [f.part, f.original_name])).toEqual([
+      ['file2', 'plan.v2.docx'],
+      ['file1', 'b.jpg'],
+    ]);
+    expect(fs.existsSync(path.join(dir(), files[0].stored_name))).toBe(false);
+  });
+
+  it.each([
+    ['a wrong type', [{ field: 'file1', name: 'a.exe' }], TYPE_REFUSED],
+    ['a name without a dot', [{ field: 'file1', name: 'pdfdocument' }], TYPE_REFUSED],
+    ['a wrong second file', [{ field: 'file1', name: 'a.pdf' }, { field: 'file2', name: 'b.txt' }], TYPE_REFUSED],
+    ['no first file', [{ field: 'file2', name: 'b.pdf' }], '《建设工程规划许可证》或《不动产登记证明》是必填项，请选择文件上传！'],
+  ])('refuses %s with "303" and keeps nothing', async (_n, files, message) => {
+    const { id } = (await submit()).body as { id: string };
+    const before = fs.readdirSync(dir()).length;
+    expect((await upload(id, files)).body).toEqual({ error: '303', message });
+    expect(applicationFiles(t.db, id)).toEqual([]);
+    expect(fs.readdirSync(dir()).length).toBe(before);
+  });
+
+  it('accepts exactly 80 MiB and refuses one byte more', async () => {
+    const { id } = (await submit()).body as { id: string };
+    expect((await upload(id, [{ field: 'file1', name: 'big.zip', size: MAX_ATTACH_BYTES + 1 }])).body).toEqual({ error: '303', message: SIZE_REFUSED });
+    expect(applicationFiles(t.db, id)).toEqual([]);
+    expect((await upload(id, [{ field: 'file1', name: 'big.zip', size: MAX_ATTACH_BYTES }])).body).toMatchObject({ error: '0' });
+    expect(applicationFiles(t.db, id)[0].size).toBe(MAX_ATTACH_BYTES);
+  }, 30000);
+
+  it("refuses another account's application", async () => {
+    const { id } = (await submit()).body as { id: string };
+    const other = t.account('13900000004');
+    expect((await upload(id, [{ field: 'file1', name: 'a.pdf' }], other)).body).toMatchObject({ error: '404' });
+    expect(applicationFiles(t.db, id)).toEqual([]);
+  });
+});

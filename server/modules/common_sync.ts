@@ -1,0 +1,213 @@
+import { ServiceError, type BusinessModule, type Db, type OpContext } from '../lib/module';
+
+// Business records that devices create or change offline and upload later.
+// Records are kept per account and object. Every record of an upload gets its
+// own result; both operations are safe to repeat.
+
+export const CONFLICT = 'E-000013';
+export const REFUSED = 'E-000011';
+/** A record the server cannot read (no id, not a JSON object, unreadable time). */
+export const INVALID = 'E-000012';
+
+interface Entry {
+  tabname: string;
+  rows: unknown[];
+}
+
+interface StoredRow {
+  json: string;
+  updated: string;
+  updated_ms: number;
+  last_change: string | null;
+}
+
+type Result = { recordid: string; error: string; updated?: string; data?: unknown };
+
+const MAX_NAME = 64;
+
+/** Local time text as the devices write it: 2015-3-7 09:05:02. */
+export function timeText(d = new Date()): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** Milliseconds of a time text, or NaN when it is not one. */
+export function timeMs(text: unknown): number {
+  const m = typeof text === 'string' ? /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2}):(\d{2})$/.exec(text.trim()) : null;
+  if (!m) return NaN;
+  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
+}
+
+function badRequest(): ServiceError {
+  return new ServiceError(400, { error: '400', message: '请求参数格式错误' });
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw badRequest();
+  }
+}
+
+/** The upload payload: a list of {tabname, tabdata}, where tabdata is a JSON text of rows {json}. */
+function payload(ctx: OpContext): Entry[] {
+  const raw = ctx.rawParams.trim();
+  let v: unknown;
+  try {
+    v = JSON.parse(raw.startsWith('[') ? raw : decode(raw));
+  } catch (e) {
+    if (e instanceof ServiceError) throw e;
+    throw badRequest();
+  }
+  if (!Array.isArray(v)) throw badRequest();
+  return v.map((e: unknown) => {
+    const entry = e as { tabname?: unknown; tabdata?: unknown } | null;
+    if (!entry || typeof entry.tabname !== 'string' || !entry.tabname || entry.tabname.length > MAX_NAME) throw badRequest();
+    let rows: unknown = entry.tabdata;
+    if (typeof rows === 'string') {
+      try {
+        rows = JSON.parse(rows);
+      } catch {
+        throw badRequest();
+      }
+    }
+    if (!Array.isArray(rows)) throw badRequest();
+    return { tabname: entry.tabname, rows };
+  });
+}
+
+/** A stored record text of a row, or null. */
+function recordOf(row: unknown): Record<string, unknown> | null {
+  const json = (row as { json?: unknown } | null)?.json;
+  if (typeof json !== 'string') return null;
+  try {
+    const v: unknown = JSON.parse(decodeURIComponent(json));
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function idOf(rec: Record<string, unknown> | null, obj: string): string {
+  const v = rec?.[`${obj}_id`];
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
+/** The record without its update time: two uploads of one change have the same key. */
+function changeKey(rec: Record<string, unknown>, obj: string): string {
+  const { [`${obj}_updated`]: _u, ...rest } = rec;
+  return JSON.stringify(rest);
+}
+
+function find(db: Db, account: string, obj: string, id: string): StoredRow | undefined {
+  return db
+    .prepare('SELECT json, updated, updated_ms, last_change FROM biz_record WHERE account_id = ? AND objname = ? AND id = ?')
+    .get(account, obj, id) as StoredRow | undefined;
+}
+
+/** A server update time after the given one (times have whole seconds). */
+function nextTime(after: number): { text: string; ms: number } {
+  let d = new Date();
+  d.setMilliseconds(0);
+  if (Number.isFinite(after) && d.getTime() <= after) d = new Date(after + 1000);
+  return { text: timeText(d), ms: d.getTime() };
+}
+
+function createOne(db: Db, account: string, obj: string, row: unknown): Result {
+  const rec = recordOf(row);
+  const id = idOf(rec, obj);
+  if (!rec || !id) return { recordid: id, error: INVALID };
+  const old = find(db, account, obj, id);
+  // The device's own update time is the version it holds, so its next change starts from it.
+  const own = timeMs(rec[`${obj}_updated`]);
+  const t = Number.isFinite(own) ? { text: String(rec[`${obj}_updated`]).trim(), ms: own } : nextTime(old?.updated_ms ?? NaN);
+  rec[`${obj}_updated`] = t.text;
+  const key = changeKey(rec, obj);
+  if (old) {
+    // Sent again (its reply was lost): the device's text is the newest.
+    if (old.last_change !== key) {
+      db.prepare('UPDATE biz_record SET json = ?, updated = ?, updated_ms = ?, last_change = ? WHERE account_id = ? AND objname = ? AND id = ?').run(
+        JSON.stringify(rec),
+        t.text,
+        t.ms,
+        key,
+        account,
+        obj,
+        id,
+      );
+    }
+    return { recordid: id, error: '0' };
+  }
+  db.prepare(
+    'INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(account, obj, id, JSON.stringify(rec), t.text, t.ms, key, Date.now());
+  return { recordid: id, error: '0' };
+}
+
+function updateOne(db: Db, account: string, obj: string, row: unknown): Result {
+  const rec = recordOf(row);
+  const id = idOf(rec, obj);
+  if (!rec || !id) return { recordid: id, error: INVALID };
+  const base = timeMs(rec[`${obj}_updated`]);
+  if (!Number.isFinite(base)) return { recordid: id, error: INVALID };
+  const key = changeKey(rec, obj);
+  const old = find(db, account, obj, id);
+  if (old && old.last_change === key) return { recordid: id, error: '0', updated: old.updated };
+  if (old && old.updated_ms > base) return { recordid: id, error: CONFLICT, data: JSON.parse(old.json) as unknown };
+  const t = nextTime(old?.updated_ms ?? NaN);
+  rec[`${obj}_updated`] = t.text;
+  db.prepare(
+    `INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (account_id, objname, id) DO UPDATE SET json = excluded.json, updated = excluded.updated,
+       updated_ms = excluded.updated_ms, last_change = excluded.last_change`,
+  ).run(account, obj, id, JSON.stringify(rec), t.text, t.ms, key, Date.now());
+  return { recordid: id, error: '0', updated: t.text };
+}
+
+function run(ctx: OpContext, account: string, one: typeof createOne): string {
+  const entries = payload(ctx);
+  const out: Record<string, Result[]> = {};
+  ctx.db.transaction(() => {
+    for (const e of entries) {
+      const list = (out[e.tabname] ??= []);
+      for (const row of e.rows) list.push(one(ctx.db, account, e.tabname, row));
+    }
+  })();
+  // The reply is a JSON text whose content is the result object.
+  return JSON.stringify(JSON.stringify(out));
+}
+
+const commonSync: BusinessModule = {
+  obj: 'common',
+  rawParams: true,
+  migrations: [
+    {
+      id: 'common-sync-001-records',
+      up(db) {
+        db.exec(`CREATE TABLE biz_record (
+          account_id TEXT NOT NULL REFERENCES account(id),
+          objname TEXT NOT NULL,
+          id TEXT NOT NULL,
+          json TEXT NOT NULL,
+          updated TEXT NOT NULL,
+          updated_ms INTEGER NOT NULL,
+          last_change TEXT,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (account_id, objname, id)
+        )`);
+      },
+    },
+  ],
+  ops: {
+    create_sync(ctx) {
+      if (!ctx.account) return { error: REFUSED, message: '登录已失效，请重新登录！' };
+      return run(ctx, ctx.account, createOne);
+    },
+    update_sync(ctx) {
+      return run(ctx, ctx.requireAccount(), updateOne);
+    },
+  },
+};
+
+export default commonSync;

@@ -1,0 +1,46 @@
+import { addApplicationFile, getApplication, updateApplication, type ApplicationRow } from '../lib/applications';
+import type { BusinessModule, Db } from '../lib/module';
+import { DECLARE_CODES } from './_progress';
+import { receiveFile } from './_uploads';
+
+// The design-review declaration with the drawings as a file.
+
+export const DECLARED_CODE = '030';
+export const DECLARED_STATE = '设计审核中';
+
+/** Records a declaration and moves the application to the review; returns the new tip and state. */
+export function declareDesign(db: Db, row: ApplicationRow, kind: 'upload' | 'email', file?: { originalName: string; storedName: string; size: number }): { wxtsnr: string; appstate: string } {
+  const wxtsnr =
+    kind === 'upload'
+      ? '您的施工图设计文件已上传成功，工作人员正在审核，请耐心等候。'
+      : '您已选择以电子邮件方式提交施工图设计文件，请及时发送邮件，工作人员收到后将进行审核。';
+  db.transaction(() => {
+    db.prepare('INSERT INTO design_submission (application_id, kind, original_name, stored_name, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      row.id,
+      kind,
+      file?.originalName ?? '',
+      file?.storedName ?? '',
+      Date.now(),
+    );
+    if (file) addApplicationFile(db, { applicationId: row.id, part: 'sjshsb', ...file });
+    updateApplication(db, row.account_id, row.id, { appbzstatescode: DECLARED_CODE, appbzstatestr: DECLARED_STATE, wxtsnr, getfiledate: '' });
+  })();
+  return { wxtsnr, appstate: DECLARED_STATE };
+}
+
+const sjshsb: BusinessModule = {
+  obj: 'sjshsb',
+  ops: {
+    async uploadfile(ctx) {
+      const account = ctx.requireAccount();
+      const row = getApplication(ctx.db, account, ctx.fields.id ?? '');
+      if (!row) return { error: '303', message: '报装申请不存在' };
+      if (!DECLARE_CODES.includes(row.appbzstatescode)) return { error: '303', message: '当前状态不能进行设计审核申报' };
+      const got = await receiveFile(ctx.request, ctx.config);
+      if ('refused' in got) return { error: '303', message: got.refused };
+      return { error: '0', ...declareDesign(ctx.db, row, 'upload', got) };
+    },
+  },
+};
+
+export default sjshsb;

@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApplication, getApplication } from '../lib/applications';
+import { testApp, type TestApp } from '../testing';
+import { STAFF_BASE, staffAuthorized } from './page';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+const basic = (user: string, pw: string) => `Basic ${Buffer.from(`${user}:${pw}`).toString('base64')}`;
+const AUTH = { authorization: basic('staff', 's3cret-Pw'), 'x-staff-request': '1' };
+
+function newApp(app: TestApp) {
+  const account = app.account('13900000009');
+  const { id } = createApplication(app.db, { account, category: 'personal', values: { xmmc: '页面项目' }, fieldstr: '', xmadress: '', lng: null, lat: null, sreqnote: null });
+  return { account, id };
+}
+
+describe('staff password check', () => {
+  it.each([
+    [basic('any', 'pw'), 'pw', true],
+    [basic('', 'pw'), 'pw', true],
+    [basic('any', 'pw2'), 'pw', false],
+    [basic('any', ''), '', false],
+    ['Basic !!!', 'pw', false],
+    [undefined, 'pw', false],
+    ['Bearer pw', 'pw', false],
+  ])('%s against %s: %s', (header, pw, ok) => {
+    expect(staffAuthorized(header, pw)).toBe(ok);
+  });
+});
+
+describe('staff page', () => {
+  it('is off without a staff password', async () => {
+    t = await testApp();
+    expect((await t.app.inject({ method: 'GET', url: STAFF_BASE, headers: AUTH })).statusCode).toBe(404);
+  });
+
+  it('asks for the password, refuses requests without the staff header, and moves an application', async () => {
+    t = await testApp({ STAFF_PASSWORD: 's3cret-Pw' });
+    const { account, id } = newApp(t);
+    const page = await t.app.inject({ method: 'GET', url: STAFF_BASE });
+    expect(page.statusCode).toBe(401);
+    expect(page.headers['www-authenticate']).toMatch(/^Basic/);
+    expect((await t.app.inject({ method: 'GET', url: STAFF_BASE, headers: { authorization: basic('x', 'wrong') } })).statusCode).toBe(401);
+    const ok = await t.app.inject({ method: 'GET', url: STAFF_BASE, headers: AUTH });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.headers['content-security-policy']).toContain("script-src 'self'");
+
+    const list = await t.app.inject({ method: 'GET', url: `${STAFF_BASE}/api/list`, headers: AUTH });
+    expect(list.json().applications.map((a: { id: string }) => a.id)).toContain(id);
+
+    const forged = await t.app.inject({ method: 'POST', url: `${STAFF_BASE}/api/state`, headers: { authorization: AUTH.authorization }, payload: { id, code: '015' } });
+    expect(forged.statusCode).toBe(403);
+    const moved = await t.app.inject({ method: 'POST', url: `${STAFF_BASE}/api/state`, headers: AUTH, payload: { id, code: '015' } });
+    expect(moved.statusCode).toBe(200);
+    expect(getApplication(t.db, account, id)?.appbzstatescode).toBe('015');
+    const bad = await t.app.inject({ method: 'POST', url: `${STAFF_BASE}/api/set`, headers: AUTH, payload: { id, code: 'abc' } });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().message).toMatch(/three digits/);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM message WHERE idbzxx = ?').get(id)).toEqual({ n: 1 });
+  });
+
+  it('attaches an uploaded result document', async () => {
+    t = await testApp({ STAFF_PASSWORD: 's3cret-Pw' });
+    const { account, id } = newApp(t);
+    const form = new FormData();
+    form.append('id', id);
+    form.append('kind', 'sjtp');
+    form.append('file', new Blob(['%PDF-1.4 decision']), '决定书.pdf');
+    const res = await t.app.inject({ method: 'POST', url: `${STAFF_BASE}/api/attach`, headers: AUTH, payload: form });
+    expect(res.statusCode).toBe(200);
+    const stored = getApplication(t.db, account, id)?.sjtp_download;
+    expect(stored).toBe(res.json().stored);
+    const file = await t.app.inject({ method: 'GET', url: `/userfile/default/picture/${stored}` });
+    expect(file.body).toBe('%PDF-1.4 decision');
+  });
+});

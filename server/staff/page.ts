@@ -1,0 +1,221 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config';
+import type { Db } from '../lib/module';
+import { PRESETS, STAGES } from '../modules/_progress';
+import {
+  applyPreset,
+  ATTACH_KINDS,
+  attachDocument,
+  decideAcceptance,
+  listAllApplications,
+  setProgress,
+  showApplication,
+  StaffError,
+  type AttachKind,
+  type ProgressPatch,
+  type StaffFile,
+} from './commands/applications';
+
+// The staff page for applications, behind the staff password (HTTP Basic,
+// any user name). Off when no password is set. Changes come as JSON (or
+// multipart for files) with the header X-Staff-Request, which a page of
+// another site cannot send.
+
+export const STAFF_BASE = '/staff/applications';
+const MAX_DOC_BYTES = 20 * 1024 * 1024;
+
+function digest(s: string): Buffer {
+  return crypto.createHash('sha256').update(s, 'utf8').digest();
+}
+
+/** Whether an Authorization header carries the staff password (compared in constant time). */
+export function staffAuthorized(header: string | undefined, password: string): boolean {
+  if (!password) return false;
+  const m = /^Basic\s+([A-Za-z0-9+/=]+)$/i.exec(header ?? '');
+  let given = '';
+  if (m) {
+    const decoded = Buffer.from(m[1], 'base64').toString('utf8');
+    const i = decoded.indexOf(':');
+    given = i < 0 ? '' : decoded.slice(i + 1);
+  }
+  return crypto.timingSafeEqual(digest(given), digest(password)) && given !== '';
+}
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+const PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>报装申请管理</title>
+<style>
+body{font-family:system-ui,'Noto Sans CJK SC',sans-serif;margin:0;padding:16px;color:#1f2328;background:#f3f5f8}
+h1{font-size:20px;margin:0 0 12px}h2{font-size:17px;margin:16px 0 8px}
+table{border-collapse:collapse;width:100%;background:#fff}th,td{border:1px solid #c8ced6;padding:6px 8px;text-align:left;vertical-align:top;font-size:14px}
+button,select,input,textarea{font:inherit;min-height:44px}button{background:#0b5cad;color:#fff;border:0;border-radius:6px;padding:6px 14px;cursor:pointer}
+label{display:block;margin:8px 0 4px;font-weight:600}input[type=text],textarea,select{width:100%;max-width:520px;box-sizing:border-box;border:1px solid #6b7785;border-radius:6px;padding:6px}
+section{background:#fff;border:1px solid #c8ced6;border-radius:8px;padding:12px;margin:12px 0}
+#status{min-height:24px;color:#084785;font-weight:600}.visually-hidden{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}.row-actions{display:flex;flex-wrap:wrap;gap:8px;align-items:end}
+</style></head><body>
+<main>
+<h1>报装申请管理</h1>
+<p id="status" role="status" aria-live="polite"></p>
+<table><caption class="visually-hidden">报装申请</caption><thead><tr><th scope="col">项目</th><th scope="col">手机号</th><th scope="col">阶段</th><th scope="col">状态</th><th scope="col">验收(临时/永久)</th><th scope="col">操作</th></tr></thead><tbody id="rows"></tbody></table>
+<section id="detail" hidden aria-labelledby="detail-h">
+<h2 id="detail-h">申请</h2>
+<pre id="detail-json" tabindex="0" aria-label="申请详情" style="white-space:pre-wrap;max-height:240px;overflow:auto;background:#f3f5f8;padding:8px"></pre>
+<form id="f-state"><label for="preset">标准状态</label><div class="row-actions"><select id="preset"></select><button type="submit">设为该状态</button></div></form>
+<form id="f-set">
+<label for="s-stage">阶段</label><select id="s-stage"><option value="">（不变）</option></select>
+<label for="s-code">状态编码</label><input type="text" id="s-code" inputmode="numeric" pattern="[0-9]{3}">
+<label for="s-state">状态文字</label><input type="text" id="s-state">
+<label for="s-tip">提示信息（&lt;br&gt; 换行）</label><textarea id="s-tip" rows="2"></textarea>
+<label for="s-ls">临时使用提示</label><textarea id="s-ls" rows="2"></textarea>
+<label for="s-yj">永久使用提示</label><textarea id="s-yj" rows="2"></textarea>
+<p><button type="submit">保存修改</button></p></form>
+<form id="f-attach"><label for="a-kind">上传文件</label><div class="row-actions"><select id="a-kind">
+<option value="fatp">排水意见决定书</option><option value="sjtp">设计审核决定书</option><option value="tstp">通水核准单</option><option value="styjd">审图意见单</option></select>
+<input type="file" id="a-file" aria-label="文件（不选则生成示例文件）"><button type="submit">上传</button></div></form>
+<form id="f-acc"><label for="c-use">竣工验收申请</label><div class="row-actions"><select id="c-use"><option value="ls">临时使用</option><option value="yj">永久使用</option></select>
+<input type="text" id="c-reason" aria-label="拒绝原因" placeholder="拒绝原因">
+<button type="button" id="c-accept">接收</button><button type="button" id="c-reject">拒绝</button></div></form>
+</section>
+</main>
+<script src="${STAFF_BASE}/staff.js"></script>
+</body></html>`;
+
+const SCRIPT = `'use strict';
+const base = ${JSON.stringify(STAFF_BASE)};
+const $ = (id) => document.getElementById(id);
+let current = '';
+function say(t) { $('status').textContent = t; }
+async function call(path, body) {
+  const opts = { headers: { 'X-Staff-Request': '1' } };
+  if (body instanceof FormData) { opts.method = 'POST'; opts.body = body; }
+  else if (body) { opts.method = 'POST'; opts.body = JSON.stringify(body); opts.headers['Content-Type'] = 'application/json'; }
+  const res = await fetch(base + '/api/' + path, opts);
+  const data = await res.json().catch(() => ({}));
+  if (!res.ok) throw new Error(data.message || ('HTTP ' + res.status));
+  return data;
+}
+function cell(tr, t) { const td = document.createElement('td'); td.textContent = t; tr.appendChild(td); return td; }
+async function load() {
+  const { applications, presets, stages } = await call('list');
+  const rows = $('rows'); rows.replaceChildren();
+  for (const a of applications) {
+    const tr = document.createElement('tr');
+    cell(tr, a.sname + ' (' + a.scode + ')'); cell(tr, a.phone); cell(tr, a.cxjd); cell(tr, a.code + ' ' + a.state);
+    cell(tr, (a.netyssqd_ls || '-') + ' / ' + (a.netyssqd_yj || '-'));
+    const b = document.createElement('button'); b.type = 'button'; b.textContent = '办理'; b.setAttribute('aria-label', '办理 ' + a.sname);
+    b.addEventListener('click', () => show(a.id)); cell(tr, '').appendChild(b); rows.appendChild(tr);
+  }
+  const p = $('preset'); if (!p.options.length) for (const x of presets) p.add(new Option(x.code + ' ' + x.state + '（' + x.stage + '）', x.code));
+  const s = $('s-stage'); if (s.options.length === 1) for (const x of stages) s.add(new Option(x, x));
+}
+async function show(id) {
+  current = id;
+  const d = await call('show?id=' + encodeURIComponent(id));
+  $('detail').hidden = false; $('detail-h').textContent = '申请：' + d.sname;
+  $('detail-json').textContent = JSON.stringify(d, null, 2);
+}
+async function act(fn, done) {
+  try { await fn(); say(done); await load(); if (current) await show(current); } catch (e) { say('失败：' + e.message); }
+}
+$('f-state').addEventListener('submit', (e) => { e.preventDefault(); act(() => call('state', { id: current, code: $('preset').value }), '状态已更新'); });
+$('f-set').addEventListener('submit', (e) => {
+  e.preventDefault();
+  const body = { id: current };
+  const put = (k, id) => { const v = $(id).value; if (v !== '') body[k] = v; };
+  put('stage', 's-stage'); put('code', 's-code'); put('state', 's-state'); put('tip', 's-tip'); put('lsTip', 's-ls'); put('yjTip', 's-yj');
+  act(() => call('set', body), '已保存');
+});
+$('f-attach').addEventListener('submit', (e) => {
+  e.preventDefault();
+  const f = new FormData(); f.append('id', current); f.append('kind', $('a-kind').value);
+  const file = $('a-file').files[0]; if (file) f.append('file', file, file.name);
+  act(() => call('attach', f), '文件已上传');
+});
+$('c-accept').addEventListener('click', () => act(() => call('acceptance', { id: current, use: $('c-use').value, decision: 'accept' }), '已接收'));
+$('c-reject').addEventListener('click', () => act(() => call('acceptance', { id: current, use: $('c-use').value, decision: 'reject', reason: $('c-reason').value }), '已拒绝'));
+load().catch((e) => say('失败：' + e.message));
+`;
+
+export function registerStaffPage(app: FastifyInstance, deps: { db: Db; config: ServerConfig }): void {
+  const { db, config } = deps;
+  if (!config.staffPassword) return;
+
+  const guard = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!staffAuthorized(req.headers.authorization, config.staffPassword)) {
+      return reply.code(401).header('WWW-Authenticate', 'Basic realm="Norvale staff", charset="UTF-8"').send({ error: '401', message: '需要工作人员密码' });
+    }
+    reply.header('Cache-Control', 'no-store');
+    if (req.method === 'POST' && req.headers['x-staff-request'] !== '1') return reply.code(403).send({ error: '403', message: '请求来源无效' });
+  };
+  const handled = (fn: (req: FastifyRequest) => unknown | Promise<unknown>) => async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await fn(req);
+    } catch (e) {
+      if (e instanceof StaffError) return reply.code(400).send({ error: '400', message: e.message });
+      throw e;
+    }
+  };
+  const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {});
+
+  app.register(async (scope) => {
+    scope.addHook('onRequest', guard);
+    scope.get(STAFF_BASE, (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'")
+        .send(PAGE),
+    );
+    scope.get(`${STAFF_BASE}/staff.js`, (_req, reply) => reply.type('application/javascript; charset=utf-8').send(SCRIPT));
+    scope.get(`${STAFF_BASE}/api/list`, () => ({ applications: listAllApplications(db), presets: PRESETS, stages: STAGES }));
+    scope.get(
+      `${STAFF_BASE}/api/show`,
+      handled((req) => showApplication(db, text((req.query as Record<string, unknown>).id) ?? '')),
+    );
+    scope.post(
+      `${STAFF_BASE}/api/state`,
+      handled((req) => applyPreset(db, text(body(req).id) ?? '', text(body(req).code) ?? '')),
+    );
+    scope.post(
+      `${STAFF_BASE}/api/set`,
+      handled((req) => {
+        const b = body(req);
+        const patch: ProgressPatch = {};
+        for (const k of ['stage', 'code', 'state', 'tip', 'lsTip', 'yjTip'] as const) if (text(b[k]) !== undefined) patch[k] = text(b[k]);
+        if (!Object.keys(patch).length) throw new StaffError('nothing to set');
+        return setProgress(db, text(b.id) ?? '', patch);
+      }),
+    );
+    scope.post(
+      `${STAFF_BASE}/api/acceptance`,
+      handled((req) => {
+        const b = body(req);
+        const decision = text(b.decision);
+        if (decision !== 'accept' && decision !== 'reject') throw new StaffError('decision must be accept or reject');
+        decideAcceptance(db, text(b.id) ?? '', text(b.use) as 'ls' | 'yj', decision, text(b.reason) ?? '');
+        return { ok: true };
+      }),
+    );
+    scope.post(
+      `${STAFF_BASE}/api/attach`,
+      handled(async (req) => {
+        if (!req.isMultipart()) throw new StaffError('multipart form expected');
+        const fields: Record<string, string> = {};
+        let file: StaffFile | undefined;
+        for await (const part of req.parts({ limits: { fileSize: MAX_DOC_BYTES + 1 } })) {
+          if (part.type === 'file') {
+            const content = await part.toBuffer();
+            if (part.fieldname === 'file' && content.length) file = { name: part.filename, content };
+          } else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        }
+        const kind = fields.kind as AttachKind;
+        if (!ATTACH_KINDS.includes(kind)) throw new StaffError('unknown kind');
+        return { stored: attachDocument(db, config, fields.id ?? '', kind, file) };
+      }),
+    );
+  });
+}

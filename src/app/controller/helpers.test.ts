@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { fake } from '../../testing/fakes';
+import { openScreen, waitForScreen } from '../../testing/screen';
+import { unreadDotShown } from '../../shell/unread';
+import { basicConf } from './basicConf';
+import { bolUnReadMsg, loadingShown, loginjudge, showLoading, toMsgAboutPage } from './helpers';
+import { SysConfig } from './SysConfig';
+
+describe('bolUnReadMsg', () => {
+  it.each([
+    ['3', true],
+    ['1', true],
+    ['0', false],
+    [null, false],
+    ['-2', false],
+    ['abc', false],
+  ])('msg_unread %j shows the dot: %s', (v, shown) => {
+    if (v !== null) SysConfig.set('msg_unread', v);
+    bolUnReadMsg();
+    expect(unreadDotShown()).toBe(shown);
+  });
+});
+
+describe('basicConf', () => {
+  it('writes the seven keys in order', () => {
+    const order: string[] = [];
+    const store = fake().session;
+    const set = store.setItem.bind(store);
+    store.setItem = (k, v) => {
+      order.push(k);
+      set(k, v);
+    };
+    basicConf();
+    expect(order).toEqual(['servername', 'serverport', 'serverAddr', 'serverUrlAddr', 'serverFileUrlAddr', 'app_version', 'app_version_num']);
+    expect(SysConfig.get('serverUrlAddr')).toBe(`${SysConfig.get('serverAddr')}/m/zevizozOdad`);
+    expect(SysConfig.get('serverFileUrlAddr')).toBe(`${SysConfig.get('serverAddr')}/userfile/default/picture/`);
+    expect([SysConfig.get('app_version'), SysConfig.get('app_version_num')]).toEqual(['228', '2.0.28']);
+  });
+
+  it('restores the settings right after the session store is emptied', () => {
+    basicConf();
+    SysConfig.set('bmainpicdata1', 'x');
+    SysConfig.clear();
+    basicConf();
+    expect(SysConfig.get('serverAddr')).toMatch(/^http:\/\//);
+    expect(SysConfig.get('bmainpicdata1')).toBeNull();
+  });
+});
+
+describe('SysConfig', () => {
+  it('keeps texts: numbers as decimal text, a missing member as "undefined"', () => {
+    SysConfig.set('n', 3);
+    SysConfig.set('u', undefined);
+    expect([SysConfig.get('n'), SysConfig.get('u'), SysConfig.get('never')]).toEqual(['3', 'undefined', null]);
+  });
+
+  it('reads the user record as JSON, nothing when empty or broken', () => {
+    expect(SysConfig.getUserInfoJson()).toBeNull();
+    SysConfig.setUserInfoString('{"name":"张三"}');
+    expect(SysConfig.getUserInfoJson()).toEqual({ name: '张三' });
+    SysConfig.setUserInfoString('{broken');
+    expect(SysConfig.getUserInfoJson()).toBeNull();
+    SysConfig.setOnLine();
+    expect(SysConfig.getLine()).toBe('online');
+  });
+});
+
+describe('screen helpers on a mounted screen', () => {
+  it('showLoading(false) before any overlay does nothing; true then false hides it', async () => {
+    const root = await openScreen('zs_zaixianzixun');
+    showLoading(false);
+    expect(root.querySelector('.loading-mask')).toBeNull();
+    showLoading(true);
+    expect(loadingShown()).toBe(true);
+    expect(root.querySelector('img.loading-img')?.getAttribute('src')).toBe('img/loader.gif');
+    showLoading(false);
+    expect(loadingShown()).toBe(false);
+  });
+
+  it.each([
+    [null, 'zs_login'],
+    ['', 'zs_login'],
+    ['acc-1', 'zs_zaixianzixun'],
+  ])('loginjudge with account %j goes to %s', async (acc, target) => {
+    await openScreen('zs_shouye');
+    if (acc !== null) fake().persistent.setItem('psappidaccount', acc);
+    loginjudge('zs_zaixianzixun');
+    expect(location.hash).toBe(`#${target}`);
+  });
+
+  it('routes messages by location and ignores unknown ones', async () => {
+    await openScreen('zs_zaixianzixun');
+    toMsgAboutPage('bz_index_jdcx.html', 'r1', 'bz7', 'msg_detail.html');
+    expect([SysConfig.get('msg_bxzz_id'), SysConfig.get('msg_bxzz_oldpage'), location.hash]).toEqual(['bz7', 'msg_detail.html', '#bz_index_jdcx']);
+    toMsgAboutPage('ssbx_progress.html', 'r1', '', '');
+    expect([SysConfig.get('ssbx_id'), location.hash]).toEqual(['r1', '#ssbx_progress']);
+    await waitForScreen('zs_shouye').catch(() => undefined);
+    const before = location.hash;
+    toMsgAboutPage('', 'x', 'y', '');
+    toMsgAboutPage('elsewhere.html', 'x', 'y', '');
+    expect(location.hash).toBe(before);
+  });
+});

@@ -1,0 +1,307 @@
+import { describe, expect, it } from 'vitest';
+import { fake } from '../testing/fakes';
+import { flush } from '../testing/screen';
+import { Persist, SysConfig } from '../app/controller/SysConfig';
+import { str_encode } from './base64';
+import { Check, datetimeText, fileIcon, MAX_IMG, MIN_IMG, type FieldDef, type Layout } from './check';
+import { setHostOps } from './hostOps';
+
+const O = 'svreq';
+
+/** Renders one field and returns its value element. */
+function one(f: FieldDef, members: Record<string, string>): HTMLElement {
+  const root = document.createElement('div');
+  root.innerHTML = Check.html({ groups: [{ title: 'G', id: 'g1', fields: [{ title: 'L', ...f }] }] }, { object: O, ...members });
+  document.body.append(root);
+  return root.querySelector('.lumo-value') as HTMLElement;
+}
+
+describe('field kinds', () => {
+  it.each([
+    ['datetime short', { field: 'd', uitype: 'datetime', uitypeexp: 'short' }, '2015-01-02 10:20:30.0', '2015-01-02'],
+    ['datetime long', { field: 'd', uitype: 'datetime', uitypeexp: 'long' }, '2015-01-02 10:20:30.0', '2015-01-02 10:20'],
+    ['datetime without fraction', { field: 'd', uitype: 'datetime', uitypeexp: 'long' }, '2015-01-02 10:20:30', '2015-01-02 10:20:30'],
+    ['bool 1', { field: 'b', uitype: 'bool' }, '1', '是'],
+    ['bool 0', { field: 'b', uitype: 'bool' }, '0', '否'],
+    ['bool empty', { field: 'b', uitype: 'bool' }, '', '否'],
+    ['percent', { field: 'p', uitype: 'percent', decilength: '1' }, '12.345', '12.3%'],
+    ['percent empty', { field: 'p', uitype: 'percent', decilength: '1' }, '', ''],
+    ['money', { field: 'm', uitype: 'money', decilength: 2 }, '1234567.891', '1,234,567.89'],
+    ['double without places', { field: 'm', uitype: 'double' }, '12.6', '13'],
+    ['int', { field: 'i', uitype: 'int' }, '42', '42'],
+    ['code', { field: 'c', uitype: 'code', uitypeexp: 'before' }, 'GD-1', 'GD-1'],
+    ['unknown kind as string', { field: 's', uitype: 'whatever' }, 'x y', 'x y'],
+    ['null value is empty', { field: 's', uitype: 'string' }, 'null', ''],
+    ['qq', { field: 'q', uitype: 'url', uitypeexp: 'qq' }, '12345', '12345'],
+    ['fax plain', { field: 'q', uitype: 'url', uitypeexp: 'fax' }, '0571-1', '0571-1'],
+  ] as Array<[string, FieldDef, string, string]>)('%s', (_n, f, value, shown) => {
+    expect(one(f, { [`${O}_${f.field}`]: value }).textContent).toBe(shown);
+  });
+
+  it('cuts a datetime without a point to the date for "short"', () => {
+    expect(datetimeText('2015-01-02 10:20:30', 'short')).toBe('2015-01-02');
+  });
+
+  it('reads "_ref." field names through "_ref_"', () => {
+    expect(one({ field: 'account_ref.name', uitype: 'string' }, { [`${O}_account_ref_name`]: '和平小区' }).textContent).toBe('和平小区');
+  });
+
+  it('shows enum and ref display members', () => {
+    expect(one({ field: 'st', uitype: 'enum', uitypeexp: 'multi' }, { [`${O}_st`]: 'doing', [`${O}_st_enum`]: '处理中' }).textContent).toBe('处理中');
+    expect(one({ field: 'a', uitype: 'ref', uitypeexp: 'multi' }, { [`${O}_a`]: 'x', [`${O}_a_ref`]: '客户甲' }).textContent).toBe('客户甲');
+  });
+
+  it('long text: line breaks, no leading blank, non-breaking blanks', () => {
+    const v = one({ field: 's', uitype: 'string', uitypeexp: 'long' }, { [`${O}_s`]: ' a  b\r\nc' });
+    expect(v.innerHTML).toBe('a&nbsp;&nbsp;b<br>c');
+  });
+
+  it('telephone: a comma list gives a link per number, skipping blanks and zero; a leading comma one link', () => {
+    const links = (v: string) => [...one({ field: 't', uitype: 'url', uitypeexp: 'telephone' }, { [`${O}_t`]: v }).querySelectorAll('a')].map((a) => a.getAttribute('href'));
+    expect(links('0571-1,0571-2')).toEqual(['tel:0571-1', 'tel:0571-2']);
+    expect(links('0571-1, ,0,0571-2')).toEqual(['tel:0571-1', 'tel:0571-2']);
+    expect(links(',0571-1')).toEqual(['tel:,0571-1']);
+    expect(one({ field: 't', uitype: 'url', uitypeexp: 'mobilephone' }, { [`${O}_t`]: '138' }).querySelector('img')?.getAttribute('src')).toBe('resources/images/mobile.gif');
+  });
+
+  it('www: the target is the value with http:// added when needed, and tapping calls downText2', () => {
+    const got: string[] = [];
+    const restore = setHostOps({ downText2: (u) => got.push(u) });
+    for (const v of ['www.a.cn', 'http://b.cn/x', 'https://c.cn']) {
+      const root = one({ field: 'w', uitype: 'url', uitypeexp: 'www' }, { [`${O}_w`]: v }).closest('div')!.parentElement as HTMLElement;
+      Check.attach(root);
+      (root.querySelector('button.lumo-link') as HTMLElement).click();
+    }
+    restore();
+    expect(got).toEqual(['http://www.a.cn', 'http://b.cn/x', 'https://c.cn']);
+  });
+
+  it('email becomes a mailto link', () => {
+    expect(one({ field: 'e', uitype: 'url', uitypeexp: 'email' }, { [`${O}_e`]: 'a@b.cn' }).querySelector('a')?.getAttribute('href')).toBe('mailto:a@b.cn');
+  });
+
+  it('location: the decoded address, tappable, calling entranceMap', () => {
+    const pos = str_encode(encodeURIComponent(JSON.stringify({ address: '和平路 "88" 号', longitude: '120.1', latitude: '30.2' })));
+    const got: string[][] = [];
+    const restore = setHostOps({ entranceMap: (...a) => got.push(a) });
+    const v = one({ field: 'loc', uitype: 'url', uitypeexp: 'location' }, { [`${O}_loc`]: pos });
+    Check.attach(v.parentElement!.parentElement!);
+    (v.querySelector('button') as HTMLElement).click();
+    restore();
+    expect(got).toEqual([['120.1', '30.2', '和平路 "88" 号']]);
+    expect(one({ field: 'loc', uitype: 'url', uitypeexp: 'location' }, { [`${O}_loc`]: 'not base64 json' }).innerHTML).toBe('');
+  });
+
+  it('a normal reference with a value calls checkContact', () => {
+    const got: string[][] = [];
+    const restore = setHostOps({ checkContact: (...a) => got.push(a) });
+    const v = one({ field: 'a', uitype: 'ref', uitypeexp: 'normal', refobj: 'account' }, { [`${O}_a`]: 'acc-1', [`${O}_a_ref`]: '客户甲' });
+    Check.attach(v.parentElement!.parentElement!);
+    (v.querySelector('button') as HTMLElement).click();
+    restore();
+    expect(got).toEqual([['account', 'acc-1']]);
+  });
+});
+
+describe('escaping', () => {
+  const attack = '<img src=x onerror="alert(1)"><script>alert(2)</script>';
+  it.each([
+    ['string', { field: 's', uitype: 'string' }],
+    ['long string', { field: 's', uitype: 'string', uitypeexp: 'long' }],
+    ['qq', { field: 's', uitype: 'url', uitypeexp: 'qq' }],
+    ['telephone', { field: 's', uitype: 'url', uitypeexp: 'telephone' }],
+    ['email', { field: 's', uitype: 'url', uitypeexp: 'email' }],
+  ] as Array<[string, FieldDef]>)('an attack string in a %s value shows as text', (_n, f) => {
+    const v = one(f, { [`${O}_s`]: attack });
+    expect(v.querySelector('script, img[onerror]')).toBeNull();
+    expect(v.textContent?.replace(/\u00a0/g, ' ')).toContain('<script>alert(2)</script>');
+  });
+
+  it('a www value with another scheme is not made a link', () => {
+    const v = one({ field: 'w', uitype: 'url', uitypeexp: 'www' }, { [`${O}_w`]: 'javascript:alert(1)//http:' });
+    expect(v.querySelector('button, a')).toBeNull();
+    expect(v.textContent).toBe('javascript:alert(1)//http:');
+  });
+
+  it('titles and group names are escaped too', () => {
+    const root = document.createElement('div');
+    root.innerHTML = Check.html({ groups: [{ title: '<b>g</b>', id: 'x', fields: [{ field: 'a', title: '<i>t</i>', uitype: 'string' }] }] }, { object: O });
+    expect(root.querySelector('b, i')).toBeNull();
+  });
+});
+
+describe('groups', () => {
+  const layout: Layout = {
+    groups: [
+      { title: '基本', id: 'gb', fields: [{ field: 'name', title: '名称', uitype: 'string' }] },
+      {
+        title: '系统信息',
+        id: 'gs',
+        fields: [
+          { field: 'created', title: '', uitype: 'datetime' },
+          { field: 'createdby', title: '', uitype: 'ref' },
+          { field: 'updated', title: '', uitype: 'datetime' },
+          { field: 'updatedby', title: '', uitype: 'ref' },
+        ],
+      },
+      { title: '之后', id: 'ga', fields: [{ field: 'x', title: '不显示', uitype: 'string' }] },
+    ],
+  };
+  const rec = {
+    object: O,
+    [`${O}_name`]: '甲',
+    [`${O}_created`]: '2015-01-02 10:20:30.0',
+    [`${O}_createdby_ref`]: '王工',
+    [`${O}_updated`]: '2015-01-03 08:00:00.0',
+    [`${O}_updatedby_ref`]: '李工',
+  };
+
+  it('the system group ends the view and shows the creation and edit lines', () => {
+    const root = document.createElement('div');
+    root.innerHTML = Check.html(layout, rec);
+    expect([...root.querySelectorAll('.lumo-system p')].map((p) => p.textContent)).toEqual(['王工 创建于 2015-01-02 10:20', '李工 编辑于 2015-01-03 08:00']);
+    expect(root.textContent).not.toContain('不显示');
+    expect(root.querySelectorAll('.lumo-group-hd')).toHaveLength(1);
+  });
+
+  it('shows the edit line alone without a creator, and nothing without either', () => {
+    const root = document.createElement('div');
+    root.innerHTML = Check.html(layout, { ...rec, [`${O}_createdby_ref`]: '' });
+    expect([...root.querySelectorAll('.lumo-system p')].map((p) => p.textContent)).toEqual(['李工 编辑于 2015-01-03 08:00']);
+    root.innerHTML = Check.html(layout, { object: O });
+    expect(root.querySelectorAll('.lumo-system p')).toHaveLength(0);
+  });
+
+  it('a collapsed group stays collapsed when the view is built again', () => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    root.innerHTML = Check.html(layout, rec);
+    Check.attach(root);
+    const hd = root.querySelector('.lumo-group-hd') as HTMLElement;
+    expect(hd.querySelector('img')?.getAttribute('src')).toBe(MIN_IMG);
+    hd.click();
+    expect(SysConfig.get('gb')).toBe('1');
+    root.innerHTML = Check.html(layout, rec);
+    expect((root.querySelector('.lumo-group-bd') as HTMLElement).hidden).toBe(true);
+    expect(root.querySelector('.lumo-group-hd img')?.getAttribute('src')).toBe(MAX_IMG);
+    (root.querySelector('.lumo-group-hd') as HTMLElement).click();
+    expect(SysConfig.get('gb')).toBe('');
+  });
+
+  it('without groups or contact shows an empty group titled Check', () => {
+    const root = document.createElement('div');
+    root.innerHTML = Check.html({}, { object: O });
+    expect(root.querySelector('.lumo-group-hd')?.textContent).toBe('Check');
+  });
+});
+
+describe('related objects', () => {
+  it('shows the default glyph for quotation, and the plus sign calls only toCreate', () => {
+    const calls: string[] = [];
+    const restore = setHostOps({ tocontact: (o) => calls.push(`row:${o}`), toCreate: (o) => calls.push(`plus:${o}`) });
+    const root = document.createElement('div');
+    document.body.append(root);
+    root.innerHTML = Check.html(
+      { contact: { title: '相关', field: [{ relObject: 'quotation', relField: 'a', query: 'q', title: '报价' }, { relObject: 'product', title: '产品' }] } },
+      { object: O },
+    );
+    Check.attach(root);
+    const glyphs = [...root.querySelectorAll('.lumo-glyph')].map((g) => g.textContent);
+    expect(glyphs).toEqual(['\ue680', '\ue632']);
+    (root.querySelector('.lumo-plus') as HTMLElement).click();
+    (root.querySelector('.lumo-cat-main') as HTMLElement).click();
+    restore();
+    expect(calls).toEqual(['plus:quotation', 'row:quotation']);
+    expect((root.querySelector('.lumo-glyph') as HTMLElement).style.color).toBe('#f87736');
+  });
+
+  it('gives the row and the plus sign their press feedback', () => {
+    const root = document.createElement('div');
+    document.body.append(root);
+    root.innerHTML = Check.html({ contact: { title: '相关', field: [{ relObject: 'lead', title: '线索' }] } }, { object: O });
+    Check.attach(root);
+    const row = root.querySelector('.lumo-cat') as HTMLElement;
+    const plus = root.querySelector('.lumo-plus') as HTMLElement;
+    root.querySelector('.lumo-cat-title')!.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    expect(row.style.background).toBe('#EEE');
+    row.dispatchEvent(new Event('touchmove', { bubbles: true }));
+    expect(row.style.background).toBe('');
+    plus.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    expect([plus.style.color.toUpperCase(), row.style.background]).toEqual(['#4D4D4D', '']);
+    plus.dispatchEvent(new Event('touchend', { bubbles: true }));
+    expect(plus.style.color).toBe('');
+  });
+});
+
+describe('file rows', () => {
+  it('are filled one after the other through checkfile', async () => {
+    SysConfig.setUrl('http://srv/m/zevizozOdad');
+    SysConfig.setServerName('srv');
+    SysConfig.setServerPort('8080');
+    const replies: Record<string, unknown> = {
+      'a.pdf': { error: '0', flag: '1', external: '0', relpath: '/userfile/default/attach/a.pdf' },
+      'gone.zip': { error: '0', flag: '0' },
+      'ext.doc': { error: '0', flag: '1', external: '1' },
+    };
+    const order: string[] = [];
+    fake().http.route = (req) => {
+      const f = Object.fromEntries(new URLSearchParams(String(req.body)));
+      const name = (JSON.parse(decodeURIComponent(f.params)) as { filename: string }).filename;
+      order.push(`${f.obj}/${f.opt}/${name}`);
+      return { status: 200, text: JSON.stringify(replies[name]) };
+    };
+    const root = document.createElement('div');
+    document.body.append(root);
+    root.innerHTML = Check.html(
+      { groups: [{ title: 'G', id: 'g', fields: [{ field: 'att', title: '附件', uitype: 'file' }] }] },
+      { object: O, [`${O}_att`]: 'a.pdf;;gone.zip;ext.doc', [`${O}_att_title`]: '方案.PDF;;旧.zip;合同.doc' },
+    );
+    await flush(10);
+    expect(order).toEqual(['svreq/checkfile/a.pdf', 'svreq/checkfile/gone.zip', 'svreq/checkfile/ext.doc']);
+    const rows = [...root.querySelectorAll(`#${O}_att li`)];
+    expect(rows.map((r) => r.querySelector('.lumo-file-name')?.textContent)).toEqual(['方案.PDF', '合同.doc']);
+    expect(rows[0].querySelector('img')?.getAttribute('src')).toBe('resources/images/file/pdf.png');
+    expect(JSON.parse((rows[0].querySelector('button') as HTMLElement).dataset.args ?? '')).toEqual(['http://srv:8080/userfile/default/attach/a.pdf']);
+    expect(rows[1].querySelector('button')).toBeNull();
+  });
+
+  it.each([
+    ['x.JPG', 'picture'],
+    ['x.html', 'docx'],
+    ['x', 'default'],
+    ['x.tar.gz', 'default'],
+  ])('icon of %s', (name, icon) => {
+    expect(fileIcon(name)).toBe(`resources/images/file/${icon}.png`);
+  });
+});
+
+describe('pictures', () => {
+  const f: FieldDef = { field: 'ph', title: '照片', uitype: 'picture' };
+  it('online: data from the picture members, large address from "show-" and serverAddr', () => {
+    SysConfig.setOnLine();
+    Persist.set('serverAddr', 'http://srv:80');
+    const v = one(f, { [`${O}_ph`]: 'p1.jpg;p2.jpg', 'p1.jpg': encodeURIComponent('QUJD+/='), 'show-p1.jpg': '/big/p1.jpg', 'p2.jpg': 'REVG' });
+    const imgs = [...v.querySelectorAll('img')];
+    expect(imgs.map((i) => [i.id, i.className.includes('imgshow'), i.getAttribute('src'), i.getAttribute('relpath')])).toEqual([
+      ['imgshow0', true, 'data:image/jpeg;base64,QUJD+/=', 'http://srv:80/big/p1.jpg'],
+      ['imgshow1', true, 'data:image/jpeg;base64,REVG', null],
+    ]);
+  });
+
+  it('offline: data from the "local" member and no large address', () => {
+    SysConfig.setOffLine();
+    const v = one(f, { [`${O}_ph`]: 'p1.jpg;p2.jpg', [`${O}_phlocal`]: 'QUJD;REVG' });
+    expect([...v.querySelectorAll('img')].map((i) => [i.getAttribute('src'), i.hasAttribute('relpath')])).toEqual([
+      ['data:image/jpeg;base64,QUJD', false],
+      ['data:image/jpeg;base64,REVG', false],
+    ]);
+  });
+});
+
+describe('openHTML', () => {
+  it('stores the address under website and opens the host screen open', () => {
+    Check.openHTML('https://www.norvale-water.cn/notice');
+    expect(SysConfig.get('website')).toBe('https://www.norvale-water.cn/notice');
+    expect(fake().host.opened).toEqual(['open']);
+  });
+});

@@ -1,0 +1,307 @@
+import { appAjax, type Reply } from '../app/controller/request';
+import { Persist, SysConfig } from '../app/controller/SysConfig';
+import { dialogs } from '../platform/dialogs';
+import { host } from '../platform/host';
+import { network, type ConnectionType } from '../platform/network';
+import { LumoDBUtil } from './LumoDBUtil';
+import { LumoFileUtil } from './files';
+import { hostOps } from './hostOps';
+import { NAVIGATION_SCREEN } from './records';
+import { dbLog, KEPT_TABLES, quoteIdent, UPDATELOG_FIELDS } from './sqlite/text';
+import { LOGIN_SCREEN, sync_bizObject } from './syncUpload';
+
+// The start-up synchronisation (`Lumo.Sync.sync_data`): network and server
+// checks, a clean reload after a server change, the download of the schema
+// tables that changed, the logo picture, then the upload of queued records.
+// Every run ends on the host's login screen.
+
+export type NetworkState = 'UNKNOWN' | 'ETHERNET' | 'WIFI' | '2G' | '3G' | '4G' | 'CELL' | 'NONE';
+
+/** The schema tables in load order, with the step number shown for each. */
+export const SCHEMA_STEPS: ReadonlyArray<[string, number | null]> = [
+  ['uiconf_topnav_solution', null],
+  ['uiconf_groupfield', 1],
+  ['uiconf_group', 2],
+  ['uiconf_operation', 3],
+  ['query', 4],
+  ['dict_field', 5],
+  ['uiconf_rel', 6],
+  ['dict_enum_item', 7],
+  ['sys_info', 8],
+  ['dict_object', 9],
+];
+
+export const DOWNLOAD_TIMEOUT = 1800000;
+export const DEFAULT_LOGO_DIR = '/userfile/default/userlogo';
+
+export const TEXTS = {
+  noNetworkSameServer: '当前没有网络！',
+  noNetwork: '没有检测到网络，请连接网络后重试！',
+  net2g: '检测到2G网络，此时同步数据比较慢，且会花费流量,是否继续！',
+  net3g: '检测到3G网络，此时同步数据将要花费上网流量,是否继续！',
+  netUnknown: '检测到未知网络，是否继续！',
+  serverFailed: '服务器连接失败，请重新配置服务器！',
+};
+
+const STATES: Record<ConnectionType, NetworkState> = {
+  none: 'NONE',
+  wifi: 'WIFI',
+  ethernet: 'ETHERNET',
+  '2g': '2G',
+  '3g': '3G',
+  '4g': '4G',
+  cellular: 'CELL',
+  unknown: 'UNKNOWN',
+};
+
+/** The network state of the platform's network-state service. */
+export function checkNetwork(): NetworkState {
+  return STATES[network.get().type()] ?? 'UNKNOWN';
+}
+
+export interface SyncOptions {
+  /** Told when a run stops without reaching the login screen (a failed download or load). */
+  stopped?: (reason: string) => void;
+}
+
+interface Run {
+  db: LumoDBUtil;
+  stop: (reason: string) => void;
+}
+
+function endAtLogin(): void {
+  host.get().open(LOGIN_SCREEN);
+}
+
+function alertThenLogin(message: string): void {
+  dialogs.get().alert(message, endAtLogin);
+}
+
+function serverAddr(): string {
+  return SysConfig.get('serverAddr') ?? '';
+}
+
+function rowsOf(result: string): Array<Record<string, string>> {
+  try {
+    const v: unknown = JSON.parse(result);
+    return Array.isArray(v) ? (v as Array<Record<string, string>>) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Starts a synchronisation run. */
+export function sync_data(opts: SyncOptions = {}): void {
+  const run: Run = {
+    db: new LumoDBUtil(),
+    stop: (reason) => {
+      dbLog('synchronisation stopped', reason);
+      opts.stopped?.(reason);
+    },
+  };
+  sync_config(run);
+}
+
+/** Preparation: the load log, the network state and a changed server. */
+function sync_config(run: Run): void {
+  const { db } = run;
+  db.createTab({
+    tabname: 'updatelog',
+    fieldstr: UPDATELOG_FIELDS,
+    fail: run.stop,
+    success: () =>
+      db.executeFind({
+        fields: ['id', 'tabname'],
+        tabname: 'updatelog',
+        fail: run.stop,
+        success: (result) => {
+          const state = checkNetwork();
+          const rows = rowsOf(result);
+          if (!rows.length) {
+            firstSwitchNetwork(run, state);
+            return;
+          }
+          const addr = serverAddr();
+          if (addr !== '' && addr !== (Persist.get('oldServerAddr') ?? '')) {
+            // the log and the queue tables are never dropped, whatever a log row names
+            const names = [...new Set(rows.map((r) => r.tabname).filter((n) => n && n !== 'null' && !KEPT_TABLES.includes(n)))];
+            db.executeBySql(
+              [...names.map((n) => `DROP TABLE IF EXISTS ${quoteIdent(n)}`), 'DELETE FROM updatelog'],
+              () => firstSwitchNetwork(run, state),
+              run.stop,
+            );
+            return;
+          }
+          if (state !== 'NONE') TestServer(run);
+          else alertThenLogin(TEXTS.noNetworkSameServer);
+        },
+      }),
+  });
+}
+
+/** The network decision of a first run or after a server change. */
+function firstSwitchNetwork(run: Run, state: NetworkState): void {
+  if (state === 'NONE') {
+    alertThenLogin(TEXTS.noNetwork);
+    return;
+  }
+  if (state === 'WIFI') {
+    TestServer(run);
+    return;
+  }
+  const message = state === '2G' ? TEXTS.net2g : state === '3G' || state === '4G' ? TEXTS.net3g : TEXTS.netUnknown;
+  dialogs.get().confirm({ title: '提示信息', message, buttons: ['确定', '取消'] }, (i) => (i === 1 ? TestServer(run) : endAtLogin()));
+}
+
+/** The server test. */
+function TestServer(run: Run): void {
+  appAjax({
+    url: `${serverAddr()}/m/zevizozOdad?r=${Math.random()}&`,
+    data: { obj: 'lumoapp', opt: 'test' },
+    success: (r) => {
+      if (String(r.result) !== '1') {
+        const m = typeof r.message === 'string' && r.message !== '' ? r.message : TEXTS.serverFailed;
+        alertThenLogin(m);
+        return;
+      }
+      run.db.executeFind({
+        fields: ['tabname', 'rows', 'time'],
+        tabname: 'updatelog',
+        where: 'WHERE CAST(rows AS INTEGER) > 0 ORDER BY rowid',
+        fail: run.stop,
+        success: (result) => getDataFromServer(run, rowsOf(result)),
+      });
+    },
+    error: () => alertThenLogin(TEXTS.serverFailed),
+  });
+}
+
+/** The download's `params`: rows and load time of every table the device holds with rows. */
+export function downloadParams(logRows: Array<Record<string, string>>): string {
+  const p: Record<string, string> = {};
+  for (const r of logRows) {
+    p[`${r.tabname}_rows`] = String(r.rows);
+    p[`${r.tabname}_time`] = String(r.time);
+  }
+  return JSON.stringify(p);
+}
+
+/** The schema download, then the table loads in order. */
+function getDataFromServer(run: Run, logRows: Array<Record<string, string>>): void {
+  const params = downloadParams(logRows);
+  Persist.set('oldServerAddr', serverAddr());
+  appAjax({
+    url: `${serverAddr()}/m/zevizozOdad?obj=common&opt=config`,
+    data: { params },
+    timeout: DOWNLOAD_TIMEOUT,
+    success: (reply) => loadTables(run, reply, 0),
+    error: (f) => run.stop(`download failed: ${f.message}`),
+  });
+}
+
+function listOf(reply: Reply, table: string): unknown[] {
+  const v = reply[table];
+  return Array.isArray(v) ? v : [];
+}
+
+function loadTables(run: Run, reply: Reply, i: number): void {
+  if (i >= SCHEMA_STEPS.length) {
+    sync_logo_img(run, reply);
+    return;
+  }
+  const [table, step] = SCHEMA_STEPS[i];
+  if (step !== null) hostOps().getPre(step);
+  const list = listOf(reply, table);
+  run.db.createTabAndInsertData1({
+    tabname: table,
+    jsonObj: list,
+    fail: run.stop,
+    success: (count) => {
+      if (count === '' || count === 0) {
+        loadTables(run, reply, i + 1);
+        return;
+      }
+      run.db.createLog({
+        tabname: table,
+        rows: count,
+        failrows: list.length - count,
+        fail: run.stop,
+        success: () => loadTables(run, reply, i + 1),
+      });
+    },
+  });
+}
+
+function parseRecord(r: unknown): Record<string, unknown> | null {
+  try {
+    const v: unknown = typeof r === 'string' ? JSON.parse(r) : r;
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a system setting names a logo picture. */
+export function isLogoValue(svalue: string): boolean {
+  if (svalue === '') return false;
+  const ext = svalue.slice(svalue.lastIndexOf('.') + 1);
+  return svalue.includes('.') && (ext === 'png' || ext === 'gif' || ext === 'jpg');
+}
+
+/** Folder and file name of a logo value below the device base folder. */
+export function logoTarget(svalue: string): { folder: string; name: string } {
+  const slash = svalue.lastIndexOf('/');
+  return { folder: slash > 0 ? svalue.slice(0, slash) : DEFAULT_LOGO_DIR, name: svalue.slice(slash + 1) };
+}
+
+/** The logo step: stores the first logo picture that the system settings name. */
+function sync_logo_img(run: Run, reply: Reply): void {
+  const pre = hostOps().getPre;
+  pre(10);
+  const list = listOf(reply, 'sys_info');
+  if (!list.length) {
+    pre(12);
+    finish(run);
+    return;
+  }
+  const logo = list
+    .map(parseRecord)
+    .find((r): r is Record<string, unknown> => !!r && typeof r.svalue === 'string' && isLogoValue(r.svalue));
+  if (!logo) {
+    finish(run);
+    return;
+  }
+  const svalue = String(logo.svalue);
+  const { folder, name } = logoTarget(svalue);
+  const setValue = (v: string) =>
+    run.db.executeBySql([{ sql: 'UPDATE sys_info SET svalue = ? WHERE id = ?', args: [v, String(logo.id ?? logo.ID ?? '')] }], () => finish(run), run.stop);
+  LumoFileUtil.createRelpath({
+    relpath: folder,
+    success: (dir) => {
+      const local = `${dir}/${name}`;
+      LumoFileUtil.DownloadOneFile({
+        downloadUrlArr: [serverAddr() + svalue],
+        localFileArr: [local],
+        success: () => {
+          pre(12);
+          setValue(local);
+        },
+        fail: (e) => {
+          dbLog('logo download failed', e);
+          setValue('');
+        },
+      });
+    },
+    fail: () => setValue(''),
+  });
+}
+
+/** The end of a run: the upload of queued records, then the login screen. */
+function finish(run: Run): void {
+  sync_bizObject(run.db, () => {
+    SysConfig.set('oldPage', NAVIGATION_SCREEN);
+    endAtLogin();
+  });
+}
+
+export const Sync = { sync_data, checkNetwork };

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { testApp, type TestApp } from '../../server/testing';
+import { fake } from '../testing/fakes';
+import { SysConfig } from '../app/controller/SysConfig';
+import type { HttpRequest, HttpResponse } from '../platform/http/definitions';
+import { LumoDBUtil } from './LumoDBUtil';
+import { create_sync, newOrEditTab, update_sync, type BizRecord } from './records';
+import { call, q } from './sqlite/testkit';
+import { sync_bizObject } from './syncUpload';
+
+// The upload against the reference back end, including a back end that goes
+// away in the middle of a run.
+
+let t: TestApp;
+let opts: string[];
+/** Requests of these operations reach the server, but their reply is lost and the server is gone. */
+let dieOn: string | null;
+let down: boolean;
+
+async function forward(req: HttpRequest): Promise<HttpResponse> {
+  const opt = new URLSearchParams(String(req.body)).get('opt') ?? '';
+  opts.push(opt);
+  if (down) throw new TypeError('Failed to fetch');
+  const res = await t.app.inject({ method: 'POST', url: '/m/zevizozOdad', headers: req.headers, payload: String(req.body) });
+  if (dieOn === opt) {
+    down = true;
+    throw new TypeError('connection reset');
+  }
+  return { status: res.statusCode, text: res.body };
+}
+
+beforeEach(async () => {
+  t = await testApp();
+  opts = [];
+  dieOn = null;
+  down = false;
+  fake().http.route = forward;
+  SysConfig.set('serverAddr', 'http://srv:80');
+  fake().persistent.setItem('psappidaccount', t.account());
+});
+afterEach(() => t.close());
+
+const save = (id: string, updated: string, rec: BizRecord, flag: string) =>
+  call<[string, BizRecord]>((ok) => newOrEditTab(id, updated, 'lead', JSON.stringify(rec), ok, flag));
+
+function upload(): Promise<void> {
+  return new Promise((resolve) => sync_bizObject(new LumoDBUtil(), resolve));
+}
+
+const serverCount = () => (t.db.prepare('SELECT id, count(*) AS n FROM biz_record GROUP BY id ORDER BY id').all() as Array<{ id: string; n: number }>);
+const local = async () => Object.fromEntries((await q('SELECT id, flag FROM lead')).map((r) => [r.id, r.flag]));
+const queues = async () => ({
+  create: (await q('SELECT id FROM create_sync ORDER BY id')).map((r) => r.id),
+  update: (await q('SELECT id FROM update_sync ORDER BY id')).map((r) => r.id),
+});
+
+/** One record the server has (then changed offline) and two created offline. */
+async function queueWork() {
+  const [, base] = await save('c1', '', { name: 'v1' }, '0');
+  await call((ok) => create_sync(base, ok));
+  await upload();
+  expect(await local()).toEqual({ c1: '1' });
+  const [, changed] = await save('c1', String(base.lead_updated), { name: 'v2' }, '2');
+  await call((ok) => update_sync(changed, ok));
+  for (const id of ['n1', 'n2']) {
+    const [, rec] = await save(id, '', { name: id }, '0');
+    await call((ok) => create_sync(rec, ok));
+  }
+  opts = [];
+}
+
+describe('upload against the back end', () => {
+  test('changes and creations reach the server and leave the queues empty', async () => {
+    await queueWork();
+    await upload();
+    expect(opts).toEqual(['update_sync', 'create_sync']);
+    expect(await local()).toEqual({ c1: '1', n1: '1', n2: '1' });
+    expect(await queues()).toEqual({ create: [], update: [] });
+    const c1 = t.db.prepare("SELECT json FROM biz_record WHERE id = 'c1'").get() as { json: string };
+    expect(JSON.parse(c1.json).name).toBe('v2');
+    expect(fake().dialogs.confirms).toEqual([]);
+  });
+
+  test.each([
+    ['the change upload', 'update_sync', { c1: '2', n1: '0', n2: '0' }, { create: ['n1', 'n2'], update: ['c1'] }, ['update_sync', 'create_sync']],
+    ['the creation upload', 'create_sync', { c1: '1', n1: '0', n2: '0' }, { create: ['n1', 'n2'], update: [] }, ['create_sync']],
+  ])('the server dies during %s: nothing queued is lost and the next run sends the rest', async (_label, opt, flagsAfter, queuesAfter, resent) => {
+    await queueWork();
+    dieOn = opt;
+    await upload();
+    expect(await local()).toEqual(flagsAfter);
+    expect(await queues()).toEqual(queuesAfter);
+
+    // The server is back.
+    dieOn = null;
+    down = false;
+    opts = [];
+    await upload();
+    expect(opts).toEqual(resent);
+    expect(await local()).toEqual({ c1: '1', n1: '1', n2: '1' });
+    expect(await queues()).toEqual({ create: [], update: [] });
+    expect(serverCount()).toEqual([
+      { id: 'c1', n: 1 },
+      { id: 'n1', n: 1 },
+      { id: 'n2', n: 1 },
+    ]);
+    expect(fake().dialogs.confirms).toEqual([]);
+  });
+
+  test('a change from an outdated version comes back as a conflict with the server version', async () => {
+    await queueWork();
+    // Another device changed c1 meanwhile.
+    t.db.prepare("UPDATE biz_record SET updated_ms = updated_ms + 3600000, json = json_set(json, '$.name', 'other') WHERE id = 'c1'").run();
+    let finished = false;
+    sync_bizObject(new LumoDBUtil(), () => (finished = true));
+    for (let i = 0; i < 200 && !fake().dialogs.confirms.length; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(fake().dialogs.confirms[0].message).toBe('有1条更新数据同步冲突\n');
+    expect(finished).toBe(false);
+    const row = (await q("SELECT is_strife, strife_data FROM update_sync WHERE id = 'c1'"))[0];
+    expect(row.is_strife).toBe('1');
+    expect(JSON.parse(decodeURIComponent(String(row.strife_data))).name).toBe('other');
+    expect(await local()).toEqual({ c1: '2', n1: '1', n2: '1' });
+  });
+});

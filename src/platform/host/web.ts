@@ -1,0 +1,12 @@
+import { go, hasScreen } from '../../shell/router';
+import type { HostNavigation } from './definitions';
+
+// A host page may register its screens with the shell under these names;
+// otherwise the host's page of that name (<name>.html beside this page) opens.
+
+export const webHost: HostNavigation = {
+  open(screen: string): void {
+    if (hasScreen(screen)) go(screen);
+    else globalThis.location.assign(`./${encodeURIComponent(screen)}.html`);
+  },
+};

@@ -1,0 +1,65 @@
+import { sqlDatabase } from '../../framework/sqlite/connection';
+import type { EngineCall, EngineResponse } from '../../framework/sqlite/service';
+import type { SqlDatabase, SqlDriver, SqlFailure } from './definitions';
+
+// The browser's database: the SQLite engine in a worker, stored in the origin
+// private file system. Without OPFS the open fails with a clear message; there
+// is no silent fallback to a database that would be lost on reload.
+
+export const OPFS_MISSING = '此浏览器不支持本地数据库存储（OPFS），无法打开本地数据库';
+
+let worker: Worker | null = null;
+let nextId = 1;
+const pending = new Map<number, (res: EngineResponse) => void>();
+
+function engine(): Worker {
+  if (worker) return worker;
+  const w = new Worker(new URL('../../framework/sqlite/worker.ts', import.meta.url), { type: 'module', name: 'lumo-sqlite' });
+  w.onmessage = (ev: MessageEvent<EngineResponse>) => {
+    const done = pending.get(ev.data.id);
+    pending.delete(ev.data.id);
+    done?.(ev.data);
+  };
+  w.onerror = (ev) => {
+    const error: SqlFailure = { code: 1, message: `数据库线程出错：${ev.message || 'worker failed to start'}` };
+    for (const [id, done] of pending) done({ id, error });
+    pending.clear();
+    worker = null;
+  };
+  worker = w;
+  return w;
+}
+
+function call(req: EngineCall): Promise<EngineResponse> {
+  return new Promise((resolve, reject) => {
+    const id = nextId++;
+    pending.set(id, (res) => (res.error ? reject(res.error) : resolve(res)));
+    engine().postMessage({ ...req, id });
+  });
+}
+
+function opfsPresent(): boolean {
+  return typeof Worker !== 'undefined' && typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+}
+
+const opened = new Map<string, Promise<SqlDatabase>>();
+
+export const webSql: SqlDriver = {
+  open(name: string): Promise<SqlDatabase> {
+    if (!opfsPresent()) return Promise.reject({ code: 1, message: OPFS_MISSING } satisfies SqlFailure);
+    let db = opened.get(name);
+    if (!db) {
+      db = call({ type: 'open', name }).then(() =>
+        sqlDatabase({
+          exec: async (stmts, stopOnError) => {
+            const res = await call({ type: 'exec', name, stmts: [...stmts], stopOnError });
+            return res.reply ?? { outcomes: [] };
+          },
+        }),
+      );
+      opened.set(name, db);
+      db.catch(() => opened.delete(name));
+    }
+    return db;
+  },
+};

@@ -1,0 +1,43 @@
+import { useEffect } from 'preact/hooks';
+import { toMsgAboutPage } from '../../app/controller/helpers';
+import { readMessage, toMessage } from '../../app/controller/messagePrompt';
+import { SysConfig } from '../../app/controller/SysConfig';
+import { Header } from '../../shell/Header';
+import './account.css';
+
+function stored() {
+  try {
+    return toMessage(JSON.parse(SysConfig.get('msg_detail') ?? 'null'));
+  } catch {
+    return null;
+  }
+}
+
+/** One message, marked read when opened. */
+export default function MsgDetail() {
+  const m = stored();
+  useEffect(() => {
+    if (m?.id) readMessage(m.id);
+  }, []);
+  return (
+    <div>
+      <Header title="消息详情" back="zs_message" />
+      <div class="screen-body">
+        {m ? (
+          <article class="msg-detail">
+            <h2>{m.stitle}</h2>
+            <p class="msg-detail-time">{m.pushtime}</p>
+            <p class="msg-detail-text">{m.snote}</p>
+            <div class="msg-detail-go">
+              <button type="button" class="btn btn-ghost" onClick={() => toMsgAboutPage(m.location, m.iddata, m.idbzxx, 'msg_detail.html')}>
+                点击前往
+              </button>
+            </div>
+          </article>
+        ) : (
+          <p class="msg-empty">没有您相关的消息</p>
+        )}
+      </div>
+    </div>
+  );
+}

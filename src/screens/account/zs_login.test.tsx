@@ -1,0 +1,196 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { basicConf } from '../../app/controller/basicConf';
+import { Persist, SysConfig } from '../../app/controller/SysConfig';
+import { fake } from '../../testing/fakes';
+import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
+
+const PHONE_NOTE = '手机号格式有误，请重新填写';
+const CODE_NOTE = '验证码有误，请重新填写';
+
+async function type(id: string, value: string) {
+  const el = document.getElementById(id) as HTMLInputElement;
+  el.value = value;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+  await Promise.resolve();
+}
+async function tick() {
+  (document.querySelector('.login-consent input') as HTMLInputElement).click();
+  await Promise.resolve();
+}
+const texts = () => document.body.textContent ?? '';
+const codeBtn = () => document.querySelector('.login-code-btn') as HTMLButtonElement;
+const loginBtn = () => button('验证并登录');
+const envelopes = () => fake().http.requests.map((_, i) => fake().http.fields(i));
+
+async function open(replies: Record<string, unknown> = {}) {
+  fake().http.replyJson(replies);
+  basicConf();
+  await openScreen('zs_login');
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('asking for a code', () => {
+  it.each([
+    ['second digit 2', '12812345678'],
+    ['ten digits', '1381234567'],
+    ['twelve digits', '138123456789'],
+    ['blank', '   '],
+  ])('refuses a number with %s: one note, no request', async (_n, phone) => {
+    await open();
+    await type('login-phone', phone);
+    button('获取验证码').click();
+    button('获取验证码').click();
+    await flush();
+    expect(texts().split(PHONE_NOTE)).toHaveLength(2);
+    expect(fake().http.requests).toHaveLength(0);
+    expect(codeBtn().disabled).toBe(false);
+  });
+
+  it('sends the trimmed number with a JSON null token first, then the last send time; removes the note', async () => {
+    await open({ 'paishuiapp/verify': { data: 'success', countdown: 60 } });
+    await type('login-phone', '1381234567');
+    codeBtn().click();
+    await flush();
+    expect(texts()).toContain(PHONE_NOTE);
+    await type('login-phone', '  13812345678 ');
+    codeBtn().click();
+    await flush();
+    expect(texts()).not.toContain(PHONE_NOTE);
+    const f = envelopes()[0];
+    expect(f.obj).toBe('paishuiapp');
+    expect(f.opt).toBe('verify');
+    expect(f.params).toBe('{"json":"thisjson","mobilephone":"13812345678","applocaltoken":null}');
+    expect(fake().http.requests[0].url).toBe(`${SysConfig.get('serverAddr')}/m/zevizozOdad`);
+    const sent = Number(SysConfig.get('lastsendtime'));
+    expect(Math.abs(Date.now() - sent)).toBeLessThan(5000);
+    expect(SysConfig.get('verifycode')).toBeNull();
+    expect(codeBtn().textContent).toBe('重新发送60');
+    expect(codeBtn().disabled).toBe(true);
+  });
+
+  it('carries the stored send time and token on a later request', async () => {
+    SysConfig.set('lastsendtime', '1700000000000');
+    Persist.set('app_token', 'tok');
+    await open({ 'paishuiapp/verify': { data: 'repeat', countdown: 42 } });
+    await type('login-phone', '13812345678');
+    codeBtn().click();
+    await flush();
+    expect(envelopes()[0].params).toBe('{"json":"thisjson","mobilephone":"13812345678","lastsendtime":"1700000000000","applocaltoken":"tok"}');
+    expect(SysConfig.get('lastsendtime')).toBe('1700000000000');
+  });
+
+  it.each([
+    ['from 60 after "success"', { data: 'success' }, ['重新发送60', '重新发送59'], 60],
+    ['from the countdown 42 of "repeat"', { data: 'repeat', countdown: 42 }, ['重新发送42', '重新发送41'], 42],
+    ['from a numeric text', { data: 'repeat', countdown: '3' }, ['重新发送3', '重新发送2'], 3],
+    ['in steps of one from 2.5', { data: 'repeat', countdown: 2.5 }, ['重新发送2.5', '重新发送1.5'], 3],
+  ])('counts down %s and then offers a new code', async (_n, reply, firstTwo, seconds) => {
+    await open({ 'paishuiapp/verify': reply });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await type('login-phone', '13812345678');
+    codeBtn().click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(codeBtn().textContent).toBe(firstTwo[0]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(codeBtn().textContent).toBe(firstTwo[1]);
+    expect(codeBtn().disabled).toBe(true);
+    await vi.advanceTimersByTimeAsync((seconds - 1) * 1000);
+    expect(codeBtn().textContent).toBe('获取验证码');
+    expect(codeBtn().disabled).toBe(false);
+  });
+
+  it.each([
+    ['another reply', { 'paishuiapp/verify': { data: 'fail' } }, []],
+    ['an empty reply', { 'paishuiapp/verify': {} }, []],
+    ['a failed request', {}, ['请求服务器失败']],
+  ])('after %s offers "请重新获取"', async (_n, replies, alerts) => {
+    await open(replies);
+    await type('login-phone', '13812345678');
+    codeBtn().click();
+    await flush();
+    expect(codeBtn().textContent).toBe('请重新获取');
+    expect(codeBtn().disabled).toBe(false);
+    expect(fake().dialogs.alerts).toEqual(alerts);
+  });
+});
+
+describe('logging in', () => {
+  it('tests the consent box before the number', async () => {
+    await open();
+    await type('login-phone', '123');
+    loginBtn().click();
+    await flush();
+    expect(fake().dialogs.alerts).toEqual(['请先阅读并同意用户隐私政策']);
+    expect(texts()).not.toContain(PHONE_NOTE);
+    expect(fake().http.requests).toHaveLength(0);
+    expect(loginBtn().disabled).toBe(false);
+  });
+
+  it('toggles the consent box with each tap', async () => {
+    await open();
+    const box = document.querySelector('.login-consent input') as HTMLInputElement;
+    expect(box.checked).toBe(false);
+    await tick();
+    await flush();
+    expect(box.checked).toBe(true);
+    await tick();
+    await flush();
+    expect(box.checked).toBe(false);
+  });
+
+  it('checks the number, then an empty code, without a request', async () => {
+    await open();
+    await tick();
+    await type('login-phone', '1381234567');
+    loginBtn().click();
+    await flush();
+    expect(texts()).toContain(PHONE_NOTE);
+    await type('login-phone', '13812345678');
+    loginBtn().click();
+    loginBtn().click();
+    await flush();
+    expect(texts()).not.toContain(PHONE_NOTE);
+    expect(texts().split(CODE_NOTE)).toHaveLength(2);
+    expect(fake().http.requests).toHaveLength(0);
+    expect(loginBtn().disabled).toBe(false);
+  });
+
+  it('sends number, token text "null" and code; stores the account and goes home after "登录成功"', async () => {
+    await open({ 'paishuiapp/login': { data: 'acc-123' } });
+    await tick();
+    await type('login-phone', ' 13812345678 ');
+    await type('login-code', ' 123456 ');
+    loginBtn().click();
+    await flush();
+    expect(envelopes()[0].opt).toBe('login');
+    expect(envelopes()[0].params).toBe('{"mobilephone":"13812345678","applocaltoken":"null","verifycode":"123456"}');
+    expect(Persist.get('psappidaccount')).toBe('acc-123');
+    expect(Persist.get('psappmobilephone')).toBe('13812345678');
+    expect(fake().dialogs.alerts).toEqual(['登录成功']);
+    fake().dialogs.dismissAlert();
+    await waitForScreen('zs_shouye');
+  });
+
+  it.each([
+    ['a wrong code', { 'paishuiapp/login': { data: '', error: 'verifycode' } }, [], true],
+    ['an empty account id', { 'paishuiapp/login': { data: '' } }, ['服务响应失败请重试'], false],
+    ['an account id that is no text', { 'paishuiapp/login': { data: { id: 1 } } }, ['服务响应失败请重试'], false],
+    ['"null" as account id', { 'paishuiapp/login': { data: 'null' } }, ['服务响应失败请重试'], false],
+    ['a failed request', {}, ['服务响应失败请重试'], false],
+  ])('on %s keeps the user here with the fields as typed', async (_n, replies, alerts, note) => {
+    await open(replies);
+    await tick();
+    await type('login-phone', '13812345678');
+    await type('login-code', '654321');
+    loginBtn().click();
+    await flush();
+    expect(fake().dialogs.alerts).toEqual(alerts);
+    expect(texts().includes(CODE_NOTE)).toBe(note);
+    expect(Persist.get('psappidaccount')).toBeNull();
+    expect(loginBtn().disabled).toBe(false);
+    expect((document.getElementById('login-code') as HTMLInputElement).value).toBe('654321');
+  });
+});

@@ -1,0 +1,89 @@
+import { useEffect, useState } from 'preact/hooks';
+import { bolUnReadMsg, showLoading } from '../../app/controller/helpers';
+import { isEmpty } from '../../app/controller/LumoUtil';
+import { isUnread, loadMessages, toMessage, type MessageRecord } from '../../app/controller/messagePrompt';
+import { Persist, SysConfig } from '../../app/controller/SysConfig';
+import { Header } from '../../shell/Header';
+import { pressStyle } from '../../shell/press';
+import { go, replace } from '../../shell/router';
+import { TabBar } from '../../shell/TabBar';
+import './account.css';
+
+function storedList(): unknown[] {
+  try {
+    const v: unknown = JSON.parse(SysConfig.get('msg_alldata') ?? '[]');
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+function open(i: number): void {
+  const m = toMessage(storedList()[i]);
+  if (!m) return;
+  SysConfig.set('msg_detail', JSON.stringify(m));
+  if (isUnread(m)) {
+    const n = parseInt(SysConfig.get('msg_unread') ?? '', 10);
+    SysConfig.set('msg_unread', Number.isFinite(n) && n > 0 ? n - 1 : 0);
+  }
+  go('msg_detail');
+}
+
+/** The account's messages (tab screen). */
+export default function ZsMessage() {
+  const loggedIn = !isEmpty(Persist.get('psappidaccount'));
+  // null while loading, 'none' when nothing could be loaded
+  const [list, setList] = useState<MessageRecord[] | 'none' | null>(null);
+
+  useEffect(() => {
+    if (!loggedIn) {
+      replace('zs_login');
+      return;
+    }
+    bolUnReadMsg();
+    showLoading(true);
+    loadMessages((msgs) => {
+      if (msgs) {
+        SysConfig.set('msg_alldata', JSON.stringify(msgs));
+        SysConfig.set('msg_unread', msgs.filter(isUnread).length);
+        bolUnReadMsg();
+        setList(msgs);
+      } else {
+        setList('none');
+      }
+      showLoading(false);
+    });
+  }, []);
+
+  if (!loggedIn) return null;
+  return (
+    <div class="with-tabbar">
+      <Header title="消息" plain />
+      <div class="msg-tabs" role="tablist" aria-label="消息分类">
+        <button type="button" class="msg-tab" role="tab" aria-selected="true" id="msg-tab-mine" aria-controls="msg-panel">
+          我的消息
+        </button>
+      </div>
+      <div id="msg-panel" role="tabpanel" aria-labelledby="msg-tab-mine">
+        {list === 'none' && <p class="msg-empty">没有您相关的消息</p>}
+        {Array.isArray(list) && (
+          <ul class="msg-list">
+            {list.map((m, i) => (
+              <li key={`${m.id}-${i}`}>
+                <button type="button" class="msg-item" data-unread={isUnread(m) ? '1' : undefined} {...pressStyle()} onClick={() => open(i)}>
+                  {isUnread(m) && <span class="msg-dot" role="img" aria-label="未读" />}
+                  <span class="msg-title-line">
+                    <span class="msg-title">{m.stitle}</span>
+                    <span class="msg-time">{m.pushtime}</span>
+                  </span>
+                  <span class="msg-note">{m.snote}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+      <TabBar active="zs_message" />
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+import { useEffect, useState } from 'preact/hooks';
+import { avatarSrc, fromCamera2 } from '../../app/controller/avatar';
+import { basicConf } from '../../app/controller/basicConf';
+import { showbgimg, SourceChooser } from '../../app/controller/chooser';
+import { bolUnReadMsg } from '../../app/controller/helpers';
+import { isEmpty } from '../../app/controller/LumoUtil';
+import { Persist, SysConfig } from '../../app/controller/SysConfig';
+import { getnewlog } from '../../app/controller/version';
+import { dialogs } from '../../platform/dialogs';
+import { sessionStore } from '../../platform/storage';
+import { Header } from '../../shell/Header';
+import { pressStyle } from '../../shell/press';
+import { go, replace } from '../../shell/router';
+import { TabBar } from '../../shell/TabBar';
+import './account.css';
+
+const CHOOSER = 'accountimg';
+
+/** Size of the session store: its values in UTF-16 code units, in MiB with one decimal. */
+export function sessionSize(): string {
+  const store = sessionStore.get();
+  let n = 0;
+  for (const k of store.keys()) n += store.getItem(k)?.length ?? 0;
+  return `${(n / (1024 * 1024)).toFixed(1)}M`;
+}
+
+/** My page (tab screen). */
+export default function ZsWode() {
+  const phone = Persist.get('psappmobilephone');
+  const loggedIn = !isEmpty(phone);
+  const [avatar, setAvatar] = useState(() => avatarSrc(Persist.get('psappimage')));
+  const [size, setSize] = useState(sessionSize);
+  const version = SysConfig.get('app_version_num') ?? '';
+
+  useEffect(() => {
+    bolUnReadMsg();
+  }, []);
+
+  const clearCache = () =>
+    dialogs.get().confirm({ title: '清除缓存', message: '缓存有助于提升体验，是否确认清理缓存？', buttons: ['是', '否'] }, (i) => {
+      if (i !== 1) return;
+      SysConfig.clear();
+      setSize(sessionSize());
+      basicConf();
+      bolUnReadMsg();
+      dialogs.get().alert('清除缓存成功');
+    });
+
+  const logOut = () =>
+    dialogs.get().confirm({ title: '提示信息', message: '是否确认注销账户？', buttons: ['是', '否'] }, (i) => {
+      if (i !== 1) return;
+      for (const k of ['psappmobilephone', 'psappidaccount', 'psappcontacts']) Persist.set(k, '');
+      replace('zs_wode');
+    });
+
+  return (
+    <div class="with-tabbar">
+      <Header title="我的信息" plain />
+      <section class="wode-band" aria-label="账户">
+        <button type="button" class="wode-avatar-btn" aria-label="更换头像" onClick={() => showbgimg(CHOOSER)}>
+          <img class="wode-avatar" src={avatar} alt="头像" />
+        </button>
+        <div class="wode-account">
+          {loggedIn ? (
+            <span data-testid="account-phone">{phone}</span>
+          ) : (
+            <button type="button" class="wode-login" onClick={() => go('zs_login')}>
+              点击登录/注册
+            </button>
+          )}
+        </div>
+      </section>
+      <div class="wode-rows">
+        <button type="button" class="row" {...pressStyle()} onClick={() => getnewlog()}>
+          <span class="wode-row-label">当前版本</span>
+          <span class="wode-row-value" data-testid="version">{version}</span>
+        </button>
+        <button type="button" class="row" {...pressStyle()} onClick={clearCache}>
+          <span class="wode-row-label">清除缓存</span>
+          <span class="wode-row-value" data-testid="cache-size">{size}</span>
+        </button>
+        <button type="button" class="row" {...pressStyle()} onClick={() => go('zs_wodeyszc')}>
+          <span class="wode-row-label">用户隐私</span>
+        </button>
+        {loggedIn && (
+          <button type="button" class="row" {...pressStyle()} onClick={logOut}>
+            <span class="wode-row-label">注销账户</span>
+          </button>
+        )}
+      </div>
+      <SourceChooser chooserKey={CHOOSER} onPick={(source) => fromCamera2(source, CHOOSER, (b64) => setAvatar(avatarSrc(b64)))} />
+      <TabBar active="zs_wode" />
+    </div>
+  );
+}

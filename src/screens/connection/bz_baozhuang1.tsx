@@ -1,0 +1,44 @@
+import { useEffect } from 'preact/hooks';
+import { FieldRows, FillingHelpLink, useFieldStep, WizardSteps } from '../../app/controller/fields';
+import { SysConfig } from '../../app/controller/SysConfig';
+import { backKey } from '../../platform/backkey';
+import { go } from '../../shell/router';
+import { Header } from '../../shell/Header';
+import './connection.css';
+
+/** Wizard step 1: the applicant. */
+export default function BzBaozhuang1() {
+  const form = useFieldStep(1);
+  const rewrite = SysConfig.get('bz_jd_rewrite') === 'yes';
+  const company = SysConfig.get('bz_per_or_com') !== 'personal';
+  useEffect(() => {
+    backKey.get().setHandler(() => go('bz_index'));
+  }, []);
+  const next = () => {
+    if (form.save()) go('bz_baozhuang2');
+  };
+  return (
+    <div>
+      <Header title="在线报装申请" back={rewrite ? 'bz_newjdcx' : 'bz_index'} home={rewrite ? 'bz_newjdcx' : undefined} />
+      <WizardSteps current={1} />
+      <FillingHelpLink />
+      <h2 class="bz-heading">申请单位信息</h2>
+      <div class="bz-fixed">
+        <div class="bz-row">
+          <span class="bz-label">
+            类别<span class="bz-req"> *</span>
+          </span>
+          <div class="bz-ctl" data-testid="bz-category">
+            {company ? '法人' : '自然人'}
+          </div>
+        </div>
+      </div>
+      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} />}
+      <div class="bottom-bar">
+        <button type="button" class="btn" onClick={next}>
+          下一步
+        </button>
+      </div>
+    </div>
+  );
+}

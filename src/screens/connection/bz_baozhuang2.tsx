@@ -1,0 +1,180 @@
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { isEmpty } from '../../app/controller/LumoUtil';
+import { showLoading } from '../../app/controller/helpers';
+import { WizardSteps } from '../../app/controller/fields';
+import { SysConfig } from '../../app/controller/SysConfig';
+import { backKey } from '../../platform/backkey';
+import { dialogs } from '../../platform/dialogs';
+import { location } from '../../platform/location';
+import { mapKit, type Point } from '../../platform/mapkit';
+import { currentScope } from '../../shell/scope';
+import { go } from '../../shell/router';
+import { Header } from '../../shell/Header';
+import { settings } from '../../settings';
+import './connection.css';
+
+/** The stored position, or null when none (a longitude of 0 counts as none). */
+export function storedPosition(): Point | null {
+  const lng = Number(SysConfig.get('bz_lng') ?? NaN);
+  const lat = Number(SysConfig.get('bz_lat') ?? NaN);
+  if (isEmpty(lng) || !Number.isFinite(lng) || !Number.isFinite(lat)) return null;
+  return { lng, lat };
+}
+
+function storePosition(p: Point): void {
+  SysConfig.set('bz_lng', p.lng);
+  SysConfig.set('bz_lat', p.lat);
+}
+
+/** Wizard step 2: the site's address and map position. */
+export default function BzBaozhuang2() {
+  const mapEl = useRef<HTMLDivElement>(null);
+  const entry = useRef<HTMLInputElement>(null);
+  const hadPosition = useRef(false);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    backKey.get().setHandler('ignore');
+    const scope = currentScope();
+    const kit = mapKit.get();
+    const city = settings().serviceCity;
+    const view = kit.createMap(mapEl.current as HTMLDivElement);
+    scope.onDispose(() => view.destroy());
+    const setEntry = (text: string) => {
+      if (entry.current) entry.current.value = text;
+    };
+    // Each tap, suggestion or keystroke supersedes the address look-ups before it.
+    let lookup = 0;
+    const reverseInto = (p: Point, after?: () => void) => {
+      const mine = ++lookup;
+      kit.reverseGeocode(
+        p,
+        scope.bind((address: string | null) => {
+          if (mine === lookup && address) setEntry(address);
+          after?.();
+        }),
+      );
+    };
+
+    showLoading(true);
+    const address = SysConfig.get('bz_xmadress');
+    const stored = storedPosition();
+    hadPosition.current = stored !== null;
+    if (stored) {
+      view.centerAndZoom(stored, 16);
+      view.addMarker(stored);
+      setEntry(isEmpty(address) ? '' : (address as string));
+      showLoading(false);
+    } else if (!isEmpty(address)) {
+      view.centerAndZoom(settings().cityCentre, 11);
+      kit.geocode(
+        address as string,
+        city,
+        scope.bind((p: Point | null) => {
+          if (p) {
+            view.centerAndZoom(p, 16);
+            view.addMarker(p);
+          }
+          setEntry(address as string);
+          showLoading(false);
+        }),
+      );
+    } else {
+      location.get().getPosition(
+        scope.bind((pos) => {
+          const p = { lng: Number(pos.lontitude), lat: Number(pos.latitude) };
+          if (!Number.isFinite(p.lng) || !Number.isFinite(p.lat)) {
+            view.centerOnCity(city, 12);
+            showLoading(false);
+            return;
+          }
+          view.centerAndZoom(p, 16);
+          view.addMarker(p);
+          reverseInto(p, () => showLoading(false));
+        }),
+        scope.bind(() => {
+          view.centerOnCity(city, 12);
+          showLoading(false);
+        }),
+      );
+    }
+
+    scope.onDispose(
+      view.onTap((p) => {
+        view.clearMarkers();
+        view.addMarker(p);
+        storePosition(p);
+        reverseInto(p);
+      }),
+    );
+
+    const input = entry.current as HTMLInputElement;
+    scope.listen(input, 'input', () => lookup++);
+    const suggestions = kit.attachSuggestions(
+      input,
+      { map: view, city },
+      scope.bind((parts) => {
+        lookup++;
+        const text = `${parts.province}${parts.city}${parts.district}${parts.street}${parts.business}`;
+        view.clearMarkers();
+        kit.searchPlaces(
+          text,
+          { map: view },
+          scope.bind((places) => {
+            const first = places[0];
+            if (!first) return;
+            view.centerAndZoom(first.point, 16);
+            view.addMarker(first.point);
+            storePosition(first.point);
+          }),
+        );
+      }),
+    );
+    scope.onDispose(() => suggestions.detach());
+  }, []);
+
+  const next = () => {
+    const text = entry.current?.value ?? '';
+    if (isEmpty(text)) {
+      dialogs.get().alert('请填写报装地址');
+      return;
+    }
+    SysConfig.set('bz_xmadress', text);
+    if (hadPosition.current) {
+      go('bz_baozhuang3');
+      return;
+    }
+    setBusy(true);
+    mapKit.get().geocode(
+      text,
+      settings().serviceCity,
+      currentScope().bind((p: Point | null) => {
+        if (p) storePosition(p);
+        go('bz_baozhuang3');
+      }),
+    );
+  };
+
+  return (
+    <div>
+      <Header title="在线报装申请" back="bz_baozhuang1" />
+      <WizardSteps current={2} />
+      <h2 class="bz-heading">
+        <label for="bz-xmadress">申请报装地址</label>
+      </h2>
+      <div class="bz-map-wrap">
+        <input id="bz-xmadress" ref={entry} class="bz-input" type="text" placeholder="搜索报装地址" autoComplete="off" />
+        <div ref={mapEl} class="bz-map" data-testid="bz-map" />
+      </div>
+      <div class="bottom-bar">
+        <button type="button" class="btn btn-ghost" onClick={() => go('bz_baozhuang1')}>
+          上一步
+        </button>
+        <button type="button" class="btn" onClick={next} disabled={busy}>
+          下一步
+        </button>
+      </div>
+    </div>
+  );
+}

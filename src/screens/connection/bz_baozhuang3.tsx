@@ -1,0 +1,34 @@
+import { useEffect } from 'preact/hooks';
+import { FieldRows, FillingHelpLink, useFieldStep, WizardSteps } from '../../app/controller/fields';
+import { backKey } from '../../platform/backkey';
+import { go } from '../../shell/router';
+import { Header } from '../../shell/Header';
+import './connection.css';
+
+/** Wizard step 3: the project. */
+export default function BzBaozhuang3() {
+  const form = useFieldStep(3);
+  useEffect(() => {
+    backKey.get().setHandler('ignore');
+  }, []);
+  const next = () => {
+    if (form.save()) go('bz_baozhuang4');
+  };
+  return (
+    <div>
+      <Header title="在线报装申请" back="bz_baozhuang2" />
+      <WizardSteps current={3} />
+      <FillingHelpLink />
+      <h2 class="bz-heading">申请项目信息</h2>
+      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} />}
+      <div class="bottom-bar">
+        <button type="button" class="btn btn-ghost" onClick={() => go('bz_baozhuang2')}>
+          上一步
+        </button>
+        <button type="button" class="btn" onClick={next}>
+          下一步
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+import { useRef, useState } from 'preact/hooks';
+import { isEmpty } from '../../app/controller/LumoUtil';
+import { SysConfig } from '../../app/controller/SysConfig';
+import { go } from '../../shell/router';
+import { Header } from '../../shell/Header';
+import './connection.css';
+
+const UNDERTAKINGS = [
+  '一、遵守国家和地方有关法律法规及排水管理规定，不损害、不占压、不擅自改动城镇公共排水设施；',
+  '二、按照排水技术标准和规范进行排水设施的规划、设计和施工；',
+  '三、如实填写报装申请资料，对所提供资料的真实性负责；',
+  '四、按照排水意见进行排水设施设计；',
+  '五、在设计审核前提交施工图设计文件；',
+  '六、按照审核通过的设计文件施工；',
+  '七、在申请验收前提交竣工资料；',
+  '八、排水设施未经验收合格，不向城镇公共排水设施排放雨水、污水；',
+  '九、在接入前备齐所需的全部资料；',
+];
+
+/** The connection commitment, agreed to before the wizard starts. */
+export default function BzBaozhuangtext() {
+  const [noteOpen, setNoteOpen] = useState(false);
+  const note = useRef<HTMLTextAreaElement>(null);
+  const next = () => {
+    SysConfig.set('bz_jd_rewrite', 'no');
+    const text = note.current?.value ?? '';
+    // A note left from an earlier application in this run is not carried over.
+    if (noteOpen && !isEmpty(text)) SysConfig.set('bz_sreqnote', text);
+    else SysConfig.remove('bz_sreqnote');
+    // A new application: an earlier one waiting for its files is left alone.
+    SysConfig.remove('bz_upload_pending');
+    go('bz_baozhuang1');
+  };
+  return (
+    <div>
+      <Header title="在线报装申请" back="bz_index" />
+      <div class="screen-body">
+        <p class="cn-red">温馨提示：《排水用户入网承诺书》是对排水接入的承诺说明，请认真阅读！</p>
+        <div class="cn-commit">
+          <h2>《排水用户入网承诺书》</h2>
+          <ol>
+            {UNDERTAKINGS.map((t) => (
+              <li key={t}>{t}</li>
+            ))}
+            <li>
+              十、其他需要补充说明的内容：
+              {noteOpen ? (
+                <>
+                  <label class="visually-hidden" for="sreqnote">
+                    补充说明
+                  </label>
+                  <textarea id="sreqnote" ref={note} class="cn-note" rows={3} placeholder="请输入补充说明" autoFocus />
+                </>
+              ) : (
+                <button type="button" class="cn-hint" onClick={() => setNoteOpen(true)}>
+                  （用户可输入补充说明内容）
+                </button>
+              )}
+            </li>
+          </ol>
+          <p>申请人承诺遵守以上各项内容，如有违反，愿意承担由此产生的一切后果和法律责任。</p>
+        </div>
+      </div>
+      <div class="bottom-bar">
+        <button type="button" class="btn" onClick={next}>
+          我同意
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+import { go } from '../../shell/router';
+import { Header } from '../../shell/Header';
+import { pressStyle } from '../../shell/press';
+import './connection.css';
+
+const ENTRIES: Array<[string, string]> = [
+  ['排水意见', 'bz_index'],
+  ['设计审核', 'bz_index_jdcx_sjsh'],
+  ['验收通水', 'bz_index_jdcx_ysts'],
+];
+
+/** Choice of the application stage. */
+export default function BzBzsq() {
+  return (
+    <div>
+      <Header title="报装申请" back="zs_paishuijieru" />
+      <div class="screen-body">
+        <div class="cn-notice">
+          <p>一、初次提交申请，点击排水意见按钮进行资料填写并提交申请；</p>
+          <p>二、已提交申请，当前是设计审核阶段，点击设计审核按钮提交相关资料；</p>
+          <p>三、已提交申请，当前是验收通水阶段，点击验收通水按钮提交相关资料。</p>
+        </div>
+        <div class="cn-entries">
+          {ENTRIES.map(([label, target]) => (
+            <button key={target} type="button" class="cn-entry" {...pressStyle()} onClick={() => go(target)}>
+              {label}
+              <span class="cn-entry-arrow" aria-hidden="true">
+                ›
+              </span>
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { SysConfig } from '../../app/controller/SysConfig';
+import { go } from '../../shell/router';
+import { Header } from '../../shell/Header';
+import { pressStyle } from '../../shell/press';
+import { settings } from '../../settings';
+import './connection.css';
+
+const ENTRIES: Array<[string, string]> = [
+  ['报装申请', 'bz_bzsq'],
+  ['进度查询', 'bz_index_jdcx'],
+  ['人工服务', 'bz_rengong'],
+];
+
+/** Entry page of the drainage-connection service. */
+export default function ZsPaishuijieru() {
+  const s = settings();
+  const goback = () => go(SysConfig.get('main_judge') === '1' ? 'zs_fuwu' : 'zs_shouye');
+  return (
+    <div>
+      <Header title="排水接入" back={goback} />
+      <div class="screen-body">
+        <div class="cn-notice">
+          <p>尊敬的排水用户：</p>
+          <p>
+            {s.serviceCity}
+            {s.serviceDistricts}范围内，需向城镇公共排水设施排放雨水、污水的企事业单位及个人，可通过本服务在线办理排水接入。
+          </p>
+          <p>
+            咨询电话：{s.consultPhones[0]}、{s.consultPhones[1]}
+          </p>
+        </div>
+        <div class="cn-entries">
+          {ENTRIES.map(([label, target]) => (
+            <button key={target} type="button" class="cn-entry" {...pressStyle()} onClick={() => go(target)}>
+              {label}
+              <span class="cn-entry-arrow" aria-hidden="true">
+                ›
+              </span>
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

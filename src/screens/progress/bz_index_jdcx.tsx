@@ -1,0 +1,6 @@
+import { JdcxList } from './parts/JdcxList';
+
+/** All applications of the account; opens the one a message points to. */
+export default function Screen() {
+  return <JdcxList screen="bz_index_jdcx" title="进度查询" obj="wxbzxx" notice="没有相关的报装申请记录" back="zs_paishuijieru" />;
+}

@@ -1,0 +1,171 @@
+import { useMemo, useState } from 'preact/hooks';
+import { SysConfig } from '../../app/controller/SysConfig';
+import { buildProgressView, STAGES, type Bar } from '../../app/controller/progressRules';
+import { dialogs } from '../../platform/dialogs';
+import { settings } from '../../settings';
+import { Header } from '../../shell/Header';
+import { go } from '../../shell/router';
+import { pressStyle } from '../../shell/press';
+import { LINK_LABELS, openLink } from './documents';
+import { returnOldPage, rewrite } from './followup';
+import { currentRecord } from './jdcx';
+import { AcceptDialog } from './parts/AcceptDialog';
+import { ChangeDialog } from './parts/ChangeDialog';
+import { DeclareDialog } from './parts/DeclareDialog';
+import { TipText } from './parts/TipText';
+import './parts/progress.css';
+
+type Open = '' | 'declare' | 'accept' | 'change';
+
+/** Progress of one application: summary, stage, state, tips, documents and the action the state asks for. */
+export default function BzNewjdcx() {
+  const record = useMemo(currentRecord, []);
+  const phones = settings().consultPhones;
+  const view = useMemo(() => buildProgressView(record, phones), [record]);
+  const [tip, setTip] = useState(view.tip);
+  const [state, setState] = useState(view.state);
+  const [hidden, setHidden] = useState<Bar[]>([]);
+  const [open, setOpen] = useState<Open>('');
+  const bars = view.bars.filter((b) => !hidden.includes(b));
+
+  const getBook = (type: 'fatp' | 'sjtp' | 'tstp') => {
+    SysConfig.set('bz_jd_getbook_type', type);
+    go('bz_psyj');
+  };
+  const changeId = (use: 'ls' | 'yj') => {
+    SysConfig.set('bz_jd_gcphd_id', use === 'yj' ? record.netyssqd_yj_id : record.netyssqd_ls_id);
+    setOpen('accept');
+  };
+  const link = (l: (typeof view.links)[number]) => {
+    if (!openLink(l, record.sgtfk_styjd)) dialogs.get().alert('文件地址无效！');
+  };
+
+  const btn = (label: string, onClick: () => void) => (
+    <button type="button" class="btn btn-block" onClick={onClick}>
+      {label}
+    </button>
+  );
+  const barView = (b: Bar) => {
+    switch (b) {
+      case 'rewrite':
+        return btn('重新填写报装信息', () => rewrite(record.id, record.category));
+      case 'fatp':
+        return btn('领取排水意见', () => getBook('fatp'));
+      case 'declare':
+        return btn('设计审核申报', () => setOpen('declare'));
+      case 'redeclare':
+        return btn('重新申报', () => setOpen('declare'));
+      case 'sjtp':
+        return btn('领取设计审核决定书', () => getBook('sjtp'));
+      case 'acceptBoth':
+        return (
+          <div class="jd-bar-pair">
+            <button type="button" class="btn" onClick={() => changeId('ls')}>
+              竣工验收申请(临时)
+            </button>
+            <button type="button" class="btn" onClick={() => changeId('yj')}>
+              竣工验收申请(永久)
+            </button>
+          </div>
+        );
+      case 'acceptYj':
+        return btn('竣工验收申请(永久)', () => changeId('yj'));
+      case 'acceptLs':
+        return btn('竣工验收申请(临时)', () => changeId('ls'));
+      case 'tstp':
+        return btn('领取通水核准单', () => getBook('tstp'));
+      case 'change':
+        return (
+          <button type="button" class="btn btn-block btn-ghost" onClick={() => setOpen('change')}>
+            设计变更申请
+          </button>
+        );
+    }
+  };
+
+  return (
+    <div style={bars.length ? { paddingBottom: `${bars.length * 56 + 24}px` } : undefined}>
+      <Header title="在线报装进度查询" back={returnOldPage} />
+      <p class="jd-tip tip-red">
+        温馨提示：申报类别为法人的，请将审核后的申请表打印并盖章。如需详细了解在线报装进度，请拨打{phones[0]}进行查询。
+      </p>
+      <section class="jd-summary" aria-label="项目概况">
+        <span class="jd-badge" aria-hidden="true">
+          <b>{record.yearstr}</b>
+          <span>{record.rq}</span>
+        </span>
+        <span class="jd-lines">
+          <span>项目名称：{record.sname}</span>
+          <span>申请单位：{record.company}</span>
+          <span>办理进度：{view.progress}</span>
+        </span>
+      </section>
+      {view.docsRow && (
+        <button type="button" class="jd-docs" {...pressStyle()} onClick={() => go('bz_jdcx_download')}>
+          <span>电子文档目录(可供下载的电子文件)</span>
+          <span>前往</span>
+        </button>
+      )}
+      <section class="jd-section" aria-labelledby="jd-stage-h">
+        <h2 id="jd-stage-h">办理进度</h2>
+        <ol class="jd-stages">
+          {STAGES.map((s, i) => (
+            <li key={s} class={view.stages[i] ? 'jd-stage jd-stage-on' : 'jd-stage'} data-lit={view.stages[i] ? '1' : '0'}>
+              {s}
+              <span class="visually-hidden">{view.stages[i] ? '（已到达）' : '（未到达）'}</span>
+            </li>
+          ))}
+        </ol>
+      </section>
+      <section class="jd-section">
+        <p style={{ margin: 0 }} data-testid="jd-state">
+          状态：{state}
+        </p>
+      </section>
+      <section class="jd-section" aria-labelledby="jd-tip-h">
+        <h2 id="jd-tip-h">
+          提示信息{view.tip2 !== null && <span class="jd-use">(临时使用)</span>}
+        </h2>
+        {view.links.length > 0 && (
+          <div class="jd-links">
+            {view.links.map((l) => (
+              <button type="button" key={l} class="jd-link" onClick={() => link(l)}>
+                {LINK_LABELS[l]}
+              </button>
+            ))}
+          </div>
+        )}
+        <TipText text={tip} testId="jd-tip" />
+      </section>
+      {view.tip2 !== null && (
+        <section class="jd-section" aria-labelledby="jd-tip2-h">
+          <h2 id="jd-tip2-h">
+            提示信息<span class="jd-use">(永久使用)</span>
+          </h2>
+          <TipText text={view.tip2} testId="jd-tip2" />
+        </section>
+      )}
+      {bars.length > 0 && (
+        <div class="jd-bars" data-testid="jd-bars">
+          {bars.map((b) => (
+            <div key={b}>{barView(b)}</div>
+          ))}
+        </div>
+      )}
+      {open === 'declare' && (
+        <DeclareDialog
+          id={record.id}
+          onClose={() => setOpen('')}
+          onDone={(t, s) => {
+            if (t !== undefined) setTip(t);
+            if (s !== undefined) setState(s);
+            setHidden((h) => [...h, 'declare', 'redeclare']);
+            setOpen('');
+          }}
+        />
+      )}
+      {open === 'accept' && <AcceptDialog id={record.id} sname={record.sname} onClose={() => setOpen('')} />}
+      {open === 'change' && <ChangeDialog id={record.id} gcphdid={record.gcphdid} sname={record.sname} onClose={() => setOpen('')} />}
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { appAjax } from '../../app/controller/request';
+import { SysConfig } from '../../app/controller/SysConfig';
+import { browser } from '../../platform/browser';
+import { dialogs } from '../../platform/dialogs';
+import { mapKit } from '../../platform/mapkit';
+import { settings } from '../../settings';
+import { Header } from '../../shell/Header';
+import { back } from '../../shell/router';
+import { browserUrl, collectionUrl, fileBase, serverAddr } from './documents';
+import { endpoint, textOf } from './followup';
+import './parts/progress.css';
+
+type Choice = '' | 'download' | 'email' | 'mail';
+
+const NO_LINK = '没有获得到相应文件链接，请返回上一页重试，如果此问题重复出现，可能是客服人员还没有上传电子文件，可以电话联系上传或者选择其他方式。';
+const NO_ANSWER = '服务器未响应！';
+
+/** How the applicant receives a result document: download, e-mail or post. */
+export default function BzPsyj() {
+  const id = SysConfig.get('bz_jd_id') ?? '';
+  const type = SysConfig.get('bz_jd_getbook_type') ?? '';
+  const [choice, setChoice] = useState<Choice>('');
+  const [email, setEmail] = useState('');
+  const [address, setAddress] = useState('');
+  const [busy, setBusy] = useState(false);
+  const link = useRef<string | null>(null);
+  const addressInput = useRef<HTMLInputElement>(null);
+  const alert = (m: string, done?: () => void) => dialogs.get().alert(m, done);
+
+  useEffect(() => {
+    appAjax({
+      url: endpoint(),
+      data: { obj: 'bzjd', opt: 'getadvice', params: JSON.stringify({ id, type }) },
+      success(reply) {
+        const o = reply.jsonobj && typeof reply.jsonobj === 'object' ? (reply.jsonobj as Record<string, unknown>) : {};
+        const path = textOf(o.filePath) ?? '';
+        if (String(reply.error) === '0' && path !== '') link.current = collectionUrl(serverAddr(), fileBase(), path, textOf(o.fastdfs) ?? '');
+      },
+      error: () => alert(NO_ANSWER),
+    });
+    // The map service's suggestions on the postal address; typing alone works too.
+    let detach: (() => void) | null = null;
+    if (addressInput.current) {
+      try {
+        const s = mapKit.get().attachSuggestions(addressInput.current, { city: settings().serviceCity }, (p) => {
+          setAddress(`${p.province}${p.city}${p.district}${p.street}${p.business}`);
+          setChoice('mail');
+        });
+        detach = () => s.detach();
+      } catch (e) {
+        console.debug('address suggestions unavailable', e);
+      }
+    }
+    return () => detach?.();
+  }, []);
+
+  const fail = (m: string) => {
+    alert(m);
+    setBusy(false);
+  };
+
+  const submit = () => {
+    setBusy(true);
+    if (choice === '') return fail('请选择一种方式再提交！');
+    if (choice === 'email' && email === '') return fail('请填写好电子邮箱地址再提交!');
+    if (choice === 'mail' && address === '') return fail('请填写好邮寄地址再提交!');
+    if (choice === 'download' && !link.current) return fail(NO_LINK);
+    const value = choice === 'email' ? email : choice === 'mail' ? address : '';
+    appAjax({
+      url: endpoint(),
+      data: { obj: 'bzjd', opt: 'getadvicesubmit', params: JSON.stringify({ id, checkedValue: choice, value, type }) },
+      success(reply) {
+        if (String(reply.error) !== '0') return fail('提交失败，请重试！');
+        SysConfig.set('bz_jd_getfiledate', textOf(reply.getfiledate) ?? '');
+        if (choice === 'download' && link.current) {
+          const url = browserUrl(link.current, serverAddr());
+          if (url) browser.get().open(url);
+        }
+        alert('提交成功！', back);
+      },
+      error: () => fail(NO_ANSWER),
+    });
+  };
+
+  return (
+    <div class="jd-with-bars">
+      <Header title="领取文件方式" />
+      <p class="jd-tip tip-blue">温馨提示：请选择以下领取方式中的一种。</p>
+      <section class="jd-section">
+        <fieldset style={{ border: 0, margin: 0, padding: 0 }}>
+          <legend>
+            <h2 style={{ margin: 0, fontSize: '16px' }}>文件领取方式</h2>
+          </legend>
+          <div class="jd-choice">
+            <input type="radio" id="ps-download" name="psyj" value="download" checked={choice === 'download'} onChange={() => setChoice('download')} />
+            <div class="jd-choice-body">
+              <label for="ps-download">
+                下载电子版<span class="tip-blue">(提交后跳转浏览器下载)</span>
+              </label>
+            </div>
+          </div>
+          <div class="jd-choice">
+            <input type="radio" id="ps-email" name="psyj" value="email" checked={choice === 'email'} onChange={() => setChoice('email')} />
+            <div class="jd-choice-body">
+              <label for="ps-email">发送电子邮箱</label>
+              <input
+                type="email"
+                aria-label="电子邮箱地址"
+                placeholder="请填写邮箱"
+                autocomplete="email"
+                value={email}
+                onInput={(e) => setEmail((e.currentTarget as HTMLInputElement).value)}
+                onFocus={() => setChoice('email')}
+              />
+            </div>
+          </div>
+          <div class="jd-choice">
+            <input type="radio" id="ps-mail" name="psyj" value="mail" checked={choice === 'mail'} onChange={() => setChoice('mail')} />
+            <div class="jd-choice-body">
+              <label for="ps-mail">邮寄送达</label>
+              <input
+                ref={addressInput}
+                type="text"
+                aria-label="邮寄地址"
+                placeholder="请输入地址"
+                autocomplete="street-address"
+                value={address}
+                onInput={(e) => setAddress((e.currentTarget as HTMLInputElement).value)}
+                onFocus={() => setChoice('mail')}
+              />
+            </div>
+          </div>
+        </fieldset>
+      </section>
+      <div class="jd-bars">
+        <button type="button" class="btn btn-block" disabled={busy} onClick={submit}>
+          提交
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,258 @@
+import { describe, expect, it } from 'vitest';
+import { SysConfig } from '../../app/controller/SysConfig';
+import { RECORD_MEMBERS } from '../../app/controller/progressRules';
+import { currentScreen, registerScreen } from '../../shell/router';
+import { fake } from '../../testing/fakes';
+import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
+
+const stub = () => Promise.resolve({ default: () => <p>stub</p> });
+
+/** The next file the picker answers with. */
+function file(name: string, size = 10): void {
+  fake().filePicker.willPick(name, size);
+}
+
+function record(over: Record<string, string>) {
+  for (const m of RECORD_MEMBERS) SysConfig.set(`bz_jd_${m}`, '');
+  const base = { id: 'a1', sname: '滨河小区', company: '滨河物业', appbzstatestr: '审核中', wxtsnr: '原提示<br>第二行', cxjd: '设计审核阶段', category: 'company' };
+  for (const [k, v] of Object.entries({ ...base, ...over })) SysConfig.set(`bz_jd_${k}`, v);
+  SysConfig.set('serverAddr', 'http://srv:80');
+  SysConfig.set('serverUrlAddr', 'http://srv:80/m/zevizozOdad');
+  SysConfig.set('serverFileUrlAddr', 'http://srv:80/userfile/default/picture/');
+  fake().persistent.setItem('psappidaccount', 'acc-1');
+}
+
+const text = (root: HTMLElement, id: string) => root.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
+const buttons = (root: HTMLElement) => [...root.querySelectorAll('.jd-bars button')].map((b) => b.textContent);
+
+describe('progress screen', () => {
+  it('shows summary, stages, state, tip with its line breaks, and no documents row without paths', async () => {
+    record({ wxtsnr: '第一行<br/><b>粗</b>' });
+    const root = await openScreen('bz_newjdcx');
+    expect(root.textContent).toContain('项目名称：滨河小区');
+    expect(root.textContent).toContain('办理进度：设计审核阶段');
+    expect([...root.querySelectorAll('.jd-stage')].map((s) => s.getAttribute('data-lit'))).toEqual(['1', '1', '0']);
+    expect(text(root, 'jd-state')).toBe('状态：审核中');
+    const tip = root.querySelector('[data-testid="jd-tip"]') as HTMLElement;
+    expect(tip.querySelectorAll('br')).toHaveLength(1);
+    expect(tip.querySelector('b')).toBeNull();
+    expect(tip.textContent).toBe('第一行<b>粗</b>');
+    expect(root.textContent).not.toContain('电子文档目录');
+    expect(root.textContent).toContain('请拨打0571-87216551进行查询。');
+  });
+
+  it('the documents row leads to the documents screen, which opens each result document', async () => {
+    registerScreen('bz_jdcx_download', () => import('./bz_jdcx_download'));
+    record({ fatp_download: 'pf.pdf', tstp_download: '/download.jsp?id=3' });
+    const root = await openScreen('bz_newjdcx');
+    button('电子文档目录(可供下载的电子文件)前往', root).click();
+    await waitForScreen('bz_jdcx_download');
+    for (let i = 0; i < 200 && !root.querySelector('button.row'); i++) await new Promise((r) => setTimeout(r, 10));
+    const rows = [...root.querySelectorAll('button.row')];
+    expect(rows.map((r) => r.textContent)).toEqual(['《排水意见决定书》', '《通水核准单》']);
+    rows.forEach((r) => (r as HTMLButtonElement).click());
+    expect(fake().browser.opened).toEqual(['http://srv:80/userfile/default/picture/pf.pdf', 'http://srv:80/download.jsp?id=3']);
+  });
+
+  it('split tip shows both blocks with their use marks', async () => {
+    record({ appbzstatescode: '042', netyssqd_ls: 'reject', netyssqd_ls_jjyy: '缺章', netyssqd_yj: 'none' });
+    const root = await openScreen('bz_newjdcx');
+    expect(root.textContent).toContain('提示信息(临时使用)');
+    expect(root.textContent).toContain('提示信息(永久使用)');
+    expect(text(root, 'jd-tip')).toContain('拒绝原因：缺章。');
+    expect(text(root, 'jd-tip2')).toContain('您的排水接入项目(永久)，可以根据');
+    expect(buttons(root)).toEqual(['竣工验收申请(临时)', '竣工验收申请(永久)']);
+  });
+
+  it('the back arrow returns to the stored screen', async () => {
+    registerScreen('msg_detail', stub);
+    record({});
+    SysConfig.set('bz_newjdcx_oldpage', 'msg_detail.html');
+    const root = await openScreen('bz_newjdcx');
+    (root.querySelector('.hdr-back') as HTMLButtonElement).click();
+    await waitForScreen('msg_detail');
+  });
+
+  it('opens the fixed documents at their encoded addresses', async () => {
+    record({ appbzstatescode: '010' });
+    const root = await openScreen('bz_newjdcx');
+    button('办理设计审核须知', root).click();
+    expect(fake().browser.opened).toEqual([encodeURI('http://srv:80/nvapp/doc/Norvale排水集团办理设计审核环节须知.doc')]);
+  });
+
+  it('a collection bar records its type and opens the collection screen', async () => {
+    registerScreen('bz_psyj', stub);
+    record({ appbzstatescode: '035' });
+    const root = await openScreen('bz_newjdcx');
+    button('领取设计审核决定书', root).click();
+    await waitForScreen('bz_psyj');
+    expect(SysConfig.get('bz_jd_getbook_type')).toBe('sjtp');
+  });
+});
+
+describe('design-review declaration', () => {
+  async function openDeclare(code = '015') {
+    record({ appbzstatescode: code });
+    const root = await openScreen('bz_newjdcx');
+    button(code === '015' ? '设计审核申报' : '重新申报', root).click();
+    await flush();
+    return root;
+  }
+
+  it('refuses without a choice and sends nothing', async () => {
+    const root = await openDeclare();
+    const confirm = button('确认', root);
+    confirm.click();
+    expect(fake().dialogs.alerts).toEqual(['请选择一种方式！']);
+    expect(fake().http.requests).toHaveLength(0);
+    await flush();
+    expect(confirm.disabled).toBe(false);
+  });
+
+  it('by e-mail: tip and state replaced, both bars hidden', async () => {
+    fake().http.replyJson({ 'bzjd/sjshsb': { error: '0', wxtsnr: '请发送邮件', appstate: '设计审核已申报' } });
+    const root = await openDeclare('020');
+    (root.querySelector('#sj-email') as HTMLInputElement).click();
+    await flush();
+    button('确认', root).click();
+    expect(fake().dialogs.confirms[0]).toMatchObject({ title: '提示信息', message: '是否确认选择发送电子邮件？', buttons: ['确认', '取消'] });
+    fake().dialogs.press('确认');
+    await flush();
+    expect(JSON.parse(fake().http.fields(0).params)).toEqual({ id: 'a1' });
+    expect(fake().dialogs.alerts).toEqual(['提交成功，请及时将邮件发送至service@norvale-water.cn！']);
+    expect(text(root, 'jd-tip')).toBe('请发送邮件');
+    expect(text(root, 'jd-state')).toBe('状态：设计审核已申报');
+    expect(root.querySelector('[data-testid="jd-bars"]')).toBeNull();
+    expect(root.querySelector('[data-testid="declare-dialog"]')).toBeNull();
+  });
+
+  it('by upload: hint on the choice, type check, 303 refusal shown unchanged', async () => {
+    fake().http.replyJson({ 'sjshsb/uploadfile': { error: '303', message: '该阶段不接受上传' } });
+    const root = await openDeclare();
+    (root.querySelector('#sj-upload') as HTMLInputElement).click();
+    await flush();
+    expect(fake().dialogs.alerts).toEqual(['文件上传支持doc/docx/zip/rar/pdf/jpg/png格式，最大文件上传限制为80M。']);
+    file('virus.exe');
+    button('选择文件', root).click();
+    await flush();
+    button('确认', root).click();
+    expect(fake().dialogs.alerts[1]).toBe('文件格式不符合要求，目前只支持doc/docx/zip/rar/pdf/jpg/png格式的上传！');
+    file('drawing.PDF', 80 * 1024 * 1024 + 1);
+    button('选择文件', root).click();
+    await flush();
+    button('确认', root).click();
+    expect(fake().dialogs.alerts[2]).toBe('最大文件上传限制为80M！');
+    file('drawing.PDF');
+    button('选择文件', root).click();
+    await flush();
+    button('确认', root).click();
+    fake().dialogs.press('确认');
+    await flush();
+    const req = fake().http.requests[0];
+    expect(req.url).toBe('http://srv:80/m/zevizozOdad?header=acc-1&obj=sjshsb&opt=uploadfile&id=a1');
+    expect((req.body as FormData).get('file')).toBeInstanceOf(Blob);
+    expect(fake().dialogs.alerts[3]).toBe('该阶段不接受上传');
+    expect(button('确认', root).disabled).toBe(false);
+    expect(buttons(root)).toEqual(['设计审核申报']);
+  });
+});
+
+describe('completion acceptance', () => {
+  it.each([
+    ['竣工验收申请(临时)', 'ls-9'],
+    ['竣工验收申请(永久)', 'yj-9'],
+  ])('%s uploads for its acceptance record', async (label, gcphdid) => {
+    registerScreen('bz_index_jdcx_ysts', stub);
+    fake().http.replyJson({ 'jgyssq/uploadfile': { error: '0' } });
+    record({ appbzstatescode: '042', netyssqd_ls_id: 'ls-9', netyssqd_yj_id: 'yj-9' });
+    SysConfig.set('bz_newjdcx_oldpage', 'bz_index_jdcx_ysts.html');
+    const root = await openScreen('bz_newjdcx');
+    button(label, root).click();
+    await flush();
+    expect(SysConfig.get('bz_jd_gcphd_id')).toBe(gcphdid);
+    expect(root.querySelector('[data-testid="accept-dialog"]')?.textContent).toContain('滨河小区');
+    button('确认提交', root).click();
+    expect(fake().dialogs.alerts).toEqual(['请选择一个文件再提交！']);
+    file('form.docx');
+    button('选择文件', root).click();
+    await flush();
+    button('确认提交', root).click();
+    fake().dialogs.press('确认');
+    await flush();
+    expect(fake().http.requests[0].url).toBe(`http://srv:80/m/zevizozOdad?header=acc-1&obj=jgyssq&opt=uploadfile&id=a1&gcphdid=${gcphdid}`);
+    expect(fake().dialogs.alerts[1]).toBe('文件上传成功，请等待工作人员审核！');
+    fake().dialogs.dismissAlert();
+    fake().dialogs.dismissAlert();
+    await waitForScreen('bz_index_jdcx_ysts');
+  });
+
+  it('refuses an exe before any request and keeps the dialog', async () => {
+    record({ appbzstatescode: '046' });
+    const root = await openScreen('bz_newjdcx');
+    button('竣工验收申请(临时)', root).click();
+    await flush();
+    file('setup.exe');
+    button('选择文件', root).click();
+    await flush();
+    button('确认提交', root).click();
+    expect(fake().dialogs.alerts).toEqual(['文件格式不符合要求，目前只支持doc/docx/zip/rar/pdf/jpg/png格式的上传！']);
+    expect(fake().dialogs.confirms).toHaveLength(0);
+    expect(root.querySelector('[data-testid="accept-dialog"]')).not.toBeNull();
+  });
+});
+
+describe('re-submission and design change', () => {
+  it('fills the wizard keys from the reply and opens step 1', async () => {
+    registerScreen('bz_baozhuang1', stub);
+    fake().http.replyJson({
+      'bzjd/rewrite': { error: 0, jsonarr: ['xmadress', 'id', 'scode', 'empty', 'missing'], jsonobj: { xmadress: '滨河路1号', id: 'a1', scode: 'BZ001', empty: '' } },
+    });
+    SysConfig.set('bz_empty', 'earlier');
+    record({ appbzstatestr: '资料审核未通过' });
+    const root = await openScreen('bz_newjdcx');
+    button('重新填写报装信息', root).click();
+    await waitForScreen('bz_baozhuang1');
+    expect(JSON.parse(fake().http.fields(0).params)).toEqual({ id: 'a1', category: 'company' });
+    expect(SysConfig.get('bz_jd_rewrite')).toBe('yes');
+    expect(SysConfig.get('bz_per_or_com')).toBe('company');
+    expect(SysConfig.get('bz_xmadress')).toBe('滨河路1号');
+    expect(SysConfig.get('bz_id')).toBe('a1');
+    expect(SysConfig.get('bz_scode')).toBe('BZ001');
+    expect(SysConfig.get('bz_empty')).toBe('earlier');
+    expect(SysConfig.get('bz_missing')).toBeNull();
+  });
+
+  it('a refused re-submission shows nothing; a failed request alerts', async () => {
+    fake().http.replyJson({ 'bzjd/rewrite': { error: '1' } });
+    record({ appbzstatestr: '资料审核未通过' });
+    const root = await openScreen('bz_newjdcx');
+    button('重新填写报装信息', root).click();
+    await flush();
+    expect(currentScreen()).toBe('bz_newjdcx');
+    expect(fake().dialogs.alerts).toEqual([]);
+    fake().http.route = () => ({ status: 500, text: '' });
+    button('重新填写报装信息', root).click();
+    await flush();
+    expect(fake().dialogs.alerts).toEqual(['请求服务器失败！']);
+  });
+
+  it('sends the change reason after the confirmation', async () => {
+    fake().http.replyJson({ 'bzjd/sjbgsq': { error: '0' } });
+    record({ appbzstatescode: '043', gcphdid: 'g-7' });
+    const root = await openScreen('bz_newjdcx');
+    button('设计变更申请', root).click();
+    await flush();
+    button('确认提交', root).click();
+    expect(fake().dialogs.alerts).toEqual(['请输入具体的变更原因！']);
+    const area = root.querySelector('#bg-reason') as HTMLTextAreaElement;
+    area.value = '管径调整';
+    area.dispatchEvent(new Event('input', { bubbles: true }));
+    await flush();
+    button('确认提交', root).click();
+    expect(fake().dialogs.confirms[0]).toMatchObject({ message: '请核对提交信息，确认是否提交？', buttons: ['是', '否'] });
+    fake().dialogs.press('是');
+    await flush();
+    expect(JSON.parse(fake().http.fields(0).params)).toEqual({ id: 'a1', gcphdid: 'g-7', bgyy: '管径调整' });
+    expect(fake().dialogs.alerts[1]).toBe('提交成功！');
+  });
+});

@@ -1,0 +1,49 @@
+import { useState } from 'preact/hooks';
+import { SysConfig } from '../../../app/controller/SysConfig';
+import { dialogs } from '../../../platform/dialogs';
+import { checkFile } from '../attach';
+import { confirmThen, returnOldPage, uploadOne } from '../followup';
+import { FileField } from './FileField';
+import type { PickedFile } from '../../../platform/filepicker';
+import { Modal, Req } from './Modal';
+
+/** "竣工验收申请": the filled-in acceptance form for the recorded acceptance. */
+export function AcceptDialog(props: { id: string; sname: string; onClose: () => void }) {
+  const [file, setFile] = useState<PickedFile | null>(null);
+  const alert = (m: string) => dialogs.get().alert(m);
+
+  const submit = () => {
+    if (!file) return alert('请选择一个文件再提交！');
+    const refused = checkFile(file);
+    if (refused) return alert(refused);
+    const gcphdid = SysConfig.get('bz_jd_gcphd_id') ?? '';
+    confirmThen('是否确认上传该文件？', () =>
+      uploadOne('jgyssq', [['id', props.id], ['gcphdid', gcphdid]], file, (o) => {
+        if (!o.ok) return alert(o.message);
+        dialogs.get().alert('文件上传成功，请等待工作人员审核！', returnOldPage);
+      }),
+    );
+  };
+
+  return (
+    <Modal title="竣工验收申请" onClose={props.onClose} testId="accept-dialog">
+      <div class="jd-field">
+        <span class="jd-label" id="ys-name-label">
+          工程名称
+          <Req />
+        </span>
+        <span>{props.sname}</span>
+      </div>
+      <div class="jd-field">
+        <span class="jd-label" id="ys-file-label">
+          工程验收申请单
+          <Req />
+        </span>
+        <FileField id="ys-file" file={file} labelledBy="ys-file-label" onChange={setFile} />
+      </div>
+      <button type="button" class="btn btn-block" onClick={submit}>
+        确认提交
+      </button>
+    </Modal>
+  );
+}

@@ -1,0 +1,60 @@
+import { useState } from 'preact/hooks';
+import { appAjax } from '../../../app/controller/request';
+import { dialogs } from '../../../platform/dialogs';
+import { confirmThen, endpoint, SERVER_FAILED } from '../followup';
+import { Modal, Req } from './Modal';
+
+/** "设计变更申请": a change of the reviewed design, with its reason. */
+export function ChangeDialog(props: { id: string; gcphdid: string; sname: string; onClose: () => void }) {
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+  const alert = (m: string) => dialogs.get().alert(m);
+
+  const submit = () => {
+    if (reason.trim() === '') return alert('请输入具体的变更原因！');
+    setBusy(true);
+    confirmThen(
+      '请核对提交信息，确认是否提交？',
+      () =>
+        appAjax({
+          url: endpoint(),
+          data: { obj: 'bzjd', opt: 'sjbgsq', params: JSON.stringify({ id: props.id, gcphdid: props.gcphdid, bgyy: reason }) },
+          success(reply) {
+            setBusy(false);
+            if (String(reply.error) === '0') {
+              alert('提交成功！');
+              props.onClose();
+            } else alert('提交失败，系统错误！');
+          },
+          error() {
+            setBusy(false);
+            alert(SERVER_FAILED);
+          },
+        }),
+      () => setBusy(false),
+      ['是', '否'],
+    );
+  };
+
+  return (
+    <Modal title="设计变更申请" onClose={props.onClose} testId="change-dialog">
+      <div class="jd-field">
+        <span class="jd-label" id="bg-name-label">
+          工程名称
+          <Req />
+        </span>
+        <span>{props.sname}</span>
+      </div>
+      <div class="jd-field">
+        <label for="bg-reason">
+          变更原因
+          <Req />
+        </label>
+        <textarea id="bg-reason" rows={3} placeholder="请输入" value={reason} onInput={(e) => setReason((e.currentTarget as HTMLTextAreaElement).value)} />
+      </div>
+      <button type="button" class="btn btn-block" disabled={busy} onClick={submit}>
+        确认提交
+      </button>
+    </Modal>
+  );
+}

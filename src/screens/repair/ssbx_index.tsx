@@ -1,0 +1,111 @@
+import { useEffect, useState } from 'preact/hooks';
+import { processStr, showLoading } from '../../app/controller/helpers';
+import { appAjax } from '../../app/controller/request';
+import { isEmpty } from '../../app/controller/LumoUtil';
+import { Persist, SysConfig } from '../../app/controller/SysConfig';
+import { ENDPOINT_PATH } from '../../app/controller/basicConf';
+import { Header } from '../../shell/Header';
+import { pressStyle } from '../../shell/press';
+import { go } from '../../shell/router';
+import { settings } from '../../settings';
+import './repair.css';
+
+interface Summary {
+  id: string;
+  yearstr: string;
+  sdate: string;
+  scont: string;
+  sname: string;
+  emstatusstr: string;
+}
+
+const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+function summaries(data: unknown): Summary[] {
+  if (!Array.isArray(data)) return [];
+  return data
+    .filter((d): d is Record<string, unknown> => !!d && typeof d === 'object')
+    .map((d) => ({
+      id: txt(d.id),
+      yearstr: txt(d.yearstr),
+      sdate: txt(d.sdate),
+      scont: txt(d.scont),
+      sname: txt(d.sname),
+      emstatusstr: txt(d.emstatusstr),
+    }));
+}
+
+/** Opens a report's progress. */
+export function progress(id: string): void {
+  SysConfig.set('ssbx_id', id);
+  go('ssbx_progress');
+}
+
+/** The user's repair reports. */
+export default function SsbxIndex() {
+  const [list, setList] = useState<Summary[] | null>(null);
+  const [none, setNone] = useState(false);
+  useEffect(() => {
+    showLoading(true);
+    appAjax({
+      url: (SysConfig.get('serverAddr') ?? '') + ENDPOINT_PATH,
+      data: { obj: 'appssbx', opt: 'getin', params: JSON.stringify({ idaccount: String(Persist.get('psappidaccount')) }) },
+      success(reply) {
+        const items = summaries(reply.data);
+        setNone(!isEmpty(reply.none) || items.length === 0);
+        setList(items);
+        showLoading(false);
+      },
+      error() {
+        showLoading(false);
+      },
+    });
+  }, []);
+  const s = settings();
+  return (
+    <div class="bx-with-bar">
+      <Header title="设施报修" back="zs_zhinengkefu" />
+      <p class="bx-notice">
+        您好！Norvale排水集团24小时客服热线：{s.hotline}。我们负责{s.serviceDistricts}范围内公共排水管道设施的维护管理，发现设施损坏或堵塞请及时报修。
+      </p>
+      <section class="bx-section" aria-labelledby="bx-list-h">
+        <h2 id="bx-list-h">设施报修</h2>
+        {none && <p class="bx-empty">点击下方按钮即可进行设施报修</p>}
+        {!none &&
+          list?.map((r) => (
+            <button type="button" class="bx-card" key={r.id} {...pressStyle()} onClick={() => progress(r.id)}>
+              <span class="bx-badge" aria-hidden="true">
+                <span class="bx-badge-y">{r.yearstr}</span>
+                <span class="bx-badge-d">{r.sdate}</span>
+              </span>
+              <span class="bx-card-lines">
+                <span class="visually-hidden">
+                  {r.yearstr} {r.sdate}
+                </span>
+                <span class="bx-line">
+                  <span class="bx-label">联系人：</span>
+                  {r.scont}
+                </span>
+                <span class="bx-line">
+                  <span class="bx-label">事件描述：</span>
+                  {processStr(r.sname, 12)}
+                </span>
+                <span class="bx-line">
+                  <span class="bx-label">当前状态：</span>
+                  {r.emstatusstr}
+                </span>
+              </span>
+              <svg class="bx-arrow" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+                <path d="m9 5 7 7-7 7" fill="none" stroke="currentColor" stroke-width="2.2" />
+              </svg>
+            </button>
+          ))}
+      </section>
+      <div class="bx-bar">
+        <button type="button" class="btn btn-block" onClick={() => go('ssbx_newbaoxiu')}>
+          在线设施报修
+        </button>
+      </div>
+    </div>
+  );
+}

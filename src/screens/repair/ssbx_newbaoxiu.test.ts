@@ -1,0 +1,285 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { basicConf } from '../../app/controller/basicConf';
+import { loadingShown } from '../../app/controller/helpers';
+import { Persist, SysConfig } from '../../app/controller/SysConfig';
+import { camera } from '../../platform/camera';
+import { FakeCamera } from '../../platform/camera/fake';
+import { mapKit } from '../../platform/mapkit';
+import { FakeMapKit } from '../../platform/mapkit/fake';
+import type { HttpRequest } from '../../platform/http/definitions';
+import { fake } from '../../testing/fakes';
+import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
+
+let cam: FakeCamera;
+let kit: FakeMapKit;
+beforeEach(() => {
+  basicConf();
+  cam = new FakeCamera();
+  camera.set(cam);
+  kit = new FakeMapKit();
+  mapKit.set(kit);
+});
+
+const $ = <T extends Element = HTMLInputElement>(root: ParentNode, sel: string) => root.querySelector(sel) as T;
+function type(root: ParentNode, sel: string, value: string) {
+  const el = $(root, sel);
+  el.value = value;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}
+const addrLine = (root: ParentNode) => $<HTMLElement>(root, '[data-testid="bx-addr"]').textContent;
+const opOf = (r: HttpRequest) => {
+  const f = typeof r.body === 'string' ? Object.fromEntries(new URLSearchParams(r.body)) : {};
+  return f.opt ?? new URL(r.url).searchParams.get('opt');
+};
+
+async function addPhoto(root: HTMLElement, slot: string, base64: string) {
+  cam.queue.push(base64);
+  ($(root, `[aria-label="添加第${slot}张照片"]`) as HTMLButtonElement).click();
+  await flush();
+  button('相册', root).click();
+  await flush();
+}
+
+describe('opening the form', () => {
+  it('restores entries, pre-fills the contact and makes no position fix when a position is stored', async () => {
+    SysConfig.set('ssbx_sname', '井盖坏了');
+    SysConfig.set('ssbx_saddr', '解放路1号');
+    SysConfig.set('ssbx_lng', '120.1');
+    SysConfig.set('ssbx_lat', '30.2');
+    Persist.set('psappcontacts', '老王');
+    Persist.set('psappmobilephone', '13900000000');
+    const spy = vi.spyOn(fake().location, 'getPosition');
+    const root = await openScreen('ssbx_newbaoxiu');
+    expect($(root, '#bx-sname').value).toBe('井盖坏了');
+    expect($(root, '#bx-scont').value).toBe('老王');
+    expect($(root, '#bx-stel').value).toBe('13900000000');
+    expect(addrLine(root)).toBe('解放路1号');
+    expect(spy).not.toHaveBeenCalled();
+    expect(loadingShown()).toBe(false);
+  });
+
+  it('prefers the contact carried across the picker over the remembered one', async () => {
+    Persist.set('psappcontacts', '老王');
+    SysConfig.set('ssbx_scont', '小李');
+    SysConfig.set('ssbx_lng', '120.1');
+    const root = await openScreen('ssbx_newbaoxiu');
+    expect($(root, '#bx-scont').value).toBe('小李');
+    // a position without an address leaves the line blank
+    expect(addrLine(root)).toBe('');
+    expect(loadingShown()).toBe(false);
+  });
+
+  it('fixes the position and shows its address when none is stored', async () => {
+    fake().location.position = { lontitude: 120.5, latitude: 30.25 };
+    kit.addresses.set('120.5,30.25', '临川市西湖路8号');
+    const root = await openScreen('ssbx_newbaoxiu');
+    await flush();
+    expect(SysConfig.get('ssbx_lng')).toBe('120.5');
+    expect(SysConfig.get('ssbx_lat')).toBe('30.25');
+    expect(SysConfig.get('ssbx_saddr')).toBe('临川市西湖路8号');
+    expect(addrLine(root)).toBe('临川市西湖路8号');
+    expect(loadingShown()).toBe(false);
+  });
+
+  it('stores the position but no address when the look-up finds none', async () => {
+    fake().location.position = { lontitude: 120.5, latitude: 30.25 };
+    const root = await openScreen('ssbx_newbaoxiu');
+    await flush();
+    expect(SysConfig.get('ssbx_lng')).toBe('120.5');
+    expect(SysConfig.get('ssbx_saddr')).toBeNull();
+    expect(addrLine(root)).toBe('');
+    expect(loadingShown()).toBe(false);
+  });
+
+  it('says so on the address line when the position service fails, storing nothing', async () => {
+    const root = await openScreen('ssbx_newbaoxiu');
+    await flush();
+    expect(addrLine(root)).toBe('获取当前位置信息失败');
+    expect(SysConfig.get('ssbx_lng')).toBeNull();
+    expect(loadingShown()).toBe(false);
+  });
+});
+
+describe('photos on the form', () => {
+  beforeEach(() => {
+    SysConfig.set('ssbx_lng', '120.1');
+  });
+
+  it('fills the slot it was asked for, closes the chooser, and deletes through the thumbnail control', async () => {
+    const root = await openScreen('ssbx_newbaoxiu');
+    await addPhoto(root, '3', 'CCC');
+    await addPhoto(root, '1', 'AAA');
+    expect(root.querySelector('.chooser')).toBeNull();
+    expect(SysConfig.get('ssbximglocal')).toBe('CCC;AAA;');
+    const thumb = $<HTMLImageElement>(root, '[data-slot="3"] img');
+    expect(thumb.getAttribute('src')).toBe('data:image/jpeg;base64,CCC');
+    ($(root, '[aria-label="删除第3张照片"]') as HTMLButtonElement).click();
+    await flush();
+    expect(SysConfig.get('ssbximglocal')).toBe('AAA;');
+    expect(root.querySelector('[aria-label="添加第3张照片"]')).not.toBeNull();
+  });
+
+  it('keeps the chooser open when the user cancels', async () => {
+    const root = await openScreen('ssbx_newbaoxiu');
+    ($(root, '[aria-label="添加第2张照片"]') as HTMLButtonElement).click();
+    await flush();
+    button('拍照', root).click();
+    await flush();
+    expect(root.querySelector('.chooser')).not.toBeNull();
+    expect(SysConfig.get('ssbximglocal')).toBeNull();
+  });
+
+  it('brings back the thumbnails after a trip to the picker, the phone refilled from the store', async () => {
+    Persist.set('psappmobilephone', '13900000000');
+    const root = await openScreen('ssbx_newbaoxiu');
+    await addPhoto(root, '2', 'BBB');
+    await addPhoto(root, '1', 'BBB');
+    type(root, '#bx-scont', '小李');
+    type(root, '#bx-stel', '13111111111');
+    type(root, '#bx-sname', '下水道堵了');
+    await flush();
+    $<HTMLButtonElement>(root, '.bx-addr').click();
+    await waitForScreen('ssbx_selectmap');
+    expect(SysConfig.get('ssbx_scont')).toBe('小李');
+    expect(SysConfig.get('ssbx_sname')).toBe('下水道堵了');
+    expect(SysConfig.get('ssbximglocal')).toBe('BBB;BBB;');
+    const again = await openScreen('ssbx_newbaoxiu');
+    expect($(again, '#bx-scont').value).toBe('小李');
+    expect($(again, '#bx-stel').value).toBe('13900000000');
+    expect($(again, '#bx-sname').value).toBe('下水道堵了');
+    expect(again.querySelectorAll('.bx-thumb')).toHaveLength(2);
+    ($(again, '[aria-label="删除第1张照片"]') as HTMLButtonElement).click();
+    await flush();
+    expect(SysConfig.get('ssbximglocal')).toBe('BBB;');
+    expect(again.querySelector('[data-slot="2"] img')).not.toBeNull();
+  });
+});
+
+describe('submitting', () => {
+  beforeEach(() => {
+    Persist.set('psappidaccount', 'acc-1');
+    SysConfig.set('ssbx_lng', '120.1');
+    SysConfig.set('ssbx_lat', '30.2');
+    SysConfig.set('ssbx_saddr', '解放路1号');
+  });
+
+  async function fill(over: Partial<Record<'scont' | 'stel' | 'sname', string>> = {}) {
+    const root = await openScreen('ssbx_newbaoxiu');
+    const v = { scont: '王五', stel: '13900000000', sname: '井盖破损', ...over };
+    type(root, '#bx-scont', v.scont);
+    type(root, '#bx-stel', v.stel);
+    type(root, '#bx-sname', v.sname);
+    await flush();
+    return root;
+  }
+  const submit = async (root: HTMLElement) => {
+    button('提交', root).click();
+    await flush(6);
+  };
+
+  it.each([
+    ['contact name', { scont: '', stel: '', sname: '' }, '联系人是必填项，请填写！'],
+    ['contact phone', { stel: '', sname: '' }, '联系电话是必填项，请填写！'],
+    ['description', { sname: '' }, '事件描述是必填项，请填写！'],
+  ])('stops at the first missing field: %s', async (_l, over, alert) => {
+    const root = await fill(over);
+    await submit(root);
+    expect(fake().dialogs.alerts).toEqual([alert]);
+    expect(fake().http.requests).toHaveLength(0);
+    expect(button('提交', root).disabled).toBe(false);
+    expect(Persist.get('psappcontacts')).toBeNull();
+  });
+
+  it.each([
+    ['no address', 'ssbx_saddr'],
+    ['no position', 'ssbx_lng'],
+  ])('stops with %s', async (_l, key) => {
+    SysConfig.remove(key);
+    const root = await fill();
+    await submit(root);
+    expect(fake().dialogs.alerts).toEqual(['没有获取到位置信息，请选择后再提交！']);
+    expect(fake().http.requests).toHaveLength(0);
+  });
+
+  it('sends a report without photos without an upload, then shows the acceptance number', async () => {
+    fake().http.replyJson({ 'appssbx/submitinfo': { data: 'success', scode: 'BX202612230001' } });
+    const root = await fill({ scont: '  ' });
+    await submit(root);
+    expect(fake().http.requests.map(opOf)).toEqual(['submitinfo']);
+    const params = fake().http.fields(0).params;
+    expect(params).toBe(
+      JSON.stringify({
+        json: 'thisjson',
+        fieldstr: 'idaccount,saddr,lng,lat,scont,stel,sname',
+        idaccount: 'acc-1',
+        scont: '  ',
+        stel: '13900000000',
+        sname: '井盖破损',
+        saddr: '解放路1号',
+        lng: '120.1',
+        lat: '30.2',
+      }),
+    );
+    expect(Persist.get('psappcontacts')).toBe('  ');
+    await waitForScreen('ssbx_yes');
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="bx-scode"]')?.textContent).toBe('（受理编号：BX202612230001）'));
+    // entries stay for the next report
+    expect(SysConfig.get('ssbx_saddr')).toBe('解放路1号');
+  });
+
+  it('sends idaccount as null without a stored account id', async () => {
+    fake().persistent.removeItem('psappidaccount');
+    fake().http.replyJson({ 'appssbx/submitinfo': { data: 'success' } });
+    const root = await fill();
+    await submit(root);
+    expect(JSON.parse(fake().http.fields(0).params).idaccount).toBeNull();
+    await waitForScreen('ssbx_yes');
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="bx-scode"]')?.textContent).toBe('（受理编号：）'));
+  });
+
+  it('uploads the photos first and refers to them in the report', async () => {
+    fake().http.replyJson({ 'appssbx/uploadimg': { error: 0, imagestr: 'p1.jpg,p2.jpg' }, 'appssbx/submitinfo': { data: 'success', scode: 'S' } });
+    const root = await fill();
+    await addPhoto(root, '2', 'B+B');
+    await addPhoto(root, '1', 'AAA');
+    await submit(root);
+    expect(fake().http.requests.map(opOf)).toEqual(['uploadimg', 'submitinfo']);
+    expect(fake().http.requests[0].url).toBe(`${SysConfig.get('serverUrlAddr')}?obj=appssbx&opt=uploadimg`);
+    expect(fake().http.fields(0).imgpath).toBe('B%2BB;AAA;');
+    const report = JSON.parse(fake().http.fields(1).params);
+    expect(report.fieldstr).toBe('idaccount,saddr,lng,lat,scont,stel,sname,sphoto');
+    expect(report.sphoto).toBe('p1.jpg,p2.jpg');
+    expect(Object.keys(report).at(-1)).toBe('sphoto');
+    await waitForScreen('ssbx_yes');
+  });
+
+  it.each([
+    ['a refused upload', { 'appssbx/uploadimg': { error: '1' } }, ['uploadimg'], '提交失败，请重试'],
+    ['a refused report', { 'appssbx/uploadimg': { error: '0', imagestr: 'x' }, 'appssbx/submitinfo': { data: 'fail' } }, ['uploadimg', 'submitinfo'], '提交失败，请重试'],
+    ['an upload without reply', {}, ['uploadimg'], '连接服务器失败'],
+  ])('keeps everything after %s and lets the user try again', async (_l, table, ops, alert) => {
+    fake().http.replyJson(table);
+    const root = await fill();
+    await addPhoto(root, '1', 'AAA');
+    await submit(root);
+    expect(fake().http.requests.map(opOf)).toEqual(ops);
+    expect(fake().dialogs.alerts).toEqual([alert]);
+    expect(button('提交', root).disabled).toBe(false);
+    expect(loadingShown()).toBe(false);
+    expect(SysConfig.get('ssbximglocal')).toBe('AAA;');
+    expect(Persist.get('psappcontacts')).toBe('王五');
+  });
+
+  it('holds the button while a submission is under way', async () => {
+    let answer: (v: { status: number; text: string }) => void = () => undefined;
+    fake().http.route = () => new Promise((r) => (answer = r));
+    const root = await fill();
+    await submit(root);
+    expect(button('提交', root).disabled).toBe(true);
+    expect(loadingShown()).toBe(true);
+    answer({ status: 500, text: '' });
+    await flush();
+    expect(fake().dialogs.alerts).toEqual(['连接服务器失败']);
+    expect(button('提交', root).disabled).toBe(false);
+  });
+});

@@ -1,0 +1,200 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { dialogs } from '../../platform/dialogs';
+import { showLoading } from '../../app/controller/helpers';
+import { isEmpty } from '../../app/controller/LumoUtil';
+import { appAjax } from '../../app/controller/request';
+import { SysConfig } from '../../app/controller/SysConfig';
+import { Header } from '../../shell/Header';
+import { go } from '../../shell/router';
+import { currentScope } from '../../shell/scope';
+import { drawStages, hasSurvey, type StageBox } from './stages';
+import './repair.css';
+
+interface Shown {
+  shortsdate: string;
+  scont: string;
+  sname: string;
+  boxes: StageBox[];
+  result: string;
+  photos: number;
+  survey: boolean;
+  notice: boolean;
+}
+
+interface SitePhoto {
+  src: string;
+  /** wider than high */
+  wide: boolean;
+}
+
+const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The picture address of a site photo, or '' when it has none. */
+export function sitePhotoSrc(p: unknown, fileBase: string): string {
+  if (!p || typeof p !== 'object') return '';
+  const { fastdfs, sphoto } = p as Record<string, unknown>;
+  if (typeof sphoto !== 'string' || sphoto === '') return '';
+  if (fastdfs === 'yes') {
+    try {
+      return `data:image/jpeg;base64,${decodeURIComponent(sphoto)}`;
+    } catch {
+      return '';
+    }
+  }
+  return fileBase + sphoto;
+}
+
+/** Loads a picture; `done` gets its size once known (never for a picture that fails). */
+function measure(src: string, done: (wide: boolean) => void): void {
+  const scope = currentScope();
+  const img = new Image();
+  scope.listen(img, 'load', () => done(img.naturalWidth > img.naturalHeight), { once: true });
+  scope.listen(img, 'error', () => console.debug('site photo not loaded'), { once: true });
+  img.src = src;
+}
+
+/** Progress of one repair report. */
+export default function SsbxProgress() {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [photos, setPhotos] = useState<SitePhoto[]>([]);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const closeRef = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    showLoading(true);
+    appAjax({
+      url: SysConfig.get('serverUrlAddr') ?? '',
+      data: { obj: 'appssbx', opt: 'progress', params: JSON.stringify({ ssbx_id: String(SysConfig.get('ssbx_id')) }) },
+      success(reply) {
+        if (String(reply.error) !== '0') {
+          dialogs.get().alert('获取信息失败，请返回上一页重试！');
+          showLoading(false);
+          return;
+        }
+        const d = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Record<string, unknown>;
+        SysConfig.set('ssbx_sflx', d.sflx);
+        SysConfig.set('ssbx_sfjj', d.sfjj);
+        SysConfig.set('ssbx_sfmy', d.sfmy);
+        SysConfig.set('ssbx_scode', d.scode);
+        const q = hasSurvey(d.sfwj);
+        const drawing = drawStages(d.enumarr, d.emstatus, d.sfwj);
+        const list = Array.isArray(d.czhphotoarr) ? d.czhphotoarr : [];
+        if (drawing.notice) {
+          const base = SysConfig.get('serverFileUrlAddr') ?? '';
+          for (const p of list) {
+            const src = sitePhotoSrc(p, base);
+            if (src) measure(src, (wide) => setPhotos((ps) => [...ps, { src, wide }]));
+          }
+        }
+        setShown({
+          shortsdate: txt(d.shortsdate),
+          scont: txt(d.scont),
+          sname: txt(d.sname),
+          boxes: drawing.boxes,
+          result: drawing.notice && !isEmpty(d.sresult) ? txt(d.sresult) : '',
+          photos: drawing.notice ? list.length : 0,
+          survey: drawing.notice && q,
+          notice: drawing.notice,
+        });
+        showLoading(false);
+      },
+      error() {
+        dialogs.get().alert('连接服务器失败');
+        showLoading(false);
+      },
+    });
+  }, []);
+
+  useEffect(() => {
+    if (dialogOpen) closeRef.current?.focus();
+  }, [dialogOpen]);
+
+  const links = !!shown && (shown.photos > 0 || shown.survey);
+  const tipShown = !!shown && shown.notice && (shown.result !== '' || links);
+  return (
+    <div>
+      <Header title="设施报修进度查询" />
+      <div class="bx-summary">
+        <span class="bx-badge">
+          <span class="bx-badge-d">{shown?.shortsdate}</span>
+        </span>
+        <div class="bx-card-lines">
+          <p>
+            <span class="bx-label">联系人：</span>
+            {shown?.scont}
+          </p>
+          <p>
+            <span class="bx-label">报修事件描述：</span>
+            {shown?.sname}
+          </p>
+        </div>
+      </div>
+      <section class="bx-section" aria-labelledby="bx-stage-h">
+        <h2 id="bx-stage-h">办理进度</h2>
+        <ol class="bx-stages">
+          {shown?.boxes.map((b, i) => (
+            <li key={`${b.id}-${i}`} style={{ display: 'contents' }}>
+              <div class={`bx-stage ${b.reached ? 'bx-stage-on' : 'bx-stage-off'}`} data-stage={b.id} aria-current={b.current ? 'step' : undefined}>
+                {b.title}
+                {b.reached && <span class="visually-hidden">（已完成）</span>}
+              </div>
+              {i < shown.boxes.length - 1 && (
+                <div class="bx-stage-arrow" aria-hidden="true">
+                  <svg viewBox="0 0 24 24" width="22" height="22">
+                    <path d="M12 3v16m-6-6 6 6 6-6" fill="none" stroke="currentColor" stroke-width="2.2" />
+                  </svg>
+                </div>
+              )}
+            </li>
+          ))}
+        </ol>
+      </section>
+      {tipShown && shown && (
+        <section class="bx-tip" aria-labelledby="bx-tip-h" data-testid="bx-tip">
+          <h2 id="bx-tip-h">提示信息</h2>
+          {shown.result !== '' && (
+            <p>
+              处理结果：{shown.result}
+            </p>
+          )}
+          {links && (
+            <div class="bx-links">
+              {shown.photos > 0 && (
+                <button type="button" class="bx-link bx-link-blue" onClick={() => setDialogOpen(true)}>
+                  <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+                    <path d="M3 5h18v14H3zM3 16l5-5 4 4 3-3 6 6" fill="none" stroke="currentColor" stroke-width="1.8" />
+                  </svg>
+                  现场图片
+                </button>
+              )}
+              {shown.survey && (
+                <button type="button" class="bx-link bx-link-orange" onClick={() => go('ssbx_wenjuan')}>
+                  <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+                    <path d="M6 3h9l4 4v14H6zM9 10h7M9 14h7M9 18h4" fill="none" stroke="currentColor" stroke-width="1.8" />
+                  </svg>
+                  问卷调查
+                </button>
+              )}
+            </div>
+          )}
+        </section>
+      )}
+      <div class="bx-dialog-back" hidden={!dialogOpen} onClick={(e) => e.target === e.currentTarget && setDialogOpen(false)}>
+        <div class="bx-dialog" role="dialog" aria-modal="true" aria-labelledby="bx-photo-h">
+          <h2 id="bx-photo-h">现场图片</h2>
+          <button type="button" class="bx-dialog-close" aria-label="关闭" ref={closeRef} onClick={() => setDialogOpen(false)}>
+            ×
+          </button>
+          <div class="bx-dialog-body">
+            {photos.map((p, i) => (
+              <div key={i}>
+                <img src={p.src} alt={`现场图片${i + 1}`} style={{ width: p.wide ? '98%' : '58%' }} />
+                <br />
+              </div>
+            ))}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

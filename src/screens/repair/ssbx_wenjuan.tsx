@@ -1,0 +1,127 @@
+import { useMemo, useState } from 'preact/hooks';
+import { dialogs } from '../../platform/dialogs';
+import { isEmpty } from '../../app/controller/LumoUtil';
+import { appAjax } from '../../app/controller/request';
+import { SysConfig } from '../../app/controller/SysConfig';
+import { Header } from '../../shell/Header';
+import { go } from '../../shell/router';
+import './repair.css';
+
+export const QUESTIONS = [
+  {
+    key: 'sflx',
+    text: '您反映问题后，是否有工作人员与您联系？',
+    options: [
+      ['有联系', '1'],
+      ['无人联系', '0'],
+    ],
+  },
+  {
+    key: 'sfjj',
+    text: '您反映的问题是否得到解决？',
+    options: [
+      ['已解决', '1'],
+      ['没解决', '0'],
+    ],
+  },
+  {
+    key: 'sfmy',
+    text: '您对处理效果是否满意？',
+    options: [
+      ['非常满意', 'netssbx_sfmy_fcmy'],
+      ['满意', 'netssbx_sfmy_manyi'],
+      ['不满意', 'netssbx_sfmy_bumanyi'],
+    ],
+  },
+] as const;
+
+type Answers = [string | null, string | null, string | null];
+
+/** The satisfaction questionnaire of a finished report. */
+export default function SsbxWenjuan() {
+  const answered = useMemo(() => !isEmpty(SysConfig.get('ssbx_sflx')), []);
+  const [values, setValues] = useState<Answers>(() =>
+    answered ? (QUESTIONS.map((q) => SysConfig.get(`ssbx_${q.key}`)) as Answers) : [null, null, null],
+  );
+  const [busy, setBusy] = useState(false);
+
+  const tap = (qi: number, value: string) => {
+    if (answered) return;
+    setValues((v) => {
+      const next = [...v] as Answers;
+      next[qi] = v[qi] === value ? null : value;
+      return next;
+    });
+  };
+
+  const submit = () => {
+    setBusy(true);
+    if (values.some((v) => v === null)) {
+      dialogs.get().alert('请您选择完所有选项后再提交！');
+      setBusy(false);
+      return;
+    }
+    const params = {
+      id: String(SysConfig.get('ssbx_id')),
+      checkedValue1: values[0],
+      checkedValue2: values[1],
+      checkedValue3: values[2],
+    };
+    appAjax({
+      url: SysConfig.get('serverUrlAddr') ?? '',
+      data: { obj: 'appssbx', opt: 'wjsubmit', params: JSON.stringify(params) },
+      success(reply) {
+        if (String(reply.error) === '0') go('ssbx_wjyes');
+        else {
+          dialogs.get().alert('提交失败，请重试！');
+          setBusy(false);
+        }
+      },
+      error() {
+        dialogs.get().alert('服务器未响应！');
+        setBusy(false);
+      },
+    });
+  };
+
+  return (
+    <div class={answered ? '' : 'bx-with-bar'}>
+      <Header title="问卷调查" back="ssbx_progress" />
+      <p class="bx-notice">
+        {answered ? '您已成功提交评价，感谢您的评价与支持，祝您生活愉快！' : '感谢您抽出时间填写问卷，请您根据实际情况选择，您的反馈将对我们有很大帮助。'}
+      </p>
+      {QUESTIONS.map((q, qi) => (
+        <div class="bx-q" key={q.key}>
+          <fieldset>
+            <legend>
+              {qi + 1}. {q.text}
+              <span class="bx-star" aria-hidden="true">
+                *
+              </span>
+            </legend>
+            {q.options.map(([label, value]) => (
+              <label class="bx-opt" key={value}>
+                <input
+                  type="radio"
+                  name={q.key}
+                  value={value}
+                  checked={values[qi] === value}
+                  disabled={answered}
+                  onClick={() => tap(qi, value)}
+                />
+                <span>{label}</span>
+              </label>
+            ))}
+          </fieldset>
+        </div>
+      ))}
+      {!answered && (
+        <div class="bx-bar">
+          <button type="button" class="btn btn-block" disabled={busy} onClick={submit}>
+            提交
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

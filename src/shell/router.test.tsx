@@ -1,0 +1,102 @@
+import { useEffect } from 'preact/hooks';
+import { describe, expect, it, vi } from 'vitest';
+import { backKey } from '../platform/backkey';
+import { fake } from '../testing/fakes';
+import { flush, goAndWait, openScreen } from '../testing/screen';
+import { currentScreen, registerScreen } from './router';
+import { currentScope, every, later } from './scope';
+import { fileNameOf, screenIdOf } from './screenNames';
+
+describe('screen names', () => {
+  it.each([
+    ['bz_index_jdcx.html', 'bz_index_jdcx'],
+    ['msg_detail.html?x=1', 'msg_detail'],
+    ['zs_shouye', 'zs_shouye'],
+    [' ssbx_progress.html ', 'ssbx_progress'],
+  ])('%j names screen %j', (v, id) => {
+    expect(screenIdOf(v)).toBe(id);
+  });
+  it('gives the file name of a screen', () => {
+    expect(fileNameOf('bz_index_jdcx')).toBe('bz_index_jdcx.html');
+  });
+});
+
+describe('moving between screens', () => {
+  it('discovers screens by file name and falls back to the home screen for an unknown id', async () => {
+    const root = await openScreen('zs_zaixianzixun');
+    expect(currentScreen()).toBe('zs_zaixianzixun');
+    expect(root.textContent).toContain('功能暂未开放，敬请期待！');
+    // consent given, so the home screen stays (it asks for consent first otherwise)
+    fake().persistent.setItem('app_agreeprivacypolicy', '1');
+    await openScreen('no_such_screen');
+    expect(currentScreen()).toBe('zs_shouye');
+  });
+
+  it("drops the left screen's timers, listeners, dialog answers and effects", async () => {
+    const ticks = vi.fn();
+    const timeout = vi.fn();
+    const clicked = vi.fn();
+    const answered = vi.fn();
+    const cleanup = vi.fn();
+    registerScreen('t_busy', async () => ({
+      default: function Busy() {
+        useEffect(() => {
+          every(ticks, 10);
+          later(timeout, 30);
+          currentScope().listen(document, 'click', clicked);
+          fake().dialogs.confirm({ title: 't', message: 'm', buttons: ['是', '否'] }, currentScope().bind(answered));
+          return cleanup;
+        }, []);
+        return <p>busy</p>;
+      },
+    }));
+    registerScreen('t_next', async () => ({ default: () => <p>next</p> }));
+    await openScreen('t_busy');
+    await goAndWait('t_next');
+    const before = ticks.mock.calls.length;
+    await new Promise((r) => setTimeout(r, 50));
+    document.body.click();
+    fake().dialogs.press('是');
+    expect(ticks.mock.calls.length).toBe(before);
+    expect(timeout).not.toHaveBeenCalled();
+    expect(clicked).not.toHaveBeenCalled();
+    expect(answered).not.toHaveBeenCalled();
+    expect(cleanup).toHaveBeenCalledOnce();
+  });
+
+  it('history back reopens the previous screen; a screen may take the back key over', async () => {
+    const onBack = vi.fn();
+    registerScreen('t_a', async () => ({ default: () => <p>a</p> }));
+    registerScreen('t_keeper', async () => ({
+      default: function Keeper() {
+        useEffect(() => backKey.get().setHandler(onBack), []);
+        return <p>keeper</p>;
+      },
+    }));
+    registerScreen('t_still', async () => ({
+      default: function Still() {
+        useEffect(() => backKey.get().setHandler('ignore'), []);
+        return <p>still</p>;
+      },
+    }));
+    await openScreen('t_a');
+    await goAndWait('t_keeper');
+    history.back();
+    await new Promise((r) => setTimeout(r, 20));
+    await flush();
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(currentScreen()).toBe('t_keeper');
+
+    await goAndWait('t_still');
+    history.back();
+    await new Promise((r) => setTimeout(r, 20));
+    await flush();
+    expect(currentScreen()).toBe('t_still');
+
+    await goAndWait('t_a');
+    history.back();
+    await new Promise((r) => setTimeout(r, 20));
+    await flush();
+    expect(currentScreen()).toBe('t_still');
+  });
+});

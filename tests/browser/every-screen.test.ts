@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from '../../server/config';
+import { demoAccount, DEMO_PHONE } from '../../server/lib/demo';
+import { expectAccessible, launchBrowser, phonePage, startServer, type TestServer } from './harness';
+
+// Every screen of the app, opened by a logged-in user: no serious or critical
+// accessibility violation, and every control a finger can hit is at least 44 px.
+
+const screensDir = path.join(PROJECT_ROOT, 'src', 'screens');
+const screens = fs
+  .readdirSync(screensDir)
+  .flatMap((area) =>
+    fs.statSync(path.join(screensDir, area)).isDirectory()
+      ? fs
+          .readdirSync(path.join(screensDir, area))
+          .filter((f) => f.endsWith('.tsx') && !f.endsWith('.test.tsx'))
+          .map((f) => f.replace(/\.tsx$/, ''))
+      : [],
+  )
+  .sort();
+
+/** Controls smaller than 44 x 44 px (inline links in running text are exempt). */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const sel = 'button, [role="button"], select, textarea, input:not([type="hidden"]):not([type="file"]):not([type="checkbox"]):not([type="radio"]), a[href]';
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue;
+      if (el.tagName === 'A' && style.display === 'inline') continue;
+      if (el.closest('.leaflet-control-attribution')) continue;
+      if (r.width < 43.5 || r.height < 43.5) {
+        const name = (el.getAttribute('aria-label') || el.textContent || el.className || el.tagName).trim().slice(0, 30);
+        out.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(r.width)}x${Math.round(r.height)}`);
+      }
+    }
+    return out;
+  });
+}
+
+let browser: Browser;
+let server: TestServer;
+let account = '';
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startServer();
+  account = demoAccount(server.db);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('every screen', () => {
+  it.each(screens)('%s is accessible with 44 px targets', async (id) => {
+    const { context, page } = await phonePage(browser, { persistent: { psappidaccount: account, psappmobilephone: DEMO_PHONE } });
+    try {
+      await page.goto(`${server.url}/#${id}`);
+      // a screen may move on at once (a gate, a missing context): check wherever it lands
+      await page.waitForSelector('#app[data-screen] > *', { timeout: 15000 });
+      await page.waitForLoadState('networkidle');
+      await expectAccessible(page);
+      expect(await smallTargets(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

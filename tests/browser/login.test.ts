@@ -1,0 +1,144 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialogText, expectAccessible, launchBrowser, openApp, phonePage, pressDialog, startServer, waitScreen, type TestServer } from './harness';
+
+let browser: Browser;
+let server: TestServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+function outboxCode(phone: string): string | undefined {
+  const row = server.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined;
+  return row?.code;
+}
+
+/** Starts on the home screen (which writes the server settings), then opens the login screen. */
+async function loginScreen(page: Page): Promise<string[]> {
+  const posted: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/m/zevizozOdad')) posted.push(r.postData() ?? '');
+  });
+  await openApp(page, server.url);
+  await page.evaluate(() => {
+    location.hash = '#zs_login';
+  });
+  await waitScreen(page, 'zs_login');
+  return posted;
+}
+const ops = (posted: string[]) => posted.map((p) => new URLSearchParams(p).get('opt'));
+const codeButton = (page: Page) => page.locator('.login-code-btn');
+
+describe('login by SMS code', () => {
+  it('a new number asks for a code, reads it from the outbox, logs in and lands on the home screen', async () => {
+    const phone = '13712340001';
+    const { context, page } = await phonePage(browser);
+    const replies: string[] = [];
+    page.on('response', async (r) => {
+      if (r.url().endsWith('/m/zevizozOdad')) replies.push(await r.text().catch(() => ''));
+    });
+    await loginScreen(page);
+    await expect.poll(() => page.locator('.login-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expectAccessible(page);
+    await page.fill('#login-phone', ` ${phone} `);
+    await codeButton(page).click();
+    await expect.poll(() => codeButton(page).innerText()).toMatch(/^重新发送(60|59)$/);
+    expect(await codeButton(page).isDisabled()).toBe(true);
+    const code = outboxCode(phone);
+    expect(code).toMatch(/^\d{6}$/);
+    await page.fill('#login-code', code!);
+    await page.check('.login-consent input');
+    await page.getByRole('button', { name: '验证并登录' }).click();
+    await expect.poll(() => dialogText(page)).toContain('登录成功');
+    await pressDialog(page, '确定');
+    await waitScreen(page, 'zs_shouye');
+    const account = server.db.prepare('SELECT id FROM account WHERE phone = ?').get(phone) as { id: string };
+    expect(await page.evaluate(() => [localStorage.getItem('psappidaccount'), localStorage.getItem('psappmobilephone')])).toEqual([account.id, phone]);
+    expect(replies.some((r) => r.includes(code!))).toBe(false);
+    await context.close();
+  });
+
+  it('a second request within 60 s counts down from the back end\'s countdown', async () => {
+    const phone = '13712340002';
+    const first = await phonePage(browser);
+    await loginScreen(first.page);
+    await first.page.fill('#login-phone', phone);
+    await codeButton(first.page).click();
+    await expect.poll(() => outboxCode(phone)).toBeTruthy();
+    await first.context.close();
+    server.db.prepare('UPDATE sms_code SET created_at = created_at - 18000 WHERE phone = ?').run(phone);
+
+    const { context, page } = await phonePage(browser);
+    await loginScreen(page);
+    await page.fill('#login-phone', phone);
+    await codeButton(page).click();
+    await expect.poll(() => codeButton(page).innerText()).toMatch(/^重新发送4[12]$/);
+    await expect.poll(() => codeButton(page).innerText(), { timeout: 3000 }).toMatch(/^重新发送(40|39)$/);
+    expect(await codeButton(page).isDisabled()).toBe(true);
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?').get(phone)).toEqual({ n: 1 });
+    await context.close();
+  });
+
+  it('a wrong code, a malformed number and an unticked box each give their message', async () => {
+    const phone = '13712340003';
+    const { context, page } = await phonePage(browser);
+    const posted = await loginScreen(page);
+    const before = posted.length;
+
+    await page.fill('#login-phone', '12712340003');
+    await codeButton(page).click();
+    await page.getByRole('button', { name: '验证并登录' }).click();
+    expect(await dialogText(page)).toContain('请先阅读并同意用户隐私政策');
+    await pressDialog(page, '确定');
+    await page.check('.login-consent input');
+    await page.getByRole('button', { name: '验证并登录' }).click();
+    await expect(page.getByText('手机号格式有误，请重新填写').count()).resolves.toBe(1);
+    expect(posted.length).toBe(before);
+
+    await page.fill('#login-phone', phone);
+    await codeButton(page).click();
+    await expect.poll(() => outboxCode(phone)).toBeTruthy();
+    expect(await page.getByText('手机号格式有误，请重新填写').count()).toBe(0);
+    const wrong = String((Number(outboxCode(phone)) + 1) % 1_000_000).padStart(6, '0');
+    await page.fill('#login-code', wrong);
+    await page.getByRole('button', { name: '验证并登录' }).click();
+    await expect.poll(() => page.getByText('验证码有误，请重新填写').count()).toBe(1);
+    expect(ops(posted.slice(before))).toEqual(['verify', 'login']);
+    expect(await page.evaluate(() => localStorage.getItem('psappidaccount'))).toBeNull();
+    expect(await page.inputValue('#login-code')).toBe(wrong);
+    await expectAccessible(page);
+    await context.close();
+  });
+});
+
+describe('review login', () => {
+  let review: TestServer;
+  beforeAll(async () => {
+    review = await startServer({ env: { REVIEW_PHONE: '15827746352', REVIEW_CODE: '802611' } });
+  });
+  afterAll(async () => review?.close());
+
+  it('logs the review number in with the configured code, without an SMS', async () => {
+    const { context, page } = await phonePage(browser);
+    await openApp(page, review.url);
+    await page.evaluate(() => {
+      location.hash = '#zs_login';
+    });
+    await waitScreen(page, 'zs_login');
+    await page.fill('#login-phone', '15827746352');
+    await page.fill('#login-code', '802611');
+    await page.check('.login-consent input');
+    await page.getByRole('button', { name: '验证并登录' }).click();
+    await expect.poll(() => dialogText(page)).toContain('登录成功');
+    await pressDialog(page, '确定');
+    await waitScreen(page, 'zs_shouye');
+    const account = review.db.prepare('SELECT id FROM account WHERE phone = ?').get('15827746352') as { id: string };
+    expect(await page.evaluate(() => localStorage.getItem('psappidaccount'))).toBe(account.id);
+    expect(review.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+    await context.close();
+  });
+});

@@ -1,0 +1,186 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountForPhone } from '../../server/lib/accounts';
+import { isJpeg, PICTURE_DIR, type ReportRow } from '../../server/modules/appssbx';
+import { TALL_JPEG, WIDE_JPEG } from '../fixtures/photos';
+import { expectAccessible, launchBrowser, openApp, phonePage, startServer, waitScreen, type TestServer } from './harness';
+
+let browser: Browser;
+let server: TestServer;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startServer();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Sent {
+  opt: string;
+  fields: URLSearchParams;
+}
+
+let phoneNo = 0;
+async function reporter(geo: { latitude: number; longitude: number } | null): Promise<{ page: Page; context: BrowserContext; account: string; sent: Sent[] }> {
+  const phone = `1360000${String(++phoneNo).padStart(4, '0')}`;
+  const account = accountForPhone(server.db, phone);
+  const { page, context } = await phonePage(browser, { persistent: { psappidaccount: account, psappmobilephone: phone } });
+  if (geo) {
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation(geo);
+  }
+  const sent: Sent[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname !== '/m/zevizozOdad') return;
+    const fields = new URLSearchParams(r.postData() ?? '');
+    sent.push({ opt: fields.get('opt') ?? u.searchParams.get('opt') ?? '', fields });
+  });
+  await openApp(page, server.url);
+  await page.evaluate(() => (location.hash = '#ssbx_index'));
+  await waitScreen(page, 'ssbx_index');
+  await page.getByRole('button', { name: '在线设施报修' }).click();
+  await waitScreen(page, 'ssbx_newbaoxiu');
+  await page.waitForSelector('.loading-mask', { state: 'hidden' });
+  return { page, context, account, sent };
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(b: Buffer): { width: number; height: number } {
+  let i = 2;
+  while (i + 9 < b.length) {
+    if (b[i] !== 0xff) throw new Error('bad JPEG');
+    const marker = b[i + 1];
+    const len = b.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    i += 2 + len;
+  }
+  throw new Error('no frame header');
+}
+
+const reports = (account: string) => server.db.prepare('SELECT * FROM ssbx_report WHERE account_id = ?').all(account) as ReportRow[];
+
+async function addPhoto(page: Page, slot: string, base64: string) {
+  await page.getByRole('button', { name: `添加第${slot}张照片` }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles({ name: `p${slot}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
+  await page.getByRole('img', { name: `第${slot}张现场照片` }).waitFor();
+}
+
+async function fillContact(page: Page) {
+  await page.getByLabel('联系人').fill('赵六');
+  await page.getByLabel('事件描述').fill('雨水井堵塞，路面积水');
+}
+
+describe('submitting a repair report', () => {
+  it('with three photos and a tapped map position uploads the photos, stores the report and shows its acceptance number', async () => {
+    const { page, context, account, sent } = await reporter(null);
+    expect(await page.getByTestId('bx-addr').innerText()).toBe('获取当前位置信息失败');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: '添加第3张照片' }).click();
+    await page.getByRole('dialog', { name: '选择图片来源' }).waitFor();
+    await expectAccessible(page);
+    // a tap on the dark layer closes the chooser
+    await page.getByRole('button', { name: '关闭' }).click({ position: { x: 10, y: 10 } });
+    await page.getByRole('dialog', { name: '选择图片来源' }).waitFor({ state: 'detached' });
+    await addPhoto(page, '3', WIDE_JPEG);
+    await addPhoto(page, '1', TALL_JPEG);
+    await addPhoto(page, '2', WIDE_JPEG);
+    await fillContact(page);
+    await expectAccessible(page);
+
+    await page.locator('.bx-addr').click();
+    await waitScreen(page, 'ssbx_selectmap');
+    const map = page.locator('.bx-map');
+    await map.waitFor();
+    await expectAccessible(page);
+    const box = (await map.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2 + 40, box.y + box.height / 2 - 30);
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_lng'))).not.toBeNull();
+    const search = page.getByRole('combobox', { name: '设施报修地址' });
+    // the tapped point's address comes from the back end's geocoder
+    await expect.poll(() => search.inputValue()).not.toBe('');
+    const address = await search.inputValue();
+    await page.getByRole('button', { name: '确定' }).click();
+    await waitScreen(page, 'ssbx_newbaoxiu');
+    await expect.poll(() => page.getByTestId('bx-addr').innerText()).toBe(address);
+    // the photos and entries came back from the trip
+    expect(await page.getByLabel('联系人').inputValue()).toBe('赵六');
+    expect(await page.locator('.bx-thumb').count()).toBe(3);
+
+    await page.getByRole('button', { name: '提交' }).click();
+    await waitScreen(page, 'ssbx_yes');
+    // the home screen's loads and the report list's own request aside
+    const homeLoads = ['bmainpicgetinfo', 'bnoticegetinfo', 'bmaintecgetinfo', 'getversion', 'getmessages'];
+    expect(sent.map((s) => s.opt).filter((o) => !homeLoads.includes(o) && o !== 'getin')).toEqual(['uploadimg', 'submitinfo']);
+    const imgpath = sent.find((s) => s.opt === 'uploadimg')!.fields.get('imgpath')!;
+    expect(imgpath.split(';')).toHaveLength(4);
+
+    const [row] = reports(account);
+    expect(row).toMatchObject({ scont: '赵六', sname: '雨水井堵塞，路面积水', saddr: address });
+    expect(Number(row.lng)).not.toBeNaN();
+    const names = row.sphoto.split(',');
+    expect(names).toHaveLength(3);
+    for (const n of names) expect(isJpeg(fs.readFileSync(path.join(server.dataDir, PICTURE_DIR, n)))).toBe(true);
+    // in the order added: slot 3, 1, 2 (slot 1 holds the tall picture)
+    const shapes = names.map((n) => {
+      const { width, height } = jpegSize(fs.readFileSync(path.join(server.dataDir, PICTURE_DIR, n)));
+      return width > height ? 'wide' : 'tall';
+    });
+    expect(shapes).toEqual(['wide', 'tall', 'wide']);
+    expect(await page.getByTestId('bx-scode').innerText()).toBe(`（受理编号：${row.scode}）`);
+    await expectAccessible(page);
+    await context.close();
+  });
+
+  it('without photos sends no upload and only the seven fields', async () => {
+    const { page, context, account, sent } = await reporter({ latitude: 30.2741, longitude: 120.1551 });
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_lng'))).toBe('120.1551');
+    // the fixed position's address is looked up and shown
+    await expect.poll(() => page.getByTestId('bx-addr').innerText()).not.toBe('');
+    const address = await page.getByTestId('bx-addr').innerText();
+    expect(address).not.toBe('获取当前位置信息失败');
+    expect(await page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).toBe(address);
+    await fillContact(page);
+    await page.getByRole('button', { name: '提交' }).click();
+    await waitScreen(page, 'ssbx_yes');
+    const ops = sent.map((s) => s.opt);
+    expect(ops).not.toContain('uploadimg');
+    const report = JSON.parse(sent.find((s) => s.opt === 'submitinfo')!.fields.get('params')!);
+    expect(report.fieldstr).toBe('idaccount,saddr,lng,lat,scont,stel,sname');
+    expect(report).not.toHaveProperty('sphoto');
+    expect(report).toMatchObject({ idaccount: account, lng: '120.1551', lat: '30.2741', saddr: address });
+    expect(reports(account)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('takes a site found by typing alone, by search or by a suggestion chosen with the keyboard', async () => {
+    const { page, context } = await reporter(null);
+    await page.locator('.bx-addr').click();
+    await waitScreen(page, 'ssbx_selectmap');
+    const search = page.getByRole('combobox', { name: '设施报修地址' });
+    await search.fill('中河路');
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_lng'))).not.toBeNull();
+    const first = await page.evaluate(() => sessionStorage.getItem('ssbx_lat'));
+    expect(await page.locator('.nv-map-marker').count()).toBe(1);
+
+    await search.fill('');
+    await search.pressSequentially('城站');
+    await page.getByRole('option').first().waitFor();
+    await expectAccessible(page);
+    await search.press('ArrowDown');
+    await search.press('Enter');
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_lat'))).not.toBe(first);
+    const address = await search.inputValue();
+    expect(address).toContain('城站');
+    await page.getByRole('button', { name: '确定' }).click();
+    await waitScreen(page, 'ssbx_newbaoxiu');
+    await expect.poll(() => page.getByTestId('bx-addr').innerText()).toBe(address);
+    await context.close();
+  });
+});
