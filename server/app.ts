@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -67,8 +67,8 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
 
   for (const d of UPLOAD_DIRS) fs.mkdirSync(path.join(config.dataDir, d), { recursive: true });
   let decorate = true;
-  const serve = async (root: string, prefix: string) => {
-    await app.register(fastifyStatic, { root, prefix, decorateReply: decorate, index: false, dotfiles: 'deny' });
+  const serve = async (root: string, prefix: string, setHeaders?: (reply: FastifyReply, file: string) => void) => {
+    await app.register(fastifyStatic, { root, prefix, decorateReply: decorate, index: false, dotfiles: 'deny', setHeaders });
     decorate = false;
   };
   for (const d of UPLOAD_DIRS) await serve(path.join(config.dataDir, d), `/${d}/`);
@@ -87,7 +87,11 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
   for (const m of modules) await m.routes?.(app, { db, config });
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    await serve(config.staticDir, '/');
+    // the build's assets carry a content hash in their names: they never change
+    const assetsDir = path.join(config.staticDir, 'assets') + path.sep;
+    await serve(config.staticDir, '/', (reply, file) => {
+      if (file.startsWith(assetsDir)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    });
     app.get('/', (_req, reply) => reply.sendFile('index.html', config.staticDir));
   }
 

@@ -1,6 +1,11 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ASSETS_DIR } from '../config';
 import type { BusinessModule } from '../lib/module';
 
-// The app's own service: version information (login comes later).
+// The app's own service: version information and the update package.
 
 interface VersionRow {
   version: string;
@@ -8,6 +13,21 @@ interface VersionRow {
   newlog: string;
   token: string;
   androiddownloadurl: string;
+}
+
+/** Address of the update package below the server address. */
+export const PACKAGE_ROUTE = '/nvapp/download/zevizozodad.apk';
+/** The package file the route serves. */
+export const PACKAGE_FILE = path.join(ASSETS_DIR, 'package', 'zevizozodad.apk');
+
+/** True when the request carries the Basic credential ("user:password"). */
+export function hasCredential(req: FastifyRequest, credential: string): boolean {
+  if (!credential) return false;
+  const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(req.headers.authorization ?? '');
+  if (!m) return false;
+  const given = crypto.createHash('sha256').update(Buffer.from(m[1], 'base64')).digest();
+  const wanted = crypto.createHash('sha256').update(Buffer.from(credential, 'utf8')).digest();
+  return crypto.timingSafeEqual(given, wanted);
 }
 
 const paishuiapp: BusinessModule = {
@@ -29,16 +49,32 @@ const paishuiapp: BusinessModule = {
           '',
           '2.0.28：优化首页加载速度，修复已知问题。',
           'nv-local-token',
-          '/nvapp/download/zevizozodad.apk',
+          PACKAGE_ROUTE,
         );
       },
     },
   ],
   ops: {
     getversion({ db }) {
+      // No review code in the reply: the back end checks the review login itself.
       const row = db.prepare('SELECT version, notice, newlog, token, androiddownloadurl FROM app_version WHERE id = 1').get() as VersionRow;
       return { ...row };
     },
+  },
+  routes(app, { config }) {
+    const send = (req: FastifyRequest, reply: FastifyReply) => {
+      if (!hasCredential(req, config.downloadCredential)) {
+        req.log.warn('package download refused: missing or wrong credential');
+        return reply.code(401).header('WWW-Authenticate', 'Basic realm="nvapp", charset="UTF-8"').send({ error: '401', message: '下载凭据无效' });
+      }
+      if (!fs.existsSync(PACKAGE_FILE)) return reply.code(404).send({ error: '404', message: '安装包不存在' });
+      return reply
+        .type('application/vnd.android.package-archive')
+        .header('Content-Disposition', 'attachment; filename="zevizozodad.apk"')
+        .header('Cache-Control', 'no-store')
+        .send(fs.readFileSync(PACKAGE_FILE));
+    };
+    app.get(PACKAGE_ROUTE, send);
   },
 };
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { mainjudge } from '../app/controller/helpers';
 import { pressStyle } from './press';
 import { go } from './router';
@@ -16,7 +16,11 @@ const TABS: Array<{ id: TabId; label: string; icon: string; judge?: '0' | '1' }>
 /** The tab bar of the four tab screens, with the unread dot on "消息". */
 export function TabBar(props: { active: TabId }) {
   const [dot, setDot] = useState(unreadDotShown());
-  useEffect(() => onUnreadDot(setDot), []);
+  // subscribe before the screen's own effects run, and take the state as it is by then
+  useLayoutEffect(() => {
+    setDot(unreadDotShown());
+    return onUnreadDot(setDot);
+  }, []);
   return (
     <nav class="tabbar" aria-label="主导航">
       {TABS.map((t) => (

@@ -26,6 +26,8 @@ describe('moving between screens', () => {
     const root = await openScreen('zs_zaixianzixun');
     expect(currentScreen()).toBe('zs_zaixianzixun');
     expect(root.textContent).toContain('功能暂未开放，敬请期待！');
+    // consent given, so the home screen stays (it asks for consent first otherwise)
+    fake().persistent.setItem('app_agreeprivacypolicy', '1');
     await openScreen('no_such_screen');
     expect(currentScreen()).toBe('zs_shouye');
   });

@@ -15,6 +15,10 @@ import { location } from '../platform/location';
 import { FakeNetwork } from '../platform/network/fake';
 import { network } from '../platform/network';
 import { FakeStore } from '../platform/storage/fake';
+import { FakeExec } from '../platform/exec/fake';
+import { execBridge } from '../platform/exec';
+import { FakeInstaller } from '../platform/installer/fake';
+import { installer } from '../platform/installer';
 import { persistentStore, sessionStore } from '../platform/storage';
 import { FakeSql } from '../platform/sql/fake';
 import { sql } from '../platform/sql';
@@ -40,6 +44,8 @@ export interface Fakes {
   host: FakeHost;
   files: FakeFiles;
   credentials: FakeCredentials;
+  exec: FakeExec;
+  installer: FakeInstaller;
 }
 
 let fakes: Fakes;
@@ -61,6 +67,8 @@ export function installFakes(): Fakes {
     host: new FakeHost(),
     files: new FakeFiles(),
     credentials: new FakeCredentials(),
+    exec: new FakeExec(),
+    installer: new FakeInstaller(),
   };
   persistentStore.set(fakes.persistent);
   sessionStore.set(fakes.session);
@@ -76,6 +84,8 @@ export function installFakes(): Fakes {
   host.set(fakes.host);
   files.set(fakes.files);
   credentials.set(fakes.credentials);
+  execBridge.set(fakes.exec);
+  installer.set(fakes.installer);
   return fakes;
 }
 

@@ -50,7 +50,10 @@ describe('leaving a screen while its request is under way', () => {
 
   it('drops the callback of the left screen', async () => {
     const { context, page } = await phonePage(browser);
+    // the version check comes at the end of the home screen's load chain: leave once it is sent
+    const sent = page.waitForRequest((r) => r.url().endsWith('/m/zevizozOdad') && (r.postData() ?? '').includes('getversion'));
     await openApp(page, server.url);
+    await sent;
     await page.evaluate(() => {
       location.hash = '#zs_zaixianzixun';
     });
@@ -59,10 +62,17 @@ describe('leaving a screen while its request is under way', () => {
     await page.waitForTimeout(2000);
     expect(await page.evaluate(() => localStorage.getItem('app_newversion'))).toBeNull();
     expect(await page.locator('.loading-mask:visible').count()).toBe(0);
-    // browser back reopens the previous screen from the stores
+    // browser back reopens the previous screen from the stores: its sections
+    // come from the session cache, so nothing is sent again
+    let sentAgain = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/m/zevizozOdad')) sentAgain++;
+    });
     await page.goBack();
     await waitScreen(page, 'zs_shouye');
-    await page.waitForFunction(() => localStorage.getItem('app_newversion') === '228');
+    await page.waitForSelector('.home[data-chain="done"][data-chain-end="cached"]');
+    expect(sentAgain).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('app_newversion'))).toBeNull();
     await context.close();
   });
 });

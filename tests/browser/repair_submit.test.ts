@@ -114,7 +114,9 @@ describe('submitting a repair report', () => {
 
     await page.getByRole('button', { name: '提交' }).click();
     await waitScreen(page, 'ssbx_yes');
-    expect(sent.map((s) => s.opt).filter((o) => o !== 'getversion' && o !== 'getin')).toEqual(['uploadimg', 'submitinfo']);
+    // the home screen's loads and the report list's own request aside
+    const homeLoads = ['bmainpicgetinfo', 'bnoticegetinfo', 'bmaintecgetinfo', 'getversion', 'getmessages'];
+    expect(sent.map((s) => s.opt).filter((o) => !homeLoads.includes(o) && o !== 'getin')).toEqual(['uploadimg', 'submitinfo']);
     const imgpath = sent.find((s) => s.opt === 'uploadimg')!.fields.get('imgpath')!;
     expect(imgpath.split(';')).toHaveLength(4);
 

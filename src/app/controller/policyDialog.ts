@@ -1,4 +1,8 @@
+import { h } from 'preact';
+import { openInfoDialog } from './infoDialog';
+import { POLICY_TITLE, PolicyBody } from './policyText';
+
 /** Shows the privacy policy in a dialog (login screen). */
 export function showPolicyDialog(): void {
-  // filled in with the consent feature
+  openInfoDialog(`《${POLICY_TITLE}》`, h(PolicyBody, {}));
 }

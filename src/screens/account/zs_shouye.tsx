@@ -1,38 +1,105 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { basicConf } from '../../app/controller/basicConf';
-import { bolUnReadMsg, showLoading } from '../../app/controller/helpers';
-import { appAjax } from '../../app/controller/request';
-import { SysConfig } from '../../app/controller/SysConfig';
-import { storeVersionReply } from '../../app/controller/version';
-import { TabBar } from '../../shell/TabBar';
+import { bolUnReadMsg } from '../../app/controller/helpers';
+import { Lines, openInfoDialog } from '../../app/controller/infoDialog';
+import { Persist } from '../../app/controller/SysConfig';
+import { Carousel } from '../../app/view/Carousel';
+import { TileGrid } from '../../app/view/TileGrid';
 import { Header } from '../../shell/Header';
+import { pressStyle } from '../../shell/press';
+import { go, replace } from '../../shell/router';
+import { TabBar } from '../../shell/TabBar';
+import { NOTICE_FAILED, runHomeChain, type ChainEnd, type Notice, type Slide } from './homeChain';
+import { HOME_TILES } from './homeTiles';
+import './home.css';
 
-/** Home screen. */
+function pictureSlides(list: Slide[]) {
+  return list.map((s) => <img src={s.src} alt={s.alt} loading="eager" decoding="async" />);
+}
+
+function NoticeBar(props: { notices: Notice[] | null | undefined }) {
+  const { notices } = props;
+  const slides = useMemo(
+    () =>
+      (notices ?? []).map((n) => (
+        <button type="button" class="notice-slide" onClick={() => openInfoDialog(n.sname, <Lines text={n.snote} />)}>
+          {n.sname}
+        </button>
+      )),
+    [notices],
+  );
+  return (
+    <section class="notice-bar" aria-label="公告">
+      <svg class="notice-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path d="M3 10v4h3l6 4V6L6 10zM15 9a4 4 0 0 1 0 6M17.5 6.5a8 8 0 0 1 0 11" fill="none" stroke="currentColor" stroke-width="2" />
+      </svg>
+      {notices === null ? (
+        <div class="notice-still" data-testid="notice-failed">
+          {NOTICE_FAILED}
+        </div>
+      ) : notices ? (
+        <Carousel slides={slides} label="公告" vertical auto class="notice-ticker" />
+      ) : (
+        <div class="notice-still" />
+      )}
+    </section>
+  );
+}
+
+/** Home screen: carousels filled from the back end, service tiles, tab bar. */
 export default function ZsShouye() {
-  const [version, setVersion] = useState('');
-  useEffect(() => {
+  const [consented] = useState(() => Persist.get('app_agreeprivacypolicy') === '1');
+  const [pictures, setPictures] = useState<Slide[] | null>(null);
+  const [notices, setNotices] = useState<Notice[] | null | undefined>(undefined);
+  const [articles, setArticles] = useState<Slide[] | null>(null);
+  const [end, setEnd] = useState<ChainEnd | ''>('');
+  const started = useRef(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  // layout effects: the chain starts, and its end is marked, without waiting for a frame
+  useLayoutEffect(() => {
+    if (!consented) {
+      replace('zs_yszc');
+      return;
+    }
+    if (started.current) return;
+    started.current = true;
     basicConf();
     bolUnReadMsg();
-    showLoading(true);
-    appAjax({
-      url: SysConfig.get('serverUrlAddr') ?? '',
-      data: { obj: 'paishuiapp', opt: 'getversion' },
-      success(reply) {
-        showLoading(false);
-        storeVersionReply(reply);
-        setVersion(String(reply.version ?? ''));
-      },
-      error() {
-        showLoading(false);
-      },
-    });
-  }, []);
+    runHomeChain({ pictures: setPictures, notices: setNotices, articles: setArticles, end: setEnd });
+  }, [consented]);
+
+  // Marks the end of the chain once the carousels of that render are in place
+  // (children's effects run before this one).
+  useLayoutEffect(() => {
+    const el = rootRef.current;
+    if (!el) return;
+    el.dataset.chain = end ? 'done' : 'running';
+    if (end) el.dataset.chainEnd = end;
+  }, [end]);
+
+  const pictureNodes = useMemo(() => (pictures ? pictureSlides(pictures) : []), [pictures]);
+  const articleNodes = useMemo(() => (articles ? pictureSlides(articles) : []), [articles]);
+
+  if (!consented) return null;
   return (
-    <div class="with-tabbar">
+    <div class="with-tabbar home" ref={rootRef}>
       <Header title="Norvale集团掌上智慧服务" plain />
-      <div class="screen-body">
-        <p data-testid="server-version">{version}</p>
-      </div>
+      <div class="home-pictures">{pictures && <Carousel slides={pictureNodes} label="图片轮播" auto dots class="pictures" />}</div>
+      <button type="button" class="home-banner" {...pressStyle()} onClick={() => go('zs_slfw')}>
+        三 零 服 务 政 策
+      </button>
+      <TileGrid tiles={HOME_TILES} columns={4} label="服务入口" />
+      <NoticeBar notices={notices} />
+      <section class="home-tec" aria-labelledby="home-tec-title">
+        <h2 class="home-tec-title" id="home-tec-title">
+          <span>先</span>
+          <span>进</span>
+          <span>技</span>
+          <span>术</span>
+        </h2>
+        <div class="home-tec-box">{articles && <Carousel slides={articleNodes} label="先进技术" vertical auto class="articles" />}</div>
+      </section>
       <TabBar active="zs_shouye" />
     </div>
   );

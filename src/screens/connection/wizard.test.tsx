@@ -81,6 +81,8 @@ describe('entry pages', () => {
     [null, 'zs_shouye'],
   ])('the back arrow of zs_paishuijieru with main_judge %j leads to %s', async (judge, target) => {
     if (judge) SysConfig.set('main_judge', judge);
+    // consent given, so the home screen stays (it asks for consent first otherwise)
+    fake().persistent.setItem('app_agreeprivacypolicy', '1');
     await openScreen('zs_paishuijieru');
     document.querySelector<HTMLButtonElement>('.hdr-back')!.click();
     await flush();

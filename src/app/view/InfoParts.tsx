@@ -1,0 +1,73 @@
+import type { ComponentChildren } from 'preact';
+import { settings } from '../../settings';
+import { pressStyle } from '../../shell/press';
+import { go } from '../../shell/router';
+import './info.css';
+
+// Building blocks of the information pages.
+
+/** A picture on the utility's server under "/nvapp/jszc/" or "/nvapp/img/". */
+export function serverPicture(folder: 'jszc' | 'img', name: string): string {
+  const s = settings();
+  return `${s.serverScheme}://${s.serverName}:${s.serverPort}/nvapp/${folder}/${encodeURIComponent(name)}`;
+}
+
+/** A row with a title and an arrow that opens a screen. */
+export function EntryRow(props: { label: string; target: string; icon?: string }) {
+  return (
+    <button type="button" class="row entry-row" data-target={props.target} {...pressStyle()} onClick={() => go(props.target)}>
+      {props.icon && (
+        <svg class="entry-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+          <path d={props.icon} fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" />
+        </svg>
+      )}
+      <span class="entry-label">{props.label}</span>
+      <svg class="entry-arrow" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+        <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" stroke-width="2" />
+      </svg>
+    </button>
+  );
+}
+
+/** A framed text box. */
+export function TextBox(props: { children: ComponentChildren }) {
+  return <div class="text-box">{props.children}</div>;
+}
+
+/** A phone button "拨打" followed by the number. */
+export function CallButton(props: { number: string; onCall: (n: string) => void }) {
+  return (
+    <button type="button" class="btn btn-block call-btn" onClick={() => props.onCall(props.number)}>
+      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+        <path
+          d="M6.6 10.8a15 15 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z"
+          fill="currentColor"
+        />
+      </svg>
+      <span>拨打{props.number}</span>
+    </button>
+  );
+}
+
+/** A page with a picture on top and paragraphs of text. */
+export function PicturePage(props: { src: string; alt: string; children: ComponentChildren }) {
+  return (
+    <div class="info-page">
+      <img class="info-hero" src={props.src} alt={props.alt} />
+      <div class="info-text">{props.children}</div>
+    </div>
+  );
+}
+
+/** A section of an article: bold heading, text, and a picture beside it. */
+export function ArticleSection(props: { heading?: string; picture?: { src: string; alt: string }; children: ComponentChildren }) {
+  return (
+    <section class="article-sec">
+      {props.heading && <h2 class="article-h">{props.heading}</h2>}
+      <div class={`article-body${props.picture ? ' with-pic' : ''}`}>
+        <div class="article-text">{props.children}</div>
+        {props.picture && <img class="article-pic" src={props.picture.src} alt={props.picture.alt} loading="lazy" />}
+      </div>
+    </section>
+  );
+}

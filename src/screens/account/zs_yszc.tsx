@@ -1,0 +1,38 @@
+import { Persist } from '../../app/controller/SysConfig';
+import { POLICY_DATE, POLICY_TITLE, PolicyBody } from '../../app/controller/policyText';
+import { appControl } from '../../platform/app';
+import { quilloPushNotification } from '../../plugins/pushNotification';
+import { Header } from '../../shell/Header';
+import { replace } from '../../shell/router';
+
+/** Records the consent, binds the push service and opens the home screen. */
+export function getIn(): void {
+  Persist.set('app_agreeprivacypolicy', '1');
+  try {
+    quilloPushNotification().bindUID('start');
+  } catch (e) {
+    console.debug('push bridge unavailable', e);
+  }
+  replace('zs_shouye');
+}
+
+/** Consent screen: the privacy policy with "agree" and "refuse and quit". */
+export default function ZsYszc() {
+  return (
+    <div class="yszc">
+      <Header title={POLICY_TITLE} plain />
+      <div class="screen-body policy-page">
+        <p class="policy-date">{POLICY_DATE}</p>
+        <PolicyBody />
+      </div>
+      <div class="yszc-bar">
+        <button type="button" class="btn yszc-no" onClick={() => appControl.get().exit()}>
+          不同意并退出
+        </button>
+        <button type="button" class="btn yszc-yes" onClick={getIn}>
+          同意隐私政策
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+import { Header } from '../../shell/Header';
+import { pressStyle } from '../../shell/press';
+import { go } from '../../shell/router';
+import { EQUIPMENT } from './equipment';
+
+/** The equipment company: five solution cards. */
+export default function JszcZhuangbei() {
+  return (
+    <div>
+      <Header title="Norvale装备" />
+      <div class="cards">
+        {EQUIPMENT.map((e, i) => (
+          <button type="button" key={e.title} class="card" {...pressStyle()} onClick={() => go(`jszc_zhuangbei_${i + 1}`)}>
+            <img class="card-pic" src={e.picture} alt="" />
+            <span class="card-main">
+              <span class="card-title">{e.title}</span>
+              <span class="card-sum">{e.summary}</span>
+            </span>
+            <span class="card-more">详情</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,6 @@
+import { EquipmentPage } from './equipment';
+
+/** Equipment solution 2. */
+export default function JszcZhuangbei2() {
+  return <EquipmentPage n={2} />;
+}

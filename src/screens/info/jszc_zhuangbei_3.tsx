@@ -1,0 +1,6 @@
+import { EquipmentPage } from './equipment';
+
+/** Equipment solution 3. */
+export default function JszcZhuangbei3() {
+  return <EquipmentPage n={3} />;
+}

@@ -1,0 +1,6 @@
+import { EquipmentPage } from './equipment';
+
+/** Equipment solution 5. */
+export default function JszcZhuangbei5() {
+  return <EquipmentPage n={5} />;
+}
