@@ -100,3 +100,22 @@ describe('moving between screens', () => {
     expect(currentScreen()).toBe('t_still');
   });
 });
+
+describe('an address typed while a screen keeps the back key', () => {
+  it('opens the typed screen instead of running the back handler', async () => {
+    const onBack = vi.fn();
+    registerScreen('t_keeper2', async () => ({
+      default: function Keeper() {
+        useEffect(() => backKey.get().setHandler(onBack), []);
+        return <p>keeper</p>;
+      },
+    }));
+    registerScreen('t_typed', async () => ({ default: () => <p>typed</p> }));
+    await openScreen('t_keeper2');
+    location.hash = '#t_typed';
+    await new Promise((r) => setTimeout(r, 20));
+    await flush();
+    expect(onBack).not.toHaveBeenCalled();
+    expect(currentScreen()).toBe('t_typed');
+  });
+});

@@ -103,15 +103,30 @@ export function back(): void {
 }
 
 function onPopState(e: PopStateEvent): void {
+  const state = e.state as { depth?: number } | null;
+  if (typeof state?.depth !== 'number') {
+    // A new address typed or linked to: a move forward, not the back key.
+    depth++;
+    history.replaceState({ depth }, '', globalThis.location.hash || `#${HOME_SCREEN}`);
+    void mount(idFromHash());
+    return;
+  }
   const handler = backKey.get().handler();
-  if (handler && current) {
+  if (handler && current && state.depth < depth) {
     // The screen keeps the back key: put its entry back and let it decide.
     history.pushState({ depth }, '', `#${current}`);
     if (typeof handler === 'function') handler();
     return;
   }
-  const state = e.state as { depth?: number } | null;
-  depth = state?.depth ?? 0;
+  depth = state.depth;
+  void mount(idFromHash());
+}
+
+function onHashChange(): void {
+  // Browsers that report a typed address only as a hash change.
+  if (idFromHash() === current) return;
+  depth++;
+  history.replaceState({ depth }, '', globalThis.location.hash);
   void mount(idFromHash());
 }
 
@@ -121,6 +136,7 @@ export function startShell(el: HTMLElement): Promise<void> {
   const state = history.state as { depth?: number } | null;
   depth = state?.depth ?? 0;
   globalThis.addEventListener('popstate', onPopState);
+  globalThis.addEventListener('hashchange', onHashChange);
   const id = idFromHash();
   history.replaceState({ depth }, '', `#${loaders.has(id) ? id : HOME_SCREEN}`);
   return mount(id);
@@ -129,6 +145,7 @@ export function startShell(el: HTMLElement): Promise<void> {
 /** Stops the shell (tests). */
 export function stopShell(): void {
   globalThis.removeEventListener('popstate', onPopState);
+  globalThis.removeEventListener('hashchange', onHashChange);
   enterScope();
   if (root) render(null, root);
   root = null;
