@@ -39,15 +39,23 @@ export default async function startBench(): Promise<boolean> {
   const browser = await launchBrowser();
   const app: number[] = [];
   const blank: number[] = [];
+  // a packaged app loads its files locally: the second load of a context, from the browser's cache
+  const appWarm: number[] = [];
+  const blankWarm: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       for (const kind of ['blank', 'app'] as const) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
         await context.addInitScript(() => localStorage.setItem('app_agreeprivacypolicy', '1'));
-        const page = await context.newPage();
-        await page.goto(kind === 'blank' ? `${server.url}/__blank` : `${server.url}/#zs_shouye`);
-        if (kind === 'app') await page.waitForSelector('#app[data-screen="zs_shouye"] > *');
-        (kind === 'app' ? app : blank).push(await firstContentfulPaint(page));
+        for (const round of [app, appWarm]) {
+          const page = await context.newPage();
+          await page.goto(kind === 'blank' ? `${server.url}/__blank` : `${server.url}/#zs_shouye`);
+          if (kind === 'app') await page.waitForSelector('#app[data-screen="zs_shouye"] > *');
+          const t = await firstContentfulPaint(page);
+          if (kind === 'app') round.push(t);
+          else (round === app ? blank : blankWarm).push(t);
+          await page.close();
+        }
         await context.close();
       }
     }
@@ -57,6 +65,8 @@ export default async function startBench(): Promise<boolean> {
   }
   const ratio = median(app) / median(blank);
   console.log(`     first screen ${median(app).toFixed(1)} ms, blank page ${median(blank).toFixed(1)} ms (medians of ${RUNS})`);
-  const timeOk = report('first screen / blank page', `${ratio.toFixed(2)}x`, ratio <= 2, '<= 2x');
+  const timeOk = report('first screen / blank page, cold', `${ratio.toFixed(2)}x`, ratio <= 2, '<= 2x');
+  const warm = median(appWarm) / median(blankWarm);
+  console.log(`     from the cache: first screen ${median(appWarm).toFixed(1)} ms, blank page ${median(blankWarm).toFixed(1)} ms, ${warm.toFixed(2)}x`);
   return sizeOk && timeOk;
 }
