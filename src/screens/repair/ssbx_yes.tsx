@@ -1,10 +1,11 @@
+import type { ComponentChildren } from 'preact';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { go } from '../../shell/router';
 import './repair.css';
 
-export function Tick() {
+function Tick() {
   return (
     <svg viewBox="0 0 64 64" width="72" height="72" aria-hidden="true">
       <circle cx="32" cy="32" r="29" fill="#1e7a3a" />
@@ -14,13 +15,13 @@ export function Tick() {
 }
 
 /** The acceptance number line, "（受理编号：）" without one. */
-export function scodeLine(): string {
+function scodeLine(): string {
   const code = SysConfig.get('ssbx_scode');
   return `（受理编号：${isEmpty(code) ? '' : code}）`;
 }
 
-/** The report was received. */
-export default function SsbxYes() {
+/** A page of the repair area saying that something was received: the acceptance number, a note, a way back and home. */
+export function Received(props: { note: ComponentChildren; backTo: string; backLabel: string }) {
   return (
     <div class="bx-with-bar">
       <Header title="设施报修" back="ssbx_index" />
@@ -28,11 +29,11 @@ export default function SsbxYes() {
         <Tick />
         <h2>提交成功</h2>
         <p data-testid="bx-scode">{scodeLine()}</p>
-        <p class="bx-note">温馨提示：我单位工作人员会尽快与您联系，请您保持电话畅通。</p>
+        <p class="bx-note">{props.note}</p>
       </div>
       <div class="bx-bar bx-bar-pair">
-        <button type="button" class="btn btn-ghost" onClick={() => go('zs_zhinengkefu')}>
-          返回智能客服
+        <button type="button" class="btn btn-ghost" onClick={() => go(props.backTo)}>
+          {props.backLabel}
         </button>
         <button type="button" class="btn" onClick={() => go('zs_shouye')}>
           返回首页
@@ -40,4 +41,9 @@ export default function SsbxYes() {
       </div>
     </div>
   );
+}
+
+/** The report was received. */
+export default function SsbxYes() {
+  return <Received note="温馨提示：我单位工作人员会尽快与您联系，请您保持电话畅通。" backTo="zs_zhinengkefu" backLabel="返回智能客服" />;
 }
