@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { RECORD_MEMBERS, type RecordMember } from '../../src/app/controller/progressRules';
 import { DEMO_APPLICATION_ID, demoAccount } from './demo';
 import type { Db, Migration } from './module';
 
@@ -6,37 +7,8 @@ import type { Db, Migration } from './module';
 // the record that the application lists hand to the progress screen, the
 // owner, the acceptance number, the submitted form values and the files.
 
-/** Members of the application record, in the order the lists send them. */
-export const RECORD_MEMBERS = [
-  'id',
-  'sname',
-  'appbzstatescode',
-  'company',
-  'yearstr',
-  'rq',
-  'cxjd',
-  'wxtsnr',
-  'appbzstatestr',
-  'gcphdid',
-  'category',
-  'fj',
-  'sgtfk_styjd',
-  'gcphd_sname',
-  'getfiledate',
-  'netyssqd_yj',
-  'netyssqd_ls',
-  'netyssqd_yj_id',
-  'netyssqd_ls_id',
-  'netyssqd_yj_jjyy',
-  'netyssqd_ls_jjyy',
-  'fatp_download',
-  'sjtp_download',
-  'tstp_download',
-  'ls_wxtsnr',
-  'yj_wxtsnr',
-] as const;
-
-export type RecordMember = (typeof RECORD_MEMBERS)[number];
+// the record's members, in the order the lists send them, are the ones the progress screen reads
+export { RECORD_MEMBERS, type RecordMember };
 export type ApplicationRecord = Record<RecordMember, string>;
 
 export interface ApplicationRow extends ApplicationRecord {
