@@ -1,43 +1,36 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import { applicationFiles, listApplications, valuesOf } from '../../server/lib/applications';
 import { ATTACH_DIR } from '../../server/lib/attachments';
-import { dialogText, expectAccessible, launchBrowser, openApp, phonePage, pressDialog, startServer, waitScreen, type TestServer } from './harness';
+import { dialogText, expectAccessible, openApp, phonePage, pressDialog, useBrowserAndServer, waitScreen } from './harness';
 
 // The drainage-connection application from the entry page to the acceptance number.
 
-let browser: Browser;
-let server: TestServer;
 let uploadsToFail = 0;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-files-'));
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer({
-    before(app) {
-      app.addHook('preHandler', async (req, reply) => {
-        const q = req.query as Record<string, string>;
-        if (q.opt === 'uploadfile' && q.obj === 'zxbz' && uploadsToFail > 0) {
-          uploadsToFail--;
-          await reply.code(500).send({ error: '500' });
-        }
-      });
-    },
-  });
+const env = useBrowserAndServer({
+  before(app) {
+    app.addHook('preHandler', async (req, reply) => {
+      const q = req.query as Record<string, string>;
+      if (q.opt === 'uploadfile' && q.obj === 'zxbz' && uploadsToFail > 0) {
+        uploadsToFail--;
+        await reply.code(500).send({ error: '500' });
+      }
+    });
+  },
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+afterAll(() => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
 async function start(phone: string, settings?: Record<string, string>): Promise<{ page: Page; account: string; close: () => Promise<void>; posts: string[] }> {
-  const account = accountForPhone(server.db, phone);
-  const { context, page } = await phonePage(browser, { persistent: { psappidaccount: account } });
+  const account = accountForPhone(env.server.db, phone);
+  const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: account } });
   if (settings) {
     await context.addInitScript((s: Record<string, string>) => {
       (window as { NORVALE_SETTINGS?: unknown }).NORVALE_SETTINGS = s;
@@ -51,7 +44,7 @@ async function start(phone: string, settings?: Record<string, string>): Promise<
       posts.push(`${f.get('obj') ?? q.get('obj')}/${f.get('opt') ?? q.get('opt')}`);
     }
   });
-  await openApp(page, server.url);
+  await openApp(page, env.server.url);
   await page.evaluate(() => {
     location.hash = '#zs_paishuijieru';
   });
@@ -179,7 +172,7 @@ describe('applying for a drainage connection', () => {
     await waitScreen(page, 'bz_yes');
     await expectAccessible(page);
 
-    const [app] = listApplications(server.db, account);
+    const [app] = listApplications(env.server.db, account);
     expect(await page.textContent('[data-testid="bz-scode"]')).toBe(`（受理编号：${app.scode}）`);
     expect(await page.textContent('#app')).toContain('提交成功');
     expect(valuesOf(app)).toEqual({
@@ -199,12 +192,12 @@ describe('applying for a drainage connection', () => {
     expect(app).toMatchObject({ category: 'personal', xmadress: address, sreqnote: '周末施工' });
     expect(Number(app.lng)).toBeGreaterThan(120);
     expect(Number(app.lat)).toBeGreaterThan(30);
-    const files = applicationFiles(server.db, app.id);
+    const files = applicationFiles(env.server.db, app.id);
     expect(files.map((f) => [f.part, f.original_name])).toEqual([
       ['file1', '不动产权证.pdf'],
       ['file2', '雨污水排除规划.docx'],
     ]);
-    expect(fs.readFileSync(path.join(server.dataDir, ATTACH_DIR, files[0].stored_name), 'utf8')).toBe('%PDF-1.4 natural');
+    expect(fs.readFileSync(path.join(env.server.dataDir, ATTACH_DIR, files[0].stored_name), 'utf8')).toBe('%PDF-1.4 natural');
     await tap(page, '返回排水接入', 'zs_paishuijieru');
     await close();
   });
@@ -268,11 +261,11 @@ describe('applying for a drainage connection', () => {
     await page.getByRole('button', { name: '提交' }).click();
     await pressDialog(page, '确认');
     await expectAlert(page, '上传文件出现问题，请重试');
-    expect(listApplications(server.db, account)).toHaveLength(1);
+    expect(listApplications(env.server.db, account)).toHaveLength(1);
     await page.getByRole('button', { name: '提交' }).click();
     await pressDialog(page, '确认');
     await waitScreen(page, 'bz_yes');
-    const apps = listApplications(server.db, account);
+    const apps = listApplications(env.server.db, account);
     expect(apps).toHaveLength(1);
     expect(posts.filter((p) => p === 'baozhuangsubmit/new')).toHaveLength(1);
     expect(posts.filter((p) => p === 'zxbz/uploadfile')).toHaveLength(2);
@@ -280,7 +273,7 @@ describe('applying for a drainage connection', () => {
     expect(valuesOf(apps[0])).toMatchObject({ sqdw: '临川望江置业有限公司', zjlx: '1', dwxz: '3', xmlx: '2;5;', pslx: '1;2;4;', sglxdh: '13700000000' });
     expect(apps[0]).toMatchObject({ category: 'company', sname: '望江路商业综合体', company: '临川望江置业有限公司' });
     expect(apps[0].xmadress).toContain('望江大厦');
-    expect(applicationFiles(server.db, apps[0].id).map((f) => f.original_name)).toEqual(['规划许可证.PDF', 'plan.zip']);
+    expect(applicationFiles(env.server.db, apps[0].id).map((f) => f.original_name)).toEqual(['规划许可证.PDF', 'plan.zip']);
     await close();
   });
 
@@ -299,7 +292,7 @@ describe('applying for a drainage connection', () => {
     await page.keyboard.press('Escape');
     await tap(page, '下一步', 'bz_baozhuang3');
     const stored = await page.evaluate(() => [sessionStorage.getItem('bz_xmadress'), sessionStorage.getItem('bz_lng'), sessionStorage.getItem('bz_lat')]);
-    const res = await fetch(`${server.url}/geo/search?format=json&q=${encodeURIComponent('临川市庆春路300号')}`);
+    const res = await fetch(`${env.server.url}/geo/search?format=json&q=${encodeURIComponent('临川市庆春路300号')}`);
     const [place] = (await res.json()) as Array<{ lat: string; lon: string }>;
     expect(stored).toEqual(['庆春路300号', String(Number(place.lon)), String(Number(place.lat))]);
     // Back on step 2 the stored point is shown with its marker and address.

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../../server/config';
 import { demoAccount, DEMO_PHONE } from '../../server/lib/demo';
-import { expectAccessible, launchBrowser, phonePage, startServer, type TestServer } from './harness';
+import { expectAccessible, phonePage, useBrowserAndServer } from './harness';
 
 // Every screen of the app, opened by a logged-in user: no serious or critical
 // accessibility violation, and every control a finger can hit is at least 44 px.
@@ -43,24 +43,17 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-let browser: Browser;
-let server: TestServer;
+const env = useBrowserAndServer();
 let account = '';
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-  account = demoAccount(server.db);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+beforeAll(() => {
+  account = demoAccount(env.server.db);
 });
 
 describe('every screen', () => {
   it.each(screens)('%s is accessible with 44 px targets', async (id) => {
-    const { context, page } = await phonePage(browser, { persistent: { psappidaccount: account, psappmobilephone: DEMO_PHONE } });
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: account, psappmobilephone: DEMO_PHONE } });
     try {
-      await page.goto(`${server.url}/#${id}`);
+      await page.goto(`${env.server.url}/#${id}`);
       // a screen may move on at once (a gate, a missing context): check wherever it lands
       await page.waitForSelector('#app[data-screen] > *', { timeout: 15000 });
       await page.waitForLoadState('networkidle');

@@ -1,10 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import type * as Records from '../../src/framework/records';
 import type * as Upload from '../../src/framework/syncUpload';
 import type { LumoDBUtil as Util } from '../../src/framework/LumoDBUtil';
-import { expectAccessible, launchBrowser, phonePage, startServer, type TestServer } from './harness';
+import { expectAccessible, phonePage, useBrowserAndServer } from './harness';
 
 // The device database in the browser: the SQLite wasm engine in a worker on
 // the opfs-sahpool storage, from the built page.
@@ -16,26 +16,17 @@ interface Lumo {
 }
 declare const lumo: Lumo;
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useBrowserAndServer();
 
 async function openPage(page: Page): Promise<string> {
-  await page.goto(`${server.url}/framework-test.html`);
+  await page.goto(`${env.server.url}/framework-test.html`);
   await page.waitForSelector('#status[data-state]');
   return page.locator('#status').innerText();
 }
 
 describe('device database in the browser', () => {
   it('keeps records, loaded tables and queues across reloads, and uploads them to the back end', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     expect(await openPage(page)).toMatch(/^本地数据库已打开（SQLite 3\.\d+/);
     await expectAccessible(page);
 
@@ -75,16 +66,16 @@ describe('device database in the browser', () => {
     expect(JSON.parse(after.queue)).toEqual([{ id, is_sync: '0' }]);
 
     // The upload of the queued creation to the back end.
-    const account = accountForPhone(server.db, '13900000001');
+    const account = accountForPhone(env.server.db, '13900000001');
     await page.evaluate(
       ([addr, acc]) => {
         sessionStorage.setItem('serverAddr', addr);
         localStorage.setItem('psappidaccount', acc);
       },
-      [server.url, account],
+      [env.server.url, account],
     );
     await page.evaluate(() => new Promise<void>((resolve) => lumo.upload.sync_bizObject(new lumo.LumoDBUtil(), resolve)));
-    const stored = server.db.prepare('SELECT objname, json FROM biz_record WHERE account_id = ? AND id = ?').get(account, id) as { objname: string; json: string };
+    const stored = env.server.db.prepare('SELECT objname, json FROM biz_record WHERE account_id = ? AND id = ?').get(account, id) as { objname: string; json: string };
     expect(stored.objname).toBe('lead');
     expect(JSON.parse(stored.json).name).toBe('张"三');
     const flag = await page.evaluate(
@@ -99,7 +90,7 @@ describe('device database in the browser', () => {
   });
 
   it('a second page of the app at the same time gets a clear message; the first keeps its database', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     expect(await openPage(page)).toMatch(/^本地数据库已打开/);
     const second = await context.newPage();
     expect(await openPage(second)).toMatch(/^本地数据库无法打开：本地数据库无法打开（可能已在其他页面中打开）/);
@@ -111,7 +102,7 @@ describe('device database in the browser', () => {
   });
 
   it('says so clearly when the browser has no origin private file system', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     await context.addInitScript(() => {
       delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
     });

@@ -1,16 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import { touchSchemaTable } from '../../server/modules/common_config';
-import { dialogText, expectAccessible, launchBrowser, phonePage, pressDialog, startServer, waitScreen, type TestServer } from './harness';
+import { dialogText, expectAccessible, phonePage, pressDialog, useBrowserAndServer, waitScreen } from './harness';
 
 // The offline data framework through its host page against the real back end.
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer({
+const env = useBrowserAndServer({
     before(app) {
       // a second address of the same server (localhost) is another origin for the page
       app.addHook('onSend', async (req, reply) => {
@@ -18,11 +14,6 @@ beforeAll(async () => {
       });
     },
   });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 interface Sent {
   opt: string;
@@ -76,13 +67,13 @@ const TEN = ['uiconf_topnav_solution', 'uiconf_groupfield', 'uiconf_group', 'uic
 
 describe('offline data framework', () => {
   it('synchronises a new device, uploads a record made offline, shows a record and its pictures, and reloads after a server change', async () => {
-    const account = accountForPhone(server.db, '13900000009');
-    const { context, page } = await phonePage(browser, { persistent: { psappidaccount: account } });
+    const account = accountForPhone(env.server.db, '13900000009');
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: account } });
     const sent = recordTraffic(page);
-    const port = new URL(server.url).port;
+    const port = new URL(env.server.url).port;
 
     // first run: the network question (the browser reports no connection type), ten tables, the logo
-    await page.goto(`${server.url}/framework.html`);
+    await page.goto(`${env.server.url}/framework.html`);
     await waitScreen(page, 'lumo_sync');
     await finishSync(page, (await page.evaluate(() => !(navigator as { connection?: { type?: string } }).connection?.type)) as boolean);
     expect(sent.map((s) => s.opt)).toEqual(['lumoapp/test', 'common/config']);
@@ -141,7 +132,7 @@ describe('offline data framework', () => {
     await expect.poll(() => page.locator('#local-records').innerText()).toContain('未上传');
 
     // second run: only the changed table comes down, the record goes up
-    touchSchemaTable(server.db, 'dict_enum_item', new Date(Date.now() + 5000));
+    touchSchemaTable(env.server.db, 'dict_enum_item', new Date(Date.now() + 5000));
     await page.getByRole('button', { name: '返回' }).click();
     await waitScreen(page, 'navigation');
     sent.length = 0;
@@ -150,7 +141,7 @@ describe('offline data framework', () => {
     expect(sent.map((s) => s.opt)).toEqual(['lumoapp/test', 'common/config', 'common/create_sync']);
     expect(Object.keys(JSON.parse(sent[1].params ?? '{}') as object)).toHaveLength(20);
     expect(Object.keys(JSON.parse(sent[1].reply) as object)).toEqual(['dict_enum_item']);
-    const stored = server.db.prepare("SELECT json FROM biz_record WHERE account_id = ? AND objname = 'svreq'").all(account) as Array<{ json: string }>;
+    const stored = env.server.db.prepare("SELECT json FROM biz_record WHERE account_id = ? AND objname = 'svreq'").all(account) as Array<{ json: string }>;
     expect(stored.map((r) => r.json).join()).toContain('解放路污水冒溢');
 
     // the record view of the server's record: every kind, file rows, pictures in the viewer
@@ -180,18 +171,18 @@ describe('offline data framework', () => {
     await view.locator('#imgshow0').click();
     const big = page.locator('.bigimg-pic');
     await page.locator('.bigimg-layer').waitFor();
-    expect(await big.getAttribute('src')).toBe(`${server.url}/nvapp/img/lumo_pipe1.png`);
+    expect(await big.getAttribute('src')).toBe(`${env.server.url}/nvapp/img/lumo_pipe1.png`);
     const w = await big.evaluate((e) => e.getBoundingClientRect().width);
     expect(w).toBe(390);
     expect(await page.locator('#host-main').isHidden()).toBe(true);
     await expectAccessible(page);
     await page.getByRole('button', { name: '下一张' }).click();
-    await expect.poll(() => big.getAttribute('src')).toBe(`${server.url}/nvapp/img/lumo_pipe2.png`);
+    await expect.poll(() => big.getAttribute('src')).toBe(`${env.server.url}/nvapp/img/lumo_pipe2.png`);
     await page.getByRole('button', { name: '关闭' }).click();
     expect(await page.locator('#host-main').isVisible()).toBe(true);
 
     // a server change: the tables go and come back from the new address
-    await page.goto(`${server.url}/framework.html#login`);
+    await page.goto(`${env.server.url}/framework.html#login`);
     await waitScreen(page, 'login');
     await expect.poll(() => page.getByLabel('密码').inputValue()).toBe('pw-123');
     await page.getByLabel('服务器地址').fill('localhost');
@@ -213,10 +204,10 @@ describe('offline data framework', () => {
   });
 
   it('lists a creation the server did not accept for review after the summary', async () => {
-    const account = accountForPhone(server.db, '13900000010');
-    const { context, page } = await phonePage(browser, { persistent: { psappidaccount: account } });
+    const account = accountForPhone(env.server.db, '13900000010');
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: account } });
     const unknownNet = async () => (await page.evaluate(() => !(navigator as { connection?: { type?: string } }).connection?.type)) as boolean;
-    await page.goto(`${server.url}/framework.html`);
+    await page.goto(`${env.server.url}/framework.html`);
     await waitScreen(page, 'lumo_sync');
     await finishSync(page, await unknownNet());
     await page.getByLabel('用户名').fill('li');

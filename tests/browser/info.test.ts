@@ -1,17 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, launchBrowser, openApp, phonePage, startServer, waitScreen, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible, openApp, phonePage, useBrowserAndServer, waitScreen } from './harness';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useBrowserAndServer();
 
 const PAGES: Array<[screen: string, title: string]> = [
   ['zs_zhinengkefu', '智能客服'],
@@ -36,10 +26,10 @@ const PAGES: Array<[screen: string, title: string]> = [
 
 describe('information pages', () => {
   it('open with their title, their pictures and no accessibility fault', async () => {
-    const { context, page } = await phonePage(browser);
-    await openApp(page, server.url);
+    const { context, page } = await phonePage(env.browser);
+    await openApp(page, env.server.url);
     for (const [screen, title] of PAGES) {
-      await page.goto(`${server.url}/#${screen}`);
+      await page.goto(`${env.server.url}/#${screen}`);
       await waitScreen(page, screen);
       expect(await page.locator('.hdr-title').innerText(), screen).toBe(title);
       await page.evaluate(() => Promise.all([...document.images].map((i) => ((i.loading = 'eager'), i.decode().catch(() => undefined)))));
@@ -51,13 +41,13 @@ describe('information pages', () => {
   });
 
   it('show the privacy policy on My page and as a plain page', async () => {
-    const { context, page } = await phonePage(browser);
-    await openApp(page, server.url);
+    const { context, page } = await phonePage(env.browser);
+    await openApp(page, env.server.url);
     for (const [screen, title] of [
       ['zs_wodeyszc', '用户协议与隐私政策'],
       ['privacypolicy', null],
     ] as const) {
-      await page.goto(`${server.url}/#${screen}`);
+      await page.goto(`${env.server.url}/#${screen}`);
       await waitScreen(page, screen);
       expect(await page.locator('.hdr-title').count()).toBe(title ? 1 : 0);
       if (title) expect(await page.locator('.hdr-title').innerText()).toBe(title);
@@ -70,8 +60,8 @@ describe('information pages', () => {
   });
 
   it('lead on through their rows and cards', async () => {
-    const { context, page } = await phonePage(browser);
-    await openApp(page, server.url, 'zs_jishuzhichi');
+    const { context, page } = await phonePage(env.browser);
+    await openApp(page, env.server.url, 'zs_jishuzhichi');
     for (const [label, screen] of [
       ['Norvale装备', 'jszc_zhuangbei'],
       ['Norvale建设', 'jszc_jianshe'],
@@ -87,7 +77,7 @@ describe('information pages', () => {
     await waitScreen(page, 'jszc_zhuangbei');
     await page.getByRole('button', { name: /溢流污染控制系统解决方案/ }).click();
     await waitScreen(page, 'jszc_zhuangbei_5');
-    await page.goto(`${server.url}/#zs_zhinengkefu`);
+    await page.goto(`${env.server.url}/#zs_zhinengkefu`);
     await waitScreen(page, 'zs_zhinengkefu');
     await page.getByRole('button', { name: '人工服务' }).click();
     await waitScreen(page, 'zs_rengongfuwu');
@@ -96,8 +86,8 @@ describe('information pages', () => {
   });
 
   it('moves the smart-water carousel only by the arrows or a swipe', async () => {
-    const { context, page } = await phonePage(browser);
-    await openApp(page, server.url, 'jszc_shuiwu');
+    const { context, page } = await phonePage(env.browser);
+    await openApp(page, env.server.url, 'jszc_shuiwu');
     const count = page.locator('.shuiwu-count');
     expect(await count.innerText()).toBe('1/15');
     await page.waitForSelector('.shuiwu .carousel[data-running="manual"]');

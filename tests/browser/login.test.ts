@@ -1,19 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialogText, expectAccessible, launchBrowser, openApp, phonePage, pressDialog, startServer, waitScreen, type TestServer } from './harness';
+import { dialogText, expectAccessible, openApp, phonePage, pressDialog, startServer, useBrowserAndServer, waitScreen, type TestServer } from './harness';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useBrowserAndServer();
 
 function outboxCode(phone: string): string | undefined {
-  const row = server.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined;
+  const row = env.server.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined;
   return row?.code;
 }
 
@@ -23,7 +15,7 @@ async function loginScreen(page: Page): Promise<string[]> {
   page.on('request', (r) => {
     if (r.url().endsWith('/m/zevizozOdad')) posted.push(r.postData() ?? '');
   });
-  await openApp(page, server.url);
+  await openApp(page, env.server.url);
   await page.evaluate(() => {
     location.hash = '#zs_login';
   });
@@ -36,7 +28,7 @@ const codeButton = (page: Page) => page.locator('.login-code-btn');
 describe('login by SMS code', () => {
   it('a new number asks for a code, reads it from the outbox, logs in and lands on the home screen', async () => {
     const phone = '13712340001';
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     const replies: string[] = [];
     page.on('response', async (r) => {
       if (r.url().endsWith('/m/zevizozOdad')) replies.push(await r.text().catch(() => ''));
@@ -56,7 +48,7 @@ describe('login by SMS code', () => {
     await expect.poll(() => dialogText(page)).toContain('登录成功');
     await pressDialog(page, '确定');
     await waitScreen(page, 'zs_shouye');
-    const account = server.db.prepare('SELECT id FROM account WHERE phone = ?').get(phone) as { id: string };
+    const account = env.server.db.prepare('SELECT id FROM account WHERE phone = ?').get(phone) as { id: string };
     expect(await page.evaluate(() => [localStorage.getItem('psappidaccount'), localStorage.getItem('psappmobilephone')])).toEqual([account.id, phone]);
     expect(replies.some((r) => r.includes(code!))).toBe(false);
     await context.close();
@@ -64,28 +56,28 @@ describe('login by SMS code', () => {
 
   it('a second request within 60 s counts down from the back end\'s countdown', async () => {
     const phone = '13712340002';
-    const first = await phonePage(browser);
+    const first = await phonePage(env.browser);
     await loginScreen(first.page);
     await first.page.fill('#login-phone', phone);
     await codeButton(first.page).click();
     await expect.poll(() => outboxCode(phone)).toBeTruthy();
     await first.context.close();
-    server.db.prepare('UPDATE sms_code SET created_at = created_at - 18000 WHERE phone = ?').run(phone);
+    env.server.db.prepare('UPDATE sms_code SET created_at = created_at - 18000 WHERE phone = ?').run(phone);
 
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     await loginScreen(page);
     await page.fill('#login-phone', phone);
     await codeButton(page).click();
     await expect.poll(() => codeButton(page).innerText()).toMatch(/^重新发送4[12]$/);
     await expect.poll(() => codeButton(page).innerText(), { timeout: 3000 }).toMatch(/^重新发送(40|39)$/);
     expect(await codeButton(page).isDisabled()).toBe(true);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?').get(phone)).toEqual({ n: 1 });
+    expect(env.server.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?').get(phone)).toEqual({ n: 1 });
     await context.close();
   });
 
   it('a wrong code, a malformed number and an unticked box each give their message', async () => {
     const phone = '13712340003';
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     const posted = await loginScreen(page);
     const before = posted.length;
 
@@ -123,7 +115,7 @@ describe('review login', () => {
   afterAll(async () => review?.close());
 
   it('logs the review number in with the configured code, without an SMS', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     await openApp(page, review.url);
     await page.evaluate(() => {
       location.hash = '#zs_login';

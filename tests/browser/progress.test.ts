@@ -1,32 +1,27 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import { createApplication, getApplication } from '../../server/lib/applications';
 import { addMessage } from '../../server/lib/messages';
 import { applyPreset, attachDocument, decideAcceptance, setProgress } from '../../server/staff/commands/applications';
-import { dialogText, expectAccessible, launchBrowser, openApp, phonePage, pressDialog, startServer, waitScreen, type TestServer } from './harness';
+import { dialogText, expectAccessible, openApp, phonePage, pressDialog, useBrowserAndServer, waitScreen } from './harness';
 
-let browser: Browser;
-let server: TestServer;
+const env = useBrowserAndServer();
 let files: string;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
+beforeAll(() => {
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-files-'));
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+afterAll(() => {
   fs.rmSync(files, { recursive: true, force: true });
 });
 
 let phoneSeq = 0;
 function applicant(sname: string) {
-  const account = accountForPhone(server.db, `1370000${String(++phoneSeq).padStart(4, '0')}`);
-  const { id } = createApplication(server.db, {
+  const account = accountForPhone(env.server.db, `1370000${String(++phoneSeq).padStart(4, '0')}`);
+  const { id } = createApplication(env.server.db, {
     account,
     category: 'company',
     values: { xmmc: sname, sqdw: '滨河物业有限公司' },
@@ -36,7 +31,7 @@ function applicant(sname: string) {
     lat: '30.2',
     sreqnote: null,
   });
-  return { account, id, row: () => getApplication(server.db, account, id)! };
+  return { account, id, row: () => getApplication(env.server.db, account, id)! };
 }
 
 function localFile(name: string, content = 'file content'): string {
@@ -46,8 +41,8 @@ function localFile(name: string, content = 'file content'): string {
 }
 
 async function start(account: string): Promise<{ context: BrowserContext; page: Page }> {
-  const s = await phonePage(browser, { persistent: { psappidaccount: account } });
-  await openApp(s.page, server.url);
+  const s = await phonePage(env.browser, { persistent: { psappidaccount: account } });
+  await openApp(s.page, env.server.url);
   return s;
 }
 
@@ -102,14 +97,14 @@ describe('one application through its states', () => {
   afterAll(async () => context?.close());
 
   it('drainage opinion done, collection by e-mail', async () => {
-    applyPreset(server.db, app.id, '010');
-    attachDocument(server.db, server, app.id, 'fatp');
+    applyPreset(env.server.db, app.id, '010');
+    attachDocument(env.server.db, env.server, app.id, 'fatp');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['领取排水意见']);
     expect(await links(page)).toEqual(['办理设计审核须知']);
     expect(await page.getByRole('button', { name: /电子文档目录/ }).count()).toBe(1);
     await expectAccessible(page);
-    expect(await openedUrl(context, () => page.getByRole('button', { name: '办理设计审核须知' }).click(), '/nvapp/doc/')).toBe(`${server.url}/nvapp/doc/Norvale%E6%8E%92%E6%B0%B4%E9%9B%86%E5%9B%A2%E5%8A%9E%E7%90%86%E8%AE%BE%E8%AE%A1%E5%AE%A1%E6%A0%B8%E7%8E%AF%E8%8A%82%E9%A1%BB%E7%9F%A5.doc`);
+    expect(await openedUrl(context, () => page.getByRole('button', { name: '办理设计审核须知' }).click(), '/nvapp/doc/')).toBe(`${env.server.url}/nvapp/doc/Norvale%E6%8E%92%E6%B0%B4%E9%9B%86%E5%9B%A2%E5%8A%9E%E7%90%86%E8%AE%BE%E8%AE%A1%E5%AE%A1%E6%A0%B8%E7%8E%AF%E8%8A%82%E9%A1%BB%E7%9F%A5.doc`);
 
     await page.getByRole('button', { name: '领取排水意见' }).click();
     await waitScreen(page, 'bz_psyj');
@@ -131,7 +126,7 @@ describe('one application through its states', () => {
   });
 
   it('design review declared by upload', async () => {
-    applyPreset(server.db, app.id, '015');
+    applyPreset(env.server.db, app.id, '015');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['设计审核申报']);
     await page.getByRole('button', { name: '设计审核申报' }).click();
@@ -154,13 +149,13 @@ describe('one application through its states', () => {
   });
 
   it('returned with a review sheet, declared again by e-mail', async () => {
-    applyPreset(server.db, app.id, '020');
-    const sheet = attachDocument(server.db, server, app.id, 'styjd');
+    applyPreset(env.server.db, app.id, '020');
+    const sheet = attachDocument(env.server.db, env.server, app.id, 'styjd');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['重新申报']);
     expect(await links(page)).toEqual(['《审图意见单(点击下载)》']);
     expect(await openedUrl(context, () => page.getByRole('button', { name: '《审图意见单(点击下载)》' }).click(), '/attach/')).toBe(
-      `${server.url}/userfile/default/attach/${sheet}`,
+      `${env.server.url}/userfile/default/attach/${sheet}`,
     );
     await page.getByRole('button', { name: '重新申报' }).click();
     await page.getByLabel('发送电子邮箱').check();
@@ -170,14 +165,14 @@ describe('one application through its states', () => {
     expect(await bars(page)).toEqual([]);
     expect(await tip(page)).toContain('电子邮件');
 
-    applyPreset(server.db, app.id, '025');
+    applyPreset(env.server.db, app.id, '025');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['重新申报']);
     expect(await links(page)).toEqual(['《审图意见单(点击下载)》']);
   });
 
   it('design review passed: decision to collect, design change offered', async () => {
-    applyPreset(server.db, app.id, '035');
+    applyPreset(env.server.db, app.id, '035');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['领取设计审核决定书', '设计变更申请']);
     await page.getByRole('button', { name: '设计变更申请' }).click();
@@ -189,7 +184,7 @@ describe('one application through its states', () => {
   });
 
   it('acceptance for both uses; the temporary upload sends its record id', async () => {
-    applyPreset(server.db, app.id, '042');
+    applyPreset(env.server.db, app.id, '042');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['竣工验收申请(临时)', '竣工验收申请(永久)', '设计变更申请']);
     expect(await links(page)).toEqual(['《工程验收申请单(模板)》']);
@@ -208,14 +203,14 @@ describe('one application through its states', () => {
   });
 
   it('staff rejects the temporary one: split tip', async () => {
-    decideAcceptance(server.db, app.id, 'ls', 'reject', '缺少建设单位盖章');
+    decideAcceptance(env.server.db, app.id, 'ls', 'reject', '缺少建设单位盖章');
     await openProgress(page, '滨河小区');
     expect(await page.getByRole('heading', { name: '提示信息(临时使用)' }).count()).toBe(1);
     expect(await tip(page)).toContain('竣工验收申请被拒绝，拒绝原因：缺少建设单位盖章。请根据原因修改后重新申请。');
     expect(await page.getByTestId('jd-tip2').innerText()).toContain('您的排水接入项目(永久)，可以根据工程实际进展情况');
     await expectAccessible(page);
 
-    applyPreset(server.db, app.id, '043');
+    applyPreset(env.server.db, app.id, '043');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['竣工验收申请(永久)', '设计变更申请']);
     await page.getByRole('button', { name: '竣工验收申请(永久)' }).click();
@@ -227,19 +222,19 @@ describe('one application through its states', () => {
     await waitScreen(page, 'bz_index_jdcx');
     const upYj = posted.filter((u) => u.includes('obj=jgyssq')).pop()!;
     expect(new URL(upYj).searchParams.get('gcphdid')).toBe(app.row().netyssqd_yj_id);
-    decideAcceptance(server.db, app.id, 'yj', 'accept');
+    decideAcceptance(env.server.db, app.id, 'yj', 'accept');
 
-    applyPreset(server.db, app.id, '046');
+    applyPreset(env.server.db, app.id, '046');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['竣工验收申请(临时)', '设计变更申请']);
     expect(await page.getByTestId('jd-tip2').innerText()).toContain('竣工验收申请已被工作人员接收，请等候。');
   });
 
   it('finished: the approval to collect by download', async () => {
-    applyPreset(server.db, app.id, '050');
-    setProgress(server.db, app.id, { lsTip: '', yjTip: '' });
-    server.db.prepare("UPDATE application SET netyssqd_ls = '', netyssqd_yj = '' WHERE id = ?").run(app.id);
-    attachDocument(server.db, server, app.id, 'tstp');
+    applyPreset(env.server.db, app.id, '050');
+    setProgress(env.server.db, app.id, { lsTip: '', yjTip: '' });
+    env.server.db.prepare("UPDATE application SET netyssqd_ls = '', netyssqd_yj = '' WHERE id = ?").run(app.id);
+    attachDocument(env.server.db, env.server, app.id, 'tstp');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['领取通水核准单']);
     expect(await links(page)).toEqual(['办理排水许可须知']);
@@ -248,7 +243,7 @@ describe('one application through its states', () => {
     await waitScreen(page, 'bz_psyj');
     await page.getByRole('radio', { name: /下载电子版/ }).check();
     expect(await openedUrl(context, () => page.getByRole('button', { name: '提交' }).click(), '/picture/')).toBe(
-      `${server.url}/userfile/default/picture/${app.row().tstp_download}`,
+      `${env.server.url}/userfile/default/picture/${app.row().tstp_download}`,
     );
     await dismiss(page, '提交成功！');
     await waitScreen(page, 'bz_newjdcx');
@@ -268,7 +263,7 @@ describe('one application through its states', () => {
 describe('tip texts', () => {
   it('shows tip texts with their line breaks and every other mark as text', async () => {
     const app = applicant('标记项目');
-    setProgress(server.db, app.id, { tip: '第一行<br>第二行<img src=x onerror=alert(1)>' });
+    setProgress(env.server.db, app.id, { tip: '第一行<br>第二行<img src=x onerror=alert(1)>' });
     const { context, page } = await start(app.account);
     await openProgress(page, '标记项目');
     expect(await tip(page)).toBe('第一行\n第二行<img src=x onerror=alert(1)>');
@@ -281,8 +276,8 @@ describe('lists and messages', () => {
   it('the stage lists show their stage, and the progress screen returns to the list it came from', async () => {
     const a = applicant('一期工程');
     const account = a.account;
-    const second = createApplication(server.db, { account, category: 'company', values: { xmmc: '二期工程', sqdw: 'X' }, fieldstr: '', xmadress: '', lng: null, lat: null, sreqnote: null });
-    applyPreset(server.db, second.id, '015');
+    const second = createApplication(env.server.db, { account, category: 'company', values: { xmmc: '二期工程', sqdw: 'X' }, fieldstr: '', xmadress: '', lng: null, lat: null, sreqnote: null });
+    applyPreset(env.server.db, second.id, '015');
     const { context, page } = await start(account);
     await hashTo(page, 'bz_index_jdcx');
     await page.getByTestId('jd-row').first().waitFor();
@@ -301,8 +296,8 @@ describe('lists and messages', () => {
 
   it('a message about an application opens its progress screen, whose back arrow returns to the message', async () => {
     const app = applicant('消息项目');
-    applyPreset(server.db, app.id, '015');
-    addMessage(server.db, { account: app.account, stitle: '报装进度通知', snote: 'x', location: 'bz_index_jdcx.html', idbzxx: app.id });
+    applyPreset(env.server.db, app.id, '015');
+    addMessage(env.server.db, { account: app.account, stitle: '报装进度通知', snote: 'x', location: 'bz_index_jdcx.html', idbzxx: app.id });
     const { context, page } = await start(app.account);
     // what the message detail screen's routing stores
     await page.evaluate((id) => {
@@ -323,8 +318,8 @@ describe('lists and messages', () => {
 
 describe('re-submission of a returned application', () => {
   it('runs the wizard with the application\'s values and sends it again with "重新提交"', async () => {
-    const account = accountForPhone(server.db, '13700009999');
-    const { id, scode } = createApplication(server.db, {
+    const account = accountForPhone(env.server.db, '13700009999');
+    const { id, scode } = createApplication(env.server.db, {
       account,
       category: 'personal',
       values: {
@@ -347,7 +342,7 @@ describe('re-submission of a returned application', () => {
       lat: '30.2425',
       sreqnote: '周末施工',
     });
-    applyPreset(server.db, id, '008');
+    applyPreset(env.server.db, id, '008');
     const { context, page } = await start(account);
     await openProgress(page, '望江路18号住宅翻建');
     expect(await bars(page)).toEqual(['重新填写报装信息']);
@@ -384,7 +379,7 @@ describe('re-submission of a returned application', () => {
     expect(await page.textContent('#app')).toContain('修改成功');
     expect(await page.textContent('#app')).toContain(`（受理编号：${scode}）`);
     await expectAccessible(page);
-    const row = getApplication(server.db, account, id)!;
+    const row = getApplication(env.server.db, account, id)!;
     expect(row).toMatchObject({ appbzstatestr: '资料审核中', sname: '望江路18号住宅翻建' });
     expect(JSON.parse(row.values_json).sqdw).toBe('张三丰');
     await context.close();
@@ -394,7 +389,7 @@ describe('re-submission of a returned application', () => {
 describe('collection by post', () => {
   it('offers the map service\'s address suggestions on the postal address', async () => {
     const app = applicant('邮寄项目');
-    applyPreset(server.db, app.id, '035');
+    applyPreset(env.server.db, app.id, '035');
     const { context, page } = await start(app.account);
     await openProgress(page, '邮寄项目');
     await page.getByRole('button', { name: '领取设计审核决定书' }).click();
@@ -411,7 +406,7 @@ describe('collection by post', () => {
     await waitScreen(page, 'bz_newjdcx');
     expect(await bars(page)).toEqual(['设计变更申请']);
     expect(await state(page)).toBe('状态：设计审核已完成');
-    const [choice] = server.db.prepare('SELECT choice, value FROM document_collection WHERE application_id = ?').all(app.id) as Array<{ choice: string; value: string }>;
+    const [choice] = env.server.db.prepare('SELECT choice, value FROM document_collection WHERE application_id = ?').all(app.id) as Array<{ choice: string; value: string }>;
     expect(choice.choice).toBe('mail');
     expect(choice.value).toContain('望江路');
     await context.close();
@@ -421,7 +416,7 @@ describe('collection by post', () => {
 describe('from a staff change to the application', () => {
   it('the message a staff change writes leads from the message detail to the progress screen and back', async () => {
     const app = applicant('通知项目');
-    applyPreset(server.db, app.id, '015');
+    applyPreset(env.server.db, app.id, '015');
     const { context, page } = await start(app.account);
     await hashTo(page, 'zs_message');
     await page.getByRole('button', { name: /报装进度通知/ }).click();

@@ -1,32 +1,23 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import { insertReport, type ReportRow } from '../../server/modules/appssbx';
 import { addReportPhoto, findReport, markReportSurvey, setReportResult, setReportStage } from '../../server/staff/commands/repair';
 import { TALL_JPEG, WIDE_JPEG } from '../fixtures/photos';
-import { dialogText, expectAccessible, launchBrowser, openApp, phonePage, pressDialog, startServer, waitScreen, type TestServer } from './harness';
+import { dialogText, expectAccessible, openApp, phonePage, pressDialog, useBrowserAndServer, waitScreen } from './harness';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useBrowserAndServer();
 
 let phoneNo = 0;
 function newAccount(): { id: string; phone: string } {
   const phone = `1370000${String(++phoneNo).padStart(4, '0')}`;
-  return { id: accountForPhone(server.db, phone), phone };
+  return { id: accountForPhone(env.server.db, phone), phone };
 }
 
 /** The app on the home screen (which writes the server settings), logged in. */
 async function appFor(account: { id: string; phone: string }, session: Record<string, string> = {}): Promise<Page> {
-  const { page } = await phonePage(browser, { persistent: { psappidaccount: account.id, psappmobilephone: account.phone } });
-  await openApp(page, server.url);
+  const { page } = await phonePage(env.browser, { persistent: { psappidaccount: account.id, psappmobilephone: account.phone } });
+  await openApp(page, env.server.url);
   await page.evaluate((s) => {
     for (const [k, v] of Object.entries(s)) sessionStorage.setItem(k, v);
   }, session);
@@ -44,7 +35,7 @@ const stageMarks = (page: Page) =>
 describe('following a repair report', () => {
   it('shows result, site photos and the questionnaire once staff finish; the answers come back read-only', async () => {
     const acc = newAccount();
-    const { id } = insertReport(server.db, {
+    const { id } = insertReport(env.server.db, {
       account: acc.id,
       saddr: '临川市解放路1号',
       lng: '120.15',
@@ -68,11 +59,11 @@ describe('following a repair report', () => {
     await expectAccessible(page);
 
     // staff finish the work
-    setReportStage(server.db, id, '4');
-    setReportResult(server.db, id, '已更换井盖并疏通管道。');
-    addReportPhoto(server.db, server.dataDir, id, Buffer.from(WIDE_JPEG, 'base64'));
-    addReportPhoto(server.db, server.dataDir, id, Buffer.from(TALL_JPEG, 'base64'), { inline: true });
-    markReportSurvey(server.db, id);
+    setReportStage(env.server.db, id, '4');
+    setReportResult(env.server.db, id, '已更换井盖并疏通管道。');
+    addReportPhoto(env.server.db, env.server.dataDir, id, Buffer.from(WIDE_JPEG, 'base64'));
+    addReportPhoto(env.server.db, env.server.dataDir, id, Buffer.from(TALL_JPEG, 'base64'), { inline: true });
+    markReportSurvey(env.server.db, id);
 
     await page.reload();
     await waitScreen(page, 'ssbx_progress');
@@ -105,7 +96,7 @@ describe('following a repair report', () => {
     await page.getByLabel('非常满意').click();
     await page.getByRole('button', { name: '提交' }).click();
     await waitScreen(page, 'ssbx_wjyes');
-    const scode = findReport(server.db, id).scode;
+    const scode = findReport(env.server.db, id).scode;
     expect(await page.getByTestId('bx-scode').innerText()).toBe(`（受理编号：${scode}）`);
     await expectAccessible(page);
 
@@ -122,7 +113,7 @@ describe('following a repair report', () => {
     expect(radios).toEqual(['1', '0*', '1*', '0', 'netssbx_sfmy_fcmy*', 'netssbx_sfmy_manyi', 'netssbx_sfmy_bumanyi']);
     expect(await page.getByRole('button', { name: '提交' }).count()).toBe(0);
     await expectAccessible(page);
-    const row = findReport(server.db, id) as ReportRow;
+    const row = findReport(env.server.db, id) as ReportRow;
     expect([row.sflx, row.sfjj, row.sfmy]).toEqual(['0', '1', 'netssbx_sfmy_fcmy']);
     await page.context().close();
   });
@@ -131,8 +122,8 @@ describe('following a repair report', () => {
 describe('a message about a report', () => {
   it('opens the progress screen of that report', async () => {
     const acc = newAccount();
-    const { id } = insertReport(server.db, { account: acc.id, saddr: '解放路2号', lng: '120.1', lat: '30.2', scont: '钱七', stel: acc.phone, sname: '污水外溢' });
-    setReportStage(server.db, id, '3');
+    const { id } = insertReport(env.server.db, { account: acc.id, saddr: '解放路2号', lng: '120.1', lat: '30.2', scont: '钱七', stel: acc.phone, sname: '污水外溢' });
+    setReportStage(env.server.db, id, '3');
     const page = await appFor(acc);
     await goTo(page, 'zs_message');
     await page.getByRole('button', { name: /报修进度更新/ }).click();

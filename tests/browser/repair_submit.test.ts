@@ -1,22 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import { isJpeg, PICTURE_DIR, type ReportRow } from '../../server/modules/appssbx';
 import { TALL_JPEG, WIDE_JPEG } from '../fixtures/photos';
-import { expectAccessible, launchBrowser, openApp, phonePage, startServer, waitScreen, type TestServer } from './harness';
+import { expectAccessible, openApp, phonePage, useBrowserAndServer, waitScreen } from './harness';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startServer();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useBrowserAndServer();
 
 interface Sent {
   opt: string;
@@ -26,10 +17,10 @@ interface Sent {
 let phoneNo = 0;
 async function reporter(geo: { latitude: number; longitude: number } | null): Promise<{ page: Page; context: BrowserContext; account: string; sent: Sent[] }> {
   const phone = `1360000${String(++phoneNo).padStart(4, '0')}`;
-  const account = accountForPhone(server.db, phone);
-  const { page, context } = await phonePage(browser, { persistent: { psappidaccount: account, psappmobilephone: phone } });
+  const account = accountForPhone(env.server.db, phone);
+  const { page, context } = await phonePage(env.browser, { persistent: { psappidaccount: account, psappmobilephone: phone } });
   if (geo) {
-    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.grantPermissions(['geolocation'], { origin: env.server.url });
     await context.setGeolocation(geo);
   }
   const sent: Sent[] = [];
@@ -39,7 +30,7 @@ async function reporter(geo: { latitude: number; longitude: number } | null): Pr
     const fields = new URLSearchParams(r.postData() ?? '');
     sent.push({ opt: fields.get('opt') ?? u.searchParams.get('opt') ?? '', fields });
   });
-  await openApp(page, server.url);
+  await openApp(page, env.server.url);
   await page.evaluate(() => (location.hash = '#ssbx_index'));
   await waitScreen(page, 'ssbx_index');
   await page.getByRole('button', { name: '在线设施报修' }).click();
@@ -61,7 +52,7 @@ function jpegSize(b: Buffer): { width: number; height: number } {
   throw new Error('no frame header');
 }
 
-const reports = (account: string) => server.db.prepare('SELECT * FROM ssbx_report WHERE account_id = ?').all(account) as ReportRow[];
+const reports = (account: string) => env.server.db.prepare('SELECT * FROM ssbx_report WHERE account_id = ?').all(account) as ReportRow[];
 
 async function addPhoto(page: Page, slot: string, base64: string) {
   await page.getByRole('button', { name: `添加第${slot}张照片` }).click();
@@ -125,10 +116,10 @@ describe('submitting a repair report', () => {
     expect(Number(row.lng)).not.toBeNaN();
     const names = row.sphoto.split(',');
     expect(names).toHaveLength(3);
-    for (const n of names) expect(isJpeg(fs.readFileSync(path.join(server.dataDir, PICTURE_DIR, n)))).toBe(true);
+    for (const n of names) expect(isJpeg(fs.readFileSync(path.join(env.server.dataDir, PICTURE_DIR, n)))).toBe(true);
     // in the order added: slot 3, 1, 2 (slot 1 holds the tall picture)
     const shapes = names.map((n) => {
-      const { width, height } = jpegSize(fs.readFileSync(path.join(server.dataDir, PICTURE_DIR, n)));
+      const { width, height } = jpegSize(fs.readFileSync(path.join(env.server.dataDir, PICTURE_DIR, n)));
       return width > height ? 'wide' : 'tall';
     });
     expect(shapes).toEqual(['wide', 'tall', 'wide']);

@@ -1,17 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
-import { dialogText, expectAccessible, launchBrowser, openApp, phonePage, pressDialog, startServer, waitScreen, type TestServer } from './harness';
+import { dialogText, expectAccessible, openApp, phonePage, pressDialog, useBrowserAndServer, waitScreen } from './harness';
 
-let browser: Browser;
-let server: TestServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = useBrowserAndServer();
 
 const PHONE = '13612345678';
 
@@ -68,8 +60,8 @@ const rowButton = (page: Page, label: string) => page.locator('button.row', { ha
 
 describe('My page', () => {
   it('takes an upright avatar from the album, keeps it on log-out, and hides "注销账户"', async () => {
-    const { context, page } = await phonePage(browser, { persistent: { psappidaccount: accountForPhone(server.db, PHONE), psappmobilephone: PHONE } });
-    await openApp(page, server.url);
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: accountForPhone(env.server.db, PHONE), psappmobilephone: PHONE } });
+    await openApp(page, env.server.url);
     await toScreen(page, 'zs_wode');
     expect(await page.getByTestId('account-phone').innerText()).toBe(PHONE);
     expect(await page.getByTestId('version').innerText()).toBe('2.0.28');
@@ -110,12 +102,12 @@ describe('My page', () => {
   });
 
   it('"清除缓存" shows 0.0M and the home screen loads again on the next visit', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     const posted: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/m/zevizozOdad')) posted.push(r.postData() ?? '');
     });
-    await openApp(page, server.url);
+    await openApp(page, env.server.url);
     await page.evaluate(() => sessionStorage.setItem('bmainpicdata1', 'x'.repeat(200_000)));
     await toScreen(page, 'zs_wode');
     expect(await page.getByTestId('cache-size').innerText()).toBe('0.2M');
