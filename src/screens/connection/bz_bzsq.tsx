@@ -1,6 +1,5 @@
-import { go } from '../../shell/router';
 import { Header } from '../../shell/Header';
-import { pressStyle } from '../../shell/press';
+import { Entries } from './parts/Entries';
 import './connection.css';
 
 const ENTRIES: Array<[string, string]> = [
@@ -20,16 +19,7 @@ export default function BzBzsq() {
           <p>二、已提交申请，当前是设计审核阶段，点击设计审核按钮提交相关资料；</p>
           <p>三、已提交申请，当前是验收通水阶段，点击验收通水按钮提交相关资料。</p>
         </div>
-        <div class="cn-entries">
-          {ENTRIES.map(([label, target]) => (
-            <button key={target} type="button" class="cn-entry" {...pressStyle()} onClick={() => go(target)}>
-              {label}
-              <span class="cn-entry-arrow" aria-hidden="true">
-                ›
-              </span>
-            </button>
-          ))}
-        </div>
+        <Entries entries={ENTRIES} />
       </div>
     </div>
   );

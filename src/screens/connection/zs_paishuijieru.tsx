@@ -1,8 +1,8 @@
 import { SysConfig } from '../../app/controller/SysConfig';
 import { go } from '../../shell/router';
 import { Header } from '../../shell/Header';
-import { pressStyle } from '../../shell/press';
 import { settings } from '../../settings';
+import { Entries } from './parts/Entries';
 import './connection.css';
 
 const ENTRIES: Array<[string, string]> = [
@@ -29,16 +29,7 @@ export default function ZsPaishuijieru() {
             咨询电话：{s.consultPhones[0]}、{s.consultPhones[1]}
           </p>
         </div>
-        <div class="cn-entries">
-          {ENTRIES.map(([label, target]) => (
-            <button key={target} type="button" class="cn-entry" {...pressStyle()} onClick={() => go(target)}>
-              {label}
-              <span class="cn-entry-arrow" aria-hidden="true">
-                ›
-              </span>
-            </button>
-          ))}
-        </div>
+        <Entries entries={ENTRIES} />
       </div>
     </div>
   );
