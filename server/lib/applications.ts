@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { RECORD_MEMBERS, type RecordMember } from '../../src/app/controller/progressRules';
 import { DEMO_APPLICATION_ID, demoAccount } from './demo';
 import type { Db, Migration } from './module';
+import { nextScode } from './scode';
 
 // Drainage-connection applications. One row per application: the members of
 // the record that the application lists hand to the progress screen, the
@@ -140,19 +141,6 @@ export function newApplicationId(): string {
   return `bz-${crypto.randomBytes(12).toString('hex')}`;
 }
 
-function datePart(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}`;
-}
-
-/** The next acceptance number of a day: "PS" + yyyymmdd + four digits. */
-function nextScode(db: Db, d: Date): string {
-  const prefix = `PS${datePart(d)}`;
-  const row = db.prepare('SELECT MAX(scode) AS m FROM application WHERE scode LIKE ?').get(`${prefix}%`) as { m: string | null };
-  const n = row.m ? Number(row.m.slice(prefix.length)) + 1 : 1;
-  return `${prefix}${String(n).padStart(4, '0')}`;
-}
-
 /** Year and date texts of the list's date badge. */
 function badge(d: Date): { yearstr: string; rq: string } {
   const p = (n: number) => String(n).padStart(2, '0');
@@ -200,7 +188,7 @@ export function createApplication(db: Db, a: NewApplication): { id: string; scod
   return db.transaction(() => {
     const now = Date.now();
     const id = newApplicationId();
-    const scode = nextScode(db, new Date(now));
+    const scode = nextScode(db, 'application', 'PS', new Date(now));
     insertApplication(db, { ...a, id, scode, created: now });
     return { id, scode };
   })();

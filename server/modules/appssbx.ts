@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
 import type { BusinessModule, Db, OpContext } from '../lib/module';
+import { nextScode } from '../lib/scode';
 
 // Facility repair reports: the reporter's list, one report's progress, the
 // photo upload, the report itself and the satisfaction questionnaire.
@@ -84,21 +85,11 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-function dayText(ms: number): { year: string; md: string; full: string; compact: string } {
+function dayText(ms: number): { year: string; md: string; full: string } {
   const d = new Date(ms);
   const year = String(d.getFullYear());
   const md = `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  return { year, md, full: `${year}-${md}`, compact: `${year}${pad(d.getMonth() + 1)}${pad(d.getDate())}` };
-}
-
-/** Next acceptance number of the day: "BX" + date + four-digit sequence. */
-function nextScode(db: Db, now: number): string {
-  const prefix = `BX${dayText(now).compact}`;
-  const row = db.prepare('SELECT scode FROM ssbx_report WHERE scode LIKE ? ORDER BY scode DESC LIMIT 1').get(`${prefix}%`) as
-    | { scode: string }
-    | undefined;
-  const seq = row ? Number(row.scode.slice(prefix.length)) + 1 : 1;
-  return prefix + String(seq).padStart(4, '0');
+  return { year, md, full: `${year}-${md}` };
 }
 
 export interface NewReport {
@@ -119,7 +110,7 @@ export function insertReport(db: Db, r: NewReport): { id: string; scode: string 
   const now = r.now ?? Date.now();
   const id = r.id ?? `bx-${crypto.randomUUID()}`;
   return db.transaction(() => {
-    const scode = nextScode(db, now);
+    const scode = nextScode(db, 'ssbx_report', 'BX', new Date(now));
     db.prepare(
       `INSERT INTO ssbx_report (id, account_id, scode, saddr, lng, lat, scont, stel, sname, sphoto, emstatus, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
