@@ -5,7 +5,7 @@ import { checkFile } from '../attach';
 import { confirmThen, returnOldPage, uploadOne } from '../followup';
 import { FileField } from './FileField';
 import type { PickedFile } from '../../../platform/filepicker';
-import { Modal, Req } from './Modal';
+import { Modal, ProjectName, Req } from './Modal';
 
 /** "竣工验收申请": the filled-in acceptance form for the recorded acceptance. */
 export function AcceptDialog(props: { id: string; sname: string; onClose: () => void }) {
@@ -27,13 +27,7 @@ export function AcceptDialog(props: { id: string; sname: string; onClose: () => 
 
   return (
     <Modal title="竣工验收申请" onClose={props.onClose} testId="accept-dialog">
-      <div class="jd-field">
-        <span class="jd-label" id="ys-name-label">
-          工程名称
-          <Req />
-        </span>
-        <span>{props.sname}</span>
-      </div>
+      <ProjectName sname={props.sname} />
       <div class="jd-field">
         <span class="jd-label" id="ys-file-label">
           工程验收申请单

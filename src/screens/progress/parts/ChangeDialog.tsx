@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { appAjax } from '../../../app/controller/request';
 import { dialogs } from '../../../platform/dialogs';
 import { confirmThen, endpoint, SERVER_FAILED } from '../followup';
-import { Modal, Req } from './Modal';
+import { Modal, ProjectName, Req } from './Modal';
 
 /** "设计变更申请": a change of the reviewed design, with its reason. */
 export function ChangeDialog(props: { id: string; gcphdid: string; sname: string; onClose: () => void }) {
@@ -38,13 +38,7 @@ export function ChangeDialog(props: { id: string; gcphdid: string; sname: string
 
   return (
     <Modal title="设计变更申请" onClose={props.onClose} testId="change-dialog">
-      <div class="jd-field">
-        <span class="jd-label" id="bg-name-label">
-          工程名称
-          <Req />
-        </span>
-        <span>{props.sname}</span>
-      </div>
+      <ProjectName sname={props.sname} />
       <div class="jd-field">
         <label for="bg-reason">
           变更原因

@@ -31,3 +31,16 @@ export function Req() {
     </span>
   );
 }
+
+/** The dialog's first line: the project name, read only. */
+export function ProjectName(props: { sname: string }) {
+  return (
+    <div class="jd-field">
+      <span class="jd-label">
+        工程名称
+        <Req />
+      </span>
+      <span>{props.sname}</span>
+    </div>
+  );
+}
