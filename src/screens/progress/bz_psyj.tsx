@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { appAjax } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { browser } from '../../platform/browser';
 import { dialogs } from '../../platform/dialogs';
 import { mapKit } from '../../platform/mapkit';
 import { settings } from '../../settings';
 import { Header } from '../../shell/Header';
 import { back } from '../../shell/router';
-import { browserUrl, collectionUrl, fileBase, serverAddr } from './documents';
+import { collectionUrl, fileBase, openDocument, serverAddr } from './documents';
 import { endpoint, textOf } from './followup';
 import './parts/progress.css';
 
@@ -73,10 +72,7 @@ export default function BzPsyj() {
       success(reply) {
         if (String(reply.error) !== '0') return fail('提交失败，请重试！');
         SysConfig.set('bz_jd_getfiledate', textOf(reply.getfiledate) ?? '');
-        if (choice === 'download' && link.current) {
-          const url = browserUrl(link.current, serverAddr());
-          if (url) browser.get().open(url);
-        }
+        if (choice === 'download' && link.current) openDocument(link.current);
         alert('提交成功！', back);
       },
       error: () => fail(NO_ANSWER),
