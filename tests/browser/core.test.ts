@@ -1,14 +1,7 @@
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, launchBrowser, openApp, phonePage, startServer, waitScreen, type TestServer } from './harness';
+import { expectAccessible, openApp, phonePage, startServer, useBrowser, waitScreen, type TestServer } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const env = useBrowser();
 
 describe('request round trip through the real server', () => {
   let server: TestServer;
@@ -18,7 +11,7 @@ describe('request round trip through the real server', () => {
   afterAll(async () => server?.close());
 
   it('sends getversion with the header field and hands the reply to the screen', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     const posted: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/m/zevizozOdad')) posted.push(r.postData() ?? '');
@@ -49,7 +42,7 @@ describe('leaving a screen while its request is under way', () => {
   afterAll(async () => server?.close());
 
   it('drops the callback of the left screen', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     // the version check comes at the end of the home screen's load chain: leave once it is sent
     const sent = page.waitForRequest((r) => r.url().endsWith('/m/zevizozOdad') && (r.postData() ?? '').includes('getversion'));
     await openApp(page, server.url);

@@ -68,6 +68,18 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** A browser for the tests of one file, closed after them; read it inside the tests. */
+export function useBrowser(): { readonly browser: Browser } {
+  const env = {} as { browser: Browser };
+  beforeAll(async () => {
+    env.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+  });
+  return env;
+}
+
 /** A browser and a fresh server for the tests of one file, closed after them; read them inside the tests. */
 export function useBrowserAndServer(opts: Parameters<typeof startServer>[0] = {}): { readonly browser: Browser; readonly server: TestServer } {
   const env = {} as { browser: Browser; server: TestServer };

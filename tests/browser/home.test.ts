@@ -1,14 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, launchBrowser, openApp, phonePage, pressDialog, startServer, waitScreen, type TestServer } from './harness';
+import { expectAccessible, openApp, phonePage, pressDialog, startServer, useBrowser, waitScreen, type TestServer } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const env = useBrowser();
 
 const ENDPOINT = '/m/zevizozOdad';
 
@@ -41,7 +35,7 @@ describe('home screen against the local back end', () => {
   afterAll(async () => server?.close());
 
   it('asks for consent on the first start only', async () => {
-    const { context, page } = await phonePage(browser, { consented: false });
+    const { context, page } = await phonePage(env.browser, { consented: false });
     await page.goto(`${server.url}/`);
     await waitScreen(page, 'zs_yszc');
     expect(await page.evaluate(() => sessionStorage.getItem('serverAddr'))).toBeNull();
@@ -60,7 +54,7 @@ describe('home screen against the local back end', () => {
   });
 
   it('shows the slides, notices and articles of the back end, and sends nothing on the next visit', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     const sent = recordEnvelopes(page);
     await openApp(page, server.url);
     expect(await chainDone(page)).toBe('version-checked');
@@ -111,7 +105,7 @@ describe('home screen against the local back end', () => {
   });
 
   it('without an account every tile leads to login, while the banner opens the policy page', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     await openApp(page, server.url);
     await chainDone(page);
     const tiles = [
@@ -138,7 +132,7 @@ describe('home screen against the local back end', () => {
   it('offers a newer version and downloads it with a progress dialog up to 100', async () => {
     server.db.prepare("UPDATE app_version SET version = '229', notice = '发现新版本2.0.29', newlog = '1. 首页改版' WHERE id = 1").run();
     try {
-      const { context, page } = await phonePage(browser);
+      const { context, page } = await phonePage(env.browser);
       await page.addInitScript(() => {
         const seen: number[] = [];
         (window as unknown as { __progress: number[] }).__progress = seen;
@@ -172,7 +166,7 @@ describe('home screen against the local back end', () => {
   });
 
   it('the back link of the customer service follows the last tab', async () => {
-    const { context, page } = await phonePage(browser, { persistent: { psappidaccount: 'acct-for-gate' } });
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: 'acct-for-gate' } });
     await openApp(page, server.url);
     await chainDone(page);
     for (const [label, screen] of [
@@ -200,7 +194,7 @@ describe('home screen with the back end down', () => {
   afterAll(async () => server?.close());
 
   it('shows the built-in pictures and the notice failure, and hides the overlay', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     await openApp(page, server.url);
     expect(await chainDone(page)).toBe('articles-failed');
     const pics = await page.locator('.pictures img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));

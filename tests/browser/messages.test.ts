@@ -1,18 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../../server/config';
 import { DEMO_APPLICATION_ID, DEMO_PHONE, DEMO_REPAIR_ID, demoAccount } from '../../server/lib/demo';
-import { dialogText, expectAccessible, launchBrowser, openApp, phonePage, pressDialog, startServer, waitScreen, type TestServer } from './harness';
+import { dialogText, expectAccessible, openApp, phonePage, pressDialog, startServer, useBrowser, waitScreen, type TestServer } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const env = useBrowser();
 
 let server: TestServer;
 beforeEach(async () => {
@@ -21,7 +15,7 @@ beforeEach(async () => {
 afterEach(async () => server?.close());
 
 async function demoPhone(): Promise<{ page: Page; close: () => Promise<void>; posted: string[] }> {
-  const { context, page } = await phonePage(browser, { persistent: { psappidaccount: demoAccount(server.db), psappmobilephone: DEMO_PHONE } });
+  const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: demoAccount(server.db), psappmobilephone: DEMO_PHONE } });
   const posted: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/m/zevizozOdad')) posted.push(r.postData() ?? '');
@@ -76,7 +70,7 @@ describe('messages', () => {
   });
 
   it('the "消息" tab sends a user who is not logged in to the login screen', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(env.browser);
     await openApp(page, server.url);
     await page.getByRole('button', { name: '消息' }).click();
     await waitScreen(page, 'zs_login');
