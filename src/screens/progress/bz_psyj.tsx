@@ -2,10 +2,11 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { appAjax } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
-import { mapKit } from '../../platform/mapkit';
+import { mapKit, type SuggestionParts } from '../../platform/mapkit';
 import { settings } from '../../settings';
 import { Header } from '../../shell/Header';
 import { back } from '../../shell/router';
+import { currentScope } from '../../shell/scope';
 import { collectionUrl, fileBase, openDocument, serverAddr } from './documents';
 import { endpoint, textOf } from './followup';
 import './parts/progress.css';
@@ -39,19 +40,22 @@ export default function BzPsyj() {
       error: () => alert(NO_ANSWER),
     });
     // The map service's suggestions on the postal address; typing alone works too.
-    let detach: (() => void) | null = null;
+    const scope = currentScope();
     if (addressInput.current) {
       try {
-        const s = mapKit.get().attachSuggestions(addressInput.current, { city: settings().serviceCity }, (p) => {
-          setAddress(`${p.province}${p.city}${p.district}${p.street}${p.business}`);
-          setChoice('mail');
-        });
-        detach = () => s.detach();
+        const s = mapKit.get().attachSuggestions(
+          addressInput.current,
+          { city: settings().serviceCity },
+          scope.bind((p: SuggestionParts) => {
+            setAddress(`${p.province}${p.city}${p.district}${p.street}${p.business}`);
+            setChoice('mail');
+          }),
+        );
+        scope.onDispose(() => s.detach());
       } catch (e) {
         console.debug('address suggestions unavailable', e);
       }
     }
-    return () => detach?.();
   }, []);
 
   const fail = (m: string) => {

@@ -101,6 +101,13 @@ describe('collection of a result document', () => {
     expect(JSON.parse(fake().http.fields(1).params)).toMatchObject({ checkedValue: 'mail', value: '浙江省临川市西湖区文三路1号楼' });
   });
 
+  it('stops the address suggestions when the screen is left', async () => {
+    await open({ 'bzjd/getadvice': { error: 0 } });
+    expect(kit.suggestionConfirm).not.toBeNull();
+    await goAndWait('bz_newjdcx');
+    expect(kit.suggestionConfirm).toBeNull();
+  });
+
   it.each([
     ['a refusal', { error: '2' }, '提交失败，请重试！'],
     ['no answer', null, '服务器未响应！'],
