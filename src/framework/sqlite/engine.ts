@@ -125,14 +125,6 @@ function prepared(db: Database, sql: string): PreparedStatement {
   return stmt;
 }
 
-/** Finalizes the kept statements of a connection (before it closes). */
-export function forgetStatements(db: Database): void {
-  const cache = caches.get(db);
-  if (!cache) return;
-  for (const st of cache.values()) st.finalize();
-  caches.delete(db);
-}
-
 export function runStatement(s: Sqlite3Static, db: Database, st: SqlStatement): SqlResult {
   const ptr = db.pointer as number;
   const changesBefore = Number(s.capi.sqlite3_total_changes(ptr));
