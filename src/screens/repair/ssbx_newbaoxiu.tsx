@@ -5,7 +5,7 @@ import { mapKit } from '../../platform/mapkit';
 import { showbgimg, SourceChooser } from '../../app/controller/chooser';
 import { endfuc, showLoading, startfuc } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
-import { deleteImg, fromCamera, openPhotoList, photoSrc, uploadBase64Img, usePhotoList, type Photo } from '../../app/controller/photo';
+import { deleteImg, fromCamera, openPhotoList, photoSrc, uploadBase64Img, usePhotoList, THUMB, type Photo } from '../../app/controller/photo';
 import { appAjax, type Reply } from '../../app/controller/request';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
@@ -78,7 +78,7 @@ function Slot({ slot, photo }: { slot: string; photo: Photo | undefined }) {
   }
   return (
     <div class="bx-slot" data-slot={slot} data-name={photo.name}>
-      <img class="bx-thumb" src={src} alt={`第${slot}张现场照片`} width={90} height={120} />
+      <img class="bx-thumb" src={src} alt={`第${slot}张现场照片`} width={THUMB.width} height={THUMB.height} />
       <button
         type="button"
         class="bx-del"
