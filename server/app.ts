@@ -92,7 +92,16 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean } 
     await serve(config.staticDir, '/', (reply, file) => {
       if (file.startsWith(assetsDir)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     });
-    app.get('/', (_req, reply) => reply.sendFile('index.html', config.staticDir));
+    // index.html with settings.js inlined: the first screen waits for one file less
+    const indexFile = path.join(config.staticDir, 'index.html');
+    let index = { mtime: -1, html: '' };
+    app.get('/', (req, reply) => {
+      const mtime = fs.statSync(indexFile).mtimeMs;
+      if (mtime !== index.mtime) index = { mtime, html: fs.readFileSync(indexFile, 'utf8') };
+      const inline = `<script>${settingsScript(config, req.headers.host)}</script>`;
+      const html = index.html.replace(/<script defer src="\.\/settings\.js"[^>]*><\/script>/, () => inline);
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
+    });
   }
 
   app.addHook('onClose', () => db.close());

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing';
 import { redactUrl } from './redact';
@@ -61,6 +64,24 @@ describe('the endpoint', () => {
     expect(res.body).toContain('"serverName":"10.1.2.3","serverPort":"8088"');
     const evil = await t.app.inject({ method: 'GET', url: '/settings.js', headers: { host: '</script><script>x' } });
     expect(evil.body).not.toContain('</script>');
+  });
+
+  it('serves index.html with settings.js inlined, safely quoted', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-static-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<head><script defer src="./settings.js" ></script></head><body><main id="app"></main></body>');
+    const s = await testApp({ STATIC_DIR: dir });
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/', headers: { host: '10.1.2.3:8088' } });
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.body).toContain('<script>window.NORVALE_SETTINGS = Object.assign({"serverName":"10.1.2.3","serverPort":"8088"}');
+      expect(res.body).not.toContain('src="./settings.js"');
+      expect(res.body).toContain('<main id="app"></main>');
+      const evil = await s.app.inject({ method: 'GET', url: '/', headers: { host: '</script><script>x' } });
+      expect(evil.body.match(/<\/script>/g)).toHaveLength(1);
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
