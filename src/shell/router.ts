@@ -25,6 +25,7 @@ for (const [path, mod] of Object.entries(startScreen)) loaders.set(idOf(path), (
 let root: HTMLElement | null = null;
 let current = '';
 let depth = 0;
+let mounts = 0;
 const mountListeners = new Set<(id: string) => void>();
 
 /** Screen ids that exist. */
@@ -72,8 +73,9 @@ async function mount(target: string): Promise<void> {
   const mod = await load();
   if (!scope.alive) return;
   render(h(mod.default, {}), root);
-  root.scrollTop = 0;
-  globalThis.scrollTo?.(0, 0);
+  // a new screen starts at its top; the first one is there already, and
+  // resetting the scroll would force a layout before the first paint
+  if (mounts++ > 0) globalThis.scrollTo?.(0, 0);
   for (const l of mountListeners) l(id);
 }
 
@@ -151,4 +153,5 @@ export function stopShell(): void {
   root = null;
   current = '';
   depth = 0;
+  mounts = 0;
 }
