@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 
 /**
@@ -24,8 +24,50 @@ function inlineStartCss(): Plugin {
   };
 }
 
+/**
+ * The app page carries the first frame of its start screen, rendered from the
+ * screen's own components when the app is built: the page paints it while its
+ * scripts load, and the shell replaces it on its first mount. A gate in the
+ * head hides it when the page opens another screen.
+ */
+function prerenderStartFrame(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'prerender-start-frame',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!/(^|\/)index\.html$/.test(ctx.filename)) return html;
+        const server = await createServer({
+          configFile: false,
+          root,
+          plugins: [preact()],
+          logLevel: 'warn',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        try {
+          const frame = (await server.ssrLoadModule('/src/shell/startFrame.tsx')) as typeof import('./src/shell/startFrame');
+          const body = await frame.startFrameHtml();
+          if (!html.includes('<main id="app"></main>')) throw new Error('index.html has no empty <main id="app">');
+          return html
+            .replace('</title>', () => `</title>\n    <script>${frame.gateScript()}</script>\n    <style>${frame.GATE_STYLE}</style>`)
+            .replace('<main id="app"></main>', () => `<main id="app">${body}</main>`);
+        } finally {
+          await server.close();
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), inlineStartCss()],
+  plugins: [preact(), inlineStartCss(), prerenderStartFrame()],
   base: './',
   build: {
     outDir: 'dist',

@@ -69,3 +69,46 @@ describe('leaving a screen while its request is under way', () => {
     await context.close();
   });
 });
+
+describe('the start frame in the app page', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => server?.close());
+
+  // With the scripts held back, the page shows what it paints on its own.
+  it.each([
+    { consented: true, hash: '', shown: true },
+    { consented: true, hash: '#zs_shouye', shown: true },
+    { consented: true, hash: '#zs_login', shown: false },
+    { consented: true, hash: '#bz_index_jdcx.html', shown: false },
+    { consented: false, hash: '', shown: false },
+  ])('consented $consented, address "$hash": frame shown $shown', async ({ consented, hash, shown }) => {
+    const { context, page } = await phonePage(env.browser, { consented });
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto(`${server.url}/${hash}`);
+    const frame = page.locator('[data-start-frame]');
+    expect(await frame.count()).toBe(1);
+    expect(await frame.isVisible()).toBe(shown);
+    if (shown) expect(await page.locator('h1').innerText()).toBe('Norvale集团掌上智慧服务');
+    await context.close();
+  });
+
+  it('is replaced by the live home screen, which is the only one on the page', async () => {
+    const { context, page } = await phonePage(env.browser);
+    await openApp(page, server.url);
+    expect(await page.locator('[data-start-frame]').count()).toBe(0);
+    expect(await page.locator('.home').count()).toBe(1);
+    await page.locator('.tiles').getByRole('button', { name: '排水接入' }).click();
+    await waitScreen(page, 'zs_login');
+    await context.close();
+  });
+
+  it('never shows on another first screen once the scripts run', async () => {
+    const { context, page } = await phonePage(env.browser);
+    await openApp(page, server.url, 'zs_fuwu');
+    expect(await page.locator('[data-start-frame], .home').count()).toBe(0);
+    await context.close();
+  });
+});

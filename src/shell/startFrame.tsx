@@ -1,0 +1,48 @@
+import { h } from 'preact';
+import { renderToString } from 'preact-render-to-string';
+import { persistentStore, sessionStore } from '../platform/storage';
+import { FakeStore } from '../platform/storage/fake';
+import { HOME_SCREEN } from './router';
+
+// The first frame of the start screen, rendered into index.html when the app
+// is built, so the page paints it while its scripts load. It is the screen's
+// own first render (no data yet); the shell replaces it with the live screen
+// on its first mount.
+
+/** Persistent key of the privacy consent; without it the first screen is the consent screen. */
+export const CONSENT_KEY = 'app_agreeprivacypolicy';
+
+/** Marks the frame's root element; hidden when the page opens another screen. */
+export const FRAME_ATTR = 'data-start-frame';
+
+/**
+ * Runs in the page head before the body is parsed: the frame is only shown
+ * when the first screen will be the home screen (consent given, no other
+ * screen in the address).
+ */
+export function gateScript(): string {
+  return (
+    `try{var h=location.hash.slice(1);` +
+    `if(localStorage.getItem(${JSON.stringify(CONSENT_KEY)})!=="1"||(h&&h!==${JSON.stringify(HOME_SCREEN)}))throw 0}` +
+    `catch(e){document.documentElement.setAttribute("data-frame","off")}`
+  );
+}
+
+export const GATE_STYLE = `html[data-frame=off] [${FRAME_ATTR}]{display:none}`;
+
+/** The home screen's first render as HTML, its root marked with FRAME_ATTR. */
+export async function startFrameHtml(): Promise<string> {
+  const persist = new FakeStore();
+  persist.setItem(CONSENT_KEY, '1');
+  persistentStore.set(persist);
+  sessionStore.set(new FakeStore());
+  try {
+    const { default: Home } = await import('../screens/account/zs_shouye');
+    const html = renderToString(h(Home, {}));
+    if (!/^<div\b/.test(html)) throw new Error('start frame: the home screen rendered no root element');
+    return html.replace(/^<div\b/, `<div ${FRAME_ATTR}`);
+  } finally {
+    persistentStore.reset();
+    sessionStore.reset();
+  }
+}
