@@ -25,6 +25,27 @@ function inlineStartCss(): Plugin {
 }
 
 /**
+ * The chunks every start runs (the entry and the shell with its start
+ * screen) ask the engine to compile all their functions while the file
+ * streams in, off the main thread, instead of one by one on first call.
+ */
+function compileStartChunksEagerly(): Plugin {
+  const START_MODULES = ['/src/main.tsx', '/src/shell/router.ts'];
+  return {
+    name: 'compile-start-chunks-eagerly',
+    apply: 'build',
+    // after minification, which would drop the comment
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const ids = chunk.moduleIds.map((id) => id.replace(/\\/g, '/'));
+        if (ids.some((id) => START_MODULES.some((m) => id.endsWith(m)))) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
+/**
  * The app page carries the first frame of its start screen, rendered from the
  * screen's own components when the app is built: the page paints it while its
  * scripts load, and the shell replaces it on its first mount. A gate in the
@@ -67,7 +88,7 @@ function prerenderStartFrame(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), inlineStartCss(), prerenderStartFrame()],
+  plugins: [preact(), inlineStartCss(), prerenderStartFrame(), compileStartChunksEagerly()],
   base: './',
   build: {
     outDir: 'dist',
