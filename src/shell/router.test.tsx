@@ -119,3 +119,31 @@ describe('an address typed while a screen keeps the back key', () => {
     expect(currentScreen()).toBe('t_typed');
   });
 });
+
+describe('the start frame of the page', () => {
+  function pageWithFrame(): { root: HTMLElement; frame: HTMLElement } {
+    document.getElementById('app')?.remove();
+    const root = document.createElement('main');
+    root.id = 'app';
+    root.innerHTML = '<div data-start-frame class="with-tabbar home"><header class="hdr"><h1 class="hdr-title">stale</h1></header></div>';
+    document.body.appendChild(root);
+    return { root, frame: root.firstElementChild as HTMLElement };
+  }
+
+  it('becomes the home screen on the first mount, its elements reused and brought up to date', async () => {
+    fake().persistent.setItem('app_agreeprivacypolicy', '1');
+    const { root, frame } = pageWithFrame();
+    await openScreen('zs_shouye');
+    expect(root.firstElementChild).toBe(frame);
+    expect(frame.hasAttribute('data-start-frame')).toBe(false);
+    expect(root.querySelector('h1')?.textContent).toBe('Norvale集团掌上智慧服务');
+    expect(root.querySelectorAll('.home')).toHaveLength(1);
+  });
+
+  it('is dropped when the first screen is another one', async () => {
+    const { root, frame } = pageWithFrame();
+    await openScreen('zs_fuwu');
+    expect(frame.isConnected).toBe(false);
+    expect(root.querySelector('[data-start-frame], .home')).toBeNull();
+  });
+});

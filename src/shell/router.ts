@@ -64,8 +64,12 @@ async function mount(target: string): Promise<void> {
   let id = screenIdOf(target);
   if (!loaders.has(id)) id = HOME_SCREEN;
   const scope = enterScope();
-  render(null, root);
-  root.replaceChildren();
+  // The page's start frame is the home screen's first render: the first mount
+  // of home renders over it, reusing its elements; any other mount starts empty.
+  if (mounts > 0 || id !== HOME_SCREEN || !root.querySelector(':scope > [data-start-frame]')) {
+    render(null, root);
+    root.replaceChildren();
+  }
   root.dataset.screen = id;
   current = id;
   const load = loaders.get(id);
