@@ -104,7 +104,10 @@ async function inBrowser(): Promise<{ row: number; grouped: number } | string> {
   const { app } = await buildApp(loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist, LOG_LEVEL: 'silent' }), { logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu'] });
+  // a profile on disk, as a phone's web view keeps: the origin private file
+  // system of a throwaway (incognito) context lives in memory behind extra IPC
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, { executablePath: exe, headless: true, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/framework-test.html`);
@@ -115,6 +118,7 @@ async function inBrowser(): Promise<{ row: number; grouped: number } | string> {
     await browser.close();
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -134,7 +138,7 @@ export default async function bench(): Promise<boolean> {
     const web = await inBrowser().catch((e: unknown) => (e instanceof Error ? e.message : String(e)));
     if (typeof web === 'string') console.log(`in Chromium (worker, opfs-sahpool): skipped, ${web}`);
     else {
-      console.log(`in Chromium (worker, opfs-sahpool, storage included):`);
+      console.log(`in Chromium (worker, opfs-sahpool on a profile on disk, storage included):`);
       console.log(`  row by row: ${rate(web.row)} rows/s (${web.row.toFixed(0)} ms)`);
       console.log(`  grouped:    ${rate(web.grouped)} rows/s (${web.grouped.toFixed(0)} ms)`);
     }
