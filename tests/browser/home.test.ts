@@ -23,6 +23,17 @@ async function chainDone(page: Page): Promise<string> {
   return (await page.getAttribute('.home', 'data-chain-end')) ?? '';
 }
 
+/** Picture addresses of a carousel once it runs, in slide order. */
+async function slidePictures(page: Page, carousel: string): Promise<Array<string | null>> {
+  await page.waitForSelector(`${carousel}[data-running="auto"]`);
+  return page.locator(`${carousel} .swiper-slide`).evaluateAll((slides) =>
+    slides
+      .map((s) => ({ n: parseInt(s.getAttribute('aria-label') ?? '', 10), src: s.querySelector('img')?.getAttribute('src') ?? null }))
+      .sort((a, b) => a.n - b.n)
+      .map((s) => s.src),
+  );
+}
+
 async function tab(page: Page, label: string): Promise<void> {
   await page.locator('.tabbar').getByRole('button', { name: label, exact: true }).click();
 }
@@ -59,6 +70,10 @@ describe('home screen against the local back end', () => {
     await openApp(page, server.url);
     expect(await chainDone(page)).toBe('version-checked');
     expect(sent).toEqual(['bmainpic/bmainpicgetinfo', 'bnotice/bnoticegetinfo', 'bmaintec/bmaintecgetinfo', 'paishuiapp/getversion']);
+    // the carousels start once the page has a moment, with all their slides
+    await page.waitForSelector('.pictures[data-running="auto"]');
+    await page.waitForSelector('.articles[data-running="auto"]');
+    await page.waitForSelector('.notice-ticker[data-running="auto"]');
     const pics = await page.locator('.pictures img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     expect(pics.some((s) => s.endsWith('/userfile/default/picture/bmainpic1.jpg'))).toBe(true);
     expect(pics.some((s) => s.startsWith('data:image/jpeg;base64,'))).toBe(true);
@@ -67,10 +82,6 @@ describe('home screen against the local back end', () => {
       Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().then(() => 0, () => 1))).then((r) => r.reduce((a: number, b) => a + b, 0)),
     );
     expect(broken).toBe(0);
-    // the carousels start once the page has a moment
-    await page.waitForSelector('.pictures[data-running="auto"]');
-    await page.waitForSelector('.articles[data-running="auto"]');
-    await page.waitForSelector('.notice-ticker[data-running="auto"]');
     expect(await page.locator('.pictures .swiper-pagination-bullet').count()).toBe(4);
     expect(await page.locator('.articles img').count()).toBe(4);
     expect(await page.locator('.notice-slide').allInnerTexts()).toContain('关于汛期排水设施安全运行的通知');
@@ -100,7 +111,7 @@ describe('home screen against the local back end', () => {
     expect(await chainDone(page)).toBe('cached');
     expect(sent.length).toBe(before);
     expect(await page.locator('.dlg').count()).toBe(0);
-    expect(await page.locator('.pictures img').count()).toBe(4);
+    expect(await slidePictures(page, '.pictures')).toHaveLength(4);
     await context.close();
   });
 
@@ -197,10 +208,8 @@ describe('home screen with the back end down', () => {
     const { context, page } = await phonePage(env.browser);
     await openApp(page, server.url);
     expect(await chainDone(page)).toBe('articles-failed');
-    const pics = await page.locator('.pictures img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
-    expect(pics).toEqual(['img/1.jpg', 'img/2.jpg', 'img/3.jpg']);
-    const tecs = await page.locator('.articles img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')));
-    expect(tecs).toEqual(['img/4.jpg', 'img/6.jpg', 'img/5.jpg']);
+    expect(await slidePictures(page, '.pictures')).toEqual(['img/1.jpg', 'img/2.jpg', 'img/3.jpg']);
+    expect(await slidePictures(page, '.articles')).toEqual(['img/4.jpg', 'img/6.jpg', 'img/5.jpg']);
     expect(await page.locator('[data-testid="notice-failed"]').innerText()).toBe('更新公告数据失败');
     expect(await page.locator('.loading-mask:visible').count()).toBe(0);
     expect(await page.locator('.dlg').count()).toBe(0);

@@ -69,21 +69,29 @@ export function Carousel(props: CarouselProps) {
     const el = ref.current;
     if (!el) return;
     const wrapper = el.querySelector('.swiper-wrapper') as HTMLElement;
-    const roots = slides.map((s, i) => {
-      const d = document.createElement('div');
-      d.className = 'swiper-slide';
-      d.setAttribute('role', 'group');
-      d.setAttribute('aria-roledescription', 'slide');
-      d.setAttribute('aria-label', `${i + 1} / ${slides.length}`);
-      render(s, d);
-      wrapper.appendChild(d);
-      return d;
-    });
+    const roots: HTMLElement[] = [];
+    const addSlides = (upTo: number) => {
+      for (let i = roots.length; i < upTo; i++) {
+        const d = document.createElement('div');
+        d.className = 'swiper-slide';
+        d.setAttribute('role', 'group');
+        d.setAttribute('aria-roledescription', 'slide');
+        d.setAttribute('aria-label', `${i + 1} / ${slides.length}`);
+        render(slides[i], d);
+        wrapper.appendChild(d);
+        roots.push(d);
+      }
+    };
+    // A carousel that moves by itself shows only its first slide until it
+    // starts: the others are out of sight until then, and their pictures
+    // need not compete with the screen's loads.
+    addSlides(props.auto ? Math.min(1, slides.length) : slides.length);
     let swiper: Swiper | null = null;
     let alive = true;
     const many = slides.length > 1;
     const start = ({ Swiper: SwiperClass, Autoplay, Pagination }: Lib) => {
       if (!alive) return;
+      addSlides(slides.length);
       try {
         swiper = new SwiperClass(el, {
           modules: [...(props.auto && many ? [Autoplay] : []), ...(props.dots ? [Pagination] : [])],
@@ -105,7 +113,10 @@ export function Carousel(props: CarouselProps) {
     };
     // only carousels that move by themselves wait; one the user moves starts at once
     const cancel = whenIdle(() => {
-      loadSwiper().then(start, (e: unknown) => console.debug('carousel library not loaded', e));
+      loadSwiper().then(start, (e: unknown) => {
+        if (alive) addSlides(slides.length);
+        console.debug('carousel library not loaded', e);
+      });
     }, props.auto ? START_PAUSE : 0);
     return () => {
       alive = false;

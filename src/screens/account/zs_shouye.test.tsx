@@ -26,8 +26,14 @@ function home(): HTMLElement {
   return document.querySelector('.home') as HTMLElement;
 }
 
-async function chainEnd(): Promise<string> {
+function carouselsFilled(): boolean {
+  return [...document.querySelectorAll<HTMLElement>('.carousel')].every((c) => c.querySelectorAll('.swiper-slide').length === Number(c.dataset.slides));
+}
+
+/** The chain's end; then the carousels start and put in the rest of their slides. */
+async function chainEnd(opts: { filled?: boolean } = {}): Promise<string> {
   for (let i = 0; i < 50 && home()?.dataset.chain !== 'done'; i++) await flush(1);
+  if (opts.filled !== false) await vi.waitFor(() => expect(carouselsFilled()).toBe(true), { timeout: 3000, interval: 20 });
   return home()?.dataset.chainEnd ?? '';
 }
 
@@ -59,7 +65,10 @@ describe('load chain', () => {
   it('loads the three sections in turn, caches them, then checks the version', async () => {
     fake().http.replyJson(ALL);
     await openScreen('zs_shouye');
-    expect(await chainEnd()).toBe('version-checked');
+    expect(await chainEnd({ filled: false })).toBe('version-checked');
+    // each carousel shows its first slide at once, the others when it starts
+    expect(srcs('.pictures')).toEqual(['http://srv:80/userfile/default/picture/a%201.jpg']);
+    await chainEnd();
     expect(sent()).toEqual(['bmainpic/bmainpicgetinfo', 'bnotice/bnoticegetinfo', 'bmaintec/bmaintecgetinfo', 'paishuiapp/getversion']);
     expect(fake().http.requests[0].url).toBe('http://srv:80/m/zevizozOdad');
     expect(fake().http.fields(0)).not.toHaveProperty('params');
