@@ -13,6 +13,9 @@ export type ScreenLoader = () => Promise<ScreenModule>;
 
 export const HOME_SCREEN = 'zs_shouye';
 
+/** Marks the home screen's first frame that the built page carries (see startFrame.tsx). */
+export const START_FRAME_ATTR = 'data-start-frame';
+
 const discovered = import.meta.glob<ScreenModule>(['../screens/*/*.tsx', '!../screens/**/*.test.tsx', '!../screens/account/zs_shouye.tsx']);
 // The start screen comes with the entry chunk, so the first screen needs no second round trip.
 const startScreen = import.meta.glob<ScreenModule>('../screens/account/zs_shouye.tsx', { eager: true });
@@ -66,7 +69,7 @@ async function mount(target: string): Promise<void> {
   const scope = enterScope();
   // The page's start frame is the home screen's first render: the first mount
   // of home renders over it, reusing its elements; any other mount starts empty.
-  if (mounts > 0 || id !== HOME_SCREEN || !root.querySelector(':scope > [data-start-frame]')) {
+  if (mounts > 0 || id !== HOME_SCREEN || !root.querySelector(`:scope > [${START_FRAME_ATTR}]`)) {
     render(null, root);
     root.replaceChildren();
   }

@@ -2,7 +2,7 @@ import { h } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import { persistentStore, sessionStore } from '../platform/storage';
 import { FakeStore } from '../platform/storage/fake';
-import { HOME_SCREEN } from './router';
+import { HOME_SCREEN, START_FRAME_ATTR as FRAME_ATTR } from './router';
 
 // The first frame of the start screen, rendered into index.html when the app
 // is built, so the page paints it while its scripts load. It is the screen's
@@ -11,9 +11,6 @@ import { HOME_SCREEN } from './router';
 
 /** Persistent key of the privacy consent; without it the first screen is the consent screen. */
 export const CONSENT_KEY = 'app_agreeprivacypolicy';
-
-/** Marks the frame's root element; hidden when the page opens another screen. */
-export const FRAME_ATTR = 'data-start-frame';
 
 /**
  * Runs in the page head before the body is parsed: the frame is only shown
