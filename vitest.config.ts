@@ -28,6 +28,8 @@ export default defineConfig({
           globalSetup: ['tests/browser/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // a loaded machine (every file at once) may take longer than a second to show a change
+          expect: { poll: { timeout: 5_000 } },
           fileParallelism: true,
         },
       },

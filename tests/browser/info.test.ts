@@ -100,10 +100,13 @@ describe('information pages', () => {
     expect(await page.getByRole('button', { name: '上一张' }).isDisabled()).toBe(true);
     const box = (await page.locator('.shuiwu .carousel').boundingBox())!;
     const y = box.y + box.height / 2;
+    // a finger's drag spans frames; moves sent all at once may reach the page as one
     await page.mouse.move(box.x + box.width - 30, y);
     await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, y, { steps: 5 });
-    await page.mouse.move(box.x + 20, y, { steps: 5 });
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(box.x + box.width - 30 - ((box.width - 50) * i) / 10, y);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
     await page.mouse.up();
     await expect.poll(() => count.innerText()).toBe('2/15');
     await context.close();
