@@ -113,12 +113,15 @@ export default async function homeBench(): Promise<boolean> {
       // alternate the order so that neither side always runs on a warmer machine
       for (const which of i % 2 ? (['blank', 'home'] as const) : (['home', 'blank'] as const)) {
         const page = await context.newPage();
+        // a bare protocol session: the driver's own evaluate would first load its
+        // helper script into the page, on the page's thread, while the page starts
+        const cdp = which === 'home' ? await context.newCDPSession(page) : null;
         const t0 = performance.now();
         let ms: number;
-        if (which === 'home') {
+        if (cdp) {
           await page.goto(`${server.url}/#zs_shouye`, { waitUntil: 'commit' });
           // resolves as soon as the page marks the end of the chain
-          await page.evaluate(CHAIN_DONE);
+          await cdp.send('Runtime.evaluate', { expression: CHAIN_DONE, awaitPromise: true });
           ms = performance.now() - t0;
           const end = await page.getAttribute('.home', 'data-chain-end');
           if (end !== 'version-checked') throw new Error(`home chain ended early: ${end}`);
