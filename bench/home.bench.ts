@@ -10,7 +10,8 @@ import { median, report } from './util';
 // version check, against the local back end) against a blank page of the
 // same server; and the gzip size of the JavaScript the home screen needs.
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+// a blank page takes some 20-30 ms, so one load more or less moves a median of few runs by a tenth of the ratio
+const RUNS = Number(process.env.BENCH_RUNS ?? 41);
 const MAX_RATIO = 3;
 const MAX_JS_KB = 80;
 
