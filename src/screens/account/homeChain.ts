@@ -110,6 +110,8 @@ function stepPictures(view: HomeView, next: () => void): void {
     ['bmainpic', 'bmainpicgetinfo'],
     (reply) => {
       const data = reply.data;
+      // the next request goes out first; keeping and showing these follow in the same task
+      next();
       if (isEmpty(data) || !Array.isArray(data)) {
         view.pictures(BUILT_IN_PICTURES);
       } else {
@@ -117,7 +119,6 @@ function stepPictures(view: HomeView, next: () => void): void {
         writeCache(CACHE_PICTURES, slides);
         view.pictures(slides);
       }
-      next();
     },
     () => {
       view.pictures(BUILT_IN_PICTURES);
@@ -138,6 +139,7 @@ function stepNotices(view: HomeView, next: () => void): void {
     ['bnotice', 'bnoticegetinfo'],
     (reply) => {
       const data = reply.data;
+      next();
       if (isEmpty(data) || !Array.isArray(data)) {
         view.notices(null);
       } else {
@@ -149,7 +151,6 @@ function stepNotices(view: HomeView, next: () => void): void {
         writeCache(CACHE_NOTICE_DIALOGS, list);
         view.notices(list);
       }
-      next();
     },
     () => {
       view.notices(null);
@@ -170,6 +171,7 @@ function stepArticles(view: HomeView): void {
     ['bmaintec', 'bmaintecgetinfo'],
     (reply) => {
       const data = reply.data;
+      checkUpdate(() => view.end('version-checked'));
       if (isEmpty(data) || !Array.isArray(data)) {
         view.articles(BUILT_IN_ARTICLES);
       } else {
@@ -177,7 +179,6 @@ function stepArticles(view: HomeView): void {
         writeCache(CACHE_ARTICLES, slides);
         view.articles(slides);
       }
-      checkUpdate(() => view.end('version-checked'));
     },
     () => {
       view.articles(BUILT_IN_ARTICLES_FAILED);
