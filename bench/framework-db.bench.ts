@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import { loadConfig, PROJECT_ROOT } from '../server/config';
 import { LumoDBUtil, type LoadArgs } from '../src/framework/LumoDBUtil';
 import { memoryDriver } from '../src/framework/sqlite/memory';
 import { sql } from '../src/platform/sql';
+import { findChromium } from '../tests/browser/harness';
 import { median, report } from './util';
 
 // Both loads of a downloaded table (10,000 records of 20 columns) on the
@@ -86,19 +86,10 @@ const IN_PAGE = `(async () => {
   return out;
 })()`;
 
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-
 async function inBrowser(): Promise<{ row: number; grouped: number } | string> {
   const dist = path.join(PROJECT_ROOT, 'dist');
   if (!fs.existsSync(path.join(dist, 'framework-test.html'))) return 'no built page (run npx vite build)';
-  const exe = chromiumPath();
+  const exe = findChromium();
   if (!exe) return 'no Chromium';
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-'));
   const { app } = await buildApp(loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist, LOG_LEVEL: 'silent' }), { logger: false });

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { buildApp } from '../server/app';
 import { loadConfig, PROJECT_ROOT } from '../server/config';
 import { putSchemaRows, SCHEMA_TABLES } from '../server/modules/common_config';
+import { findChromium } from '../tests/browser/harness';
 import { report } from './util';
 
 // A first synchronisation run of a new device against the reference back end
@@ -126,19 +126,10 @@ async function inNode(): Promise<boolean> {
   }
 }
 
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-
 async function inChromium(): Promise<boolean | string> {
   const dist = path.join(PROJECT_ROOT, 'dist');
   if (!fs.existsSync(path.join(dist, 'framework.html'))) return 'no built host page (run npx vite build)';
-  const exe = chromiumPath();
+  const exe = findChromium();
   if (!exe) return 'no Chromium';
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-sync-'));
   const { app, db } = await buildApp(loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist, LOG_LEVEL: 'silent' }), { logger: false });
