@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 // npm run bench [name...]: runs bench/<name>.bench.ts (each exports a default
 // async function that prints its figures and returns whether its targets are met).
 
-const dir = path.dirname(new URL(import.meta.url).pathname);
+const dir = import.meta.dirname;
 const wanted = process.argv.slice(2);
 const files = fs
   .readdirSync(dir)

@@ -35,7 +35,7 @@ export interface ServerConfig {
   cityCentre: { lng: number; lat: number };
 }
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const root = path.resolve(import.meta.dirname, '..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {

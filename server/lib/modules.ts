@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BusinessModule } from './module';
 
-const dir = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'modules');
+const dir = path.join(import.meta.dirname, '..', 'modules');
 
 /** Every business module in server/modules, in file-name order. */
 export async function loadModules(): Promise<BusinessModule[]> {

@@ -16,7 +16,7 @@ export interface StaffCommand {
   run(deps: StaffDeps, args: string[]): unknown | Promise<unknown>;
 }
 
-const dir = path.join(path.dirname(new URL(import.meta.url).pathname), 'commands');
+const dir = path.join(import.meta.dirname, 'commands');
 
 export async function loadStaffCommands(): Promise<Map<string, StaffCommand>> {
   const out = new Map<string, StaffCommand>();
