@@ -73,7 +73,7 @@ function prerenderStartFrame(): Plugin {
           optimizeDeps: { noDiscovery: true, include: [] },
         });
         try {
-          const frame = (await server.ssrLoadModule('/src/shell/startFrame.tsx')) as typeof import('./src/shell/startFrame');
+          const frame = (await server.ssrLoadModule('/src/startFrame.tsx')) as typeof import('./src/startFrame');
           const body = await frame.startFrameHtml();
           if (!html.includes('<main id="app"></main>')) throw new Error('index.html has no empty <main id="app">');
           return html

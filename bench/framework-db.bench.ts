@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { loadConfig, PROJECT_ROOT } from '../server/config';
 import { LumoDBUtil, type LoadArgs } from '../src/framework/LumoDBUtil';
-import { memoryDriver } from '../src/framework/sqlite/memory';
+import { memoryDriver } from '../src/platform/sql/memory';
 import { sql } from '../src/platform/sql';
 import { findChromium } from '../tests/browser/harness';
 import { median, report } from './util';

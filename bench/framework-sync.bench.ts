@@ -61,7 +61,7 @@ async function inNode(): Promise<boolean> {
         [
           '/src/platform/http/index.ts',
           '/src/platform/sql/index.ts',
-          '/src/framework/sqlite/memory.ts',
+          '/src/platform/sql/memory.ts',
           '/src/platform/files/index.ts',
           '/src/platform/files/fake.ts',
           '/src/platform/storage/index.ts',

@@ -1,4 +1,5 @@
-import { back, go, HOME_SCREEN } from './router';
+import { back, go } from '../core/nav';
+import { HOME_SCREEN } from './router';
 
 export interface HeaderProps {
   title: string;

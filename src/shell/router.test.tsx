@@ -3,23 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { backKey } from '../platform/backkey';
 import { fake } from '../testing/fakes';
 import { flush, goAndWait, openScreen } from '../testing/screen';
-import { currentScreen, registerScreen } from './router';
-import { currentScope, every, later } from './scope';
-import { fileNameOf, screenIdOf } from './screenNames';
-
-describe('screen names', () => {
-  it.each([
-    ['bz_index_jdcx.html', 'bz_index_jdcx'],
-    ['msg_detail.html?x=1', 'msg_detail'],
-    ['zs_shouye', 'zs_shouye'],
-    [' ssbx_progress.html ', 'ssbx_progress'],
-  ])('%j names screen %j', (v, id) => {
-    expect(screenIdOf(v)).toBe(id);
-  });
-  it('gives the file name of a screen', () => {
-    expect(fileNameOf('bz_index_jdcx')).toBe('bz_index_jdcx.html');
-  });
-});
+import { currentScreen } from '../core/nav';
+import { registerScreen } from './router';
+import { currentScope, every, later } from '../core/scope';
 
 describe('moving between screens', () => {
   it('discovers screens by file name and falls back to the home screen for an unknown id', async () => {

@@ -1,7 +1,8 @@
 import { h, render, type ComponentType } from 'preact';
 import { backKey } from '../platform/backkey';
-import { enterScope } from './scope';
-import { screenIdOf } from './screenNames';
+import { setNavigator } from '../core/nav';
+import { enterScope } from '../core/scope';
+import { screenIdOf } from '../core/screenNames';
 
 // The screen registry and navigation. A screen is the default export of
 // src/screens/<area>/<screen id>.tsx. `#<screen id>` in the address selects
@@ -41,21 +42,6 @@ export function registerScreen(id: string, load: ScreenLoader): void {
   loaders.set(id, load);
 }
 
-export function hasScreen(id: string): boolean {
-  return loaders.has(screenIdOf(id));
-}
-
-/** The screen id mounted now. */
-export function currentScreen(): string {
-  return current;
-}
-
-/** The content area of the mounted screen. */
-export function screenRoot(): HTMLElement {
-  if (!root) throw new Error('shell not started');
-  return root;
-}
-
 /** Runs fn each time a screen has been mounted. */
 export function onScreenMounted(fn: (id: string) => void): () => void {
   mountListeners.add(fn);
@@ -90,26 +76,32 @@ function idFromHash(): string {
   return decodeURIComponent(globalThis.location.hash.replace(/^#/, '')) || HOME_SCREEN;
 }
 
-/** Opens a screen (by id or file name), as a new history entry. */
-export function go(target: string): void {
+function go(target: string): void {
   const id = screenIdOf(target);
   depth++;
   history.pushState({ depth }, '', `#${id}`);
   void mount(id);
 }
 
-/** Opens a screen in place of the current history entry. */
-export function replace(target: string): void {
+function replace(target: string): void {
   const id = screenIdOf(target);
   history.replaceState({ depth }, '', `#${id}`);
   void mount(id);
 }
 
-/** History back; on the first screen of the run, the home screen. */
-export function back(): void {
+function back(): void {
   if (depth > 0) history.back();
   else replace(HOME_SCREEN);
 }
+
+setNavigator({
+  go,
+  replace,
+  back,
+  has: (target) => loaders.has(screenIdOf(target)),
+  current: () => current,
+  root: () => root,
+});
 
 function onPopState(e: PopStateEvent): void {
   const state = e.state as { depth?: number } | null;

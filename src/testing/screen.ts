@@ -1,4 +1,5 @@
-import { currentScreen, onScreenMounted, startShell, go } from '../shell/router';
+import { currentScreen, go } from '../core/nav';
+import { onScreenMounted, startShell } from '../shell/router';
 
 /** Lets promises, microtasks and Preact's effects run. */
 export async function flush(times = 3): Promise<void> {

@@ -1,7 +1,7 @@
-import { go, screenRoot } from '../../shell/router';
-import { setUnreadDot } from '../../shell/unread';
-import { currentScope } from '../../shell/scope';
-import { escapeHtml } from '../../shell/text';
+import { go, screenRoot } from '../../core/nav';
+import { setUnreadDot } from './unread';
+import { currentScope } from '../../core/scope';
+import { escapeHtml } from '../../core/text';
 import { isEmpty } from './LumoUtil';
 import { Persist, SysConfig } from './SysConfig';
 

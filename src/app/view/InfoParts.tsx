@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { settings } from '../../settings';
-import { pressStyle } from '../../shell/press';
-import { go } from '../../shell/router';
+import { settings } from '../../core/settings';
+import { pressStyle } from './press';
+import { go } from '../../core/nav';
 import './info.css';
 
 // Building blocks of the information pages.

@@ -1,5 +1,5 @@
 import { loginjudge } from '../controller/helpers';
-import { pressStyle } from '../../shell/press';
+import { pressStyle } from './press';
 import './tiles.css';
 
 export interface TileItem {

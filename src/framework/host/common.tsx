@@ -1,8 +1,8 @@
 import type { ComponentChildren } from 'preact';
-import { back, go } from '../../shell/router';
+import { back, go } from '../../core/nav';
 import { ENDPOINT_PATH } from '../../app/controller/basicConf';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { LumoApp } from '../LumoApp';
 
 // Pieces shared by the framework's host screens.

@@ -1,4 +1,4 @@
-import { go, hasScreen } from '../../shell/router';
+import { go, hasScreen } from '../../core/nav';
 import type { HostNavigation } from './definitions';
 
 // A host page may register its screens with the shell under these names;

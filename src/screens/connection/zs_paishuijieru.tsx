@@ -1,7 +1,7 @@
 import { SysConfig } from '../../app/controller/SysConfig';
-import { go } from '../../shell/router';
+import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { Entries } from './parts/Entries';
 import './connection.css';
 

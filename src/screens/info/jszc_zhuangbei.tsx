@@ -1,7 +1,7 @@
 import { Header } from '../../shell/Header';
-import { pressStyle } from '../../shell/press';
-import { go } from '../../shell/router';
-import { EQUIPMENT } from './equipment';
+import { pressStyle } from '../../app/view/press';
+import { go } from '../../core/nav';
+import { EQUIPMENT } from './lib/equipment';
 
 /** The equipment company: five solution cards. */
 export default function JszcZhuangbei() {

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
-import { go } from '../../shell/router';
+import { go } from '../../core/nav';
 import './repair.css';
 
 function Tick() {

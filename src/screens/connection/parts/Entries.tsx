@@ -1,5 +1,5 @@
-import { go } from '../../../shell/router';
-import { pressStyle } from '../../../shell/press';
+import { go } from '../../../core/nav';
+import { pressStyle } from '../../../app/view/press';
 
 /** A column of entry buttons, each with its label and the screen it opens. */
 export function Entries(props: { entries: ReadonlyArray<readonly [label: string, target: string]> }) {

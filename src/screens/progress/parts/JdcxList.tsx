@@ -4,8 +4,8 @@ import { appAjax } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { toRecord, type ProgressRecord } from '../../../app/controller/progressRules';
 import { Header } from '../../../shell/Header';
-import { pressStyle } from '../../../shell/press';
-import { accountParams, messageTarget, readListReply, toCheckbzjd, type ListScreen } from '../jdcx';
+import { pressStyle } from '../../../app/view/press';
+import { accountParams, messageTarget, readListReply, toCheckbzjd, type ListScreen } from '../lib/jdcx';
 import './progress.css';
 
 export interface JdcxListProps {

@@ -1,11 +1,11 @@
-import { isEmpty } from '../../app/controller/LumoUtil';
-import { accountId, appAjax, uploadMultipart, uploadUrl, type Reply } from '../../app/controller/request';
-import { showLoading } from '../../app/controller/helpers';
-import { SysConfig } from '../../app/controller/SysConfig';
-import { dialogs } from '../../platform/dialogs';
-import { go } from '../../shell/router';
-import { screenIdOf } from '../../shell/screenNames';
-import type { PickedFile } from '../../platform/filepicker';
+import { isEmpty } from '../../../app/controller/LumoUtil';
+import { accountId, appAjax, uploadMultipart, uploadUrl, type Reply } from '../../../app/controller/request';
+import { showLoading } from '../../../app/controller/helpers';
+import { SysConfig } from '../../../app/controller/SysConfig';
+import { dialogs } from '../../../platform/dialogs';
+import { go } from '../../../core/nav';
+import { screenIdOf } from '../../../core/screenNames';
+import type { PickedFile } from '../../../platform/filepicker';
 
 // Requests of the progress screen's follow-up actions.
 

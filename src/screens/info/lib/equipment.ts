@@ -1,6 +1,6 @@
 import { h } from 'preact';
-import { PicturePage } from '../../app/view/InfoParts';
-import { Header } from '../../shell/Header';
+import { PicturePage } from '../../../app/view/InfoParts';
+import { Header } from '../../../shell/Header';
 
 // The five equipment solutions of the group's equipment company.
 
