@@ -2,7 +2,8 @@ import { h } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import { persistentStore, sessionStore } from './platform/storage';
 import { FakeStore } from './platform/storage/fake';
-import { HOME_SCREEN, START_FRAME_ATTR as FRAME_ATTR } from './shell/router';
+import { START_FRAME_ATTR as FRAME_ATTR } from './shell/router';
+import { HOME_SCREEN } from './screens';
 
 // The first frame of the start screen, rendered into index.html when the app
 // is built, so the page paints it while its scripts load. It is the screen's

@@ -1,15 +1,29 @@
+import { screenIdOf } from './screenNames';
+
 // Moving between screens. The shell does the moving; code below the shell
 // reaches it through these functions, so nothing below needs to know it.
 
+/**
+ * The screen ids of the pages. Each page's screen table adds its ids here
+ * (src/screens/index.ts, src/framework/host/screens.ts), so `go()` takes
+ * only ids that exist and a mistyped one fails the typecheck.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenIds {}
+
+export type ScreenId = Extract<keyof ScreenIds, string>;
+
 export interface Navigator {
-  /** Opens a screen (by id or file name) as a new history entry. */
-  go(target: string): void;
+  /** Opens a screen as a new history entry. */
+  go(id: ScreenId): void;
   /** Opens a screen in place of the current history entry. */
-  replace(target: string): void;
+  replace(id: ScreenId): void;
   /** History back; on the first screen of the run, the start screen. */
   back(): void;
-  /** Whether the page has the screen (by id or file name). */
-  has(target: string): boolean;
+  /** Whether the page has the screen. */
+  has(id: string): boolean;
+  /** The page's start screen. */
+  start(): ScreenId;
   /** The screen id mounted now ('' before the first mount). */
   current(): string;
   /** The content area of the mounted screen, or null before the shell starts. */
@@ -28,20 +42,27 @@ function nav(): Navigator {
   return navigator;
 }
 
-export function go(target: string): void {
-  nav().go(target);
+export function go(id: ScreenId): void {
+  nav().go(id);
 }
 
-export function replace(target: string): void {
-  nav().replace(target);
+export function replace(id: ScreenId): void {
+  nav().replace(id);
 }
 
 export function back(): void {
   nav().back();
 }
 
-export function hasScreen(target: string): boolean {
-  return nav().has(target);
+/** The page's start screen (the home screen of the app). */
+export function startScreen(): ScreenId {
+  return nav().start();
+}
+
+/** The screen a stored value names (by id or file name, "bz_index_jdcx.html"), if this page has it. */
+export function knownScreen(value: string): ScreenId | null {
+  const id = screenIdOf(value);
+  return navigator?.has(id) ? (id as ScreenId) : null;
 }
 
 export function currentScreen(): string {

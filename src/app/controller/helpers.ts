@@ -1,4 +1,4 @@
-import { go, screenRoot } from '../../core/nav';
+import { go, screenRoot, type ScreenId } from '../../core/nav';
 import { setUnreadDot } from './unread';
 import { currentScope } from '../../core/scope';
 import { escapeHtml } from '../../core/text';
@@ -102,6 +102,6 @@ export function endfuc(el: HTMLElement): void {
 }
 
 /** Login gate: without a stored account id, the login screen. */
-export function loginjudge(target: string): void {
+export function loginjudge(target: ScreenId): void {
   go(isEmpty(Persist.get('psappidaccount')) ? 'zs_login' : target);
 }
