@@ -95,8 +95,11 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     manifest: true,
-    // the offline framework's host page (framework.html) and its database check page are pages of their own
-    rolldownOptions: { input: { main: 'index.html', 'framework-test': 'framework-test.html', framework: 'framework.html' } },
+    // the offline framework's host page (framework.html) and its database check page are pages of their own;
+    // the back end's staff page takes its script from the build (server/staff/page.ts finds it in the manifest)
+    rolldownOptions: {
+      input: { main: 'index.html', 'framework-test': 'framework-test.html', framework: 'framework.html', staff: 'server/staff/browser/main.ts' },
+    },
   },
   // The local database runs in a module worker that loads the SQLite wasm file.
   worker: { format: 'es' },
