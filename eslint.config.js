@@ -1,6 +1,29 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+// The layers of the code, from the ground up. A file may import its own
+// layer and the layers below it, never one above (docs/architecture.md).
+const LAYERS = [
+  { name: 'protocol', paths: ['protocol'] },
+  { name: 'core', paths: ['src/core', 'src/settings.ts'] },
+  { name: 'platform', paths: ['src/platform'] },
+  { name: 'app', paths: ['src/app', 'src/plugins'] },
+  // the framework's host screens sit with the screens
+  { name: 'framework', paths: ['src/framework'], targets: ['src/framework/*.{ts,tsx}', 'src/framework/!(host)/**'] },
+  { name: 'shell', paths: ['src/shell'] },
+  { name: 'screens', paths: ['src/screens', 'src/framework/host', 'src/main.tsx', 'src/startFrame.tsx'] },
+];
+
+const layerZones = LAYERS.slice(0, -1).map((layer, i) => {
+  const above = LAYERS.slice(i + 1);
+  return {
+    target: layer.targets ?? layer.paths,
+    from: above.flatMap((l) => l.paths),
+    message: `The ${layer.name} layer may not import from the layers above it (${above.map((l) => l.name).join(', ')}).`,
+  };
+});
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'public/'] },
@@ -10,6 +33,28 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // a screen table adds its ids to core/nav's ScreenIds by extending a record of them
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
+    },
+  },
+  {
+    files: ['protocol/**', 'src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json', '.css'] })] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            ...layerZones,
+            { target: 'protocol', from: 'server', message: 'The protocol is shared by the app and the back end and imports neither.' },
+            { target: 'src', from: 'server', message: 'The app does not import the back end; what both need is in protocol/.' },
+            { target: 'src', from: 'src/testing', message: 'Test helpers are for tests only.' },
+          ],
+        },
+      ],
     },
   },
   // The wire protocol is shared by app and back end: plain TypeScript, no DOM, no Node, nothing of either side.

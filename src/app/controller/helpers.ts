@@ -1,7 +1,7 @@
-import { go, screenRoot } from '../../shell/router';
-import { setUnreadDot } from '../../shell/unread';
-import { currentScope } from '../../shell/scope';
-import { escapeHtml } from '../../shell/text';
+import { go, screenRoot, type ScreenId } from '../../core/nav';
+import { setUnreadDot } from './unread';
+import { currentScope } from '../../core/scope';
+import { escapeHtml } from '../../core/text';
 import { isEmpty } from './LumoUtil';
 import { Persist, SysConfig } from './SysConfig';
 
@@ -95,6 +95,6 @@ export function endfuc(el: HTMLElement): void {
 }
 
 /** Login gate: without a stored account id, the login screen. */
-export function loginjudge(target: string): void {
+export function loginjudge(target: ScreenId): void {
   go(isEmpty(Persist.get('psappidaccount')) ? 'zs_login' : target);
 }

@@ -1,5 +1,5 @@
 import { Fragment, render, type ComponentChildren } from 'preact';
-import { currentScope } from '../../shell/scope';
+import { currentScope } from '../../core/scope';
 import './infoDialog.css';
 
 // A dialog with a title, a body and a close button "×", drawn in the page.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../../testing/fakes';
-import { enterScope } from '../../shell/scope';
+import { enterScope } from '../../core/scope';
 import { appAjax, TIMEOUT_ALERT, uploadMultipart, uploadUrl, type AjaxFailure, type Reply } from './request';
 
 function send(data: Record<string, string | undefined> = { obj: 'paishuiapp', opt: 'getversion' }, timeout?: number) {

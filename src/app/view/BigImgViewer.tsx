@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { currentScope } from '../../shell/scope';
+import { currentScope } from '../../core/scope';
 import { closebigimg, nextpage, prevPage, setViewerParts, type ViewerParts } from './bigimg';
 import './bigimg.css';
 

@@ -1,5 +1,5 @@
 import { dialogs } from '../../platform/dialogs';
-import { currentScope } from '../../shell/scope';
+import { currentScope } from '../../core/scope';
 import { SysConfig } from '../controller/SysConfig';
 
 // The large-picture viewer. A host screen provides the layers and controls

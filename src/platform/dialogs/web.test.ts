@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { enterScope } from '../../shell/scope';
+import { enterScope } from '../../core/scope';
 import { webDialogs } from './web';
 
 const buttons = () => [...document.querySelectorAll<HTMLButtonElement>('.dlg-btn')];

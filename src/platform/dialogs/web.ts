@@ -1,4 +1,4 @@
-import { currentScope } from '../../shell/scope';
+import { currentScope } from '../../core/scope';
 import type { ConfirmOptions, Dialogs } from './definitions';
 
 // Dialogs drawn in the page, so they look and work the same in every

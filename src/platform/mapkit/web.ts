@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { http } from '../http';
 import type { MapKit, MapView, Place, Point, Suggestions, SuggestionParts } from './definitions';
 import { inCity, placeOf, pointOf, readResult, readResults, suggestionParts, addressText, withCity, type NominatimResult } from './nominatim';

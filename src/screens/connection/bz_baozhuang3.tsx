@@ -1,7 +1,7 @@
 import { useEffect } from 'preact/hooks';
-import { FieldRows, FillingHelpLink, useFieldStep, WizardSteps } from '../../app/controller/fields';
+import { FieldRows, FillingHelpLink, useFieldStep, WizardSteps } from './parts/fields';
 import { backKey } from '../../platform/backkey';
-import { go } from '../../shell/router';
+import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import './connection.css';
 

@@ -5,9 +5,9 @@ import { isEmpty } from '../../app/controller/LumoUtil';
 import { appAjax } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
-import { go } from '../../shell/router';
-import { currentScope } from '../../shell/scope';
-import { drawStages, hasSurvey, type StageBox } from './stages';
+import { go } from '../../core/nav';
+import { currentScope } from '../../core/scope';
+import { drawStages, hasSurvey, type StageBox } from './lib/stages';
 import './repair.css';
 
 interface Shown {

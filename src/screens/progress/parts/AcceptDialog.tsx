@@ -1,8 +1,8 @@
 import { useState } from 'preact/hooks';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { dialogs } from '../../../platform/dialogs';
-import { checkFile } from '../attach';
-import { confirmThen, returnOldPage, uploadOne } from '../followup';
+import { checkFile } from '../lib/attach';
+import { confirmThen, returnOldPage, uploadOne } from '../lib/followup';
 import { FileField } from './FileField';
 import type { PickedFile } from '../../../platform/filepicker';
 import { Modal, ProjectName, Req } from './Modal';

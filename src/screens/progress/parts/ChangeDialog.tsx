@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import { appAjax } from '../../../app/controller/request';
 import { dialogs } from '../../../platform/dialogs';
-import { confirmThen, endpoint, SERVER_FAILED } from '../followup';
+import { confirmThen, endpoint, SERVER_FAILED } from '../lib/followup';
 import { Modal, ProjectName, Req } from './Modal';
 
 /** "设计变更申请": a change of the reviewed design, with its reason. */

@@ -1,9 +1,9 @@
 import { useState } from 'preact/hooks';
 import { appAjax } from '../../../app/controller/request';
 import { dialogs } from '../../../platform/dialogs';
-import { settings } from '../../../settings';
-import { checkFile, UPLOAD_HINT } from '../attach';
-import { confirmThen, endpoint, SERVER_FAILED, textOf, uploadOne } from '../followup';
+import { settings } from '../../../core/settings';
+import { checkFile, UPLOAD_HINT } from '../lib/attach';
+import { confirmThen, endpoint, SERVER_FAILED, textOf, uploadOne } from '../lib/followup';
 import { FileField } from './FileField';
 import type { PickedFile } from '../../../platform/filepicker';
 import { Modal } from './Modal';

@@ -1,11 +1,10 @@
-import { isEmpty } from '../../app/controller/LumoUtil';
-import { accountId, appAjax, uploadMultipart, uploadUrl, type Reply } from '../../app/controller/request';
-import { showLoading } from '../../app/controller/helpers';
-import { SysConfig } from '../../app/controller/SysConfig';
-import { dialogs } from '../../platform/dialogs';
-import { go } from '../../shell/router';
-import { screenIdOf } from '../../shell/screenNames';
-import type { PickedFile } from '../../platform/filepicker';
+import { isEmpty } from '../../../app/controller/LumoUtil';
+import { accountId, appAjax, uploadMultipart, uploadUrl, type Reply } from '../../../app/controller/request';
+import { showLoading } from '../../../app/controller/helpers';
+import { SysConfig } from '../../../app/controller/SysConfig';
+import { dialogs } from '../../../platform/dialogs';
+import { go, knownScreen, startScreen } from '../../../core/nav';
+import type { PickedFile } from '../../../platform/filepicker';
 
 // Requests of the progress screen's follow-up actions.
 
@@ -52,7 +51,7 @@ export function uploadOne(obj: 'sjshsb' | 'jgyssq', query: Array<[string, string
 /** The screen the progress screen returns to. */
 export function returnOldPage(): void {
   const old = SysConfig.get('bz_newjdcx_oldpage') ?? '';
-  go(old === '' ? 'bz_index_jdcx' : screenIdOf(old));
+  go(old === '' ? 'bz_index_jdcx' : (knownScreen(old) ?? startScreen()));
 }
 
 /** Re-submission: fills the wizard's keys from the back end and opens its first step. */

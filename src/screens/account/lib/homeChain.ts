@@ -1,9 +1,9 @@
-import { ENDPOINT_PATH } from '../../app/controller/basicConf';
-import { showLoading } from '../../app/controller/helpers';
-import { isEmpty } from '../../app/controller/LumoUtil';
-import { appAjax, type Reply } from '../../app/controller/request';
-import { SysConfig } from '../../app/controller/SysConfig';
-import { checkUpdate } from '../../app/controller/version';
+import { ENDPOINT_PATH } from '../../../app/controller/basicConf';
+import { showLoading } from '../../../app/controller/helpers';
+import { isEmpty } from '../../../app/controller/LumoUtil';
+import { appAjax, type Reply } from '../../../app/controller/request';
+import { SysConfig } from '../../../app/controller/SysConfig';
+import { checkUpdate } from '../../../app/controller/version';
 
 // The home screen's load chain: picture carousel, notices, "先进技术"
 // pictures, each from the session cache when there, then the version check.

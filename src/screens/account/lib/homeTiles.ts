@@ -1,9 +1,11 @@
+import type { ScreenId } from '../../../core/nav';
+
 // Service tiles of the home screen and the service home. Each passes the
 // login gate before it opens its screen.
 
 export interface Tile {
   label: string;
-  target: string;
+  target: ScreenId;
   /** SVG path of the tile's icon (24 × 24). */
   icon: string;
   colour: string;

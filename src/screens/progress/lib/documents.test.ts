@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fake } from '../../testing/fakes';
-import { SysConfig } from '../../app/controller/SysConfig';
+import { fake } from '../../../testing/fakes';
+import { SysConfig } from '../../../app/controller/SysConfig';
 import { browserUrl, collectionUrl, fixedDocUrl, FIXED_DOCS, openDocument, openLink, resultDocUrl, reviewSheetUrl } from './documents';
 
 const SERVER = 'http://srv.example:80';

@@ -1,6 +1,6 @@
-import { isEmpty } from '../../app/controller/LumoUtil';
-import { entryKey, readDefs, STEP_KEYS, type FormStep } from '../../app/controller/fields';
-import { Persist, SysConfig } from '../../app/controller/SysConfig';
+import { isEmpty } from '../../../app/controller/LumoUtil';
+import { entryKey, readDefs, STEP_KEYS, type FormStep } from '../parts/fields';
+import { Persist, SysConfig } from '../../../app/controller/SysConfig';
 
 // The parameters of a connection application, built from the session store.
 

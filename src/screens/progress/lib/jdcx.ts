@@ -1,7 +1,7 @@
-import { Persist, SysConfig } from '../../app/controller/SysConfig';
-import { RECORD_MEMBERS, toRecord, type ProgressRecord } from '../../../protocol/progressRules';
-import { go } from '../../shell/router';
-import type { Reply } from '../../app/controller/request';
+import { Persist, SysConfig } from '../../../app/controller/SysConfig';
+import { RECORD_MEMBERS, toRecord, type ProgressRecord } from '../../../../protocol/progressRules';
+import { go } from '../../../core/nav';
+import type { Reply } from '../../../app/controller/request';
 
 // The application lists and the hand-over of one application to the progress screen.
 

@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlErrorClass, SqlFailure, SqlOutcome, SqlResult, SqlStatement, SqlValue } from '../../platform/sql/definitions';
+import type { SqlErrorClass, SqlFailure, SqlOutcome, SqlResult, SqlStatement, SqlValue } from './definitions';
 
 // Runs statements on one SQLite (WebAssembly) connection. The same code runs
 // in the browser's database worker and in memory under Node (tests, bench).

@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlDatabase, SqlDriver, SqlStatement } from '../../platform/sql/definitions';
+import type { SqlDatabase, SqlDriver, SqlStatement } from './definitions';
 import { sqlDatabase } from './connection';
 import { engineReady, execStatements } from './engine';
 

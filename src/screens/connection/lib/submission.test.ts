@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Persist, SysConfig } from '../../app/controller/SysConfig';
+import { Persist, SysConfig } from '../../../app/controller/SysConfig';
 import { applicationParams } from './submission';
 
 const defs = (...names: string[]) => JSON.stringify(names.map((sname) => ({ sname, stitle: sname, suitype: 'string' })));

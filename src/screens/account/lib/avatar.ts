@@ -1,7 +1,7 @@
-import { camera, type PictureSource } from '../../platform/camera';
-import { currentScope } from '../../shell/scope';
-import { hidebgimg } from './chooser';
-import { Persist } from './SysConfig';
+import { camera, type PictureSource } from '../../../platform/camera';
+import { currentScope } from '../../../core/scope';
+import { hidebgimg } from '../../../app/controller/chooser';
+import { Persist } from '../../../app/controller/SysConfig';
 
 // The avatar of My page: a picture from the album or the camera, kept on the
 // phone only (persistent "psappimage", base64 JPEG without prefix).

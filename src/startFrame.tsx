@@ -1,8 +1,9 @@
 import { h } from 'preact';
 import { renderToString } from 'preact-render-to-string';
-import { persistentStore, sessionStore } from '../platform/storage';
-import { FakeStore } from '../platform/storage/fake';
-import { HOME_SCREEN, START_FRAME_ATTR as FRAME_ATTR } from './router';
+import { persistentStore, sessionStore } from './platform/storage';
+import { FakeStore } from './platform/storage/fake';
+import { START_FRAME_ATTR as FRAME_ATTR } from './shell/router';
+import { HOME_SCREEN } from './screens';
 
 // The first frame of the start screen, rendered into index.html when the app
 // is built, so the page paints it while its scripts load. It is the screen's
@@ -34,7 +35,7 @@ export async function startFrameHtml(): Promise<string> {
   persistentStore.set(persist);
   sessionStore.set(new FakeStore());
   try {
-    const { default: Home } = await import('../screens/account/zs_shouye');
+    const { default: Home } = await import('./screens/account/zs_shouye');
     const html = renderToString(h(Home, {}));
     if (!/^<div\b/.test(html)) throw new Error('start frame: the home screen rendered no root element');
     return html.replace(/^<div\b/, `<div ${FRAME_ATTR}`);

@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlFailure, SqlStatement } from '../../platform/sql/definitions';
+import type { SqlFailure, SqlStatement } from './definitions';
 import { execStatements, failureOf, type ExecReply } from './engine';
 
 // The request protocol of the database worker, independent of how messages

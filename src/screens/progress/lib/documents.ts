@@ -1,6 +1,6 @@
-import { SysConfig } from '../../app/controller/SysConfig';
-import type { DocLink } from '../../../protocol/progressRules';
-import { browser } from '../../platform/browser';
+import { SysConfig } from '../../../app/controller/SysConfig';
+import type { DocLink } from '../../../../protocol/progressRules';
+import { browser } from '../../../platform/browser';
 
 // Addresses of the utility's documents, opened in the phone's browser.
 

@@ -1,8 +1,8 @@
 import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { fake } from '../../testing/fakes';
-import { button, flush, openScreen } from '../../testing/screen';
-import { basicConf } from './basicConf';
+import { fake } from '../../../testing/fakes';
+import { button, flush, openScreen } from '../../../testing/screen';
+import { basicConf } from '../../../app/controller/basicConf';
 import {
   buildRows,
   controlKind,
@@ -15,7 +15,7 @@ import {
   type FieldDef,
   type FormStep,
 } from './fields';
-import { SysConfig } from './SysConfig';
+import { SysConfig } from '../../../app/controller/SysConfig';
 
 const def = (o: Partial<FieldDef> & { sname: string }): FieldDef => ({
   stitle: o.sname,

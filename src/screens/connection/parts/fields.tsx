@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { dialogs } from '../../platform/dialogs';
-import { settings } from '../../settings';
-import { isEmpty } from './LumoUtil';
-import { showLoading } from './helpers';
-import { appAjax } from './request';
-import { SysConfig } from './SysConfig';
+import { dialogs } from '../../../platform/dialogs';
+import { settings } from '../../../core/settings';
+import { isEmpty } from '../../../app/controller/LumoUtil';
+import { showLoading } from '../../../app/controller/helpers';
+import { appAjax } from '../../../app/controller/request';
+import { SysConfig } from '../../../app/controller/SysConfig';
 
 // The form machinery of the connection wizard's steps 1, 3 and 4: the back
 // end defines the fields per applicant category; each step loads them once

@@ -1,4 +1,4 @@
-import { toSqlFailure, type SqlDatabase, type SqlOutcome, type SqlResult, type SqlStatement, type SqlTx, type SqlValue } from '../../platform/sql/definitions';
+import { toSqlFailure, type SqlDatabase, type SqlOutcome, type SqlResult, type SqlStatement, type SqlTx, type SqlValue } from './definitions';
 import type { ExecReply } from './engine';
 
 // A database over a channel to its engine (a worker or the same thread).

@@ -1,4 +1,4 @@
-import { endfuc, startfuc } from '../app/controller/helpers';
+import { endfuc, startfuc } from '../controller/helpers';
 
 /** Touch handlers for the grey press style of rows, tiles and tabs. */
 export function pressStyle() {
