@@ -1,5 +1,7 @@
 import { useEffect } from 'preact/hooks';
-import { FieldRows, FillingHelpLink, useFieldStep, WizardSteps } from './parts/fields';
+import { useFieldStep } from './lib/fieldStore';
+import { FieldRows } from './parts/FieldRows';
+import { FillingHelpLink, WizardSteps } from './parts/WizardChrome';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { go } from '../../core/nav';

@@ -2,7 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { showLoading } from '../../app/controller/helpers';
-import { WizardSteps } from './parts/fields';
+import { WizardSteps } from './parts/WizardChrome';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { dialogs } from '../../platform/dialogs';

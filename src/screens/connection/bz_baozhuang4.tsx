@@ -1,7 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ATTACH_ACCEPT, attachmentRefusal } from '../../app/controller/attachments';
-import { FieldRows, FillingHelpLink, LOAD_FAILED, useFieldStep, WizardSteps } from './parts/fields';
+import { LOAD_FAILED, useFieldStep } from './lib/fieldStore';
+import { FieldRows } from './parts/FieldRows';
+import { FillingHelpLink, WizardSteps } from './parts/WizardChrome';
 import { showLoading } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { accountId, appAjax, uploadMultipart, uploadUrl, type Reply } from '../../app/controller/request';

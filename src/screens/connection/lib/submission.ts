@@ -1,5 +1,6 @@
 import { isEmpty } from '../../../app/controller/LumoUtil';
-import { entryKey, readDefs, STEP_KEYS, type FormStep } from '../parts/fields';
+import { readDefs, type FormStep } from './fieldDefs';
+import { entryKey, STEP_KEYS } from './fieldStore';
 import { Persist, SysConfig } from '../../../app/controller/SysConfig';
 
 // The parameters of a connection application, built from the session store.
