@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { RECORD_MEMBERS } from '../../app/controller/progressRules';
+import { RECORD_MEMBERS } from '../../../protocol/progressRules';
 import { currentScreen } from '../../core/nav';
 import { registerScreen } from '../../shell/router';
 import { fake } from '../../testing/fakes';
