@@ -8,6 +8,7 @@ import { pressStyle } from '../../app/view/press';
 import { go, replace } from '../../core/nav';
 import { TabBar } from '../../shell/TabBar';
 import './account.css';
+import { Chevron, EmptyState } from '../../app/view/ui';
 
 function storedList(): unknown[] {
   try {
@@ -65,7 +66,7 @@ export default function ZsMessage() {
         </button>
       </div>
       <div id="msg-panel" role="tabpanel" aria-labelledby="msg-tab-mine">
-        {list === 'none' && <p class="msg-empty">没有您相关的消息</p>}
+        {list === 'none' && <EmptyState text="没有您相关的消息" testId="msg-empty" />}
         {Array.isArray(list) && (
           <ul class="msg-list">
             {list.map((m, i) => (
@@ -77,6 +78,7 @@ export default function ZsMessage() {
                     <span class="msg-time">{m.pushtime}</span>
                   </span>
                   <span class="msg-note">{m.snote}</span>
+                  <Chevron />
                 </button>
               </li>
             ))}
