@@ -1,37 +1,9 @@
 // What the progress screen shows for one application record: the state rules
 // as pure functions of the record, the consultation numbers and nothing else.
 
-/** Members of an application record, each copied into its "bz_jd_" key. */
-export const RECORD_MEMBERS = [
-  'id',
-  'sname',
-  'appbzstatescode',
-  'company',
-  'yearstr',
-  'rq',
-  'cxjd',
-  'wxtsnr',
-  'appbzstatestr',
-  'gcphdid',
-  'category',
-  'fj',
-  'sgtfk_styjd',
-  'gcphd_sname',
-  'getfiledate',
-  'netyssqd_yj',
-  'netyssqd_ls',
-  'netyssqd_yj_id',
-  'netyssqd_ls_id',
-  'netyssqd_yj_jjyy',
-  'netyssqd_ls_jjyy',
-  'fatp_download',
-  'sjtp_download',
-  'tstp_download',
-  'ls_wxtsnr',
-  'yj_wxtsnr',
-] as const;
+import { RECORD_MEMBERS, type RecordMember } from '../../core/storeKeys';
 
-export type RecordMember = (typeof RECORD_MEMBERS)[number];
+export { RECORD_MEMBERS, type RecordMember };
 export type ProgressRecord = Record<RecordMember, string>;
 
 export const STAGES = ['排水意见阶段', '设计审核阶段', '验收通水阶段'] as const;
