@@ -2,6 +2,8 @@
 // keys carry its prefix; a key made from data (a field name, a record member)
 // is built by its function here.
 
+import type { RecordMember } from '../../protocol/application';
+
 // ---- the persistent store (survives restarts) ----
 
 export const PERSIST_KEYS = [
@@ -29,37 +31,6 @@ export type PersistKey = (typeof PERSIST_KEYS)[number];
 
 // ---- the session store (one run) ----
 
-/** Members of an application record, each copied into its "bz_jd_" key (recordKey). */
-export const RECORD_MEMBERS = [
-  'id',
-  'sname',
-  'appbzstatescode',
-  'company',
-  'yearstr',
-  'rq',
-  'cxjd',
-  'wxtsnr',
-  'appbzstatestr',
-  'gcphdid',
-  'category',
-  'fj',
-  'sgtfk_styjd',
-  'gcphd_sname',
-  'getfiledate',
-  'netyssqd_yj',
-  'netyssqd_ls',
-  'netyssqd_yj_id',
-  'netyssqd_ls_id',
-  'netyssqd_yj_jjyy',
-  'netyssqd_ls_jjyy',
-  'fatp_download',
-  'sjtp_download',
-  'tstp_download',
-  'ls_wxtsnr',
-  'yj_wxtsnr',
-] as const;
-
-export type RecordMember = (typeof RECORD_MEMBERS)[number];
 
 export const SESSION_KEYS = [
   // settings and version (basicConf)

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'preact/hooks';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { buildProgressView, STAGES, type Bar } from '../../app/controller/progressRules';
+import { buildProgressView, STAGES, type Bar } from '../../../protocol/progressRules';
 import { dialogs } from '../../platform/dialogs';
 import { settings } from '../../core/settings';
 import { Header } from '../../shell/Header';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { RECORD_MEMBERS, type RecordMember } from '../../app/controller/progressRules';
+import { RECORD_MEMBERS, type RecordMember } from '../../../protocol/progressRules';
 import { recordKey } from '../../core/storeKeys';
 import { currentScreen } from '../../core/nav';
 import { registerScreen } from '../../shell/router';

@@ -1,5 +1,5 @@
 import { SysConfig } from '../../../app/controller/SysConfig';
-import type { DocLink } from '../../../app/controller/progressRules';
+import type { DocLink } from '../../../../protocol/progressRules';
 import { browser } from '../../../platform/browser';
 
 // Addresses of the utility's documents, opened in the phone's browser.

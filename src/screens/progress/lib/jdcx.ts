@@ -1,5 +1,5 @@
 import { Persist, SysConfig } from '../../../app/controller/SysConfig';
-import { RECORD_MEMBERS, toRecord, type ProgressRecord } from '../../../app/controller/progressRules';
+import { RECORD_MEMBERS, toRecord, type ProgressRecord } from '../../../../protocol/progressRules';
 import { go } from '../../../core/nav';
 import { recordKey } from '../../../core/storeKeys';
 import type { Reply } from '../../../app/controller/request';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { processStr, showLoading } from '../../../app/controller/helpers';
 import { appAjax } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
-import { toRecord, type ProgressRecord } from '../../../app/controller/progressRules';
+import { toRecord, type ProgressRecord } from '../../../../protocol/progressRules';
 import { Header } from '../../../shell/Header';
 import type { ScreenId } from '../../../core/nav';
 import { pressStyle } from '../../../app/view/press';

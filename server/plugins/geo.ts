@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { firstString } from '../../protocol/values';
 import type { ServerConfig } from '../config';
-import type { BusinessModule } from '../lib/module';
 
 // A small Nominatim-compatible geocoder over a seeded gazetteer of the
 // service city, and the city's streets as GeoJSON for the map's base layer,
@@ -293,43 +293,33 @@ function round(v: number): number {
   return Math.round(v * 1e6) / 1e6;
 }
 
-function one(v: unknown): string {
-  if (Array.isArray(v)) return one(v[0]);
-  return typeof v === 'string' ? v : '';
-}
+/** The geocoder's routes, for the service city of the configuration. */
+export const geo = fp<{ config: ServerConfig }>(
+  async (app, { config }) => {
+    const gaz = new Gazetteer(config.serviceCity, config.cityCentre);
+    const json = gaz.geojson();
+    const one = (v: unknown) => firstString(v) ?? '';
 
-export function registerGeo(app: FastifyInstance, config: ServerConfig): void {
-  const gaz = new Gazetteer(config.serviceCity, config.cityCentre);
-  const json = gaz.geojson();
+    app.get('/geo/search', (req, reply) => {
+      const q = one((req.query as Record<string, unknown>).q).slice(0, 200);
+      const limit = Math.min(Math.max(Number(one((req.query as Record<string, unknown>).limit)) || 10, 1), 50);
+      reply.header('Cache-Control', 'no-store').send(q ? gaz.search(q, limit) : []);
+    });
 
-  app.get('/geo/search', (req, reply) => {
-    const q = one((req.query as Record<string, unknown>).q).slice(0, 200);
-    const limit = Math.min(Math.max(Number(one((req.query as Record<string, unknown>).limit)) || 10, 1), 50);
-    reply.header('Cache-Control', 'no-store').send(q ? gaz.search(q, limit) : []);
-  });
+    app.get('/geo/reverse', (req, reply) => {
+      const query = req.query as Record<string, unknown>;
+      const lat = Number(one(query.lat));
+      const lon = Number(one(query.lon));
+      if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+        return reply.code(400).send({ error: 'Parameter lat/lon must be numbers' });
+      }
+      const place = gaz.reverse({ lng: lon, lat });
+      return reply.header('Cache-Control', 'no-store').send(place ?? { error: 'Unable to geocode' });
+    });
 
-  app.get('/geo/reverse', (req, reply) => {
-    const query = req.query as Record<string, unknown>;
-    const lat = Number(one(query.lat));
-    const lon = Number(one(query.lon));
-    if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
-      return reply.code(400).send({ error: 'Parameter lat/lon must be numbers' });
-    }
-    const place = gaz.reverse({ lng: lon, lat });
-    return reply.header('Cache-Control', 'no-store').send(place ?? { error: 'Unable to geocode' });
-  });
-
-  app.get('/geo/streets.geojson', (_req, reply) => {
-    reply.type('application/geo+json; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(json);
-  });
-}
-
-const geo: BusinessModule = {
-  obj: 'geo',
-  ops: {},
-  routes(app, { config }) {
-    registerGeo(app, config);
+    app.get('/geo/streets.geojson', (_req, reply) => {
+      reply.type('application/geo+json; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(json);
+    });
   },
-};
-
-export default geo;
+  { name: 'geo', fastify: '5.x' },
+);

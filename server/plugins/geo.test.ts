@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultSettings } from '../../src/settings';
+import { CITY_CENTRE, SERVICE_CITY } from '../../protocol/defaults';
 import { testApp, type TestApp } from '../testing';
 import type { NominatimPlace } from './geo';
 
@@ -17,17 +17,17 @@ const search = async (q: string) => (await get(`/geo/search?format=json&q=${enco
 
 describe('geocoder', () => {
   it('knows the service city of the app settings around its centre', async () => {
-    const [city] = await search(defaultSettings.serviceCity);
-    expect(city.address.city).toBe(defaultSettings.serviceCity);
-    expect(Number(city.lon)).toBeCloseTo(defaultSettings.cityCentre.lng, 4);
-    expect(Number(city.lat)).toBeCloseTo(defaultSettings.cityCentre.lat, 4);
+    const [city] = await search(SERVICE_CITY);
+    expect(city.address.city).toBe(SERVICE_CITY);
+    expect(Number(city.lon)).toBeCloseTo(CITY_CENTRE.lng, 4);
+    expect(Number(city.lat)).toBeCloseTo(CITY_CENTRE.lat, 4);
   });
 
   it('finds a house number, and reverse lookup of that point gives the same address', async () => {
-    const [house] = await search(`${defaultSettings.serviceCity}上城区望江路218号`);
+    const [house] = await search(`${SERVICE_CITY}上城区望江路218号`);
     expect(house).toMatchObject({ class: 'place', address: { road: '望江路', house_number: '218' } });
     const rev = (await get(`/geo/reverse?format=json&lat=${house.lat}&lon=${house.lon}`)).body as NominatimPlace;
-    expect(rev.address).toMatchObject({ road: '望江路', house_number: '218', city: defaultSettings.serviceCity });
+    expect(rev.address).toMatchObject({ road: '望江路', house_number: '218', city: SERVICE_CITY });
   });
 
   it.each([

@@ -1,15 +1,10 @@
+import { DESIGN_CHANGE_CODES, RECORD_MEMBERS, STAGES, STATE_DONE, STATE_RETURNED, type ApplicationRecord, type RecordMember } from './application';
+
 // What the progress screen shows for one application record: the state rules
 // as pure functions of the record, the consultation numbers and nothing else.
 
-import { RECORD_MEMBERS, type RecordMember } from '../../core/storeKeys';
-
-export { RECORD_MEMBERS, type RecordMember };
-export type ProgressRecord = Record<RecordMember, string>;
-
-export const STAGES = ['排水意见阶段', '设计审核阶段', '验收通水阶段'] as const;
-
-export const STATE_RETURNED = '资料审核未通过';
-export const STATE_DONE = '验收通水已完成';
+export { RECORD_MEMBERS, STAGES, STATE_DONE, STATE_RETURNED, type RecordMember };
+export type ProgressRecord = ApplicationRecord;
 
 /** Bars at the bottom of the progress screen, in the order the rules add them. */
 export type Bar =
@@ -72,8 +67,6 @@ export function appendStatestr(state: string, use: 'ls' | 'yj', reason: string, 
   return (sentence ? `\n${sentence}` : '') + `\n${consult}`;
 }
 
-/** Design change is offered once the design review has passed and the record names its project record. */
-export const DESIGN_CHANGE_CODES = ['035', '042', '043', '046'];
 
 const TSTP_ASK = '请您选择领取通水核准单方式';
 
