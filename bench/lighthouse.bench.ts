@@ -96,6 +96,9 @@ export default async function lighthouseBench(): Promise<boolean> {
       const lcp = lhr.audits['largest-contentful-paint']?.numericValue ?? NaN;
       const tbt = lhr.audits['total-blocking-time']?.numericValue ?? NaN;
       console.log(`     LCP ${lcp.toFixed(0)} ms, TBT ${tbt.toFixed(0)} ms`);
+      const scored = new Set(Object.values(lhr.categories).flatMap((c) => c.auditRefs.filter((r) => r.weight > 0).map((r) => r.id)));
+      const failed = Object.values(lhr.audits).filter((a) => a.scoreDisplayMode === 'error');
+      if (failed.length) console.log(`     audits that could not run: ${failed.map((a) => (scored.has(a.id) ? `${a.id} (SCORED)` : a.id)).join(', ')}`);
       for (const c of TARGETS) {
         const s = score(lhr, c);
         if (!report(`${p.name}: ${c}`, String(s), s === 100, '100')) {

@@ -49,6 +49,9 @@ describe('home screen against the local back end', () => {
     const { context, page } = await phonePage(env.browser, { consented: false });
     await page.goto(`${server.url}/`);
     await waitScreen(page, 'zs_yszc');
+    // the consent screen's code was asked for beside the app's, not after it
+    const preloaded = () => page.locator('link[rel="modulepreload"][href*="zs_yszc"]').count();
+    expect(await preloaded()).toBe(1);
     expect(await page.evaluate(() => sessionStorage.getItem('serverAddr'))).toBeNull();
     await expect.poll(() => page.locator('h1').innerText()).toBe('Norvale掌上智慧APP用户隐私政策');
     await expectAccessible(page);
@@ -61,6 +64,7 @@ describe('home screen against the local back end', () => {
     await next.goto(`${server.url}/`);
     await waitScreen(next, 'zs_shouye');
     expect(await next.locator('#app').getAttribute('data-screen')).toBe('zs_shouye');
+    expect(await next.locator('link[rel="modulepreload"][href*="zs_yszc"]').count()).toBe(0);
     await context.close();
   });
 

@@ -1,16 +1,16 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { motion } from '../../platform/motion';
-import { CarouselMotion, type Track } from './carouselMotion';
+import type { CarouselMotion } from './carouselMotion';
 import './carousel.css';
 
 // A carousel on a CSS scroll-snap track: a finger or the keys scroll it as
 // the browser scrolls anything, and CarouselMotion moves it by itself.
 // Auto-advance holds while a finger is on it or keyboard focus is in it, the
 // pause button stops it, and with reduced motion nothing moves by itself and
-// no move is animated.
+// no move is animated. The moving parts load when it starts.
 
-export { AUTO_DELAY, AUTO_SPEED, type CarouselMotion } from './carouselMotion';
+export type { CarouselMotion } from './carouselMotion';
 
 export interface CarouselProps {
   /** The slides; pass the same array while they do not change. */
@@ -49,79 +49,15 @@ function whenIdle(fn: () => void, pause: number): () => void {
   };
 }
 
-/** The CSS "ease" curve (cubic-bezier(0.25, 0.1, 0.25, 1)) at time k of 0..1. */
-export function ease(k: number): number {
-  if (k <= 0) return 0;
-  if (k >= 1) return 1;
-  const bez = (t: number, a: number, b: number) => 3 * (1 - t) * (1 - t) * t * a + 3 * (1 - t) * t * t * b + t * t * t;
-  // the curve's x grows with t: bisect for the t whose x is k
-  let lo = 0;
-  let hi = 1;
-  for (let i = 0; i < 20; i++) {
-    const mid = (lo + hi) / 2;
-    if (bez(mid, 0.25, 0.25) < k) lo = mid;
-    else hi = mid;
-  }
-  return bez((lo + hi) / 2, 0.1, 1);
-}
-
-/** The scroll-snap container as a track; snapping is off while a move of ours runs. */
-function scrollTrack(el: HTMLElement, vertical: boolean): Track {
-  const size = () => (vertical ? el.clientHeight : el.clientWidth);
-  const offset = () => (vertical ? el.scrollTop : el.scrollLeft);
-  const scrollTo = (v: number) => {
-    if (vertical) el.scrollTop = v;
-    else el.scrollLeft = v;
-  };
-  const position = () => {
-    const s = size();
-    return s ? offset() / s : 0;
-  };
-  return {
-    position,
-    move(to, ms, done) {
-      if (ms <= 0 || !size()) {
-        scrollTo(to * size());
-        done();
-        return () => {};
-      }
-      const from = position();
-      let frame = 0;
-      let t0 = -1;
-      el.style.scrollSnapType = 'none';
-      const step = (t: number) => {
-        if (t0 < 0) t0 = t;
-        const k = Math.min(1, (t - t0) / ms);
-        // in slides, so that a change of size on the way (a turned phone) still ends on a slide
-        scrollTo((from + (to - from) * ease(k)) * size());
-        if (k < 1) {
-          frame = requestAnimationFrame(step);
-        } else {
-          frame = 0;
-          el.style.scrollSnapType = '';
-          done();
-        }
-      };
-      frame = requestAnimationFrame(step);
-      return () => {
-        if (frame) cancelAnimationFrame(frame);
-        frame = 0;
-        el.style.scrollSnapType = '';
-      };
-    },
-  };
-}
-
-/** Keys that scroll the track. */
-const MOVE_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
-
-/** Focus that came by keyboard (or a screen reader), not with a tap or a click. */
-function keyboardFocus(target: EventTarget | null): boolean {
-  try {
-    return (target as Element).matches(':focus-visible');
-  } catch {
-    return true;
-  }
+type Moving = typeof import('./carouselTrack');
+let moving: Promise<Moving> | null = null;
+function loadMoving(): Promise<Moving> {
+  moving ??= import('./carouselTrack').catch((e: unknown) => {
+    // the next carousel tries again
+    moving = null;
+    throw e;
+  });
+  return moving;
 }
 
 function PauseIcon() {
@@ -159,68 +95,65 @@ function CarouselView(props: CarouselProps) {
   // only its first slide is in: the others are out of sight, and their
   // pictures need not compete with the screen's loads.
   const [started, setStarted] = useState(!props.auto);
+  const [parts, setParts] = useState<Moving | null>(null);
   const [paused, setPaused] = useState(() => motion.get().reduced());
 
   useLayoutEffect(() => {
-    const el = trackRef.current as HTMLDivElement;
-    const track = scrollTrack(el, !!vertical);
-    const m = new CarouselMotion({
+    let alive = true;
+    const unwatch = motion.get().watch((reduced) => {
+      if (motionRef.current) motionRef.current.reduced = reduced;
+      setPaused(reduced);
+    });
+    const load = () =>
+      loadMoving().then(
+        (p) => {
+          if (!alive) return;
+          setStarted(true);
+          setParts(p);
+        },
+        (e: unknown) => {
+          // it stays where it is, with all its slides
+          console.debug('carousel not started', e);
+          if (alive) setStarted(true);
+        },
+      );
+    // only one that moves by itself waits; one the user moves starts at once
+    let cancelStart = () => {};
+    if (props.auto) cancelStart = whenIdle(load, START_PAUSE);
+    else void load();
+    return () => {
+      alive = false;
+      cancelStart();
+      unwatch();
+    };
+  }, []);
+
+  // The motion comes with the start: a loop's first move onto its first
+  // slide (past the copy) needs the track's size, which is not asked for on
+  // the way to the screen's first frame.
+  useLayoutEffect(() => {
+    if (!parts) return;
+    const run = parts.runCarousel(trackRef.current as HTMLDivElement, {
       count,
       auto,
-      track,
+      vertical: !!vertical,
       reduced: motion.get().reduced(),
       onIndex: (i) => {
         setIndex(i);
         props.onChange?.(i);
       },
     });
+    const m = run.motion;
     motionRef.current = m;
-    track.move(m.firstPosition, 0, () => {});
-    const offs: Array<() => void> = [];
-    const on = (type: string, fn: (e: Event) => void) => {
-      el.addEventListener(type, fn, { passive: true });
-      offs.push(() => el.removeEventListener(type, fn));
-    };
-    const lifted = (e: Event) => {
-      if (!(e as TouchEvent).touches?.length) m.release('touch');
-    };
-    on('scroll', () => m.scrolled());
-    on('touchstart', () => m.hold('touch'));
-    on('touchend', lifted);
-    on('touchcancel', lifted);
-    on('wheel', () => m.userMoves());
-    on('keydown', (e) => {
-      if (!MOVE_KEYS.has((e as KeyboardEvent).key)) return;
-      m.hold('focus');
-      m.userMoves();
-    });
-    on('focusin', (e) => {
-      if (keyboardFocus(e.target)) m.hold('focus');
-    });
-    on('focusout', (e) => {
-      if (!el.contains((e as FocusEvent).relatedTarget as Node | null)) m.release('focus');
-    });
-    const unwatch = motion.get().watch((reduced) => {
-      m.reduced = reduced;
-      setPaused(reduced);
-    });
-    const cancelStart = props.auto ? whenIdle(() => setStarted(true), START_PAUSE) : () => {};
+    if (paused) m.hold('user');
+    m.start();
+    props.onControl?.(m);
     return () => {
-      cancelStart();
-      unwatch();
-      for (const off of offs) off();
-      m.dispose();
+      run.stop();
       motionRef.current = null;
       props.onControl?.(null);
     };
-  }, []);
-
-  useLayoutEffect(() => {
-    const m = motionRef.current;
-    if (!started || !m) return;
-    m.start();
-    props.onControl?.(m);
-  }, [started]);
+  }, [parts]);
 
   useLayoutEffect(() => {
     const m = motionRef.current;
@@ -229,8 +162,9 @@ function CarouselView(props: CarouselProps) {
     else m.release('user');
   }, [paused]);
 
-  // a loop has a copy of the last slide before the first and of the first after the last
-  const order = auto ? [count - 1, ...slides.map((_, i) => i), 0] : slides.map((_, i) => i);
+  // once it runs, a loop has a copy of the last slide before the first and of the first after the last
+  const loop = auto && !!parts;
+  const order = loop ? [count - 1, ...slides.map((_, i) => i), 0] : slides.map((_, i) => i);
   return (
     <div
       class={`carousel${vertical ? ' carousel-v' : ''}${props.class ? ` ${props.class}` : ''}`}
@@ -239,17 +173,17 @@ function CarouselView(props: CarouselProps) {
       aria-label={label}
       data-slides={count}
       data-index={index}
-      data-running={started ? (auto ? 'auto' : 'manual') : undefined}
+      data-running={parts ? (auto ? 'auto' : 'manual') : undefined}
     >
       <div ref={trackRef} class="carousel-track" tabIndex={count > 1 ? 0 : undefined} aria-live={auto && !paused ? 'off' : 'polite'}>
         {order.map((i, k) => {
-          const copy = auto && (k === 0 || k === count + 1);
+          const copy = loop && (k === 0 || k === count + 1);
           return copy ? (
-            <div key={k} class="carousel-slide" data-copy="" aria-hidden="true" inert>
-              {started && slides[i]}
+            <div key={`copy${k}`} class="carousel-slide" data-copy="" aria-hidden="true" inert>
+              {slides[i]}
             </div>
           ) : (
-            <div key={k} class="carousel-slide" role="group" aria-roledescription="slide" aria-label={`${i + 1} / ${count}`}>
+            <div key={i} class="carousel-slide" role="group" aria-roledescription="slide" aria-label={`${i + 1} / ${count}`}>
               {(started || i === 0) && slides[i]}
             </div>
           );

@@ -2,7 +2,8 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../../testing/fakes';
-import { Carousel, ease, START_PAUSE } from './Carousel';
+import { Carousel, START_PAUSE } from './Carousel';
+import { ease } from './carouselTrack';
 import { AUTO_DELAY, AUTO_SPEED, CarouselMotion, SETTLE_MS, USER_SPEED, type Hold, type Track } from './carouselMotion';
 
 /** A track whose moves take their time on the (fake) clock; the user's scrolling is set with `at`. */
@@ -232,7 +233,7 @@ describe('Carousel', () => {
   it('a looping one shows its first slide, then all with a copy at each end that nobody reaches', async () => {
     mount(true);
     const text = () => [...root.querySelectorAll('.carousel-slide')].map((s) => s.textContent);
-    expect(text()).toEqual(['', 'a', '', '', '']);
+    expect(text()).toEqual(['a', '', '']);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(START_PAUSE + 400);
     });
@@ -247,11 +248,12 @@ describe('Carousel', () => {
     expect(root.querySelectorAll('.carousel-dot')).toHaveLength(3);
   });
 
-  it('one moved by the user only has all its slides at once and no pause button', () => {
+  it('one moved by the user only has all its slides at once and no pause button', async () => {
     mount(false);
     expect([...root.querySelectorAll('.carousel-slide')].map((s) => s.textContent)).toEqual(['a', 'b', 'c']);
     expect(toggle()).toBeNull();
-    expect(root.querySelector('.carousel')?.getAttribute('data-running')).toBe('manual');
+    // it runs once its moving parts are in, without waiting for the page to be idle
+    await vi.waitFor(() => expect(root.querySelector('.carousel')?.getAttribute('data-running')).toBe('manual'));
   });
 
   it.each([
