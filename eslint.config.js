@@ -1,6 +1,29 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+// The layers of the code, from the ground up. A file may import its own
+// layer and the layers below it, never one above (docs/architecture.md).
+const LAYERS = [
+  { name: 'protocol', paths: ['protocol'] },
+  { name: 'core', paths: ['src/core', 'src/settings.ts'] },
+  { name: 'platform', paths: ['src/platform'] },
+  { name: 'app', paths: ['src/app', 'src/plugins'] },
+  // the framework's host screens sit with the screens
+  { name: 'framework', paths: ['src/framework'], targets: ['src/framework/*.{ts,tsx}', 'src/framework/!(host)/**'] },
+  { name: 'shell', paths: ['src/shell'] },
+  { name: 'screens', paths: ['src/screens', 'src/framework/host', 'src/main.tsx', 'src/startFrame.tsx'] },
+];
+
+const layerZones = LAYERS.slice(0, -1).map((layer, i) => {
+  const above = LAYERS.slice(i + 1);
+  return {
+    target: layer.targets ?? layer.paths,
+    from: above.flatMap((l) => l.paths),
+    message: `The ${layer.name} layer may not import from the layers above it (${above.map((l) => l.name).join(', ')}).`,
+  };
+});
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'public/'] },
@@ -10,6 +33,62 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // a screen table adds its ids to core/nav's ScreenIds by extending a record of them
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
     },
+  },
+  {
+    files: ['protocol/**', 'src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json', '.css'] })] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            ...layerZones,
+            { target: 'protocol', from: 'server', message: 'The protocol is shared by the app and the back end and imports neither.' },
+            { target: 'src', from: 'server', message: 'The app does not import the back end; what both need is in protocol/.' },
+            { target: 'src', from: 'src/testing', message: 'Test helpers are for tests only.' },
+          ],
+        },
+      ],
+    },
+  },
+  // The wire protocol is shared by app and back end: plain TypeScript, no DOM, no Node, nothing of either side.
+  {
+    files: ['protocol/**/*.ts'],
+    ignores: ['protocol/**/*.test.ts'],
+    rules: {
+      // (protocol/tsconfig.json, with no DOM and no Node types, catches the rest)
+      'no-restricted-globals': ['error', ...['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage', 'process', 'Buffer', 'require', 'global'].map((name) => ({ name, message: 'protocol/ runs in the app and in the back end alike' }))],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['node:*', 'fastify', 'fastify-*', '@fastify/*', 'better-sqlite3', 'preact', 'preact/*'], message: 'protocol/ runs in the app and in the back end alike' },
+            { group: ['**/src/**', '**/server/**', '../*'], message: 'protocol/ imports only protocol/' },
+          ],
+        },
+      ],
+    },
+  },
+  // Neither side imports the other: what both need lives in protocol/.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/staff/browser/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'the back end does not import the app: use protocol/' }] }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'the app does not import the back end: use protocol/' }] }] },
+  },
+  // The staff page's script runs in the browser only.
+  {
+    files: ['server/staff/browser/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
   },
 );

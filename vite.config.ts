@@ -1,7 +1,7 @@
-import { createServer, defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin, type Rolldown } from 'vite';
 
-type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
-type OutputChunk = NonNullable<IndexHtmlTransformContext['chunk']>;
+type OutputChunk = Rolldown.OutputChunk;
+type OutputBundle = Rolldown.OutputBundle;
 import preact from '@preact/preset-vite';
 
 /**
@@ -28,22 +28,28 @@ function inlineStartCss(): Plugin {
 }
 
 /**
- * The chunks every start runs (the entry and the shell with its start
- * screen) ask the engine to compile all their functions while the file
- * streams in, off the main thread, instead of one by one on first call.
+ * The chunks every start runs (the app entry, with its start screen, and the
+ * chunks it imports) ask the engine to compile all their functions while the
+ * file streams in, off the main thread, instead of one by one on first call.
  */
 function compileStartChunksEagerly(): Plugin {
-  const START_MODULES = ['/src/main.tsx', '/src/shell/router.ts'];
+  const ENTRY = '/src/main.tsx';
   return {
     name: 'compile-start-chunks-eagerly',
     apply: 'build',
     // after minification, which would drop the comment
     generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk') continue;
-        const ids = chunk.moduleIds.map((id) => id.replace(/\\/g, '/'));
-        if (ids.some((id) => START_MODULES.some((m) => id.endsWith(m)))) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-      }
+      const chunks = new Map<string, OutputChunk>();
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk') chunks.set(chunk.fileName, chunk);
+      const entry = [...chunks.values()].find((c) => c.isEntry && c.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(ENTRY)));
+      const start = new Set<OutputChunk>();
+      const visit = (c: OutputChunk | undefined) => {
+        if (!c || start.has(c)) return;
+        start.add(c);
+        for (const f of c.imports) visit(chunks.get(f));
+      };
+      visit(entry);
+      for (const chunk of start) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
     },
   };
 }
@@ -99,7 +105,7 @@ function prerenderStartFrame(): Plugin {
           optimizeDeps: { noDiscovery: true, include: [] },
         });
         try {
-          const frame = (await server.ssrLoadModule('/src/shell/startFrame.tsx')) as typeof import('./src/shell/startFrame');
+          const frame = (await server.ssrLoadModule('/src/startFrame.tsx')) as typeof import('./src/startFrame');
           const body = await frame.startFrameHtml();
           if (!html.includes('<main id="app"></main>')) throw new Error('index.html has no empty <main id="app">');
           return html
@@ -121,8 +127,19 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     manifest: true,
-    // the offline framework's host page (framework.html) and its database check page are pages of their own
-    rolldownOptions: { input: { main: 'index.html', 'framework-test': 'framework-test.html', framework: 'framework.html' } },
+    // the offline framework's host page (framework.html) and its database check page are pages of their own;
+    // the back end's staff page takes its script from the build (server/staff/page.ts finds it in the manifest)
+    rolldownOptions: {
+      input: { main: 'index.html', 'framework-test': 'framework-test.html', framework: 'framework.html', staff: 'server/staff/browser/main.ts' },
+      // What the app's start and the framework page's screens share goes into
+      // one chunk, so a start loads a few files, not one per shared module;
+      // the layers keep screens out of it (nothing below them imports one).
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'shell', tags: ['$initial'], minShareCount: 2, test: (id) => !/src[\\/](screens|framework|platform[\\/]sql)[\\/]/.test(id) }],
+        },
+      },
+    },
   },
   // The local database runs in a module worker that loads the SQLite wasm file.
   worker: { format: 'es' },

@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { loadConfig, PROJECT_ROOT } from '../server/config';
 import { LumoDBUtil, type LoadArgs } from '../src/framework/LumoDBUtil';
-import { memoryDriver } from '../src/framework/sqlite/memory';
+import { memoryDriver } from '../src/platform/sql/memory';
 import { sql } from '../src/platform/sql';
 import { findChromium } from '../tests/browser/harness';
 import { median, report } from './util';
@@ -89,8 +89,7 @@ const IN_PAGE = `(async () => {
 async function inBrowser(): Promise<{ row: number; grouped: number } | string> {
   const dist = path.join(PROJECT_ROOT, 'dist');
   if (!fs.existsSync(path.join(dist, 'framework-test.html'))) return 'no built page (run npx vite build)';
-  const exe = findChromium();
-  if (!exe) return 'no Chromium';
+  const exe = await findChromium();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-'));
   const { app } = await buildApp(loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist, LOG_LEVEL: 'silent' }), { logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -61,7 +61,7 @@ async function inNode(): Promise<boolean> {
         [
           '/src/platform/http/index.ts',
           '/src/platform/sql/index.ts',
-          '/src/framework/sqlite/memory.ts',
+          '/src/platform/sql/memory.ts',
           '/src/platform/files/index.ts',
           '/src/platform/files/fake.ts',
           '/src/platform/storage/index.ts',
@@ -129,8 +129,7 @@ async function inNode(): Promise<boolean> {
 async function inChromium(): Promise<boolean | string> {
   const dist = path.join(PROJECT_ROOT, 'dist');
   if (!fs.existsSync(path.join(dist, 'framework.html'))) return 'no built host page (run npx vite build)';
-  const exe = findChromium();
-  if (!exe) return 'no Chromium';
+  const exe = await findChromium();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-sync-'));
   const { app, db } = await buildApp(loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist, LOG_LEVEL: 'silent' }), { logger: false });
   db.prepare('DELETE FROM lumo_schema').run();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../tests/browser/harness';
+import { findChromium } from '../tests/browser/harness';
 import { ensureBuilt, startBenchServer } from './browser';
 import { median, report } from './util';
 
@@ -47,7 +47,7 @@ async function storeConsent(port: number, base: string): Promise<void> {
 
 async function audit(url: string, base: string, consented: boolean): Promise<Result> {
   const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
+    chromePath: await findChromium(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic'],
   });
   try {

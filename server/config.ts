@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { defaultSettings } from '../src/settings';
+import { CITY_CENTRE, SERVICE_CITY } from '../protocol/defaults';
 
 // Settings of the reference back end, from the environment.
 
@@ -55,10 +55,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsGateway: env.SMS_GATEWAY ?? 'development',
     staffPassword: env.STAFF_PASSWORD ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
-    serviceCity: env.SERVICE_CITY ?? defaultSettings.serviceCity,
+    serviceCity: env.SERVICE_CITY ?? SERVICE_CITY,
     cityCentre: {
-      lng: Number(env.CITY_LNG ?? defaultSettings.cityCentre.lng),
-      lat: Number(env.CITY_LAT ?? defaultSettings.cityCentre.lat),
+      lng: Number(env.CITY_LNG ?? CITY_CENTRE.lng),
+      lat: Number(env.CITY_LAT ?? CITY_CENTRE.lat),
     },
   };
 }

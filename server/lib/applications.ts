@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { RECORD_MEMBERS, type RecordMember } from '../../src/app/controller/progressRules';
+import { RECORD_MEMBERS, type ApplicationRecord, type RecordMember } from '../../protocol/application';
 import { DEMO_APPLICATION_ID, demoAccount } from './demo';
 import type { Db, Migration } from './module';
 import { nextScode } from './scode';
@@ -8,9 +8,7 @@ import { nextScode } from './scode';
 // the record that the application lists hand to the progress screen, the
 // owner, the acceptance number, the submitted form values and the files.
 
-// the record's members, in the order the lists send them, are the ones the progress screen reads
-export { RECORD_MEMBERS, type RecordMember };
-export type ApplicationRecord = Record<RecordMember, string>;
+export { RECORD_MEMBERS, type ApplicationRecord, type RecordMember };
 
 export interface ApplicationRow extends ApplicationRecord {
   account_id: string;

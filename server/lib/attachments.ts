@@ -3,22 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
+import { fileType, isAcceptedType, MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED } from '../../protocol/attachments';
 
-// The attachment rules of every upload, and storing one file part under a
-// generated name in the attachment folder.
+// Storing one file part of an upload under a generated name in the
+// attachment folder, by the attachment rules of the protocol.
 
 export const ATTACH_DIR = 'userfile/default/attach';
-export const ACCEPTED_TYPES = ['png', 'jpg', 'pdf', 'doc', 'rar', 'zip', 'docx'];
-export const MAX_ATTACH_BYTES = 80 * 1024 * 1024;
-
-export const TYPE_REFUSED = '文件格式不符合要求，目前只支持doc/docx/zip/rar/pdf/jpg/png格式的上传！';
-export const SIZE_REFUSED = '最大文件上传限制为80M！';
-
-/** The text after the last "." of a name (the whole name without one), lower case. */
-export function fileType(name: string): string {
-  const i = name.lastIndexOf('.');
-  return (i < 0 ? name : name.slice(i + 1)).toLowerCase();
-}
+export { MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED };
 
 export interface StoredPart {
   storedName: string;
@@ -31,7 +22,7 @@ export interface StoredPart {
  */
 export async function storePart(part: MultipartFile, dir: string): Promise<StoredPart | { refused: string }> {
   const type = fileType(part.filename ?? '');
-  if (!ACCEPTED_TYPES.includes(type)) {
+  if (!isAcceptedType(type)) {
     part.file.resume();
     return { refused: TYPE_REFUSED };
   }

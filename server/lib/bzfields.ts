@@ -1,16 +1,14 @@
+import { FIXED_FIELDS, type Category } from '../../protocol/application';
+import { FORM_STEPS, type Choice, type FieldDef, type FormStep } from '../../protocol/fields';
+import { givenText } from '../../protocol/values';
 import type { Db, Migration } from './module';
 
 // Field definitions of the connection application form, per applicant
 // category and wizard step (1 applicant, 3 project, 4 drainage). Seeded into
 // the `bz_field` table; the back end reads them from there.
 
-export type Category = 'personal' | 'company';
-export type FormStep = 1 | 3 | 4;
-
-export interface SeedChoice {
-  id: string;
-  stitle: string;
-}
+export type { Category, FieldDef, FormStep };
+export type SeedChoice = Choice;
 
 export interface SeedField {
   sname: string;
@@ -193,18 +191,6 @@ export const SEED_FIELDS: Record<Category, Record<FormStep, SeedField[]>> = {
   },
 };
 
-/** A field definition as the form steps receive it (all members texts). */
-export interface FieldDef {
-  sname: string;
-  stitle: string;
-  suitype: string;
-  suitypeexp: string;
-  lmustinput: string;
-  llength: string;
-  dictenum: SeedChoice[];
-  snote: string;
-}
-
 export const fieldMigrations: Migration[] = [
   {
     id: 'baozhuang-001-fields',
@@ -279,8 +265,6 @@ export function fieldDefs(db: Db, category: Category, step: FormStep): FieldDef[
   });
 }
 
-/** The fields every application sends after the form's own. */
-export const FIXED_FIELDS = ['xmadress', 'accountid', 'lng', 'lat', 'category', 'sreqnote'];
 const MAX_ADDRESS = 200;
 const MAX_NOTE = 2000;
 
@@ -294,8 +278,6 @@ export interface Submission {
   lat: string | null;
   sreqnote: string | null;
 }
-
-const given = (v: unknown): string | null => (typeof v === 'string' && v !== '' && v !== 'null' && v !== 'undefined' ? v : null);
 
 /** The problem with one value of a field, or null. */
 function fieldProblem(d: FieldDef, v: string): string | null {
@@ -329,14 +311,14 @@ function fieldProblem(d: FieldDef, v: string): string | null {
  * definition names are ignored.
  */
 export function readSubmission(db: Db, params: Record<string, unknown>): Submission | { refused: string } {
-  const judge = given(params.category);
+  const judge = givenText(params.category);
   if (judge !== 'personal' && judge !== 'company') return { refused: '申请类别无效' };
   const category: Category = judge;
   const values: Record<string, string> = {};
   let fieldstr = '';
-  for (const step of [1, 3, 4] as FormStep[]) {
+  for (const step of FORM_STEPS) {
     for (const d of fieldDefs(db, category, step)) {
-      const v = given(params[d.sname]);
+      const v = givenText(params[d.sname]);
       if (v === null) {
         if (d.lmustinput === '1') return { refused: `${d.stitle}是必填项` };
         continue;
@@ -347,17 +329,17 @@ export function readSubmission(db: Db, params: Record<string, unknown>): Submiss
       fieldstr += `${d.sname},`;
     }
   }
-  const xmadress = given(params.xmadress);
+  const xmadress = givenText(params.xmadress);
   if (!xmadress || xmadress.length > MAX_ADDRESS) return { refused: '报装地址无效' };
-  let lng = given(params.lng);
-  let lat = given(params.lat);
+  let lng = givenText(params.lng);
+  let lat = givenText(params.lat);
   const lngN = Number(lng);
   const latN = Number(lat);
   if (lng === null || lat === null || !Number.isFinite(lngN) || !Number.isFinite(latN) || Math.abs(lngN) > 180 || Math.abs(latN) > 90) {
     lng = null;
     lat = null;
   }
-  const sreqnote = given(params.sreqnote);
+  const sreqnote = givenText(params.sreqnote);
   if (sreqnote && sreqnote.length > MAX_NOTE) return { refused: '补充说明过长' };
   return { category, values, fieldstr: fieldstr + FIXED_FIELDS.join(','), xmadress, lng, lat, sreqnote };
 }

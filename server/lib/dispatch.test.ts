@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { loadConfig } from '../config';
 import { testApp, type TestApp } from '../testing';
+import { businessObject } from './module';
+import { loadModules } from './modules';
 import { redactUrl } from './redact';
 
 let t: TestApp;
@@ -82,6 +86,29 @@ describe('the endpoint', () => {
       await s.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('business objects', () => {
+  it('fails at start when two objects define the same operation', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-dup-'));
+    try {
+      const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent' });
+      const first = businessObject('first', { obj: 'thing', ops: { look: () => ({}) } });
+      const second = businessObject('second', { obj: ['other', 'thing'], ops: { look: () => ({}) } });
+      await expect(buildApp(config, { logger: false, modules: [first, second] })).rejects.toThrow('operation thing/look is defined twice: by first and by second');
+      // the same objects apart start
+      const { app } = await buildApp(config, { logger: false, modules: [first] });
+      await app.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('finds every object of server/modules, each a plugin with its migrations', async () => {
+    const modules = await loadModules();
+    expect(modules.map((m) => m.objectName)).toEqual(expect.arrayContaining(['appssbx', 'baozhuang', 'common_sync', 'message', 'paishuiapp_login']));
+    expect(new Set(modules.flatMap((m) => m.migrations.map((x) => x.id))).size).toBe(modules.flatMap((m) => m.migrations).length);
   });
 });
 

@@ -1,18 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerConfig } from '../config';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { ENDPOINT_PATH } from '../../protocol/endpoint';
+import { firstString } from '../../protocol/values';
 import { accountExists } from './accounts';
-import { ServiceError, type BusinessModule, type Db, type OpContext, type OpHandler } from './module';
+import { ServiceError, type OpContext, type ServiceDeps } from './module';
 
-export const ENDPOINT = '/m/zevizozOdad';
+export const ENDPOINT = ENDPOINT_PATH;
 
 /** Members of `params` that name an account; they must match `header`. */
 const ACCOUNT_MEMBERS = ['accountid', 'idaccount'];
-
-function text(v: unknown): string | undefined {
-  if (typeof v === 'string') return v;
-  if (Array.isArray(v) && typeof v[0] === 'string') return v[0];
-  return undefined;
-}
+const ENVELOPE = ['obj', 'opt', 'params', 'header'];
 
 /** `params` as JSON, or as percent-encoded JSON (the offline framework's form). */
 function parseParams(raw: string): unknown {
@@ -28,37 +25,32 @@ function fail(reply: FastifyReply, status: number, error: string, message: strin
   return reply.code(status).send({ error, message });
 }
 
-export function registerEndpoint(app: FastifyInstance, deps: { db: Db; config: ServerConfig; modules: BusinessModule[] }): void {
-  const table = new Map<string, OpHandler>();
-  const raw = new Set<string>();
-  for (const m of deps.modules) {
-    for (const obj of Array.isArray(m.obj) ? m.obj : [m.obj]) {
-      for (const [opt, h] of Object.entries(m.ops)) {
-        table.set(`${obj}/${opt}`, h);
-        if (m.rawParams) raw.add(`${obj}/${opt}`);
-      }
-    }
-  }
-
+/**
+ * The endpoint: obj/opt (form or query) name the operation; `params` is
+ * parsed, its account members checked against `header`, the operation's
+ * account requirement and rule applied, and the operation's return value
+ * is the JSON reply.
+ */
+const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     const body = (request.body && typeof request.body === 'object' && !request.isMultipart() ? request.body : {}) as Record<string, unknown>;
     const query = (request.query ?? {}) as Record<string, unknown>;
-    const get = (k: string) => text(body[k]) ?? text(query[k]);
+    const get = (k: string) => firstString(body[k]) ?? firstString(query[k]);
     const obj = get('obj') ?? '';
     const opt = get('opt') ?? '';
-    const handler = table.get(`${obj}/${opt}`);
-    if (!handler) {
+    const op = deps.operations.get(obj, opt);
+    if (!op) {
       request.log.warn({ obj, opt }, 'unknown operation');
       return fail(reply, 404, '404', '未知的业务操作');
     }
 
-    let params: Record<string, unknown> = {};
+    let params: unknown = {};
     const rawParams = get('params');
-    if (rawParams !== undefined && rawParams !== '' && !raw.has(`${obj}/${opt}`)) {
+    if (rawParams !== undefined && rawParams !== '' && !op.decode) {
       try {
         const p: unknown = parseParams(rawParams);
         if (!p || typeof p !== 'object' || Array.isArray(p)) throw new Error('not an object');
-        params = p as Record<string, unknown>;
+        params = p;
       } catch {
         request.log.warn({ obj, opt }, 'malformed params');
         return fail(reply, 400, '400', '请求参数格式错误');
@@ -68,7 +60,7 @@ export function registerEndpoint(app: FastifyInstance, deps: { db: Db; config: S
     const header = (get('header') ?? '').trim();
     const account = accountExists(deps.db, header) ? header : '';
     for (const m of ACCOUNT_MEMBERS) {
-      const v = params[m];
+      const v = (params as Record<string, unknown>)[m];
       if (typeof v === 'string' && v !== '' && v !== 'null' && v !== header) {
         request.log.warn({ obj, opt }, 'account in params differs from header');
         return fail(reply, 403, '403', '无权访问该账户的数据');
@@ -78,11 +70,14 @@ export function registerEndpoint(app: FastifyInstance, deps: { db: Db; config: S
     const fields: Record<string, string> = {};
     for (const src of [query, body]) {
       for (const [k, v] of Object.entries(src)) {
-        const t = text(v);
-        if (t !== undefined && !['obj', 'opt', 'params', 'header'].includes(k)) fields[k] = t;
+        const t = firstString(v);
+        if (t !== undefined && !ENVELOPE.includes(k)) fields[k] = t;
       }
     }
 
+    const refuseAnonymous = (): never => {
+      throw new ServiceError(401, { error: '401', message: '请先登录' });
+    };
     const ctx: OpContext = {
       db: deps.db,
       config: deps.config,
@@ -90,17 +85,21 @@ export function registerEndpoint(app: FastifyInstance, deps: { db: Db; config: S
       request,
       obj,
       opt,
-      params,
+      params: params as Record<string, unknown>,
       rawParams: rawParams ?? '',
       fields,
       account,
-      requireAccount() {
-        if (!account) throw new ServiceError(401, { error: '401', message: '请先登录' });
-        return account;
-      },
+      requireAccount: () => account || refuseAnonymous(),
     };
     try {
-      const result = await handler(ctx);
+      if (!account && op.account === 'required') refuseAnonymous();
+      if (!account && op.account && op.account !== 'required') return reply.send(op.account.refused);
+      if (op.decode) ctx.params = op.decode(ctx.rawParams.trim()) as Record<string, unknown>;
+      if (op.rule && !request.validateInput(ctx.params, op.rule.params)) {
+        request.log.info({ obj, opt }, 'params refused by the operation rule');
+        return reply.code(op.rule.status).send(op.rule.invalid);
+      }
+      const result = await op.run(ctx);
       if (reply.sent) return reply;
       return reply.send(result ?? {});
     } catch (e) {
@@ -111,4 +110,6 @@ export function registerEndpoint(app: FastifyInstance, deps: { db: Db; config: S
   };
 
   app.post(ENDPOINT, handle);
-}
+};
+
+export const dispatch = fp(dispatcher, { name: 'dispatch', fastify: '5.x' });

@@ -1,9 +1,13 @@
 import type Database from 'better-sqlite3';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { OperationRule } from '../../protocol/operations';
 import type { ServerConfig } from '../config';
 
-// The contract of a business module: server/modules/<name>.ts exports a
-// `BusinessModule` as default. The dispatcher routes `obj`/`opt` to `ops`.
+// The contract of a business object: server/modules/<name>.ts exports, as
+// default, the Fastify plugin that `businessObject` makes of its operations,
+// their `params` rules and its migrations. The dispatcher routes `obj`/`opt`
+// to the operations.
 
 export type Db = Database.Database;
 
@@ -13,6 +17,8 @@ export interface Migration {
   up(db: Db, config: ServerConfig): void;
 }
 
+export type Reply = Readonly<Record<string, unknown>>;
+
 export interface OpContext {
   db: Db;
   config: ServerConfig;
@@ -20,9 +26,9 @@ export interface OpContext {
   request: FastifyRequest;
   obj: string;
   opt: string;
-  /** Parsed `params` ({} when the request has none, or for a module that takes it raw). */
+  /** The parsed `params` ({} when the request has none), checked against the operation's rule. */
   params: Record<string, unknown>;
-  /** The `params` text as sent ('' when none); the module parses it itself when it sets `rawParams`. */
+  /** The `params` text as sent ('' when none). */
   rawParams: string;
   /** Form fields and query members other than obj/opt/params/header. */
   fields: Record<string, string>;
@@ -32,17 +38,69 @@ export interface OpContext {
   requireAccount(): string;
 }
 
-export type OpHandler = (ctx: OpContext) => unknown | Promise<unknown>;
+export interface Operation {
+  /**
+   * Checked before `params`: "required" refuses a request without a known
+   * account with 401; a reply refuses it with that reply instead.
+   */
+  account?: 'required' | { refused: Reply };
+  /** The rule `params` must meet; a request whose `params` fail it gets the rule's reply. */
+  rule?: OperationRule;
+  /** Reads the `params` text itself (it need not be a JSON object); may throw a ServiceError. */
+  decode?(raw: string): unknown;
+  run: (ctx: OpContext) => unknown;
+}
 
-export interface BusinessModule {
-  /** Business object name(s) this module answers for. */
-  obj: string | string[];
-  ops: Record<string, OpHandler>;
+/** An operation whose `params` meet a rule of the protocol (the dispatcher checks it before `run`). */
+export function withRule(rule: OperationRule, op: Omit<Operation, 'rule'>): Operation {
+  return { ...op, rule };
+}
+
+/** An operation without account check or rule: its handler alone. */
+export type OpHandler = Operation['run'];
+
+export interface ServiceDeps {
+  db: Db;
+  config: ServerConfig;
+  operations: OperationTable;
+}
+
+export interface BusinessObjectSpec {
+  /** Business object name(s) the operations answer for. */
+  obj: string | readonly string[];
+  ops: Record<string, Operation | OpHandler>;
   migrations?: Migration[];
-  /** When true, `params` is handed over unparsed (`ctx.rawParams`): it need not be a JSON object. */
-  rawParams?: boolean;
-  /** Extra HTTP routes (downloads, static documents). */
-  routes?(app: FastifyInstance, deps: { db: Db; config: ServerConfig }): void | Promise<void>;
+  /** Extra HTTP routes and start checks (downloads, the SMS gateway). */
+  routes?(app: FastifyInstance, deps: ServiceDeps): void | Promise<void>;
+}
+
+export type BusinessObject = FastifyPluginAsync<ServiceDeps> & { readonly objectName: string; readonly migrations: readonly Migration[] };
+
+/** The Fastify plugin of a business object. */
+export function businessObject(name: string, spec: BusinessObjectSpec): BusinessObject {
+  const plugin: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
+    for (const obj of typeof spec.obj === 'string' ? [spec.obj] : spec.obj) {
+      for (const [opt, op] of Object.entries(spec.ops)) deps.operations.add(obj, opt, typeof op === 'function' ? { run: op } : op, name);
+    }
+    await spec.routes?.(app, deps);
+  };
+  return Object.assign(fp(plugin, { name: `object-${name}`, fastify: '5.x' }), { objectName: name, migrations: spec.migrations ?? [] });
+}
+
+/** The operations by obj/opt; a second definition of one fails at start. */
+export class OperationTable {
+  private readonly ops = new Map<string, { op: Operation; owner: string }>();
+
+  add(obj: string, opt: string, op: Operation, owner: string): void {
+    const key = `${obj}/${opt}`;
+    const had = this.ops.get(key);
+    if (had) throw new Error(`operation ${key} is defined twice: by ${had.owner} and by ${owner}`);
+    this.ops.set(key, { op, owner });
+  }
+
+  get(obj: string, opt: string): Operation | undefined {
+    return this.ops.get(`${obj}/${opt}`)?.op;
+  }
 }
 
 /** An error with a reply the client may see. */

@@ -1,20 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BusinessModule } from './module';
+import type { BusinessObject } from './module';
 
 const dir = path.join(import.meta.dirname, '..', 'modules');
 
-/** Every business module in server/modules, in file-name order. */
-export async function loadModules(): Promise<BusinessModule[]> {
+/** Every business object in server/modules, in file-name order (files starting with "_" are their helpers). */
+export async function loadModules(): Promise<BusinessObject[]> {
   const files = fs
     .readdirSync(dir)
     .filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f) && !f.startsWith('_'))
     .sort();
-  const out: BusinessModule[] = [];
+  const out: BusinessObject[] = [];
   for (const f of files) {
-    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: BusinessModule };
-    if (mod.default?.ops) out.push(mod.default);
+    const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: BusinessObject };
+    if (typeof mod.default !== 'function' || !Array.isArray(mod.default.migrations)) throw new Error(`server/modules/${f} does not export a business object as default`);
+    out.push(mod.default);
   }
   return out;
 }

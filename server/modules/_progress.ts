@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import { DESIGN_CHANGE_CODES, STAGES as STAGE_LIST, STATE_DONE, STATE_RETURNED } from '../../protocol/application';
+import { text } from '../../protocol/values';
 import { addMessage } from '../lib/messages';
 import type { ApplicationRow } from '../lib/applications';
 import type { Db, Migration } from '../lib/module';
@@ -7,18 +9,12 @@ import type { Db, Migration } from '../lib/module';
 // follow-up records (acceptance requests, design changes, collection
 // choices) and the message that tells the applicant about each change.
 
-export const STAGE_OPINION = '排水意见阶段';
-export const STAGE_DESIGN = '设计审核阶段';
-export const STAGE_ACCEPTANCE = '验收通水阶段';
-export const STAGES = [STAGE_OPINION, STAGE_DESIGN, STAGE_ACCEPTANCE];
-
-export const STATE_RETURNED = '资料审核未通过';
-export const STATE_DONE = '验收通水已完成';
+export const [STAGE_OPINION, STAGE_DESIGN, STAGE_ACCEPTANCE] = STAGE_LIST;
+export const STAGES: readonly string[] = STAGE_LIST;
+export { DESIGN_CHANGE_CODES, STATE_DONE, STATE_RETURNED };
 
 /** States the design-review declaration is accepted in. */
 export const DECLARE_CODES = ['015', '020', '025'];
-/** States that allow a design change (the review has passed). */
-export const DESIGN_CHANGE_CODES = ['035', '042', '043', '046'];
 /** Acceptance uses open per state code. */
 export const ACCEPTANCE_OPEN: Record<string, Array<'ls' | 'yj'>> = { '042': ['ls', 'yj'], '043': ['yj'], '046': ['ls'] };
 
@@ -130,6 +126,5 @@ export function notifyApplicant(db: Db, row: Pick<ApplicationRow, 'id' | 'accoun
 
 /** The text of a params member, or '' when it is missing or not a text. */
 export function param(params: Record<string, unknown>, name: string): string {
-  const v = params[name];
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+  return text(params[name]);
 }

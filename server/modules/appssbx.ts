@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { operations } from '../../protocol/operations';
+import { textOrUndefined } from '../../protocol/values';
 import { DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
-import type { BusinessModule, Db, OpContext } from '../lib/module';
+import { businessObject, withRule, type Db, type OpContext } from '../lib/module';
 import { nextScode } from '../lib/scode';
 
 // Facility repair reports: the reporter's list, one report's progress, the
@@ -119,11 +121,7 @@ export function insertReport(db: Db, r: NewReport): { id: string; scode: string 
   })();
 }
 
-function str(v: unknown): string | null {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return null;
-}
+const str = (v: unknown): string | null => textOrUndefined(v) ?? null;
 
 function refuse(message: string) {
   return { data: 'fail', message };
@@ -245,7 +243,7 @@ function wjsubmit(ctx: OpContext) {
   return { error: 0 };
 }
 
-const appssbx: BusinessModule = {
+const appssbx = businessObject('appssbx', {
   obj: 'appssbx',
   migrations: [
     {
@@ -309,7 +307,13 @@ const appssbx: BusinessModule = {
       },
     },
   ],
-  ops: { getin, progress, uploadimg, submitinfo, wjsubmit },
-};
+  ops: {
+    getin,
+    progress: withRule(operations.appssbx.progress, { run: progress }),
+    uploadimg,
+    submitinfo,
+    wjsubmit: withRule(operations.appssbx.wjsubmit, { run: wjsubmit }),
+  },
+});
 
 export default appssbx;

@@ -1,6 +1,6 @@
 import { applicationMigrations } from '../lib/applications';
 import { categoryOf, fieldDefs, fieldMigrations, type FormStep } from '../lib/bzfields';
-import type { BusinessModule, OpContext } from '../lib/module';
+import { businessObject, type OpContext } from '../lib/module';
 
 // Field definitions of the connection application's form steps, per
 // applicant category (`judge`). Also owns the application tables.
@@ -10,7 +10,7 @@ const defsOf = (step: FormStep) => (ctx: OpContext) => ({
   dictfield: fieldDefs(ctx.db, categoryOf(ctx.params.judge), step),
 });
 
-const baozhuang: BusinessModule = {
+const baozhuang = businessObject('baozhuang', {
   obj: 'baozhuang',
   migrations: [...applicationMigrations, ...fieldMigrations],
   ops: {
@@ -18,6 +18,6 @@ const baozhuang: BusinessModule = {
     bzgetinfo3: defsOf(3),
     bzgetinfo4: defsOf(4),
   },
-};
+});
 
 export default baozhuang;

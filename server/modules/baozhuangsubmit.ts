@@ -1,34 +1,37 @@
+import { operations } from '../../protocol/operations';
 import { createApplication } from '../lib/applications';
 import { readSubmission } from '../lib/bzfields';
 import { addMessage } from '../lib/messages';
-import type { BusinessModule } from '../lib/module';
+import { businessObject, withRule, type OpContext } from '../lib/module';
 
 // A new connection application: stored with a generated id and acceptance number.
 
-const baozhuangsubmit: BusinessModule = {
+function submit(ctx: OpContext) {
+  const account = ctx.requireAccount();
+  const s = readSubmission(ctx.db, ctx.params);
+  if ('refused' in s) {
+    ctx.log.info({ reason: s.refused }, 'application refused');
+    return { result: 'fail', message: s.refused };
+  }
+  const { id, scode } = ctx.db.transaction(() => {
+    const created = createApplication(ctx.db, { account, ...s });
+    addMessage(ctx.db, {
+      account,
+      stitle: '报装申请已提交',
+      snote: `您的排水接入申请已提交（受理编号：${created.scode}），工作人员将尽快审核资料，请保持电话畅通。`,
+      location: 'bz_index_jdcx.html',
+      idbzxx: created.id,
+    });
+    return created;
+  })();
+  return { result: 'success', id, scode };
+}
+
+const baozhuangsubmit = businessObject('baozhuangsubmit', {
   obj: 'baozhuangsubmit',
   ops: {
-    new(ctx) {
-      const account = ctx.requireAccount();
-      const s = readSubmission(ctx.db, ctx.params);
-      if ('refused' in s) {
-        ctx.log.info({ reason: s.refused }, 'application refused');
-        return { result: 'fail', message: s.refused };
-      }
-      const { id, scode } = ctx.db.transaction(() => {
-        const created = createApplication(ctx.db, { account, ...s });
-        addMessage(ctx.db, {
-          account,
-          stitle: '报装申请已提交',
-          snote: `您的排水接入申请已提交（受理编号：${created.scode}），工作人员将尽快审核资料，请保持电话畅通。`,
-          location: 'bz_index_jdcx.html',
-          idbzxx: created.id,
-        });
-        return created;
-      })();
-      return { result: 'success', id, scode };
-    },
+    new: withRule(operations.baozhuangsubmit.new, { account: 'required', run: submit }),
   },
-};
+});
 
 export default baozhuangsubmit;

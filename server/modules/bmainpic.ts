@@ -1,9 +1,9 @@
-import type { BusinessModule } from '../lib/module';
+import { businessObject } from '../lib/module';
 import { createPictureTable, listPictures, seedInlinePicture, seedPictureFile } from './_homePictures';
 
 // Slides of the home screen's picture carousel.
 
-const bmainpic: BusinessModule = {
+const bmainpic = businessObject('bmainpic', {
   obj: 'bmainpic',
   migrations: [
     {
@@ -21,6 +21,6 @@ const bmainpic: BusinessModule = {
   ops: {
     bmainpicgetinfo: ({ db }) => listPictures(db, 'bmainpic'),
   },
-};
+});
 
 export default bmainpic;

@@ -1,9 +1,9 @@
-import type { BusinessModule } from '../lib/module';
+import { businessObject } from '../lib/module';
 import { createPictureTable, listPictures, seedInlinePicture, seedPictureFile } from './_homePictures';
 
 // Slides of the home screen's "先进技术" (advanced technology) carousel.
 
-const bmaintec: BusinessModule = {
+const bmaintec = businessObject('bmaintec', {
   obj: 'bmaintec',
   migrations: [
     {
@@ -21,6 +21,6 @@ const bmaintec: BusinessModule = {
   ops: {
     bmaintecgetinfo: ({ db }) => listPictures(db, 'bmaintec'),
   },
-};
+});
 
 export default bmaintec;

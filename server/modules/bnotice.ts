@@ -1,4 +1,4 @@
-import type { BusinessModule } from '../lib/module';
+import { businessObject } from '../lib/module';
 
 // Notices of the home screen's scrolling notice bar.
 
@@ -14,7 +14,7 @@ interface NoticeRow {
   snote: string;
 }
 
-const bnotice: BusinessModule = {
+const bnotice = businessObject('bnotice', {
   obj: 'bnotice',
   migrations: [
     {
@@ -39,6 +39,6 @@ const bnotice: BusinessModule = {
       return { error: '0', data: rows.map((r) => ({ id: String(r.id), sname: r.sname, snote: r.snote })) };
     },
   },
-};
+});
 
 export default bnotice;

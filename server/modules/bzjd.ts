@@ -1,5 +1,6 @@
+import { operations } from '../../protocol/operations';
 import { getApplication, updateApplication, valuesOf } from '../lib/applications';
-import type { BusinessModule } from '../lib/module';
+import { businessObject, withRule } from '../lib/module';
 import { COLLECTION_TYPES, dateText, DECLARE_CODES, DESIGN_CHANGE_CODES, isCollectionType, param, progressMigrations, STATE_RETURNED } from './_progress';
 import { PICTURE_DIR, simplePdf, storeDocument } from './_documents';
 import { declareDesign } from './sjshsb';
@@ -11,7 +12,7 @@ import { declareDesign } from './sjshsb';
 const CHOICES = ['download', 'email', 'mail'];
 const MAX_TEXT = 500;
 
-const bzjd: BusinessModule = {
+const bzjd = businessObject('bzjd', {
   obj: 'bzjd',
   migrations: [
     ...progressMigrations,
@@ -24,78 +25,93 @@ const bzjd: BusinessModule = {
     },
   ],
   ops: {
-    sjshsb(ctx) {
-      const account = ctx.requireAccount();
-      const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
-      if (!row) return { error: '1', message: '报装申请不存在' };
-      if (!DECLARE_CODES.includes(row.appbzstatescode)) return { error: '2', message: '当前状态不能进行设计审核申报' };
-      return { error: '0', ...declareDesign(ctx.db, row, 'email') };
-    },
+    sjshsb: withRule(operations.bzjd.sjshsb, {
+      account: 'required',
+      run(ctx) {
+        const account = ctx.requireAccount();
+        const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
+        if (!row) return { error: '1', message: '报装申请不存在' };
+        if (!DECLARE_CODES.includes(row.appbzstatescode)) return { error: '2', message: '当前状态不能进行设计审核申报' };
+        return { error: '0', ...declareDesign(ctx.db, row, 'email') };
+      },
+    }),
 
-    sjbgsq(ctx) {
-      const account = ctx.requireAccount();
-      const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
-      if (!row) return { error: '1', message: '报装申请不存在' };
-      const reason = param(ctx.params, 'bgyy').trim();
-      if (!reason || reason.length > MAX_TEXT) return { error: '2', message: '变更原因无效' };
-      if (!row.gcphdid || param(ctx.params, 'gcphdid') !== row.gcphdid || !DESIGN_CHANGE_CODES.includes(row.appbzstatescode)) {
-        return { error: '3', message: '当前状态不能申请设计变更' };
-      }
-      ctx.db
-        .prepare("INSERT INTO design_submission (application_id, kind, note, created_at) VALUES (?, 'change', ?, ?)")
-        .run(row.id, reason, Date.now());
-      return { error: '0' };
-    },
-
-    rewrite(ctx) {
-      const account = ctx.requireAccount();
-      const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
-      if (!row) return { error: '1', message: '报装申请不存在' };
-      if (row.appbzstatestr !== STATE_RETURNED) return { error: '2', message: '当前状态不能重新填写' };
-      if (param(ctx.params, 'category') !== row.category) return { error: '3', message: '申请类别不符' };
-      const jsonobj: Record<string, string> = {
-        ...valuesOf(row),
-        xmadress: row.xmadress,
-        lng: row.lng ?? '',
-        lat: row.lat ?? '',
-        sreqnote: row.sreqnote ?? '',
-        id: row.id,
-        scode: row.scode,
-      };
-      return { error: 0, jsonobj, jsonarr: Object.keys(jsonobj) };
-    },
-
-    getadvice(ctx) {
-      const account = ctx.requireAccount();
-      const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
-      const type = param(ctx.params, 'type');
-      if (!row || !isCollectionType(type)) return { error: '1', message: '报装申请不存在' };
-      const filePath = row[COLLECTION_TYPES[type].column];
-      if (!filePath) return { error: '2', message: '文件尚未上传' };
-      return { error: 0, jsonobj: { filePath, fastdfs: filePath.includes('download.jsp') ? 'yes' : 'no' } };
-    },
-
-    getadvicesubmit(ctx) {
-      const account = ctx.requireAccount();
-      const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
-      const type = param(ctx.params, 'type');
-      const choice = param(ctx.params, 'checkedValue');
-      const value = param(ctx.params, 'value').trim();
-      if (!row || !isCollectionType(type)) return { error: '1', message: '报装申请不存在' };
-      if (!CHOICES.includes(choice) || (choice !== 'download' && !value) || value.length > MAX_TEXT) return { error: '2', message: '领取方式无效' };
-      const t = COLLECTION_TYPES[type];
-      if (!t.offered(row)) return { error: '3', message: '当前状态不能领取该文件' };
-      if (choice === 'download' && !row[t.column]) return { error: '4', message: '文件尚未上传' };
-      const getfiledate = dateText();
-      ctx.db.transaction(() => {
+    sjbgsq: withRule(operations.bzjd.sjbgsq, {
+      account: 'required',
+      run(ctx) {
+        const account = ctx.requireAccount();
+        const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
+        if (!row) return { error: '1', message: '报装申请不存在' };
+        const reason = param(ctx.params, 'bgyy').trim();
+        if (!reason || reason.length > MAX_TEXT) return { error: '2', message: '变更原因无效' };
+        if (!row.gcphdid || param(ctx.params, 'gcphdid') !== row.gcphdid || !DESIGN_CHANGE_CODES.includes(row.appbzstatescode)) {
+          return { error: '3', message: '当前状态不能申请设计变更' };
+        }
         ctx.db
-          .prepare('INSERT INTO document_collection (application_id, type, choice, value, chosen_on, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(row.id, type, choice, choice === 'download' ? '' : value, getfiledate, Date.now());
-        updateApplication(ctx.db, account, row.id, { getfiledate });
-      })();
-      return { error: 0, getfiledate };
-    },
+          .prepare("INSERT INTO design_submission (application_id, kind, note, created_at) VALUES (?, 'change', ?, ?)")
+          .run(row.id, reason, Date.now());
+        return { error: '0' };
+      },
+    }),
+
+    rewrite: withRule(operations.bzjd.rewrite, {
+      account: 'required',
+      run(ctx) {
+        const account = ctx.requireAccount();
+        const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
+        if (!row) return { error: '1', message: '报装申请不存在' };
+        if (row.appbzstatestr !== STATE_RETURNED) return { error: '2', message: '当前状态不能重新填写' };
+        if (param(ctx.params, 'category') !== row.category) return { error: '3', message: '申请类别不符' };
+        const jsonobj: Record<string, string> = {
+          ...valuesOf(row),
+          xmadress: row.xmadress,
+          lng: row.lng ?? '',
+          lat: row.lat ?? '',
+          sreqnote: row.sreqnote ?? '',
+          id: row.id,
+          scode: row.scode,
+        };
+        return { error: 0, jsonobj, jsonarr: Object.keys(jsonobj) };
+      },
+    }),
+
+    getadvice: withRule(operations.bzjd.getadvice, {
+      account: 'required',
+      run(ctx) {
+        const account = ctx.requireAccount();
+        const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
+        const type = param(ctx.params, 'type');
+        if (!row || !isCollectionType(type)) return { error: '1', message: '报装申请不存在' };
+        const filePath = row[COLLECTION_TYPES[type].column];
+        if (!filePath) return { error: '2', message: '文件尚未上传' };
+        return { error: 0, jsonobj: { filePath, fastdfs: filePath.includes('download.jsp') ? 'yes' : 'no' } };
+      },
+    }),
+
+    getadvicesubmit: withRule(operations.bzjd.getadvicesubmit, {
+      account: 'required',
+      run(ctx) {
+        const account = ctx.requireAccount();
+        const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
+        const type = param(ctx.params, 'type');
+        const choice = param(ctx.params, 'checkedValue');
+        const value = param(ctx.params, 'value').trim();
+        if (!row || !isCollectionType(type)) return { error: '1', message: '报装申请不存在' };
+        if (!CHOICES.includes(choice) || (choice !== 'download' && !value) || value.length > MAX_TEXT) return { error: '2', message: '领取方式无效' };
+        const t = COLLECTION_TYPES[type];
+        if (!t.offered(row)) return { error: '3', message: '当前状态不能领取该文件' };
+        if (choice === 'download' && !row[t.column]) return { error: '4', message: '文件尚未上传' };
+        const getfiledate = dateText();
+        ctx.db.transaction(() => {
+          ctx.db
+            .prepare('INSERT INTO document_collection (application_id, type, choice, value, chosen_on, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+            .run(row.id, type, choice, choice === 'download' ? '' : value, getfiledate, Date.now());
+          updateApplication(ctx.db, account, row.id, { getfiledate });
+        })();
+        return { error: 0, getfiledate };
+      },
+    }),
   },
-};
+});
 
 export default bzjd;

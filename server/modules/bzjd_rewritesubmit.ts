@@ -1,54 +1,57 @@
+import { STATE_RETURNED } from '../../protocol/application';
+import { operations } from '../../protocol/operations';
+import { stringOnly } from '../../protocol/values';
 import { getApplication, updateApplication } from '../lib/applications';
 import { readSubmission } from '../lib/bzfields';
 import { addMessage } from '../lib/messages';
-import type { BusinessModule } from '../lib/module';
+import { businessObject, withRule } from '../lib/module';
+import { STAGE_OPINION } from './_progress';
 
 // Re-submission of a returned application: its corrected values replace the
 // earlier ones, and it goes back to the review.
 
-const RETURNED = '资料审核未通过';
-
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-const bzjdRewrite: BusinessModule = {
+const bzjdRewrite = businessObject('bzjd_rewritesubmit', {
   obj: 'bzjd',
   ops: {
-    rewritesubmit(ctx) {
-      const account = ctx.requireAccount();
-      const row = getApplication(ctx.db, account, text(ctx.params.id));
-      if (!row) return { result: 'fail', message: '报装申请不存在' };
-      const scode = text(ctx.params.scode);
-      if (scode && scode !== 'null' && scode !== row.scode) return { result: 'fail', message: '受理编号不符' };
-      if (row.appbzstatestr !== RETURNED) return { result: 'fail', message: '当前状态不能重新提交' };
-      const s = readSubmission(ctx.db, ctx.params);
-      if ('refused' in s) return { result: 'fail', message: s.refused };
-      ctx.db.transaction(() => {
-        updateApplication(ctx.db, account, row.id, {
-          category: s.category,
-          values_json: JSON.stringify(s.values),
-          fieldstr: s.fieldstr,
-          xmadress: s.xmadress,
-          lng: s.lng,
-          lat: s.lat,
-          sreqnote: s.sreqnote,
-          sname: s.values.xmmc ?? row.sname,
-          company: s.values.sqdw ?? row.company,
-          cxjd: '排水意见阶段',
-          appbzstatescode: '005',
-          appbzstatestr: '资料审核中',
-          wxtsnr: '您的报装申请已重新提交，工作人员正在审核资料，请耐心等候。',
-        });
-        addMessage(ctx.db, {
-          account,
-          stitle: '报装申请已重新提交',
-          snote: `您的排水接入申请（受理编号：${row.scode}）已重新提交，工作人员将尽快审核。`,
-          location: 'bz_index_jdcx.html',
-          idbzxx: row.id,
-        });
-      })();
-      return { result: 'success', scode: row.scode };
-    },
+    rewritesubmit: withRule(operations.bzjd.rewritesubmit, {
+      account: 'required',
+      run(ctx) {
+        const account = ctx.requireAccount();
+        const row = getApplication(ctx.db, account, stringOnly(ctx.params.id));
+        if (!row) return { result: 'fail', message: '报装申请不存在' };
+        const scode = stringOnly(ctx.params.scode);
+        if (scode && scode !== 'null' && scode !== row.scode) return { result: 'fail', message: '受理编号不符' };
+        if (row.appbzstatestr !== STATE_RETURNED) return { result: 'fail', message: '当前状态不能重新提交' };
+        const s = readSubmission(ctx.db, ctx.params);
+        if ('refused' in s) return { result: 'fail', message: s.refused };
+        ctx.db.transaction(() => {
+          updateApplication(ctx.db, account, row.id, {
+            category: s.category,
+            values_json: JSON.stringify(s.values),
+            fieldstr: s.fieldstr,
+            xmadress: s.xmadress,
+            lng: s.lng,
+            lat: s.lat,
+            sreqnote: s.sreqnote,
+            sname: s.values.xmmc ?? row.sname,
+            company: s.values.sqdw ?? row.company,
+            cxjd: STAGE_OPINION,
+            appbzstatescode: '005',
+            appbzstatestr: '资料审核中',
+            wxtsnr: '您的报装申请已重新提交，工作人员正在审核资料，请耐心等候。',
+          });
+          addMessage(ctx.db, {
+            account,
+            stitle: '报装申请已重新提交',
+            snote: `您的排水接入申请（受理编号：${row.scode}）已重新提交，工作人员将尽快审核。`,
+            location: 'bz_index_jdcx.html',
+            idbzxx: row.id,
+          });
+        })();
+        return { result: 'success', scode: row.scode };
+      },
+    }),
   },
-};
+});
 
 export default bzjdRewrite;

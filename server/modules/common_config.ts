@@ -1,4 +1,4 @@
-import type { BusinessModule, Db } from '../lib/module';
+import { businessObject, type Db } from '../lib/module';
 
 // The offline framework's schema data: layouts, field definitions,
 // enumerations, object definitions and system settings. `common`/`config`
@@ -170,7 +170,7 @@ function demoSchema(): Record<SchemaTable, Rec[]> {
   return t;
 }
 
-const commonConfig: BusinessModule = {
+const commonConfig = businessObject('common_config', {
   obj: 'common',
   migrations: [
     {
@@ -204,6 +204,6 @@ const commonConfig: BusinessModule = {
       return reply;
     },
   },
-};
+});
 
 export default commonConfig;

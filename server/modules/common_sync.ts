@@ -1,4 +1,5 @@
-import { ServiceError, type BusinessModule, type Db, type OpContext } from '../lib/module';
+import { operations } from '../../protocol/operations';
+import { businessObject, ServiceError, withRule, type Db, type OpContext } from '../lib/module';
 
 // Business records that devices create or change offline and upload later.
 // Records are kept per account and object. Every record of an upload gets its
@@ -50,16 +51,19 @@ function decode(text: string): string {
   }
 }
 
-/** The upload payload: a list of {tabname, tabdata}, where tabdata is a JSON text of rows {json}. */
-function payload(ctx: OpContext): Entry[] {
-  const raw = ctx.rawParams.trim();
-  let v: unknown;
+/** The upload's `params` text: JSON, or percent-encoded JSON. */
+function decodeChanges(raw: string): unknown {
   try {
-    v = JSON.parse(raw.startsWith('[') ? raw : decode(raw));
+    return JSON.parse(raw.startsWith('[') ? raw : decode(raw));
   } catch (e) {
     if (e instanceof ServiceError) throw e;
     throw badRequest();
   }
+}
+
+/** The upload payload: a list of {tabname, tabdata}, where tabdata is a JSON text of rows {json}. */
+function payload(ctx: OpContext): Entry[] {
+  const v: unknown = ctx.params;
   if (!Array.isArray(v)) throw badRequest();
   return v.map((e: unknown) => {
     const entry = e as { tabname?: unknown; tabdata?: unknown } | null;
@@ -178,9 +182,8 @@ function run(ctx: OpContext, account: string, one: typeof createOne): string {
   return JSON.stringify(JSON.stringify(out));
 }
 
-const commonSync: BusinessModule = {
+const commonSync = businessObject('common_sync', {
   obj: 'common',
-  rawParams: true,
   migrations: [
     {
       id: 'common-sync-001-records',
@@ -200,14 +203,17 @@ const commonSync: BusinessModule = {
     },
   ],
   ops: {
-    create_sync(ctx) {
-      if (!ctx.account) return { error: REFUSED, message: '登录已失效，请重新登录！' };
-      return run(ctx, ctx.account, createOne);
-    },
-    update_sync(ctx) {
-      return run(ctx, ctx.requireAccount(), updateOne);
-    },
+    create_sync: withRule(operations.common.create_sync, {
+      account: { refused: { error: REFUSED, message: '登录已失效，请重新登录！' } },
+      decode: decodeChanges,
+      run: (ctx) => run(ctx, ctx.account, createOne),
+    }),
+    update_sync: withRule(operations.common.update_sync, {
+      account: 'required',
+      decode: decodeChanges,
+      run: (ctx) => run(ctx, ctx.requireAccount(), updateOne),
+    }),
   },
-};
+});
 
 export default commonSync;

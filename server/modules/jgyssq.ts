@@ -1,12 +1,12 @@
 import { addApplicationFile, getApplication, updateApplication } from '../lib/applications';
-import type { BusinessModule } from '../lib/module';
+import { businessObject } from '../lib/module';
 import { ACCEPTANCE_OPEN, type AcceptanceRow } from './_progress';
 import { receiveFile } from './_uploads';
 
 // The completion-acceptance application: the filled-in form for the
 // temporary or the permanent use, for one acceptance record.
 
-const jgyssq: BusinessModule = {
+const jgyssq = businessObject('jgyssq', {
   obj: 'jgyssq',
   ops: {
     async uploadfile(ctx) {
@@ -31,6 +31,6 @@ const jgyssq: BusinessModule = {
       return { error: '0' };
     },
   },
-};
+});
 
 export default jgyssq;

@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { ATTACH_PATH } from '../../protocol/endpoint';
+import { operations } from '../../protocol/operations';
 import { ASSETS_DIR, type ServerConfig } from '../config';
-import type { BusinessModule, Db } from '../lib/module';
+import { businessObject, withRule, type Db } from '../lib/module';
 import { DEMO_OBJECTS } from './common_config';
 
 // Records of the offline framework's demo objects: a record read online
 // (`detail`) and the stored files of a record (`checkfile`).
 
-const ATTACH = '/userfile/default/attach/';
+const ATTACH = ATTACH_PATH;
 const SHOWN = ['/userfile/default/', '/nvapp/'];
 
 export const DEMO_SVREQ_ID = 'svreq-demo-0001';
@@ -70,7 +72,7 @@ function onDisk(config: ServerConfig, relpath: string): boolean {
   return fs.existsSync(path.join(base, relpath));
 }
 
-const lumoRecords: BusinessModule = {
+const lumoRecords = businessObject('lumo_records', {
   obj: DEMO_OBJECTS.map((o) => o.objname),
   migrations: [
     {
@@ -105,15 +107,17 @@ const lumoRecords: BusinessModule = {
       const rows = db.prepare('SELECT id, record FROM lumo_record WHERE obj = ? ORDER BY id').all(obj) as Array<{ id: string; record: string }>;
       return { error: '0', data: rows.map((r) => ({ id: r.id, subject: (JSON.parse(r.record) as Record<string, string>)[`${obj}_subject`] ?? r.id })) };
     },
-    checkfile({ db, config, params }) {
-      const name = plainName(params.filename);
-      if (!name) return { error: '1', flag: '0', message: '文件名无效' };
-      const row = db.prepare('SELECT relpath, external FROM lumo_file WHERE filename = ?').get(name) as { relpath: string; external: string } | undefined;
-      if (row?.external === '1') return { error: '0', flag: '1', external: '1', relpath: '' };
-      const relpath = row?.relpath || ATTACH + name;
-      return onDisk(config, relpath) ? { error: '0', flag: '1', external: '0', relpath } : { error: '0', flag: '0', external: '0', relpath: '' };
-    },
+    checkfile: withRule(operations.record.checkfile, {
+      run({ db, config, params }) {
+        const name = plainName(params.filename);
+        if (!name) return { error: '1', flag: '0', message: '文件名无效' };
+        const row = db.prepare('SELECT relpath, external FROM lumo_file WHERE filename = ?').get(name) as { relpath: string; external: string } | undefined;
+        if (row?.external === '1') return { error: '0', flag: '1', external: '1', relpath: '' };
+        const relpath = row?.relpath || ATTACH + name;
+        return onDisk(config, relpath) ? { error: '0', flag: '1', external: '0', relpath } : { error: '0', flag: '0', external: '0', relpath: '' };
+      },
+    }),
   },
-};
+});
 
 export default lumoRecords;

@@ -1,21 +1,31 @@
+import { MESSAGE_MEMBERS, type MessageRecord } from '../../protocol/message';
+import { operations } from '../../protocol/operations';
+import { textOrUndefined } from '../../protocol/values';
 import { DEMO_APPLICATION_ID, DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
 import { addMessage, pushTime } from '../lib/messages';
-import type { BusinessModule } from '../lib/module';
+import { businessObject, withRule, type OpContext } from '../lib/module';
 
 // The messages of the caller's account: the list, newest first, and marking one read.
 
-interface MessageRow {
-  id: number;
-  stitle: string;
-  pushtime: string;
-  snote: string;
-  bolread: string;
-  location: string;
-  idbzxx: string;
-  iddata: string;
+type MessageRow = Omit<MessageRecord, 'id'> & { id: number };
+
+function getmessages(ctx: OpContext) {
+  const account = ctx.requireAccount();
+  const rows = ctx.db
+    .prepare(`SELECT ${MESSAGE_MEMBERS.join(', ')} FROM message WHERE account_id = ? ORDER BY id DESC`)
+    .all(account) as MessageRow[];
+  return { error: '0', data: rows.map((r) => ({ ...r, id: String(r.id) })) };
 }
 
-const message: BusinessModule = {
+function readmessage(ctx: OpContext) {
+  const account = ctx.requireAccount();
+  const id = (textOrUndefined(ctx.params.id) ?? '').trim();
+  if (!/^\d{1,15}$/.test(id)) return { error: '400', message: '消息编号无效' };
+  const r = ctx.db.prepare("UPDATE message SET bolread = '1' WHERE id = ? AND account_id = ?").run(Number(id), account);
+  return r.changes ? { error: '0' } : { error: '404', message: '没有该消息' };
+}
+
+const message = businessObject('message', {
   obj: 'message',
   migrations: [
     {
@@ -51,22 +61,9 @@ const message: BusinessModule = {
     },
   ],
   ops: {
-    getmessages(ctx) {
-      const account = ctx.requireAccount();
-      const rows = ctx.db
-        .prepare('SELECT id, stitle, pushtime, snote, bolread, location, idbzxx, iddata FROM message WHERE account_id = ? ORDER BY id DESC')
-        .all(account) as MessageRow[];
-      return { error: '0', data: rows.map((r) => ({ ...r, id: String(r.id) })) };
-    },
-    readmessage(ctx) {
-      const account = ctx.requireAccount();
-      const raw = ctx.params.id;
-      const id = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : '';
-      if (!/^\d{1,15}$/.test(id)) return { error: '400', message: '消息编号无效' };
-      const r = ctx.db.prepare("UPDATE message SET bolread = '1' WHERE id = ? AND account_id = ?").run(Number(id), account);
-      return r.changes ? { error: '0' } : { error: '404', message: '没有该消息' };
-    },
+    getmessages: { account: 'required', run: getmessages },
+    readmessage: withRule(operations.message.readmessage, { account: 'required', run: readmessage }),
   },
-};
+});
 
 export default message;

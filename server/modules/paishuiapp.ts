@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ASSETS_DIR } from '../config';
-import type { BusinessModule } from '../lib/module';
+import { businessObject } from '../lib/module';
 
 // The app's own service: version information and the update package.
 
@@ -30,7 +30,7 @@ export function hasCredential(req: FastifyRequest, credential: string): boolean 
   return crypto.timingSafeEqual(given, wanted);
 }
 
-const paishuiapp: BusinessModule = {
+const paishuiapp = businessObject('paishuiapp', {
   obj: 'paishuiapp',
   migrations: [
     {
@@ -76,6 +76,6 @@ const paishuiapp: BusinessModule = {
     };
     app.get(PACKAGE_ROUTE, send);
   },
-};
+});
 
 export default paishuiapp;

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { accountForPhone } from '../lib/accounts';
-import type { BusinessModule, Db, OpContext } from '../lib/module';
+import { operations } from '../../protocol/operations';
+import { text } from '../../protocol/values';
+import { businessObject, withRule, type Db, type OpContext } from '../lib/module';
 import { smsGateway, smsMigrations } from '../lib/sms';
 
 // Login by SMS code. The code never leaves the back end except by SMS:
@@ -27,10 +29,6 @@ async function hashCode(code: string, salt: Buffer): Promise<Buffer> {
 /** Six decimal digits from the system's secure random source. */
 export function newCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '';
 }
 
 /** "138****8000": enough to tell log lines apart. */
@@ -74,7 +72,7 @@ function mustWait(db: Db, phone: string, now: number) {
 
 async function verify(ctx: OpContext) {
   const { db, config, log } = ctx;
-  const phone = text(ctx.params.mobilephone);
+  const phone = text(ctx.params.mobilephone).trim();
   if (!PHONE_RE.test(phone)) return { data: 'invalid' };
   const now = Date.now();
 
@@ -112,8 +110,8 @@ async function verify(ctx: OpContext) {
 
 async function login(ctx: OpContext) {
   const { db, config, log } = ctx;
-  const phone = text(ctx.params.mobilephone);
-  const code = text(ctx.params.verifycode);
+  const phone = text(ctx.params.mobilephone).trim();
+  const code = text(ctx.params.verifycode).trim();
   const now = Date.now();
   if (!PHONE_RE.test(phone) || !code) return BAD_CODE;
   if (recentFailures(db, phone, now) >= FAILURES_PER_HOUR) {
@@ -148,7 +146,7 @@ async function login(ctx: OpContext) {
   return succeed();
 }
 
-const paishuiappLogin: BusinessModule = {
+const paishuiappLogin = businessObject('paishuiapp_login', {
   obj: 'paishuiapp',
   migrations: [
     ...smsMigrations,
@@ -175,7 +173,10 @@ const paishuiappLogin: BusinessModule = {
       },
     },
   ],
-  ops: { verify, login },
+  ops: {
+    verify: withRule(operations.paishuiapp.verify, { run: verify }),
+    login: withRule(operations.paishuiapp.login, { run: login }),
+  },
   routes(app, { config }) {
     // An unknown SMS_GATEWAY stops the server at start, not at the first login.
     const gateway = smsGateway(config);
@@ -183,6 +184,6 @@ const paishuiappLogin: BusinessModule = {
       app.log.warn('SMS gateway "development": login codes are not sent; read them in this log or with `npm run staff -- sms`');
     }
   },
-};
+});
 
 export default paishuiappLogin;

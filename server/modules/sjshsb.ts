@@ -1,5 +1,5 @@
 import { addApplicationFile, getApplication, updateApplication, type ApplicationRow } from '../lib/applications';
-import type { BusinessModule, Db } from '../lib/module';
+import { businessObject, type Db } from '../lib/module';
 import { DECLARE_CODES } from './_progress';
 import { receiveFile } from './_uploads';
 
@@ -28,7 +28,7 @@ export function declareDesign(db: Db, row: ApplicationRow, kind: 'upload' | 'ema
   return { wxtsnr, appstate: DECLARED_STATE };
 }
 
-const sjshsb: BusinessModule = {
+const sjshsb = businessObject('sjshsb', {
   obj: 'sjshsb',
   ops: {
     async uploadfile(ctx) {
@@ -41,6 +41,6 @@ const sjshsb: BusinessModule = {
       return { error: '0', ...declareDesign(ctx.db, row, 'upload', got) };
     },
   },
-};
+});
 
 export default sjshsb;

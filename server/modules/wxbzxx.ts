@@ -1,11 +1,11 @@
 import { listApplications, toRecord } from '../lib/applications';
-import type { BusinessModule } from '../lib/module';
+import { businessObject } from '../lib/module';
 import { STAGE_ACCEPTANCE, STAGE_DESIGN } from './_progress';
 
 // The account's applications for the progress lists: all of them
 // (`wxbzxx`), or those of the design-review and acceptance stages (`wxbzxx1`).
 
-const wxbzxx: BusinessModule = {
+const wxbzxx = businessObject('wxbzxx', {
   obj: ['wxbzxx', 'wxbzxx1'],
   ops: {
     yhallcheck(ctx) {
@@ -15,6 +15,6 @@ const wxbzxx: BusinessModule = {
       return { error: '0', error1: rows.length ? '0' : '1', data: rows.map(toRecord) };
     },
   },
-};
+});
 
 export default wxbzxx;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { addApplicationFile, applicationFiles, getApplication } from '../lib/applications';
 import { ATTACH_DIR, storePart } from '../lib/attachments';
-import type { BusinessModule, Db } from '../lib/module';
+import { businessObject, type Db } from '../lib/module';
 
 // The two attachments of a connection application ("file1" required,
 // "file2" optional), stored under generated names. The type and size rules
@@ -33,7 +33,7 @@ function replaceFiles(db: Db, dir: string, applicationId: string, files: Receive
   for (const f of old) fs.rmSync(path.join(dir, path.basename(f.stored_name)), { force: true });
 }
 
-const zxbz: BusinessModule = {
+const zxbz = businessObject('zxbz', {
   obj: 'zxbz',
   ops: {
     async uploadfile(ctx) {
@@ -73,6 +73,6 @@ const zxbz: BusinessModule = {
       return { error: '0', message: '上传成功' };
     },
   },
-};
+});
 
 export default zxbz;

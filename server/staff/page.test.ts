@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApplication, getApplication } from '../lib/applications';
 import { testApp, type TestApp } from '../testing';
-import { STAFF_BASE, staffAuthorized } from './page';
+import { SCRIPT_ENTRY, STAFF_BASE, staffAuthorized } from './page';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -76,5 +79,28 @@ describe('staff page', () => {
     expect(stored).toBe(res.json().stored);
     const file = await t.app.inject({ method: 'GET', url: `/userfile/default/picture/${stored}` });
     expect(file.body).toBe('%PDF-1.4 decision');
+  });
+});
+
+describe('staff page script', () => {
+  it('is the build\'s script, found through the build manifest; 404 without a build', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-staff-'));
+    fs.mkdirSync(path.join(dir, '.vite'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, '.vite', 'manifest.json'), JSON.stringify({ [SCRIPT_ENTRY]: { file: 'assets/staff-abc.js', isEntry: true } }));
+    fs.writeFileSync(path.join(dir, 'assets', 'staff-abc.js'), 'console.log(1)');
+    try {
+      t = await testApp({ STAFF_PASSWORD: 's3cret-Pw', STATIC_DIR: dir });
+      const js = await t.app.inject({ method: 'GET', url: `${STAFF_BASE}/staff.js`, headers: AUTH });
+      expect(js.statusCode).toBe(200);
+      expect(js.headers['content-type']).toContain('application/javascript');
+      expect(js.body).toBe('console.log(1)');
+      expect((await t.app.inject({ method: 'GET', url: `${STAFF_BASE}/staff.js` })).statusCode).toBe(401);
+      await t.close();
+      t = await testApp({ STAFF_PASSWORD: 's3cret-Pw' });
+      expect((await t.app.inject({ method: 'GET', url: `${STAFF_BASE}/staff.js`, headers: AUTH })).statusCode).toBe(404);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,9 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { stringOnly } from '../../protocol/values';
 import type { ServerConfig } from '../config';
 import type { Db } from '../lib/module';
 import { PRESETS, STAGES } from '../modules/_progress';
@@ -16,13 +20,16 @@ import {
   type ProgressPatch,
   type StaffFile,
 } from './commands/applications';
+import { STAFF_BASE } from './browser/page';
 
 // The staff page for applications, behind the staff password (HTTP Basic,
 // any user name). Off when no password is set. Changes come as JSON (or
 // multipart for files) with the header X-Staff-Request, which a page of
 // another site cannot send.
 
-export const STAFF_BASE = '/staff/applications';
+export { STAFF_BASE };
+/** The script's build entry (vite.config.ts). */
+export const SCRIPT_ENTRY = 'server/staff/browser/main.ts';
 const MAX_DOC_BYTES = 20 * 1024 * 1024;
 
 function digest(s: string): Buffer {
@@ -42,11 +49,9 @@ export function staffAuthorized(header: string | undefined, password: string): b
   return crypto.timingSafeEqual(digest(given), digest(password)) && given !== '';
 }
 
-function text(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : undefined;
-}
 
-const PAGE = `<!doctype html>
+/** The page; its script comes from the build (server/staff/browser). */
+export const PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>报装申请管理</title>
 <style>
@@ -82,67 +87,22 @@ section{background:#fff;border:1px solid #c8ced6;border-radius:8px;padding:12px;
 <button type="button" id="c-accept">接收</button><button type="button" id="c-reject">拒绝</button></div></form>
 </section>
 </main>
-<script src="${STAFF_BASE}/staff.js"></script>
+<script type="module" src="${STAFF_BASE}/staff.js"></script>
 </body></html>`;
 
-const SCRIPT = `'use strict';
-const base = ${JSON.stringify(STAFF_BASE)};
-const $ = (id) => document.getElementById(id);
-let current = '';
-function say(t) { $('status').textContent = t; }
-async function call(path, body) {
-  const opts = { headers: { 'X-Staff-Request': '1' } };
-  if (body instanceof FormData) { opts.method = 'POST'; opts.body = body; }
-  else if (body) { opts.method = 'POST'; opts.body = JSON.stringify(body); opts.headers['Content-Type'] = 'application/json'; }
-  const res = await fetch(base + '/api/' + path, opts);
-  const data = await res.json().catch(() => ({}));
-  if (!res.ok) throw new Error(data.message || ('HTTP ' + res.status));
-  return data;
-}
-function cell(tr, t) { const td = document.createElement('td'); td.textContent = t; tr.appendChild(td); return td; }
-async function load() {
-  const { applications, presets, stages } = await call('list');
-  const rows = $('rows'); rows.replaceChildren();
-  for (const a of applications) {
-    const tr = document.createElement('tr');
-    cell(tr, a.sname + ' (' + a.scode + ')'); cell(tr, a.phone); cell(tr, a.cxjd); cell(tr, a.code + ' ' + a.state);
-    cell(tr, (a.netyssqd_ls || '-') + ' / ' + (a.netyssqd_yj || '-'));
-    const b = document.createElement('button'); b.type = 'button'; b.textContent = '办理'; b.setAttribute('aria-label', '办理 ' + a.sname);
-    b.addEventListener('click', () => show(a.id)); cell(tr, '').appendChild(b); rows.appendChild(tr);
+/** The built script's file below the build folder, from the build's manifest; null without a build. */
+function builtScript(staticDir: string): string | null {
+  try {
+    const manifest = JSON.parse(fs.readFileSync(path.join(staticDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file?: string }>;
+    const file = manifest[SCRIPT_ENTRY]?.file;
+    return file ? path.join(staticDir, file) : null;
+  } catch {
+    return null;
   }
-  const p = $('preset'); if (!p.options.length) for (const x of presets) p.add(new Option(x.code + ' ' + x.state + '（' + x.stage + '）', x.code));
-  const s = $('s-stage'); if (s.options.length === 1) for (const x of stages) s.add(new Option(x, x));
 }
-async function show(id) {
-  current = id;
-  const d = await call('show?id=' + encodeURIComponent(id));
-  $('detail').hidden = false; $('detail-h').textContent = '申请：' + d.sname;
-  $('detail-json').textContent = JSON.stringify(d, null, 2);
-}
-async function act(fn, done) {
-  try { await fn(); say(done); await load(); if (current) await show(current); } catch (e) { say('失败：' + e.message); }
-}
-$('f-state').addEventListener('submit', (e) => { e.preventDefault(); act(() => call('state', { id: current, code: $('preset').value }), '状态已更新'); });
-$('f-set').addEventListener('submit', (e) => {
-  e.preventDefault();
-  const body = { id: current };
-  const put = (k, id) => { const v = $(id).value; if (v !== '') body[k] = v; };
-  put('stage', 's-stage'); put('code', 's-code'); put('state', 's-state'); put('tip', 's-tip'); put('lsTip', 's-ls'); put('yjTip', 's-yj');
-  act(() => call('set', body), '已保存');
-});
-$('f-attach').addEventListener('submit', (e) => {
-  e.preventDefault();
-  const f = new FormData(); f.append('id', current); f.append('kind', $('a-kind').value);
-  const file = $('a-file').files[0]; if (file) f.append('file', file, file.name);
-  act(() => call('attach', f), '文件已上传');
-});
-$('c-accept').addEventListener('click', () => act(() => call('acceptance', { id: current, use: $('c-use').value, decision: 'accept' }), '已接收'));
-$('c-reject').addEventListener('click', () => act(() => call('acceptance', { id: current, use: $('c-use').value, decision: 'reject', reason: $('c-reason').value }), '已拒绝'));
-load().catch((e) => say('失败：' + e.message));
-`;
 
-export function registerStaffPage(app: FastifyInstance, deps: { db: Db; config: ServerConfig }): void {
-  const { db, config } = deps;
+/** The staff page and its API; off when no staff password is set. */
+export const staffPage = fp<{ db: Db; config: ServerConfig }>(async (app, { db, config }) => {
   if (!config.staffPassword) return;
 
   const guard = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -170,33 +130,37 @@ export function registerStaffPage(app: FastifyInstance, deps: { db: Db; config: 
         .header('Content-Security-Policy', "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'")
         .send(PAGE),
     );
-    scope.get(`${STAFF_BASE}/staff.js`, (_req, reply) => reply.type('application/javascript; charset=utf-8').send(SCRIPT));
+    scope.get(`${STAFF_BASE}/staff.js`, (_req, reply) => {
+      const file = config.staticDir ? builtScript(config.staticDir) : null;
+      if (!file || !fs.existsSync(file)) return reply.code(404).send({ error: '404', message: '工作人员页面的脚本尚未构建' });
+      return reply.type('application/javascript; charset=utf-8').send(fs.readFileSync(file));
+    });
     scope.get(`${STAFF_BASE}/api/list`, () => ({ applications: listAllApplications(db), presets: PRESETS, stages: STAGES }));
     scope.get(
       `${STAFF_BASE}/api/show`,
-      handled((req) => showApplication(db, text((req.query as Record<string, unknown>).id) ?? '')),
+      handled((req) => showApplication(db, stringOnly((req.query as Record<string, unknown>).id))),
     );
     scope.post(
       `${STAFF_BASE}/api/state`,
-      handled((req) => applyPreset(db, text(body(req).id) ?? '', text(body(req).code) ?? '')),
+      handled((req) => applyPreset(db, stringOnly(body(req).id), stringOnly(body(req).code))),
     );
     scope.post(
       `${STAFF_BASE}/api/set`,
       handled((req) => {
         const b = body(req);
         const patch: ProgressPatch = {};
-        for (const k of ['stage', 'code', 'state', 'tip', 'lsTip', 'yjTip'] as const) if (text(b[k]) !== undefined) patch[k] = text(b[k]);
+        for (const k of ['stage', 'code', 'state', 'tip', 'lsTip', 'yjTip'] as const) if (typeof b[k] === 'string') patch[k] = b[k];
         if (!Object.keys(patch).length) throw new StaffError('nothing to set');
-        return setProgress(db, text(b.id) ?? '', patch);
+        return setProgress(db, stringOnly(b.id), patch);
       }),
     );
     scope.post(
       `${STAFF_BASE}/api/acceptance`,
       handled((req) => {
         const b = body(req);
-        const decision = text(b.decision);
+        const decision = stringOnly(b.decision);
         if (decision !== 'accept' && decision !== 'reject') throw new StaffError('decision must be accept or reject');
-        decideAcceptance(db, text(b.id) ?? '', text(b.use) as 'ls' | 'yj', decision, text(b.reason) ?? '');
+        decideAcceptance(db, stringOnly(b.id), stringOnly(b.use) as 'ls' | 'yj', decision, stringOnly(b.reason));
         return { ok: true };
       }),
     );
@@ -218,4 +182,4 @@ export function registerStaffPage(app: FastifyInstance, deps: { db: Db; config: 
       }),
     );
   });
-}
+}, { name: 'staff-page', fastify: '5.x' });

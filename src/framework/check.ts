@@ -2,8 +2,8 @@ import { appAjax } from '../app/controller/request';
 import { formatNum, isEmpty, isOnLine, reflectIcon } from '../app/controller/LumoUtil';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
 import { host } from '../platform/host';
-import { currentScope } from '../shell/scope';
-import { escapeHtml } from '../shell/text';
+import { currentScope } from '../core/scope';
+import { escapeHtml } from '../core/text';
 import { str_decode } from './base64';
 import { hostOps } from './hostOps';
 

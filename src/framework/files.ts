@@ -3,7 +3,7 @@ import { credentials } from '../platform/credentials';
 import { files, type DirEntry, type FileEntry, type FileError } from '../platform/files';
 import { http } from '../platform/http';
 import { SysConfig } from '../app/controller/SysConfig';
-import { currentScope } from '../shell/scope';
+import { currentScope } from '../core/scope';
 import { hostOps } from './hostOps';
 
 // The framework's folder on the device, file downloads into it, and the

@@ -2,7 +2,7 @@ import { dialogs } from '../platform/dialogs';
 import { location, type DevicePosition } from '../platform/location';
 import { mapKit } from '../platform/mapkit';
 import { SysConfig } from '../app/controller/SysConfig';
-import { currentScope, later } from '../shell/scope';
+import { currentScope, later } from '../core/scope';
 import { str_encode } from './base64';
 import { hideLoader, showLoader } from './waitOverlay';
 

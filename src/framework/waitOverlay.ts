@@ -1,5 +1,5 @@
-import { currentScope } from '../shell/scope';
-import { screenRoot } from '../shell/router';
+import { currentScope } from '../core/scope';
+import { screenRoot } from '../core/nav';
 
 // The framework's wait overlay: a 50 × 50 box with a spinner in the middle of
 // the visible area over a transparent layer that takes every tap. Built once

@@ -1,11 +1,11 @@
-import { back, go, HOME_SCREEN } from './router';
+import { back, go, startScreen, type ScreenId } from '../core/nav';
 
 export interface HeaderProps {
   title: string;
   /** Back link: a screen id to open, a function, or history back when absent. */
-  back?: string | (() => void);
-  /** Home link: a screen id or a function; the home screen when absent. */
-  home?: string | (() => void);
+  back?: ScreenId | (() => void);
+  /** Home link: a screen id or a function; the start screen when absent. */
+  home?: ScreenId | (() => void);
   /** Title only, no links (consent and tab screens). */
   plain?: boolean;
 }
@@ -19,7 +19,7 @@ export function Header(props: HeaderProps) {
   };
   const onHome = () => {
     if (typeof props.home === 'function') props.home();
-    else go(props.home ?? HOME_SCREEN);
+    else go(props.home ?? startScreen());
   };
   return (
     <header class="hdr">

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { mainjudge } from '../app/controller/helpers';
-import { pressStyle } from './press';
-import { go } from './router';
-import { onUnreadDot, unreadDotShown } from './unread';
+import { pressStyle } from '../app/view/press';
+import { go } from '../core/nav';
+import { onUnreadDot, unreadDotShown } from '../app/controller/unread';
 
 export type TabId = 'zs_shouye' | 'zs_fuwu' | 'zs_message' | 'zs_wode';
 

@@ -3,23 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { backKey } from '../platform/backkey';
 import { fake } from '../testing/fakes';
 import { flush, goAndWait, openScreen } from '../testing/screen';
-import { currentScreen, registerScreen } from './router';
-import { currentScope, every, later } from './scope';
-import { fileNameOf, screenIdOf } from './screenNames';
-
-describe('screen names', () => {
-  it.each([
-    ['bz_index_jdcx.html', 'bz_index_jdcx'],
-    ['msg_detail.html?x=1', 'msg_detail'],
-    ['zs_shouye', 'zs_shouye'],
-    [' ssbx_progress.html ', 'ssbx_progress'],
-  ])('%j names screen %j', (v, id) => {
-    expect(screenIdOf(v)).toBe(id);
-  });
-  it('gives the file name of a screen', () => {
-    expect(fileNameOf('bz_index_jdcx')).toBe('bz_index_jdcx.html');
-  });
-});
+import { back, currentScreen, knownScreen } from '../core/nav';
+import { Header } from './Header';
+import { registerScreen, startShell } from './router';
+import { currentScope, every, later } from '../core/scope';
 
 describe('moving between screens', () => {
   it('discovers screens by file name and falls back to the home screen for an unknown id', async () => {
@@ -145,5 +132,64 @@ describe('the start frame of the page', () => {
     await openScreen('zs_fuwu');
     expect(frame.isConnected).toBe(false);
     expect(root.querySelector('[data-start-frame], .home')).toBeNull();
+  });
+});
+
+const headerButton = (root: HTMLElement, label: string) => root.querySelector(`.hdr button[aria-label="${label}"]`) as HTMLButtonElement;
+
+describe('the first screen of a run', () => {
+  it('goes back to the home screen, in place, when it was opened by a deep link', async () => {
+    fake().persistent.setItem('app_agreeprivacypolicy', '1');
+    registerScreen('ssbx_progress', async () => ({ default: () => <Header title="设施报修进度查询" /> }));
+    const root = await openScreen('ssbx_progress');
+    const entries = history.length;
+    headerButton(root, '返回').click();
+    await flush();
+    expect(currentScreen()).toBe('zs_shouye');
+    expect(location.hash).toBe('#zs_shouye');
+    expect(history.length).toBe(entries);
+  });
+});
+
+describe('a page with a screen table of its own', () => {
+  const table = {
+    t_start: { area: 't', title: '起始', load: async () => ({ default: () => <Header title="起始" /> }) },
+    t_other: { area: 't', title: '其他', load: async () => ({ default: () => <Header title="其他" /> }) },
+  };
+
+  async function start(hash: string): Promise<HTMLElement> {
+    const root = document.createElement('main');
+    document.body.appendChild(root);
+    history.replaceState(null, '', hash);
+    await startShell(root, table, 't_start');
+    await flush();
+    return root;
+  }
+
+  it.each([
+    ['', 't_start'],
+    ['#t_other', 't_other'],
+    ['#zs_shouye', 't_start'],
+    ['#no_such_screen', 't_start'],
+  ])('at %j opens %s, and has none of the app screens', async (hash, id) => {
+    await start(hash);
+    expect(currentScreen()).toBe(id);
+    expect(knownScreen('zs_shouye')).toBeNull();
+  });
+
+  it('names the page after the screen shown', async () => {
+    await start('#t_other');
+    expect(document.title).toBe('其他');
+    back();
+    await flush();
+    expect(currentScreen()).toBe('t_start');
+    expect(document.title).toBe('起始');
+  });
+
+  it("takes its header's home link to its own start screen", async () => {
+    const root = await start('#t_other');
+    headerButton(root, '首页').click();
+    await flush();
+    expect(currentScreen()).toBe('t_start');
   });
 });

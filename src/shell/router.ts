@@ -1,29 +1,34 @@
 import { h, render, type ComponentType } from 'preact';
 import { backKey } from '../platform/backkey';
-import { enterScope } from './scope';
-import { screenIdOf } from './screenNames';
+import { setNavigator, type ScreenId } from '../core/nav';
+import { enterScope } from '../core/scope';
+import { screenIdOf } from '../core/screenNames';
 
-// The screen registry and navigation. A screen is the default export of
-// src/screens/<area>/<screen id>.tsx. `#<screen id>` in the address selects
-// it, so reload and the browser's back button work. Moving to a screen
+// Mounts one screen at a time. The page hands the shell its screen table
+// (src/screens/index.ts for the app); `#<screen id>` in the address selects
+// a screen, so reload and the browser's back button work. Moving to a screen
 // disposes the one before (its scope and its component tree).
 
 export type ScreenModule = { default: ComponentType };
 export type ScreenLoader = () => Promise<ScreenModule>;
 
-export const HOME_SCREEN = 'zs_shouye';
+export interface ScreenEntry {
+  /** The screen's title (its header's), also the page title while it is shown. */
+  title: string;
+  /** The folder of src/screens (or of a host page) that holds it. */
+  area: string;
+  load: ScreenLoader;
+}
 
-/** Marks the home screen's first frame that the built page carries (see startFrame.tsx). */
+export type ScreenTable = Record<string, ScreenEntry>;
+
+/** Marks the start screen's first frame that the built page carries (see startFrame.tsx). */
 export const START_FRAME_ATTR = 'data-start-frame';
 
-const discovered = import.meta.glob<ScreenModule>(['../screens/*/*.tsx', '!../screens/**/*.test.tsx', '!../screens/account/zs_shouye.tsx']);
-// The start screen comes with the entry chunk, so the first screen needs no second round trip.
-const startScreen = import.meta.glob<ScreenModule>('../screens/account/zs_shouye.tsx', { eager: true });
-
-const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1).replace(/\.tsx$/, '');
-const loaders = new Map<string, ScreenLoader>();
-for (const [path, load] of Object.entries(discovered)) loaders.set(idOf(path), load);
-for (const [path, mod] of Object.entries(startScreen)) loaders.set(idOf(path), () => Promise.resolve(mod));
+let table: ScreenTable = {};
+let start = '';
+// screens put in place of the table's (tests)
+const stand = new Map<string, ScreenLoader>();
 
 let root: HTMLElement | null = null;
 let current = '';
@@ -31,30 +36,16 @@ let depth = 0;
 let mounts = 0;
 const mountListeners = new Set<(id: string) => void>();
 
-/** Screen ids that exist. */
-export function screenIds(): string[] {
-  return [...loaders.keys()].sort();
-}
-
-/** Adds or replaces a screen (tests and host pages). */
+/** Puts a screen in place of the table's, or adds one (tests). */
 export function registerScreen(id: string, load: ScreenLoader): void {
-  loaders.set(id, load);
+  stand.set(id, load);
 }
 
-export function hasScreen(id: string): boolean {
-  return loaders.has(screenIdOf(id));
+function loaderOf(id: string): ScreenLoader | undefined {
+  return stand.get(id) ?? (Object.hasOwn(table, id) ? table[id].load : undefined);
 }
 
-/** The screen id mounted now. */
-export function currentScreen(): string {
-  return current;
-}
-
-/** The content area of the mounted screen. */
-export function screenRoot(): HTMLElement {
-  if (!root) throw new Error('shell not started');
-  return root;
-}
+const has = (id: string) => loaderOf(screenIdOf(id)) !== undefined;
 
 /** Runs fn each time a screen has been mounted. */
 export function onScreenMounted(fn: (id: string) => void): () => void {
@@ -65,21 +56,24 @@ export function onScreenMounted(fn: (id: string) => void): () => void {
 async function mount(target: string): Promise<void> {
   if (!root) throw new Error('shell not started');
   let id = screenIdOf(target);
-  if (!loaders.has(id)) id = HOME_SCREEN;
+  if (!has(id)) id = start;
   const scope = enterScope();
-  // The page's start frame is the home screen's first render: the first mount
-  // of home renders over it, reusing its elements; any other mount starts empty.
-  if (mounts > 0 || id !== HOME_SCREEN || !root.querySelector(`:scope > [${START_FRAME_ATTR}]`)) {
+  // The page's start frame is the start screen's first render: the first
+  // mount of that screen renders over it, reusing its elements; any other
+  // mount starts empty.
+  if (mounts > 0 || id !== start || !root.querySelector(`:scope > [${START_FRAME_ATTR}]`)) {
     render(null, root);
     root.replaceChildren();
   }
   root.dataset.screen = id;
   current = id;
-  const load = loaders.get(id);
+  const load = loaderOf(id);
   if (!load) return;
   const mod = await load();
   if (!scope.alive) return;
   render(h(mod.default, {}), root);
+  const title = Object.hasOwn(table, id) ? table[id].title : '';
+  if (title) document.title = title;
   // a new screen starts at its top; the first one is there already, and
   // resetting the scroll would force a layout before the first paint
   if (mounts++ > 0) globalThis.scrollTo?.(0, 0);
@@ -87,36 +81,41 @@ async function mount(target: string): Promise<void> {
 }
 
 function idFromHash(): string {
-  return decodeURIComponent(globalThis.location.hash.replace(/^#/, '')) || HOME_SCREEN;
+  return decodeURIComponent(globalThis.location.hash.replace(/^#/, '')) || start;
 }
 
-/** Opens a screen (by id or file name), as a new history entry. */
-export function go(target: string): void {
-  const id = screenIdOf(target);
+function go(id: string): void {
   depth++;
   history.pushState({ depth }, '', `#${id}`);
   void mount(id);
 }
 
-/** Opens a screen in place of the current history entry. */
-export function replace(target: string): void {
-  const id = screenIdOf(target);
+function replace(id: string): void {
   history.replaceState({ depth }, '', `#${id}`);
   void mount(id);
 }
 
-/** History back; on the first screen of the run, the home screen. */
-export function back(): void {
+function back(): void {
   if (depth > 0) history.back();
-  else replace(HOME_SCREEN);
+  else replace(start);
 }
+
+setNavigator({
+  go,
+  replace,
+  back,
+  has,
+  start: () => start as ScreenId,
+  current: () => current,
+  root: () => root,
+});
 
 function onPopState(e: PopStateEvent): void {
   const state = e.state as { depth?: number } | null;
   if (typeof state?.depth !== 'number') {
     // A new address typed or linked to: a move forward, not the back key.
     depth++;
-    history.replaceState({ depth }, '', globalThis.location.hash || `#${HOME_SCREEN}`);
+    history.replaceState({ depth }, '', globalThis.location.hash || `#${start}`);
     void mount(idFromHash());
     return;
   }
@@ -139,15 +138,20 @@ function onHashChange(): void {
   void mount(idFromHash());
 }
 
-/** Starts the shell in root on the screen the address names. */
-export function startShell(el: HTMLElement): Promise<void> {
+/**
+ * Starts the shell in el with the page's screens, on the screen the address
+ * names; an address naming no screen of the table opens startId.
+ */
+export function startShell<T extends ScreenTable>(el: HTMLElement, screens: T, startId: keyof T & string): Promise<void> {
+  table = screens;
+  start = startId;
   root = el;
   const state = history.state as { depth?: number } | null;
   depth = state?.depth ?? 0;
   globalThis.addEventListener('popstate', onPopState);
   globalThis.addEventListener('hashchange', onHashChange);
   const id = idFromHash();
-  history.replaceState({ depth }, '', `#${loaders.has(id) ? id : HOME_SCREEN}`);
+  history.replaceState({ depth }, '', `#${has(id) ? id : start}`);
   return mount(id);
 }
 

@@ -1,4 +1,6 @@
-import { currentScreen, onScreenMounted, startShell, go } from '../shell/router';
+import { currentScreen, go, type ScreenId } from '../core/nav';
+import { HOME_SCREEN, screens } from '../screens';
+import { onScreenMounted, startShell } from '../shell/router';
 
 /** Lets promises, microtasks and Preact's effects run. */
 export async function flush(times = 3): Promise<void> {
@@ -14,7 +16,7 @@ export async function openScreen(id: string): Promise<HTMLElement> {
     document.body.appendChild(root);
   }
   history.replaceState(null, '', `#${id}`);
-  await startShell(root);
+  await startShell(root, screens, HOME_SCREEN);
   await flush();
   return root;
 }
@@ -29,7 +31,8 @@ export async function goAndWait(id: string): Promise<void> {
       }
     });
   });
-  go(id);
+  // tests also move to screens of their own (registerScreen)
+  go(id as ScreenId);
   await mounted;
   await flush();
 }

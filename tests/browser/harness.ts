@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,9 +7,12 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, expect } from 'vitest';
 import { buildApp } from '../../server/app';
 import { loadConfig, PROJECT_ROOT } from '../../server/config';
+import { findChromium, missingLibraryHint } from './chromium';
 import type { Db } from '../../server/lib/module';
 
-// A real back end on a fresh database, and Debian's Chromium on a phone-sized page.
+// A real back end on a fresh database, and Chromium on a phone-sized page.
+
+export { findChromium } from './chromium';
 
 export interface TestServer {
   url: string;
@@ -46,33 +48,19 @@ export async function startServer(opts: { env?: Record<string, string>; before?:
   };
 }
 
-/** Chromium's executable: CHROMIUM_PATH, else the first of the usual names on PATH; null when none. */
-export function findChromium(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
+/** Starts the browser headless, with one clear line when the system lacks a library it needs. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = await findChromium();
+  try {
+    return await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  } catch (e) {
+    const hint = missingLibraryHint(String((e as Error).message));
+    throw hint ? new Error(hint) : e;
   }
-  return null;
-}
-
-export function chromiumPath(): string {
-  const found = findChromium();
-  if (!found) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-  return found;
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
 }
 
 /** A browser for the tests of one file, closed after them; read it inside the tests. */

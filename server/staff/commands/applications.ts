@@ -6,7 +6,7 @@ import { updateApplicationById, type ApplicationRow } from '../../lib/applicatio
 import type { Db } from '../../lib/module';
 import { ACCEPTANCE_OPEN, COLLECTION_TYPES, DESIGN_CHANGE_CODES, newAcceptanceId, notifyApplicant, PRESETS, STAGES, type AcceptanceRow } from '../../modules/_progress';
 import { ATTACH_DIR, PICTURE_DIR, simplePdf, storeDocument } from '../../modules/_documents';
-import { ACCEPTED_TYPES, fileType } from '../../lib/attachments';
+import { ATTACH_TYPES, fileType, isAcceptedType } from '../../../protocol/attachments';
 import type { StaffCommand } from '../commands';
 
 // Staff work on applications: move them through their states, attach the
@@ -145,7 +145,7 @@ export function attachDocument(db: Db, config: Pick<ServerConfig, 'dataDir'>, id
   let ext = 'pdf';
   if (file) {
     ext = fileType(file.name);
-    if (!ACCEPTED_TYPES.includes(ext)) throw new StaffError(`file type must be one of ${ACCEPTED_TYPES.join(', ')}`);
+    if (!isAcceptedType(ext)) throw new StaffError(`file type must be one of ${ATTACH_TYPES.join(', ')}`);
     if (!file.content.length) throw new StaffError('the file is empty');
     content = file.content;
   } else {

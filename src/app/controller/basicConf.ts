@@ -1,4 +1,4 @@
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { SysConfig } from './SysConfig';
 
 /** Path of the service endpoint below the server address. */

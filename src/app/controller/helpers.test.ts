@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fake } from '../../testing/fakes';
 import { openScreen, waitForScreen } from '../../testing/screen';
-import { unreadDotShown } from '../../shell/unread';
+import { unreadDotShown } from './unread';
 import { basicConf } from './basicConf';
 import { bolUnReadMsg, loadingShown, loginjudge, showLoading, toMsgAboutPage } from './helpers';
 import { SysConfig } from './SysConfig';

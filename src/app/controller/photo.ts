@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { camera, type PictureSource } from '../../platform/camera';
 import { dialogs } from '../../platform/dialogs';
-import { currentScope } from '../../shell/scope';
+import { currentScope } from '../../core/scope';
 import { hidebgimg } from './chooser';
 import { appAjax, type AjaxFailure, type Reply } from './request';
 import { SysConfig } from './SysConfig';

@@ -1,4 +1,4 @@
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import './policy.css';
 
 // The privacy policy of the app, shown on the consent screen, on My page's

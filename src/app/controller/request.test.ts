@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../../testing/fakes';
-import { enterScope } from '../../shell/scope';
+import { enterScope } from '../../core/scope';
 import { appAjax, TIMEOUT_ALERT, uploadMultipart, uploadUrl, type AjaxFailure, type Reply } from './request';
 
 function send(data: Record<string, string | undefined> = { obj: 'paishuiapp', opt: 'getversion' }, timeout?: number) {
@@ -22,7 +22,7 @@ describe('appAjax', () => {
     const req = fake().http.requests[0];
     expect(req.method).toBe('POST');
     expect(req.headers?.['Content-Type']).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(fake().http.fields()).toEqual({ obj: 'paishuiapp', opt: 'getversion', header: '' });
+    expect(fake().http.allFields()).toEqual({ obj: ['paishuiapp'], opt: ['getversion'], header: [''] });
     expect(ok).toHaveBeenCalledWith({ version: '229' });
   });
 
@@ -31,7 +31,7 @@ describe('appAjax', () => {
     fake().http.replyJson({ 'message/getmessages': { error: '0' } });
     send({ obj: 'message', opt: 'getmessages', params: '{"accountid":"acc-1"}', header: 'someone-else' });
     await flush();
-    expect(fake().http.fields()).toMatchObject({ header: 'acc-1', params: '{"accountid":"acc-1"}' });
+    expect(fake().http.allFields()).toMatchObject({ header: ['acc-1'], params: ['{"accountid":"acc-1"}'] });
   });
 
   it.each([

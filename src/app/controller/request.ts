@@ -1,6 +1,6 @@
 import { dialogs } from '../../platform/dialogs';
 import { http } from '../../platform/http';
-import { currentScope } from '../../shell/scope';
+import { currentScope } from '../../core/scope';
 import { Persist } from './SysConfig';
 
 // The request client. One form-encoded POST per request, a JSON object back.

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideSettings, resetSettings } from '../../settings';
+import { overrideSettings, resetSettings } from '../../core/settings';
 import { fake } from '../../testing/fakes';
 import { flush } from '../../testing/screen';
 import { basicConf } from './basicConf';

@@ -1,8 +1,8 @@
 import { dialogs } from '../../platform/dialogs';
 import { http } from '../../platform/http';
 import { installer } from '../../platform/installer';
-import { currentScope } from '../../shell/scope';
-import { settings } from '../../settings';
+import { currentScope } from '../../core/scope';
+import { settings } from '../../core/settings';
 import { showLoading } from './helpers';
 import { isEmpty } from './LumoUtil';
 import { unreadMessagePrompt } from './messagePrompt';

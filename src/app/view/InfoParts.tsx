@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import { settings } from '../../settings';
-import { pressStyle } from '../../shell/press';
-import { go } from '../../shell/router';
+import { settings } from '../../core/settings';
+import { pressStyle } from './press';
+import { go, type ScreenId } from '../../core/nav';
 import './info.css';
 
 // Building blocks of the information pages.
@@ -13,7 +13,7 @@ export function serverPicture(folder: 'jszc' | 'img', name: string): string {
 }
 
 /** A row with a title and an arrow that opens a screen. */
-export function EntryRow(props: { label: string; target: string; icon?: string }) {
+export function EntryRow(props: { label: string; target: ScreenId; icon?: string }) {
   return (
     <button type="button" class="row entry-row" data-target={props.target} {...pressStyle()} onClick={() => go(props.target)}>
       {props.icon && (

@@ -1,10 +1,11 @@
+import type { ScreenId } from '../../core/nav';
 import { loginjudge } from '../controller/helpers';
-import { pressStyle } from '../../shell/press';
+import { pressStyle } from './press';
 import './tiles.css';
 
 export interface TileItem {
   label: string;
-  target: string;
+  target: ScreenId;
   icon: string;
   colour: string;
 }

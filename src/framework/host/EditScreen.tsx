@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
-import { go } from '../../shell/router';
+import { go } from '../../core/nav';
 import { create_sync, newOrEditTab } from '../records';
 import { Page, query } from './common';
 

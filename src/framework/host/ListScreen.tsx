@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { appAjax } from '../../app/controller/request';
 import { isOnLine } from '../../app/controller/LumoUtil';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { go } from '../../shell/router';
+import { go } from '../../core/nav';
 import { decodeRecord } from '../records';
 import { Page, query } from './common';
 

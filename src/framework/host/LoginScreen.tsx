@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
-import { go } from '../../shell/router';
+import { go } from '../../core/nav';
 import { onDeviceReady1, onDeviceReady2, readPassword } from '../files';
 import { setHostOps } from '../hostOps';
 import { applyServer, loginSettings, Page } from './common';

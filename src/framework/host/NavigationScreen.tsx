@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { go } from '../../shell/router';
+import { go } from '../../core/nav';
 import { toObject } from '../records';
 import { Page, query } from './common';
 

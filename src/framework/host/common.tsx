@@ -1,13 +1,13 @@
 import type { ComponentChildren } from 'preact';
-import { back, go } from '../../shell/router';
+import { back, go, type ScreenId } from '../../core/nav';
 import { ENDPOINT_PATH } from '../../app/controller/basicConf';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { LumoApp } from '../LumoApp';
 
 // Pieces shared by the framework's host screens.
 
-export function HostHeader(props: { title: string; back?: string | false }) {
+export function HostHeader(props: { title: string; back?: ScreenId | false }) {
   return (
     <header class="hdr" id="host-header">
       {props.back !== false ? (
@@ -25,7 +25,7 @@ export function HostHeader(props: { title: string; back?: string | false }) {
   );
 }
 
-export function Page(props: { title: string; back?: string | false; children: ComponentChildren }) {
+export function Page(props: { title: string; back?: ScreenId | false; children: ComponentChildren }) {
   return (
     <div>
       <HostHeader title={props.title} back={props.back} />

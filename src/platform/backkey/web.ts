@@ -1,4 +1,4 @@
-import { currentScope } from '../../shell/scope';
+import { currentScope } from '../../core/scope';
 import type { BackHandler, BackKey } from './definitions';
 
 // In a browser the back key is the browser's back button; the shell asks

@@ -1,4 +1,4 @@
-import { go, hasScreen } from '../../shell/router';
+import { go, knownScreen } from '../../core/nav';
 import type { HostNavigation } from './definitions';
 
 // A host page may register its screens with the shell under these names;
@@ -6,7 +6,8 @@ import type { HostNavigation } from './definitions';
 
 export const webHost: HostNavigation = {
   open(screen: string): void {
-    if (hasScreen(screen)) go(screen);
+    const id = knownScreen(screen);
+    if (id) go(id);
     else globalThis.location.assign(`./${encodeURIComponent(screen)}.html`);
   },
 };

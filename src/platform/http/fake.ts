@@ -1,5 +1,12 @@
 import type { DownloadRequest, DownloadResult, Http, HttpRequest, HttpResponse } from './definitions';
 
+function formFields(body: HttpRequest['body']): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  if (typeof body !== 'string') return out;
+  for (const [k, v] of new URLSearchParams(body)) (out[k] ??= []).push(v);
+  return out;
+}
+
 export type FakeRoute = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 /** Records requests; `route` answers them (default: 404). A reply may be held open with `hold`. */
@@ -24,19 +31,22 @@ export class FakeHttp implements Http {
     return Promise.resolve().then(() => this.downloadRoute(req));
   }
 
-  /** Form fields of the n-th request (form-encoded bodies). */
+  /** Form fields of the n-th request (form-encoded bodies); of a field sent twice, the first, as the back end reads it. */
   fields(n = this.requests.length - 1): Record<string, string> {
-    const body = this.requests[n]?.body;
-    if (typeof body !== 'string') return {};
-    return Object.fromEntries(new URLSearchParams(body));
+    return Object.fromEntries(Object.entries(this.allFields(n)).map(([k, v]) => [k, v[0]]));
+  }
+
+  /** Every value of every form field of the n-th request, in the order sent. */
+  allFields(n = this.requests.length - 1): Record<string, string[]> {
+    return formFields(this.requests[n]?.body);
   }
 
   /** Answers envelopes by "obj/opt" with JSON values. */
   replyJson(table: Record<string, unknown>): void {
     this.route = (req) => {
-      const f = typeof req.body === 'string' ? Object.fromEntries(new URLSearchParams(req.body)) : {};
+      const f = formFields(req.body);
       const q = new URL(req.url, 'http://x').searchParams;
-      const key = `${f.obj ?? q.get('obj')}/${f.opt ?? q.get('opt')}`;
+      const key = `${f.obj?.[0] ?? q.get('obj')}/${f.opt?.[0] ?? q.get('opt')}`;
       if (!(key in table)) return { status: 404, text: 'not found' };
       const v = table[key];
       return { status: 200, text: typeof v === 'string' ? v : JSON.stringify(v) };

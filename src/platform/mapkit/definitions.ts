@@ -23,6 +23,20 @@ export interface Place {
   point: Point;
 }
 
+/** A part of the map, in degrees. */
+export interface Bounds {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+}
+
+/** Where a view's searches look: its current city and the part of the map in sight. */
+export interface SearchArea {
+  city: string;
+  bounds: Bounds;
+}
+
 export interface MapView {
   /** Centres the map on a point at a zoom level. */
   centerAndZoom(point: Point, zoom: number): void;
@@ -34,6 +48,8 @@ export interface MapView {
   clearMarkers(): void;
   /** Tap events carrying the tapped point; returns a function that stops them. */
   onTap(handler: (point: Point) => void): () => void;
+  /** The city and the part of the map that searches from this view look in. */
+  searchArea(): SearchArea;
   /** Removes the map from its element. */
   destroy(): void;
 }

@@ -1,4 +1,4 @@
-import type { MapKit, MapView, Place, Point, Suggestions, SuggestionParts } from './definitions';
+import type { MapKit, MapView, Place, Point, SearchArea, Suggestions, SuggestionParts } from './definitions';
 
 export class FakeMapView implements MapView {
   center: Point = { lng: 0, lat: 0 };
@@ -31,6 +31,10 @@ export class FakeMapView implements MapView {
   /** Simulates a tap. */
   tap(point: Point): void {
     for (const h of this.tapHandlers) h(point);
+  }
+  searchArea(): SearchArea {
+    const { lng, lat } = this.center;
+    return { city: this.city, bounds: { west: lng - 0.05, south: lat - 0.05, east: lng + 0.05, north: lat + 0.05 } };
   }
   destroy(): void {
     this.destroyed = true;

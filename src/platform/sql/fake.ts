@@ -1,4 +1,4 @@
-import { memoryDriver } from '../../framework/sqlite/memory';
+import { memoryDriver } from './memory';
 import type { SqlDatabase, SqlDriver, SqlStatement } from './definitions';
 
 /** The real SQLite engine in memory; each instance starts with empty databases. */

@@ -1,5 +1,5 @@
-import { sqlDatabase } from '../../framework/sqlite/connection';
-import type { EngineCall, EngineResponse } from '../../framework/sqlite/service';
+import { sqlDatabase } from './connection';
+import type { EngineCall, EngineResponse } from './service';
 import type { SqlDatabase, SqlDriver, SqlFailure } from './definitions';
 
 // The browser's database: the SQLite engine in a worker, stored in the origin
@@ -14,7 +14,7 @@ const pending = new Map<number, (res: EngineResponse) => void>();
 
 function engine(): Worker {
   if (worker) return worker;
-  const w = new Worker(new URL('../../framework/sqlite/worker.ts', import.meta.url), { type: 'module', name: 'lumo-sqlite' });
+  const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'lumo-sqlite' });
   w.onmessage = (ev: MessageEvent<EngineResponse>) => {
     const done = pending.get(ev.data.id);
     pending.delete(ev.data.id);

@@ -3,7 +3,7 @@ import { basicConf } from '../../app/controller/basicConf';
 import { unreadMessagePrompt } from '../../app/controller/messagePrompt';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { registerScreen } from '../../shell/router';
-import { unreadDotShown } from '../../shell/unread';
+import { unreadDotShown } from '../../app/controller/unread';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
 

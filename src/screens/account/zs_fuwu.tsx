@@ -3,7 +3,7 @@ import { bolUnReadMsg } from '../../app/controller/helpers';
 import { TileGrid } from '../../app/view/TileGrid';
 import { Header } from '../../shell/Header';
 import { TabBar } from '../../shell/TabBar';
-import { SERVICE_TILES } from './homeTiles';
+import { SERVICE_TILES } from './lib/homeTiles';
 import './home.css';
 
 /** Service home: a picture and six service tiles. */

@@ -6,8 +6,8 @@ import { appAjax } from '../../app/controller/request';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
 import { Header } from '../../shell/Header';
-import { replace } from '../../shell/router';
-import { later } from '../../shell/scope';
+import { replace } from '../../core/nav';
+import { later } from '../../core/scope';
 import './account.css';
 
 /** Mainland mobile number: "1", a digit 3 to 9, nine digits. */

@@ -4,8 +4,8 @@ import { isEmpty } from '../../app/controller/LumoUtil';
 import { isUnread, loadMessages, toMessage, type MessageRecord } from '../../app/controller/messagePrompt';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
-import { pressStyle } from '../../shell/press';
-import { go, replace } from '../../shell/router';
+import { pressStyle } from '../../app/view/press';
+import { go, replace } from '../../core/nav';
 import { TabBar } from '../../shell/TabBar';
 import './account.css';
 

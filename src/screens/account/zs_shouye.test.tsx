@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadingShown } from '../../app/controller/helpers';
 import { afterVersionCheck } from '../../app/controller/version';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
-import { currentScreen, registerScreen } from '../../shell/router';
-import { overrideSettings, resetSettings } from '../../settings';
+import { currentScreen } from '../../core/nav';
+import { registerScreen } from '../../shell/router';
+import { overrideSettings, resetSettings } from '../../core/settings';
 import { fake } from '../../testing/fakes';
 import { button, flush, goAndWait, openScreen, waitForScreen } from '../../testing/screen';
 

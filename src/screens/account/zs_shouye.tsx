@@ -6,11 +6,11 @@ import { Persist } from '../../app/controller/SysConfig';
 import { Carousel } from '../../app/view/Carousel';
 import { TileGrid } from '../../app/view/TileGrid';
 import { Header } from '../../shell/Header';
-import { pressStyle } from '../../shell/press';
-import { go, replace } from '../../shell/router';
+import { pressStyle } from '../../app/view/press';
+import { go, replace } from '../../core/nav';
 import { TabBar } from '../../shell/TabBar';
-import { NOTICE_FAILED, runHomeChain, type ChainEnd, type Notice, type Slide } from './homeChain';
-import { HOME_TILES } from './homeTiles';
+import { NOTICE_FAILED, runHomeChain, type ChainEnd, type Notice, type Slide } from './lib/homeChain';
+import { HOME_TILES } from './lib/homeTiles';
 import './home.css';
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { avatarSrc, fromCamera2 } from '../../app/controller/avatar';
+import { avatarSrc, fromCamera2 } from './lib/avatar';
 import { basicConf } from '../../app/controller/basicConf';
 import { showbgimg, SourceChooser } from '../../app/controller/chooser';
 import { bolUnReadMsg } from '../../app/controller/helpers';
@@ -9,8 +9,8 @@ import { getnewlog } from '../../app/controller/version';
 import { dialogs } from '../../platform/dialogs';
 import { sessionStore } from '../../platform/storage';
 import { Header } from '../../shell/Header';
-import { pressStyle } from '../../shell/press';
-import { go, replace } from '../../shell/router';
+import { pressStyle } from '../../app/view/press';
+import { go, replace } from '../../core/nav';
 import { TabBar } from '../../shell/TabBar';
 import './account.css';
 

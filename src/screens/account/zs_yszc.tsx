@@ -3,7 +3,7 @@ import { POLICY_DATE, POLICY_TITLE, PolicyBody } from '../../app/controller/poli
 import { appControl } from '../../platform/app';
 import { quilloPushNotification } from '../../plugins/pushNotification';
 import { Header } from '../../shell/Header';
-import { replace } from '../../shell/router';
+import { replace } from '../../core/nav';
 
 /** Records the consent, binds the push service and opens the home screen. */
 export function getIn(): void {

@@ -1,8 +1,10 @@
 import { useEffect } from 'preact/hooks';
-import { FieldRows, FillingHelpLink, useFieldStep, WizardSteps } from '../../app/controller/fields';
+import { useFieldStep } from './lib/fieldStore';
+import { FieldRows } from './parts/FieldRows';
+import { FillingHelpLink, WizardSteps } from './parts/WizardChrome';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
-import { go } from '../../shell/router';
+import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import './connection.css';
 

@@ -2,16 +2,16 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { showLoading } from '../../app/controller/helpers';
-import { WizardSteps } from '../../app/controller/fields';
+import { WizardSteps } from './parts/WizardChrome';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { dialogs } from '../../platform/dialogs';
 import { location } from '../../platform/location';
 import { mapKit, type Point } from '../../platform/mapkit';
-import { currentScope } from '../../shell/scope';
-import { go } from '../../shell/router';
+import { currentScope } from '../../core/scope';
+import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import './connection.css';
 
 /** The stored position, or null when none (a longitude of 0 counts as none). */

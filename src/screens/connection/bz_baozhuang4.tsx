@@ -1,7 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ATTACH_ACCEPT, attachmentRefusal } from '../../app/controller/attachments';
-import { FieldRows, FillingHelpLink, LOAD_FAILED, useFieldStep, WizardSteps } from '../../app/controller/fields';
+import { LOAD_FAILED, useFieldStep } from './lib/fieldStore';
+import { FieldRows } from './parts/FieldRows';
+import { FillingHelpLink, WizardSteps } from './parts/WizardChrome';
 import { showLoading } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { accountId, appAjax, uploadMultipart, uploadUrl, type Reply } from '../../app/controller/request';
@@ -9,10 +11,10 @@ import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { dialogs } from '../../platform/dialogs';
 import { filePicker, type PickedFile } from '../../platform/filepicker';
-import { currentScope } from '../../shell/scope';
-import { go } from '../../shell/router';
+import { currentScope } from '../../core/scope';
+import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
-import { applicationParams } from './submission';
+import { applicationParams } from './lib/submission';
 import './connection.css';
 
 export const FILE1_REQUIRED = '《建设工程规划许可证》或《不动产登记证明》是必填项，请选择文件上传！';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { go } from '../../shell/router';
+import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import './connection.css';
 

@@ -1,8 +1,9 @@
+import type { ScreenId } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import { Entries } from './parts/Entries';
 import './connection.css';
 
-const ENTRIES: Array<[string, string]> = [
+const ENTRIES: Array<[string, ScreenId]> = [
   ['排水意见', 'bz_index'],
   ['设计审核', 'bz_index_jdcx_sjsh'],
   ['验收通水', 'bz_index_jdcx_ysts'],

@@ -1,5 +1,5 @@
 import { SysConfig } from '../../app/controller/SysConfig';
-import { go } from '../../shell/router';
+import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import './connection.css';
 

@@ -2,9 +2,9 @@ import { useEffect } from 'preact/hooks';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
-import { go } from '../../shell/router';
+import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import './connection.css';
 
 /** The application was received: its acceptance number. */

@@ -6,7 +6,7 @@ import { backKey } from '../../platform/backkey';
 import type { HttpRequest } from '../../platform/http';
 import { FakeMapKit } from '../../platform/mapkit/fake';
 import { mapKit } from '../../platform/mapkit';
-import { currentScreen } from '../../shell/router';
+import { currentScreen } from '../../core/nav';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
 

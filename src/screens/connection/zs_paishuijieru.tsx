@@ -1,11 +1,11 @@
 import { SysConfig } from '../../app/controller/SysConfig';
-import { go } from '../../shell/router';
+import { go, type ScreenId } from '../../core/nav';
 import { Header } from '../../shell/Header';
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { Entries } from './parts/Entries';
 import './connection.css';
 
-const ENTRIES: Array<[string, string]> = [
+const ENTRIES: Array<[string, ScreenId]> = [
   ['报装申请', 'bz_bzsq'],
   ['进度查询', 'bz_index_jdcx'],
   ['人工服务', 'bz_rengong'],

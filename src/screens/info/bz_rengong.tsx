@@ -1,6 +1,6 @@
 import { CallButton, TextBox } from '../../app/view/InfoParts';
 import { dialer } from '../../platform/dialer';
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { Header } from '../../shell/Header';
 
 /** Personal service of the connection service: its two consultation numbers. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { registerScreen } from '../../shell/router';
-import { overrideSettings, resetSettings } from '../../settings';
+import { overrideSettings, resetSettings } from '../../core/settings';
 import { fake } from '../../testing/fakes';
 import { button, openScreen, waitForScreen } from '../../testing/screen';
 

@@ -1,7 +1,7 @@
 import { Header } from '../../shell/Header';
-import { pressStyle } from '../../shell/press';
-import { go } from '../../shell/router';
-import { EQUIPMENT } from './equipment';
+import { pressStyle } from '../../app/view/press';
+import { go } from '../../core/nav';
+import { EQUIPMENT } from './lib/equipment';
 
 /** The equipment company: five solution cards. */
 export default function JszcZhuangbei() {
@@ -9,8 +9,8 @@ export default function JszcZhuangbei() {
     <div>
       <Header title="Norvale装备" />
       <div class="cards">
-        {EQUIPMENT.map((e, i) => (
-          <button type="button" key={e.title} class="card" {...pressStyle()} onClick={() => go(`jszc_zhuangbei_${i + 1}`)}>
+        {EQUIPMENT.map((e) => (
+          <button type="button" key={e.title} class="card" {...pressStyle()} onClick={() => go(e.screen)}>
             <img class="card-pic" src={e.picture} alt="" />
             <span class="card-main">
               <span class="card-title">{e.title}</span>

@@ -1,4 +1,4 @@
-import { EquipmentPage } from './equipment';
+import { EquipmentPage } from './lib/equipment';
 
 /** Equipment solution 1. */
 export default function JszcZhuangbei1() {

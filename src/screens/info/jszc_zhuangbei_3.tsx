@@ -1,4 +1,4 @@
-import { EquipmentPage } from './equipment';
+import { EquipmentPage } from './lib/equipment';
 
 /** Equipment solution 3. */
 export default function JszcZhuangbei3() {

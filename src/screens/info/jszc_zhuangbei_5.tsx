@@ -1,4 +1,4 @@
-import { EquipmentPage } from './equipment';
+import { EquipmentPage } from './lib/equipment';
 
 /** Equipment solution 5. */
 export default function JszcZhuangbei5() {

@@ -1,8 +1,8 @@
 import { CallButton, TextBox } from '../../app/view/InfoParts';
 import { dialer } from '../../platform/dialer';
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { Header } from '../../shell/Header';
-import { HotlineText } from './hotline';
+import { HotlineText } from './lib/hotline';
 
 /** Personal service: call the hotline. */
 export default function ZsRengongfuwu() {

@@ -1,9 +1,9 @@
 import { SysConfig } from '../../app/controller/SysConfig';
 import { EntryRow, TextBox } from '../../app/view/InfoParts';
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { Header } from '../../shell/Header';
-import { go } from '../../shell/router';
-import { HotlineText } from './hotline';
+import { go } from '../../core/nav';
+import { HotlineText } from './lib/hotline';
 
 /** Smart customer service: the hotline and three ways on. */
 export default function ZsZhinengkefu() {

@@ -1,8 +1,8 @@
 import { SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
 import { Header } from '../../shell/Header';
-import { pressStyle } from '../../shell/press';
-import { fileBase, openDocument, resultDocUrl, serverAddr } from './documents';
+import { pressStyle } from '../../app/view/press';
+import { fileBase, openDocument, resultDocUrl, serverAddr } from './lib/documents';
 import './parts/progress.css';
 
 const DOCS = [

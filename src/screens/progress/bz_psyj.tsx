@@ -3,12 +3,12 @@ import { appAjax } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
 import { mapKit, type SuggestionParts } from '../../platform/mapkit';
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { Header } from '../../shell/Header';
-import { back } from '../../shell/router';
-import { currentScope } from '../../shell/scope';
-import { collectionUrl, fileBase, openDocument, serverAddr } from './documents';
-import { endpoint, textOf } from './followup';
+import { back } from '../../core/nav';
+import { currentScope } from '../../core/scope';
+import { collectionUrl, fileBase, openDocument, serverAddr } from './lib/documents';
+import { endpoint, textOf } from './lib/followup';
 import './parts/progress.css';
 
 type Choice = '' | 'download' | 'email' | 'mail';

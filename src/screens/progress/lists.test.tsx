@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { currentScreen, registerScreen } from '../../shell/router';
+import { currentScreen } from '../../core/nav';
+import { registerScreen } from '../../shell/router';
 import { fake } from '../../testing/fakes';
 import { flush, openScreen, waitForScreen } from '../../testing/screen';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { RECORD_MEMBERS } from '../../app/controller/progressRules';
-import { currentScreen, registerScreen } from '../../shell/router';
+import { RECORD_MEMBERS } from '../../../protocol/progressRules';
+import { currentScreen } from '../../core/nav';
+import { registerScreen } from '../../shell/router';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
 

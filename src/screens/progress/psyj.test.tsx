@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { mapKit } from '../../platform/mapkit';
 import { FakeMapKit } from '../../platform/mapkit/fake';
-import { currentScreen, registerScreen } from '../../shell/router';
+import { currentScreen } from '../../core/nav';
+import { registerScreen } from '../../shell/router';
 import { fake } from '../../testing/fakes';
 import { button, flush, goAndWait, openScreen, waitForScreen } from '../../testing/screen';
 

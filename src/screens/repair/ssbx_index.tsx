@@ -5,9 +5,9 @@ import { isEmpty } from '../../app/controller/LumoUtil';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { ENDPOINT_PATH } from '../../app/controller/basicConf';
 import { Header } from '../../shell/Header';
-import { pressStyle } from '../../shell/press';
-import { go } from '../../shell/router';
-import { settings } from '../../settings';
+import { pressStyle } from '../../app/view/press';
+import { go } from '../../core/nav';
+import { settings } from '../../core/settings';
 import './repair.css';
 
 interface Summary {

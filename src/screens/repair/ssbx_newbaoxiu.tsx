@@ -9,8 +9,8 @@ import { deleteImg, fromCamera, openPhotoList, photoSrc, uploadBase64Img, usePho
 import { appAjax, type Reply } from '../../app/controller/request';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
-import { go } from '../../shell/router';
-import { currentScope } from '../../shell/scope';
+import { go } from '../../core/nav';
+import { currentScope } from '../../core/scope';
 import './repair.css';
 
 const LIST_ID = 'ssbximg';

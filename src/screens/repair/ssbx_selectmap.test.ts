@@ -3,7 +3,7 @@ import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { mapKit } from '../../platform/mapkit';
 import { FakeMapKit, type FakeMapView } from '../../platform/mapkit/fake';
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
 

@@ -6,9 +6,9 @@ import { mapKit, type MapView, type Point, type SuggestionParts } from '../../pl
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
-import { go } from '../../shell/router';
-import { currentScope } from '../../shell/scope';
-import { settings } from '../../settings';
+import { go } from '../../core/nav';
+import { currentScope } from '../../core/scope';
+import { settings } from '../../core/settings';
 import 'leaflet/dist/leaflet.css';
 import './repair.css';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { basicConf } from '../../app/controller/basicConf';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
 

@@ -4,7 +4,7 @@ import { isEmpty } from '../../app/controller/LumoUtil';
 import { appAjax } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
-import { go } from '../../shell/router';
+import { go } from '../../core/nav';
 import './repair.css';
 
 export const QUESTIONS = [

@@ -1,4 +1,4 @@
-import { settings } from '../../settings';
+import { settings } from '../../core/settings';
 import { Received } from './ssbx_yes';
 
 /** The questionnaire was received. */

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
-import { go } from '../../shell/router';
+import { go, type ScreenId } from '../../core/nav';
 import './repair.css';
 
 function Tick() {
@@ -21,7 +21,7 @@ function scodeLine(): string {
 }
 
 /** A page of the repair area saying that something was received: the acceptance number, a note, a way back and home. */
-export function Received(props: { note: ComponentChildren; backTo: string; backLabel: string }) {
+export function Received(props: { note: ComponentChildren; backTo: ScreenId; backLabel: string }) {
   return (
     <div class="bx-with-bar">
       <Header title="设施报修" back="ssbx_index" />

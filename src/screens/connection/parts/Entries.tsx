@@ -1,8 +1,8 @@
-import { go } from '../../../shell/router';
-import { pressStyle } from '../../../shell/press';
+import { go, type ScreenId } from '../../../core/nav';
+import { pressStyle } from '../../../app/view/press';
 
 /** A column of entry buttons, each with its label and the screen it opens. */
-export function Entries(props: { entries: ReadonlyArray<readonly [label: string, target: string]> }) {
+export function Entries(props: { entries: ReadonlyArray<readonly [label: string, target: ScreenId]> }) {
   return (
     <div class="cn-entries">
       {props.entries.map(([label, target]) => (

@@ -1,5 +1,5 @@
 import { filePicker, type PickedFile } from '../../../platform/filepicker';
-import { ATTACH_ACCEPT } from '../attach';
+import { ATTACH_ACCEPT } from '../lib/attach';
 
 /** A file chooser: a button and the chosen file's name. */
 export function FileField(props: { id: string; file: PickedFile | null; onChange: (f: PickedFile | null) => void; labelledBy?: string; disabled?: boolean }) {

@@ -2,10 +2,11 @@ import { useEffect, useState } from 'preact/hooks';
 import { processStr, showLoading } from '../../../app/controller/helpers';
 import { appAjax } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
-import { toRecord, type ProgressRecord } from '../../../app/controller/progressRules';
+import { toRecord, type ProgressRecord } from '../../../../protocol/progressRules';
 import { Header } from '../../../shell/Header';
-import { pressStyle } from '../../../shell/press';
-import { accountParams, messageTarget, readListReply, toCheckbzjd, type ListScreen } from '../jdcx';
+import type { ScreenId } from '../../../core/nav';
+import { pressStyle } from '../../../app/view/press';
+import { accountParams, messageTarget, readListReply, toCheckbzjd, type ListScreen } from '../lib/jdcx';
 import './progress.css';
 
 export interface JdcxListProps {
@@ -15,7 +16,7 @@ export interface JdcxListProps {
   /** The stage a stage list takes; all records when absent. */
   stage?: string;
   notice: string;
-  back: string;
+  back: ScreenId;
 }
 
 type View = { kind: 'blank' } | { kind: 'notice' } | { kind: 'rows'; rows: Array<{ index: number; r: ProgressRecord }> };

@@ -1,5 +1,5 @@
 import { Fragment } from 'preact';
-import { tipLines } from '../../../app/controller/progressRules';
+import { tipLines } from '../../../../protocol/progressRules';
 
 /** A tip text: its line-break marks become line breaks; all else is shown as text. */
 export function TipText(props: { text: string; testId?: string }) {

@@ -1,0 +1,91 @@
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+import { CATEGORIES } from './application';
+
+// The operations of the endpoint that take `params`: the JSON schema each
+// one's `params` must meet, and the reply that refuses `params` that do not.
+// A schema refuses only what the operation would refuse anyway with that
+// same reply; the finer rules (lengths, states, ownership) stay with the
+// operation. The back end validates with Fastify's Ajv, which coerces
+// scalars: a number or true passes where a text is asked for.
+
+/** A member the operation reads as text: a JSON string, or a number. */
+const TEXT = { anyOf: [{ type: 'string' }, { type: 'number' }] } as const;
+
+/** A mobile phone number (surrounding white space allowed), as text or as a number. */
+const PHONE = { anyOf: [{ type: 'string', pattern: '^\\s*1[3-9]\\d{9}\\s*$' }, { type: 'number' }] } as const;
+
+function object<P extends Record<string, Schema>, R extends readonly (keyof P & string)[]>(properties: P, required: R) {
+  return { type: 'object', properties, required } as const;
+}
+
+/** A JSON schema other than the bare `true` and `false`. */
+export type Schema = Exclude<JSONSchema, boolean>;
+
+export interface OperationRule<S extends Schema = Schema> {
+  /** The schema of the parsed `params`. */
+  params: S;
+  /** The reply to `params` that fail it... */
+  invalid: Readonly<Record<string, unknown>>;
+  /** ...and its HTTP status. */
+  status: number;
+}
+
+const rule = <S extends Schema>(params: S, invalid: Readonly<Record<string, unknown>>, status = 200): OperationRule<S> => ({ params, invalid, status });
+
+/** The upload of the offline framework's changes: a list of tables, each with its rows (a list, or the JSON text of one). */
+const CHANGES = rule(
+  {
+    type: 'array',
+    items: {
+      type: 'object',
+      properties: { tabname: { type: 'string', minLength: 1 }, tabdata: { anyOf: [{ type: 'string' }, { type: 'array' }] } },
+      required: ['tabname', 'tabdata'],
+    },
+  },
+  { error: '400', message: '请求参数格式错误' },
+  400,
+);
+
+const APPLICATION_MISSING = { error: '1', message: '报装申请不存在' } as const;
+const REPORT_MISSING = { error: '1', message: '没有找到该报修' } as const;
+
+export const operations = {
+  paishuiapp: {
+    verify: rule(object({ mobilephone: PHONE }, ['mobilephone']), { data: 'invalid' }),
+    login: rule(object({ mobilephone: PHONE, verifycode: { anyOf: [{ type: 'string', pattern: '\\S' }, { type: 'number' }] } }, ['mobilephone', 'verifycode']), {
+      data: '',
+      error: 'verifycode',
+      message: '验证码有误',
+    }),
+  },
+  message: {
+    readmessage: rule(object({ id: TEXT }, ['id']), { error: '400', message: '消息编号无效' }),
+  },
+  baozhuangsubmit: {
+    new: rule(object({ category: { type: 'string', enum: CATEGORIES } }, ['category']), { result: 'fail', message: '申请类别无效' }),
+  },
+  bzjd: {
+    rewritesubmit: rule(object({ id: { type: 'string' } }, ['id']), { result: 'fail', message: '报装申请不存在' }),
+    sjshsb: rule(object({ id: TEXT }, ['id']), APPLICATION_MISSING),
+    sjbgsq: rule(object({ id: TEXT }, ['id']), APPLICATION_MISSING),
+    rewrite: rule(object({ id: TEXT }, ['id']), APPLICATION_MISSING),
+    getadvice: rule(object({ id: TEXT, type: { type: 'string', enum: ['fatp', 'sjtp', 'tstp'] } }, ['id', 'type']), APPLICATION_MISSING),
+    getadvicesubmit: rule(object({ id: TEXT, type: { type: 'string', enum: ['fatp', 'sjtp', 'tstp'] } }, ['id', 'type']), APPLICATION_MISSING),
+  },
+  appssbx: {
+    progress: rule(object({ ssbx_id: TEXT }, ['ssbx_id']), REPORT_MISSING),
+    wjsubmit: rule(object({ id: TEXT }, ['id']), REPORT_MISSING),
+  },
+  /** `params` of the change uploads is the list itself, JSON or percent-encoded JSON. */
+  common: {
+    create_sync: CHANGES,
+    update_sync: CHANGES,
+  },
+  /** Any record object of the offline framework. */
+  record: {
+    checkfile: rule(object({ filename: { type: 'string', minLength: 1, maxLength: 200 } }, ['filename']), { error: '1', flag: '0', message: '文件名无效' }),
+  },
+} as const;
+
+/** The parsed `params` of an operation that meet its schema. */
+export type ParamsOf<R> = R extends OperationRule<infer S> ? FromSchema<S> : never;

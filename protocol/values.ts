@@ -1,0 +1,34 @@
+// Readers of values that come from outside (a reply, a request, a stored
+// JSON text): each turns anything into the text it stands for.
+
+/** A text as it is, a number as its decimal text, anything else ''. */
+export function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** A text or a number as text; undefined for anything else. */
+export function textOrUndefined(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
+}
+
+/** A text as it is, anything else ''. */
+export function stringOnly(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** A text, or the first member of a list when that is a text (a repeated form field); else undefined. */
+export function firstString(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (Array.isArray(v) && typeof v[0] === 'string') return v[0];
+  return undefined;
+}
+
+/** '' for undefined and null, else the value as text (String). */
+export function shownText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** A text that says something: not '', "null" or "undefined" (what a store without the value sends); else null. */
+export function givenText(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' && v !== 'null' && v !== 'undefined' ? v : null;
+}

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operations, type OperationRule } from '../../protocol/operations';
+import { testApp, type TestApp } from '../testing';
+import { DEMO_SVREQ_ID } from '../modules/lumo_records';
+
+// Every `params` rule of the protocol, applied by the dispatcher before the
+// operation runs: what a rule refuses gets the rule's reply, and the reply
+// is the one the operation itself gives for such `params`.
+
+let t: TestApp;
+let account: string;
+beforeAll(async () => {
+  t = await testApp();
+  account = t.account();
+});
+afterAll(async () => t.close());
+
+type Case = [obj: string, ruleOf: string, opt: string, params: unknown, header: 'account' | 'none'];
+
+const cases: Case[] = [
+  ['paishuiapp', 'paishuiapp', 'verify', { mobilephone: { n: '13800138000' } }, 'none'],
+  ['paishuiapp', 'paishuiapp', 'verify', { mobilephone: '12345' }, 'none'],
+  ['paishuiapp', 'paishuiapp', 'verify', {}, 'none'],
+  ['paishuiapp', 'paishuiapp', 'login', { mobilephone: '13800138000', verifycode: '   ' }, 'none'],
+  ['paishuiapp', 'paishuiapp', 'login', { mobilephone: '13800138000', verifycode: ['123456'] }, 'none'],
+  ['paishuiapp', 'paishuiapp', 'login', { mobilephone: true, verifycode: '123456' }, 'none'],
+  ['message', 'message', 'readmessage', { id: { id: 1 } }, 'account'],
+  ['message', 'message', 'readmessage', {}, 'account'],
+  ['baozhuangsubmit', 'baozhuangsubmit', 'new', { category: 'neither', xmadress: '某路1号' }, 'account'],
+  ['baozhuangsubmit', 'baozhuangsubmit', 'new', {}, 'account'],
+  ['bzjd', 'bzjd', 'rewritesubmit', { id: 5, category: 'company' }, 'account'],
+  ['bzjd', 'bzjd', 'sjshsb', { id: null }, 'account'],
+  ['bzjd', 'bzjd', 'sjbgsq', { id: ['bz-demo-0001'], bgyy: '改' }, 'account'],
+  ['bzjd', 'bzjd', 'rewrite', { category: 'company' }, 'account'],
+  ['bzjd', 'bzjd', 'getadvice', { id: 'bz-demo-0001', type: 'other' }, 'account'],
+  ['bzjd', 'bzjd', 'getadvicesubmit', { id: 'bz-demo-0001', checkedValue: 'download' }, 'account'],
+  ['appssbx', 'appssbx', 'progress', { ssbx_id: { x: 1 } }, 'none'],
+  ['appssbx', 'appssbx', 'wjsubmit', { checkedValue1: '1' }, 'account'],
+  ['common', 'common', 'create_sync', '[{"tabname":"svreq"}]', 'account'],
+  ['common', 'common', 'update_sync', encodeURIComponent('[{"tabname":"","tabdata":"[]"}]'), 'account'],
+  ['common', 'common', 'update_sync', '[5]', 'account'],
+  ['svreq', 'record', 'checkfile', { filename: 7 }, 'none'],
+  ['svreq', 'record', 'checkfile', { filename: 'x'.repeat(201) }, 'none'],
+];
+
+const ruleOf = (obj: string, opt: string) => (operations as unknown as Record<string, Record<string, OperationRule>>)[obj][opt];
+
+describe('params rules', () => {
+  it.each(cases)('%s/%s refuses %j', async (obj, ruleObj, opt, params, header) => {
+    const rule = ruleOf(ruleObj, opt);
+    const r = await t.call(obj, opt, params, header === 'account' ? account : '');
+    expect(r.status).toBe(rule.status);
+    expect(r.body).toEqual(rule.invalid);
+  });
+
+  it('has a case for every rule', () => {
+    const named = new Set(cases.map(([, o, opt]) => `${o}/${opt}`));
+    for (const [o, ops] of Object.entries(operations)) for (const opt of Object.keys(ops)) expect(named).toContain(`${o}/${opt}`);
+  });
+
+  it('lets the values the operations read as texts through: numbers for texts, padded phone numbers', async () => {
+    expect((await t.call('paishuiapp', 'verify', { mobilephone: ' 13800138099 ' })).body).toEqual({ data: 'success' });
+    expect((await t.call('message', 'readmessage', { id: 999999 }, account)).body).toEqual({ error: '404', message: '没有该消息' });
+    expect((await t.call('svreq', 'checkfile', { filename: 'lumo-demo-plan.txt' })).body).toMatchObject({ error: '0', flag: '1' });
+    expect((await t.call('svreq', 'detail', { id: DEMO_SVREQ_ID })).body).toMatchObject({ error: '0' });
+  });
+
+  it('refuses a refused login before it counts as a failed try', async () => {
+    await t.call('paishuiapp', 'login', { mobilephone: '13800138077', verifycode: ' ' });
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM login_failure WHERE phone = ?').get('13800138077')).toEqual({ n: 0 });
+  });
+
+  it('checks the account before the rule', async () => {
+    expect((await t.call('message', 'readmessage', {}, '')).status).toBe(401);
+    expect((await t.call('bzjd', 'getadvice', { type: 'x' }, 'nobody')).status).toBe(401);
+    const anonymous = await t.call('common', 'create_sync', '[5]', '');
+    expect(anonymous).toEqual({ status: 200, body: { error: 'E-000011', message: '登录已失效，请重新登录！' } });
+  });
+});

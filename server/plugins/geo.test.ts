@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CITY_CENTRE, SERVICE_CITY } from '../../protocol/defaults';
+import { testApp, type TestApp } from '../testing';
+import type { NominatimPlace } from './geo';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp();
+});
+afterAll(() => t.close());
+
+async function get(url: string) {
+  const res = await t.app.inject({ method: 'GET', url });
+  return { status: res.statusCode, body: res.json() as unknown };
+}
+const search = async (q: string) => (await get(`/geo/search?format=json&q=${encodeURIComponent(q)}`)).body as NominatimPlace[];
+
+describe('geocoder', () => {
+  it('knows the service city of the app settings around its centre', async () => {
+    const [city] = await search(SERVICE_CITY);
+    expect(city.address.city).toBe(SERVICE_CITY);
+    expect(Number(city.lon)).toBeCloseTo(CITY_CENTRE.lng, 4);
+    expect(Number(city.lat)).toBeCloseTo(CITY_CENTRE.lat, 4);
+  });
+
+  it('finds a house number, and reverse lookup of that point gives the same address', async () => {
+    const [house] = await search(`${SERVICE_CITY}上城区望江路218号`);
+    expect(house).toMatchObject({ class: 'place', address: { road: '望江路', house_number: '218' } });
+    const rev = (await get(`/geo/reverse?format=json&lat=${house.lat}&lon=${house.lon}`)).body as NominatimPlace;
+    expect(rev.address).toMatchObject({ road: '望江路', house_number: '218', city: SERVICE_CITY });
+  });
+
+  it.each([
+    ['望江', ['望江大厦', '望江路']],
+    ['东江省临川市上城区望江路望江大厦', ['望江大厦', '望江路']],
+    ['北京市朝阳区建国门外大街1号', []],
+    ['', []],
+  ])('search %j gives %j first', async (q, names) => {
+    const r = await search(q);
+    expect(r.map((p) => p.name).slice(0, names.length)).toEqual(names);
+    if (names.length === 0) expect(r).toEqual([]);
+  });
+
+  it('refuses a malformed reverse lookup and answers far points with an error object', async () => {
+    expect((await get('/geo/reverse?lat=abc&lon=1')).status).toBe(400);
+    expect((await get('/geo/reverse?lat=0&lon=0')).body).toEqual({ error: 'Unable to geocode' });
+  });
+
+  it('serves the streets as GeoJSON', async () => {
+    const r = (await get('/geo/streets.geojson')).body as { type: string; features: Array<{ properties: { name: string; kind: string } }> };
+    expect(r.type).toBe('FeatureCollection');
+    expect(r.features.filter((f) => f.properties.kind === 'major').length).toBeGreaterThan(3);
+  });
+});

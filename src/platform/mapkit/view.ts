@@ -1,0 +1,121 @@
+import L from 'leaflet';
+import { settings } from '../../core/settings';
+import type { MapView, Point, SearchArea } from './definitions';
+import { geocode } from './geocoder';
+import { drawStreets, streets } from './streets';
+
+// The map view: tiles from the tile address of the settings, or the back
+// end's street layer; a pin for each marker; taps.
+
+const TILE_WAIT_MS = 4000;
+
+const PIN_HTML =
+  '<svg viewBox="0 0 24 36" width="28" height="42" aria-hidden="true" focusable="false"><path d="M12 0C5.4 0 0 5.4 0 12c0 9 12 24 12 24s12-15 12-24C24 5.4 18.6 0 12 0z" fill="#c0261f"/><circle cx="12" cy="12" r="5" fill="#fff"/></svg>';
+const PIN = L.divIcon({ className: 'nv-map-marker', html: PIN_HTML, iconSize: [28, 42], iconAnchor: [14, 42] });
+
+/** A map view drawn by Leaflet. */
+export class LeafletMapView implements MapView {
+  readonly map: L.Map;
+  private markers = L.layerGroup();
+  private base: L.Layer | null = null;
+  private fallbackShown = false;
+  private alive = true;
+  private tileTimer: ReturnType<typeof setTimeout> | null = null;
+  private city = settings().serviceCity;
+
+  constructor(el: HTMLElement) {
+    el.classList.add('nv-map');
+    const c = settings().cityCentre;
+    this.map = L.map(el, { zoomControl: true, attributionControl: true, center: [c.lat, c.lng], zoom: 12 });
+    this.map.attributionControl.setPrefix(false);
+    this.markers.addTo(this.map);
+    el.setAttribute('role', 'region');
+    el.setAttribute('aria-label', '地图');
+    this.startBase();
+  }
+
+  private startBase(): void {
+    const s = settings();
+    if (!s.mapTileUrl) {
+      this.showFallback();
+      return;
+    }
+    const layer = L.tileLayer(s.mapTileUrl.replace('{key}', encodeURIComponent(s.mapKey)), {
+      maxZoom: 19,
+      attribution: '地图数据',
+      crossOrigin: true,
+    });
+    let loaded = false;
+    layer.on('tileload', () => {
+      loaded = true;
+    });
+    layer.on('tileerror', () => {
+      if (!loaded) this.showFallback();
+    });
+    this.tileTimer = setTimeout(() => {
+      if (!loaded) this.showFallback();
+    }, TILE_WAIT_MS);
+    layer.addTo(this.map);
+    this.base = layer;
+  }
+
+  private showFallback(): void {
+    if (this.fallbackShown || !this.alive) return;
+    this.fallbackShown = true;
+    if (this.base) this.map.removeLayer(this.base);
+    this.map.getContainer().classList.add('nv-map-fallback');
+    this.map.attributionControl.addAttribution('街道示意图');
+    void streets().then((fc) => {
+      if (fc && this.alive) this.base = drawStreets(this.map, fc);
+    });
+  }
+
+  centerAndZoom(point: Point, zoom: number): void {
+    this.map.setView([point.lat, point.lng], zoom, { animate: false });
+  }
+
+  centerOnCity(city: string, zoom: number): void {
+    this.city = city;
+    const c = settings().cityCentre;
+    if (city === settings().serviceCity) {
+      this.map.setView([c.lat, c.lng], zoom, { animate: false });
+      return;
+    }
+    geocode(city, city, (p) => {
+      if (p && this.alive) this.map.setView([p.lat, p.lng], zoom, { animate: false });
+    });
+  }
+
+  getCenter(): Point {
+    const c = this.map.getCenter();
+    return { lng: c.lng, lat: c.lat };
+  }
+
+  searchArea(): SearchArea {
+    const b = this.map.getBounds();
+    return { city: this.city, bounds: { west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() } };
+  }
+
+  addMarker(point: Point): void {
+    L.marker([point.lat, point.lng], { icon: PIN, keyboard: false, interactive: false }).addTo(this.markers);
+  }
+
+  clearMarkers(): void {
+    this.markers.clearLayers();
+  }
+
+  onTap(handler: (point: Point) => void): () => void {
+    const fn = (e: L.LeafletMouseEvent) => handler({ lng: e.latlng.lng, lat: e.latlng.lat });
+    this.map.on('click', fn);
+    return () => this.map.off('click', fn);
+  }
+
+  destroy(): void {
+    if (!this.alive) return;
+    this.alive = false;
+    if (this.tileTimer) clearTimeout(this.tileTimer);
+    // A view change under way would run on a removed map.
+    this.map.stop();
+    this.map.remove();
+  }
+}

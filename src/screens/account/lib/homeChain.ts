@@ -1,0 +1,194 @@
+import { ENDPOINT_PATH } from '../../../app/controller/basicConf';
+import { showLoading } from '../../../app/controller/helpers';
+import { isEmpty } from '../../../app/controller/LumoUtil';
+import { appAjax, type Reply } from '../../../app/controller/request';
+import { SysConfig } from '../../../app/controller/SysConfig';
+import { checkUpdate } from '../../../app/controller/version';
+
+// The home screen's load chain: picture carousel, notices, "先进技术"
+// pictures, each from the session cache when there, then the version check.
+// The caches hold the slides as JSON texts.
+
+export interface Slide {
+  src: string;
+  alt: string;
+}
+
+export interface Notice {
+  sname: string;
+  snote: string;
+}
+
+/** How the chain ended. */
+export type ChainEnd = 'cached' | 'articles-failed' | 'version-checked';
+
+export interface HomeView {
+  pictures(slides: Slide[]): void;
+  /** The notices, or null for the still text "更新公告数据失败". */
+  notices(list: Notice[] | null): void;
+  articles(slides: Slide[]): void;
+  end(how: ChainEnd): void;
+}
+
+export const CACHE_PICTURES = 'bmainpicdata1';
+export const CACHE_NOTICE_SLIDES = 'bnoticedata1';
+export const CACHE_NOTICE_DIALOGS = 'bnoticedata2';
+export const CACHE_ARTICLES = 'bmaintecdata1';
+export const NOTICE_FAILED = '更新公告数据失败';
+
+export const BUILT_IN_PICTURES: Slide[] = [
+  { src: 'img/1.jpg', alt: '智慧排水 服务民生' },
+  { src: 'img/2.jpg', alt: '排水接入 一网通办' },
+  { src: 'img/3.jpg', alt: '设施报修 快速响应' },
+];
+const ARTICLE = (n: 4 | 5 | 6): Slide => ({ src: `img/${n}.jpg`, alt: '' });
+export const BUILT_IN_ARTICLES: Slide[] = [ARTICLE(4), ARTICLE(5), ARTICLE(6)];
+export const BUILT_IN_ARTICLES_FAILED: Slide[] = [ARTICLE(4), ARTICLE(6), ARTICLE(5)];
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** The picture of a record: inline JPEG when fastdfs is "yes", else a file of the picture folder. */
+export function pictureSrc(record: unknown): string {
+  const r = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>;
+  const spic = typeof r.spic === 'string' ? r.spic : '';
+  if (r.fastdfs === 'yes') {
+    let data = '';
+    try {
+      data = decodeURIComponent(spic).replace(/\s+/g, '');
+    } catch {
+      data = '';
+    }
+    return BASE64.test(data) ? `data:image/jpeg;base64,${data}` : '';
+  }
+  if (!spic) return '';
+  const name = spic.split('/').map(encodeURIComponent).join('/');
+  return (SysConfig.get('serverFileUrlAddr') ?? '') + name;
+}
+
+function readCache<T>(key: string): T[] | null {
+  const text = SysConfig.get(key);
+  if (isEmpty(text)) return null;
+  try {
+    const v: unknown = JSON.parse(text as string);
+    return Array.isArray(v) ? (v as T[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeCache(key: string, list: unknown[]): void {
+  try {
+    SysConfig.set(key, list.length ? JSON.stringify(list) : '');
+  } catch (e) {
+    // a full session store only costs the cache
+    console.debug('home cache not kept', key, e);
+  }
+}
+
+function request(opt: [string, string], success: (r: Reply) => void, error: () => void): void {
+  appAjax({
+    url: (SysConfig.get('serverAddr') ?? '') + ENDPOINT_PATH,
+    data: { obj: opt[0], opt: opt[1] },
+    success,
+    error,
+  });
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+function stepPictures(view: HomeView, next: () => void): void {
+  const cached = readCache<Slide>(CACHE_PICTURES);
+  if (cached) {
+    view.pictures(cached);
+    next();
+    return;
+  }
+  showLoading(true);
+  request(
+    ['bmainpic', 'bmainpicgetinfo'],
+    (reply) => {
+      const data = reply.data;
+      // the next request goes out first; keeping and showing these follow in the same task
+      next();
+      if (isEmpty(data) || !Array.isArray(data)) {
+        view.pictures(BUILT_IN_PICTURES);
+      } else {
+        const slides = data.map((r) => ({ src: pictureSrc(r), alt: '加载失败' }));
+        writeCache(CACHE_PICTURES, slides);
+        view.pictures(slides);
+      }
+    },
+    () => {
+      view.pictures(BUILT_IN_PICTURES);
+      next();
+    },
+  );
+}
+
+function stepNotices(view: HomeView, next: () => void): void {
+  const slides = readCache<string>(CACHE_NOTICE_SLIDES);
+  const dialogs = readCache<Notice>(CACHE_NOTICE_DIALOGS);
+  if (slides && dialogs) {
+    view.notices(dialogs);
+    next();
+    return;
+  }
+  request(
+    ['bnotice', 'bnoticegetinfo'],
+    (reply) => {
+      const data = reply.data;
+      next();
+      if (isEmpty(data) || !Array.isArray(data)) {
+        view.notices(null);
+      } else {
+        const list = data.map((r) => {
+          const o = (r && typeof r === 'object' ? r : {}) as Record<string, unknown>;
+          return { sname: text(o.sname), snote: text(o.snote) };
+        });
+        writeCache(CACHE_NOTICE_SLIDES, list.map((n) => n.sname));
+        writeCache(CACHE_NOTICE_DIALOGS, list);
+        view.notices(list);
+      }
+    },
+    () => {
+      view.notices(null);
+      next();
+    },
+  );
+}
+
+function stepArticles(view: HomeView): void {
+  const cached = readCache<Slide>(CACHE_ARTICLES);
+  if (cached) {
+    view.articles(cached);
+    showLoading(false);
+    view.end('cached');
+    return;
+  }
+  request(
+    ['bmaintec', 'bmaintecgetinfo'],
+    (reply) => {
+      const data = reply.data;
+      checkUpdate(() => view.end('version-checked'));
+      if (isEmpty(data) || !Array.isArray(data)) {
+        view.articles(BUILT_IN_ARTICLES);
+      } else {
+        const slides = data.map((r) => ({ src: pictureSrc(r), alt: '' }));
+        writeCache(CACHE_ARTICLES, slides);
+        view.articles(slides);
+      }
+    },
+    () => {
+      view.articles(BUILT_IN_ARTICLES_FAILED);
+      showLoading(false);
+      view.end('articles-failed');
+    },
+  );
+}
+
+/** Runs the chain; each step starts when the one before has finished. */
+export function runHomeChain(view: HomeView): void {
+  stepPictures(view, () => stepNotices(view, () => stepArticles(view)));
+}

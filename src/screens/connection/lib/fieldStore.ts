@@ -1,0 +1,140 @@
+import { useEffect, useState } from 'preact/hooks';
+import { dialogs } from '../../../platform/dialogs';
+import { isEmpty } from '../../../app/controller/LumoUtil';
+import { showLoading } from '../../../app/controller/helpers';
+import { appAjax } from '../../../app/controller/request';
+import { SysConfig } from '../../../app/controller/SysConfig';
+import { buildRows, chosenOf, multiForm, readDefs, readRows, type FormStep, type RowModel } from './fieldDefs';
+
+// The entries of the wizard's form steps in the session store: each step
+// loads its definitions once per applicant category, restores the entries
+// ("bz_" + field name) and stores them again on "下一步". The kept form of a
+// step (bz1html, bz3html, bz4html) is its row models as JSON, so a step is
+// shown again without a request.
+
+export const STEP_KEYS: Record<FormStep, { opt: string; defs: string; rows: string; last: string }> = {
+  1: { opt: 'bzgetinfo', defs: 'dictfieldbz1', rows: 'bz1html', last: 'bz_perorcom_last_1' },
+  3: { opt: 'bzgetinfo3', defs: 'dictfieldbz3', rows: 'bz3html', last: 'bz_perorcom_last_3' },
+  4: { opt: 'bzgetinfo4', defs: 'dictfieldbz4', rows: 'bz4html', last: 'bz_perorcom_last_4' },
+};
+
+export const LOAD_FAILED = '加载数据失败，请检查网络设置';
+export const DEFS_MISSING = '存储发生异常，请返回上一步重试';
+export const REQUIRED_SUFFIX = '是必填项，请填写！';
+
+/** The entry key of a field. */
+export const entryKey = (sname: string) => `bz_${sname}`;
+
+/** The value a control shows for a stored entry. */
+export function restoredValue(row: RowModel, stored: string | null): string {
+  if (isEmpty(stored) || !row.kind) return '';
+  const v = stored as string;
+  if (row.kind === 'select') return row.choices.some((c) => c.id === v) ? v : '';
+  if (row.kind === 'multi') return multiForm(row.choices, chosenOf(row, v));
+  return v;
+}
+
+/** Control values of every row from the entry keys. */
+export function restoreValues(rows: RowModel[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const r of rows) out[r.sname] = restoredValue(r, SysConfig.get(entryKey(r.sname)));
+  return out;
+}
+
+/**
+ * Loads a step's rows: from the kept form when the category is the one they
+ * were loaded for, else from the back end. `done` gets null on failure
+ * (after the alert).
+ */
+export function loadStep(step: FormStep, done: (rows: RowModel[] | null) => void): void {
+  const k = STEP_KEYS[step];
+  const category = SysConfig.get('bz_per_or_com');
+  if (category === SysConfig.get(k.last)) {
+    const kept = readRows(SysConfig.get(k.rows));
+    if (kept) {
+      done(kept);
+      return;
+    }
+  }
+  showLoading(true);
+  appAjax({
+    url: SysConfig.get('serverUrlAddr') ?? '',
+    data: { obj: 'baozhuang', opt: k.opt, params: JSON.stringify({ judge: category }) },
+    success(reply) {
+      const defs = readDefs(reply.dictfield);
+      if (!defs) {
+        showLoading(false);
+        dialogs.get().alert(LOAD_FAILED);
+        done(null);
+        return;
+      }
+      SysConfig.set(k.defs, JSON.stringify(defs));
+      SysConfig.set(k.last, category);
+      const rows = buildRows(defs, step);
+      SysConfig.set(k.rows, JSON.stringify(rows));
+      done(rows);
+      showLoading(false);
+    },
+    error() {
+      showLoading(false);
+      dialogs.get().alert(LOAD_FAILED);
+      done(null);
+    },
+  });
+}
+
+/** The value to store for a row's control value ("" for none). */
+function valueOf(row: RowModel | undefined, controlValue: string | undefined): string {
+  if (!row?.kind) return '';
+  const v = controlValue ?? '';
+  if (row.kind === 'multi') return multiForm(row.choices, chosenOf(row, v));
+  return v;
+}
+
+/**
+ * Stores a step's entries. Stops with an alert at the first required field
+ * that is empty (the fields before it are stored). An entry emptied by the
+ * user is removed, so it is not submitted. Returns true when all went well.
+ */
+export function saveStep(step: FormStep, rows: RowModel[] | null, values: Record<string, string>): boolean {
+  const stored = SysConfig.get(STEP_KEYS[step].defs);
+  const defs = isEmpty(stored) ? null : readDefs(stored);
+  if (!defs) {
+    dialogs.get().alert(DEFS_MISSING);
+    return false;
+  }
+  const bySname = new Map((rows ?? []).map((r) => [r.sname, r]));
+  for (const d of defs) {
+    const row = bySname.get(d.sname);
+    const value = valueOf(row, values[d.sname]);
+    if (d.lmustinput === '1' && isEmpty(value)) {
+      dialogs.get().alert(`${d.stitle}${REQUIRED_SUFFIX}`);
+      return false;
+    }
+    if (isEmpty(value)) {
+      if (row?.kind) SysConfig.remove(entryKey(d.sname));
+      continue;
+    }
+    SysConfig.set(entryKey(d.sname), value);
+  }
+  return true;
+}
+
+/** A step's rows and values, loaded when the screen opens. */
+export function useFieldStep(step: FormStep) {
+  const [rows, setRows] = useState<RowModel[] | null>(null);
+  const [values, setValues] = useState<Record<string, string>>({});
+  useEffect(() => {
+    loadStep(step, (r) => {
+      if (!r) return;
+      setValues(restoreValues(r));
+      setRows(r);
+    });
+  }, [step]);
+  return {
+    rows,
+    values,
+    setValue: (sname: string, v: string) => setValues((old) => ({ ...old, [sname]: v })),
+    save: () => saveStep(step, rows, values),
+  };
+}

@@ -1,0 +1,43 @@
+import { isEmpty } from '../../../app/controller/LumoUtil';
+import { readDefs, type FormStep } from './fieldDefs';
+import { entryKey, STEP_KEYS } from './fieldStore';
+import { Persist, SysConfig } from '../../../app/controller/SysConfig';
+
+// The parameters of a connection application, built from the session store.
+
+export const FIXED_FIELDS = 'xmadress,accountid,lng,lat,category,sreqnote';
+
+/** Members in order; a name that two steps share keeps its first place. */
+export function applicationMembers(rewrite: boolean): Map<string, string | null> {
+  const members = new Map<string, string | null>();
+  let fieldstr = '';
+  for (const step of [1, 3, 4] as FormStep[]) {
+    for (const d of readDefs(SysConfig.get(STEP_KEYS[step].defs)) ?? []) {
+      const v = SysConfig.get(entryKey(d.sname));
+      if (isEmpty(v)) continue;
+      members.set(d.sname, v);
+      fieldstr += `${d.sname},`;
+    }
+  }
+  members.set('xmadress', SysConfig.get('bz_xmadress'));
+  members.set('accountid', Persist.get('psappidaccount'));
+  members.set('lng', SysConfig.get('bz_lng'));
+  members.set('lat', SysConfig.get('bz_lat'));
+  members.set('category', SysConfig.get('bz_per_or_com'));
+  members.set('sreqnote', SysConfig.get('bz_sreqnote'));
+  members.set('fieldstr', fieldstr + FIXED_FIELDS);
+  if (rewrite) {
+    members.set('id', SysConfig.get('bz_id'));
+    members.set('scode', SysConfig.get('bz_scode'));
+  }
+  return members;
+}
+
+/** JSON object text of the members in their order (a Map, so no field name can touch an object's prototype). */
+export function membersJson(members: Map<string, string | null>): string {
+  return `{${[...members].map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',')}}`;
+}
+
+export function applicationParams(rewrite: boolean): string {
+  return membersJson(applicationMembers(rewrite));
+}

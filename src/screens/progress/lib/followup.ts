@@ -1,0 +1,83 @@
+import { isEmpty } from '../../../app/controller/LumoUtil';
+import { accountId, appAjax, uploadMultipart, uploadUrl, type Reply } from '../../../app/controller/request';
+import { showLoading } from '../../../app/controller/helpers';
+import { SysConfig } from '../../../app/controller/SysConfig';
+import { dialogs } from '../../../platform/dialogs';
+import { go, knownScreen, startScreen } from '../../../core/nav';
+import type { PickedFile } from '../../../platform/filepicker';
+
+// Requests of the progress screen's follow-up actions.
+
+export const SERVER_FAILED = '请求服务器失败！';
+
+export function endpoint(): string {
+  return SysConfig.get('serverUrlAddr') ?? '';
+}
+
+/** A reply member as text; undefined when it is absent or not a text or number. */
+export function textOf(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
+}
+
+/** The native confirm of these actions: title "提示信息", "确认" and "取消"; yes runs on "确认". */
+export function confirmThen(message: string, yes: () => void, no: () => void = () => undefined, buttons = ['确认', '取消']): void {
+  dialogs.get().confirm({ title: '提示信息', message, buttons }, (i) => (i === 1 ? yes() : no()));
+}
+
+export type UploadOutcome = { ok: true; reply: Reply } | { ok: false; message: string };
+
+/** Uploads one file as part "file" with the query members in order; the screen waits meanwhile. */
+export function uploadOne(obj: 'sjshsb' | 'jgyssq', query: Array<[string, string]>, file: PickedFile, done: (o: UploadOutcome) => void): void {
+  const form = new FormData();
+  form.append('file', file.blob, file.name);
+  uploadMultipart(
+    {
+      url: uploadUrl(endpoint(), [['header', accountId()], ['obj', obj], ['opt', 'uploadfile'], ...query]),
+      form,
+      success(reply) {
+        const e = String(reply.error);
+        if (e === '0') done({ ok: true, reply });
+        else if (e === '303') done({ ok: false, message: textOf(reply.message) ?? '' });
+        else done({ ok: false, message: '上传文件失败请重新上传！' });
+      },
+      error() {
+        done({ ok: false, message: SERVER_FAILED });
+      },
+    },
+    showLoading,
+  );
+}
+
+/** The screen the progress screen returns to. */
+export function returnOldPage(): void {
+  const old = SysConfig.get('bz_newjdcx_oldpage') ?? '';
+  go(old === '' ? 'bz_index_jdcx' : (knownScreen(old) ?? startScreen()));
+}
+
+/** Re-submission: fills the wizard's keys from the back end and opens its first step. */
+export function rewrite(id: string, category: string): void {
+  showLoading(true);
+  appAjax({
+    url: endpoint(),
+    data: { obj: 'bzjd', opt: 'rewrite', params: JSON.stringify({ id, category }) },
+    success(reply) {
+      showLoading(false);
+      if (String(reply.error) !== '0') return;
+      SysConfig.set('bz_jd_rewrite', 'yes');
+      SysConfig.set('bz_per_or_com', category);
+      const names = Array.isArray(reply.jsonarr) ? reply.jsonarr : [];
+      const values = reply.jsonobj && typeof reply.jsonobj === 'object' ? (reply.jsonobj as Record<string, unknown>) : {};
+      for (const n of names) {
+        if (typeof n !== 'string' || n === '' || !Object.prototype.hasOwnProperty.call(values, n)) continue;
+        const v = values[n];
+        if (isEmpty(v)) continue;
+        SysConfig.set(`bz_${n}`, typeof v === 'object' ? JSON.stringify(v) : String(v));
+      }
+      go('bz_baozhuang1');
+    },
+    error() {
+      showLoading(false);
+      dialogs.get().alert(SERVER_FAILED);
+    },
+  });
+}

@@ -1,0 +1,43 @@
+import path from 'node:path';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// The layer rule of eslint.config.js: a file importing a layer above its own
+// fails the lint; one importing its own layer or one below passes.
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const eslint = new ESLint({ cwd: ROOT });
+
+async function layerErrors(file: string, from: string): Promise<string[]> {
+  const code = `import * as m from '${from}';\nexport const x = m;\n`;
+  const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
+  return result.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.message);
+}
+
+describe('layer rule', () => {
+  it.each([
+    ['src/platform/host/probe.ts', '../../shell/router'],
+    ['src/platform/host/probe.ts', '../../app/controller/SysConfig'],
+    ['src/platform/host/probe.ts', '../../screens/account/zs_shouye'],
+    ['src/platform/host/probe.ts', '../../framework/LumoApp'],
+    ['src/core/probe.ts', '../platform/dialogs'],
+    ['src/app/controller/probe.ts', '../../shell/Header'],
+    ['src/framework/probe.ts', './host/common'],
+    ['src/shell/probe.ts', '../screens/account/zs_shouye'],
+    ['src/screens/account/probe.ts', '../../testing/screen'],
+    ['src/app/controller/probe.ts', '../../../server/config'],
+  ])('%s may not import %s', async (file, from) => {
+    expect(await layerErrors(file, from)).toHaveLength(1);
+  });
+
+  it.each([
+    ['src/platform/host/probe.ts', '../../core/nav'],
+    ['src/app/controller/probe.ts', '../../platform/dialogs'],
+    ['src/framework/probe.ts', '../app/controller/request'],
+    ['src/framework/host/probe.ts', '../../shell/router'],
+    ['src/screens/account/probe.ts', '../../shell/Header'],
+    ['src/screens/account/probe.test.ts', '../../testing/screen'],
+  ])('%s may import %s', async (file, from) => {
+    expect(await layerErrors(file, from)).toEqual([]);
+  });
+});
