@@ -7,7 +7,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 // layer and the layers below it, never one above (docs/architecture.md).
 const LAYERS = [
   { name: 'protocol', paths: ['protocol'] },
-  { name: 'core', paths: ['src/core', 'src/settings.ts'] },
+  { name: 'core', paths: ['src/core'] },
   { name: 'platform', paths: ['src/platform'] },
   { name: 'app', paths: ['src/app', 'src/plugins'] },
   // the framework's host screens sit with the screens

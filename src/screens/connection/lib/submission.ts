@@ -1,6 +1,7 @@
 import { isEmpty } from '../../../app/controller/LumoUtil';
 import { readDefs, type FormStep } from './fieldDefs';
-import { entryKey, STEP_KEYS } from './fieldStore';
+import { STEP_KEYS } from './fieldStore';
+import { entryKey } from '../../../core/storeKeys';
 import { Persist, SysConfig } from '../../../app/controller/SysConfig';
 
 // The parameters of a connection application, built from the session store.
