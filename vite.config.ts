@@ -1,6 +1,7 @@
 import { createServer, defineConfig, type Plugin, type Rolldown } from 'vite';
 
 type OutputChunk = Rolldown.OutputChunk;
+type OutputBundle = Rolldown.OutputBundle;
 import preact from '@preact/preset-vite';
 
 /**
@@ -53,6 +54,29 @@ function compileStartChunksEagerly(): Plugin {
   };
 }
 
+/** The files a screen's chunk needs, as addresses from the app page: its chunk, the chunks it imports and their CSS. */
+function screenFiles(bundle: OutputBundle | undefined, screen: string): string[] {
+  if (!bundle) return [];
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/screens/account/${screen}.tsx`));
+  if (!entry) throw new Error(`no chunk for the screen ${screen}`);
+  // the chunks the page loads in any case are left out
+  const start = new Set(chunks.filter((c) => c.isEntry && c.name === 'main').flatMap((c) => [c.fileName, ...c.imports]));
+  const files = new Set<string>();
+  const visit = (c: OutputChunk) => {
+    if (files.has(c.fileName) || start.has(c.fileName)) return;
+    files.add(c.fileName);
+    for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const i of c.imports) {
+      const dep = byName.get(i);
+      if (dep) visit(dep);
+    }
+  };
+  visit(entry);
+  return [...files].map((f) => `./${f}`);
+}
+
 /**
  * The app page carries the first frame of its start screen, rendered from the
  * screen's own components when the app is built: the page paints it while its
@@ -85,7 +109,7 @@ function prerenderStartFrame(): Plugin {
           const body = await frame.startFrameHtml();
           if (!html.includes('<main id="app"></main>')) throw new Error('index.html has no empty <main id="app">');
           return html
-            .replace('</title>', () => `</title>\n    <script>${frame.gateScript()}</script>\n    <style>${frame.GATE_STYLE}</style>`)
+            .replace('</title>', () => `</title>\n    <script>${frame.gateScript(screenFiles(ctx.bundle, frame.CONSENT_SCREEN))}</script>\n    <style>${frame.GATE_STYLE}</style>`)
             .replace('<main id="app"></main>', () => `<main id="app">${body}</main>`);
         } finally {
           await server.close();

@@ -55,7 +55,7 @@ function storedAvatar(page: Page) {
   });
 }
 
-const chooser = (page: Page) => page.locator('[data-chooser="accountimg"]');
+const chooser = (page: Page) => page.getByTestId('chooser-accountimg');
 const rowButton = (page: Page, label: string) => page.locator('button.row', { has: page.locator('.wode-row-label', { hasText: label }) });
 
 describe('My page', () => {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { PictureSource } from '../../platform/camera';
+import { Dialog } from '../../platform/dialogs';
 
 // The picture-source chooser: a dark layer and a white box with a library
 // and a camera button. Each chooser has a key ("accountimg", "ssbximg1"...);
@@ -30,23 +31,21 @@ export function SourceChooser({ chooserKey, onPick }: SourceChooserProps) {
     };
   }, [chooserKey]);
   if (!open) return null;
+  const close = () => hidebgimg(chooserKey);
   return (
-    <div class="chooser" data-chooser={chooserKey}>
-      <button type="button" class="chooser-layer" aria-label="关闭" onClick={() => hidebgimg(chooserKey)} />
-      <div class="chooser-box" role="dialog" aria-modal="true" aria-label="选择图片来源">
-        <button type="button" class="chooser-btn" onClick={() => onPick('library')}>
-          <svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true">
-            <path d="M3 5h18v14H3zM3 16l5-5 4 4 3-3 6 6" fill="none" stroke="currentColor" stroke-width="1.8" />
-          </svg>
-          <span>相册</span>
-        </button>
-        <button type="button" class="chooser-btn" onClick={() => onPick('camera')}>
-          <svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true">
-            <path d="M4 7h4l2-3h4l2 3h4v12H4zM12 17a4 4 0 1 0 0-8 4 4 0 0 0 0 8z" fill="none" stroke="currentColor" stroke-width="1.8" />
-          </svg>
-          <span>拍照</span>
-        </button>
-      </div>
-    </div>
+    <Dialog label="选择图片来源" class="chooser-box" hostClass="chooser" onCancel={close} onLayer={close} layerLabel="关闭" testId={`chooser-${chooserKey}`}>
+      <button type="button" class="chooser-btn" onClick={() => onPick('library')}>
+        <svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true">
+          <path d="M3 5h18v14H3zM3 16l5-5 4 4 3-3 6 6" fill="none" stroke="currentColor" stroke-width="1.8" />
+        </svg>
+        <span>相册</span>
+      </button>
+      <button type="button" class="chooser-btn" onClick={() => onPick('camera')}>
+        <svg viewBox="0 0 24 24" width="40" height="40" aria-hidden="true">
+          <path d="M4 7h4l2-3h4l2 3h4v12H4zM12 17a4 4 0 1 0 0-8 4 4 0 0 0 0 8z" fill="none" stroke="currentColor" stroke-width="1.8" />
+        </svg>
+        <span>拍照</span>
+      </button>
+    </Dialog>
   );
 }

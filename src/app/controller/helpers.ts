@@ -31,13 +31,20 @@ export function showLoading(show: boolean): void {
     img.src = 'img/loader.gif';
     img.alt = '加载中';
     img.setAttribute('role', 'status');
+    // on the top layer where it can be, so it also covers an open dialog
+    for (const el of [mask, img]) if (typeof el.showPopover === 'function') el.popover = 'manual';
     area.append(mask, img);
     o = { mask, img };
     overlays.set(area, o);
     currentScope().onDispose(() => overlays.delete(area));
   }
-  o.mask.hidden = !show;
-  o.img.hidden = !show;
+  for (const el of [o.mask, o.img]) {
+    el.hidden = !show;
+    if (!el.popover || !el.isConnected) continue;
+    // shown again, it goes above any dialog opened since
+    if (el.matches(':popover-open')) el.hidePopover();
+    if (show) el.showPopover();
+  }
 }
 
 /** Whether the loading overlay is showing on the current screen. */

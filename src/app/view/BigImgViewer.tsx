@@ -7,7 +7,7 @@ type HostParts = Pick<ViewerParts, 'main' | 'bottom' | 'header' | 'footer' | 'fo
 
 /** The viewer's layers and controls; `host` names the host parts it hides. */
 export function BigImgViewer(props: { host?: () => HostParts }) {
-  const bg = useRef<HTMLDivElement>(null);
+  const bg = useRef<HTMLDialogElement>(null);
   const layer = useRef<HTMLDivElement>(null);
   const pic = useRef<HTMLImageElement>(null);
   const idx = useRef<HTMLInputElement>(null);
@@ -20,8 +20,7 @@ export function BigImgViewer(props: { host?: () => HostParts }) {
     currentScope().listen(document, 'keydown', (e) => {
       const k = (e as KeyboardEvent).key;
       if (bg.current?.hidden) return;
-      if (k === 'Escape') closebigimg();
-      else if (k === 'ArrowLeft') prevPage();
+      if (k === 'ArrowLeft') prevPage();
       else if (k === 'ArrowRight') nextpage();
     });
     setViewerParts({
@@ -40,7 +39,7 @@ export function BigImgViewer(props: { host?: () => HostParts }) {
   }, []);
   return (
     <div class="bigimg">
-      <div ref={bg} class="bigimg-bg" hidden role="dialog" aria-modal="true" aria-label="大图查看">
+      <dialog ref={bg} class="bigimg-bg" hidden aria-modal="true" aria-label="大图查看">
         <div ref={layer} class="bigimg-layer" hidden>
           <img ref={pic} class="bigimg-pic" alt="大图" />
           <input ref={idx} type="hidden" value="0" />
@@ -54,7 +53,7 @@ export function BigImgViewer(props: { host?: () => HostParts }) {
         <button ref={close} type="button" class="bigimg-close" onClick={closebigimg}>
           关闭
         </button>
-      </div>
+      </dialog>
     </div>
   );
 }

@@ -141,6 +141,7 @@ describe('viewer', () => {
 
   it('moves the focus to the close control while open and back to the picture after', () => {
     const close = el('button');
+    parts.background.append(close);
     setViewerParts({ ...parts, close });
     const imgs = group(2);
     imgs[1].tabIndex = 0;

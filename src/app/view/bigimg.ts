@@ -1,4 +1,4 @@
-import { dialogs } from '../../platform/dialogs';
+import { dialogs, holdModal } from '../../platform/dialogs';
 import { currentScope } from '../../core/scope';
 import { SysConfig } from '../controller/SysConfig';
 
@@ -34,10 +34,14 @@ export const NO_LARGE_PICTURE = '该图片没有可查看的大图';
 let parts: ViewerParts | null = null;
 let group: HTMLElement[] = [];
 let loadToken = 0;
-let returnFocus: HTMLElement | null = null;
+let releaseModal: (() => void) | null = null;
 
 /** Installs the host's viewer parts (null removes them). */
 export function setViewerParts(p: ViewerParts | null): void {
+  if (!p) {
+    releaseModal?.();
+    releaseModal = null;
+  }
   parts = p;
 }
 
@@ -108,10 +112,7 @@ export function bigimg(address: string, i: number): void {
   p.picture.style.marginLeft = '0px';
   const opening = p.background.hidden;
   show(p.background, true);
-  if (opening) {
-    returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    p.close?.focus();
-  }
+  if (opening) releaseModal = holdModal(p.background, { onCancel: closebigimg, initialFocus: p.close });
   const token = ++loadToken;
   const scope = currentScope();
   p.picture.onload = scope.bind(() => {
@@ -138,11 +139,11 @@ export function closebigimg(): void {
   show(p.main, true);
   show(p.bottom, true);
   show(p.layer, false);
+  releaseModal?.();
+  releaseModal = null;
   show(p.background, false);
   show(p.header, true);
   showFooters(true);
-  if (returnFocus?.isConnected) returnFocus.focus();
-  returnFocus = null;
 }
 
 function current(): number {

@@ -3,6 +3,8 @@ export interface ConfirmOptions {
   message: string;
   /** Button labels, left to right. */
   buttons: string[];
+  /** The 1-based index of the button that Escape and the back gesture press; the last button when absent. */
+  cancel?: number;
 }
 
 export interface Dialogs {

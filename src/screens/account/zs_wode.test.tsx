@@ -107,7 +107,7 @@ describe('avatar', () => {
     await flush();
     expect(cam.requests).toEqual([{ source, width: 300, height: 400, quality: 100 }]);
     expect(avatar()).toBe('data:image/jpeg;base64,/9j/NEW+pic=');
-    expect(document.querySelector('[data-chooser="accountimg"]')).toBeNull();
+    expect(document.querySelector('[data-testid="chooser-accountimg"]')).toBeNull();
     expect(Persist.get('psappimage')).toBe('/9j/NEW+pic=');
   });
 
@@ -125,7 +125,7 @@ describe('avatar', () => {
     await flush();
     expect(avatar()).toBe('data:image/jpeg;base64,OLD');
     expect(Persist.get('psappimage')).toBe('OLD');
-    expect(document.querySelector('[data-chooser="accountimg"]')).not.toBeNull();
+    expect(document.querySelector('[data-testid="chooser-accountimg"]')).not.toBeNull();
     expect(fake().dialogs.alerts).toEqual([]);
   });
 
@@ -133,8 +133,8 @@ describe('avatar', () => {
     await openScreen('zs_wode');
     (document.querySelector('.wode-avatar-btn') as HTMLButtonElement).click();
     await flush();
-    (document.querySelector('.chooser-layer') as HTMLButtonElement).click();
+    (document.querySelector('.dlg-layer') as HTMLButtonElement).click();
     await flush();
-    expect(document.querySelector('[data-chooser="accountimg"]')).toBeNull();
+    expect(document.querySelector('[data-testid="chooser-accountimg"]')).toBeNull();
   });
 });

@@ -23,7 +23,7 @@ export default function ZsYszc() {
       <Header title={POLICY_TITLE} plain />
       <div class="screen-body policy-page">
         <p class="policy-date">{POLICY_DATE}</p>
-        <PolicyBody />
+        <PolicyBody headingLevel={2} />
       </div>
       <div class="yszc-bar">
         <button type="button" class="btn yszc-no" onClick={() => appControl.get().exit()}>

@@ -130,11 +130,11 @@ describe('ssbx_progress', () => {
     const tip = root.querySelector('[data-testid="bx-tip"]') as HTMLElement;
     expect(tip.textContent).toContain('处理结果：已更换井盖');
     expect(tip.textContent).not.toContain('问卷调查');
-    const dialog = root.querySelector('.bx-dialog-back') as HTMLElement;
-    expect(dialog.hidden).toBe(true);
+    expect(root.querySelector('[data-testid="bx-photos"]')).toBeNull();
     button('现场图片', tip).click();
     await flush();
-    expect(dialog.hidden).toBe(false);
+    const dialog = root.querySelector('[data-testid="bx-photos"]') as HTMLElement;
+    expect(document.activeElement).toBe(button('×', dialog));
     const imgs = [...dialog.querySelectorAll('img')];
     // the file photo does not load in this test; the broken one is left out
     expect(imgs.map((i) => [i.getAttribute('src')?.slice(0, 23), i.style.width])).toEqual([
@@ -143,7 +143,8 @@ describe('ssbx_progress', () => {
     ]);
     button('×', dialog).click();
     await flush();
-    expect(dialog.hidden).toBe(true);
+    expect(root.querySelector('[data-testid="bx-photos"]')).toBeNull();
+    expect(document.activeElement).toBe(button('现场图片', tip));
   });
 
   it('builds no notice before the work is finished, whatever the report holds', async () => {

@@ -1,6 +1,6 @@
 import { shownText as txt } from '../../../protocol/values';
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { dialogs } from '../../platform/dialogs';
+import { useEffect, useState } from 'preact/hooks';
+import { dialogs, TitledDialog } from '../../platform/dialogs';
 import { showLoading } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { appAjax } from '../../app/controller/request';
@@ -57,7 +57,6 @@ export default function SsbxProgress() {
   const [shown, setShown] = useState<Shown | null>(null);
   const [photos, setPhotos] = useState<SitePhoto[]>([]);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const closeRef = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     showLoading(true);
@@ -103,10 +102,6 @@ export default function SsbxProgress() {
       },
     });
   }, []);
-
-  useEffect(() => {
-    if (dialogOpen) closeRef.current?.focus();
-  }, [dialogOpen]);
 
   const links = !!shown && (shown.photos > 0 || shown.survey);
   const tipShown = !!shown && shown.notice && (shown.result !== '' || links);
@@ -178,22 +173,16 @@ export default function SsbxProgress() {
           )}
         </section>
       )}
-      <div class="bx-dialog-back" hidden={!dialogOpen} onClick={(e) => e.target === e.currentTarget && setDialogOpen(false)}>
-        <div class="bx-dialog" role="dialog" aria-modal="true" aria-labelledby="bx-photo-h">
-          <h2 id="bx-photo-h">现场图片</h2>
-          <button type="button" class="bx-dialog-close" aria-label="关闭" ref={closeRef} onClick={() => setDialogOpen(false)}>
-            ×
-          </button>
-          <div class="bx-dialog-body">
-            {photos.map((p, i) => (
-              <div key={i}>
-                <img src={p.src} alt={`现场图片${i + 1}`} style={{ width: p.wide ? '98%' : '58%' }} />
-                <br />
-              </div>
-            ))}
-          </div>
-        </div>
-      </div>
+      {dialogOpen && (
+        <TitledDialog title="现场图片" onClose={() => setDialogOpen(false)} class="bx-dialog" bodyClass="bx-dialog-body" testId="bx-photos">
+          {photos.map((p, i) => (
+            <div key={i}>
+              <img src={p.src} alt={`现场图片${i + 1}`} style={{ width: p.wide ? '98%' : '58%' }} />
+              <br />
+            </div>
+          ))}
+        </TitledDialog>
+      )}
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
+import { Dialog } from '../../../platform/dialogs';
 import { chosenOf, multiForm, type RowModel } from '../lib/fieldDefs';
 
 // The controls of a form step: one labelled row per field, with its note.
@@ -9,27 +10,20 @@ function MultiPicker(props: { row: RowModel; value: string; onChange: (v: string
   const { row } = props;
   const [open, setOpen] = useState(false);
   const [draft, setDraft] = useState<Set<string>>(new Set());
-  const opener = useRef<HTMLButtonElement>(null);
-  const box = useRef<HTMLDivElement>(null);
   const chosen = chosenOf(row, props.value);
   const shown = row.choices
     .filter((c) => chosen.includes(c.id))
     .map((c) => c.stitle)
     .join('，');
-  useEffect(() => {
-    if (open) box.current?.querySelector('input')?.focus();
-  }, [open]);
   const close = (v?: string) => {
     setOpen(false);
     if (v !== undefined) props.onChange(v);
-    opener.current?.focus();
   };
   const titleId = `${controlId(row.sname)}-dlg`;
   return (
     <>
       <button
         type="button"
-        ref={opener}
         id={controlId(row.sname)}
         name={row.sname}
         class={`bz-multi${shown ? '' : ' bz-placeholder'}`}
@@ -45,60 +39,40 @@ function MultiPicker(props: { row: RowModel; value: string; onChange: (v: string
         {shown || '请选择'}
       </button>
       {open && (
-        <div
-          class="dlg-backdrop"
-          onClick={(e) => e.target === e.currentTarget && close()}
-          onKeyDown={(e) => {
-            if (e.key === 'Escape') close();
-            if (e.key !== 'Tab' || !box.current) return;
-            // Keep the focus inside the dialog.
-            const items = [...box.current.querySelectorAll<HTMLElement>('input, button')];
-            const first = items[0];
-            const last = items[items.length - 1];
-            if (e.shiftKey && document.activeElement === first) {
-              e.preventDefault();
-              last.focus();
-            } else if (!e.shiftKey && document.activeElement === last) {
-              e.preventDefault();
-              first.focus();
-            }
-          }}
-        >
-          <div class="dlg bz-multi-dlg" role="dialog" aria-modal="true" aria-labelledby={titleId} ref={box}>
-            <h2 class="dlg-title" id={titleId}>
-              {row.label}
-            </h2>
-            <fieldset class="bz-multi-list">
-              <legend class="visually-hidden">{row.label}（可多选）</legend>
-              {row.choices.map((c) => (
-                <label class="bz-multi-opt" key={c.id}>
-                  <input
-                    type="checkbox"
-                    checked={draft.has(c.id)}
-                    onChange={(e) => {
-                      const on = (e.currentTarget as HTMLInputElement).checked;
-                      setDraft((old) => {
-                        const next = new Set(old);
-                        if (on) next.add(c.id);
-                        else next.delete(c.id);
-                        return next;
-                      });
-                    }}
-                  />
-                  <span>{c.stitle}</span>
-                </label>
-              ))}
-            </fieldset>
-            <div class="dlg-buttons">
-              <button type="button" class="dlg-btn" onClick={() => close()}>
-                取消
-              </button>
-              <button type="button" class="dlg-btn" onClick={() => close(multiForm(row.choices, draft))}>
-                确定
-              </button>
-            </div>
+        <Dialog class="dlg bz-multi-dlg" labelledBy={titleId} onCancel={() => close()} onLayer={() => close()}>
+          <h2 class="dlg-title" id={titleId}>
+            {row.label}
+          </h2>
+          <fieldset class="bz-multi-list">
+            <legend class="visually-hidden">{row.label}（可多选）</legend>
+            {row.choices.map((c) => (
+              <label class="bz-multi-opt" key={c.id}>
+                <input
+                  type="checkbox"
+                  checked={draft.has(c.id)}
+                  onChange={(e) => {
+                    const on = (e.currentTarget as HTMLInputElement).checked;
+                    setDraft((old) => {
+                      const next = new Set(old);
+                      if (on) next.add(c.id);
+                      else next.delete(c.id);
+                      return next;
+                    });
+                  }}
+                />
+                <span>{c.stitle}</span>
+              </label>
+            ))}
+          </fieldset>
+          <div class="dlg-buttons">
+            <button type="button" class="dlg-btn" onClick={() => close()}>
+              取消
+            </button>
+            <button type="button" class="dlg-btn" onClick={() => close(multiForm(row.choices, draft))}>
+              确定
+            </button>
           </div>
-        </div>
+        </Dialog>
       )}
     </>
   );

@@ -1,11 +1,11 @@
 import { useState } from 'preact/hooks';
 import { SysConfig } from '../../../app/controller/SysConfig';
-import { dialogs } from '../../../platform/dialogs';
+import { dialogs, TitledDialog } from '../../../platform/dialogs';
 import { checkFile } from '../lib/attach';
 import { confirmThen, returnOldPage, uploadOne } from '../lib/followup';
 import { FileField } from './FileField';
 import type { PickedFile } from '../../../platform/filepicker';
-import { Modal, ProjectName, Req } from './Modal';
+import { ProjectName, Req } from './FormBits';
 
 /** "竣工验收申请": the filled-in acceptance form for the recorded acceptance. */
 export function AcceptDialog(props: { id: string; sname: string; onClose: () => void }) {
@@ -26,7 +26,7 @@ export function AcceptDialog(props: { id: string; sname: string; onClose: () => 
   };
 
   return (
-    <Modal title="竣工验收申请" onClose={props.onClose} testId="accept-dialog">
+    <TitledDialog title="竣工验收申请" onClose={props.onClose} class="jd-modal-box" bodyClass="jd-modal-body" testId="accept-dialog">
       <ProjectName sname={props.sname} />
       <div class="jd-field">
         <span class="jd-label" id="ys-file-label">
@@ -38,6 +38,6 @@ export function AcceptDialog(props: { id: string; sname: string; onClose: () => 
       <button type="button" class="btn btn-block" onClick={submit}>
         确认提交
       </button>
-    </Modal>
+    </TitledDialog>
   );
 }

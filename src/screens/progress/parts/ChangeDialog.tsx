@@ -1,8 +1,8 @@
 import { useState } from 'preact/hooks';
 import { appAjax } from '../../../app/controller/request';
-import { dialogs } from '../../../platform/dialogs';
+import { dialogs, TitledDialog } from '../../../platform/dialogs';
 import { confirmThen, endpoint, SERVER_FAILED } from '../lib/followup';
-import { Modal, ProjectName, Req } from './Modal';
+import { ProjectName, Req } from './FormBits';
 
 /** "设计变更申请": a change of the reviewed design, with its reason. */
 export function ChangeDialog(props: { id: string; gcphdid: string; sname: string; onClose: () => void }) {
@@ -37,7 +37,7 @@ export function ChangeDialog(props: { id: string; gcphdid: string; sname: string
   };
 
   return (
-    <Modal title="设计变更申请" onClose={props.onClose} testId="change-dialog">
+    <TitledDialog title="设计变更申请" onClose={props.onClose} class="jd-modal-box" bodyClass="jd-modal-body" testId="change-dialog">
       <ProjectName sname={props.sname} />
       <div class="jd-field">
         <label for="bg-reason">
@@ -49,6 +49,6 @@ export function ChangeDialog(props: { id: string; gcphdid: string; sname: string
       <button type="button" class="btn btn-block" disabled={busy} onClick={submit}>
         确认提交
       </button>
-    </Modal>
+    </TitledDialog>
   );
 }

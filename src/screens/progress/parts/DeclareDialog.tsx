@@ -1,12 +1,11 @@
 import { useState } from 'preact/hooks';
 import { appAjax } from '../../../app/controller/request';
-import { dialogs } from '../../../platform/dialogs';
+import { dialogs, TitledDialog } from '../../../platform/dialogs';
 import { settings } from '../../../core/settings';
 import { checkFile, UPLOAD_HINT } from '../lib/attach';
 import { confirmThen, endpoint, SERVER_FAILED, textOf, uploadOne } from '../lib/followup';
 import { FileField } from './FileField';
 import type { PickedFile } from '../../../platform/filepicker';
-import { Modal } from './Modal';
 
 /** "设计审核申报": the design drawings by upload or by e-mail. */
 export function DeclareDialog(props: { id: string; onClose: () => void; onDone: (tip: string | undefined, state: string | undefined) => void }) {
@@ -58,7 +57,7 @@ export function DeclareDialog(props: { id: string; onClose: () => void; onDone: 
   };
 
   return (
-    <Modal title="设计审核申报" onClose={props.onClose} testId="declare-dialog">
+    <TitledDialog title="设计审核申报" onClose={props.onClose} class="jd-modal-box" bodyClass="jd-modal-body" testId="declare-dialog">
       <fieldset style={{ border: 0, margin: 0, padding: 0 }}>
         <legend class="visually-hidden">申报方式</legend>
         <div class="jd-choice">
@@ -92,6 +91,6 @@ export function DeclareDialog(props: { id: string; onClose: () => void; onDone: 
       <button type="button" class="btn btn-block" style={{ marginTop: '14px' }} disabled={busy} onClick={declare}>
         确认
       </button>
-    </Modal>
+    </TitledDialog>
   );
 }
