@@ -84,7 +84,7 @@ describe('load chain', () => {
     expect(inSlides('.pictures img').map((i) => i.getAttribute('alt'))).toEqual(['加载失败', '加载失败']);
     expect(srcs('.articles')).toEqual(['http://srv:80/userfile/default/picture/t.jpg']);
     expect(inSlides('.notice-slide').map((b) => b.textContent)).toEqual(['停水通知', '<b>公告</b>']);
-    for (const k of ['bmainpicdata1', 'bnoticedata1', 'bnoticedata2', 'bmaintecdata1']) expect(SysConfig.get(k)).toBeTruthy();
+    for (const k of ['bmainpicdata1', 'bnoticedata1', 'bnoticedata2', 'bmaintecdata1'] as const) expect(SysConfig.get(k)).toBeTruthy();
     expect(Persist.get('app_newversion')).toBe('228');
     expect(unreadMessagePrompt).toHaveBeenCalledTimes(1);
     expect(loadingShown()).toBe(false);

@@ -49,7 +49,7 @@ export default function ZsWode() {
   const logOut = () =>
     dialogs.get().confirm({ title: '提示信息', message: '是否确认注销账户？', buttons: ['是', '否'] }, (i) => {
       if (i !== 1) return;
-      for (const k of ['psappmobilephone', 'psappidaccount', 'psappcontacts']) Persist.set(k, '');
+      for (const k of ['psappmobilephone', 'psappidaccount', 'psappcontacts'] as const) Persist.set(k, '');
       replace('zs_wode');
     });
 

@@ -4,6 +4,7 @@ import { showLoading } from '../../../app/controller/helpers';
 import { isEmpty } from '../../../app/controller/LumoUtil';
 import { appAjax, type Reply } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
+import type { SessionKey } from '../../../core/storeKeys';
 import { checkUpdate } from '../../../app/controller/version';
 
 // The home screen's load chain: picture carousel, notices, "先进技术"
@@ -66,7 +67,7 @@ export function pictureSrc(record: unknown): string {
   return (SysConfig.get('serverFileUrlAddr') ?? '') + name;
 }
 
-function readCache<T>(key: string): T[] | null {
+function readCache<T>(key: SessionKey): T[] | null {
   const text = SysConfig.get(key);
   if (isEmpty(text)) return null;
   try {
@@ -77,7 +78,7 @@ function readCache<T>(key: string): T[] | null {
   }
 }
 
-function writeCache(key: string, list: unknown[]): void {
+function writeCache(key: SessionKey, list: unknown[]): void {
   try {
     SysConfig.set(key, list.length ? JSON.stringify(list) : '');
   } catch (e) {

@@ -2,7 +2,8 @@ import { FIXED_FIELDS } from '../../../../protocol/application';
 import { FORM_STEPS } from '../../../../protocol/fields';
 import { isEmpty } from '../../../app/controller/LumoUtil';
 import { readDefs } from './fieldDefs';
-import { entryKey, STEP_KEYS } from './fieldStore';
+import { STEP_KEYS } from './fieldStore';
+import { entryKey } from '../../../core/storeKeys';
 import { Persist, SysConfig } from '../../../app/controller/SysConfig';
 
 // The parameters of a connection application, built from the session store.

@@ -3,6 +3,7 @@ import { isEmpty } from '../../../app/controller/LumoUtil';
 import { accountId, appAjax, uploadMultipart, uploadUrl, type Reply } from '../../../app/controller/request';
 import { showLoading } from '../../../app/controller/helpers';
 import { SysConfig } from '../../../app/controller/SysConfig';
+import { entryKey } from '../../../core/storeKeys';
 import { dialogs } from '../../../platform/dialogs';
 import { go, knownScreen, startScreen } from '../../../core/nav';
 import type { PickedFile } from '../../../platform/filepicker';
@@ -70,7 +71,7 @@ export function rewrite(id: string, category: string): void {
         if (typeof n !== 'string' || n === '' || !Object.prototype.hasOwnProperty.call(values, n)) continue;
         const v = values[n];
         if (isEmpty(v)) continue;
-        SysConfig.set(`bz_${n}`, typeof v === 'object' ? JSON.stringify(v) : String(v));
+        SysConfig.set(entryKey(n), typeof v === 'object' ? JSON.stringify(v) : String(v));
       }
       go('bz_baozhuang1');
     },
