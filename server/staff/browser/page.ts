@@ -1,3 +1,5 @@
+import type { StatePreset } from '../../modules/_progress';
+import type { ApplicationSummary, ShownField, ShownFile } from '../commands/applications';
 import { acting, call, STAFF_BASE } from './api';
 import { el, make, onSubmit, option, pairs, row } from './dom';
 import { startRepairs } from './repairs';
@@ -7,36 +9,20 @@ import { startRepairs } from './repairs';
 
 export { call, STAFF_BASE };
 
-interface Summary {
-  id: string;
-  phone: string;
-  scode: string;
-  sname: string;
-  cxjd: string;
-  code: string;
-  state: string;
-  netyssqd_ls: string;
-  netyssqd_yj: string;
-}
-
-interface Preset {
-  code: string;
-  stage: string;
-  state: string;
-}
-
+/** The reply of `api/list`. */
 interface ListReply {
-  applications: Summary[];
-  presets: Preset[];
+  applications: ApplicationSummary[];
+  presets: StatePreset[];
   stages: string[];
 }
 
+/** What of `api/show` the page shows; the whole record goes into the record view. */
 interface Detail {
   sname: string;
   scode?: string;
   phone?: string;
-  fields?: Array<{ step: string; label: string; value: string }>;
-  files?: Array<{ label: string; name: string; url: string }>;
+  fields?: ShownField[];
+  files?: ShownFile[];
 }
 
 /** Wires the page up and loads both lists. */

@@ -1,3 +1,4 @@
+import type { ReportSummary, showReport } from '../commands/repair';
 import { acting, call } from './api';
 import { el, make, onSubmit, option, pairs, row } from './dom';
 import { sketch, type Layer } from './sketch';
@@ -6,36 +7,7 @@ import { sketch, type Layer } from './sketch';
 // reporter gave (site, position on a sketch, contact, description, photos)
 // and the changes: stage, result text, site photo, questionnaire.
 
-interface Summary {
-  id: string;
-  scode: string;
-  date: string;
-  stageTitle: string;
-  closed: boolean;
-  saddr: string;
-  sname: string;
-  source: string;
-}
-
-interface Stage {
-  id: string;
-  stitle: string;
-}
-
-interface Report extends Summary {
-  stage: string;
-  lng: string;
-  lat: string;
-  scont: string;
-  stel: string;
-  photos: string[];
-  media_url: string;
-  sresult: string;
-  sfwj: string;
-  survey: 'no' | 'open' | 'answered';
-  site_photos: string[];
-  stages: Stage[];
-}
+type Report = ReturnType<typeof showReport>;
 
 const SOURCES: Record<string, string> = { app: '手机应用', open311: 'Open311（其他系统）' };
 const SURVEY: Record<string, string> = { no: '未发送', open: '已发送，待填写', answered: '已填写' };
@@ -54,7 +26,7 @@ export function startRepairs(doc: Document, say: (t: string) => void): { load():
   let current = '';
 
   async function load() {
-    const { reports = [], stages = [] } = await call<{ reports?: Summary[]; stages?: Stage[] }>('repairs');
+    const { reports = [], stages = [] } = await call<{ reports?: ReportSummary[]; stages?: Report['stages'] }>('repairs');
     $('r-rows').replaceChildren(
       ...reports.map((r) => {
         const b = make(doc, 'button', { type: 'button', 'aria-label': `办理 ${r.scode}` }, '办理');
