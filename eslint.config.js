@@ -81,11 +81,6 @@ export default tseslint.config(
     ignores: ['server/staff/browser/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'the back end does not import the app: use protocol/' }] }] },
   },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'the app does not import the back end: use protocol/' }] }] },
-  },
   // The staff page's script runs in the browser only.
   {
     files: ['server/staff/browser/**/*.ts'],

@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { toMsgAboutPage } from '../../app/controller/helpers';
-import { readMessage, toMessage } from '../../app/controller/messagePrompt';
+import { toMessage } from '../../../protocol/message';
+import { readMessage } from '../../app/controller/messagePrompt';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import './account.css';

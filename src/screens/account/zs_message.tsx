@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { bolUnReadMsg, showLoading } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
-import { isUnread, loadMessages, toMessage, type MessageRecord } from '../../app/controller/messagePrompt';
+import { toMessage, type MessageRecord } from '../../../protocol/message';
+import { isUnread, loadMessages } from '../../app/controller/messagePrompt';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { pressStyle } from '../../app/view/press';

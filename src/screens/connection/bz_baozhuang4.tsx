@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { ATTACH_ACCEPT, attachmentRefusal } from '../../app/controller/attachments';
+import { ATTACH_ACCEPT, attachmentRefusal } from '../../../protocol/attachments';
 import { LOAD_FAILED, useFieldStep } from './lib/fieldStore';
 import { FieldRows } from './parts/FieldRows';
 import { FillingHelpLink, WizardSteps } from './parts/WizardChrome';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { basicConf } from '../../app/controller/basicConf';
-import { MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED } from '../../app/controller/attachments';
+import { MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED } from '../../../protocol/attachments';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import type { HttpRequest } from '../../platform/http';

@@ -1,9 +1,10 @@
+import { shownText as txt } from '../../../protocol/values';
 import { useEffect, useState } from 'preact/hooks';
 import { processStr, showLoading } from '../../app/controller/helpers';
 import { appAjax } from '../../app/controller/request';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
-import { ENDPOINT_PATH } from '../../app/controller/basicConf';
+import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { Header } from '../../shell/Header';
 import { pressStyle } from '../../app/view/press';
 import { go } from '../../core/nav';
@@ -18,8 +19,6 @@ interface Summary {
   sname: string;
   emstatusstr: string;
 }
-
-const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 function summaries(data: unknown): Summary[] {
   if (!Array.isArray(data)) return [];

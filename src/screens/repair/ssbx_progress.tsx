@@ -1,3 +1,4 @@
+import { shownText as txt } from '../../../protocol/values';
 import { useEffect, useState } from 'preact/hooks';
 import { dialogs, TitledDialog } from '../../platform/dialogs';
 import { showLoading } from '../../app/controller/helpers';
@@ -26,8 +27,6 @@ interface SitePhoto {
   /** wider than high */
   wide: boolean;
 }
-
-const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The picture address of a site photo, or '' when it has none. */
 export function sitePhotoSrc(p: unknown, fileBase: string): string {

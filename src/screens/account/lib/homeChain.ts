@@ -1,4 +1,5 @@
-import { ENDPOINT_PATH } from '../../../app/controller/basicConf';
+import { text } from '../../../../protocol/values';
+import { ENDPOINT_PATH } from '../../../../protocol/endpoint';
 import { showLoading } from '../../../app/controller/helpers';
 import { isEmpty } from '../../../app/controller/LumoUtil';
 import { appAjax, type Reply } from '../../../app/controller/request';
@@ -93,10 +94,6 @@ function request(opt: [string, string], success: (r: Reply) => void, error: () =
     success,
     error,
   });
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
 function stepPictures(view: HomeView, next: () => void): void {
