@@ -1,5 +1,6 @@
 import { useRef, useState } from 'preact/hooks';
 import { ENDPOINT_PATH } from '../../app/controller/basicConf';
+import { loginNext } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { showPolicyDialog } from '../../app/controller/policyDialog';
 import { appAjax } from '../../app/controller/request';
@@ -123,7 +124,9 @@ export default function ZsLogin() {
         setCodeNote(false);
         Persist.set('psappidaccount', id);
         Persist.set('psappmobilephone', p);
-        dialogs.get().alert('登录成功', () => replace('zs_shouye'));
+        // a short note, and on to where the user was going
+        dialogs.get().toast('登录成功');
+        replace(loginNext() ?? 'zs_shouye');
       },
       error() {
         dialogs.get().alert('服务响应失败请重试');
