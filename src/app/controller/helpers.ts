@@ -93,6 +93,11 @@ export function fieldSnote(markup: string, note: string): string {
   return `${markup}<p class="fieldSnote">${escapeHtml(note)}</p>`;
 }
 
+/** A failure text followed, on a line of its own, by the back end's reason when the reply gives one. */
+export function withReason(text: string, reason: unknown): string {
+  return typeof reason === 'string' && reason.trim() !== '' ? `${text}\n${reason}` : text;
+}
+
 /** text, cut to n characters followed by "..." when longer. */
 export function processStr(text: string, n: number): string {
   const chars = [...String(text ?? '')];

@@ -6,13 +6,12 @@ import { showPolicyDialog } from '../../app/controller/policyDialog';
 import { appAjax } from '../../app/controller/request';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
+import { isLoginMobile } from '../../../protocol/formats';
 import { Header } from '../../shell/Header';
 import { replace } from '../../core/nav';
 import { later } from '../../core/scope';
 import './account.css';
 
-/** Mainland mobile number: "1", a digit 3 to 9, nine digits. */
-const PHONE_RE = /^1[3-9]\d{9}$/;
 const COUNTDOWN_START = 60;
 const PHONE_NOTE = '手机号格式有误，请重新填写';
 const CODE_NOTE = '验证码有误，请重新填写';
@@ -41,7 +40,7 @@ export default function ZsLogin() {
 
   const checkPhone = (): string | null => {
     const p = phone.trim();
-    const ok = PHONE_RE.test(p);
+    const ok = isLoginMobile(p);
     setPhoneNote(!ok);
     return ok ? p : null;
   };

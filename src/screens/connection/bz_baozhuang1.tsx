@@ -35,7 +35,7 @@ export default function BzBaozhuang1() {
           </div>
         </div>
       </div>
-      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} />}
+      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} problems={form.problems} checked={form.checked} />}
       <div class="bottom-bar">
         <button type="button" class="btn" onClick={next}>
           下一步
