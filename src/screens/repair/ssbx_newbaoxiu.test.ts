@@ -193,7 +193,7 @@ describe('submitting', () => {
   it.each([
     ['no address', 'ssbx_saddr'],
     ['no position', 'ssbx_lng'],
-  ])('stops with %s', async (_l, key) => {
+  ] as const)('stops with %s', async (_l, key) => {
     SysConfig.remove(key);
     const root = await fill();
     await submit(root);
@@ -273,8 +273,8 @@ describe('submitting', () => {
     await addPhoto(root, '1', 'AAA');
     await submit(root);
     await waitForScreen('ssbx_yes');
-    for (const k of ['ssbximglocal', 'ssbximg1cimg']) expect(SysConfig.get(k) ?? '').toBe('');
-    for (const k of ['ssbx_sname', 'ssbx_scont', 'ssbx_lng', 'ssbx_saddr']) expect(SysConfig.get(k)).toBeNull();
+    for (const k of ['ssbximglocal', 'ssbximg1cimg'] as const) expect(SysConfig.get(k) ?? '').toBe('');
+    for (const k of ['ssbx_sname', 'ssbx_scont', 'ssbx_lng', 'ssbx_saddr'] as const) expect(SysConfig.get(k)).toBeNull();
     Persist.set('psappmobilephone', '13900000000');
     const next = await openScreen('ssbx_newbaoxiu');
     expect(next.querySelectorAll('.bx-thumb')).toHaveLength(0);

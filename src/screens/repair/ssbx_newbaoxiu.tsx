@@ -5,6 +5,7 @@ import { mapKit } from '../../platform/mapkit';
 import { showbgimg, SourceChooser } from '../../app/controller/chooser';
 import { endfuc, showLoading, startfuc, withReason } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
+import type { PhotoListId, PhotoSlot } from '../../core/storeKeys';
 import { deleteImg, fromCamera, openPhotoList, photoSrc, uploadBase64Img, usePhotoList, THUMB, type Photo } from '../../app/controller/photo';
 import { appAjax, type Reply } from '../../app/controller/request';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
@@ -12,10 +13,11 @@ import { isBlank, phoneProblem, positionOf } from '../../../protocol/formats';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
 import { currentScope } from '../../core/scope';
+import { BottomBar } from '../../app/view/ui';
 import './repair.css';
 
-const LIST_ID = 'ssbximg';
-const SLOTS = ['1', '2', '3'];
+const LIST_ID: PhotoListId = 'ssbximg';
+const SLOTS: PhotoSlot[] = ['1', '2', '3'];
 export const FIELDS = 'idaccount,saddr,lng,lat,scont,stel,sname';
 const POSITION_FAILED = '获取当前位置信息失败';
 
@@ -62,7 +64,7 @@ function fixPosition(show: (line: string) => void, done: () => void): void {
   );
 }
 
-function Slot({ slot, photo }: { slot: string; photo: Photo | undefined }) {
+function Slot({ slot, photo }: { slot: PhotoSlot; photo: Photo | undefined }) {
   const src = useMemo(() => (photo ? photoSrc(photo.image) : ''), [photo]);
   if (!photo) {
     return (
@@ -162,7 +164,7 @@ export default function SsbxNewbaoxiu() {
           // the next report starts clean: no old photos, place or description
           // (the contact name and phone are remembered in the persistent store)
           list.clear();
-          for (const k of ['ssbx_sname', 'ssbx_scont', 'ssbx_lng', 'ssbx_lat', 'ssbx_saddr']) SysConfig.remove(k);
+          for (const k of ['ssbx_sname', 'ssbx_scont', 'ssbx_lng', 'ssbx_lat', 'ssbx_saddr'] as const) SysConfig.remove(k);
           go('ssbx_yes');
         } else fail(withReason('提交失败，请重试', reply.message));
       },
@@ -302,11 +304,7 @@ export default function SsbxNewbaoxiu() {
           <textarea id="bx-sname" rows={3} placeholder="请输入" aria-required="true" value={sname} onInput={(e) => setSname(e.currentTarget.value)} />
         </div>
       </div>
-      <div class="bx-section">
-        <button type="button" class="btn btn-block" disabled={busy} onClick={submitbutton}>
-          提交
-        </button>
-      </div>
+      <BottomBar actions={[{ label: '提交', onClick: submitbutton, disabled: busy }]} />
     </div>
   );
 }
