@@ -4,9 +4,15 @@ type OutputChunk = Rolldown.OutputChunk;
 type OutputBundle = Rolldown.OutputBundle;
 import preact from '@preact/preset-vite';
 
+/** Type of the links that stand for inlined stylesheets: a browser loads no stylesheet of a type it does not know. */
+const INLINED_CSS_TYPE = 'text/x-inlined-css';
+
 /**
  * The app page carries its start CSS inline: the first screen paints without
- * waiting for two more files. The files stay for the other pages.
+ * waiting for two more files. The files stay for the other pages. Each
+ * inlined file keeps a link of INLINED_CSS_TYPE, so that the loader of later
+ * chunks, which looks for a stylesheet link of that address, finds it there
+ * and does not fetch the file again.
  */
 function inlineStartCss(): Plugin {
   return {
@@ -20,7 +26,7 @@ function inlineStartCss(): Plugin {
           const asset = ctx.bundle?.[file];
           if (asset?.type !== 'asset') return tag;
           const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
-          return /<\/style/i.test(css) ? tag : `<style>${css}</style>`;
+          return /<\/style/i.test(css) ? tag : `<style>${css}</style><link rel="stylesheet" type="${INLINED_CSS_TYPE}" href="./${file}">`;
         });
       },
     },

@@ -110,10 +110,20 @@ describe('home carousels', () => {
     await page.context().close();
   });
 
-  it('keyboard focus inside a carousel holds it until the focus leaves', async () => {
+  it('keyboard focus inside a carousel holds it until the focus leaves; the arrow keys move it', async () => {
     const page = await homeWithCarousels();
-    await page.locator('.pictures .carousel-track').focus();
-    expect(await page.locator('.pictures .carousel-track').evaluate((t) => t.matches(':focus-visible'))).toBe(true);
+    const track = page.locator(`${carousel('图片轮播')} .carousel-track`);
+    await track.focus();
+    expect(await track.evaluate((t) => t.matches(':focus-visible'))).toBe(true);
+    await expectHeld(page, '图片轮播', '先进技术');
+    // back over the start of the loop and on again
+    const count = Number(await page.locator(carousel('图片轮播')).getAttribute('data-slides'));
+    const from = await indexOf(page, '图片轮播');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => indexOf(page, '图片轮播'), { timeout: 2000 }).toBe((from - 1 + count) % count);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => indexOf(page, '图片轮播'), { timeout: 2000 }).toBe((from + 1) % count);
     await expectHeld(page, '图片轮播', '先进技术');
     await page.getByRole('button', { name: '三 零 服 务 政 策' }).focus();
     await expectAdvances(page, '图片轮播');

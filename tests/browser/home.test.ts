@@ -47,11 +47,19 @@ describe('home screen against the local back end', () => {
 
   it('asks for consent on the first start only', async () => {
     const { context, page } = await phonePage(env.browser, { consented: false });
+    const css: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('.css')) css.push(r.url());
+    });
     await page.goto(`${server.url}/`);
     await waitScreen(page, 'zs_yszc');
     // the consent screen's code was asked for beside the app's, not after it
     const preloaded = () => page.locator('link[rel="modulepreload"][href*="zs_yszc"]').count();
     expect(await preloaded()).toBe(1);
+    // the stylesheets the page carries inline are not fetched again for the screen
+    const inlined = await page.locator('link[rel="stylesheet"][type="text/x-inlined-css"]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href));
+    expect(inlined.length).toBeGreaterThan(0);
+    expect(css.filter((u) => inlined.includes(u))).toEqual([]);
     expect(await page.evaluate(() => sessionStorage.getItem('serverAddr'))).toBeNull();
     await expect.poll(() => page.locator('h1').innerText()).toBe('Norvale掌上智慧APP用户隐私政策');
     await expectAccessible(page);

@@ -197,6 +197,43 @@ describe('CarouselMotion under the user', () => {
     expect(shown).toEqual([1, 2, 0, 1]);
   });
 
+  it('the keys: a slide on or back, round a loop, two quick presses two slides', () => {
+    const { m, track, shown } = setup({ count: 3 });
+    m.start();
+    m.hold('focus');
+    m.step(-1);
+    vi.advanceTimersByTime(USER_SPEED);
+    m.step(1);
+    m.step(1);
+    vi.advanceTimersByTime(USER_SPEED);
+    expect(track.moves).toEqual([
+      // back onto the copy of the last, then onto the last itself
+      [0, USER_SPEED],
+      [3, 0],
+      // on onto the copy of the first; the second press goes on from the first itself
+      [4, USER_SPEED],
+      [0, 0],
+      [2, USER_SPEED],
+    ]);
+    expect(shown).toEqual([2, 0, 1]);
+    // held by the focus the keys come with: nothing moves by itself
+    vi.advanceTimersByTime(3 * CYCLE);
+    expect(track.moves).toHaveLength(5);
+  });
+
+  it('the keys stop at the ends of one that does not loop', () => {
+    const { m, track } = setup({ count: 2, auto: false });
+    m.step(-1);
+    m.step(1);
+    vi.advanceTimersByTime(USER_SPEED);
+    m.step(1);
+    expect(track.moves).toEqual([
+      [0, USER_SPEED],
+      [1, USER_SPEED],
+      [1, USER_SPEED],
+    ]);
+  });
+
   it('with reduced motion a move by itself (once the user starts it) is at once', () => {
     const { m, track } = setup({ reduced: true });
     m.start();

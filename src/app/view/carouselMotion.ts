@@ -52,6 +52,8 @@ export class CarouselMotion {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
   private stopMove: (() => void) | null = null;
+  /** Where the move under way goes. */
+  private aim = 0;
 
   constructor(opts: MotionOptions) {
     this.count = opts.count;
@@ -104,7 +106,26 @@ export class CarouselMotion {
     this.moveTo(i + this.firstPosition, USER_SPEED);
   }
 
-  /** The user moves the track by other means (wheel, keys): any move of ours stops. */
+  /** One slide on or back (the user asked, as with the keys); a loop goes round. */
+  step(delta: 1 | -1): void {
+    if (this.dead || this.count < 2) return;
+    if (!this.loop) {
+      this.go(this.shown + delta);
+      return;
+    }
+    // from where the move under way goes, so that two quick presses go two slides
+    let to = (this.stopMove ? this.aim : this.pos) + delta;
+    if (to < 0 || to > this.count + 1) {
+      // past a copy: first over to the same sight a loop further on, where the way goes on
+      const shift = to < 0 ? this.count : -this.count;
+      this.stop();
+      this.track.move(this.track.position() + shift, 0, () => {});
+      to += shift;
+    }
+    this.moveTo(to, USER_SPEED);
+  }
+
+  /** The user moves the track by other means (wheel): any move of ours stops. */
   userMoves(): void {
     this.stop();
     this.clearTimer();
@@ -155,6 +176,7 @@ export class CarouselMotion {
     this.stop();
     this.clearTimer();
     this.show(this.indexAt(p));
+    this.aim = p;
     let done = false;
     const stop = this.track.move(p, this.reduced ? 0 : ms, () => {
       done = true;

@@ -67,8 +67,14 @@ export function scrollTrack(el: HTMLElement, vertical: boolean): Track {
   };
 }
 
-/** Keys that scroll the track. */
-const MOVE_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End', ' ']);
+/** The move a key asks for in a track of that direction: a slide on or back, the first or the last. */
+function keyMove(key: string, vertical: boolean): 1 | -1 | 'first' | 'last' | null {
+  if (key === (vertical ? 'ArrowDown' : 'ArrowRight') || key === 'PageDown') return 1;
+  if (key === (vertical ? 'ArrowUp' : 'ArrowLeft') || key === 'PageUp') return -1;
+  if (key === 'Home') return 'first';
+  if (key === 'End') return 'last';
+  return null;
+}
 
 /** Focus that came by keyboard (or a screen reader), not with a tap or a click. */
 function keyboardFocus(target: EventTarget | null): boolean {
@@ -105,11 +111,18 @@ export function runCarousel(el: HTMLElement, opts: RunOptions): { motion: Carous
   on('touchend', lifted);
   on('touchcancel', lifted);
   on('wheel', () => m.userMoves());
-  on('keydown', (e) => {
-    if (!MOVE_KEYS.has((e as KeyboardEvent).key)) return;
+  // the keys move it slide by slide, and at once with reduced motion, instead of the browser's own scrolling
+  const onKey = (e: KeyboardEvent) => {
+    const move = keyMove(e.key, opts.vertical);
+    if (move === null || e.altKey || e.ctrlKey || e.metaKey) return;
+    e.preventDefault();
     m.hold('focus');
-    m.userMoves();
-  });
+    if (move === 'first') m.go(0);
+    else if (move === 'last') m.go(opts.count - 1);
+    else m.step(move);
+  };
+  el.addEventListener('keydown', onKey);
+  offs.push(() => el.removeEventListener('keydown', onKey));
   on('focusin', (e) => {
     if (keyboardFocus(e.target)) m.hold('focus');
   });

@@ -5,6 +5,7 @@ import { readMessage } from '../../app/controller/messagePrompt';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import './account.css';
+import { EmptyState } from '../../app/view/ui';
 
 function stored() {
   try {
@@ -36,7 +37,7 @@ export default function MsgDetail() {
             </div>
           </article>
         ) : (
-          <p class="msg-empty">没有您相关的消息</p>
+          <EmptyState text="没有您相关的消息" testId="msg-empty" />
         )}
       </div>
     </div>

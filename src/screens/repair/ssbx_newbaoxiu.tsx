@@ -12,6 +12,7 @@ import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
 import { currentScope } from '../../core/scope';
+import { BottomBar } from '../../app/view/ui';
 import './repair.css';
 
 const LIST_ID: PhotoListId = 'ssbximg';
@@ -275,11 +276,7 @@ export default function SsbxNewbaoxiu() {
           <textarea id="bx-sname" rows={3} placeholder="请输入" aria-required="true" value={sname} onInput={(e) => setSname(e.currentTarget.value)} />
         </div>
       </div>
-      <div class="bx-section">
-        <button type="button" class="btn btn-block" disabled={busy} onClick={submitbutton}>
-          提交
-        </button>
-      </div>
+      <BottomBar actions={[{ label: '提交', onClick: submitbutton, disabled: busy }]} />
     </div>
   );
 }
