@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { phoneProblem, positionOf, type Position } from '../../protocol/formats';
 import { firstString } from '../../protocol/values';
 import type { ServerConfig } from '../config';
 import { accountForPhone } from '../lib/accounts';
@@ -208,7 +209,8 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
       if (!scont) fail(400, '缺少联系人：attribute[contact_name]，或 first_name / last_name');
       const stel = within('contact_phone', attribute('contact_phone') || text('phone'));
       if (!stel) fail(400, '缺少联系电话：attribute[contact_phone]，或 phone');
-      if (!/^[0-9+\-() ]{3,20}$/.test(stel)) fail(400, '联系电话只能包含数字、空格和 + - ( )');
+      const phone = phoneProblem(stel);
+      if (phone) fail(400, `联系电话：${phone}`);
       const media = within('media_url', text('media_url'));
       if (media && !/^https?:\/\/[^\s]+$/i.test(media)) fail(400, 'media_url 须为 http 或 https 地址');
 
@@ -216,13 +218,10 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
       let lat = text('lat');
       let lng = text('long');
       if (lat || lng) {
-        const la = Number(lat);
-        const lo = Number(lng);
-        if (!lat || !lng || !Number.isFinite(la) || !Number.isFinite(lo) || Math.abs(la) > 90 || Math.abs(lo) > 180) {
-          fail(400, 'lat 与 long 须同时提供，且为 WGS84 的纬度与经度');
-        }
+        const at = positionOf(lng, lat);
+        if (!at) fail(400, 'lat 与 long 须同时提供，且为 WGS84 的纬度与经度（十进制度数）');
         if (!address) {
-          const place = gaz.reverse({ lng: lo, lat: la });
+          const place = gaz.reverse(at as Position);
           address = place ? addressOf(place) : `经度${lng}，纬度${lat}`;
         }
       } else if (address) {
