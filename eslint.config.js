@@ -7,7 +7,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 // layer and the layers below it, never one above (docs/architecture.md).
 const LAYERS = [
   { name: 'protocol', paths: ['protocol'] },
-  { name: 'core', paths: ['src/core', 'src/settings.ts'] },
+  { name: 'core', paths: ['src/core'] },
   { name: 'platform', paths: ['src/platform'] },
   { name: 'app', paths: ['src/app', 'src/plugins'] },
   // the framework's host screens sit with the screens
@@ -52,6 +52,11 @@ export default tseslint.config(
             { target: 'protocol', from: 'server', message: 'The protocol is shared by the app and the back end and imports neither.' },
             { target: 'src', from: 'server', message: 'The app does not import the back end; what both need is in protocol/.' },
             { target: 'src', from: 'src/testing', message: 'Test helpers are for tests only.' },
+            {
+              target: 'src/screens/*/**',
+              from: 'src/screens/*/*.tsx',
+              message: 'A screen is opened, never imported; what screens share goes in <area>/lib or <area>/parts.',
+            },
           ],
         },
       ],
@@ -80,11 +85,6 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     ignores: ['server/staff/browser/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'the back end does not import the app: use protocol/' }] }] },
-  },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'the app does not import the back end: use protocol/' }] }] },
   },
   // The staff page's script runs in the browser only.
   {

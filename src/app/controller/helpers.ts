@@ -1,4 +1,4 @@
-import { go, screenRoot, type ScreenId } from '../../core/nav';
+import { go, knownScreen, replace, screenRoot, type ScreenId } from '../../core/nav';
 import { setUnreadDot } from './unread';
 import { currentScope } from '../../core/scope';
 import { escapeHtml } from '../../core/text';
@@ -10,6 +10,8 @@ import { Persist, SysConfig } from './SysConfig';
 interface Overlay {
   mask: HTMLElement;
   img: HTMLElement;
+  /** Open dialogs the overlay holds still while it shows. */
+  held: HTMLElement[];
 }
 const overlays = new WeakMap<HTMLElement, Overlay>();
 
@@ -31,19 +33,28 @@ export function showLoading(show: boolean): void {
     img.src = 'img/loader.gif';
     img.alt = '加载中';
     img.setAttribute('role', 'status');
-    // on the top layer where it can be, so it also covers an open dialog
-    for (const el of [mask, img]) if (typeof el.showPopover === 'function') el.popover = 'manual';
     area.append(mask, img);
-    o = { mask, img };
+    o = { mask, img, held: [] };
     overlays.set(area, o);
     currentScope().onDispose(() => overlays.delete(area));
   }
+  // Over an open dialog the overlay is drawn on the top layer, above it, and
+  // the dialog is held inert, since a modal dialog takes the taps otherwise.
+  for (const d of o.held.splice(0)) d.inert = false;
+  const open = show ? [...document.querySelectorAll<HTMLElement>('dialog[open]')] : [];
+  for (const d of open) if (!d.inert) o.held.push(d);
+  for (const d of o.held) d.inert = true;
   for (const el of [o.mask, o.img]) {
     el.hidden = !show;
-    if (!el.popover || !el.isConnected) continue;
-    // shown again, it goes above any dialog opened since
-    if (el.matches(':popover-open')) el.hidePopover();
-    if (show) el.showPopover();
+    if (typeof el.showPopover !== 'function') continue;
+    if (el.popover) {
+      if (el.matches(':popover-open')) el.hidePopover();
+      el.removeAttribute('popover');
+    }
+    if (open.length && el.isConnected) {
+      el.popover = 'manual';
+      el.showPopover();
+    }
   }
 }
 
@@ -61,6 +72,14 @@ export function loadingShown(): boolean {
 export function bolUnReadMsg(): void {
   const n = parseInt(SysConfig.get('msg_unread') ?? '', 10);
   setUnreadDot(Number.isFinite(n) && n > 0);
+}
+
+/** Message targets that lead somewhere: an application, a repair report. */
+const MESSAGE_TARGETS = ['bz_index_jdcx.html', 'ssbx_progress.html'];
+
+/** Whether a message's location leads to a screen (toMsgAboutPage does nothing for any other). */
+export function hasMsgTarget(location: string): boolean {
+  return MESSAGE_TARGETS.includes(location);
 }
 
 /** Opens the screen a message points to. */
@@ -85,6 +104,11 @@ export function fieldSnote(markup: string, note: string): string {
   return `${markup}<p class="fieldSnote">${escapeHtml(note)}</p>`;
 }
 
+/** A failure text followed, on a line of its own, by the back end's reason when the reply gives one. */
+export function withReason(text: string, reason: unknown): string {
+  return typeof reason === 'string' && reason.trim() !== '' ? `${text}\n${reason}` : text;
+}
+
 /** text, cut to n characters followed by "..." when longer. */
 export function processStr(text: string, n: number): string {
   const chars = [...String(text ?? '')];
@@ -101,7 +125,24 @@ export function endfuc(el: HTMLElement): void {
   el.style.background = '';
 }
 
-/** Login gate: without a stored account id, the login screen. */
+/** Session key of the screen a login returns to (its file name). */
+const LOGIN_NEXT = 'app_login_next';
+
+/** Opens the login screen, which returns to next once the user has logged in. */
+export function toLogin(next: ScreenId, how: 'go' | 'replace' = 'go'): void {
+  SysConfig.set(LOGIN_NEXT, `${next}.html`);
+  (how === 'replace' ? replace : go)('zs_login');
+}
+
+/** The screen a login returns to (the start screen when none was given); forgets it. */
+export function loginNext(): ScreenId | null {
+  const next = knownScreen(SysConfig.get(LOGIN_NEXT) ?? '');
+  SysConfig.remove(LOGIN_NEXT);
+  return next;
+}
+
+/** Login gate: without a stored account id, the login screen, which then leads on to target. */
 export function loginjudge(target: ScreenId): void {
-  go(isEmpty(Persist.get('psappidaccount')) ? 'zs_login' : target);
+  if (isEmpty(Persist.get('psappidaccount'))) toLogin(target);
+  else go(target);
 }

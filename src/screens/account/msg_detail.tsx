@@ -1,9 +1,11 @@
 import { useEffect } from 'preact/hooks';
-import { toMsgAboutPage } from '../../app/controller/helpers';
-import { readMessage, toMessage } from '../../app/controller/messagePrompt';
+import { hasMsgTarget, toMsgAboutPage } from '../../app/controller/helpers';
+import { toMessage } from '../../../protocol/message';
+import { readMessage } from '../../app/controller/messagePrompt';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import './account.css';
+import { EmptyState } from '../../app/view/ui';
 
 function stored() {
   try {
@@ -28,14 +30,16 @@ export default function MsgDetail() {
             <h2>{m.stitle}</h2>
             <p class="msg-detail-time">{m.pushtime}</p>
             <p class="msg-detail-text">{m.snote}</p>
-            <div class="msg-detail-go">
-              <button type="button" class="btn btn-ghost" onClick={() => toMsgAboutPage(m.location, m.iddata, m.idbzxx, 'msg_detail.html')}>
-                点击前往
-              </button>
-            </div>
+            {hasMsgTarget(m.location) && (
+              <div class="msg-detail-go">
+                <button type="button" class="btn btn-ghost" onClick={() => toMsgAboutPage(m.location, m.iddata, m.idbzxx, 'msg_detail.html')}>
+                  点击前往
+                </button>
+              </div>
+            )}
           </article>
         ) : (
-          <p class="msg-empty">没有您相关的消息</p>
+          <EmptyState text="没有您相关的消息" testId="msg-empty" />
         )}
       </div>
     </div>

@@ -2,14 +2,14 @@ import { useEffect, useState } from 'preact/hooks';
 import { avatarSrc, fromCamera2 } from './lib/avatar';
 import { basicConf } from '../../app/controller/basicConf';
 import { showbgimg, SourceChooser } from '../../app/controller/chooser';
-import { bolUnReadMsg } from '../../app/controller/helpers';
+import { bolUnReadMsg, toLogin } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { getnewlog } from '../../app/controller/version';
 import { dialogs } from '../../platform/dialogs';
 import { sessionStore } from '../../platform/storage';
 import { Header } from '../../shell/Header';
-import { pressStyle } from '../../app/view/press';
+import { Row } from '../../app/view/ui';
 import { go, replace } from '../../core/nav';
 import { TabBar } from '../../shell/TabBar';
 import './account.css';
@@ -49,7 +49,7 @@ export default function ZsWode() {
   const logOut = () =>
     dialogs.get().confirm({ title: '提示信息', message: '是否确认注销账户？', buttons: ['是', '否'] }, (i) => {
       if (i !== 1) return;
-      for (const k of ['psappmobilephone', 'psappidaccount', 'psappcontacts']) Persist.set(k, '');
+      for (const k of ['psappmobilephone', 'psappidaccount', 'psappcontacts'] as const) Persist.set(k, '');
       replace('zs_wode');
     });
 
@@ -64,28 +64,26 @@ export default function ZsWode() {
           {loggedIn ? (
             <span data-testid="account-phone">{phone}</span>
           ) : (
-            <button type="button" class="wode-login" onClick={() => go('zs_login')}>
+            <button type="button" class="wode-login" onClick={() => toLogin('zs_wode')}>
               点击登录/注册
             </button>
           )}
         </div>
       </section>
       <div class="wode-rows">
-        <button type="button" class="row" {...pressStyle()} onClick={() => getnewlog()}>
+        <Row value={version} valueTestId="version" onClick={() => getnewlog()}>
           <span class="wode-row-label">当前版本</span>
-          <span class="wode-row-value" data-testid="version">{version}</span>
-        </button>
-        <button type="button" class="row" {...pressStyle()} onClick={clearCache}>
+        </Row>
+        <Row value={size} valueTestId="cache-size" onClick={clearCache}>
           <span class="wode-row-label">清除缓存</span>
-          <span class="wode-row-value" data-testid="cache-size">{size}</span>
-        </button>
-        <button type="button" class="row" {...pressStyle()} onClick={() => go('zs_wodeyszc')}>
+        </Row>
+        <Row onClick={() => go('zs_wodeyszc')}>
           <span class="wode-row-label">用户隐私</span>
-        </button>
+        </Row>
         {loggedIn && (
-          <button type="button" class="row" {...pressStyle()} onClick={logOut}>
+          <Row onClick={logOut}>
             <span class="wode-row-label">注销账户</span>
-          </button>
+          </Row>
         )}
       </div>
       <SourceChooser chooserKey={CHOOSER} onPick={(source) => fromCamera2(source, CHOOSER, (b64) => setAvatar(avatarSrc(b64)))} />

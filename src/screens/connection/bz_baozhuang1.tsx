@@ -6,6 +6,7 @@ import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
+import { BottomBar } from '../../app/view/ui';
 import './connection.css';
 
 /** Wizard step 1: the applicant. */
@@ -35,12 +36,12 @@ export default function BzBaozhuang1() {
           </div>
         </div>
       </div>
-      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} />}
-      <div class="bottom-bar">
+      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} problems={form.problems} checked={form.checked} />}
+      <BottomBar>
         <button type="button" class="btn" onClick={next}>
           下一步
         </button>
-      </div>
+      </BottomBar>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isEmpty } from '../../app/controller/LumoUtil';
+import { positionOf } from '../../../protocol/formats';
 import { showLoading } from '../../app/controller/helpers';
 import { WizardSteps } from './parts/WizardChrome';
 import { SysConfig } from '../../app/controller/SysConfig';
@@ -12,14 +13,13 @@ import { currentScope } from '../../core/scope';
 import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import { settings } from '../../core/settings';
+import { BottomBar } from '../../app/view/ui';
 import './connection.css';
 
-/** The stored position, or null when none (a longitude of 0 counts as none). */
+/** The stored position, or null when none (a longitude of 0 counts as none, as does one that is no position). */
 export function storedPosition(): Point | null {
-  const lng = Number(SysConfig.get('bz_lng') ?? NaN);
-  const lat = Number(SysConfig.get('bz_lat') ?? NaN);
-  if (isEmpty(lng) || !Number.isFinite(lng) || !Number.isFinite(lat)) return null;
-  return { lng, lat };
+  const p = positionOf(SysConfig.get('bz_lng'), SysConfig.get('bz_lat'));
+  return p && !isEmpty(p.lng) ? p : null;
 }
 
 function storePosition(p: Point): void {
@@ -167,14 +167,14 @@ export default function BzBaozhuang2() {
         <input id="bz-xmadress" ref={entry} class="bz-input" type="text" placeholder="搜索报装地址" autoComplete="off" />
         <div ref={mapEl} class="bz-map" data-testid="bz-map" />
       </div>
-      <div class="bottom-bar">
+      <BottomBar>
         <button type="button" class="btn btn-ghost" onClick={() => go('bz_baozhuang1')}>
           上一步
         </button>
         <button type="button" class="btn" onClick={next} disabled={busy}>
           下一步
         </button>
-      </div>
+      </BottomBar>
     </div>
   );
 }

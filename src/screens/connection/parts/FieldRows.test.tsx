@@ -1,12 +1,13 @@
 import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { fake } from '../../../testing/fakes';
-import { button, flush, openScreen } from '../../../testing/screen';
+import { button, flush, openScreen, waitForScreen } from '../../../testing/screen';
 import { basicConf } from '../../../app/controller/basicConf';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { buildRows } from '../lib/fieldDefs';
 import { choices, def } from '../lib/testkit';
 import { FieldRows } from './FieldRows';
+import { entryKey } from '../../../core/storeKeys';
 
 describe('rows of a step', () => {
   it('renders every row kind with its label, limit and note; a field without control keeps its note', () => {
@@ -66,6 +67,8 @@ describe('rows of a step', () => {
     await flush();
     expect(opener.textContent).toBe('住宅，工业');
     button('下一步').click();
-    expect(SysConfig.get('bz_m')).toBe('3;7;');
+    expect(SysConfig.get(entryKey('m'))).toBe('3;7;');
+    // the next step loads before the test ends
+    await waitForScreen('bz_baozhuang4');
   });
 });
