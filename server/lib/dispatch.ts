@@ -5,8 +5,6 @@ import { firstString } from '../../protocol/values';
 import { accountExists } from './accounts';
 import { ServiceError, type OpContext, type ServiceDeps } from './module';
 
-export const ENDPOINT = ENDPOINT_PATH;
-
 /** Members of `params` that name an account; they must match `header`. */
 const ACCOUNT_MEMBERS = ['accountid', 'idaccount'];
 const ENVELOPE = ['obj', 'opt', 'params', 'header'];
@@ -109,7 +107,7 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
     }
   };
 
-  app.post(ENDPOINT, handle);
+  app.post(ENDPOINT_PATH, handle);
 };
 
 export const dispatch = fp(dispatcher, { name: 'dispatch', fastify: '5.x' });

@@ -1,5 +1,5 @@
 import { settings } from '../../core/settings';
-import { Received } from './ssbx_yes';
+import { Received } from './parts/Received';
 import { Phone } from '../../app/view/ui';
 
 /** The questionnaire was received. */
