@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demoAccount, DEMO_PHONE } from '../../server/lib/demo';
-import { expectAccessible, openApp, phonePage, useBrowserAndServer } from './harness';
+import { expectAccessible, openApp, phonePage, useBrowserAndServer, signIn } from './harness';
 
 // Dialogs by keyboard: they take the focus, keep Tab inside, close with
 // Escape where they have a cancel, and give the focus back to their opener.
@@ -17,7 +17,7 @@ function focused(page: Page) {
 }
 
 async function loggedIn() {
-  return phonePage(env.browser, { persistent: { psappidaccount: demoAccount(env.server.db), psappmobilephone: DEMO_PHONE } });
+  return phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, demoAccount(env.server.db)), psappmobilephone: DEMO_PHONE } });
 }
 
 describe('dialogs by keyboard', () => {

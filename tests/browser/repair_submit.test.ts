@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import { isJpeg, PICTURE_DIR, type ReportRow } from '../../server/modules/appssbx';
 import { TALL_JPEG, WIDE_JPEG } from '../fixtures/photos';
-import { expectAccessible, openApp, phonePage, useBrowserAndServer, waitScreen } from './harness';
+import { expectAccessible, openApp, phonePage, useBrowserAndServer, waitScreen, signIn } from './harness';
 
 const env = useBrowserAndServer();
 
@@ -18,7 +18,7 @@ let phoneNo = 0;
 async function reporter(geo: { latitude: number; longitude: number } | null): Promise<{ page: Page; context: BrowserContext; account: string; sent: Sent[] }> {
   const phone = `1360000${String(++phoneNo).padStart(4, '0')}`;
   const account = accountForPhone(env.server.db, phone);
-  const { page, context } = await phonePage(env.browser, { persistent: { psappidaccount: account, psappmobilephone: phone } });
+  const { page, context } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account), psappmobilephone: phone } });
   if (geo) {
     await context.grantPermissions(['geolocation'], { origin: env.server.url });
     await context.setGeolocation(geo);
