@@ -7,7 +7,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 // layer and the layers below it, never one above (docs/architecture.md).
 const LAYERS = [
   { name: 'protocol', paths: ['protocol'] },
-  { name: 'core', paths: ['src/core', 'src/settings.ts'] },
+  { name: 'core', paths: ['src/core'] },
   { name: 'platform', paths: ['src/platform'] },
   { name: 'app', paths: ['src/app', 'src/plugins'] },
   // the framework's host screens sit with the screens
@@ -80,11 +80,6 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     ignores: ['server/staff/browser/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'the back end does not import the app: use protocol/' }] }] },
-  },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'the app does not import the back end: use protocol/' }] }] },
   },
   // The staff page's script runs in the browser only.
   {

@@ -1,11 +1,18 @@
 import { createServer, defineConfig, type Plugin, type Rolldown } from 'vite';
 
 type OutputChunk = Rolldown.OutputChunk;
+type OutputBundle = Rolldown.OutputBundle;
 import preact from '@preact/preset-vite';
+
+/** Type of the links that stand for inlined stylesheets: a browser loads no stylesheet of a type it does not know. */
+const INLINED_CSS_TYPE = 'text/x-inlined-css';
 
 /**
  * The app page carries its start CSS inline: the first screen paints without
- * waiting for two more files. The files stay for the other pages.
+ * waiting for two more files. The files stay for the other pages. Each
+ * inlined file keeps a link of INLINED_CSS_TYPE, so that the loader of later
+ * chunks, which looks for a stylesheet link of that address, finds it there
+ * and does not fetch the file again.
  */
 function inlineStartCss(): Plugin {
   return {
@@ -19,7 +26,7 @@ function inlineStartCss(): Plugin {
           const asset = ctx.bundle?.[file];
           if (asset?.type !== 'asset') return tag;
           const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
-          return /<\/style/i.test(css) ? tag : `<style>${css}</style>`;
+          return /<\/style/i.test(css) ? tag : `<style>${css}</style><link rel="stylesheet" type="${INLINED_CSS_TYPE}" href="./${file}">`;
         });
       },
     },
@@ -51,6 +58,29 @@ function compileStartChunksEagerly(): Plugin {
       for (const chunk of start) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
     },
   };
+}
+
+/** The files a screen's chunk needs, as addresses from the app page: its chunk, the chunks it imports and their CSS. */
+function screenFiles(bundle: OutputBundle | undefined, screen: string): string[] {
+  if (!bundle) return [];
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const entry = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/screens/account/${screen}.tsx`));
+  if (!entry) throw new Error(`no chunk for the screen ${screen}`);
+  // the chunks the page loads in any case are left out
+  const start = new Set(chunks.filter((c) => c.isEntry && c.name === 'main').flatMap((c) => [c.fileName, ...c.imports]));
+  const files = new Set<string>();
+  const visit = (c: OutputChunk) => {
+    if (files.has(c.fileName) || start.has(c.fileName)) return;
+    files.add(c.fileName);
+    for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const i of c.imports) {
+      const dep = byName.get(i);
+      if (dep) visit(dep);
+    }
+  };
+  visit(entry);
+  return [...files].map((f) => `./${f}`);
 }
 
 /**
@@ -85,7 +115,7 @@ function prerenderStartFrame(): Plugin {
           const body = await frame.startFrameHtml();
           if (!html.includes('<main id="app"></main>')) throw new Error('index.html has no empty <main id="app">');
           return html
-            .replace('</title>', () => `</title>\n    <script>${frame.gateScript()}</script>\n    <style>${frame.GATE_STYLE}</style>`)
+            .replace('</title>', () => `</title>\n    <script>${frame.gateScript(screenFiles(ctx.bundle, frame.CONSENT_SCREEN))}</script>\n    <style>${frame.GATE_STYLE}</style>`)
             .replace('<main id="app"></main>', () => `<main id="app">${body}</main>`);
         } finally {
           await server.close();

@@ -9,7 +9,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          // tests/integration: the app's modules against the reference back end
+          include: ['src/**/*.test.{ts,tsx}', 'tests/integration/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
         },
       },

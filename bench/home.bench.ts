@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { PROJECT_ROOT } from '../server/config';
 import { launchBrowser, phonePage } from '../tests/browser/harness';
-import { startBenchServer } from './server';
+import { startBenchServer } from './browser';
 import { median, report } from './util';
 
 // The home screen's finished load chain (pictures, notices, articles and the

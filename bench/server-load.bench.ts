@@ -3,8 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { PROJECT_ROOT } from '../server/config';
-import { ensureBuilt } from './browser';
-import { startBenchServer } from './server';
+import { ensureBuilt, startBenchServer } from './browser';
 import { report } from './util';
 
 // The back end under load on loopback: CONNECTIONS clients for SECONDS, each

@@ -13,15 +13,24 @@ import { HOME_SCREEN } from './screens';
 /** Persistent key of the privacy consent; without it the first screen is the consent screen. */
 export const CONSENT_KEY = 'app_agreeprivacypolicy';
 
+/** The screen a first start shows instead of home: the privacy consent. */
+export const CONSENT_SCREEN = 'zs_yszc';
+
 /**
  * Runs in the page head before the body is parsed: the frame is only shown
  * when the first screen will be the home screen (consent given, no other
- * screen in the address).
+ * screen in the address). On a start that will show the consent screen, it
+ * fetches that screen's files (`consentFiles`, addresses from the page) beside
+ * the app's own, instead of after them, in the same CORS mode as the loader
+ * that asks for them later, so that it finds them fetched.
  */
-export function gateScript(): string {
+export function gateScript(consentFiles: string[] = []): string {
   return (
-    `try{var h=location.hash.slice(1);` +
-    `if(localStorage.getItem(${JSON.stringify(CONSENT_KEY)})!=="1"||(h&&h!==${JSON.stringify(HOME_SCREEN)}))throw 0}` +
+    `try{var h=location.hash.slice(1),home=!h||h===${JSON.stringify(HOME_SCREEN)};` +
+    `if(localStorage.getItem(${JSON.stringify(CONSENT_KEY)})!=="1"){if(home)${JSON.stringify(consentFiles)}.forEach(function(u){` +
+    `var l=document.createElement("link");if(u.slice(-4)===".css"){l.rel="preload";l.as="style"}else l.rel="modulepreload";` +
+    `l.crossOrigin="";l.href=u;document.head.appendChild(l)});throw 0}` +
+    `if(!home)throw 0}` +
     `catch(e){document.documentElement.setAttribute("data-frame","off")}`
   );
 }

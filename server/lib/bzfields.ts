@@ -241,16 +241,8 @@ export function categoryOf(judge: unknown): Category {
   return judge === 'personal' ? 'personal' : 'company';
 }
 
-interface FieldRow {
-  sname: string;
-  stitle: string;
-  suitype: string;
-  suitypeexp: string;
-  lmustinput: string;
-  llength: string;
-  dictenum: string;
-  snote: string;
-}
+/** A stored definition: its choices as JSON text. */
+type FieldRow = Omit<FieldDef, 'dictenum'> & { dictenum: string };
 
 /** The definitions of one step for a category, in display order. */
 export function fieldDefs(db: Db, category: Category, step: FormStep): FieldDef[] {

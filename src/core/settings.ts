@@ -1,3 +1,5 @@
+import { CITY_CENTRE, SERVICE_CITY } from '../../protocol/defaults';
+
 // Deployment and build settings. Screens read these, never literals.
 // A deployment overrides any member without rebuilding by defining
 // `window.NORVALE_SETTINGS` in `settings.js` (loaded before the app), or at
@@ -57,8 +59,8 @@ export const defaultSettings: Settings = {
   hotline: envOr('VITE_HOTLINE', '0571-96390'),
   consultPhones: [envOr('VITE_CONSULT_PHONE_1', '0571-87216551'), envOr('VITE_CONSULT_PHONE_2', '0571-87216552')],
   mailbox: envOr('VITE_MAILBOX', 'service@norvale-water.cn'),
-  serviceCity: envOr('VITE_SERVICE_CITY', '临川市'),
-  cityCentre: { lng: Number(envOr('VITE_CITY_LNG', '120.1551')), lat: Number(envOr('VITE_CITY_LAT', '30.2741')) },
+  serviceCity: envOr('VITE_SERVICE_CITY', SERVICE_CITY),
+  cityCentre: { lng: Number(envOr('VITE_CITY_LNG', String(CITY_CENTRE.lng))), lat: Number(envOr('VITE_CITY_LAT', String(CITY_CENTRE.lat))) },
   serviceDistricts: envOr('VITE_SERVICE_DISTRICTS', '上城区、下城区、江干区、拱墅区、西湖区'),
   mapKey: envOr('VITE_MAP_KEY', '0123456789abcdef0123456789abcdef'),
   mapTileUrl: envOr('VITE_MAP_TILE_URL', ''),

@@ -5,6 +5,7 @@ import { Persist, SysConfig } from '../app/controller/SysConfig';
 import { str_encode } from './base64';
 import { Check, datetimeText, fileIcon, MAX_IMG, MIN_IMG, type FieldDef, type Layout } from './check';
 import { setHostOps } from './hostOps';
+import { groupKey } from '../core/storeKeys';
 
 const O = 'svreq';
 
@@ -180,12 +181,12 @@ describe('groups', () => {
     const hd = root.querySelector('.lumo-group-hd') as HTMLElement;
     expect(hd.querySelector('img')?.getAttribute('src')).toBe(MIN_IMG);
     hd.click();
-    expect(SysConfig.get('gb')).toBe('1');
+    expect(SysConfig.get(groupKey('gb'))).toBe('1');
     root.innerHTML = Check.html(layout, rec);
     expect((root.querySelector('.lumo-group-bd') as HTMLElement).hidden).toBe(true);
     expect(root.querySelector('.lumo-group-hd img')?.getAttribute('src')).toBe(MAX_IMG);
     (root.querySelector('.lumo-group-hd') as HTMLElement).click();
-    expect(SysConfig.get('gb')).toBe('');
+    expect(SysConfig.get(groupKey('gb'))).toBe('');
   });
 
   it('without groups or contact shows an empty group titled Check', () => {

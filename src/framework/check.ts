@@ -1,6 +1,7 @@
 import { appAjax } from '../app/controller/request';
 import { formatNum, isEmpty, isOnLine, reflectIcon } from '../app/controller/LumoUtil';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
+import { groupKey } from '../core/storeKeys';
 import { host } from '../platform/host';
 import { currentScope } from '../core/scope';
 import { escapeHtml } from '../core/text';
@@ -245,7 +246,7 @@ function systemGroup(g: Group, rec: RecordData, O: string): string {
 }
 
 function groupHeader(title: string, id: string): string {
-  const closed = id !== '' && SysConfig.get(id) === '1';
+  const closed = id !== '' && SysConfig.get(groupKey(id)) === '1';
   return (
     `<section class="lumo-group">` +
     `<button type="button" class="lumo-group-hd" aria-expanded="${closed ? 'false' : 'true'}" ${tap('toggle', [id])}>` +
@@ -375,7 +376,7 @@ function toggle(header: HTMLElement, id: string): void {
   body.hidden = hide;
   marker?.setAttribute('src', hide ? MAX_IMG : MIN_IMG);
   header.setAttribute('aria-expanded', hide ? 'false' : 'true');
-  if (id !== '') SysConfig.set(id, hide ? '1' : '');
+  if (id !== '') SysConfig.set(groupKey(id), hide ? '1' : '');
 }
 
 /** Stores the address under `website` and opens the host screen `open`. */

@@ -1,3 +1,4 @@
+import { shownText } from '../../protocol/values';
 import { dialogs } from '../platform/dialogs';
 import { credentials } from '../platform/credentials';
 import { files, type DirEntry, type FileEntry, type FileError } from '../platform/files';
@@ -265,7 +266,7 @@ export function onDeviceReady2(req: LoginWrite): void {
   }
   // a password left in the clear by an earlier version moves to the store too
   if (!secret && oldPassword !== '' && forget === null) secret = { user: oldUser, password: oldPassword };
-  const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const str = shownText;
   const text = JSON.stringify({
     ...next,
     username: str(next.username),

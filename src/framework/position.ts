@@ -1,3 +1,4 @@
+import { shownText } from '../../protocol/values';
 import { dialogs } from '../platform/dialogs';
 import { location, type DevicePosition } from '../platform/location';
 import { mapKit } from '../platform/mapkit';
@@ -14,7 +15,7 @@ export const LOCATION_FAILED = '获取位置信息失败\n请打开gps与网络�
 
 /** The encoded position text: longitude, latitude and address, every value a JSON string. */
 export function positionText(longitude: unknown, latitude: unknown, address: unknown): string {
-  const s = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  const s = shownText;
   return str_encode(JSON.stringify({ longitude: s(longitude), latitude: s(latitude), address: s(address) }));
 }
 

@@ -1,3 +1,4 @@
+import { ENDPOINT_PATH } from '../../protocol/endpoint';
 import { appAjax, type Reply } from '../app/controller/request';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
 import { dialogs } from '../platform/dialogs';
@@ -156,7 +157,7 @@ function firstSwitchNetwork(run: Run, state: NetworkState): void {
 /** The server test. */
 function TestServer(run: Run): void {
   appAjax({
-    url: `${serverAddr()}/m/zevizozOdad?r=${Math.random()}&`,
+    url: `${serverAddr()}${ENDPOINT_PATH}?r=${Math.random()}&`,
     data: { obj: 'lumoapp', opt: 'test' },
     success: (r) => {
       if (String(r.result) !== '1') {
@@ -191,7 +192,7 @@ function getDataFromServer(run: Run, logRows: Array<Record<string, string>>): vo
   const params = downloadParams(logRows);
   Persist.set('oldServerAddr', serverAddr());
   appAjax({
-    url: `${serverAddr()}/m/zevizozOdad?obj=common&opt=config`,
+    url: `${serverAddr()}${ENDPOINT_PATH}?obj=common&opt=config`,
     data: { params },
     timeout: DOWNLOAD_TIMEOUT,
     success: (reply) => loadTables(run, reply, 0),

@@ -1,3 +1,5 @@
+import { ENDPOINT_PATH } from '../../protocol/endpoint';
+import { shownText as text } from '../../protocol/values';
 import { appAjaxValue, type AjaxFailure } from '../app/controller/request';
 import { SysConfig } from '../app/controller/SysConfig';
 import { dialogs } from '../platform/dialogs';
@@ -35,7 +37,7 @@ type Done = () => void;
 /** Sends one service request; the `params` text travels percent-encoded. */
 export function sendRequest(a: { obj: string; opt: string; params: string; success?: (reply: unknown) => void; fail?: (f: AjaxFailure) => void }): void {
   appAjaxValue({
-    url: `${SysConfig.get('serverAddr') ?? ''}/m/zevizozOdad`,
+    url: `${SysConfig.get('serverAddr') ?? ''}${ENDPOINT_PATH}`,
     type: 'post',
     data: { obj: a.obj, opt: a.opt, params: encodeText(a.params) },
     success: (reply) => a.success?.(reply),
@@ -118,10 +120,6 @@ function rowsOf(entry: PayloadEntry): BizRecord[] {
   } catch {
     return [];
   }
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v);
 }
 
 /** Runs the two batches of each entry in turn; `failed` when a local batch fails. */

@@ -28,6 +28,8 @@ import { FakeFiles } from '../platform/files/fake';
 import { files } from '../platform/files';
 import { FakeCredentials } from '../platform/credentials/fake';
 import { credentials } from '../platform/credentials';
+import { FakeMotion } from '../platform/motion/fake';
+import { motion } from '../platform/motion';
 
 export interface Fakes {
   persistent: FakeStore;
@@ -46,6 +48,7 @@ export interface Fakes {
   credentials: FakeCredentials;
   exec: FakeExec;
   installer: FakeInstaller;
+  motion: FakeMotion;
 }
 
 let fakes: Fakes;
@@ -69,6 +72,7 @@ export function installFakes(): Fakes {
     credentials: new FakeCredentials(),
     exec: new FakeExec(),
     installer: new FakeInstaller(),
+    motion: new FakeMotion(),
   };
   persistentStore.set(fakes.persistent);
   sessionStore.set(fakes.session);
@@ -86,6 +90,7 @@ export function installFakes(): Fakes {
   credentials.set(fakes.credentials);
   execBridge.set(fakes.exec);
   installer.set(fakes.installer);
+  motion.set(fakes.motion);
   return fakes;
 }
 

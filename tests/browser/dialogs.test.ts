@@ -1,7 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { accountForPhone } from '../../server/lib/accounts';
+import { createApplication } from '../../server/lib/applications';
 import { demoAccount, DEMO_PHONE } from '../../server/lib/demo';
-import { expectAccessible, openApp, phonePage, useBrowserAndServer, signIn } from './harness';
+import { applyPreset } from '../../server/staff/commands/applications';
+import { expectAccessible, openApp, phonePage, pressDialog, signIn, useBrowserAndServer, waitScreen } from './harness';
 
 // Dialogs by keyboard: they take the focus, keep Tab inside, close with
 // Escape where they have a cancel, and give the focus back to their opener.
@@ -75,5 +81,65 @@ describe('dialogs by keyboard', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await focused(page)).toEqual({ name: title, inDialog: false });
     await context.close();
+  });
+});
+
+describe('a dialog under way', () => {
+  it('the loading overlay covers an open dialog while its upload runs', async () => {
+    const account = accountForPhone(env.server.db, '13700009999');
+    const { id } = createApplication(env.server.db, {
+      account,
+      category: 'company',
+      values: { xmmc: '覆盖测试', sqdw: '滨河物业有限公司' },
+      fieldstr: 'xmmc,sqdw,xmadress,accountid,lng,lat,category,sreqnote',
+      xmadress: '滨河路1号',
+      lng: '120.1',
+      lat: '30.2',
+      sreqnote: null,
+    });
+    applyPreset(env.server.db, id, '015');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-dlg-'));
+    const file = path.join(dir, '施工图.pdf');
+    fs.writeFileSync(file, 'pdf');
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account) } });
+    try {
+      // home writes the server settings that the list needs
+      await openApp(page, env.server.url);
+      await page.evaluate(() => {
+        location.hash = '#bz_index_jdcx';
+      });
+      await waitScreen(page, 'bz_index_jdcx');
+      await page.getByRole('button', { name: /项目名称：覆盖测试/ }).click();
+      await waitScreen(page, 'bz_newjdcx');
+      await page.getByRole('button', { name: '设计审核申报' }).click();
+      await page.getByRole('radio', { name: /上传电子版/ }).check();
+      await pressDialog(page, '确定');
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: /选择文件/ }).click()]);
+      await chooser.setFiles(file);
+      // hold the upload's reply until the overlay has been looked at
+      let release = () => undefined as void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/sjshsb/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.getByRole('button', { name: '确认', exact: true }).click();
+      await pressDialog(page, '确认');
+      const close = page.getByTestId('declare-dialog').getByRole('button', { name: '关闭' });
+      const onTop = () =>
+        close.evaluate((b) => {
+          const mask = document.querySelector('.loading-mask');
+          return `${mask?.matches(':popover-open') ? 'overlay on top' : 'overlay below'}, ${b.closest('[inert]') ? 'dialog inert' : 'dialog live'}`;
+        });
+      await expect.poll(onTop).toBe('overlay on top, dialog inert');
+      // nothing in the dialog takes a tap or the focus meanwhile
+      await close.click({ force: true, timeout: 1000 }).catch(() => undefined);
+      expect(await page.getByTestId('declare-dialog').count()).toBe(1);
+      release();
+      await expect.poll(() => page.getByTestId('declare-dialog').count()).toBe(0);
+    } finally {
+      await context.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

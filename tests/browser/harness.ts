@@ -150,3 +150,47 @@ export async function dialogText(page: Page): Promise<string | null> {
 export async function pressDialog(page: Page, label: string): Promise<void> {
   await page.locator('.dlg').last().getByRole('button', { name: label, exact: true }).click();
 }
+
+/** One finger on the page, through the browser's own touch input: it scrolls what a finger scrolls. */
+export async function finger(page: Page): Promise<{
+  down(x: number, y: number): Promise<void>;
+  move(x: number, y: number): Promise<void>;
+  up(): Promise<void>;
+}> {
+  const cdp = await page.context().newCDPSession(page);
+  const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  let at = { x: 0, y: 0 };
+  return {
+    async down(x, y) {
+      at = { x, y };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    },
+    // a finger's drag spans frames; moves sent all at once may reach the page as one
+    async move(x, y) {
+      const from = at;
+      for (let i = 1; i <= 10; i++) {
+        at = { x: from.x + ((x - from.x) * i) / 10, y: from.y + ((y - from.y) * i) / 10 };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+        await frame();
+      }
+    },
+    async up() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  };
+}
+
+/** Drags a finger across most of an element towards a side ('left' brings the next slide of a sideways carousel, 'up' of a vertical one). */
+export async function swipe(page: Page, selector: string, towards: 'left' | 'right' | 'up' | 'down'): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`nothing to swipe: ${selector}`);
+  const span = (n: number) => Math.max(10, n - 40) / 2;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const dx = towards === 'left' ? -1 : towards === 'right' ? 1 : 0;
+  const dy = towards === 'up' ? -1 : towards === 'down' ? 1 : 0;
+  const f = await finger(page);
+  await f.down(cx - dx * span(box.width), cy - dy * span(box.height));
+  await f.move(cx + dx * span(box.width), cy + dy * span(box.height));
+  await f.up();
+}

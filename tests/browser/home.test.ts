@@ -26,7 +26,7 @@ async function chainDone(page: Page): Promise<string> {
 /** Picture addresses of a carousel once it runs, in slide order. */
 async function slidePictures(page: Page, carousel: string): Promise<Array<string | null>> {
   await page.waitForSelector(`${carousel}[data-running="auto"]`);
-  return page.locator(`${carousel} .swiper-slide`).evaluateAll((slides) =>
+  return page.locator(`${carousel} .carousel-slide:not([data-copy])`).evaluateAll((slides) =>
     slides
       .map((s) => ({ n: parseInt(s.getAttribute('aria-label') ?? '', 10), src: s.querySelector('img')?.getAttribute('src') ?? null }))
       .sort((a, b) => a.n - b.n)
@@ -47,8 +47,19 @@ describe('home screen against the local back end', () => {
 
   it('asks for consent on the first start only', async () => {
     const { context, page } = await phonePage(env.browser, { consented: false });
+    const css: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('.css')) css.push(r.url());
+    });
     await page.goto(`${server.url}/`);
     await waitScreen(page, 'zs_yszc');
+    // the consent screen's code was asked for beside the app's, not after it
+    const preloaded = () => page.locator('link[rel="modulepreload"][href*="zs_yszc"]').count();
+    expect(await preloaded()).toBe(1);
+    // the stylesheets the page carries inline are not fetched again for the screen
+    const inlined = await page.locator('link[rel="stylesheet"][type="text/x-inlined-css"]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href));
+    expect(inlined.length).toBeGreaterThan(0);
+    expect(css.filter((u) => inlined.includes(u))).toEqual([]);
     expect(await page.evaluate(() => sessionStorage.getItem('serverAddr'))).toBeNull();
     await expect.poll(() => page.locator('h1').innerText()).toBe('Norvale掌上智慧APP用户隐私政策');
     await expectAccessible(page);
@@ -61,6 +72,7 @@ describe('home screen against the local back end', () => {
     await next.goto(`${server.url}/`);
     await waitScreen(next, 'zs_shouye');
     expect(await next.locator('#app').getAttribute('data-screen')).toBe('zs_shouye');
+    expect(await next.locator('link[rel="modulepreload"][href*="zs_yszc"]').count()).toBe(0);
     await context.close();
   });
 
@@ -82,14 +94,14 @@ describe('home screen against the local back end', () => {
       Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().then(() => 0, () => 1))).then((r) => r.reduce((a: number, b) => a + b, 0)),
     );
     expect(broken).toBe(0);
-    expect(await page.locator('.pictures .swiper-pagination-bullet').count()).toBe(4);
-    expect(await page.locator('.articles img').count()).toBe(4);
+    expect(await page.locator('.pictures .carousel-dot').count()).toBe(4);
+    expect(await page.locator('.articles .carousel-slide:not([data-copy]) img').count()).toBe(4);
     expect(await page.locator('.notice-slide').allInnerTexts()).toContain('关于汛期排水设施安全运行的通知');
     expect(await page.locator('.dlg').count()).toBe(0);
     await expectAccessible(page);
 
     // the notice dialog keeps the line breaks
-    await page.locator('.swiper-slide-active .notice-slide').click();
+    await page.locator('.notice-ticker .carousel-slide[aria-label^="1 /"] .notice-slide').click();
     const dlg = page.locator('.info-dlg');
     await expect.poll(() => dlg.locator('h2').innerText()).toBe('关于汛期排水设施安全运行的通知');
     expect(await dlg.locator('.info-dlg-body br').count()).toBe(2);
@@ -98,8 +110,8 @@ describe('home screen against the local back end', () => {
     expect(await dlg.count()).toBe(0);
 
     // the carousel advances by itself
-    const first = await page.locator('.pictures .swiper-pagination-bullet-active').evaluate((b) => [...b.parentElement!.children].indexOf(b));
-    await expect.poll(() => page.locator('.pictures .swiper-pagination-bullet-active').evaluate((b) => [...b.parentElement!.children].indexOf(b)), { timeout: 10000 }).not.toBe(first);
+    const first = await page.locator('.pictures .carousel-dot-on').evaluate((b) => [...b.parentElement!.children].indexOf(b));
+    await expect.poll(() => page.locator('.pictures .carousel-dot-on').evaluate((b) => [...b.parentElement!.children].indexOf(b)), { timeout: 10000 }).not.toBe(first);
 
     // second visit of the run: all from the cache
     const before = sent.length;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, openApp, phonePage, useBrowserAndServer, waitScreen } from './harness';
+import { expectAccessible, openApp, phonePage, swipe, useBrowserAndServer, waitScreen } from './harness';
 
 const env = useBrowserAndServer();
 
@@ -98,16 +98,7 @@ describe('information pages', () => {
     await page.getByRole('button', { name: '上一张' }).click();
     await expect.poll(() => count.innerText()).toBe('1/15');
     expect(await page.getByRole('button', { name: '上一张' }).isDisabled()).toBe(true);
-    const box = (await page.locator('.shuiwu .carousel').boundingBox())!;
-    const y = box.y + box.height / 2;
-    // a finger's drag spans frames; moves sent all at once may reach the page as one
-    await page.mouse.move(box.x + box.width - 30, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) {
-      await page.mouse.move(box.x + box.width - 30 - ((box.width - 50) * i) / 10, y);
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    }
-    await page.mouse.up();
+    await swipe(page, '.shuiwu .carousel', 'left');
     await expect.poll(() => count.innerText()).toBe('2/15');
     await context.close();
   });

@@ -108,7 +108,7 @@ describe('following a repair report', () => {
     await expect.poll(() => stageMarks(page)).toEqual(['1+', '2+', '3+', '4+', '5+']);
     await page.getByRole('button', { name: '问卷调查' }).click();
     await waitScreen(page, 'ssbx_wenjuan');
-    expect(await page.locator('.bx-notice').innerText()).toContain('您已成功提交评价');
+    expect(await page.locator('.ui-notice').innerText()).toContain('您已成功提交评价');
     const radios = await page.locator('input[type=radio]').evaluateAll((els) => (els as HTMLInputElement[]).map((r) => `${r.value}${r.checked ? '*' : ''}${r.disabled ? '' : '!'}`));
     expect(radios).toEqual(['1', '0*', '1*', '0', 'netssbx_sfmy_fcmy*', 'netssbx_sfmy_manyi', 'netssbx_sfmy_bumanyi']);
     expect(await page.getByRole('button', { name: '提交' }).count()).toBe(0);

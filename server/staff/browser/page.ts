@@ -1,30 +1,16 @@
+import type { StatePreset } from '../../modules/_progress';
+import type { ApplicationSummary } from '../commands/applications';
+
 // The staff page's script: lists the applications, shows one, and sends
 // the staff's changes. Every text goes in as text, never as markup.
 
 /** Where the page's API lives (the page's own address). */
 export const STAFF_BASE = '/staff/applications';
 
-interface Summary {
-  id: string;
-  phone: string;
-  scode: string;
-  sname: string;
-  cxjd: string;
-  code: string;
-  state: string;
-  netyssqd_ls: string;
-  netyssqd_yj: string;
-}
-
-interface Preset {
-  code: string;
-  stage: string;
-  state: string;
-}
-
+/** The reply of `api/list`. */
 interface ListReply {
-  applications: Summary[];
-  presets: Preset[];
+  applications: ApplicationSummary[];
+  presets: StatePreset[];
   stages: string[];
 }
 

@@ -1,23 +1,13 @@
+import { typedStore } from '../../core/store';
+import type { PersistKey, SessionKey } from '../../core/storeKeys';
 import { persistentStore, sessionStore } from '../../platform/storage';
 
 // SysConfig reads and writes the session store (one run); Persist the
-// persistent store (survives restarts). Values are texts: a number is kept
-// as its decimal text and a missing reply member as "undefined".
-
-function text(value: unknown): string {
-  return String(value);
-}
+// persistent store (survives restarts). Their keys are those of
+// core/storeKeys.ts.
 
 export const SysConfig = {
-  get(key: string): string | null {
-    return sessionStore.get().getItem(key);
-  },
-  set(key: string, value: unknown): void {
-    sessionStore.get().setItem(key, text(value));
-  },
-  remove(key: string): void {
-    sessionStore.get().removeItem(key);
-  },
+  ...typedStore<SessionKey>(() => sessionStore.get()),
   /** Empties the session store ("清除缓存"). */
   clear(): void {
     sessionStore.get().clear();
@@ -70,11 +60,4 @@ export const SysConfig = {
   },
 };
 
-export const Persist = {
-  get(key: string): string | null {
-    return persistentStore.get().getItem(key);
-  },
-  set(key: string, value: unknown): void {
-    persistentStore.get().setItem(key, text(value));
-  },
-};
+export const Persist = typedStore<PersistKey>(() => persistentStore.get());

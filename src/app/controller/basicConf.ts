@@ -1,10 +1,6 @@
+import { ENDPOINT_PATH, PICTURE_PATH } from '../../../protocol/endpoint';
 import { settings } from '../../core/settings';
 import { SysConfig } from './SysConfig';
-
-/** Path of the service endpoint below the server address. */
-export const ENDPOINT_PATH = '/m/zevizozOdad';
-/** Picture folder below the server address. */
-export const PICTURE_PATH = '/userfile/default/picture/';
 
 /** Writes the server settings and the build's version into the session store. */
 export function basicConf(): void {

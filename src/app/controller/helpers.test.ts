@@ -5,6 +5,7 @@ import { unreadDotShown } from './unread';
 import { basicConf } from './basicConf';
 import { bolUnReadMsg, loadingShown, loginjudge, showLoading, toMsgAboutPage } from './helpers';
 import { SysConfig } from './SysConfig';
+import { entryKey, recordKey } from '../../core/storeKeys';
 
 describe('bolUnReadMsg', () => {
   it.each([
@@ -48,10 +49,24 @@ describe('basicConf', () => {
 });
 
 describe('SysConfig', () => {
+  it('takes only the keys of its list; a key made from data through its function', () => {
+    // @ts-expect-error a mistyped key
+    SysConfig.set('bz_xmadres', 'x');
+    // @ts-expect-error an entry key is made by entryKey
+    SysConfig.get('bz_sqdw');
+    // @ts-expect-error a key of the persistent store
+    SysConfig.get('psappidaccount');
+    // @ts-expect-error no application record has this member
+    SysConfig.get('bz_jd_nosuch');
+    SysConfig.set(entryKey('sqdw'), '甲');
+    SysConfig.set(recordKey('cxjd'), '设计审核阶段');
+    expect([fake().session.getItem('bz_sqdw'), fake().session.getItem('bz_jd_cxjd')]).toEqual(['甲', '设计审核阶段']);
+  });
+
   it('keeps texts: numbers as decimal text, a missing member as "undefined"', () => {
-    SysConfig.set('n', 3);
-    SysConfig.set('u', undefined);
-    expect([SysConfig.get('n'), SysConfig.get('u'), SysConfig.get('never')]).toEqual(['3', 'undefined', null]);
+    SysConfig.set('lastsendtime', 3);
+    SysConfig.set('verifycode', undefined);
+    expect([SysConfig.get('lastsendtime'), SysConfig.get('verifycode'), SysConfig.get('website')]).toEqual(['3', 'undefined', null]);
   });
 
   it('reads the user record as JSON, nothing when empty or broken', () => {

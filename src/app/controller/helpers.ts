@@ -10,6 +10,8 @@ import { Persist, SysConfig } from './SysConfig';
 interface Overlay {
   mask: HTMLElement;
   img: HTMLElement;
+  /** Open dialogs the overlay holds still while it shows. */
+  held: HTMLElement[];
 }
 const overlays = new WeakMap<HTMLElement, Overlay>();
 
@@ -31,19 +33,28 @@ export function showLoading(show: boolean): void {
     img.src = 'img/loader.gif';
     img.alt = '加载中';
     img.setAttribute('role', 'status');
-    // on the top layer where it can be, so it also covers an open dialog
-    for (const el of [mask, img]) if (typeof el.showPopover === 'function') el.popover = 'manual';
     area.append(mask, img);
-    o = { mask, img };
+    o = { mask, img, held: [] };
     overlays.set(area, o);
     currentScope().onDispose(() => overlays.delete(area));
   }
+  // Over an open dialog the overlay is drawn on the top layer, above it, and
+  // the dialog is held inert, since a modal dialog takes the taps otherwise.
+  for (const d of o.held.splice(0)) d.inert = false;
+  const open = show ? [...document.querySelectorAll<HTMLElement>('dialog[open]')] : [];
+  for (const d of open) if (!d.inert) o.held.push(d);
+  for (const d of o.held) d.inert = true;
   for (const el of [o.mask, o.img]) {
     el.hidden = !show;
-    if (!el.popover || !el.isConnected) continue;
-    // shown again, it goes above any dialog opened since
-    if (el.matches(':popover-open')) el.hidePopover();
-    if (show) el.showPopover();
+    if (typeof el.showPopover !== 'function') continue;
+    if (el.popover) {
+      if (el.matches(':popover-open')) el.hidePopover();
+      el.removeAttribute('popover');
+    }
+    if (open.length && el.isConnected) {
+      el.popover = 'manual';
+      el.showPopover();
+    }
   }
 }
 

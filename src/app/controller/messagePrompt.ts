@@ -1,37 +1,12 @@
+import { ENDPOINT_PATH } from '../../../protocol/endpoint';
+import { toMessage, type MessageRecord } from '../../../protocol/message';
 import { dialogs } from '../../platform/dialogs';
-import { ENDPOINT_PATH } from './basicConf';
 import { bolUnReadMsg, toMsgAboutPage } from './helpers';
 import { isEmpty } from './LumoUtil';
 import { appAjax, type Reply } from './request';
 import { Persist, SysConfig } from './SysConfig';
 
 // Messages of the logged-in account: loading, reading, and the home prompt.
-
-export interface MessageRecord {
-  id: string;
-  stitle: string;
-  pushtime: string;
-  snote: string;
-  bolread: string;
-  location: string;
-  idbzxx: string;
-  iddata: string;
-}
-
-const MEMBERS = ['id', 'stitle', 'pushtime', 'snote', 'bolread', 'location', 'idbzxx', 'iddata'] as const;
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
-/** A message record with every member as text ('' when absent), or null for what is no record. */
-export function toMessage(v: unknown): MessageRecord | null {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-  const o = v as Record<string, unknown>;
-  const m = {} as MessageRecord;
-  for (const k of MEMBERS) m[k] = text(o[k]);
-  return m;
-}
 
 export function isUnread(m: MessageRecord): boolean {
   return m.bolread !== '1';

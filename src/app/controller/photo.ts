@@ -5,6 +5,7 @@ import { currentScope } from '../../core/scope';
 import { hidebgimg } from './chooser';
 import { appAjax, type AjaxFailure, type Reply } from './request';
 import { SysConfig } from './SysConfig';
+import { photoListKey, photoSlotKey, type PhotoListId, type PhotoSlot } from '../../core/storeKeys';
 import { UUID } from './uuid';
 
 // Report photos: taken through the camera port, kept as percent-encoded base64
@@ -24,7 +25,7 @@ export interface Photo {
   name: string;
   /** Encoded image (percent-encoded base64 JPEG). */
   image: string;
-  slot: string;
+  slot: PhotoSlot;
   seq: number;
 }
 
@@ -33,8 +34,6 @@ interface SlotRef {
   seq: number;
 }
 
-const listKey = (listId: string) => `${listId}local`;
-const slotKey = (listId: string, slot: string) => `${listId}${slot}cimg`;
 
 function parseRef(text: string | null): SlotRef | null {
   if (!text) return null;
@@ -67,8 +66,8 @@ export class PhotoList {
   private listeners = new Set<() => void>();
 
   constructor(
-    readonly listId: string,
-    readonly slots: readonly string[] = ['1', '2', '3'],
+    readonly listId: PhotoListId,
+    readonly slots: readonly PhotoSlot[] = ['1', '2', '3'],
   ) {
     this.restore();
   }
@@ -82,7 +81,7 @@ export class PhotoList {
     return listText(this.items);
   }
 
-  inSlot(slot: string): Photo | undefined {
+  inSlot(slot: PhotoSlot): Photo | undefined {
     return this.items.find((p) => p.slot === slot);
   }
 
@@ -97,10 +96,10 @@ export class PhotoList {
 
   /** Reads the list and the slot references from the store, repairing a list that does not match them. */
   restore(): void {
-    const images = (SysConfig.get(listKey(this.listId)) ?? '').split(';').filter((p) => p !== '');
+    const images = (SysConfig.get(photoListKey(this.listId)) ?? '').split(';').filter((p) => p !== '');
     const refs = this.slots
-      .map((slot) => ({ slot, ref: parseRef(SysConfig.get(slotKey(this.listId, slot))) }))
-      .filter((r): r is { slot: string; ref: SlotRef } => r.ref !== null)
+      .map((slot) => ({ slot, ref: parseRef(SysConfig.get(photoSlotKey(this.listId, slot))) }))
+      .filter((r): r is { slot: PhotoSlot; ref: SlotRef } => r.ref !== null)
       .sort((a, b) => a.ref.seq - b.ref.seq);
     const n = Math.min(images.length, refs.length);
     this.items = refs.slice(0, n).map((r, i) => ({ name: r.ref.name, seq: r.ref.seq, slot: r.slot, image: images[i] }));
@@ -114,16 +113,16 @@ export class PhotoList {
     this.changed();
   }
 
-  private write(slots: Iterable<string>): void {
-    SysConfig.set(listKey(this.listId), this.text);
+  private write(slots: Iterable<PhotoSlot>): void {
+    SysConfig.set(photoListKey(this.listId), this.text);
     for (const slot of slots) {
       const p = this.inSlot(slot);
-      SysConfig.set(slotKey(this.listId, slot), p ? JSON.stringify({ name: p.name, seq: p.seq }) : '');
+      SysConfig.set(photoSlotKey(this.listId, slot), p ? JSON.stringify({ name: p.name, seq: p.seq }) : '');
     }
   }
 
   /** Adds a photo to an empty slot. False when nothing was added (empty image, slot taken, store full). */
-  add(name: string, image: string, slot: string): boolean {
+  add(name: string, image: string, slot: PhotoSlot): boolean {
     if (!image || this.inSlot(slot)) return false;
     const before = this.items;
     const seq = before.reduce((m, p) => Math.max(m, p.seq), 0) + 1;
@@ -147,7 +146,7 @@ export class PhotoList {
   }
 
   /** Removes the photo of this slot (only when it carries this name). */
-  remove(name: string, slot: string): void {
+  remove(name: string, slot: PhotoSlot): void {
     const p = this.inSlot(slot);
     if (!p || p.name !== name) return;
     this.items = this.items.filter((x) => x !== p);
@@ -163,7 +162,7 @@ export class PhotoList {
 const working = new Map<string, PhotoList>();
 
 /** The working copy of a list, restored from the store; belongs to the current screen. */
-export function openPhotoList(listId: string, slots?: readonly string[]): PhotoList {
+export function openPhotoList(listId: PhotoListId, slots?: readonly PhotoSlot[]): PhotoList {
   const list = new PhotoList(listId, slots);
   working.set(listId, list);
   currentScope().onDispose(() => {
@@ -172,7 +171,7 @@ export function openPhotoList(listId: string, slots?: readonly string[]): PhotoL
   return list;
 }
 
-function listFor(listId: string): PhotoList {
+function listFor(listId: PhotoListId): PhotoList {
   return working.get(listId) ?? new PhotoList(listId);
 }
 
@@ -197,7 +196,7 @@ export function getBase64Img(source: PictureSource, success: (base64: string) =>
 }
 
 /** Takes a report photo for a slot of a list. */
-export function fromCamera(source: PictureSource, listId: string, slot: string): void {
+export function fromCamera(source: PictureSource, listId: PhotoListId, slot: PhotoSlot): void {
   getBase64Img(source, (base64) => {
     const image = encodeURIComponent(base64);
     const name = `${UUID.createUUID().toLowerCase()}.jpg`;
@@ -206,13 +205,13 @@ export function fromCamera(source: PictureSource, listId: string, slot: string):
 }
 
 /** Puts a photo into a slot: list entry, thumbnail, chooser closed. */
-export function showImgHtml(name: string, image: string, listId: string, slot: string): void {
+export function showImgHtml(name: string, image: string, listId: PhotoListId, slot: PhotoSlot): void {
   if (!image) return;
   if (listFor(listId).add(name, image, slot)) hidebgimg(listId + slot);
 }
 
 /** Removes a slot's photo and empties the slot. */
-export function deleteImg(name: string, listId: string, _image: string, slot: string): void {
+export function deleteImg(name: string, listId: PhotoListId, _image: string, slot: PhotoSlot): void {
   listFor(listId).remove(name, slot);
 }
 

@@ -60,8 +60,9 @@ const SECTIONS: Section[] = [
   },
 ];
 
-/** Opening paragraph, sections and hotline line of the policy. */
-export function PolicyBody() {
+/** Opening paragraph, sections and hotline line of the policy; section headings one level below the title's. */
+export function PolicyBody(props: { headingLevel?: 2 | 3 }) {
+  const H = props.headingLevel === 2 ? 'h2' : 'h3';
   return (
     <div class="policy">
       <p>
@@ -69,7 +70,7 @@ export function PolicyBody() {
       </p>
       {SECTIONS.map((s) => (
         <section key={s.heading}>
-          <h3 class="policy-h">{s.heading}</h3>
+          <H class="policy-h">{s.heading}</H>
           {s.paragraphs.map((p) => (
             <p key={p}>{p}</p>
           ))}

@@ -10,7 +10,9 @@ import { Persist } from './SysConfig';
 const UNKNOWN_ACCOUNT = { status: 401, text: '{"error":"401","message":"请先登录"}' };
 
 function signedIn(token = 'tok-1') {
-  for (const [k, v] of Object.entries({ psappidaccount: token, psappmobilephone: '13812345678', psappcontacts: '王' })) Persist.set(k, v);
+  Persist.set('psappidaccount', token);
+  Persist.set('psappmobilephone', '13812345678');
+  Persist.set('psappcontacts', '王');
   basicConf();
 }
 const loginKeys = () => LOGIN_KEYS.map((k) => Persist.get(k));

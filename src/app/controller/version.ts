@@ -8,9 +8,10 @@ import { isEmpty } from './LumoUtil';
 import { unreadMessagePrompt } from './messagePrompt';
 import { appAjax, type Reply } from './request';
 import { Persist, SysConfig } from './SysConfig';
+import type { PersistKey } from '../../core/storeKeys';
 
 /** Members of the version reply and the persistent keys they go to. */
-export const VERSION_KEYS: ReadonlyArray<[member: string, key: string]> = [
+export const VERSION_KEYS: ReadonlyArray<[member: string, key: PersistKey]> = [
   ['version', 'app_newversion'],
   ['notice', 'app_notice'],
   ['newlog', 'app_newlog'],

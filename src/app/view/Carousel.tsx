@@ -1,21 +1,16 @@
-import { render, type ComponentChildren } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
-import type Swiper from 'swiper';
-import 'swiper/css';
-import 'swiper/css/pagination';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { motion } from '../../platform/motion';
+import type { CarouselMotion } from './carouselMotion';
 import './carousel.css';
 
-// A carousel on Swiper. Each slide is its own small Preact tree inside a
-// slide element that Swiper may move (loop mode), so Preact never fights
-// Swiper over the DOM. New slides mean a new carousel.
-//
-// The slides show at once; Swiper itself is loaded and started right after,
-// when the page has a moment, so that a screen's first picture and its next
-// request do not wait for it.
+// A carousel on a CSS scroll-snap track: a finger or the keys scroll it as
+// the browser scrolls anything, and CarouselMotion moves it by itself.
+// Auto-advance holds while a finger is on it or keyboard focus is in it, the
+// pause button stops it, and with reduced motion nothing moves by itself and
+// no move is animated. The moving parts load when it starts.
 
-/** Advances every 3000 ms with a 1600 ms transition. */
-export const AUTO_DELAY = 3000;
-export const AUTO_SPEED = 1600;
+export type { CarouselMotion } from './carouselMotion';
 
 export interface CarouselProps {
   /** The slides; pass the same array while they do not change. */
@@ -28,17 +23,10 @@ export interface CarouselProps {
   /** Page dots below the slides. */
   dots?: boolean;
   class?: string;
-  /** The Swiper instance once running (null when stopped). */
-  onSwiper?: (s: Swiper | null) => void;
+  /** The carousel's motion once it runs (null when it stops), to move it from outside. */
+  onControl?: (m: CarouselMotion | null) => void;
   /** Index of the slide shown (0-based, in slide order). */
   onChange?: (index: number) => void;
-}
-
-type Lib = typeof import('./swiperLib');
-let lib: Promise<Lib> | null = null;
-function loadSwiper(): Promise<Lib> {
-  lib ??= import('./swiperLib');
-  return lib;
 }
 
 /**
@@ -61,88 +49,158 @@ function whenIdle(fn: () => void, pause: number): () => void {
   };
 }
 
+type Moving = typeof import('./carouselTrack');
+let moving: Promise<Moving> | null = null;
+function loadMoving(): Promise<Moving> {
+  moving ??= import('./carouselTrack').catch((e: unknown) => {
+    // the next carousel tries again
+    moving = null;
+    throw e;
+  });
+  return moving;
+}
+
+function PauseIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+      <path d="M7 5h3.5v14H7zM13.5 5H17v14h-3.5z" fill="currentColor" />
+    </svg>
+  );
+}
+
+function PlayIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+      <path d="M8 5v14l11-7z" fill="currentColor" />
+    </svg>
+  );
+}
+
+let generation = 0;
+
 export function Carousel(props: CarouselProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const { slides } = props;
-  // slides go in with the render, so that they are in place when the screen's own layout effects run
+  // new slides mean a new carousel
+  const key = useMemo(() => ++generation, [props.slides]);
+  return <CarouselView key={key} {...props} />;
+}
+
+function CarouselView(props: CarouselProps) {
+  const { slides, label, vertical } = props;
+  const count = slides.length;
+  const auto = !!props.auto && count > 1;
+  const trackRef = useRef<HTMLDivElement>(null);
+  const motionRef = useRef<CarouselMotion | null>(null);
+  const [index, setIndex] = useState(0);
+  // One that moves by itself starts when the page has a moment; until then
+  // only its first slide is in: the others are out of sight, and their
+  // pictures need not compete with the screen's loads.
+  const [started, setStarted] = useState(!props.auto);
+  const [parts, setParts] = useState<Moving | null>(null);
+  const [paused, setPaused] = useState(() => motion.get().reduced());
+
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const wrapper = el.querySelector('.swiper-wrapper') as HTMLElement;
-    const roots: HTMLElement[] = [];
-    const addSlides = (upTo: number) => {
-      for (let i = roots.length; i < upTo; i++) {
-        const d = document.createElement('div');
-        d.className = 'swiper-slide';
-        d.setAttribute('role', 'group');
-        d.setAttribute('aria-roledescription', 'slide');
-        d.setAttribute('aria-label', `${i + 1} / ${slides.length}`);
-        render(slides[i], d);
-        wrapper.appendChild(d);
-        roots.push(d);
-      }
-    };
-    // A carousel that moves by itself shows only its first slide until it
-    // starts: the others are out of sight until then, and their pictures
-    // need not compete with the screen's loads.
-    addSlides(props.auto ? Math.min(1, slides.length) : slides.length);
-    let swiper: Swiper | null = null;
     let alive = true;
-    const many = slides.length > 1;
-    const start = ({ Swiper: SwiperClass, Autoplay, Pagination }: Lib) => {
-      if (!alive) return;
-      addSlides(slides.length);
-      try {
-        swiper = new SwiperClass(el, {
-          modules: [...(props.auto && many ? [Autoplay] : []), ...(props.dots ? [Pagination] : [])],
-          direction: props.vertical ? 'vertical' : 'horizontal',
-          loop: !!props.auto && many,
-          speed: props.auto ? AUTO_SPEED : 300,
-          autoplay: props.auto && many ? { delay: AUTO_DELAY, disableOnInteraction: false, pauseOnMouseEnter: false } : false,
-          pagination: props.dots ? { el: el.querySelector('.swiper-pagination') as HTMLElement } : false,
-          allowTouchMove: many,
-          on: {
-            slideChange: (s) => props.onChange?.(s.realIndex),
-          },
-        });
-        el.dataset.running = props.auto && many ? 'auto' : 'manual';
-      } catch (e) {
-        console.debug('carousel not started', e);
-      }
-      props.onSwiper?.(swiper);
-    };
-    // only carousels that move by themselves wait; one the user moves starts at once
-    const cancel = whenIdle(() => {
-      loadSwiper().then(start, (e: unknown) => {
-        if (alive) addSlides(slides.length);
-        console.debug('carousel library not loaded', e);
-      });
-    }, props.auto ? START_PAUSE : 0);
+    const unwatch = motion.get().watch((reduced) => {
+      if (motionRef.current) motionRef.current.reduced = reduced;
+      setPaused(reduced);
+    });
+    const load = () =>
+      loadMoving().then(
+        (p) => {
+          if (!alive) return;
+          setStarted(true);
+          setParts(p);
+        },
+        (e: unknown) => {
+          // it stays where it is, with all its slides
+          console.debug('carousel not started', e);
+          if (alive) setStarted(true);
+        },
+      );
+    // only one that moves by itself waits; one the user moves starts at once
+    let cancelStart = () => {};
+    if (props.auto) cancelStart = whenIdle(load, START_PAUSE);
+    else void load();
     return () => {
       alive = false;
-      cancel();
-      props.onSwiper?.(null);
-      try {
-        swiper?.destroy(true, true);
-      } catch (e) {
-        console.debug('carousel stop failed', e);
-      }
-      for (const r of roots) render(null, r);
-      wrapper.replaceChildren();
-      delete el.dataset.running;
+      cancelStart();
+      unwatch();
     };
-  }, [slides]);
+  }, []);
+
+  // The motion comes with the start: a loop's first move onto its first
+  // slide (past the copy) needs the track's size, which is not asked for on
+  // the way to the screen's first frame.
+  useLayoutEffect(() => {
+    if (!parts) return;
+    const run = parts.runCarousel(trackRef.current as HTMLDivElement, {
+      count,
+      auto,
+      vertical: !!vertical,
+      reduced: motion.get().reduced(),
+      onIndex: (i) => {
+        setIndex(i);
+        props.onChange?.(i);
+      },
+    });
+    const m = run.motion;
+    motionRef.current = m;
+    if (paused) m.hold('user');
+    m.start();
+    props.onControl?.(m);
+    return () => {
+      run.stop();
+      motionRef.current = null;
+      props.onControl?.(null);
+    };
+  }, [parts]);
+
+  useLayoutEffect(() => {
+    const m = motionRef.current;
+    if (!m) return;
+    if (paused) m.hold('user');
+    else m.release('user');
+  }, [paused]);
+
+  // once it runs, a loop has a copy of the last slide before the first and of the first after the last
+  const loop = auto && !!parts;
+  const order = loop ? [count - 1, ...slides.map((_, i) => i), 0] : slides.map((_, i) => i);
   return (
     <div
-      ref={ref}
-      class={`swiper carousel${props.vertical ? ' carousel-v' : ''}${props.class ? ` ${props.class}` : ''}`}
+      class={`carousel${vertical ? ' carousel-v' : ''}${props.class ? ` ${props.class}` : ''}`}
       role="region"
       aria-roledescription="carousel"
-      aria-label={props.label}
-      data-slides={slides.length}
+      aria-label={label}
+      data-slides={count}
+      data-index={index}
+      data-running={parts ? (auto ? 'auto' : 'manual') : undefined}
     >
-      <div class="swiper-wrapper" />
-      {props.dots && <div class="swiper-pagination" aria-hidden="true" />}
+      <div ref={trackRef} class="carousel-track" tabIndex={count > 1 ? 0 : undefined} aria-live={auto && !paused ? 'off' : 'polite'}>
+        {order.map((i, k) => {
+          const copy = loop && (k === 0 || k === count + 1);
+          return copy ? (
+            <div key={`copy${k}`} class="carousel-slide" data-copy="" aria-hidden="true" inert>
+              {slides[i]}
+            </div>
+          ) : (
+            <div key={i} class="carousel-slide" role="group" aria-roledescription="slide" aria-label={`${i + 1} / ${count}`}>
+              {(started || i === 0) && slides[i]}
+            </div>
+          );
+        })}
+      </div>
+      {props.dots && count > 0 && (
+        <div class="carousel-dots" aria-hidden="true">
+          {slides.map((_, i) => (
+            <span key={i} class={i === index ? 'carousel-dot carousel-dot-on' : 'carousel-dot'} />
+          ))}
+        </div>
+      )}
+      {auto && (
+        <button type="button" class="carousel-toggle" aria-label={`${paused ? '开始' : '暂停'}自动播放：${label}`} onClick={() => setPaused(!paused)}>
+          {paused ? <PlayIcon /> : <PauseIcon />}
+        </button>
+      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { settings } from '../../core/settings';
-import { pressStyle } from './press';
+import { Notice, Row } from './ui';
 import { go, type ScreenId } from '../../core/nav';
 import './info.css';
 
@@ -14,24 +14,21 @@ export function serverPicture(folder: 'jszc' | 'img', name: string): string {
 
 /** A row with a title and an arrow that opens a screen. */
 export function EntryRow(props: { label: string; target: ScreenId; icon?: string }) {
+  const icon = props.icon && (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path d={props.icon} fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" />
+    </svg>
+  );
   return (
-    <button type="button" class="row entry-row" data-target={props.target} {...pressStyle()} onClick={() => go(props.target)}>
-      {props.icon && (
-        <svg class="entry-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path d={props.icon} fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round" />
-        </svg>
-      )}
-      <span class="entry-label">{props.label}</span>
-      <svg class="entry-arrow" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-        <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" stroke-width="2" />
-      </svg>
-    </button>
+    <Row target={props.target} lead={icon || undefined} onClick={() => go(props.target)}>
+      {props.label}
+    </Row>
   );
 }
 
 /** A framed text box. */
 export function TextBox(props: { children: ComponentChildren }) {
-  return <div class="text-box">{props.children}</div>;
+  return <Notice class="text-box">{props.children}</Notice>;
 }
 
 /** A phone button "拨打" followed by the number. */

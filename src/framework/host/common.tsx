@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { back, go, type ScreenId } from '../../core/nav';
-import { ENDPOINT_PATH } from '../../app/controller/basicConf';
+import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { settings } from '../../core/settings';
 import { LumoApp } from '../LumoApp';

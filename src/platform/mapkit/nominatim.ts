@@ -1,3 +1,4 @@
+import { text as str } from '../../../protocol/values';
 import type { Place, Point, SuggestionParts } from './definitions';
 
 // Reading the replies of a Nominatim-compatible geocoder (format=json,
@@ -29,8 +30,6 @@ export interface NominatimResult {
   type?: string;
   address?: NominatimAddress;
 }
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 function readAddress(v: unknown): NominatimAddress {
   if (!v || typeof v !== 'object') return {};

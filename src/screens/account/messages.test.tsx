@@ -111,7 +111,7 @@ describe('msg_detail', () => {
     await openScreen('msg_detail');
     button('点击前往').click();
     await flush();
-    for (const [k, v] of Object.entries(keys)) expect(SysConfig.get(k)).toBe(v);
+    for (const [k, v] of Object.entries(keys)) expect(SysConfig.get(k as keyof typeof keys)).toBe(v);
     expect(location.hash).toBe(`#${screen}`);
   });
 

@@ -1,9 +1,11 @@
 import { useEffect } from 'preact/hooks';
 import { toMsgAboutPage } from '../../app/controller/helpers';
-import { readMessage, toMessage } from '../../app/controller/messagePrompt';
+import { toMessage } from '../../../protocol/message';
+import { readMessage } from '../../app/controller/messagePrompt';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import './account.css';
+import { EmptyState } from '../../app/view/ui';
 
 function stored() {
   try {
@@ -35,7 +37,7 @@ export default function MsgDetail() {
             </div>
           </article>
         ) : (
-          <p class="msg-empty">没有您相关的消息</p>
+          <EmptyState text="没有您相关的消息" testId="msg-empty" />
         )}
       </div>
     </div>

@@ -6,7 +6,7 @@ export default function Privacypolicy() {
     <div class="screen-body policy-page">
       <h1 class="policy-title">{POLICY_TITLE}</h1>
       <p class="policy-date">{POLICY_DATE}</p>
-      <PolicyBody />
+      <PolicyBody headingLevel={2} />
     </div>
   );
 }

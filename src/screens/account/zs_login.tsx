@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import { ENDPOINT_PATH } from '../../app/controller/basicConf';
+import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { showPolicyDialog } from '../../app/controller/policyDialog';
 import { appAjax } from '../../app/controller/request';

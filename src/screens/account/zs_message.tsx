@@ -1,13 +1,15 @@
 import { useEffect, useState } from 'preact/hooks';
 import { bolUnReadMsg, showLoading } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
-import { isUnread, loadMessages, toMessage, type MessageRecord } from '../../app/controller/messagePrompt';
+import { toMessage, type MessageRecord } from '../../../protocol/message';
+import { isUnread, loadMessages } from '../../app/controller/messagePrompt';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { pressStyle } from '../../app/view/press';
 import { go, replace } from '../../core/nav';
 import { TabBar } from '../../shell/TabBar';
 import './account.css';
+import { Chevron, EmptyState } from '../../app/view/ui';
 
 function storedList(): unknown[] {
   try {
@@ -65,7 +67,7 @@ export default function ZsMessage() {
         </button>
       </div>
       <div id="msg-panel" role="tabpanel" aria-labelledby="msg-tab-mine">
-        {list === 'none' && <p class="msg-empty">没有您相关的消息</p>}
+        {list === 'none' && <EmptyState text="没有您相关的消息" testId="msg-empty" />}
         {Array.isArray(list) && (
           <ul class="msg-list">
             {list.map((m, i) => (
@@ -77,6 +79,7 @@ export default function ZsMessage() {
                     <span class="msg-time">{m.pushtime}</span>
                   </span>
                   <span class="msg-note">{m.snote}</span>
+                  <Chevron />
                 </button>
               </li>
             ))}

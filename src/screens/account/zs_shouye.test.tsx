@@ -28,7 +28,9 @@ function home(): HTMLElement {
 }
 
 function carouselsFilled(): boolean {
-  return [...document.querySelectorAll<HTMLElement>('.carousel')].every((c) => c.querySelectorAll('.swiper-slide').length === Number(c.dataset.slides));
+  return [...document.querySelectorAll<HTMLElement>('.carousel')].every(
+    (c) => c.querySelectorAll('.carousel-slide:not([data-copy]):not(:empty)').length === Number(c.dataset.slides),
+  );
 }
 
 /** The chain's end; then the carousels start and put in the rest of their slides. */
@@ -38,8 +40,13 @@ async function chainEnd(opts: { filled?: boolean } = {}): Promise<string> {
   return home()?.dataset.chainEnd ?? '';
 }
 
+/** Elements inside the slides of a carousel, without the copies a looping one has at its ends. */
+function inSlides<E extends Element = HTMLElement>(sel: string): E[] {
+  return [...document.querySelectorAll<E>(sel.replace(/(\S+)$/, '.carousel-slide:not([data-copy]) $1'))];
+}
+
 function srcs(sel: string): string[] {
-  return [...document.querySelectorAll(`${sel} img`)].map((i) => i.getAttribute('src') ?? '');
+  return inSlides(`${sel} img`).map((i) => i.getAttribute('src') ?? '');
 }
 
 beforeEach(() => {
@@ -74,10 +81,10 @@ describe('load chain', () => {
     expect(fake().http.requests[0].url).toBe('http://srv:80/m/zevizozOdad');
     expect(fake().http.fields(0)).not.toHaveProperty('params');
     expect(srcs('.pictures')).toEqual(['http://srv:80/userfile/default/picture/a%201.jpg', 'data:image/jpeg;base64,/9j/4AAQSkZJRg==']);
-    expect([...document.querySelectorAll('.pictures img')].map((i) => i.getAttribute('alt'))).toEqual(['加载失败', '加载失败']);
+    expect(inSlides('.pictures img').map((i) => i.getAttribute('alt'))).toEqual(['加载失败', '加载失败']);
     expect(srcs('.articles')).toEqual(['http://srv:80/userfile/default/picture/t.jpg']);
-    expect([...document.querySelectorAll('.notice-slide')].map((b) => b.textContent)).toEqual(['停水通知', '<b>公告</b>']);
-    for (const k of ['bmainpicdata1', 'bnoticedata1', 'bnoticedata2', 'bmaintecdata1']) expect(SysConfig.get(k)).toBeTruthy();
+    expect(inSlides('.notice-slide').map((b) => b.textContent)).toEqual(['停水通知', '<b>公告</b>']);
+    for (const k of ['bmainpicdata1', 'bnoticedata1', 'bnoticedata2', 'bmaintecdata1'] as const) expect(SysConfig.get(k)).toBeTruthy();
     expect(Persist.get('app_newversion')).toBe('228');
     expect(unreadMessagePrompt).toHaveBeenCalledTimes(1);
     expect(loadingShown()).toBe(false);
@@ -93,7 +100,7 @@ describe('load chain', () => {
     expect(await chainEnd()).toBe('cached');
     expect(fake().http.requests).toHaveLength(before);
     expect(srcs('.pictures')).toHaveLength(2);
-    expect(document.querySelectorAll('.notice-slide')).toHaveLength(2);
+    expect(inSlides('.notice-slide')).toHaveLength(2);
     expect(unreadMessagePrompt).toHaveBeenCalledTimes(1);
     expect(loadingShown()).toBe(false);
   });
@@ -146,7 +153,7 @@ describe('load chain', () => {
     await openScreen('zs_shouye');
     await chainEnd();
     expect(sent()).toContain('bnotice/bnoticegetinfo');
-    expect(document.querySelectorAll('.notice-slide')[0]?.textContent).toBe('停水通知');
+    expect(inSlides('.notice-slide')[0]?.textContent).toBe('停水通知');
   });
 
   it('asks again when a cache holds a malformed text', async () => {
@@ -225,7 +232,7 @@ describe('screen parts', () => {
     fake().http.replyJson(ALL);
     await openScreen('zs_shouye');
     await chainEnd();
-    (document.querySelector('.notice-slide') as HTMLButtonElement).click();
+    inSlides<HTMLButtonElement>('.notice-slide')[0].click();
     await flush();
     const dlg = document.querySelector('.info-dlg') as HTMLElement;
     expect(dlg.querySelector('h2')?.textContent).toBe('停水通知');

@@ -13,8 +13,13 @@ import { NOTICE_FAILED, runHomeChain, type ChainEnd, type Notice, type Slide } f
 import { HOME_TILES } from './lib/homeTiles';
 import './home.css';
 
-function pictureSlides(list: Slide[]) {
-  return list.map((s) => <img src={s.src} alt={s.alt} loading="eager" decoding="async" />);
+/**
+ * The pictures of a carousel. The top carousel's first picture is the
+ * screen's largest: it is fetched before the articles' pictures lower down,
+ * which the chain asks for while it still loads.
+ */
+function pictureSlides(list: Slide[], first: 'high' | 'low') {
+  return list.map((s, i) => <img src={s.src} alt={s.alt} loading="eager" decoding="async" fetchpriority={i === 0 ? first : 'low'} />);
 }
 
 function NoticeBar(props: { notices: Notice[] | null | undefined }) {
@@ -78,8 +83,8 @@ export default function ZsShouye() {
     if (end) el.dataset.chainEnd = end;
   }, [end]);
 
-  const pictureNodes = useMemo(() => (pictures ? pictureSlides(pictures) : []), [pictures]);
-  const articleNodes = useMemo(() => (articles ? pictureSlides(articles) : []), [articles]);
+  const pictureNodes = useMemo(() => (pictures ? pictureSlides(pictures, 'high') : []), [pictures]);
+  const articleNodes = useMemo(() => (articles ? pictureSlides(articles, 'low') : []), [articles]);
 
   if (!consented) return null;
   return (

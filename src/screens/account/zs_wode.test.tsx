@@ -43,7 +43,7 @@ describe('zs_wode', () => {
   });
 
   it('log-out asks, empties the three keys and keeps avatar, consent and update information', async () => {
-    for (const [k, v] of Object.entries({ psappmobilephone: '13812345678', psappidaccount: 'a', psappcontacts: '王', psappimage: 'AAAA', app_agreeprivacypolicy: '1', app_newversion: '229' })) Persist.set(k, v);
+    for (const [k, v] of [['psappmobilephone', '13812345678'], ['psappidaccount', 'a'], ['psappcontacts', '王'], ['psappimage', 'AAAA'], ['app_agreeprivacypolicy', '1'], ['app_newversion', '229']] as const) Persist.set(k, v);
     await openScreen('zs_wode');
     button('注销账户').click();
     const c = fake().dialogs.confirms[0];
@@ -53,7 +53,7 @@ describe('zs_wode', () => {
     button('注销账户').click();
     fake().dialogs.press('是');
     await flush(6);
-    for (const k of ['psappmobilephone', 'psappidaccount', 'psappcontacts']) expect(Persist.get(k)).toBe('');
+    for (const k of ['psappmobilephone', 'psappidaccount', 'psappcontacts'] as const) expect(Persist.get(k)).toBe('');
     expect([Persist.get('psappimage'), Persist.get('app_agreeprivacypolicy'), Persist.get('app_newversion')]).toEqual(['AAAA', '1', '229']);
     expect(hasButton('注销账户')).toBe(false);
     expect(hasButton('点击登录/注册')).toBe(true);
@@ -63,8 +63,8 @@ describe('zs_wode', () => {
   it('measures the session store by its values in UTF-16 units', () => {
     SysConfig.clear();
     expect(sessionSize()).toBe('0.0M');
-    SysConfig.set('k', 'x'.repeat(1024 * 1024 * 1.5 - 100));
-    SysConfig.set('a-very-long-key-that-is-not-counted'.repeat(100), '汉'.repeat(100));
+    fake().session.setItem('k', 'x'.repeat(1024 * 1024 * 1.5 - 100));
+    fake().session.setItem('a-very-long-key-that-is-not-counted'.repeat(100), '汉'.repeat(100));
     expect(sessionSize()).toBe('1.5M');
   });
 

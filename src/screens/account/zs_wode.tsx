@@ -10,7 +10,7 @@ import { getnewlog } from '../../app/controller/version';
 import { dialogs } from '../../platform/dialogs';
 import { sessionStore } from '../../platform/storage';
 import { Header } from '../../shell/Header';
-import { pressStyle } from '../../app/view/press';
+import { Row } from '../../app/view/ui';
 import { go, replace } from '../../core/nav';
 import { TabBar } from '../../shell/TabBar';
 import './account.css';
@@ -72,21 +72,19 @@ export default function ZsWode() {
         </div>
       </section>
       <div class="wode-rows">
-        <button type="button" class="row" {...pressStyle()} onClick={() => getnewlog()}>
+        <Row value={version} valueTestId="version" onClick={() => getnewlog()}>
           <span class="wode-row-label">当前版本</span>
-          <span class="wode-row-value" data-testid="version">{version}</span>
-        </button>
-        <button type="button" class="row" {...pressStyle()} onClick={clearCache}>
+        </Row>
+        <Row value={size} valueTestId="cache-size" onClick={clearCache}>
           <span class="wode-row-label">清除缓存</span>
-          <span class="wode-row-value" data-testid="cache-size">{size}</span>
-        </button>
-        <button type="button" class="row" {...pressStyle()} onClick={() => go('zs_wodeyszc')}>
+        </Row>
+        <Row onClick={() => go('zs_wodeyszc')}>
           <span class="wode-row-label">用户隐私</span>
-        </button>
+        </Row>
         {loggedIn && (
-          <button type="button" class="row" {...pressStyle()} onClick={confirmLogOut}>
+          <Row onClick={confirmLogOut}>
             <span class="wode-row-label">注销账户</span>
-          </button>
+          </Row>
         )}
       </div>
       <SourceChooser chooserKey={CHOOSER} onPick={(source) => fromCamera2(source, CHOOSER, (b64) => setAvatar(avatarSrc(b64)))} />

@@ -15,7 +15,8 @@ describe('consent screen', () => {
     expect(document.querySelector('.hdr-back')).toBeNull();
     const text = document.body.textContent ?? '';
     expect(text).toContain('最后更新和生效日期：2022年7月7日');
-    expect(document.querySelectorAll('.policy-h')).toHaveLength(7);
+    // the sections are headed one level below the screen's title
+    expect([...document.querySelectorAll('.policy-h')].map((h) => h.tagName)).toEqual(Array(7).fill('H2'));
     expect(text).toContain('com.xiaomi.mipush');
     expect(text).toContain('0571-96390');
   });

@@ -4,6 +4,7 @@ import { appControl } from '../../platform/app';
 import { quilloPushNotification } from '../../plugins/pushNotification';
 import { Header } from '../../shell/Header';
 import { replace } from '../../core/nav';
+import { BottomBar } from '../../app/view/ui';
 
 /** Records the consent, binds the push service and opens the home screen. */
 export function getIn(): void {
@@ -19,20 +20,20 @@ export function getIn(): void {
 /** Consent screen: the privacy policy with "agree" and "refuse and quit". */
 export default function ZsYszc() {
   return (
-    <div class="yszc">
+    <div>
       <Header title={POLICY_TITLE} plain />
       <div class="screen-body policy-page">
         <p class="policy-date">{POLICY_DATE}</p>
-        <PolicyBody />
+        <PolicyBody headingLevel={2} />
       </div>
-      <div class="yszc-bar">
+      <BottomBar class="yszc-bar">
         <button type="button" class="btn yszc-no" onClick={() => appControl.get().exit()}>
           不同意并退出
         </button>
         <button type="button" class="btn yszc-yes" onClick={getIn}>
           同意隐私政策
         </button>
-      </div>
+      </BottomBar>
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
+import { BottomBar } from '../../app/view/ui';
 import './connection.css';
 
 /** Wizard step 1: the applicant. */
@@ -36,11 +37,11 @@ export default function BzBaozhuang1() {
         </div>
       </div>
       {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} />}
-      <div class="bottom-bar">
+      <BottomBar>
         <button type="button" class="btn" onClick={next}>
           下一步
         </button>
-      </div>
+      </BottomBar>
     </div>
   );
 }

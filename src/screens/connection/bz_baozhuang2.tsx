@@ -12,6 +12,7 @@ import { currentScope } from '../../core/scope';
 import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import { settings } from '../../core/settings';
+import { BottomBar } from '../../app/view/ui';
 import './connection.css';
 
 /** The stored position, or null when none (a longitude of 0 counts as none). */
@@ -167,14 +168,14 @@ export default function BzBaozhuang2() {
         <input id="bz-xmadress" ref={entry} class="bz-input" type="text" placeholder="搜索报装地址" autoComplete="off" />
         <div ref={mapEl} class="bz-map" data-testid="bz-map" />
       </div>
-      <div class="bottom-bar">
+      <BottomBar>
         <button type="button" class="btn btn-ghost" onClick={() => go('bz_baozhuang1')}>
           上一步
         </button>
         <button type="button" class="btn" onClick={next} disabled={busy}>
           下一步
         </button>
-      </div>
+      </BottomBar>
     </div>
   );
 }

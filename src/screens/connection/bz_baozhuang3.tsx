@@ -5,6 +5,7 @@ import { FillingHelpLink, WizardSteps } from './parts/WizardChrome';
 import { backKey } from '../../platform/backkey';
 import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
+import { BottomBar } from '../../app/view/ui';
 import './connection.css';
 
 /** Wizard step 3: the project. */
@@ -23,14 +24,14 @@ export default function BzBaozhuang3() {
       <FillingHelpLink />
       <h2 class="bz-heading">申请项目信息</h2>
       {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} />}
-      <div class="bottom-bar">
+      <BottomBar>
         <button type="button" class="btn btn-ghost" onClick={() => go('bz_baozhuang2')}>
           上一步
         </button>
         <button type="button" class="btn" onClick={next}>
           下一步
         </button>
-      </div>
+      </BottomBar>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { ATTACH_ACCEPT, attachmentRefusal } from '../../app/controller/attachments';
+import { ATTACH_ACCEPT, attachmentRefusal } from '../../../protocol/attachments';
 import { LOAD_FAILED, useFieldStep } from './lib/fieldStore';
 import { FieldRows } from './parts/FieldRows';
 import { FillingHelpLink, WizardSteps } from './parts/WizardChrome';
@@ -15,6 +15,7 @@ import { currentScope } from '../../core/scope';
 import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import { applicationParams } from './lib/submission';
+import { BottomBar } from '../../app/view/ui';
 import './connection.css';
 
 export const FILE1_REQUIRED = '《建设工程规划许可证》或《不动产登记证明》是必填项，请选择文件上传！';
@@ -188,14 +189,14 @@ export default function BzBaozhuang4() {
         <p class="fieldSnote">建筑物各层水平面积的总和，包括使用面积、辅助面积和结构面积。</p>
         <FileRow id="file2" label="《雨污水排除规划》" file={file2} onPick={() => choose(setFile2)} onClear={() => setFile2(null)} />
       </div>
-      <div class="bottom-bar">
+      <BottomBar>
         <button type="button" class="btn btn-ghost" onClick={() => go('bz_baozhuang3')}>
           上一步
         </button>
         <button type="button" class="btn" onClick={submit} disabled={busy}>
           {mode === 'yes' ? '重新提交' : '提交'}
         </button>
-      </div>
+      </BottomBar>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { isEmpty } from '../../app/controller/LumoUtil';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
+import { BottomBar, Notice } from '../../app/view/ui';
 import './connection.css';
 
 const UNDERTAKINGS = [
@@ -35,7 +36,7 @@ export default function BzBaozhuangtext() {
     <div>
       <Header title="在线报装申请" back="bz_index" />
       <div class="screen-body">
-        <p class="cn-red">温馨提示：《排水用户入网承诺书》是对排水接入的承诺说明，请认真阅读！</p>
+        <Notice tone="tip" as="p">温馨提示：《排水用户入网承诺书》是对排水接入的承诺说明，请认真阅读！</Notice>
         <div class="cn-commit">
           <h2>《排水用户入网承诺书》</h2>
           <ol>
@@ -61,11 +62,11 @@ export default function BzBaozhuangtext() {
           <p>申请人承诺遵守以上各项内容，如有违反，愿意承担由此产生的一切后果和法律责任。</p>
         </div>
       </div>
-      <div class="bottom-bar">
+      <BottomBar>
         <button type="button" class="btn" onClick={next}>
           我同意
         </button>
-      </div>
+      </BottomBar>
     </div>
   );
 }

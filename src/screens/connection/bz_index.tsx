@@ -1,6 +1,7 @@
 import { SysConfig } from '../../app/controller/SysConfig';
 import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
+import { BottomBar } from '../../app/view/ui';
 import './connection.css';
 
 function nextPage(category: 'personal' | 'company') {
@@ -41,14 +42,14 @@ export default function BzIndex() {
           </ol>
         </div>
       </div>
-      <div class="bottom-bar">
+      <BottomBar>
         <button type="button" class="btn" onClick={() => nextPage('personal')}>
           自然人在线申请
         </button>
         <button type="button" class="btn" onClick={() => nextPage('company')}>
           法人在线申请
         </button>
-      </div>
+      </BottomBar>
     </div>
   );
 }

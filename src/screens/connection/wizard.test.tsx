@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { basicConf } from '../../app/controller/basicConf';
-import { MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED } from '../../app/controller/attachments';
+import { MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED } from '../../../protocol/attachments';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import type { HttpRequest } from '../../platform/http';
@@ -9,6 +9,7 @@ import { mapKit } from '../../platform/mapkit';
 import { currentScreen } from '../../core/nav';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
+import { entryKey } from '../../core/storeKeys';
 
 const f = (sname: string, extra: Record<string, unknown> = {}) => ({ sname, stitle: sname, suitype: 'string', lmustinput: '0', ...extra });
 const DEFS: Record<string, Record<string, unknown[]>> = {
@@ -133,7 +134,7 @@ describe('form steps', () => {
     await flush();
     button('下一步').click();
     await waitForScreen('bz_baozhuang2');
-    expect([SysConfig.get('bz_sqdw'), SysConfig.get('bz_zjlx')]).toEqual(['张三', '11']);
+    expect([SysConfig.get(entryKey('sqdw')), SysConfig.get(entryKey('zjlx'))]).toEqual(['张三', '11']);
 
     await openScreen('bz_baozhuang1');
     expect(sent()).toHaveLength(1);
@@ -290,8 +291,8 @@ describe('submission', () => {
     SysConfig.set('bz_jd_rewrite', mode);
     SysConfig.set('dictfieldbz1', JSON.stringify(DEFS.personal.bzgetinfo));
     SysConfig.set('dictfieldbz3', JSON.stringify(DEFS.personal.bzgetinfo3));
-    SysConfig.set('bz_sqdw', '张三');
-    SysConfig.set('bz_xmmc', '项目');
+    SysConfig.set(entryKey('sqdw'), '张三');
+    SysConfig.set(entryKey('xmmc'), '项目');
     SysConfig.set('bz_xmadress', '望江路1号');
     const root = await openScreen('bz_baozhuang4');
     type(ctl('psl'), '2.5');

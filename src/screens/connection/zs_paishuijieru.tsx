@@ -3,6 +3,7 @@ import { go, type ScreenId } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import { settings } from '../../core/settings';
 import { Entries } from './parts/Entries';
+import { Notice } from '../../app/view/ui';
 import './connection.css';
 
 const ENTRIES: Array<[string, ScreenId]> = [
@@ -19,7 +20,7 @@ export default function ZsPaishuijieru() {
     <div>
       <Header title="排水接入" back={goback} />
       <div class="screen-body">
-        <div class="cn-notice">
+        <Notice>
           <p>尊敬的排水用户：</p>
           <p>
             {s.serviceCity}
@@ -28,7 +29,7 @@ export default function ZsPaishuijieru() {
           <p>
             咨询电话：{s.consultPhones[0]}、{s.consultPhones[1]}
           </p>
-        </div>
+        </Notice>
         <Entries entries={ENTRIES} />
       </div>
     </div>

@@ -1,6 +1,5 @@
 import { useMemo, useRef, useState } from 'preact/hooks';
-import type Swiper from 'swiper';
-import { Carousel } from '../../app/view/Carousel';
+import { Carousel, type CarouselMotion } from '../../app/view/Carousel';
 import { serverPicture } from '../../app/view/InfoParts';
 import { Header } from '../../shell/Header';
 
@@ -11,18 +10,18 @@ const NAMES = Array.from({ length: COUNT }, (_, i) => `shuiwu${String(i + 1).pad
 export default function JszcShuiwu() {
   const [index, setIndex] = useState(0);
   const [ready, setReady] = useState(false);
-  const swiper = useRef<Swiper | null>(null);
+  const carousel = useRef<CarouselMotion | null>(null);
   const slides = useMemo(() => NAMES.map((n, i) => <img src={serverPicture('jszc', n)} alt={`智慧水务 第${i + 1}张`} />), []);
   return (
     <div>
       <Header title="Norvale智慧水务" />
       <div class="shuiwu">
-        <Carousel slides={slides} label="智慧水务图片" onSwiper={(s) => {
-            swiper.current = s;
-            setReady(!!s);
+        <Carousel slides={slides} label="智慧水务图片" onControl={(m) => {
+            carousel.current = m;
+            setReady(!!m);
           }} onChange={setIndex} />
         <div class="shuiwu-bar">
-          <button type="button" class="shuiwu-arrow" aria-label="上一张" disabled={!ready || index === 0} onClick={() => swiper.current?.slidePrev()}>
+          <button type="button" class="shuiwu-arrow" aria-label="上一张" disabled={!ready || index === 0} onClick={() => carousel.current?.go(index - 1)}>
             ‹
           </button>
           <div class="shuiwu-progress" role="progressbar" aria-label="浏览进度" aria-valuemin={1} aria-valuemax={COUNT} aria-valuenow={index + 1}>
@@ -31,7 +30,7 @@ export default function JszcShuiwu() {
           <span class="shuiwu-count" aria-live="polite">
             {index + 1}/{COUNT}
           </span>
-          <button type="button" class="shuiwu-arrow" aria-label="下一张" disabled={!ready || index === COUNT - 1} onClick={() => swiper.current?.slideNext()}>
+          <button type="button" class="shuiwu-arrow" aria-label="下一张" disabled={!ready || index === COUNT - 1} onClick={() => carousel.current?.go(index + 1)}>
             ›
           </button>
         </div>

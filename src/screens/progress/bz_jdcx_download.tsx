@@ -1,7 +1,7 @@
 import { SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
 import { Header } from '../../shell/Header';
-import { pressStyle } from '../../app/view/press';
+import { Notice, Row } from '../../app/view/ui';
 import { fileBase, openDocument, resultDocUrl, serverAddr } from './lib/documents';
 import './parts/progress.css';
 
@@ -20,13 +20,11 @@ export default function BzJdcxDownload() {
   return (
     <div>
       <Header title="电子文件下载" back="bz_newjdcx" />
-      <p class="jd-tip tip-blue">项目当前阶段可供下载的电子文件目录，点击下方文件名称，即可跳转默认浏览器下载文件。</p>
-      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+      <Notice as="p">项目当前阶段可供下载的电子文件目录，点击下方文件名称，即可跳转默认浏览器下载文件。</Notice>
+      <ul class="jd-list">
         {docs.map((d) => (
           <li key={d.label}>
-            <button type="button" class="row" {...pressStyle()} onClick={() => downloadFile(d.path)}>
-              {d.label}
-            </button>
+            <Row onClick={() => downloadFile(d.path)}>{d.label}</Row>
           </li>
         ))}
       </ul>

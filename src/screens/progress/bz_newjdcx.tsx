@@ -5,7 +5,7 @@ import { dialogs } from '../../platform/dialogs';
 import { settings } from '../../core/settings';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
-import { pressStyle } from '../../app/view/press';
+import { BottomBar, DateBadge, Notice, Row } from '../../app/view/ui';
 import { LINK_LABELS, openLink } from './lib/documents';
 import { returnOldPage, rewrite } from './lib/followup';
 import { currentRecord } from './lib/jdcx';
@@ -84,15 +84,14 @@ export default function BzNewjdcx() {
   };
 
   return (
-    <div style={bars.length ? { paddingBottom: `${bars.length * 56 + 24}px` } : undefined}>
+    <div>
       <Header title="在线报装进度查询" back={returnOldPage} />
-      <p class="jd-tip tip-red">
+      <Notice tone="tip" as="p">
         温馨提示：申报类别为法人的，请将审核后的申请表打印并盖章。如需详细了解在线报装进度，请拨打{phones[0]}进行查询。
-      </p>
+      </Notice>
       <section class="jd-summary" aria-label="项目概况">
-        <span class="jd-badge" aria-hidden="true">
-          <b>{record.yearstr}</b>
-          <span>{record.rq}</span>
+        <span aria-hidden="true">
+          <DateBadge year={record.yearstr} day={record.rq} />
         </span>
         <span class="jd-lines">
           <span>项目名称：{record.sname}</span>
@@ -101,10 +100,9 @@ export default function BzNewjdcx() {
         </span>
       </section>
       {view.docsRow && (
-        <button type="button" class="jd-docs" {...pressStyle()} onClick={() => go('bz_jdcx_download')}>
-          <span>电子文档目录(可供下载的电子文件)</span>
-          <span>前往</span>
-        </button>
+        <Row class="jd-docs" value="前往" onClick={() => go('bz_jdcx_download')}>
+          电子文档目录(可供下载的电子文件)
+        </Row>
       )}
       <section class="jd-section" aria-labelledby="jd-stage-h">
         <h2 id="jd-stage-h">办理进度</h2>
@@ -146,11 +144,13 @@ export default function BzNewjdcx() {
         </section>
       )}
       {bars.length > 0 && (
-        <div class="jd-bars" data-testid="jd-bars">
+        <BottomBar class="jd-bars" testId="jd-bars">
           {bars.map((b) => (
-            <div key={b}>{barView(b)}</div>
+            <div key={b} class="ui-bar-full">
+              {barView(b)}
+            </div>
           ))}
-        </div>
+        </BottomBar>
       )}
       {open === 'declare' && (
         <DeclareDialog

@@ -9,6 +9,7 @@ import { back } from '../../core/nav';
 import { currentScope } from '../../core/scope';
 import { collectionUrl, fileBase, openDocument, serverAddr } from './lib/documents';
 import { endpoint, textOf } from './lib/followup';
+import { BottomBar, Notice } from '../../app/view/ui';
 import './parts/progress.css';
 
 type Choice = '' | 'download' | 'email' | 'mail';
@@ -84,9 +85,9 @@ export default function BzPsyj() {
   };
 
   return (
-    <div class="jd-with-bars">
+    <div>
       <Header title="领取文件方式" />
-      <p class="jd-tip tip-blue">温馨提示：请选择以下领取方式中的一种。</p>
+      <Notice as="p">温馨提示：请选择以下领取方式中的一种。</Notice>
       <section class="jd-section">
         <fieldset style={{ border: 0, margin: 0, padding: 0 }}>
           <legend>
@@ -133,11 +134,7 @@ export default function BzPsyj() {
           </div>
         </fieldset>
       </section>
-      <div class="jd-bars">
-        <button type="button" class="btn btn-block" disabled={busy} onClick={submit}>
-          提交
-        </button>
-      </div>
+      <BottomBar actions={[{ label: '提交', onClick: submit, disabled: busy }]} />
     </div>
   );
 }

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { RECORD_MEMBERS } from '../../../protocol/progressRules';
+import { RECORD_MEMBERS, type RecordMember } from '../../../protocol/progressRules';
+import { recordKey } from '../../core/storeKeys';
 import { currentScreen } from '../../core/nav';
 import { registerScreen } from '../../shell/router';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
+import { entryKey } from '../../core/storeKeys';
 
 const stub = () => Promise.resolve({ default: () => <p>stub</p> });
 
@@ -13,10 +15,10 @@ function file(name: string, size = 10): void {
   fake().filePicker.willPick(name, size);
 }
 
-function record(over: Record<string, string>) {
-  for (const m of RECORD_MEMBERS) SysConfig.set(`bz_jd_${m}`, '');
+function record(over: Partial<Record<RecordMember, string>>) {
+  for (const m of RECORD_MEMBERS) SysConfig.set(recordKey(m), '');
   const base = { id: 'a1', sname: '滨河小区', company: '滨河物业', appbzstatestr: '审核中', wxtsnr: '原提示<br>第二行', cxjd: '设计审核阶段', category: 'company' };
-  for (const [k, v] of Object.entries({ ...base, ...over })) SysConfig.set(`bz_jd_${k}`, v);
+  for (const [k, v] of Object.entries({ ...base, ...over })) SysConfig.set(recordKey(k as RecordMember), v);
   SysConfig.set('serverAddr', 'http://srv:80');
   SysConfig.set('serverUrlAddr', 'http://srv:80/m/zevizozOdad');
   SysConfig.set('serverFileUrlAddr', 'http://srv:80/userfile/default/picture/');
@@ -208,7 +210,7 @@ describe('re-submission and design change', () => {
     fake().http.replyJson({
       'bzjd/rewrite': { error: 0, jsonarr: ['xmadress', 'id', 'scode', 'empty', 'missing'], jsonobj: { xmadress: '滨河路1号', id: 'a1', scode: 'BZ001', empty: '' } },
     });
-    SysConfig.set('bz_empty', 'earlier');
+    SysConfig.set(entryKey('empty'), 'earlier');
     record({ appbzstatestr: '资料审核未通过' });
     const root = await openScreen('bz_newjdcx');
     button('重新填写报装信息', root).click();
@@ -219,8 +221,8 @@ describe('re-submission and design change', () => {
     expect(SysConfig.get('bz_xmadress')).toBe('滨河路1号');
     expect(SysConfig.get('bz_id')).toBe('a1');
     expect(SysConfig.get('bz_scode')).toBe('BZ001');
-    expect(SysConfig.get('bz_empty')).toBe('earlier');
-    expect(SysConfig.get('bz_missing')).toBeNull();
+    expect(SysConfig.get(entryKey('empty'))).toBe('earlier');
+    expect(SysConfig.get(entryKey('missing'))).toBeNull();
   });
 
   it('a refused re-submission shows nothing; a failed request alerts', async () => {

@@ -1,11 +1,12 @@
+import { shownText as txt } from '../../../protocol/values';
 import { useEffect, useState } from 'preact/hooks';
 import { processStr, showLoading } from '../../app/controller/helpers';
 import { appAjax } from '../../app/controller/request';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
-import { ENDPOINT_PATH } from '../../app/controller/basicConf';
+import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { Header } from '../../shell/Header';
-import { pressStyle } from '../../app/view/press';
+import { BottomBar, DateBadge, EmptyState, Notice, Row, RowLine } from '../../app/view/ui';
 import { go } from '../../core/nav';
 import { settings } from '../../core/settings';
 import './repair.css';
@@ -18,8 +19,6 @@ interface Summary {
   sname: string;
   emstatusstr: string;
 }
-
-const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 function summaries(data: unknown): Summary[] {
   if (!Array.isArray(data)) return [];
@@ -63,49 +62,37 @@ export default function SsbxIndex() {
   }, []);
   const s = settings();
   return (
-    <div class="bx-with-bar">
+    <div>
       <Header title="设施报修" back="zs_zhinengkefu" />
-      <p class="bx-notice">
+      <Notice as="p">
         您好！Norvale排水集团24小时客服热线：{s.hotline}。我们负责{s.serviceDistricts}范围内公共排水管道设施的维护管理，发现设施损坏或堵塞请及时报修。
-      </p>
+      </Notice>
       <section class="bx-section" aria-labelledby="bx-list-h">
         <h2 id="bx-list-h">设施报修</h2>
-        {none && <p class="bx-empty">点击下方按钮即可进行设施报修</p>}
+        {none && <EmptyState text="点击下方按钮即可进行设施报修" testId="bx-empty" />}
         {!none &&
           list?.map((r) => (
-            <button type="button" class="bx-card" key={r.id} {...pressStyle()} onClick={() => progress(r.id)}>
-              <span class="bx-badge" aria-hidden="true">
-                <span class="bx-badge-y">{r.yearstr}</span>
-                <span class="bx-badge-d">{r.sdate}</span>
+            <Row
+              card
+              class="bx-card"
+              key={r.id}
+              lead={
+                <span aria-hidden="true">
+                  <DateBadge year={r.yearstr} day={r.sdate} />
+                </span>
+              }
+              onClick={() => progress(r.id)}
+            >
+              <span class="visually-hidden">
+                {r.yearstr} {r.sdate}
               </span>
-              <span class="bx-card-lines">
-                <span class="visually-hidden">
-                  {r.yearstr} {r.sdate}
-                </span>
-                <span class="bx-line">
-                  <span class="bx-label">联系人：</span>
-                  {r.scont}
-                </span>
-                <span class="bx-line">
-                  <span class="bx-label">事件描述：</span>
-                  {processStr(r.sname, 12)}
-                </span>
-                <span class="bx-line">
-                  <span class="bx-label">当前状态：</span>
-                  {r.emstatusstr}
-                </span>
-              </span>
-              <svg class="bx-arrow" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-                <path d="m9 5 7 7-7 7" fill="none" stroke="currentColor" stroke-width="2.2" />
-              </svg>
-            </button>
+              <RowLine label="联系人：">{r.scont}</RowLine>
+              <RowLine label="事件描述：">{processStr(r.sname, 12)}</RowLine>
+              <RowLine label="当前状态：">{r.emstatusstr}</RowLine>
+            </Row>
           ))}
       </section>
-      <div class="bx-bar">
-        <button type="button" class="btn btn-block" onClick={() => go('ssbx_newbaoxiu')}>
-          在线设施报修
-        </button>
-      </div>
+      <BottomBar actions={[{ label: '在线设施报修', onClick: () => go('ssbx_newbaoxiu') }]} />
     </div>
   );
 }

@@ -193,7 +193,7 @@ describe('submitting', () => {
   it.each([
     ['no address', 'ssbx_saddr'],
     ['no position', 'ssbx_lng'],
-  ])('stops with %s', async (_l, key) => {
+  ] as const)('stops with %s', async (_l, key) => {
     SysConfig.remove(key);
     const root = await fill();
     await submit(root);

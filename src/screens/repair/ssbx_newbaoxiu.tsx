@@ -5,16 +5,18 @@ import { mapKit } from '../../platform/mapkit';
 import { showbgimg, SourceChooser } from '../../app/controller/chooser';
 import { endfuc, showLoading, startfuc } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
+import type { PhotoListId, PhotoSlot } from '../../core/storeKeys';
 import { deleteImg, fromCamera, openPhotoList, photoSrc, uploadBase64Img, usePhotoList, THUMB, type Photo } from '../../app/controller/photo';
 import { appAjax, type Reply } from '../../app/controller/request';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
 import { currentScope } from '../../core/scope';
+import { BottomBar } from '../../app/view/ui';
 import './repair.css';
 
-const LIST_ID = 'ssbximg';
-const SLOTS = ['1', '2', '3'];
+const LIST_ID: PhotoListId = 'ssbximg';
+const SLOTS: PhotoSlot[] = ['1', '2', '3'];
 export const FIELDS = 'idaccount,saddr,lng,lat,scont,stel,sname';
 const POSITION_FAILED = '获取当前位置信息失败';
 
@@ -61,7 +63,7 @@ function fixPosition(show: (line: string) => void, done: () => void): void {
   );
 }
 
-function Slot({ slot, photo }: { slot: string; photo: Photo | undefined }) {
+function Slot({ slot, photo }: { slot: PhotoSlot; photo: Photo | undefined }) {
   const src = useMemo(() => (photo ? photoSrc(photo.image) : ''), [photo]);
   if (!photo) {
     return (
@@ -274,11 +276,7 @@ export default function SsbxNewbaoxiu() {
           <textarea id="bx-sname" rows={3} placeholder="请输入" aria-required="true" value={sname} onInput={(e) => setSname(e.currentTarget.value)} />
         </div>
       </div>
-      <div class="bx-section">
-        <button type="button" class="btn btn-block" disabled={busy} onClick={submitbutton}>
-          提交
-        </button>
-      </div>
+      <BottomBar actions={[{ label: '提交', onClick: submitbutton, disabled: busy }]} />
     </div>
   );
 }

@@ -101,7 +101,7 @@ describe('ssbx_progress', () => {
     expect(stages(root)).toEqual(['已提交报修+', '已受理+', '已经处理完成-']);
     expect(root.querySelectorAll('.bx-stage-arrow')).toHaveLength(2);
     expect(root.querySelector('[data-testid="bx-tip"]')).toBeNull();
-    expect(['ssbx_sflx', 'ssbx_sfjj', 'ssbx_sfmy', 'ssbx_scode'].map((k) => SysConfig.get(k))).toEqual(['1', '0', 'netssbx_sfmy_manyi', 'BX1']);
+    expect((['ssbx_sflx', 'ssbx_sfjj', 'ssbx_sfmy', 'ssbx_scode'] as const).map((k) => SysConfig.get(k))).toEqual(['1', '0', 'netssbx_sfmy_manyi', 'BX1']);
   });
 
   it('at the questionnaire stage offers "问卷调查", which opens the questionnaire', async () => {

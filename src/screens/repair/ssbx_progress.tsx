@@ -1,3 +1,4 @@
+import { shownText as txt } from '../../../protocol/values';
 import { useEffect, useState } from 'preact/hooks';
 import { dialogs, TitledDialog } from '../../platform/dialogs';
 import { showLoading } from '../../app/controller/helpers';
@@ -8,6 +9,7 @@ import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
 import { currentScope } from '../../core/scope';
 import { drawStages, hasSurvey, type StageBox } from './lib/stages';
+import { DateBadge, Notice } from '../../app/view/ui';
 import './repair.css';
 
 interface Shown {
@@ -26,8 +28,6 @@ interface SitePhoto {
   /** wider than high */
   wide: boolean;
 }
-
-const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The picture address of a site photo, or '' when it has none. */
 export function sitePhotoSrc(p: unknown, fileBase: string): string {
@@ -110,9 +110,7 @@ export default function SsbxProgress() {
     <div>
       <Header title="设施报修进度查询" />
       <div class="bx-summary">
-        <span class="bx-badge">
-          <span class="bx-badge-d">{shown?.shortsdate}</span>
-        </span>
+        <DateBadge day={shown?.shortsdate ?? ''} />
         <div class="bx-card-lines">
           <p>
             <span class="bx-label">联系人：</span>
@@ -145,8 +143,7 @@ export default function SsbxProgress() {
         </ol>
       </section>
       {tipShown && shown && (
-        <section class="bx-tip" aria-labelledby="bx-tip-h" data-testid="bx-tip">
-          <h2 id="bx-tip-h">提示信息</h2>
+        <Notice as="section" class="bx-tip" labelledBy="bx-tip-h" testId="bx-tip" title={<h2 id="bx-tip-h">提示信息</h2>}>
           {shown.result !== '' && (
             <p>
               处理结果：{shown.result}
@@ -172,7 +169,7 @@ export default function SsbxProgress() {
               )}
             </div>
           )}
-        </section>
+        </Notice>
       )}
       {dialogOpen && (
         <TitledDialog title="现场图片" onClose={() => setDialogOpen(false)} class="bx-dialog" bodyClass="bx-dialog-body" testId="bx-photos">

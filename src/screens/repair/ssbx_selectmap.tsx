@@ -10,6 +10,7 @@ import { go } from '../../core/nav';
 import { currentScope } from '../../core/scope';
 import { settings } from '../../core/settings';
 import 'leaflet/dist/leaflet.css';
+import { BottomBar } from '../../app/view/ui';
 import './repair.css';
 
 const ZOOM_HERE = 16;
@@ -137,7 +138,7 @@ export default function SsbxSelectmap() {
   };
 
   return (
-    <div class="bx-with-bar">
+    <div>
       <Header title="设施报修" back="ssbx_newbaoxiu" />
       <section class="bx-section" aria-labelledby="bx-map-h">
         <h2 id="bx-map-h">
@@ -171,11 +172,7 @@ export default function SsbxSelectmap() {
         </form>
       </section>
       <div class="bx-map" ref={mapEl} />
-      <div class="bx-bar">
-        <button type="button" class="btn btn-block" onClick={confirm}>
-          确定
-        </button>
-      </div>
+      <BottomBar actions={[{ label: '确定', onClick: confirm }]} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { appAjax } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
+import { BottomBar, Notice } from '../../app/view/ui';
 import './repair.css';
 
 export const QUESTIONS = [
@@ -85,11 +86,11 @@ export default function SsbxWenjuan() {
   };
 
   return (
-    <div class={answered ? '' : 'bx-with-bar'}>
+    <div>
       <Header title="问卷调查" back="ssbx_progress" />
-      <p class="bx-notice">
+      <Notice as="p">
         {answered ? '您已成功提交评价，感谢您的评价与支持，祝您生活愉快！' : '感谢您抽出时间填写问卷，请您根据实际情况选择，您的反馈将对我们有很大帮助。'}
-      </p>
+      </Notice>
       {QUESTIONS.map((q, qi) => (
         <div class="bx-q" key={q.key}>
           <fieldset>
@@ -116,11 +117,7 @@ export default function SsbxWenjuan() {
         </div>
       ))}
       {!answered && (
-        <div class="bx-bar">
-          <button type="button" class="btn btn-block" disabled={busy} onClick={submit}>
-            提交
-          </button>
-        </div>
+        <BottomBar actions={[{ label: '提交', onClick: submit, disabled: busy }]} />
       )}
     </div>
   );

@@ -3,16 +3,8 @@ import { isEmpty } from '../../app/controller/LumoUtil';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { go, type ScreenId } from '../../core/nav';
+import { BottomBar, SuccessView } from '../../app/view/ui';
 import './repair.css';
-
-function Tick() {
-  return (
-    <svg viewBox="0 0 64 64" width="72" height="72" aria-hidden="true">
-      <circle cx="32" cy="32" r="29" fill="#1e7a3a" />
-      <path d="m18 33 10 10 18-20" fill="none" stroke="#fff" stroke-width="5" />
-    </svg>
-  );
-}
 
 /** The acceptance number line, "（受理编号：）" without one. */
 function scodeLine(): string {
@@ -23,22 +15,15 @@ function scodeLine(): string {
 /** A page of the repair area saying that something was received: the acceptance number, a note, a way back and home. */
 export function Received(props: { note: ComponentChildren; backTo: ScreenId; backLabel: string }) {
   return (
-    <div class="bx-with-bar">
+    <div>
       <Header title="设施报修" back="ssbx_index" />
-      <div class="bx-done">
-        <Tick />
-        <h2>提交成功</h2>
-        <p data-testid="bx-scode">{scodeLine()}</p>
-        <p class="bx-note">{props.note}</p>
-      </div>
-      <div class="bx-bar bx-bar-pair">
-        <button type="button" class="btn btn-ghost" onClick={() => go(props.backTo)}>
-          {props.backLabel}
-        </button>
-        <button type="button" class="btn" onClick={() => go('zs_shouye')}>
-          返回首页
-        </button>
-      </div>
+      <SuccessView heading="提交成功" code={scodeLine()} codeTestId="bx-scode" note={props.note} />
+      <BottomBar
+        actions={[
+          { label: props.backLabel, onClick: () => go(props.backTo), primary: false },
+          { label: '返回首页', onClick: () => go('zs_shouye') },
+        ]}
+      />
     </div>
   );
 }

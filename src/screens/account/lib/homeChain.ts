@@ -1,8 +1,10 @@
-import { ENDPOINT_PATH } from '../../../app/controller/basicConf';
+import { text } from '../../../../protocol/values';
+import { ENDPOINT_PATH } from '../../../../protocol/endpoint';
 import { showLoading } from '../../../app/controller/helpers';
 import { isEmpty } from '../../../app/controller/LumoUtil';
 import { appAjax, type Reply } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
+import type { SessionKey } from '../../../core/storeKeys';
 import { checkUpdate } from '../../../app/controller/version';
 
 // The home screen's load chain: picture carousel, notices, "先进技术"
@@ -65,7 +67,7 @@ export function pictureSrc(record: unknown): string {
   return (SysConfig.get('serverFileUrlAddr') ?? '') + name;
 }
 
-function readCache<T>(key: string): T[] | null {
+function readCache<T>(key: SessionKey): T[] | null {
   const text = SysConfig.get(key);
   if (isEmpty(text)) return null;
   try {
@@ -76,7 +78,7 @@ function readCache<T>(key: string): T[] | null {
   }
 }
 
-function writeCache(key: string, list: unknown[]): void {
+function writeCache(key: SessionKey, list: unknown[]): void {
   try {
     SysConfig.set(key, list.length ? JSON.stringify(list) : '');
   } catch (e) {
@@ -92,10 +94,6 @@ function request(opt: [string, string], success: (r: Reply) => void, error: () =
     success,
     error,
   });
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
 function stepPictures(view: HomeView, next: () => void): void {

@@ -1,27 +1,11 @@
+import { readDef, readDefs, type Choice, type FieldDef, type FormStep } from '../../../../protocol/fields';
 import { isEmpty } from '../../../app/controller/LumoUtil';
 
 // Field definitions of the connection wizard's form steps 1, 3 and 4 as the
 // back end sends them, and the rows a step builds from them: one per
 // definition, with the control its type gives on that step.
 
-export type FormStep = 1 | 3 | 4;
-
-export interface Choice {
-  id: string;
-  stitle: string;
-}
-
-/** A field definition as the back end sends it (texts). */
-export interface FieldDef {
-  sname: string;
-  stitle: string;
-  suitype: string;
-  suitypeexp: string;
-  lmustinput: string;
-  llength: string;
-  dictenum: Choice[];
-  snote: string;
-}
+export { readDef, readDefs, type Choice, type FieldDef, type FormStep };
 
 export type ControlKind = 'number' | 'text' | 'select' | 'multi' | 'tel' | 'email';
 
@@ -38,45 +22,6 @@ export interface RowModel {
 }
 
 export const PHONE_MAX = 11;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/** A definition from untrusted JSON, or null when it has no name. */
-export function readDef(v: unknown): FieldDef | null {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-  const o = v as Record<string, unknown>;
-  const sname = text(o.sname);
-  if (!sname) return null;
-  const dictenum = Array.isArray(o.dictenum)
-    ? o.dictenum
-        .filter((c): c is Record<string, unknown> => !!c && typeof c === 'object')
-        .map((c) => ({ id: text(c.id), stitle: text(c.stitle) }))
-    : [];
-  return {
-    sname,
-    stitle: text(o.stitle),
-    suitype: text(o.suitype),
-    suitypeexp: text(o.suitypeexp),
-    lmustinput: text(o.lmustinput),
-    llength: text(o.llength),
-    dictenum,
-    snote: text(o.snote),
-  };
-}
-
-/** The definitions of a reply member or a stored JSON text; null when it is no list. */
-export function readDefs(v: unknown): FieldDef[] | null {
-  let list = v;
-  if (typeof v === 'string') {
-    try {
-      list = JSON.parse(v);
-    } catch {
-      return null;
-    }
-  }
-  if (!Array.isArray(list)) return null;
-  return list.map(readDef).filter((d): d is FieldDef => d !== null);
-}
 
 /** The control a definition gets on a step, or null for none. */
 export function controlKind(def: Pick<FieldDef, 'suitype' | 'suitypeexp'>, step: FormStep): ControlKind | null {

@@ -4,25 +4,26 @@ import { SysConfig } from '../../../app/controller/SysConfig';
 import { buildRows } from './fieldDefs';
 import { restoreValues, saveStep } from './fieldStore';
 import { choices, def } from './testkit';
+import { entryKey } from '../../../core/storeKeys';
 
 describe('restoring a step', () => {
   it('restores a stored list, dropping ids that are no choice', () => {
     const rows = buildRows([def({ sname: 'm', suitype: 'enum', suitypeexp: 'multi', dictenum: choices })], 4);
-    SysConfig.set('bz_m', '7;9;3;');
+    SysConfig.set(entryKey('m'), '7;9;3;');
     expect(restoreValues(rows)).toEqual({ m: '3;7;' });
   });
 
   it('shows no choice for a stored select id that is no longer offered, and does not store it again', () => {
     const defs = [def({ sname: 'e', stitle: '性质', suitype: 'enum', dictenum: choices }), def({ sname: 'r', stitle: '用途', suitype: 'enum', lmustinput: '1', dictenum: choices })];
     SysConfig.set('dictfieldbz1', JSON.stringify(defs));
-    SysConfig.set('bz_e', '9');
-    SysConfig.set('bz_r', '5');
+    SysConfig.set(entryKey('e'), '9');
+    SysConfig.set(entryKey('r'), '5');
     const rows = buildRows(defs, 1);
     const values = restoreValues(rows);
     expect(values).toEqual({ e: '', r: '5' });
     expect(saveStep(1, rows, values)).toBe(true);
-    expect(SysConfig.get('bz_e')).toBeNull();
-    SysConfig.set('bz_r', '9');
+    expect(SysConfig.get(entryKey('e'))).toBeNull();
+    SysConfig.set(entryKey('r'), '9');
     expect(saveStep(1, rows, restoreValues(rows))).toBe(false);
     expect(fake().dialogs.alerts).toEqual(['用途是必填项，请填写！']);
   });
@@ -43,15 +44,15 @@ describe('saving a step', () => {
     const rows = setup();
     expect(saveStep(1, rows, { a: '值', b: '', c: 'x' })).toBe(false);
     expect(fake().dialogs.alerts).toEqual(['乙是必填项，请填写！']);
-    expect(SysConfig.get('bz_a')).toBe('值');
-    expect(SysConfig.get('bz_c')).toBeNull();
+    expect(SysConfig.get(entryKey('a'))).toBe('值');
+    expect(SysConfig.get(entryKey('c'))).toBeNull();
   });
 
   it('stores non-empty values and removes an entry the user emptied', () => {
     const rows = setup();
-    SysConfig.set('bz_c', 'old');
+    SysConfig.set(entryKey('c'), 'old');
     expect(saveStep(1, rows, { a: ' ', b: '5', c: '' })).toBe(true);
-    expect([SysConfig.get('bz_a'), SysConfig.get('bz_b'), SysConfig.get('bz_c')]).toEqual([' ', '5', null]);
+    expect([SysConfig.get(entryKey('a')), SysConfig.get(entryKey('b')), SysConfig.get(entryKey('c'))]).toEqual([' ', '5', null]);
   });
 
   it('refuses without definitions', () => {
@@ -62,9 +63,9 @@ describe('saving a step', () => {
   it('cannot pass a required field that has no control, and keeps its stored value', () => {
     const d = [def({ sname: 'w', stitle: '网址', suitype: 'url', suitypeexp: 'website', lmustinput: '1' })];
     SysConfig.set('dictfieldbz3', JSON.stringify(d));
-    SysConfig.set('bz_w', 'kept');
+    SysConfig.set(entryKey('w'), 'kept');
     expect(saveStep(3, buildRows(d, 3), { w: 'typed' })).toBe(false);
     expect(fake().dialogs.alerts).toEqual(['网址是必填项，请填写！']);
-    expect(SysConfig.get('bz_w')).toBe('kept');
+    expect(SysConfig.get(entryKey('w'))).toBe('kept');
   });
 });

@@ -4,6 +4,7 @@ import { isEmpty } from '../../../app/controller/LumoUtil';
 import { showLoading } from '../../../app/controller/helpers';
 import { appAjax } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
+import { entryKey, type SessionKey } from '../../../core/storeKeys';
 import { buildRows, chosenOf, multiForm, readDefs, readRows, type FormStep, type RowModel } from './fieldDefs';
 
 // The entries of the wizard's form steps in the session store: each step
@@ -12,7 +13,7 @@ import { buildRows, chosenOf, multiForm, readDefs, readRows, type FormStep, type
 // step (bz1html, bz3html, bz4html) is its row models as JSON, so a step is
 // shown again without a request.
 
-export const STEP_KEYS: Record<FormStep, { opt: string; defs: string; rows: string; last: string }> = {
+export const STEP_KEYS: Record<FormStep, { opt: string; defs: SessionKey; rows: SessionKey; last: SessionKey }> = {
   1: { opt: 'bzgetinfo', defs: 'dictfieldbz1', rows: 'bz1html', last: 'bz_perorcom_last_1' },
   3: { opt: 'bzgetinfo3', defs: 'dictfieldbz3', rows: 'bz3html', last: 'bz_perorcom_last_3' },
   4: { opt: 'bzgetinfo4', defs: 'dictfieldbz4', rows: 'bz4html', last: 'bz_perorcom_last_4' },
@@ -22,8 +23,6 @@ export const LOAD_FAILED = '加载数据失败，请检查网络设置';
 export const DEFS_MISSING = '存储发生异常，请返回上一步重试';
 export const REQUIRED_SUFFIX = '是必填项，请填写！';
 
-/** The entry key of a field. */
-export const entryKey = (sname: string) => `bz_${sname}`;
 
 /** The value a control shows for a stored entry. */
 export function restoredValue(row: RowModel, stored: string | null): string {

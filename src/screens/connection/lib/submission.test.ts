@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Persist, SysConfig } from '../../../app/controller/SysConfig';
 import { applicationParams } from './submission';
+import { entryKey } from '../../../core/storeKeys';
 
 const defs = (...names: string[]) => JSON.stringify(names.map((sname) => ({ sname, stitle: sname, suitype: 'string' })));
 
@@ -9,7 +10,7 @@ describe('application parameters', () => {
     SysConfig.set('dictfieldbz1', defs('sqdw', 'lxdh', 'empty'));
     SysConfig.set('dictfieldbz3', defs('xmmc', 'lxdh'));
     SysConfig.set('dictfieldbz4', defs('psl'));
-    for (const [k, v] of Object.entries({ sqdw: '甲公司', lxdh: '13900000001', empty: '', xmmc: '项目', psl: '3.5' })) SysConfig.set(`bz_${k}`, v);
+    for (const [k, v] of Object.entries({ sqdw: '甲公司', lxdh: '13900000001', empty: '', xmmc: '项目', psl: '3.5' })) SysConfig.set(entryKey(k), v);
     SysConfig.set('bz_xmadress', '望江路1号');
     SysConfig.set('bz_lng', '120.1');
     SysConfig.set('bz_lat', '30.2');
@@ -39,7 +40,7 @@ describe('application parameters', () => {
 
   it('keeps field names that would touch an object prototype as plain members', () => {
     SysConfig.set('dictfieldbz1', defs('__proto__'));
-    SysConfig.set('bz___proto__', 'x');
+    SysConfig.set(entryKey('__proto__'), 'x');
     const p = JSON.parse(applicationParams(false)) as Record<string, unknown>;
     expect(Object.prototype.hasOwnProperty.call(p, '__proto__')).toBe(true);
     expect(String(p.fieldstr).startsWith('__proto__,')).toBe(true);

@@ -1,17 +1,18 @@
+import { FIXED_FIELDS } from '../../../../protocol/application';
+import { FORM_STEPS } from '../../../../protocol/fields';
 import { isEmpty } from '../../../app/controller/LumoUtil';
-import { readDefs, type FormStep } from './fieldDefs';
-import { entryKey, STEP_KEYS } from './fieldStore';
+import { readDefs } from './fieldDefs';
+import { STEP_KEYS } from './fieldStore';
+import { entryKey } from '../../../core/storeKeys';
 import { Persist, SysConfig } from '../../../app/controller/SysConfig';
 
 // The parameters of a connection application, built from the session store.
-
-export const FIXED_FIELDS = 'xmadress,accountid,lng,lat,category,sreqnote';
 
 /** Members in order; a name that two steps share keeps its first place. */
 export function applicationMembers(rewrite: boolean): Map<string, string | null> {
   const members = new Map<string, string | null>();
   let fieldstr = '';
-  for (const step of [1, 3, 4] as FormStep[]) {
+  for (const step of FORM_STEPS) {
     for (const d of readDefs(SysConfig.get(STEP_KEYS[step].defs)) ?? []) {
       const v = SysConfig.get(entryKey(d.sname));
       if (isEmpty(v)) continue;
@@ -25,7 +26,7 @@ export function applicationMembers(rewrite: boolean): Map<string, string | null>
   members.set('lat', SysConfig.get('bz_lat'));
   members.set('category', SysConfig.get('bz_per_or_com'));
   members.set('sreqnote', SysConfig.get('bz_sreqnote'));
-  members.set('fieldstr', fieldstr + FIXED_FIELDS);
+  members.set('fieldstr', fieldstr + FIXED_FIELDS.join(','));
   if (rewrite) {
     members.set('id', SysConfig.get('bz_id'));
     members.set('scode', SysConfig.get('bz_scode'));

@@ -7,6 +7,7 @@ import { SysConfig } from '../../../app/controller/SysConfig';
 import { buildRows } from '../lib/fieldDefs';
 import { choices, def } from '../lib/testkit';
 import { FieldRows } from './FieldRows';
+import { entryKey } from '../../../core/storeKeys';
 
 describe('rows of a step', () => {
   it('renders every row kind with its label, limit and note; a field without control keeps its note', () => {
@@ -66,6 +67,6 @@ describe('rows of a step', () => {
     await flush();
     expect(opener.textContent).toBe('住宅，工业');
     button('下一步').click();
-    expect(SysConfig.get('bz_m')).toBe('3;7;');
+    expect(SysConfig.get(entryKey('m'))).toBe('3;7;');
   });
 });

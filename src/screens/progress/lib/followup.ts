@@ -1,7 +1,9 @@
+import { textOrUndefined } from '../../../../protocol/values';
 import { isEmpty } from '../../../app/controller/LumoUtil';
 import { accountId, appAjax, uploadMultipart, uploadUrl, type Reply } from '../../../app/controller/request';
 import { showLoading } from '../../../app/controller/helpers';
 import { SysConfig } from '../../../app/controller/SysConfig';
+import { entryKey } from '../../../core/storeKeys';
 import { dialogs } from '../../../platform/dialogs';
 import { go, knownScreen, startScreen } from '../../../core/nav';
 import type { PickedFile } from '../../../platform/filepicker';
@@ -15,9 +17,7 @@ export function endpoint(): string {
 }
 
 /** A reply member as text; undefined when it is absent or not a text or number. */
-export function textOf(v: unknown): string | undefined {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
-}
+export const textOf = textOrUndefined;
 
 /** The native confirm of these actions: title "提示信息", "确认" and "取消"; yes runs on "确认". */
 export function confirmThen(message: string, yes: () => void, no: () => void = () => undefined, buttons = ['确认', '取消']): void {
@@ -71,7 +71,7 @@ export function rewrite(id: string, category: string): void {
         if (typeof n !== 'string' || n === '' || !Object.prototype.hasOwnProperty.call(values, n)) continue;
         const v = values[n];
         if (isEmpty(v)) continue;
-        SysConfig.set(`bz_${n}`, typeof v === 'object' ? JSON.stringify(v) : String(v));
+        SysConfig.set(entryKey(n), typeof v === 'object' ? JSON.stringify(v) : String(v));
       }
       go('bz_baozhuang1');
     },

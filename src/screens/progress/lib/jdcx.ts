@@ -1,6 +1,7 @@
 import { Persist, SysConfig } from '../../../app/controller/SysConfig';
 import { RECORD_MEMBERS, toRecord, type ProgressRecord } from '../../../../protocol/progressRules';
 import { go } from '../../../core/nav';
+import { recordKey } from '../../../core/storeKeys';
 import type { Reply } from '../../../app/controller/request';
 
 // The application lists and the hand-over of one application to the progress screen.
@@ -28,13 +29,13 @@ export function storedList(): unknown[] {
 
 /** Copies every member of the record into its "bz_jd_" key. */
 export function storeRecord(r: ProgressRecord): void {
-  for (const m of RECORD_MEMBERS) SysConfig.set(`bz_jd_${m}`, r[m]);
+  for (const m of RECORD_MEMBERS) SysConfig.set(recordKey(m), r[m]);
 }
 
 /** The record the progress screen shows, read back from the "bz_jd_" keys. */
 export function currentRecord(): ProgressRecord {
   const raw: Record<string, string> = {};
-  for (const m of RECORD_MEMBERS) raw[m] = SysConfig.get(`bz_jd_${m}`) ?? '';
+  for (const m of RECORD_MEMBERS) raw[m] = SysConfig.get(recordKey(m)) ?? '';
   return toRecord(raw);
 }
 

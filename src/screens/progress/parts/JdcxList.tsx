@@ -5,7 +5,7 @@ import { SysConfig } from '../../../app/controller/SysConfig';
 import { toRecord, type ProgressRecord } from '../../../../protocol/progressRules';
 import { Header } from '../../../shell/Header';
 import type { ScreenId } from '../../../core/nav';
-import { pressStyle } from '../../../app/view/press';
+import { DateBadge, EmptyState, Row, RowLine } from '../../../app/view/ui';
 import { accountParams, messageTarget, readListReply, toCheckbzjd, type ListScreen } from '../lib/jdcx';
 import './progress.css';
 
@@ -60,32 +60,27 @@ export function JdcxList(props: JdcxListProps) {
     <div>
       <Header title={props.title} back={props.back} />
       {view.kind === 'notice' && (
-        <div class="jd-notice" role="status">
-          <svg viewBox="0 0 24 24" width="48" height="48" aria-hidden="true">
-            <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" stroke-width="2" />
-            <path d="M12 7v6M12 16v1.5" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
-          </svg>
-          <p>{props.notice}</p>
-        </div>
+        <EmptyState text={props.notice} testId="jd-empty" />
       )}
       {view.kind === 'rows' && (
-        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        <ul class="jd-list">
           {view.rows.map(({ index, r }) => (
             <li key={index}>
-              <button type="button" class="jd-row" data-testid="jd-row" {...pressStyle()} onClick={() => toCheckbzjd(index, props.screen)}>
-                <span class="jd-badge" aria-hidden="true">
-                  <b>{r.yearstr}</b>
-                  <span>{r.rq}</span>
-                </span>
-                <span class="jd-lines">
-                  <span>项目名称：{processStr(r.sname, 12)}</span>
-                  <span>申请单位：{processStr(r.company, 12)}</span>
-                  <span>办理进度：{r.cxjd !== '' ? r.cxjd : r.appbzstatestr}</span>
-                </span>
-                <svg class="jd-arrow" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-                  <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" stroke-width="2.2" />
-                </svg>
-              </button>
+              <Row
+                card
+                class="jd-row"
+                testId="jd-row"
+                lead={
+                  <span aria-hidden="true">
+                    <DateBadge year={r.yearstr} day={r.rq} />
+                  </span>
+                }
+                onClick={() => toCheckbzjd(index, props.screen)}
+              >
+                <RowLine>项目名称：{processStr(r.sname, 12)}</RowLine>
+                <RowLine>申请单位：{processStr(r.company, 12)}</RowLine>
+                <RowLine>办理进度：{r.cxjd !== '' ? r.cxjd : r.appbzstatestr}</RowLine>
+              </Row>
             </li>
           ))}
         </ul>

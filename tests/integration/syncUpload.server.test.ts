@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { testApp, type TestApp } from '../../server/testing';
-import { fake } from '../testing/fakes';
-import { SysConfig } from '../app/controller/SysConfig';
-import type { HttpRequest, HttpResponse } from '../platform/http/definitions';
-import { LumoDBUtil } from './LumoDBUtil';
-import { create_sync, newOrEditTab, update_sync, type BizRecord } from './records';
-import { call, q } from './sqlite/testkit';
-import { sync_bizObject } from './syncUpload';
+import { fake } from '../../src/testing/fakes';
+import { SysConfig } from '../../src/app/controller/SysConfig';
+import type { HttpRequest, HttpResponse } from '../../src/platform/http/definitions';
+import { LumoDBUtil } from '../../src/framework/LumoDBUtil';
+import { create_sync, newOrEditTab, update_sync, type BizRecord } from '../../src/framework/records';
+import { call, q } from '../../src/framework/sqlite/testkit';
+import { sync_bizObject } from '../../src/framework/syncUpload';
 
 // The upload against the reference back end, including a back end that goes
 // away in the middle of a run.

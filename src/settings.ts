@@ -1,2 +1,0 @@
-// The back end reads the default settings through this path.
-export { defaultSettings } from './core/settings';
