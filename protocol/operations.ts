@@ -14,7 +14,7 @@ const TEXT = { anyOf: [{ type: 'string' }, { type: 'number' }] } as const;
 /** A mobile phone number (surrounding white space allowed), as text or as a number. */
 const PHONE = { anyOf: [{ type: 'string', pattern: '^\\s*1[3-9]\\d{9}\\s*$' }, { type: 'number' }] } as const;
 
-function object<P extends Record<string, Schema>, R extends readonly (keyof P & string)[]>(properties: P, required: R) {
+function object<const P extends Record<string, Schema>, const R extends readonly (keyof P & string)[]>(properties: P, required: R) {
   return { type: 'object', properties, required } as const;
 }
 
@@ -30,7 +30,7 @@ export interface OperationRule<S extends Schema = Schema> {
   status: number;
 }
 
-const rule = <S extends Schema>(params: S, invalid: Readonly<Record<string, unknown>>, status = 200): OperationRule<S> => ({ params, invalid, status });
+const rule = <const S extends Schema>(params: S, invalid: Readonly<Record<string, unknown>>, status = 200): OperationRule<S> => ({ params, invalid, status });
 
 /** The upload of the offline framework's changes: a list of tables, each with its rows (a list, or the JSON text of one). */
 const CHANGES = rule(

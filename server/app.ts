@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import { MAX_ATTACH_BYTES } from '../protocol/attachments';
 import type { ServerConfig } from './config';
 import { openDb } from './lib/db';
-import { dispatch, ENDPOINT } from './lib/dispatch';
+import { dispatch } from './lib/dispatch';
 import { OperationTable, type BusinessObject, type Db } from './lib/module';
 import { loadModules } from './lib/modules';
 import { redactUrl } from './lib/redact';
@@ -71,4 +71,3 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   return { app, db, config };
 }
 
-export { ENDPOINT };

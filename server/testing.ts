@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINT_PATH } from '../protocol/endpoint';
 import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { accountForPhone } from './lib/accounts';
@@ -50,7 +51,7 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
       if (params !== undefined) form.set('params', typeof params === 'string' ? params : JSON.stringify(params));
       const res = await app.inject({
         method: 'POST',
-        url: '/m/zevizozOdad',
+        url: ENDPOINT_PATH,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: form.toString(),
       });

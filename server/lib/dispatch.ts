@@ -5,8 +5,6 @@ import { firstString } from '../../protocol/values';
 import { ServiceError, type OpContext, type ServiceDeps } from './module';
 import { sessionAccount, sessionLimits } from './sessions';
 
-export const ENDPOINT = ENDPOINT_PATH;
-
 /** Members of `params` that name an account; they must name the caller. */
 const ACCOUNT_MEMBERS = ['accountid', 'idaccount'];
 const ENVELOPE = ['obj', 'opt', 'params', 'header'];
@@ -112,7 +110,7 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
     }
   };
 
-  app.post(ENDPOINT, handle);
+  app.post(ENDPOINT_PATH, handle);
 };
 
 export const dispatch = fp(dispatcher, { name: 'dispatch', fastify: '5.x' });

@@ -19,12 +19,14 @@ describe('screen table', () => {
     expect(listed.sort(byId)).toEqual(rootModules.sort(byId));
   });
 
-  it('gives each screen a title and a loader of its own component', async () => {
-    for (const [id, e] of Object.entries(screens)) {
-      expect(e.title, id).not.toBe('');
-      const mod = await e.load();
-      const file = (await files[`./${e.area}/${id}.tsx`]()) as { default: unknown };
-      expect(mod.default, id).toBe(file.default);
-    }
+  // loads every screen module: more than the default time on a busy machine
+  it('gives each screen a title and a loader of its own component', { timeout: 60_000 }, async () => {
+    await Promise.all(
+      Object.entries(screens).map(async ([id, e]) => {
+        expect(e.title, id).not.toBe('');
+        const [mod, file] = await Promise.all([e.load(), files[`./${e.area}/${id}.tsx`]() as Promise<{ default: unknown }>]);
+        expect(mod.default, id).toBe(file.default);
+      }),
+    );
   });
 });

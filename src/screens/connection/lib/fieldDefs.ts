@@ -1,11 +1,11 @@
-import { readDef, readDefs, type Choice, type FieldDef, type FormStep } from '../../../../protocol/fields';
+import { readDefs, type Choice, type FieldDef, type FormStep } from '../../../../protocol/fields';
 import { isEmpty } from '../../../app/controller/LumoUtil';
 
-// Field definitions of the connection wizard's form steps 1, 3 and 4 as the
-// back end sends them, and the rows a step builds from them: one per
-// definition, with the control its type gives on that step.
+// The rows a form step of the connection wizard builds from the field
+// definitions the back end sends (protocol/fields.ts): one per definition,
+// with the control its type gives on that step.
 
-export { readDef, readDefs, type Choice, type FieldDef, type FormStep };
+export { readDefs, type Choice, type FieldDef, type FormStep };
 
 export type ControlKind = 'number' | 'text' | 'select' | 'multi' | 'tel' | 'email';
 
