@@ -1,5 +1,6 @@
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { CATEGORIES } from './application';
+import { LOGIN_MOBILE_BODY } from './formats';
 
 // The operations of the endpoint that take `params`: the JSON schema each
 // one's `params` must meet, and the reply that refuses `params` that do not.
@@ -11,8 +12,8 @@ import { CATEGORIES } from './application';
 /** A member the operation reads as text: a JSON string, or a number. */
 const TEXT = { anyOf: [{ type: 'string' }, { type: 'number' }] } as const;
 
-/** A mobile phone number (surrounding white space allowed), as text or as a number. */
-const PHONE = { anyOf: [{ type: 'string', pattern: '^\\s*1[3-9]\\d{9}\\s*$' }, { type: 'number' }] } as const;
+/** A login number (surrounding white space allowed), as text or as a number. */
+const PHONE = { anyOf: [{ type: 'string', pattern: `^\\s*${LOGIN_MOBILE_BODY}\\s*$` }, { type: 'number' }] } as const;
 
 function object<const P extends Record<string, Schema>, const R extends readonly (keyof P & string)[]>(properties: P, required: R) {
   return { type: 'object', properties, required } as const;

@@ -1,5 +1,6 @@
 import { FIXED_FIELDS, type Category } from '../../protocol/application';
 import { FORM_STEPS, type Choice, type FieldDef, type FormStep } from '../../protocol/fields';
+import { FORMAT_MESSAGES, formatOf, isBlank, positionOf, valueProblem } from '../../protocol/formats';
 import { givenText } from '../../protocol/values';
 import type { Db, Migration } from './module';
 
@@ -274,10 +275,9 @@ export interface Submission {
 /** The problem with one value of a field, or null. */
 function fieldProblem(d: FieldDef, v: string): string | null {
   const ids = d.dictenum.map((c) => c.id.replace(/\s+/g, ''));
+  const format = valueProblem(formatOf(d), v);
+  if (format) return `${d.stitle}：${format}`;
   switch (d.suitype) {
-    case 'int':
-    case 'double':
-      return v.trim() !== '' && Number.isFinite(Number(v)) ? null : `${d.stitle}应为数字`;
     case 'string': {
       const n = parseInt(d.llength, 10);
       return Number.isFinite(n) && n > 0 && [...v].length > n ? `${d.stitle}不能超过${n}个字` : null;
@@ -310,7 +310,9 @@ export function readSubmission(db: Db, params: Record<string, unknown>): Submiss
   let fieldstr = '';
   for (const step of FORM_STEPS) {
     for (const d of fieldDefs(db, category, step)) {
-      const v = givenText(params[d.sname]);
+      const given = givenText(params[d.sname]);
+      // a value of blanks says nothing: it counts as not given
+      const v = given !== null && !isBlank(given) ? given : null;
       if (v === null) {
         if (d.lmustinput === '1') return { refused: `${d.stitle}是必填项` };
         continue;
@@ -322,14 +324,16 @@ export function readSubmission(db: Db, params: Record<string, unknown>): Submiss
     }
   }
   const xmadress = givenText(params.xmadress);
-  if (!xmadress || xmadress.length > MAX_ADDRESS) return { refused: '报装地址无效' };
-  let lng = givenText(params.lng);
-  let lat = givenText(params.lat);
-  const lngN = Number(lng);
-  const latN = Number(lat);
-  if (lng === null || lat === null || !Number.isFinite(lngN) || !Number.isFinite(latN) || Math.abs(lngN) > 180 || Math.abs(latN) > 90) {
-    lng = null;
-    lat = null;
+  if (!xmadress || isBlank(xmadress) || xmadress.length > MAX_ADDRESS) return { refused: '报装地址无效' };
+  // no position at all may be sent; a position that is sent must be one
+  const lngText = givenText(params.lng);
+  const latText = givenText(params.lat);
+  let lng: string | null = null;
+  let lat: string | null = null;
+  if (lngText !== null || latText !== null) {
+    if (!positionOf(lngText, latText)) return { refused: FORMAT_MESSAGES.position };
+    lng = (lngText as string).trim();
+    lat = (latText as string).trim();
   }
   const sreqnote = givenText(params.sreqnote);
   if (sreqnote && sreqnote.length > MAX_NOTE) return { refused: '补充说明过长' };

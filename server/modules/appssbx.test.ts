@@ -85,6 +85,7 @@ describe('submitinfo, getin and progress', () => {
     const sub = await t.call('appssbx', 'submitinfo', report({ idaccount: acc }), acc);
     expect(sub.body.data).toBe('success');
     expect(String(sub.body.scode)).toMatch(/^BX\d{8}0001$/);
+    expect(sub.body.id).toBe(findReport(t.db, String(sub.body.scode)).id);
     const second = await t.call('appssbx', 'submitinfo', report({ sname: '第二个' }), acc);
     expect(String(second.body.scode)).toMatch(/0002$/);
 
@@ -92,7 +93,7 @@ describe('submitinfo, getin and progress', () => {
     const data = list.body.data as Array<Record<string, string>>;
     expect(list.body.none).toBe('');
     expect(data.map((d) => d.sname)).toEqual(['第二个', '路口雨水井堵塞']);
-    expect(data[0]).toMatchObject({ scont: '王五', emstatusstr: '已提交报修' });
+    expect(data[0]).toMatchObject({ scont: '王五', emstatusstr: '已提交报修', scode: second.body.scode });
     expect(data[0].yearstr).toMatch(/^\d{4}$/);
     expect(data[0].sdate).toMatch(/^\d\d-\d\d$/);
 
@@ -104,7 +105,20 @@ describe('submitinfo, getin and progress', () => {
     const prog = await t.call('appssbx', 'progress', { ssbx_id: data[1].id }, acc);
     expect(prog.body.error).toBe('0');
     const p = prog.body.data as Record<string, unknown>;
-    expect(p).toMatchObject({ scont: '王五', sname: '路口雨水井堵塞', emstatus: '1', sfwj: '0', sresult: '', czhphotoarr: [], sflx: '', scode: sub.body.scode });
+    expect(p).toMatchObject({
+      scont: '王五',
+      sname: '路口雨水井堵塞',
+      saddr: '临川市解放路1号',
+      emstatus: '1',
+      sfwj: '0',
+      sresult: '',
+      czhphotoarr: [],
+      bxphotoarr: [],
+      sflx: '',
+      scode: sub.body.scode,
+    });
+    expect(p.stime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(String(p.stime).slice(0, 10)).toBe(p.shortsdate);
     const stages = (p.enumarr as Array<{ id: string; stitle: string }>).map((s) => s.stitle);
     expect(stages).toContain('已经处理完成');
     expect(stages[stages.length - 1]).toBe('已回访并填写问卷');
@@ -117,6 +131,10 @@ describe('submitinfo, getin and progress', () => {
     expect(ok.body.data).toBe('success');
     const row = findReport(t.db, String(ok.body.scode));
     expect(row.sphoto).toBe(up.body.imagestr);
+    // the reporter's own photos come back with the progress, apart from the site photos
+    const p = (await t.call('appssbx', 'progress', { ssbx_id: row.id }, acc)).body.data as Record<string, unknown>;
+    expect(p.bxphotoarr).toEqual([{ fastdfs: 'no', sphoto: up.body.imagestr }]);
+    expect(p.czhphotoarr).toEqual([]);
     // photos uploaded by someone else are refused
     const other = t.account();
     const bad = await t.call('appssbx', 'submitinfo', report({ sphoto: up.body.imagestr }), other);
@@ -125,10 +143,19 @@ describe('submitinfo, getin and progress', () => {
     expect(made.body.data).not.toBe('success');
   });
 
+  it('takes a fixed line as contact phone', async () => {
+    const acc = t.account();
+    expect((await t.call('appssbx', 'submitinfo', report({ stel: '0571-8721655' }), acc)).body.data).toBe('success');
+  });
+
   it.each([
     ['no contact name', { scont: '' }],
     ['a phone number of blanks', { stel: '   ' }],
+    ['a phone number with letters', { stel: '1234abc5678' }],
+    ['a contact name of blanks', { scont: '  ' }],
     ['no position', { lng: '' }],
+    ['a position "null"', { lng: 'null', lat: 'null' }],
+    ['a longitude in hex', { lng: '0x10' }],
     ['a latitude that is no number', { lat: 'north' }],
     ['a description that is not text', { sname: { x: 1 } }],
     ['a huge description', { sname: 'x'.repeat(5000) }],

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { FORMAT_MESSAGES, phoneProblem, positionOf } from '../../protocol/formats';
 import { operations } from '../../protocol/operations';
 import { textOrUndefined } from '../../protocol/values';
 import { DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
@@ -87,11 +88,19 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-function dayText(ms: number): { year: string; md: string; full: string } {
+function dayText(ms: number): { year: string; md: string; full: string; time: string } {
   const d = new Date(ms);
   const year = String(d.getFullYear());
   const md = `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  return { year, md, full: `${year}-${md}` };
+  return { year, md, full: `${year}-${md}`, time: `${year}-${md} ${pad(d.getHours())}:${pad(d.getMinutes())}` };
+}
+
+/** The reporter's own photos, in the form of the site photos (files in the picture folder). */
+function ownPhotos(sphoto: string): Array<{ fastdfs: 'no'; sphoto: string }> {
+  return sphoto
+    .split(',')
+    .filter(Boolean)
+    .map((name) => ({ fastdfs: 'no', sphoto: name }));
 }
 
 export interface NewReport {
@@ -167,11 +176,9 @@ function submitinfo(ctx: OpContext) {
     if ([...t].length > LIMITS[k]) return refuse('报修信息过长');
     v[k] = t;
   }
-  const lng = Number(str(p.lng));
-  const lat = Number(str(p.lat));
-  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90 || str(p.lng)?.trim() === '' || str(p.lat)?.trim() === '') {
-    return refuse('位置信息无效');
-  }
+  const phone = phoneProblem(v.stel);
+  if (phone) return refuse(`联系电话：${phone}`);
+  if (!positionOf(p.lng, p.lat)) return refuse(FORMAT_MESSAGES.position);
   let sphoto = '';
   if (p.sphoto !== undefined && p.sphoto !== null && p.sphoto !== '') {
     const t = str(p.sphoto);
@@ -181,21 +188,21 @@ function submitinfo(ctx: OpContext) {
     if (!names.every((n) => mine.get(n, account))) return refuse('照片信息无效');
     sphoto = names.join(',');
   }
-  const { scode } = insertReport(ctx.db, { account, ...v, lng: String(str(p.lng)), lat: String(str(p.lat)), sphoto });
-  return { data: 'success', scode };
+  const { id, scode } = insertReport(ctx.db, { account, ...v, lng: String(str(p.lng)), lat: String(str(p.lat)), sphoto });
+  return { data: 'success', scode, id };
 }
 
 function getin(ctx: OpContext) {
   const account = ctx.requireAccount();
   const rows = ctx.db
-    .prepare('SELECT id, scont, sname, emstatus, created_at FROM ssbx_report WHERE account_id = ? ORDER BY created_at DESC, rowid DESC')
-    .all(account) as Array<Pick<ReportRow, 'id' | 'scont' | 'sname' | 'emstatus' | 'created_at'>>;
+    .prepare('SELECT id, scode, scont, sname, emstatus, created_at FROM ssbx_report WHERE account_id = ? ORDER BY created_at DESC, rowid DESC')
+    .all(account) as Array<Pick<ReportRow, 'id' | 'scode' | 'scont' | 'sname' | 'emstatus' | 'created_at'>>;
   if (!rows.length) return { none: '1', data: [] };
   return {
     none: '',
     data: rows.map((r) => {
       const d = dayText(r.created_at);
-      return { id: r.id, yearstr: d.year, sdate: d.md, scont: r.scont, sname: r.sname, emstatusstr: stageTitle(r.emstatus) };
+      return { id: r.id, yearstr: d.year, sdate: d.md, scont: r.scont, sname: r.sname, emstatusstr: stageTitle(r.emstatus), scode: r.scode };
     }),
   };
 }
@@ -209,8 +216,11 @@ function progress(ctx: OpContext) {
     error: '0',
     data: {
       shortsdate: dayText(r.created_at).full,
+      stime: dayText(r.created_at).time,
       scont: r.scont,
       sname: r.sname,
+      saddr: r.saddr,
+      bxphotoarr: ownPhotos(r.sphoto),
       enumarr: STAGES,
       emstatus: r.emstatus,
       sfwj: r.sfwj,

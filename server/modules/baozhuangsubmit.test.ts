@@ -90,8 +90,18 @@ describe('baozhuangsubmit/new', () => {
   });
 
   it('keeps no position when none was sent', async () => {
-    const r = await submit({ lng: null, lat: null });
-    expect(getApplication(t.db, acc, String(r.body.id))).toMatchObject({ lng: null, lat: null });
+    for (const none of [null, 'null', '']) {
+      const r = await submit({ lng: none, lat: none });
+      expect(getApplication(t.db, acc, String(r.body.id))).toMatchObject({ lng: null, lat: null });
+    }
+  });
+
+  it('takes a fixed line as phone number, and an optional field of blanks as not given', async () => {
+    const r = await submit({ lxdh: '02187654321', dzyx: '   ' });
+    expect(r.body).toMatchObject({ result: 'success' });
+    const values = valuesOf(getApplication(t.db, acc, String(r.body.id))!);
+    expect(values.lxdh).toBe('02187654321');
+    expect(values).not.toHaveProperty('dzyx');
   });
 
   it.each([
@@ -99,8 +109,18 @@ describe('baozhuangsubmit/new', () => {
     ['an unknown choice', { jrfs: '9' }, '接入方式的选项无效'],
     ['a malformed multiple choice', { pslx: '1,2' }, '排水类型的选项无效'],
     ['text over its length', { sqdw: '张'.repeat(21) }, '申请人不能超过20个字'],
-    ['a number that is none', { jrds: 'x' }, '接入点数量应为数字'],
+    ['a number that is none', { jrds: 'x' }, '接入点数量：请填写不小于0的整数'],
+    ['a count that is not whole', { jrds: '1.5' }, '接入点数量：请填写不小于0的整数'],
+    ['a negative area in exponent form', { jzmj: '-12.5e3' }, '总建筑面积（m²）：请填写不小于0的数字'],
+    ['a flow in hex', { psl: '0x10' }, '日排水量（m³/日）：请填写不小于0的数字'],
+    ['a phone number with letters', { lxdh: '1234abc5678' }, '联系电话：请填写11位手机号码或带区号的固定电话'],
+    ['an e-mail without a domain', { dzyx: 'not-an-email' }, '电子邮箱：请填写正确的电子邮箱，如name@example.com'],
+    ['a required text of blanks', { xmmc: '   ' }, '项目名称是必填项'],
     ['no address', { xmadress: '' }, '报装地址无效'],
+    ['an address of blanks', { xmadress: '  ' }, '报装地址无效'],
+    ['a position in hex', { lng: '0x10', lat: '30.24' }, '位置信息无效，请在地图上重新选择'],
+    ['half a position', { lng: '120.16', lat: null }, '位置信息无效，请在地图上重新选择'],
+    ['a longitude out of range', { lng: '190', lat: '30.24' }, '位置信息无效，请在地图上重新选择'],
     ['an unknown category', { category: 'other' }, '申请类别无效'],
   ])('refuses %s', async (_n, extra, message) => {
     expect((await submit(extra)).body).toEqual({ result: 'fail', message });

@@ -49,6 +49,7 @@ export const SESSION_KEYS = [
   // login
   'lastsendtime',
   'verifycode',
+  'app_login_next',
   // messages and routing
   'msg_unread',
   'msg_alldata',

@@ -70,6 +70,44 @@ describe('leaving a screen while its request is under way', () => {
   });
 });
 
+describe('the loading overlay with a slow back end', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({
+      before(app) {
+        app.addHook('preHandler', async (req) => {
+          if (req.url.startsWith('/m/zevizozOdad')) await new Promise((r) => setTimeout(r, 2000));
+        });
+      },
+    });
+  });
+  afterAll(async () => server?.close());
+
+  it('covers the content but leaves the tab bar and the header links usable; the left screen drops its replies', async () => {
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: 'acc-slow' } });
+    await openApp(page, server.url);
+    await page.locator('.loading-mask:visible').waitFor();
+    await expectAccessible(page);
+    // the home chain is under way: the tab bar answers at once
+    const t0 = Date.now();
+    await page.getByRole('button', { name: '我的' }).click({ timeout: 1500 });
+    await waitScreen(page, 'zs_wode');
+    expect(Date.now() - t0).toBeLessThan(1500);
+    // a content tile under the overlay does not take the tap
+    await page.evaluate(() => (location.hash = '#ssbx_index'));
+    await waitScreen(page, 'ssbx_index');
+    await page.locator('.loading-mask:visible').waitFor();
+    await expect(page.getByRole('button', { name: '在线设施报修' }).click({ timeout: 500 })).rejects.toThrow();
+    await page.getByRole('button', { name: '首页' }).click({ timeout: 1500 });
+    await waitScreen(page, 'zs_shouye');
+    // the report list's reply comes to no screen: no failure notice, no overlay left behind
+    await page.waitForTimeout(2500);
+    expect(await page.evaluate(() => location.hash)).toBe('#zs_shouye');
+    expect(await page.locator('.dlg').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('the start frame in the app page', () => {
   let server: TestServer;
   beforeAll(async () => {

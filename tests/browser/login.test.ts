@@ -53,9 +53,11 @@ describe('login by SMS code', () => {
     await page.fill('#login-code', code!);
     await page.check('.login-consent input');
     await page.getByRole('button', { name: '验证并登录' }).click();
-    await expect.poll(() => dialogText(page)).toContain('登录成功');
-    await pressDialog(page, '确定');
+    // a short note over the next screen, nothing to dismiss
     await waitScreen(page, 'zs_shouye');
+    await expect.poll(() => page.getByRole('status').filter({ hasText: '登录成功' }).count()).toBe(1);
+    expect(await page.locator('.dlg').count()).toBe(0);
+    await expectAccessible(page);
     const account = env.server.db.prepare('SELECT id FROM account WHERE phone = ?').get(phone) as { id: string };
     expect(await signedInAs(page, env.server)).toBe(account.id);
     expect(await page.evaluate(() => localStorage.getItem('psappmobilephone'))).toBe(phone);
@@ -133,6 +135,42 @@ describe('a login that has ended', () => {
   });
 });
 
+describe('the way back after login', () => {
+  /** Asks for a code and logs in on the login screen that is showing. */
+  async function logIn(page: Page, phone: string) {
+    await page.fill('#login-phone', phone);
+    await codeButton(page).click();
+    await expect.poll(() => outboxCode(phone)).toBeTruthy();
+    await page.fill('#login-code', outboxCode(phone)!);
+    await page.check('.login-consent input');
+    await page.getByRole('button', { name: '验证并登录' }).click();
+  }
+
+  it('a gated tile leads on to its screen once the user has logged in, and My page back to My page', async () => {
+    const { context, page } = await phonePage(env.browser);
+    await openApp(page, env.server.url);
+    await page.getByRole('button', { name: '排水接入' }).first().click();
+    await waitScreen(page, 'zs_login');
+    await logIn(page, '13712340011');
+    await waitScreen(page, 'zs_paishuijieru');
+    await expectAccessible(page);
+    // the login screen is not left behind in the history
+    await page.goBack();
+    await waitScreen(page, 'zs_shouye');
+
+    await page.getByRole('button', { name: '我的' }).click();
+    await waitScreen(page, 'zs_wode');
+    await page.getByRole('button', { name: '注销账户' }).click();
+    await pressDialog(page, '是');
+    await page.getByRole('button', { name: '点击登录/注册' }).click();
+    await waitScreen(page, 'zs_login');
+    await logIn(page, '13712340012');
+    await waitScreen(page, 'zs_wode');
+    await expect.poll(() => page.getByTestId('account-phone').innerText()).toBe('13712340012');
+    await context.close();
+  });
+});
+
 describe('review login', () => {
   let review: TestServer;
   beforeAll(async () => {
@@ -151,8 +189,6 @@ describe('review login', () => {
     await page.fill('#login-code', '802611');
     await page.check('.login-consent input');
     await page.getByRole('button', { name: '验证并登录' }).click();
-    await expect.poll(() => dialogText(page)).toContain('登录成功');
-    await pressDialog(page, '确定');
     await waitScreen(page, 'zs_shouye');
     const account = review.db.prepare('SELECT id FROM account WHERE phone = ?').get('15827746352') as { id: string };
     expect(await signedInAs(page, review)).toBe(account.id);

@@ -176,3 +176,60 @@ describe('submitting a repair report', () => {
     await context.close();
   });
 });
+
+describe('format checks and the next report', () => {
+  it('refuses a phone number with letters beside its field, and the back end refuses it too', async () => {
+    const { page, context, account, sent } = await reporter({ latitude: 30.2741, longitude: 120.1551 });
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
+    await fillContact(page);
+    await page.getByLabel('联系电话').fill('1234abc5678');
+    await page.getByRole('button', { name: '提交' }).click();
+    const note = page.getByTestId('problem-stel');
+    await expect.poll(() => note.innerText()).toBe('请填写11位手机号码或带区号的固定电话');
+    // the message names the field it stands beside, and the focus is there
+    expect(await page.getByLabel('联系电话').getAttribute('aria-describedby')).toBe('bx-stel-problem');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('bx-stel');
+    expect(sent.map((s) => s.opt)).not.toContain('submitinfo');
+    await expectAccessible(page);
+
+    // the same number sent past the phone: the back end's failure reply, with its reason, and nothing stored
+    const params = { json: 'thisjson', fieldstr: 'idaccount,saddr,lng,lat,scont,stel,sname', idaccount: account, scont: '赵六', stel: '1234abc5678', sname: '井盖破损', saddr: '解放路1号', lng: '120.1551', lat: '30.2741' };
+    const res = await page.request.post(`${env.server.url}/m/zevizozOdad`, {
+      form: { obj: 'appssbx', opt: 'submitinfo', params: JSON.stringify(params), header: account },
+    });
+    expect(res.status()).toBe(200);
+    expect(await res.json()).toEqual({ data: 'fail', message: '联系电话：请填写11位手机号码或带区号的固定电话' });
+    expect(reports(account)).toHaveLength(0);
+
+    await page.getByLabel('联系电话').fill('13600000099');
+    await expect.poll(() => note.count()).toBe(0);
+    await page.getByRole('button', { name: '提交' }).click();
+    await waitScreen(page, 'ssbx_yes');
+    expect(reports(account)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('after a report with photos the next form starts without them, without the description and place, the contact remembered', async () => {
+    const { page, context, account } = await reporter({ latitude: 30.2741, longitude: 120.1551 });
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
+    await addPhoto(page, '1', WIDE_JPEG);
+    await fillContact(page);
+    await page.getByRole('button', { name: '提交' }).click();
+    await waitScreen(page, 'ssbx_yes');
+    expect(reports(account)).toHaveLength(1);
+
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await waitScreen(page, 'ssbx_index');
+    await page.getByRole('button', { name: '在线设施报修' }).click();
+    await waitScreen(page, 'ssbx_newbaoxiu');
+    await page.waitForSelector('.loading-mask', { state: 'hidden' });
+    expect(await page.locator('.bx-thumb').count()).toBe(0);
+    expect(await page.getByLabel('事件描述').inputValue()).toBe('');
+    expect(await page.getByLabel('联系人').inputValue()).toBe('赵六');
+    expect(await page.getByLabel('联系电话').inputValue()).toBe(await page.evaluate(() => localStorage.getItem('psappmobilephone')));
+    // the place is fixed afresh from the device
+    await expect.poll(() => page.getByTestId('bx-addr').innerText()).not.toBe('');
+    await expectAccessible(page);
+    await context.close();
+  });
+});

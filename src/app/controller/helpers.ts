@@ -1,4 +1,4 @@
-import { go, screenRoot, type ScreenId } from '../../core/nav';
+import { go, knownScreen, replace, screenRoot, type ScreenId } from '../../core/nav';
 import { setUnreadDot } from './unread';
 import { currentScope } from '../../core/scope';
 import { escapeHtml } from '../../core/text';
@@ -74,6 +74,14 @@ export function bolUnReadMsg(): void {
   setUnreadDot(Number.isFinite(n) && n > 0);
 }
 
+/** Message targets that lead somewhere: an application, a repair report. */
+const MESSAGE_TARGETS = ['bz_index_jdcx.html', 'ssbx_progress.html'];
+
+/** Whether a message's location leads to a screen (toMsgAboutPage does nothing for any other). */
+export function hasMsgTarget(location: string): boolean {
+  return MESSAGE_TARGETS.includes(location);
+}
+
 /** Opens the screen a message points to. */
 export function toMsgAboutPage(location: string, iddata: string, idbzxx: string, oldPage: string): void {
   if (location === 'bz_index_jdcx.html') {
@@ -96,6 +104,11 @@ export function fieldSnote(markup: string, note: string): string {
   return `${markup}<p class="fieldSnote">${escapeHtml(note)}</p>`;
 }
 
+/** A failure text followed, on a line of its own, by the back end's reason when the reply gives one. */
+export function withReason(text: string, reason: unknown): string {
+  return typeof reason === 'string' && reason.trim() !== '' ? `${text}\n${reason}` : text;
+}
+
 /** text, cut to n characters followed by "..." when longer. */
 export function processStr(text: string, n: number): string {
   const chars = [...String(text ?? '')];
@@ -112,7 +125,24 @@ export function endfuc(el: HTMLElement): void {
   el.style.background = '';
 }
 
-/** Login gate: without a stored account id, the login screen. */
+/** Session key of the screen a login returns to (its file name). */
+const LOGIN_NEXT = 'app_login_next';
+
+/** Opens the login screen, which returns to next once the user has logged in. */
+export function toLogin(next: ScreenId, how: 'go' | 'replace' = 'go'): void {
+  SysConfig.set(LOGIN_NEXT, `${next}.html`);
+  (how === 'replace' ? replace : go)('zs_login');
+}
+
+/** The screen a login returns to (the start screen when none was given); forgets it. */
+export function loginNext(): ScreenId | null {
+  const next = knownScreen(SysConfig.get(LOGIN_NEXT) ?? '');
+  SysConfig.remove(LOGIN_NEXT);
+  return next;
+}
+
+/** Login gate: without a stored account id, the login screen, which then leads on to target. */
 export function loginjudge(target: ScreenId): void {
-  go(isEmpty(Persist.get('psappidaccount')) ? 'zs_login' : target);
+  if (isEmpty(Persist.get('psappidaccount'))) toLogin(target);
+  else go(target);
 }

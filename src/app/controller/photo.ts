@@ -145,6 +145,17 @@ export class PhotoList {
     return true;
   }
 
+  /** Empties every slot and the list. */
+  clear(): void {
+    this.items = [];
+    try {
+      this.write(this.slots);
+    } catch (e) {
+      console.debug('photo list not cleared', e);
+    }
+    this.changed();
+  }
+
   /** Removes the photo of this slot (only when it carries this name). */
   remove(name: string, slot: PhotoSlot): void {
     const p = this.inSlot(slot);

@@ -3,6 +3,7 @@ import { enterScope } from '../../core/scope';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
 import { basicConf } from './basicConf';
+import { loginNext } from './helpers';
 import { uploadMultipart } from './request';
 import { EXPIRED_ALERT, LOGIN_KEYS, loginEnded } from './session';
 import { Persist } from './SysConfig';
@@ -44,6 +45,8 @@ describe('a login the back end no longer knows', () => {
     expect(loginKeys()).toEqual(['', '', '']);
     fake().dialogs.dismissAlert();
     await waitForScreen('zs_login');
+    // a new login leads back to where the user was
+    expect(loginNext()).toBe('zs_message');
   });
 
   it('is handled once when several replies say so', async () => {

@@ -1,6 +1,7 @@
-import { currentScreen, go, knownScreen } from '../../core/nav';
+import { currentScreen, knownScreen, startScreen } from '../../core/nav';
 import { dialogs } from '../../platform/dialogs';
 import { http } from '../../platform/http';
+import { toLogin } from './helpers';
 import { Persist, SysConfig } from './SysConfig';
 
 // The login the app holds: the session token under `psappidaccount`, which
@@ -36,7 +37,8 @@ export function logOut(): void {
 /**
  * A request that sent `token` was answered as from an unknown account (401).
  * When the token is the one held, the login has ended: it is forgotten and
- * the login screen shown after the alert. Returns true when the answer is
+ * the login screen shown after the alert, which leads back to the screen
+ * the user was on. Returns true when the answer is
  * taken care of here (the screen's own failure path does not run): the page
  * has a login screen and the request was sent logged in.
  */
@@ -47,7 +49,8 @@ export function loginEnded(token: string): boolean {
   if (token !== Persist.get('psappidaccount')) return true;
   clearLogin();
   dialogs.get().alert(EXPIRED_ALERT, () => {
-    if (currentScreen() !== login) go(login);
+    const here = knownScreen(currentScreen());
+    if (here !== login) toLogin(here ?? startScreen());
   });
   return true;
 }

@@ -7,6 +7,7 @@ export interface FakeConfirm extends ConfirmOptions {
 /** Records every dialog; tests answer confirms by label. */
 export class FakeDialogs implements Dialogs {
   alerts: string[] = [];
+  toasts: string[] = [];
   confirms: FakeConfirm[] = [];
   progress: { open: boolean; title: string; message: string; values: number[] } = { open: false, title: '', message: '', values: [] };
   private alertDone: Array<(() => void) | undefined> = [];
@@ -40,5 +41,8 @@ export class FakeDialogs implements Dialogs {
   }
   progressStop(): void {
     this.progress.open = false;
+  }
+  toast(message: string): void {
+    this.toasts.push(message);
   }
 }

@@ -91,6 +91,60 @@ describe('alerts and confirms', () => {
   });
 });
 
+describe('alerts in turn', () => {
+  const messages = () => [...document.querySelectorAll('.dlg-msg')].map((m) => m.textContent);
+
+  it('shows an alert raised while another is open once that one is dismissed, in the order raised', () => {
+    enterScope();
+    const done = vi.fn();
+    webDialogs.alert('网络不稳定！');
+    webDialogs.alert('连接服务器失败', done);
+    webDialogs.alert('第三条');
+    expect(messages()).toEqual(['网络不稳定！']);
+    buttons()[0].click();
+    expect(messages()).toEqual(['连接服务器失败']);
+    buttons()[0].click();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(messages()).toEqual(['第三条']);
+    buttons()[0].click();
+    expect(document.querySelector('dialog')).toBeNull();
+    // nothing is left waiting: the next alert shows at once
+    webDialogs.alert('之后');
+    expect(messages()).toEqual(['之后']);
+  });
+
+  it("drops the waiting alerts of a screen that was left, and the next screen's alerts show at once", () => {
+    enterScope();
+    webDialogs.alert('网络不稳定！');
+    webDialogs.alert('旧页面的提示');
+    enterScope();
+    expect(document.querySelector('dialog')).toBeNull();
+    webDialogs.alert('新页面的提示');
+    expect(messages()).toEqual(['新页面的提示']);
+  });
+});
+
+describe('toast', () => {
+  it('shows a note that takes no taps, outlives the screen and goes away by itself', () => {
+    vi.useFakeTimers();
+    try {
+      enterScope();
+      webDialogs.toast('登录成功');
+      const t = document.querySelector<HTMLElement>('.toast')!;
+      expect(t.getAttribute('role')).toBe('status');
+      expect(t.hidden).toBe(false);
+      expect(t.textContent).toBe('登录成功');
+      enterScope();
+      expect(t.hidden).toBe(false);
+      expect(document.querySelector('dialog')).toBeNull();
+      vi.advanceTimersByTime(3000);
+      expect(t.hidden).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('progress', () => {
   it('goes from 0 to 100 in the same dialog, ignores Escape and closes', () => {
     enterScope();

@@ -1,4 +1,4 @@
-import { currentScope } from '../../core/scope';
+import { currentScope, type Scope } from '../../core/scope';
 import type { ConfirmOptions, Dialogs } from './definitions';
 import { Dialog, mountDialog } from './Dialog';
 
@@ -63,10 +63,62 @@ function Progress(props: { title: string; message: string; value: number }) {
   );
 }
 
+// Alerts come one at a time: one raised while another is open waits for it
+// (the request client's "网络不稳定！" before the screen's own failure alert).
+// A waiting alert of a screen that has been left is dropped.
+const waiting: Array<{ scope: Scope; show: () => void }> = [];
+let alertOpen = false;
+
+function nextAlert(): void {
+  alertOpen = false;
+  for (let q = waiting.shift(); q; q = waiting.shift()) {
+    if (q.scope.alive) {
+      q.show();
+      return;
+    }
+  }
+}
+
+const TOAST_MS = 2500;
+let toastEl: HTMLElement | null = null;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** The toast's live region, made once and kept outside every screen. */
+function toastRegion(): HTMLElement {
+  if (toastEl?.isConnected) return toastEl;
+  toastEl = document.createElement('div');
+  toastEl.className = 'toast';
+  toastEl.setAttribute('role', 'status');
+  toastEl.hidden = true;
+  document.body.appendChild(toastEl);
+  return toastEl;
+}
+
 export const webDialogs: Dialogs = {
   alert(message, done, title = '', button = '确定') {
-    const cb = currentScope().bind(() => done?.());
-    open(title, message, [button], () => cb(), 1);
+    const scope = currentScope();
+    const show = () => {
+      alertOpen = true;
+      let over = false;
+      const finish = () => {
+        if (over) return;
+        over = true;
+        nextAlert();
+      };
+      scope.onDispose(finish);
+      open(
+        title,
+        message,
+        [button],
+        () => {
+          if (scope.alive) done?.();
+          finish();
+        },
+        1,
+      );
+    };
+    if (alertOpen) waiting.push({ scope, show });
+    else show();
   },
   confirm(opts: ConfirmOptions, answer) {
     const cb = currentScope().bind((i: number) => answer?.(i));
@@ -88,5 +140,15 @@ export const webDialogs: Dialogs = {
   progressStop() {
     progress?.close();
     progress = null;
+  },
+  toast(message) {
+    const el = toastRegion();
+    el.textContent = message;
+    el.hidden = false;
+    clearTimeout(toastTimer);
+    toastTimer = setTimeout(() => {
+      el.hidden = true;
+      el.textContent = '';
+    }, TOAST_MS);
   },
 };

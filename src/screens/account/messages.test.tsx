@@ -115,13 +115,12 @@ describe('msg_detail', () => {
     expect(location.hash).toBe(`#${screen}`);
   });
 
-  it('"点击前往" without a known target stays', async () => {
+  it.each(['elsewhere.html', ''])('a message whose location is %j leads nowhere and offers no "点击前往"', async (where) => {
     loggedIn({});
-    SysConfig.set('msg_detail', JSON.stringify(msg('4', '0', { location: 'elsewhere.html' })));
+    SysConfig.set('msg_detail', JSON.stringify(msg('4', '0', { location: where })));
     await openScreen('msg_detail');
-    button('点击前往').click();
-    await flush();
-    expect(location.hash).toBe('#msg_detail');
+    expect(document.querySelector('.msg-detail h2')?.textContent).toBe('标题4');
+    expect([...document.querySelectorAll('button')].map((b) => b.textContent)).not.toContain('点击前往');
   });
 });
 

@@ -1,5 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import { toMsgAboutPage } from '../../app/controller/helpers';
+import { hasMsgTarget, toMsgAboutPage } from '../../app/controller/helpers';
 import { toMessage } from '../../../protocol/message';
 import { readMessage } from '../../app/controller/messagePrompt';
 import { SysConfig } from '../../app/controller/SysConfig';
@@ -30,11 +30,13 @@ export default function MsgDetail() {
             <h2>{m.stitle}</h2>
             <p class="msg-detail-time">{m.pushtime}</p>
             <p class="msg-detail-text">{m.snote}</p>
-            <div class="msg-detail-go">
-              <button type="button" class="btn btn-ghost" onClick={() => toMsgAboutPage(m.location, m.iddata, m.idbzxx, 'msg_detail.html')}>
-                点击前往
-              </button>
-            </div>
+            {hasMsgTarget(m.location) && (
+              <div class="msg-detail-go">
+                <button type="button" class="btn btn-ghost" onClick={() => toMsgAboutPage(m.location, m.iddata, m.idbzxx, 'msg_detail.html')}>
+                  点击前往
+                </button>
+              </div>
+            )}
           </article>
         ) : (
           <EmptyState text="没有您相关的消息" testId="msg-empty" />

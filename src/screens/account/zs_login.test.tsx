@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { basicConf } from '../../app/controller/basicConf';
+import { loginjudge, toLogin } from '../../app/controller/helpers';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
@@ -158,7 +159,8 @@ describe('logging in', () => {
     expect(loginBtn().disabled).toBe(false);
   });
 
-  it('sends number, token text "null" and code; stores the account and goes home after "登录成功"', async () => {
+  it('sends number, token text "null" and code; stores the account, notes "登录成功" and goes home', async () => {
+    Persist.set('app_agreeprivacypolicy', '1');
     await open({ 'paishuiapp/login': { data: 'acc-123' } });
     await tick();
     await type('login-phone', ' 13812345678 ');
@@ -169,9 +171,25 @@ describe('logging in', () => {
     expect(envelopes()[0].params).toBe('{"mobilephone":"13812345678","applocaltoken":"null","verifycode":"123456"}');
     expect(Persist.get('psappidaccount')).toBe('acc-123');
     expect(Persist.get('psappmobilephone')).toBe('13812345678');
-    expect(fake().dialogs.alerts).toEqual(['登录成功']);
-    fake().dialogs.dismissAlert();
+    // a toast, not an alert that has to be dismissed
+    expect(fake().dialogs.alerts).toEqual([]);
+    expect(fake().dialogs.toasts).toEqual(['登录成功']);
     await waitForScreen('zs_shouye');
+  });
+
+  it.each([
+    ['a gated tile', () => loginjudge('zs_paishuijieru'), 'zs_paishuijieru'],
+    ['My page', () => toLogin('zs_wode'), 'zs_wode'],
+  ])('after %s sent the user here, returns there once, then home again', async (_n, send, target) => {
+    await open({ 'paishuiapp/login': { data: 'acc-9' } });
+    send();
+    await waitForScreen('zs_login');
+    await tick();
+    await type('login-phone', '13812345678');
+    await type('login-code', '123456');
+    loginBtn().click();
+    await waitForScreen(target);
+    expect(SysConfig.get('app_login_next')).toBeNull();
   });
 
   it.each([

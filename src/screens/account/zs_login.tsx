@@ -1,17 +1,17 @@
 import { useRef, useState } from 'preact/hooks';
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
+import { loginNext } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { showPolicyDialog } from '../../app/controller/policyDialog';
 import { appAjax } from '../../app/controller/request';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
+import { isLoginMobile } from '../../../protocol/formats';
 import { Header } from '../../shell/Header';
 import { replace } from '../../core/nav';
 import { later } from '../../core/scope';
 import './account.css';
 
-/** Mainland mobile number: "1", a digit 3 to 9, nine digits. */
-const PHONE_RE = /^1[3-9]\d{9}$/;
 const COUNTDOWN_START = 60;
 const PHONE_NOTE = '手机号格式有误，请重新填写';
 const CODE_NOTE = '验证码有误，请重新填写';
@@ -40,7 +40,7 @@ export default function ZsLogin() {
 
   const checkPhone = (): string | null => {
     const p = phone.trim();
-    const ok = PHONE_RE.test(p);
+    const ok = isLoginMobile(p);
     setPhoneNote(!ok);
     return ok ? p : null;
   };
@@ -123,7 +123,9 @@ export default function ZsLogin() {
         setCodeNote(false);
         Persist.set('psappidaccount', id);
         Persist.set('psappmobilephone', p);
-        dialogs.get().alert('登录成功', () => replace('zs_shouye'));
+        // a short note, and on to where the user was going
+        dialogs.get().toast('登录成功');
+        replace(loginNext() ?? 'zs_shouye');
       },
       error() {
         dialogs.get().alert('服务响应失败请重试');

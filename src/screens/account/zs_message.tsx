@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'preact/hooks';
-import { bolUnReadMsg, showLoading } from '../../app/controller/helpers';
+import { bolUnReadMsg, showLoading, toLogin } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { toMessage, type MessageRecord } from '../../../protocol/message';
 import { isUnread, loadMessages } from '../../app/controller/messagePrompt';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { pressStyle } from '../../app/view/press';
-import { go, replace } from '../../core/nav';
+import { go } from '../../core/nav';
 import { TabBar } from '../../shell/TabBar';
 import './account.css';
 import { Chevron, EmptyState } from '../../app/view/ui';
@@ -39,7 +39,7 @@ export default function ZsMessage() {
 
   useEffect(() => {
     if (!loggedIn) {
-      replace('zs_login');
+      toLogin('zs_message', 'replace');
       return;
     }
     bolUnReadMsg();

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { avatarSrc, fromCamera2 } from './lib/avatar';
 import { basicConf } from '../../app/controller/basicConf';
 import { showbgimg, SourceChooser } from '../../app/controller/chooser';
-import { bolUnReadMsg } from '../../app/controller/helpers';
+import { bolUnReadMsg, toLogin } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { logOut } from '../../app/controller/session';
@@ -65,7 +65,7 @@ export default function ZsWode() {
           {loggedIn ? (
             <span data-testid="account-phone">{phone}</span>
           ) : (
-            <button type="button" class="wode-login" onClick={() => go('zs_login')}>
+            <button type="button" class="wode-login" onClick={() => toLogin('zs_wode')}>
               点击登录/注册
             </button>
           )}

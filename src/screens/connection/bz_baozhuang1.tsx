@@ -36,7 +36,7 @@ export default function BzBaozhuang1() {
           </div>
         </div>
       </div>
-      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} />}
+      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} problems={form.problems} checked={form.checked} />}
       <BottomBar>
         <button type="button" class="btn" onClick={next}>
           下一步

@@ -1,6 +1,7 @@
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isEmpty } from '../../app/controller/LumoUtil';
+import { positionOf } from '../../../protocol/formats';
 import { showLoading } from '../../app/controller/helpers';
 import { WizardSteps } from './parts/WizardChrome';
 import { SysConfig } from '../../app/controller/SysConfig';
@@ -15,12 +16,10 @@ import { settings } from '../../core/settings';
 import { BottomBar } from '../../app/view/ui';
 import './connection.css';
 
-/** The stored position, or null when none (a longitude of 0 counts as none). */
+/** The stored position, or null when none (a longitude of 0 counts as none, as does one that is no position). */
 export function storedPosition(): Point | null {
-  const lng = Number(SysConfig.get('bz_lng') ?? NaN);
-  const lat = Number(SysConfig.get('bz_lat') ?? NaN);
-  if (isEmpty(lng) || !Number.isFinite(lng) || !Number.isFinite(lat)) return null;
-  return { lng, lat };
+  const p = positionOf(SysConfig.get('bz_lng'), SysConfig.get('bz_lat'));
+  return p && !isEmpty(p.lng) ? p : null;
 }
 
 function storePosition(p: Point): void {

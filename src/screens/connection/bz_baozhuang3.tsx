@@ -23,7 +23,7 @@ export default function BzBaozhuang3() {
       <WizardSteps current={3} />
       <FillingHelpLink />
       <h2 class="bz-heading">申请项目信息</h2>
-      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} />}
+      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} problems={form.problems} checked={form.checked} />}
       <BottomBar>
         <button type="button" class="btn btn-ghost" onClick={() => go('bz_baozhuang2')}>
           上一步

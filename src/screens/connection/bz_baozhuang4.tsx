@@ -4,7 +4,7 @@ import { ATTACH_ACCEPT, attachmentRefusal } from '../../../protocol/attachments'
 import { LOAD_FAILED, useFieldStep } from './lib/fieldStore';
 import { FieldRows } from './parts/FieldRows';
 import { FillingHelpLink, WizardSteps } from './parts/WizardChrome';
-import { showLoading } from '../../app/controller/helpers';
+import { showLoading, withReason } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { accountId, appAjax, uploadMultipart, uploadUrl, type Reply } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
@@ -147,7 +147,7 @@ export default function BzBaozhuang4() {
             const ok = reply.result === 'success' && (!isNew || !isEmpty(reply.id));
             if (!ok) {
               showLoading(false);
-              alert(SUBMIT_FAILED);
+              alert(withReason(SUBMIT_FAILED, reply.message));
               return enable();
             }
             SysConfig.set('bz_scode', reply.scode);
@@ -171,7 +171,7 @@ export default function BzBaozhuang4() {
       <WizardSteps current={4} />
       <FillingHelpLink />
       <h2 class="bz-heading">申请排水信息</h2>
-      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} />}
+      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} problems={form.problems} checked={form.checked} />}
       <div class="bz-rows">
         <FileRow
           id="file1"

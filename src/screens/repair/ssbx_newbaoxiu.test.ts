@@ -201,9 +201,50 @@ describe('submitting', () => {
     expect(fake().http.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['a contact name of blanks', { scont: '  ' }, '联系人是必填项，请填写！'],
+    ['a description of blanks', { sname: ' \n ' }, '事件描述是必填项，请填写！'],
+  ])('takes %s for a missing one', async (_l, over, alert) => {
+    const root = await fill(over);
+    await submit(root);
+    expect(fake().dialogs.alerts).toEqual([alert]);
+    expect(fake().http.requests).toHaveLength(0);
+  });
+
+  it('names a phone number that is none beside its field and sends nothing; typing clears the message', async () => {
+    const root = await fill({ stel: '1234abc5678' });
+    await submit(root);
+    const note = $(root, '[data-testid="problem-stel"]');
+    expect(note?.textContent).toBe('请填写11位手机号码或带区号的固定电话');
+    const input = $(root, '#bx-stel') as HTMLInputElement;
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(input.getAttribute('aria-describedby')).toBe('bx-stel-problem');
+    expect(document.activeElement).toBe(input);
+    expect(fake().dialogs.alerts).toEqual([]);
+    expect(fake().http.requests).toHaveLength(0);
+    expect(button('提交', root).disabled).toBe(false);
+    type(root, '#bx-stel', '13900000000');
+    await flush();
+    expect($(root, '[data-testid="problem-stel"]')).toBeNull();
+  });
+
+  it('takes a stored position that is no position for none', async () => {
+    SysConfig.set('ssbx_lng', '0x10');
+    const root = await fill();
+    await submit(root);
+    expect(fake().dialogs.alerts).toEqual(['没有获取到位置信息，请选择后再提交！']);
+    expect(fake().http.requests).toHaveLength(0);
+  });
+
+  it("shows the back end's reason with a refusal", async () => {
+    fake().http.replyJson({ 'appssbx/submitinfo': { data: 'fail', message: '联系电话：请填写11位手机号码或带区号的固定电话' } });
+    await submit(await fill());
+    expect(fake().dialogs.alerts).toEqual(['提交失败，请重试\n联系电话：请填写11位手机号码或带区号的固定电话']);
+  });
+
   it('sends a report without photos without an upload, then shows the acceptance number', async () => {
-    fake().http.replyJson({ 'appssbx/submitinfo': { data: 'success', scode: 'BX202612230001' } });
-    const root = await fill({ scont: '  ' });
+    fake().http.replyJson({ 'appssbx/submitinfo': { data: 'success', scode: 'BX202612230001', id: 'bx-9' } });
+    const root = await fill({ scont: ' 王五' });
     await submit(root);
     expect(fake().http.requests.map(opOf)).toEqual(['submitinfo']);
     const params = fake().http.fields(0).params;
@@ -212,7 +253,7 @@ describe('submitting', () => {
         json: 'thisjson',
         fieldstr: 'idaccount,saddr,lng,lat,scont,stel,sname',
         idaccount: 'acc-1',
-        scont: '  ',
+        scont: ' 王五',
         stel: '13900000000',
         sname: '井盖破损',
         saddr: '解放路1号',
@@ -220,11 +261,26 @@ describe('submitting', () => {
         lat: '30.2',
       }),
     );
-    expect(Persist.get('psappcontacts')).toBe('  ');
+    expect(Persist.get('psappcontacts')).toBe(' 王五');
     await waitForScreen('ssbx_yes');
     await vi.waitFor(() => expect(document.querySelector('[data-testid="bx-scode"]')?.textContent).toBe('（受理编号：BX202612230001）'));
-    // entries stay for the next report
-    expect(SysConfig.get('ssbx_saddr')).toBe('解放路1号');
+    expect(SysConfig.get('ssbx_id')).toBe('bx-9');
+  });
+
+  it('after a report the next form starts without photos, place or description, the contact remembered', async () => {
+    fake().http.replyJson({ 'appssbx/uploadimg': { error: '0', imagestr: 'p1.jpg' }, 'appssbx/submitinfo': { data: 'success', scode: 'S1' } });
+    const root = await fill();
+    await addPhoto(root, '1', 'AAA');
+    await submit(root);
+    await waitForScreen('ssbx_yes');
+    for (const k of ['ssbximglocal', 'ssbximg1cimg'] as const) expect(SysConfig.get(k) ?? '').toBe('');
+    for (const k of ['ssbx_sname', 'ssbx_scont', 'ssbx_lng', 'ssbx_saddr'] as const) expect(SysConfig.get(k)).toBeNull();
+    Persist.set('psappmobilephone', '13900000000');
+    const next = await openScreen('ssbx_newbaoxiu');
+    expect(next.querySelectorAll('.bx-thumb')).toHaveLength(0);
+    expect(($(next, '#bx-sname') as HTMLTextAreaElement).value).toBe('');
+    expect(($(next, '#bx-scont') as HTMLInputElement).value).toBe('王五');
+    expect(($(next, '#bx-stel') as HTMLInputElement).value).toBe('13900000000');
   });
 
   it('sends idaccount as null without a stored account id', async () => {

@@ -1,14 +1,15 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { dialogs } from '../../platform/dialogs';
 import { location } from '../../platform/location';
 import { mapKit } from '../../platform/mapkit';
 import { showbgimg, SourceChooser } from '../../app/controller/chooser';
-import { endfuc, showLoading, startfuc } from '../../app/controller/helpers';
+import { endfuc, showLoading, startfuc, withReason } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import type { PhotoListId, PhotoSlot } from '../../core/storeKeys';
 import { deleteImg, fromCamera, openPhotoList, photoSrc, uploadBase64Img, usePhotoList, THUMB, type Photo } from '../../app/controller/photo';
 import { appAjax, type Reply } from '../../app/controller/request';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
+import { isBlank, phoneProblem, positionOf } from '../../../protocol/formats';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
 import { currentScope } from '../../core/scope';
@@ -107,6 +108,9 @@ export default function SsbxNewbaoxiu() {
   const [sname, setSname] = useState('');
   const [addr, setAddr] = useState('');
   const [busy, setBusy] = useState(false);
+  // the message beside the phone field
+  const [stelProblem, setStelProblem] = useState<string | null>(null);
+  const stelEl = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     showLoading(true);
@@ -156,8 +160,13 @@ export default function SsbxNewbaoxiu() {
         if (reply.data === 'success') {
           showLoading(false);
           SysConfig.set('ssbx_scode', reply.scode);
+          SysConfig.set('ssbx_id', reply.id);
+          // the next report starts clean: no old photos, place or description
+          // (the contact name and phone are remembered in the persistent store)
+          list.clear();
+          for (const k of ['ssbx_sname', 'ssbx_scont', 'ssbx_lng', 'ssbx_lat', 'ssbx_saddr'] as const) SysConfig.remove(k);
           go('ssbx_yes');
-        } else fail('提交失败，请重试');
+        } else fail(withReason('提交失败，请重试', reply.message));
       },
       error: () => fail('连接服务器失败'),
     });
@@ -171,13 +180,21 @@ export default function SsbxNewbaoxiu() {
       [sname, '事件描述是必填项，请填写！'],
     ];
     for (const [v, message] of checks) {
-      if (isEmpty(v)) {
+      // a value of blanks is no entry
+      if (isEmpty(v) || isBlank(String(v))) {
         dialogs.get().alert(message);
         setBusy(false);
         return;
       }
     }
-    if (isEmpty(SysConfig.get('ssbx_saddr')) || isEmpty(SysConfig.get('ssbx_lng'))) {
+    const problem = phoneProblem(stel);
+    setStelProblem(problem);
+    if (problem) {
+      stelEl.current?.focus();
+      setBusy(false);
+      return;
+    }
+    if (isEmpty(SysConfig.get('ssbx_saddr')) || !positionOf(SysConfig.get('ssbx_lng'), SysConfig.get('ssbx_lat'))) {
       dialogs.get().alert('没有获取到位置信息，请选择后再提交！');
       setBusy(false);
       return;
@@ -260,15 +277,26 @@ export default function SsbxNewbaoxiu() {
           </label>
           <input
             id="bx-stel"
+            ref={stelEl}
             type="tel"
             inputMode="tel"
             maxLength={11}
             placeholder="请输入"
             aria-required="true"
+            aria-invalid={stelProblem ? 'true' : undefined}
+            aria-describedby={stelProblem ? 'bx-stel-problem' : undefined}
             value={stel}
-            onInput={(e) => setStel(e.currentTarget.value)}
+            onInput={(e) => {
+              setStel(e.currentTarget.value);
+              setStelProblem(null);
+            }}
           />
         </div>
+        {stelProblem && (
+          <p class="bx-problem tip-red" id="bx-stel-problem" data-testid="problem-stel">
+            {stelProblem}
+          </p>
+        )}
         <div class="bx-field bx-field-area">
           <label for="bx-sname">
             事件描述<span class="bx-star" aria-hidden="true">*</span>

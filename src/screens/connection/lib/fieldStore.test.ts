@@ -48,11 +48,17 @@ describe('saving a step', () => {
     expect(SysConfig.get(entryKey('c'))).toBeNull();
   });
 
-  it('stores non-empty values and removes an entry the user emptied', () => {
+  it('stores non-empty values and removes an entry the user emptied or left blank', () => {
     const rows = setup();
     SysConfig.set(entryKey('c'), 'old');
-    expect(saveStep(1, rows, { a: ' ', b: '5', c: '' })).toBe(true);
-    expect([SysConfig.get(entryKey('a')), SysConfig.get(entryKey('b')), SysConfig.get(entryKey('c'))]).toEqual([' ', '5', null]);
+    expect(saveStep(1, rows, { a: ' 值 ', b: '5', c: '   ' })).toBe(true);
+    expect([SysConfig.get(entryKey('a')), SysConfig.get(entryKey('b')), SysConfig.get(entryKey('c'))]).toEqual([' 值 ', '5', null]);
+  });
+
+  it('takes a required text of blanks for a missing one', () => {
+    const rows = setup();
+    expect(saveStep(1, rows, { a: '   ', b: '5' })).toBe(false);
+    expect(fake().dialogs.alerts).toEqual(['甲是必填项，请填写！']);
   });
 
   it('refuses without definitions', () => {
@@ -67,5 +73,46 @@ describe('saving a step', () => {
     expect(saveStep(3, buildRows(d, 3), { w: 'typed' })).toBe(false);
     expect(fake().dialogs.alerts).toEqual(['网址是必填项，请填写！']);
     expect(SysConfig.get(entryKey('w'))).toBe('kept');
+  });
+});
+
+describe('formats beside the fields', () => {
+  const defs = [
+    def({ sname: 'tel', stitle: '联系电话', suitype: 'url', suitypeexp: 'mobilephone', lmustinput: '1' }),
+    def({ sname: 'mail', stitle: '电子邮箱', suitype: 'url', suitypeexp: 'email' }),
+    def({ sname: 'area', stitle: '面积', suitype: 'double' }),
+    def({ sname: 'n', stitle: '数量', suitype: 'int', lmustinput: '1' }),
+    def({ sname: 'note', stitle: '备注' }),
+  ];
+  const save = (values: Record<string, string>) => {
+    SysConfig.set('dictfieldbz4', JSON.stringify(defs));
+    let problems: Record<string, string> = {};
+    const ok = saveStep(4, buildRows(defs, 4), values, (p) => (problems = p));
+    return { ok, problems };
+  };
+
+  it('names every value that breaks its format, stores the others and not those, without an alert', () => {
+    const { ok, problems } = save({ tel: '1234abc5678', mail: 'not-an-email', area: '-12.5e3', n: '2', note: '随便' });
+    expect(ok).toBe(false);
+    expect(problems).toEqual({
+      tel: '请填写11位手机号码或带区号的固定电话',
+      mail: '请填写正确的电子邮箱，如name@example.com',
+      area: '请填写不小于0的数字',
+    });
+    expect(fake().dialogs.alerts).toEqual([]);
+    expect(['tel', 'mail', 'area', 'n'].map((n) => SysConfig.get(entryKey(n)))).toEqual([null, null, null, '2']);
+  });
+
+  it('passes good values, and an empty optional field needs no format', () => {
+    const { ok, problems } = save({ tel: '13800138000', mail: '', area: '48600.5', n: '0' });
+    expect([ok, problems]).toEqual([true, {}]);
+    expect(SysConfig.get(entryKey('area'))).toBe('48600.5');
+  });
+
+  it('an empty required field keeps its alert; the format problems before it are named too', () => {
+    const { ok, problems } = save({ tel: '123', n: '' });
+    expect(ok).toBe(false);
+    expect(fake().dialogs.alerts).toEqual(['数量是必填项，请填写！']);
+    expect(Object.keys(problems)).toEqual(['tel']);
   });
 });

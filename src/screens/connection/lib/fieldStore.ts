@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { formatOf, isBlank, valueProblem } from '../../../../protocol/formats';
 import { dialogs } from '../../../platform/dialogs';
 import { isEmpty } from '../../../app/controller/LumoUtil';
 import { showLoading } from '../../../app/controller/helpers';
@@ -90,12 +91,17 @@ function valueOf(row: RowModel | undefined, controlValue: string | undefined): s
   return v;
 }
 
+/** Messages beside the fields whose values break their format, by field name. */
+export type FieldProblems = Record<string, string>;
+
 /**
  * Stores a step's entries. Stops with an alert at the first required field
- * that is empty (the fields before it are stored). An entry emptied by the
- * user is removed, so it is not submitted. Returns true when all went well.
+ * that is empty or blank (the fields before it are stored). An entry emptied
+ * by the user is removed, so it is not submitted. A value that breaks its
+ * field's format is not stored; `report` gets every such field with its
+ * message. Returns true when all went well.
  */
-export function saveStep(step: FormStep, rows: RowModel[] | null, values: Record<string, string>): boolean {
+export function saveStep(step: FormStep, rows: RowModel[] | null, values: Record<string, string>, report?: (problems: FieldProblems) => void): boolean {
   const stored = SysConfig.get(STEP_KEYS[step].defs);
   const defs = isEmpty(stored) ? null : readDefs(stored);
   if (!defs) {
@@ -103,10 +109,14 @@ export function saveStep(step: FormStep, rows: RowModel[] | null, values: Record
     return false;
   }
   const bySname = new Map((rows ?? []).map((r) => [r.sname, r]));
+  const problems: FieldProblems = {};
   for (const d of defs) {
     const row = bySname.get(d.sname);
-    const value = valueOf(row, values[d.sname]);
+    const typed = valueOf(row, values[d.sname]);
+    // blanks say nothing: they count as no entry
+    const value = isBlank(typed) ? '' : typed;
     if (d.lmustinput === '1' && isEmpty(value)) {
+      report?.(problems);
       dialogs.get().alert(`${d.stitle}${REQUIRED_SUFFIX}`);
       return false;
     }
@@ -114,15 +124,24 @@ export function saveStep(step: FormStep, rows: RowModel[] | null, values: Record
       if (row?.kind) SysConfig.remove(entryKey(d.sname));
       continue;
     }
+    const problem = row?.kind ? valueProblem(formatOf(d), value) : null;
+    if (problem) {
+      problems[d.sname] = problem;
+      continue;
+    }
     SysConfig.set(entryKey(d.sname), value);
   }
-  return true;
+  report?.(problems);
+  return Object.keys(problems).length === 0;
 }
 
-/** A step's rows and values, loaded when the screen opens. */
+/** A step's rows and values, loaded when the screen opens, with the messages beside its fields. */
 export function useFieldStep(step: FormStep) {
   const [rows, setRows] = useState<RowModel[] | null>(null);
   const [values, setValues] = useState<Record<string, string>>({});
+  const [problems, setProblems] = useState<FieldProblems>({});
+  // counts the saves that found problems, so the rows move the focus to the first
+  const [checked, setChecked] = useState(0);
   useEffect(() => {
     loadStep(step, (r) => {
       if (!r) return;
@@ -133,7 +152,21 @@ export function useFieldStep(step: FormStep) {
   return {
     rows,
     values,
-    setValue: (sname: string, v: string) => setValues((old) => ({ ...old, [sname]: v })),
-    save: () => saveStep(step, rows, values),
+    problems,
+    checked,
+    setValue: (sname: string, v: string) => {
+      setValues((old) => ({ ...old, [sname]: v }));
+      setProblems((old) => {
+        if (!(sname in old)) return old;
+        const rest = { ...old };
+        delete rest[sname];
+        return rest;
+      });
+    },
+    save: () =>
+      saveStep(step, rows, values, (p) => {
+        setProblems(p);
+        if (Object.keys(p).length) setChecked((n) => n + 1);
+      }),
   };
 }

@@ -1,6 +1,7 @@
 import { FIXED_FIELDS } from '../../../../protocol/application';
 import { FORM_STEPS } from '../../../../protocol/fields';
 import { isEmpty } from '../../../app/controller/LumoUtil';
+import { positionOf } from '../../../../protocol/formats';
 import { readDefs } from './fieldDefs';
 import { STEP_KEYS } from './fieldStore';
 import { entryKey } from '../../../core/storeKeys';
@@ -22,8 +23,10 @@ export function applicationMembers(rewrite: boolean): Map<string, string | null>
   }
   members.set('xmadress', SysConfig.get('bz_xmadress'));
   members.set('accountid', Persist.get('psappidaccount'));
-  members.set('lng', SysConfig.get('bz_lng'));
-  members.set('lat', SysConfig.get('bz_lat'));
+  // a stored position that is none (unreadable, out of range) is sent as no position
+  const at = positionOf(SysConfig.get('bz_lng'), SysConfig.get('bz_lat'));
+  members.set('lng', at ? SysConfig.get('bz_lng') : null);
+  members.set('lat', at ? SysConfig.get('bz_lat') : null);
   members.set('category', SysConfig.get('bz_per_or_com'));
   members.set('sreqnote', SysConfig.get('bz_sreqnote'));
   members.set('fieldstr', fieldstr + FIXED_FIELDS.join(','));

@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Dialog } from '../../../platform/dialogs';
 import { chosenOf, multiForm, type RowModel } from '../lib/fieldDefs';
 
@@ -78,12 +78,13 @@ function MultiPicker(props: { row: RowModel; value: string; onChange: (v: string
   );
 }
 
-function Control(props: { row: RowModel; value: string; onChange: (v: string) => void; describedBy?: string }) {
+function Control(props: { row: RowModel; value: string; onChange: (v: string) => void; describedBy?: string; invalid?: boolean }) {
   const { row, value, onChange } = props;
   const common = {
     id: controlId(row.sname),
     name: row.sname,
     'aria-required': row.required ? ('true' as const) : undefined,
+    'aria-invalid': props.invalid ? ('true' as const) : undefined,
     'aria-describedby': props.describedBy,
   };
   const onInput = (e: Event) => onChange((e.currentTarget as HTMLInputElement).value);
@@ -114,13 +115,33 @@ function Control(props: { row: RowModel; value: string; onChange: (v: string) =>
   }
 }
 
+export interface FieldRowsProps {
+  rows: RowModel[];
+  values: Record<string, string>;
+  onChange: (sname: string, v: string) => void;
+  /** Messages beside the fields whose values break their format. */
+  problems?: Record<string, string>;
+  /** Changes each time a save found problems: the focus goes to the first of them. */
+  checked?: number;
+}
+
 /** The built rows of a step. */
-export function FieldRows(props: { rows: RowModel[]; values: Record<string, string>; onChange: (sname: string, v: string) => void }) {
+export function FieldRows(props: FieldRowsProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const problems = props.problems ?? {};
+  useEffect(() => {
+    if (!props.checked) return;
+    const first = props.rows.find((r) => problems[r.sname]);
+    if (first) box.current?.ownerDocument.getElementById(controlId(first.sname))?.focus();
+  }, [props.checked]);
   return (
-    <div class="bz-rows">
+    <div class="bz-rows" ref={box}>
       {props.rows.map((row) => {
         const id = controlId(row.sname);
+        const problem = problems[row.sname];
+        const errId = problem ? `${id}-err` : undefined;
         const noteId = row.note ? `${id}-note` : undefined;
+        const describedBy = [errId, noteId].filter(Boolean).join(' ') || undefined;
         const star = row.required ? (
           <span class="bz-req" aria-hidden="true">
             {' *'}
@@ -142,9 +163,20 @@ export function FieldRows(props: { rows: RowModel[]; values: Record<string, stri
                 </span>
               )}
               <div class="bz-ctl">
-                <Control row={row} value={props.values[row.sname] ?? ''} onChange={(v) => props.onChange(row.sname, v)} describedBy={noteId} />
+                <Control
+                  row={row}
+                  value={props.values[row.sname] ?? ''}
+                  onChange={(v) => props.onChange(row.sname, v)}
+                  describedBy={describedBy}
+                  invalid={!!problem}
+                />
               </div>
             </div>
+            {problem && (
+              <p class="bz-problem tip-red" id={errId} data-testid={`problem-${row.sname}`}>
+                {problem}
+              </p>
+            )}
             {row.note && (
               <p class="fieldSnote" id={noteId}>
                 {row.note}
