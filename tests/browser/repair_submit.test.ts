@@ -179,7 +179,7 @@ describe('submitting a repair report', () => {
 
 describe('format checks and the next report', () => {
   it('refuses a phone number with letters beside its field, and the back end refuses it too', async () => {
-    const { page, context, account, sent } = await reporter({ latitude: 30.2741, longitude: 120.1551 });
+    const { page, context, account, token, sent } = await reporter({ latitude: 30.2741, longitude: 120.1551 });
     await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
     await fillContact(page);
     await page.getByLabel('联系电话').fill('1234abc5678');
@@ -193,9 +193,9 @@ describe('format checks and the next report', () => {
     await expectAccessible(page);
 
     // the same number sent past the phone: the back end's failure reply, with its reason, and nothing stored
-    const params = { json: 'thisjson', fieldstr: 'idaccount,saddr,lng,lat,scont,stel,sname', idaccount: account, scont: '赵六', stel: '1234abc5678', sname: '井盖破损', saddr: '解放路1号', lng: '120.1551', lat: '30.2741' };
+    const params = { json: 'thisjson', fieldstr: 'idaccount,saddr,lng,lat,scont,stel,sname', idaccount: token, scont: '赵六', stel: '1234abc5678', sname: '井盖破损', saddr: '解放路1号', lng: '120.1551', lat: '30.2741' };
     const res = await page.request.post(`${env.server.url}/m/zevizozOdad`, {
-      form: { obj: 'appssbx', opt: 'submitinfo', params: JSON.stringify(params), header: account },
+      form: { obj: 'appssbx', opt: 'submitinfo', params: JSON.stringify(params), header: token },
     });
     expect(res.status()).toBe(200);
     expect(await res.json()).toEqual({ data: 'fail', message: '联系电话：请填写11位手机号码或带区号的固定电话' });
