@@ -1,5 +1,5 @@
 import { settings } from '../../core/settings';
-import { Received } from './ssbx_yes';
+import { Received } from './parts/Received';
 
 /** The questionnaire was received. */
 export default function SsbxWjyes() {
