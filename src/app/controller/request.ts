@@ -62,6 +62,14 @@ export function appAjaxValue(req: Omit<AjaxRequest, 'success'> & { success: (rep
   send(req, parseValue, req.success);
 }
 
+/**
+ * As appAjax, but `success` gets the reply's text unparsed, when it opens a
+ * JSON object: a large reply is then parsed where it is used, not on the page.
+ */
+export function appAjaxText(req: Omit<AjaxRequest, 'success'> & { success: (text: string) => void }): void {
+  send(req, (text) => (/^\s*\{/.test(text) ? { value: text } : null), (v) => req.success(v as string));
+}
+
 function parseValue(text: string): { value: unknown } | null {
   try {
     return { value: JSON.parse(text) as unknown };
