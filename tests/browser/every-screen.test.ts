@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../../server/config';
 import { demoAccount, DEMO_PHONE } from '../../server/lib/demo';
-import { expectAccessible, phonePage, useBrowserAndServer } from './harness';
+import { expectAccessible, phonePage, useBrowserAndServer, signIn } from './harness';
 
 // Every screen of the app, opened by a logged-in user: no serious or critical
 // accessibility violation, and every control a finger can hit is at least 44 px.
@@ -53,7 +53,7 @@ async function smallTargets(page: Page): Promise<string[]> {
 const env = useBrowserAndServer();
 let account = '';
 beforeAll(() => {
-  account = demoAccount(env.server.db);
+  account = signIn(env.server.db, demoAccount(env.server.db));
 });
 
 describe('every screen', () => {
