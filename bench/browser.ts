@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { PROJECT_ROOT } from '../server/config';
+import type { Browser } from 'playwright-core';
+import { buildIfStale } from '../scripts/build.mjs';
+import { launchBrowser } from '../tests/browser/harness';
 
 // Shared pieces of the browser benchmarks.
 
@@ -14,11 +17,9 @@ interface ManifestChunk {
   isEntry?: boolean;
 }
 
-/** Builds the app unless dist/ is there. */
+/** Builds the app when dist/ is missing or older than its sources (throws why it could not). */
 export function ensureBuilt(): void {
-  if (fs.existsSync(path.join(PROJECT_ROOT, 'dist', '.vite', 'manifest.json'))) return;
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('vite build failed');
+  buildIfStale(PROJECT_ROOT);
 }
 
 /** Gzip size in bytes of the JavaScript a screen needs: the entry, the screen's chunk and their static imports. */
@@ -81,4 +82,14 @@ export async function startBenchServer(env: Record<string, string> = {}, nodeArg
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** Starts the browser for a bench against server, closing the server when the browser cannot start. */
+export async function launchBrowserFor(server: { close(): Promise<void> }): Promise<Browser> {
+  try {
+    return await launchBrowser();
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
 }
