@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { PROJECT_ROOT } from '../server/config';
 import type { Browser } from 'playwright-core';
 import { buildIfStale } from '../scripts/build.mjs';
@@ -92,4 +93,27 @@ export async function launchBrowserFor(server: { close(): Promise<void> }): Prom
     await server.close();
     throw e;
   }
+}
+
+/** The first family of the app's font stack (src/shell/shell.css). */
+function appFont(): string | null {
+  const css = fs.readFileSync(path.join(PROJECT_ROOT, 'src', 'shell', 'shell.css'), 'utf8');
+  return /font-family:\s*'([^']+)'/.exec(css)?.[1] ?? null;
+}
+
+/**
+ * What besides the app moves a page-load ratio on this machine: the browser
+ * build (a headless shell loads a blank page faster than a full browser), the
+ * app's first font (without it every Chinese text run goes through a failing
+ * font fallback, as on no phone) and the load of the machine.
+ */
+export function environmentLine(browser: Browser): string {
+  const font = appFont();
+  let fontState = 'font check unavailable';
+  if (font) {
+    const r = spawnSync('fc-match', ['-f', '%{family}', font], { encoding: 'utf8' });
+    if (!r.error && r.status === 0) fontState = r.stdout.split(',').includes(font) ? `${font} installed` : `no ${font} (falls back to ${r.stdout.split(',')[0]})`;
+  }
+  const load = os.loadavg()[0].toFixed(1);
+  return `Chromium ${browser.version()}, ${fontState}, load average ${load} on ${os.cpus().length} cores`;
 }

@@ -1,13 +1,14 @@
 import type { Page } from 'playwright-core';
 import { startServer } from '../tests/browser/harness';
-import { ensureBuilt, launchBrowserFor, screenJsGzip } from './browser';
+import { ensureBuilt, environmentLine, launchBrowserFor, screenJsGzip } from './browser';
 import { median, report, type Target } from './util';
 
 // The start screen: its JavaScript (gzip) and the time to its first rendered
 // screen (first contentful paint) beside a blank page from the same server,
 // cold, over several runs.
 
-const RUNS = 9;
+// first paints come in steps of a frame, so a median of few runs jumps by a tenth of the ratio
+const RUNS = 21;
 
 const JS: Target = { label: 'start screen JavaScript (gzip)', target: '<= 60 KB' };
 const FIRST_SCREEN: Target = { label: 'first screen / blank page, cold', target: '<= 2x' };
@@ -41,6 +42,7 @@ export default async function startBench(): Promise<boolean> {
     },
   });
   const browser = await launchBrowserFor(server);
+  console.log(`     ${environmentLine(browser)}`);
   const app: number[] = [];
   const blank: number[] = [];
   // a packaged app loads its files locally: the second load of a context, from the browser's cache
