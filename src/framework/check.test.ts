@@ -185,7 +185,7 @@ describe('groups', () => {
     expect(SysConfig.get(groupKey('gb'))).toBe('1');
     root.innerHTML = Check.html(layout, rec);
     expect((root.querySelector('.lumo-group-bd') as HTMLElement).hidden).toBe(true);
-    expect(root.querySelector('.lumo-group-hd svg')?.dataset.icon).toBe('closed');
+    expect(root.querySelector('.lumo-group-hd svg')?.getAttribute('data-icon')).toBe('closed');
     (root.querySelector('.lumo-group-hd') as HTMLElement).click();
     expect(SysConfig.get(groupKey('gb'))).toBe('');
   });

@@ -108,10 +108,16 @@ interface Position {
   latitude: string;
 }
 
+/**
+ * A position text: Base64 of the JSON object, percent-encoded as a stored
+ * record carries it, or plain as a typed address gives it (a "%" in such an
+ * address does not percent-decode).
+ */
 export function parsePosition(v: string): Position | null {
   if (v === '') return null;
   try {
-    const o: unknown = JSON.parse(decodePct(str_decode(v)));
+    const text = str_decode(v);
+    const o: unknown = JSON.parse(decodePct(text) || text);
     if (!o || typeof o !== 'object') return null;
     const r = o as Record<string, unknown>;
     return { address: str(r.address), longitude: str(r.longitude), latitude: str(r.latitude) };

@@ -4,7 +4,7 @@ import { isOnLine } from '../../app/controller/LumoUtil';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { go } from '../../core/nav';
 import { decodeRecord } from '../records';
-import { Page, query } from './common';
+import { EDIT_ID_KEY, Page, query, tableName } from './common';
 
 const FLAGS: Record<string, string> = { '0': '未上传', '1': '已同步', '2': '已修改' };
 
@@ -27,7 +27,7 @@ export default function ListScreen() {
   const [local, setLocal] = useState<Item[]>([]);
   const [online, setOnline] = useState<Item[]>([]);
   useEffect(() => {
-    void query(`SELECT id, json, flag FROM "${obj.replace(/"/g, '""')}" ORDER BY updated DESC`, ['id', 'json', 'flag']).then((rows) =>
+    void query(`SELECT id, json, flag FROM ${tableName(obj)} ORDER BY updated DESC`, ['id', 'json', 'flag']).then((rows) =>
       setLocal(
         rows.map((r) => {
           const rec = decodeRecord(r.json) ?? {};
@@ -48,7 +48,14 @@ export default function ListScreen() {
   }, []);
   return (
     <Page title={SysConfig.get('object_title') ?? obj} back="navigation">
-      <button type="button" class="btn btn-block" onClick={() => go('lumo_edit')}>
+      <button
+        type="button"
+        class="btn btn-block"
+        onClick={() => {
+          SysConfig.set(EDIT_ID_KEY, '');
+          go('lumo_edit');
+        }}
+      >
         新建记录
       </button>
       <h2 class="host-h2">本机记录</h2>
