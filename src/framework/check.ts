@@ -1,4 +1,5 @@
-import { appAjax } from '../app/controller/request';
+import type { AjaxFailure, Reply } from '../app/controller/request';
+import { currentServer, lumoAjax } from './session';
 import { formatNum, isEmpty, isOnLine, reflectIcon } from '../app/controller/LumoUtil';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
 import { groupKey } from '../core/storeKeys';
@@ -288,14 +289,14 @@ function fillFiles(p: PendingFiles): void {
       next(i + 1);
       return;
     }
-    appAjax({
+    lumoAjax(currentServer(), {
       url: SysConfig.getUrl() ?? '',
       data: { obj: p.obj, opt: 'checkfile', params: encodeURIComponent(JSON.stringify({ filename: name })) },
-      success: (r) => {
+      success: (r: Reply) => {
         if (String(r.error) === '0' && String(r.flag) === '1') addFileRow(p.listId, p.titles[i] ?? '', String(r.external) === '1' ? null : String(r.relpath ?? ''));
         next(i + 1);
       },
-      error: (f) => console.debug('file request failed', p.listId, f.message),
+      error: (f: AjaxFailure) => console.debug('file request failed', p.listId, f.message),
     });
   };
   next(0);

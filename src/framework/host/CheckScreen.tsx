@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { appAjax } from '../../app/controller/request';
+import type { Reply } from '../../app/controller/request';
+import { currentServer, lumoAjax } from '../session';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { browser } from '../../platform/browser';
 import { dialogs } from '../../platform/dialogs';
@@ -37,10 +38,10 @@ export default function CheckScreen() {
     };
     void layoutOf(obj).then((layout) => {
       if (SysConfig.get('lumo_record_src') === 'online') {
-        appAjax({
+        lumoAjax(currentServer(), {
           url: SysConfig.getUrl() ?? '',
           data: { obj, opt: 'detail', params: JSON.stringify({ id }) },
-          success: (r) => {
+          success: (r: Reply) => {
             if (String(r.error) === '0' && r.data && typeof r.data === 'object') show(layout, r.data as RecordData);
             else setFailed(typeof r.message === 'string' ? r.message : '记录读取失败');
           },

@@ -168,9 +168,11 @@ export default function EditScreen() {
     }
     // a record the server never had stays a creation; one it has is queued as a change
     const changed = editId !== '' && data.flag !== '0';
+    // an edit keeps the version it started from: the server tells a change of an older version by it
+    const base = editId ? String(data.record[`${obj}_updated`] ?? '') : '';
     newOrEditTab(
       editId,
-      '',
+      base,
       obj,
       JSON.stringify(rec),
       (_id, saved) => {

@@ -62,10 +62,14 @@ export function query(findsql: string, fields: string[], args: Array<string | nu
   );
 }
 
+/** The address of a server host and port. */
+export function serverAddress(name: string, port: string): string {
+  return `${settings().serverScheme}://${name}:${port}`;
+}
+
 /** Makes a server host and port the one every request goes to. */
 export function applyServer(name: string, port: string): void {
-  const s = settings();
-  const addr = `${s.serverScheme}://${name}:${port}`;
+  const addr = serverAddress(name, port);
   SysConfig.setServerName(name);
   SysConfig.setServerPort(port);
   SysConfig.set('serverAddr', addr);
