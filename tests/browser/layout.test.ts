@@ -1,26 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PROJECT_ROOT } from '../../server/config';
 import { demoAccount, DEMO_PHONE } from '../../server/lib/demo';
-import { useBrowserAndServer, waitScreen } from './harness';
+import { appScreenIds, useBrowserAndServer, waitScreen } from './harness';
 
 // Every screen on a small phone with large text, and every screen change as a
 // screen reader meets it.
 
-const screensDir = path.join(PROJECT_ROOT, 'src', 'screens');
-const screens = fs
-  .readdirSync(screensDir)
-  .flatMap((area) =>
-    fs.statSync(path.join(screensDir, area)).isDirectory()
-      ? fs
-          .readdirSync(path.join(screensDir, area))
-          .filter((f) => f.endsWith('.tsx') && !f.endsWith('.test.tsx'))
-          .map((f) => f.replace(/\.tsx$/, ''))
-      : [],
-  )
-  .sort();
+const screens = appScreenIds();
 
 /** Page titles the screens have of their own; every other screen's is its heading. */
 const PAGE_TITLES: Record<string, string> = { zs_login: 'login', zs_wode: '我的' };
