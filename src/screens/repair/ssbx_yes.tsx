@@ -4,6 +4,7 @@ import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { go, type ScreenId } from '../../core/nav';
 import { BottomBar, SuccessView } from '../../app/view/ui';
+import { progress } from './ssbx_index';
 import './repair.css';
 
 /** The acceptance number line, "（受理编号：）" without one. */
@@ -13,11 +14,13 @@ function scodeLine(): string {
 }
 
 /** A page of the repair area saying that something was received: the acceptance number, a note, a way back and home. */
-export function Received(props: { note: ComponentChildren; backTo: ScreenId; backLabel: string }) {
+export function Received(props: { note: ComponentChildren; backTo: ScreenId; backLabel: string; children?: ComponentChildren }) {
   return (
     <div>
       <Header title="设施报修" back="ssbx_index" />
-      <SuccessView heading="提交成功" code={scodeLine()} codeTestId="bx-scode" note={props.note} />
+      <SuccessView heading="提交成功" code={scodeLine()} codeTestId="bx-scode" note={props.note}>
+        {props.children}
+      </SuccessView>
       <BottomBar
         actions={[
           { label: props.backLabel, onClick: () => go(props.backTo), primary: false },
@@ -28,7 +31,16 @@ export function Received(props: { note: ComponentChildren; backTo: ScreenId; bac
   );
 }
 
-/** The report was received. */
+/** The report was received; its progress is one tap away. */
 export default function SsbxYes() {
-  return <Received note="温馨提示：我单位工作人员会尽快与您联系，请您保持电话畅通。" backTo="zs_zhinengkefu" backLabel="返回智能客服" />;
+  const id = SysConfig.get('ssbx_id');
+  return (
+    <Received note="温馨提示：我单位工作人员会尽快与您联系，请您保持电话畅通。" backTo="zs_zhinengkefu" backLabel="返回智能客服">
+      {!isEmpty(id) && (
+        <button type="button" class="btn btn-ghost bx-to-progress" onClick={() => progress(id as string)}>
+          查看办理进度
+        </button>
+      )}
+    </Received>
+  );
 }

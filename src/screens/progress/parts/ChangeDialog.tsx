@@ -5,7 +5,7 @@ import { confirmThen, endpoint, SERVER_FAILED } from '../lib/followup';
 import { ProjectName, Req } from './FormBits';
 
 /** "设计变更申请": a change of the reviewed design, with its reason. */
-export function ChangeDialog(props: { id: string; gcphdid: string; sname: string; onClose: () => void }) {
+export function ChangeDialog(props: { id: string; gcphdid: string; sname: string; onClose: () => void; onDone?: () => void }) {
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const alert = (m: string) => dialogs.get().alert(m);
@@ -24,6 +24,7 @@ export function ChangeDialog(props: { id: string; gcphdid: string; sname: string
             if (String(reply.error) === '0') {
               alert('提交成功！');
               props.onClose();
+              props.onDone?.();
             } else alert('提交失败，系统错误！');
           },
           error() {
