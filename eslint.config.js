@@ -52,6 +52,11 @@ export default tseslint.config(
             { target: 'protocol', from: 'server', message: 'The protocol is shared by the app and the back end and imports neither.' },
             { target: 'src', from: 'server', message: 'The app does not import the back end; what both need is in protocol/.' },
             { target: 'src', from: 'src/testing', message: 'Test helpers are for tests only.' },
+            {
+              target: 'src/screens/*/**',
+              from: 'src/screens/*/*.tsx',
+              message: 'A screen is opened, never imported; what screens share goes in <area>/lib or <area>/parts.',
+            },
           ],
         },
       ],

@@ -31,7 +31,7 @@ async function upload(imgpath: string, header: string) {
     method: 'POST',
     url: '/m/zevizozOdad?obj=appssbx&opt=uploadimg',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ imgpath, header }).toString(),
+    payload: new URLSearchParams({ imgpath, header: t.header(header) }).toString(),
   });
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }

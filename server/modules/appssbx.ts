@@ -53,7 +53,18 @@ export interface ReportRow {
   sfjj: string;
   sfmy: string;
   created_at: number;
+  /** Last change by staff or the questionnaire (created_at until then). */
+  updated_at: number;
+  /** Where the report came from: "app", or "open311" (filed by another system). */
+  source: ReportSource;
+  /** A link to media that the filing system gave (Open311 reports only). */
+  media_url: string;
 }
+
+export type ReportSource = 'app' | 'open311';
+
+/** Stages at which the work is done: the report is closed. */
+export const CLOSED_STAGES: readonly string[] = [STAGE_DONE, STAGE_SURVEYED];
 
 export function stageTitle(id: string): string {
   return STAGES.find((s) => s.id === id)?.stitle ?? '';
@@ -73,6 +84,11 @@ export function decodeBase64(text: string): Buffer | null {
   const t = text.replace(/\s+/g, '');
   if (!t || t.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(t)) return null;
   return Buffer.from(t, 'base64');
+}
+
+/** Where a stored picture is served. */
+export function pictureUrl(name: string): string {
+  return `/${PICTURE_DIR}/${encodeURIComponent(name)}`;
 }
 
 /** Writes a JPEG into the picture folder under a fresh name; returns the name. */
@@ -112,6 +128,8 @@ export interface NewReport {
   stel: string;
   sname: string;
   sphoto?: string;
+  source?: ReportSource;
+  media_url?: string;
   id?: string;
   now?: number;
 }
@@ -123,9 +141,9 @@ export function insertReport(db: Db, r: NewReport): { id: string; scode: string 
   return db.transaction(() => {
     const scode = nextScode(db, 'ssbx_report', 'BX', new Date(now));
     db.prepare(
-      `INSERT INTO ssbx_report (id, account_id, scode, saddr, lng, lat, scont, stel, sname, sphoto, emstatus, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, r.account, scode, r.saddr, r.lng, r.lat, r.scont, r.stel, r.sname, r.sphoto ?? '', STAGES[0].id, now);
+      `INSERT INTO ssbx_report (id, account_id, scode, saddr, lng, lat, scont, stel, sname, sphoto, emstatus, created_at, updated_at, source, media_url)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, r.account, scode, r.saddr, r.lng, r.lat, r.scont, r.stel, r.sname, r.sphoto ?? '', STAGES[0].id, now, now, r.source ?? 'app', r.media_url ?? '');
     return { id, scode };
   })();
 }
@@ -247,8 +265,8 @@ function wjsubmit(ctx: OpContext) {
   }
   // answered once: a second submission changes nothing
   const done = ctx.db
-    .prepare(`UPDATE ssbx_report SET sflx = ?, sfjj = ?, sfmy = ?, emstatus = ? WHERE id = ? AND sflx = ''`)
-    .run(a[0], a[1], a[2], STAGE_SURVEYED, r.id);
+    .prepare(`UPDATE ssbx_report SET sflx = ?, sfjj = ?, sfmy = ?, emstatus = ?, updated_at = ? WHERE id = ? AND sflx = ''`)
+    .run(a[0], a[1], a[2], STAGE_SURVEYED, Date.now(), r.id);
   if (!done.changes) return { error: '1', message: '问卷已提交' };
   return { error: 0 };
 }
@@ -291,6 +309,17 @@ const appssbx = businessObject('appssbx', {
           account_id TEXT NOT NULL REFERENCES account(id),
           created_at INTEGER NOT NULL
         )`);
+      },
+    },
+    // before the demo report (a fresh database), after it (a database that has it)
+    {
+      id: 'appssbx-003-changes-and-sources',
+      up(db) {
+        db.exec('ALTER TABLE ssbx_report ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0');
+        db.exec("ALTER TABLE ssbx_report ADD COLUMN source TEXT NOT NULL DEFAULT 'app'");
+        db.exec("ALTER TABLE ssbx_report ADD COLUMN media_url TEXT NOT NULL DEFAULT ''");
+        db.exec('UPDATE ssbx_report SET updated_at = created_at');
+        db.exec('CREATE INDEX ssbx_report_created ON ssbx_report(created_at)');
       },
     },
     {

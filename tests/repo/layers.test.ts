@@ -26,6 +26,8 @@ describe('layer rule', () => {
     ['src/shell/probe.ts', '../screens/account/zs_shouye'],
     ['src/screens/account/probe.ts', '../../testing/screen'],
     ['src/app/controller/probe.ts', '../../../server/config'],
+    ['src/screens/repair/probe.tsx', './ssbx_yes'],
+    ['src/screens/repair/parts/probe.tsx', '../ssbx_yes'],
   ])('%s may not import %s', async (file, from) => {
     expect(await layerErrors(file, from)).toHaveLength(1);
   });
@@ -37,6 +39,7 @@ describe('layer rule', () => {
     ['src/framework/host/probe.ts', '../../shell/router'],
     ['src/screens/account/probe.ts', '../../shell/Header'],
     ['src/screens/account/probe.test.ts', '../../testing/screen'],
+    ['src/screens/repair/probe.tsx', './parts/Received'],
   ])('%s may import %s', async (file, from) => {
     expect(await layerErrors(file, from)).toEqual([]);
   });

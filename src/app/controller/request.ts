@@ -1,6 +1,7 @@
 import { dialogs } from '../../platform/dialogs';
 import { http } from '../../platform/http';
 import { currentScope } from '../../core/scope';
+import { loginEnded } from './session';
 import { Persist } from './SysConfig';
 
 // The request client. One form-encoded POST per request, a JSON object back.
@@ -61,6 +62,14 @@ export function appAjaxValue(req: Omit<AjaxRequest, 'success'> & { success: (rep
   send(req, parseValue, req.success);
 }
 
+/**
+ * As appAjax, but `success` gets the reply's text unparsed, when it opens a
+ * JSON object: a large reply is then parsed where it is used, not on the page.
+ */
+export function appAjaxText(req: Omit<AjaxRequest, 'success'> & { success: (text: string) => void }): void {
+  send(req, (text) => (/^\s*\{/.test(text) ? { value: text } : null), (v) => req.success(v as string));
+}
+
 function parseValue(text: string): { value: unknown } | null {
   try {
     return { value: JSON.parse(text) as unknown };
@@ -75,7 +84,8 @@ function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { valu
   for (const [k, v] of Object.entries(req.data ?? {})) {
     if (v !== undefined && k !== 'header') fields.append(k, v);
   }
-  fields.append('header', accountId());
+  const token = accountId();
+  fields.append('header', token);
 
   const ctrl = new AbortController();
   let settled = false;
@@ -89,6 +99,7 @@ function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { valu
   const fail = scope.bind((f: AjaxFailure) =>
     finish(() => {
       if (f.kind === 'timeout') dialogs.get().alert(TIMEOUT_ALERT);
+      if (f.status === 401 && loginEnded(token)) return;
       req.error?.(f);
     }),
   );
@@ -126,6 +137,12 @@ function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { valu
     );
 }
 
+/** The `header` an upload address carries. */
+function queryHeader(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? '' : (new URLSearchParams(url.slice(q + 1)).get('header') ?? '');
+}
+
 /** Builds an upload address: endpoint, then the query members in the given order. */
 export function uploadUrl(endpoint: string, query: Array<[string, string]>): string {
   const q = query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
@@ -158,9 +175,12 @@ export function uploadMultipart(req: UploadRequest, hold: (on: boolean) => void)
     .then(
       (res) => {
         const reply = res.status >= 200 && res.status < 300 ? parseReply(res.text) : null;
-        done(() =>
-          reply ? req.success(reply) : req.error?.({ kind: res.status >= 300 ? 'http' : 'parse', status: res.status, message: `HTTP ${res.status}` }),
-        );
+        done(() => {
+          if (reply) req.success(reply);
+          else if (!(res.status === 401 && loginEnded(queryHeader(req.url)))) {
+            req.error?.({ kind: res.status >= 300 ? 'http' : 'parse', status: res.status, message: `HTTP ${res.status}` });
+          }
+        });
       },
       (e: unknown) => done(() => req.error?.({ kind: 'network', message: e instanceof Error ? e.message : String(e) })),
     );

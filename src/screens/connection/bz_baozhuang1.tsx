@@ -7,6 +7,7 @@ import { backKey } from '../../platform/backkey';
 import { go } from '../../core/nav';
 import { BottomBar } from '../../app/view/ui';
 import './connection.css';
+import { Marked } from '../../app/view/ui';
 
 /** Wizard step 1: the applicant. */
 export default function BzBaozhuang1() {
@@ -28,7 +29,7 @@ export default function BzBaozhuang1() {
       <div class="bz-fixed">
         <div class="bz-row">
           <span class="bz-label">
-            类别<span class="bz-req"> *</span>
+            <Marked text="类别" mark={<span class="bz-req"> *</span>} />
           </span>
           <div class="bz-ctl" data-testid="bz-category">
             {company ? '法人' : '自然人'}

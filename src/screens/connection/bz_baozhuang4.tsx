@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import { Fragment } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ATTACH_ACCEPT, attachmentRefusal } from '../../../protocol/attachments';
 import { clearEntries, LOAD_FAILED, useFieldStep } from './lib/fieldStore';
@@ -16,6 +16,7 @@ import { go } from '../../core/nav';
 import { applicationParams } from './lib/submission';
 import { BottomBar } from '../../app/view/ui';
 import './connection.css';
+import { Marked } from '../../app/view/ui';
 
 export const FILE1_REQUIRED = '《建设工程规划许可证》或《不动产登记证明》是必填项，请选择文件上传！';
 export const SUBMIT_FAILED = '提交失败，请重试！';
@@ -23,16 +24,24 @@ export const UPLOAD_FAILED = '上传文件出现问题，请重试';
 /** Id of an application whose submission went through and whose files are not uploaded yet. */
 export const UPLOAD_PENDING = 'bz_upload_pending';
 
-function FileRow(props: { id: string; label: ComponentChildren; required?: boolean; file: PickedFile | null; onPick: () => void; onClear?: () => void }) {
+function FileRow(props: { id: string; label: string | string[]; required?: boolean; file: PickedFile | null; onPick: () => void; onClear?: () => void }) {
+  const lines = typeof props.label === 'string' ? [props.label] : props.label;
+  const last = lines[lines.length - 1];
+  const star = (
+    <span class="bz-req" aria-hidden="true">
+      {' *'}
+    </span>
+  );
   return (
     <div class="bz-row">
       <span class="bz-label" id={`${props.id}-label`}>
-        {props.label}
-        {props.required && (
-          <span class="bz-req" aria-hidden="true">
-            {' *'}
-          </span>
-        )}
+        {lines.slice(0, -1).map((l) => (
+          <Fragment key={l}>
+            {l}
+            <br />
+          </Fragment>
+        ))}
+        {props.required ? <Marked text={last} mark={star} /> : last}
         {props.required && <span class="visually-hidden">（必填）</span>}
       </span>
       <div class="bz-ctl bz-file">
@@ -177,13 +186,7 @@ export default function BzBaozhuang4() {
         <FileRow
           id="file1"
           required
-          label={
-            <>
-              《建设工程规划许可证》
-              <br />
-              或《不动产登记证明》
-            </>
-          }
+          label={['《建设工程规划许可证》', '或《不动产登记证明》']}
           file={file1}
           onPick={() => choose(setFile1)}
         />

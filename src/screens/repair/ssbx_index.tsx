@@ -9,9 +9,10 @@ import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { Header } from '../../shell/Header';
 import { CaseList } from '../../app/view/CaseCard';
 import { HeadingWithRefresh, LoadFailed } from '../../app/view/LoadViews';
-import { BottomBar, EmptyState, Notice } from '../../app/view/ui';
+import { BottomBar, EmptyState, Notice, Phone } from '../../app/view/ui';
 import { go } from '../../core/nav';
 import { settings } from '../../core/settings';
+import { progress } from './lib/openReport';
 import './repair.css';
 
 interface Summary {
@@ -39,11 +40,6 @@ function summaries(data: unknown): Summary[] {
     }));
 }
 
-/** Opens a report's progress. */
-export function progress(id: string): void {
-  SysConfig.set('ssbx_id', id);
-  go('ssbx_progress');
-}
 
 const asRow = (r: Summary): CaseRow => ({
   key: `bx-${r.id}`,
@@ -96,7 +92,8 @@ export default function SsbxIndex() {
     <div>
       <Header title="设施报修" back={caseListBack('repair', 'zs_zhinengkefu')} />
       <Notice as="p">
-        您好！Norvale排水集团24小时客服热线：{s.hotline}。我们负责{s.serviceDistricts}范围内公共排水管道设施的维护管理，发现设施损坏或堵塞请及时报修。
+        您好！Norvale排水集团24小时客服热线：
+        <Phone number={s.hotline} />。我们负责{s.serviceDistricts}范围内公共排水管道设施的维护管理，发现设施损坏或堵塞请及时报修。
       </Notice>
       <section class="bx-section" aria-labelledby="bx-list-h">
         <HeadingWithRefresh id="bx-list-h" title="设施报修" onRefresh={reload} />

@@ -14,7 +14,7 @@ import { POSITION_FAILED } from '../../app/controller/locate';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
 import { currentScope } from '../../core/scope';
-import { BottomBar } from '../../app/view/ui';
+import { BottomBar, Marked } from '../../app/view/ui';
 import './repair.css';
 
 const LIST_ID: PhotoListId = 'ssbximg';
@@ -269,13 +269,13 @@ export default function SsbxNewbaoxiu() {
       <div class="bx-form">
         <div class="bx-field">
           <label for="bx-scont">
-            联系人<span class="bx-star" aria-hidden="true">*</span>
+            <Marked text="联系人" mark={<span class="bx-star" aria-hidden="true">*</span>} />
           </label>
           <input id="bx-scont" type="text" maxLength={4} placeholder="请输入" aria-required="true" value={scont} onInput={(e) => setScont(e.currentTarget.value)} />
         </div>
         <div class="bx-field">
           <label for="bx-stel">
-            联系电话<span class="bx-star" aria-hidden="true">*</span>
+            <Marked text="联系电话" mark={<span class="bx-star" aria-hidden="true">*</span>} />
           </label>
           <input
             id="bx-stel"
@@ -301,7 +301,7 @@ export default function SsbxNewbaoxiu() {
         )}
         <div class="bx-field bx-field-area">
           <label for="bx-sname">
-            事件描述<span class="bx-star" aria-hidden="true">*</span>
+            <Marked text="事件描述" mark={<span class="bx-star" aria-hidden="true">*</span>} />
           </label>
           <textarea id="bx-sname" rows={3} placeholder="请输入" aria-required="true" value={sname} onInput={(e) => setSname(e.currentTarget.value)} />
         </div>

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { fake } from '../../../testing/fakes';
-import { button, flush, openScreen } from '../../../testing/screen';
+import { button, flush, openScreen, waitForScreen } from '../../../testing/screen';
 import { basicConf } from '../../../app/controller/basicConf';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { buildRows } from '../lib/fieldDefs';
@@ -68,5 +68,7 @@ describe('rows of a step', () => {
     expect(opener.textContent).toBe('住宅，工业');
     button('下一步').click();
     expect(SysConfig.get(entryKey('m'))).toBe('3;7;');
+    // the next step loads before the test ends
+    await waitForScreen('bz_baozhuang4');
   });
 });

@@ -1,0 +1,31 @@
+import type { ComponentChildren } from 'preact';
+import { isEmpty } from '../../../app/controller/LumoUtil';
+import { SysConfig } from '../../../app/controller/SysConfig';
+import { Header } from '../../../shell/Header';
+import { go, type ScreenId } from '../../../core/nav';
+import { BottomBar, SuccessView } from '../../../app/view/ui';
+import '../repair.css';
+
+/** The acceptance number line, "（受理编号：）" without one. */
+function scodeLine(): string {
+  const code = SysConfig.get('ssbx_scode');
+  return `（受理编号：${isEmpty(code) ? '' : code}）`;
+}
+
+/** A page of the repair area saying that something was received: the acceptance number, a note, a way back and home. */
+export function Received(props: { note: ComponentChildren; backTo: ScreenId; backLabel: string; children?: ComponentChildren }) {
+  return (
+    <div>
+      <Header title="设施报修" back="ssbx_index" />
+      <SuccessView heading="提交成功" code={scodeLine()} codeTestId="bx-scode" note={props.note}>
+        {props.children}
+      </SuccessView>
+      <BottomBar
+        actions={[
+          { label: props.backLabel, onClick: () => go(props.backTo), primary: false },
+          { label: '返回首页', onClick: () => go('zs_shouye') },
+        ]}
+      />
+    </div>
+  );
+}
