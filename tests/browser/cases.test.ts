@@ -4,7 +4,7 @@ import { accountForPhone } from '../../server/lib/accounts';
 import { createApplication, getApplication } from '../../server/lib/applications';
 import { insertReport, storePicture } from '../../server/modules/appssbx';
 import { TALL_JPEG, WIDE_JPEG } from '../fixtures/photos';
-import { expectAccessible, openApp, phonePage, useBrowserAndServer, waitScreen } from './harness';
+import { expectAccessible, openApp, phonePage, signIn, useBrowserAndServer, waitScreen } from './harness';
 
 // The customer finds and follows a case from My page, and a failed load says so.
 
@@ -17,7 +17,7 @@ function customer(): { account: string; phone: string } {
 }
 
 async function myPage(c: { account: string; phone: string }): Promise<{ context: BrowserContext; page: Page }> {
-  const s = await phonePage(env.browser, { persistent: { psappidaccount: c.account, psappmobilephone: c.phone } });
+  const s = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, c.account), psappmobilephone: c.phone } });
   await openApp(s.page, env.server.url);
   await s.page.getByRole('button', { name: '我的' }).click();
   await waitScreen(s.page, 'zs_wode');
