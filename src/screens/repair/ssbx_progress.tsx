@@ -31,6 +31,8 @@ interface Shown {
   photos: number;
   survey: boolean;
   notice: boolean;
+  /** Users who said they met the same problem. */
+  confirmations: number;
 }
 
 interface SitePhoto {
@@ -130,6 +132,7 @@ export default function SsbxProgress() {
           photos: drawing.notice ? list.length : 0,
           survey: drawing.notice && q,
           notice: drawing.notice,
+          confirmations: Number(d.confirmations) || 0,
         });
         showLoading(false);
       },
@@ -174,6 +177,7 @@ export default function SsbxProgress() {
               {shown.stime}
             </p>
           )}
+          {!!shown?.confirmations && <p data-testid="bx-confirmations">{shown.confirmations}位用户也反映了此问题</p>}
         </div>
       </div>
       {shown && shown.own.length > 0 && <OwnPhotos srcs={shown.own} />}
