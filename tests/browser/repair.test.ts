@@ -168,7 +168,8 @@ describe('reporting a facility', () => {
     await pressDialog(page, '确定');
     expect(await submit.isEnabled()).toBe(true);
     expect(await page.getByLabel('事件描述').inputValue()).toBe('井盖丢失');
-    expect(sent.filter((o) => o !== 'getversion')).toEqual([]);
+    // (the hint at nearby reports asks where a position is known)
+    expect(sent.filter((o) => o !== 'getversion' && o !== 'nearby')).toEqual([]);
     await page.context().close();
   });
 });

@@ -106,9 +106,9 @@ describe('submitting a repair report', () => {
 
     await page.getByRole('button', { name: '提交' }).click();
     await waitScreen(page, 'ssbx_yes');
-    // the home screen's loads and the report list's own request aside
+    // the home screen's loads, the report list's own request and the hint at nearby reports aside
     const homeLoads = ['bmainpicgetinfo', 'bnoticegetinfo', 'bmaintecgetinfo', 'getversion', 'getmessages'];
-    expect(sent.map((s) => s.opt).filter((o) => !homeLoads.includes(o) && o !== 'getin')).toEqual(['uploadimg', 'submitinfo']);
+    expect(sent.map((s) => s.opt).filter((o) => !homeLoads.includes(o) && o !== 'getin' && o !== 'nearby')).toEqual(['uploadimg', 'submitinfo']);
     const imgpath = sent.find((s) => s.opt === 'uploadimg')!.fields.get('imgpath')!;
     expect(imgpath.split(';')).toHaveLength(4);
 
