@@ -1,5 +1,5 @@
 import type { Position } from './formats';
-import { text } from './values';
+import { textRecord } from './values';
 
 // Open reports near the site of a new one, as `appssbx` / `nearby` lists them
 // for the form's hint "附近已有N条未处理的报修", and the count of users who
@@ -20,11 +20,8 @@ export type NearbyReport = Record<(typeof NEARBY_MEMBERS)[number], string>;
 
 /** A nearby report with every member as text, or null for what is none. */
 export function toNearby(v: unknown): NearbyReport | null {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-  const o = v as Record<string, unknown>;
-  const r = {} as NearbyReport;
-  for (const k of NEARBY_MEMBERS) r[k] = text(o[k]);
-  return r.id ? r : null;
+  const r = textRecord(NEARBY_MEMBERS, v);
+  return r?.id ? r : null;
 }
 
 /** Metres between two positions (on a sphere; plenty within a city). */

@@ -280,8 +280,8 @@ describe('lists and messages', () => {
     applyPreset(env.server.db, second.id, '015');
     const { context, page } = await start(account);
     await hashTo(page, 'bz_index_jdcx');
-    await page.getByTestId('jd-row').first().waitFor();
-    expect(await page.getByTestId('jd-row').count()).toBe(2);
+    await page.getByTestId('case-row').first().waitFor();
+    expect(await page.getByTestId('case-row').count()).toBe(2);
     await expectAccessible(page);
     await hashTo(page, 'bz_index_jdcx_ysts');
     await page.getByText('没有验收通水阶段的记录').waitFor();

@@ -10,6 +10,7 @@ import { deleteImg, fromCamera, openPhotoList, photoSrc, uploadBase64Img, usePho
 import { appAjax, type Reply } from '../../app/controller/request';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { isBlank, phoneProblem, positionOf } from '../../../protocol/formats';
+import { POSITION_FAILED } from '../../app/controller/locate';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
 import { currentScope } from '../../core/scope';
@@ -20,7 +21,6 @@ import './repair.css';
 const LIST_ID: PhotoListId = 'ssbximg';
 const SLOTS: PhotoSlot[] = ['1', '2', '3'];
 export const FIELDS = 'idaccount,saddr,lng,lat,scont,stel,sname';
-const POSITION_FAILED = '获取当前位置信息失败';
 
 /** The report object, members in the order the back end reads them. */
 export interface ReportObject {
@@ -173,7 +173,9 @@ export default function SsbxNewbaoxiu() {
         if (reply.data === 'success') {
           showLoading(false);
           SysConfig.set('ssbx_scode', reply.scode);
-          SysConfig.set('ssbx_id', reply.id);
+          // the success screen leads to the report's progress
+          if (typeof reply.id === 'string' && reply.id !== '') SysConfig.set('ssbx_id', reply.id);
+          else SysConfig.remove('ssbx_id');
           // the next report starts clean: no old photos, place or description
           // (the contact name and phone are remembered in the persistent store)
           list.clear();
