@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseW3, publicDescription, toXml, w3 } from './georeport';
+import { publicDescription } from '../modules/appssbx';
+import { parseW3, toXml, w3 } from './georeport';
 
 describe('w3 date-times', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { CLOSED_STAGES, stageTitle, type ReportRow } from '../modules/appssbx';
+import { CLOSED_STAGES, publicDescription, stageTitle, type ReportRow } from '../modules/appssbx';
 
 // The repair reports as Open311 GeoReport v2 sees them: the one service,
 // its definition, a report as a service request, the w3 date-times, and the
@@ -79,18 +79,6 @@ export function w3(ms: number): string {
 
 export function isClosed(stage: string): boolean {
   return CLOSED_STAGES.includes(stage);
-}
-
-/**
- * The description as published: a mobile number, the contact phone and the
- * contact name written into it are masked.
- */
-export function publicDescription(r: Pick<ReportRow, 'sname' | 'scont' | 'stel'>): string {
-  let t = r.sname.replace(/(?<!\d)1[3-9]\d{9}(?!\d)/g, '***');
-  for (const secret of [r.stel.trim(), r.scont.trim()]) {
-    if ([...secret].length >= 2) t = t.split(secret).join('***');
-  }
-  return t;
 }
 
 export interface ServiceRequest {

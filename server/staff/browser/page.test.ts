@@ -9,7 +9,7 @@ const LIST = {
   stages: ['排水意见阶段', '设计审核阶段'],
 };
 
-const REPORT = { id: 'r1', scode: 'BX1', date: '2026-12-20', stageTitle: '正在处理', closed: false, saddr: '解放路<script>', sname: '井盖<img src=x>', source: 'open311' };
+const REPORT = { id: 'r1', scode: 'BX1', date: '2026-12-20', stageTitle: '正在处理', closed: false, saddr: '解放路<script>', sname: '井盖<img src=x>', source: 'open311', confirmations: 2 };
 const STREETS = { features: [{ properties: { name: '解放路', kind: 'major' }, geometry: { type: 'LineString', coordinates: [[120.16, 30.2543], [120.18, 30.2543]] } }] };
 
 type Call = { url: string; init?: RequestInit };
@@ -96,7 +96,7 @@ describe('staff page script', () => {
   it('lists the repair reports and shows one with its contact, a sketch of its site and its photos', async () => {
     await startStaffPage();
     const cells = [...$('r-rows').querySelectorAll('td')].map((td) => td.textContent);
-    expect(cells.slice(0, 6)).toEqual(['BX1', '2026-12-20', '解放路<script>', '井盖<img src=x>', '正在处理', 'Open311（其他系统）']);
+    expect(cells.slice(0, 6)).toEqual(['BX1', '2026-12-20', '解放路<script>', '井盖<img src=x>', '正在处理，2人也反映', 'Open311（其他系统）']);
     expect($('r-rows').querySelector('img, script')).toBeNull();
     ($('r-rows').querySelector('button') as HTMLButtonElement).click();
     await flush();

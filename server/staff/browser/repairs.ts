@@ -31,7 +31,8 @@ export function startRepairs(doc: Document, say: (t: string) => void): { load():
       ...reports.map((r) => {
         const b = make(doc, 'button', { type: 'button', 'aria-label': `办理 ${r.scode}` }, '办理');
         b.addEventListener('click', () => void show(r.id).catch((e: Error) => say(`失败：${e.message}`)));
-        return row(doc, [r.scode, r.date, r.saddr, r.sname, `${r.stageTitle}${r.closed ? '（已办结）' : ''}`, SOURCES[r.source] ?? r.source], b);
+        const also = r.confirmations ? `，${r.confirmations}人也反映` : '';
+        return row(doc, [r.scode, r.date, r.saddr, r.sname, `${r.stageTitle}${r.closed ? '（已办结）' : ''}${also}`, SOURCES[r.source] ?? r.source], b);
       }),
     );
     const s = $<HTMLSelectElement>('r-stage');
@@ -77,6 +78,7 @@ export function startRepairs(doc: Document, say: (t: string) => void): { load():
         ['联系电话', phone],
         ['事件描述', r.sname],
         ['当前阶段', r.stageTitle],
+        ['也反映此问题的用户', `${r.confirmations}位`],
         ['处理结果', r.sresult],
         ['满意度问卷', SURVEY[r.survey] ?? r.survey],
         ...(media ? ([['外部图片链接', media]] as Array<[string, Node]>) : []),

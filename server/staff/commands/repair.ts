@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Db } from '../../lib/module';
 import { addMessage } from '../../lib/messages';
-import { CLOSED_STAGES, isJpeg, pictureUrl, STAGES, stageTitle, storePicture, type ReportRow } from '../../modules/appssbx';
+import { CLOSED_STAGES, confirmations, isJpeg, pictureUrl, STAGES, stageTitle, storePicture, type ReportRow } from '../../modules/appssbx';
 import type { StaffCommand } from '../commands';
 import { StaffError } from './applications';
 
@@ -91,6 +91,8 @@ export interface ReportSummary {
   sname: string;
   source: string;
   survey: 'no' | 'open' | 'answered';
+  /** Users who said "我也遇到了". */
+  confirmations: number;
 }
 
 function localDate(ms: number): string {
@@ -99,7 +101,7 @@ function localDate(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
-function summary(r: ReportRow): ReportSummary {
+function summary(r: ReportRow & { confirmations?: number }): ReportSummary {
   return {
     id: r.id,
     scode: r.scode,
@@ -111,6 +113,7 @@ function summary(r: ReportRow): ReportSummary {
     sname: r.sname,
     source: r.source,
     survey: r.sfwj === '1' ? (r.sflx ? 'answered' : 'open') : 'no',
+    confirmations: r.confirmations ?? 0,
   };
 }
 
@@ -118,10 +121,11 @@ function summary(r: ReportRow): ReportSummary {
 export function listAllReports(db: Db, phone?: string): ReportSummary[] {
   const rows = db
     .prepare(
-      `SELECT r.* FROM ssbx_report r LEFT JOIN account a ON a.id = r.account_id
+      `SELECT r.*, (SELECT COUNT(*) FROM ssbx_confirmation c WHERE c.report_id = r.id) AS confirmations
+       FROM ssbx_report r LEFT JOIN account a ON a.id = r.account_id
        WHERE (? IS NULL OR a.phone = ?) ORDER BY r.created_at DESC, r.rowid DESC`,
     )
-    .all(phone ?? null, phone ?? null) as ReportRow[];
+    .all(phone ?? null, phone ?? null) as Array<ReportRow & { confirmations: number }>;
   return rows.map(summary);
 }
 
@@ -137,7 +141,7 @@ export function showReport(db: Db, ref: string) {
     }
   };
   return {
-    ...summary(r),
+    ...summary({ ...r, confirmations: confirmations(db, r.id) }),
     lng: r.lng,
     lat: r.lat,
     scont: r.scont,

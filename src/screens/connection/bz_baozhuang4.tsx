@@ -1,9 +1,9 @@
 import { Fragment } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ATTACH_ACCEPT, attachmentRefusal } from '../../../protocol/attachments';
-import { LOAD_FAILED, useFieldStep } from './lib/fieldStore';
-import { FieldRows } from './parts/FieldRows';
-import { FillingHelpLink, WizardSteps } from './parts/WizardChrome';
+import { clearEntries, LOAD_FAILED, useFieldStep } from './lib/fieldStore';
+import { StepFields } from './parts/FieldRows';
+import { FillingHelpLink, WizardHeader, WizardSteps } from './parts/WizardChrome';
 import { showLoading, withReason } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { accountId, appAjax, uploadMultipart, uploadUrl, type Reply } from '../../app/controller/request';
@@ -13,7 +13,6 @@ import { dialogs } from '../../platform/dialogs';
 import { filePicker, type PickedFile } from '../../platform/filepicker';
 import { currentScope } from '../../core/scope';
 import { go } from '../../core/nav';
-import { Header } from '../../shell/Header';
 import { applicationParams } from './lib/submission';
 import { BottomBar } from '../../app/view/ui';
 import './connection.css';
@@ -121,6 +120,8 @@ export default function BzBaozhuang4() {
             const error = String(reply.error);
             if (error === '0') {
               SysConfig.remove(UPLOAD_PENDING);
+              // the next application starts empty, apart from the contact details
+              clearEntries();
               go('bz_yes');
             } else if (error === '303' && typeof reply.message === 'string') {
               alert(reply.message);
@@ -176,11 +177,11 @@ export default function BzBaozhuang4() {
 
   return (
     <div>
-      <Header title="在线报装申请" back="bz_baozhuang3" />
+      <WizardHeader back="bz_baozhuang3" dirty={() => form.dirty() || !!file1 || !!file2} />
       <WizardSteps current={4} />
       <FillingHelpLink />
       <h2 class="bz-heading">申请排水信息</h2>
-      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} problems={form.problems} checked={form.checked} />}
+      <StepFields form={form} />
       <div class="bz-rows">
         <FileRow
           id="file1"
