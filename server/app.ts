@@ -39,7 +39,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
             },
           },
     bodyLimit: 10 * 1024 * 1024,
-    trustProxy: false,
+    // the client address limits count: the proxy's forwarded one only from the utility's proxy
+    trustProxy: config.trustProxy || false,
     // `params` rules are checked as they are: a number is no text, a text no number
     ajv: { customOptions: { coerceTypes: false } },
   });
