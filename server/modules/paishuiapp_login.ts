@@ -82,6 +82,11 @@ function sameText(a: string, b: string): boolean {
   return crypto.timingSafeEqual(ha, hb);
 }
 
+/** Removes the codes of more than a day ago (the hourly sweep). */
+export function sweepCodes(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - 24 * HOUR_MS).changes;
+}
+
 /** The "repeat" answer while the number must wait for a new code, else null. */
 function mustWait(db: Db, phone: string, now: number) {
   const last = db.prepare('SELECT created_at FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined;
@@ -111,7 +116,6 @@ async function verify(ctx: OpContext) {
     b.warning.warn(log, 'sms-all', 'login codes refused: the service used its budget for this minute');
     return NO_CODE;
   }
-  db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - 24 * HOUR_MS);
 
   const code = newCode();
   const nonce = crypto.randomBytes(16);
