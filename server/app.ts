@@ -12,6 +12,7 @@ import { serverLog } from './lib/log';
 import { files } from './plugins/files';
 import { geo } from './plugins/geo';
 import { housekeeping } from './plugins/housekeeping';
+import { open311, OPEN311_PREFIX } from './plugins/open311';
 import { staffPage } from './staff/page';
 
 export interface App {
@@ -62,6 +63,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     for (const m of modules) await app.register(m, deps);
     await app.register(geo, { config });
     await app.register(housekeeping, { db, config });
+    await app.register(open311, { db, config, prefix: OPEN311_PREFIX });
     await app.register(staffPage, { db, config });
   } catch (e) {
     db.close();

@@ -18,6 +18,10 @@ export interface ServerConfig {
   publicHost: string;
   /** Port written into settings.js; empty means the request's port. */
   publicPort: string;
+  /** The back end's public address for absolute links ("https://host"); empty means the request's scheme and host. */
+  publicUrl: string;
+  /** Keys that let another system file repair reports through Open311; none turns filing off. */
+  open311ApiKeys: string[];
   /** Credential ("user:password") that the update package download requires. */
   downloadCredential: string;
   /** Phone number and code of the app-store review login; an empty code turns the review login off. */
@@ -74,6 +78,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .filter(Boolean),
     publicHost: env.PUBLIC_HOST ?? '',
     publicPort: env.PUBLIC_PORT ?? '',
+    publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    open311ApiKeys: (env.OPEN311_API_KEYS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     downloadCredential: env.DOWNLOAD_CREDENTIAL ?? 'nvapp:download',
     reviewPhone: env.REVIEW_PHONE ?? '15827746352',
     reviewCode: env.REVIEW_CODE ?? '',

@@ -29,6 +29,8 @@ import { files } from '../platform/files';
 import { FakeCredentials } from '../platform/credentials/fake';
 import { credentials } from '../platform/credentials';
 import { FakeMotion } from '../platform/motion/fake';
+import { FakeClipboard } from '../platform/clipboard/fake';
+import { clipboard } from '../platform/clipboard';
 import { motion } from '../platform/motion';
 
 export interface Fakes {
@@ -49,6 +51,7 @@ export interface Fakes {
   exec: FakeExec;
   installer: FakeInstaller;
   motion: FakeMotion;
+  clipboard: FakeClipboard;
 }
 
 let fakes: Fakes;
@@ -73,6 +76,7 @@ export function installFakes(): Fakes {
     exec: new FakeExec(),
     installer: new FakeInstaller(),
     motion: new FakeMotion(),
+    clipboard: new FakeClipboard(),
   };
   persistentStore.set(fakes.persistent);
   sessionStore.set(fakes.session);
@@ -91,6 +95,7 @@ export function installFakes(): Fakes {
   execBridge.set(fakes.exec);
   installer.set(fakes.installer);
   motion.set(fakes.motion);
+  clipboard.set(fakes.clipboard);
   return fakes;
 }
 

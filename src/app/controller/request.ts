@@ -27,6 +27,8 @@ export interface AjaxRequest {
   error?: (failure: AjaxFailure) => void;
   type?: string;
   timeout?: number;
+  /** A request the user did not ask for (a hint): its time-out is not announced. */
+  background?: boolean;
 }
 
 export const TIMEOUT_ALERT = '网络不稳定！';
@@ -98,7 +100,7 @@ function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { valu
   const ok = scope.bind((r: { value: unknown }) => finish(() => success(r.value)));
   const fail = scope.bind((f: AjaxFailure) =>
     finish(() => {
-      if (f.kind === 'timeout') dialogs.get().alert(TIMEOUT_ALERT);
+      if (f.kind === 'timeout' && !req.background) dialogs.get().alert(TIMEOUT_ALERT);
       if (f.status === 401 && loginEnded(token)) return;
       req.error?.(f);
     }),

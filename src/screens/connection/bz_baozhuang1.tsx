@@ -1,13 +1,13 @@
 import { useEffect } from 'preact/hooks';
 import { useFieldStep } from './lib/fieldStore';
-import { FieldRows } from './parts/FieldRows';
-import { FillingHelpLink, WizardSteps } from './parts/WizardChrome';
+import { StepFields } from './parts/FieldRows';
+import { FillingHelpLink, WizardHeader, WizardSteps } from './parts/WizardChrome';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { go } from '../../core/nav';
-import { Header } from '../../shell/Header';
 import { BottomBar } from '../../app/view/ui';
 import './connection.css';
+import { Marked } from '../../app/view/ui';
 
 /** Wizard step 1: the applicant. */
 export default function BzBaozhuang1() {
@@ -22,21 +22,21 @@ export default function BzBaozhuang1() {
   };
   return (
     <div>
-      <Header title="在线报装申请" back={rewrite ? 'bz_newjdcx' : 'bz_index'} home={rewrite ? 'bz_newjdcx' : undefined} />
+      <WizardHeader back={rewrite ? 'bz_newjdcx' : 'bz_index'} home={rewrite ? 'bz_newjdcx' : undefined} dirty={form.dirty} />
       <WizardSteps current={1} />
       <FillingHelpLink />
       <h2 class="bz-heading">申请单位信息</h2>
       <div class="bz-fixed">
         <div class="bz-row">
           <span class="bz-label">
-            类别<span class="bz-req"> *</span>
+            <Marked text="类别" mark={<span class="bz-req"> *</span>} />
           </span>
           <div class="bz-ctl" data-testid="bz-category">
             {company ? '法人' : '自然人'}
           </div>
         </div>
       </div>
-      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} problems={form.problems} checked={form.checked} />}
+      <StepFields form={form} />
       <BottomBar>
         <button type="button" class="btn" onClick={next}>
           下一步

@@ -1,9 +1,9 @@
-import type { ComponentChildren } from 'preact';
+import { Fragment } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ATTACH_ACCEPT, attachmentRefusal } from '../../../protocol/attachments';
-import { LOAD_FAILED, useFieldStep } from './lib/fieldStore';
-import { FieldRows } from './parts/FieldRows';
-import { FillingHelpLink, WizardSteps } from './parts/WizardChrome';
+import { clearEntries, LOAD_FAILED, useFieldStep } from './lib/fieldStore';
+import { StepFields } from './parts/FieldRows';
+import { FillingHelpLink, WizardHeader, WizardSteps } from './parts/WizardChrome';
 import { showLoading, withReason } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { accountId, appAjax, uploadMultipart, uploadUrl, type Reply } from '../../app/controller/request';
@@ -13,10 +13,10 @@ import { dialogs } from '../../platform/dialogs';
 import { filePicker, type PickedFile } from '../../platform/filepicker';
 import { currentScope } from '../../core/scope';
 import { go } from '../../core/nav';
-import { Header } from '../../shell/Header';
 import { applicationParams } from './lib/submission';
 import { BottomBar } from '../../app/view/ui';
 import './connection.css';
+import { Marked } from '../../app/view/ui';
 
 export const FILE1_REQUIRED = '《建设工程规划许可证》或《不动产登记证明》是必填项，请选择文件上传！';
 export const SUBMIT_FAILED = '提交失败，请重试！';
@@ -24,16 +24,24 @@ export const UPLOAD_FAILED = '上传文件出现问题，请重试';
 /** Id of an application whose submission went through and whose files are not uploaded yet. */
 export const UPLOAD_PENDING = 'bz_upload_pending';
 
-function FileRow(props: { id: string; label: ComponentChildren; required?: boolean; file: PickedFile | null; onPick: () => void; onClear?: () => void }) {
+function FileRow(props: { id: string; label: string | string[]; required?: boolean; file: PickedFile | null; onPick: () => void; onClear?: () => void }) {
+  const lines = typeof props.label === 'string' ? [props.label] : props.label;
+  const last = lines[lines.length - 1];
+  const star = (
+    <span class="bz-req" aria-hidden="true">
+      {' *'}
+    </span>
+  );
   return (
     <div class="bz-row">
       <span class="bz-label" id={`${props.id}-label`}>
-        {props.label}
-        {props.required && (
-          <span class="bz-req" aria-hidden="true">
-            {' *'}
-          </span>
-        )}
+        {lines.slice(0, -1).map((l) => (
+          <Fragment key={l}>
+            {l}
+            <br />
+          </Fragment>
+        ))}
+        {props.required ? <Marked text={last} mark={star} /> : last}
         {props.required && <span class="visually-hidden">（必填）</span>}
       </span>
       <div class="bz-ctl bz-file">
@@ -112,6 +120,8 @@ export default function BzBaozhuang4() {
             const error = String(reply.error);
             if (error === '0') {
               SysConfig.remove(UPLOAD_PENDING);
+              // the next application starts empty, apart from the contact details
+              clearEntries();
               go('bz_yes');
             } else if (error === '303' && typeof reply.message === 'string') {
               alert(reply.message);
@@ -167,22 +177,16 @@ export default function BzBaozhuang4() {
 
   return (
     <div>
-      <Header title="在线报装申请" back="bz_baozhuang3" />
+      <WizardHeader back="bz_baozhuang3" dirty={() => form.dirty() || !!file1 || !!file2} />
       <WizardSteps current={4} />
       <FillingHelpLink />
       <h2 class="bz-heading">申请排水信息</h2>
-      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} problems={form.problems} checked={form.checked} />}
+      <StepFields form={form} />
       <div class="bz-rows">
         <FileRow
           id="file1"
           required
-          label={
-            <>
-              《建设工程规划许可证》
-              <br />
-              或《不动产登记证明》
-            </>
-          }
+          label={['《建设工程规划许可证》', '或《不动产登记证明》']}
           file={file1}
           onPick={() => choose(setFile1)}
         />

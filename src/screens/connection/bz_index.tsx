@@ -1,11 +1,11 @@
-import { SysConfig } from '../../app/controller/SysConfig';
+import { changeCategory } from './lib/fieldStore';
 import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import { BottomBar } from '../../app/view/ui';
 import './connection.css';
 
 function nextPage(category: 'personal' | 'company') {
-  SysConfig.set('bz_per_or_com', category);
+  changeCategory(category);
   go('bz_baozhuangtext');
 }
 

@@ -1,17 +1,19 @@
 import { useEffect } from 'preact/hooks';
+import { toMsgAboutPage } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import { settings } from '../../core/settings';
-import { BottomBar, SuccessView } from '../../app/view/ui';
+import { BottomBar, Phone, SuccessView } from '../../app/view/ui';
 import './connection.css';
 
 /** The application was received: its acceptance number. */
 export default function BzYes() {
   const rewrite = SysConfig.get('bz_jd_rewrite') === 'yes';
   const scode = SysConfig.get('bz_scode');
+  const id = SysConfig.get('bz_id');
   useEffect(() => {
     backKey.get().setHandler('ignore');
   }, []);
@@ -23,8 +25,21 @@ export default function BzYes() {
         code={`（受理编号：${isEmpty(scode) ? '' : scode}）`}
         codeTestId="bz-scode"
         noteTone="tip"
-        note={`温馨提示：我单位工作人员会尽快与您联系，请您保持电话畅通。您可在进度查询中浏览办理进度，也可拨打${settings().consultPhones[0]}进行查询。`}
-      />
+        note={
+          <>
+            温馨提示：我单位工作人员会尽快与您联系，请您保持电话畅通。您可在进度查询中浏览办理进度，也可拨打
+            <Phone number={settings().consultPhones[0]} />
+            进行查询。
+          </>
+        }
+      >
+        {!isEmpty(id) && (
+          // the list opens the application as soon as it has loaded, as for a message about it
+          <button type="button" class="btn btn-ghost bz-to-progress" onClick={() => toMsgAboutPage('bz_index_jdcx.html', '', id as string, '')}>
+            查看办理进度
+          </button>
+        )}
+      </SuccessView>
       <BottomBar
         actions={[
           { label: '返回排水接入', onClick: () => go('zs_paishuijieru'), primary: false },

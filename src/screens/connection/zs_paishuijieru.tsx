@@ -1,9 +1,11 @@
+import { useEffect } from 'preact/hooks';
+import { forgetCaseListReturn } from '../../app/controller/cases';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { go, type ScreenId } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import { settings } from '../../core/settings';
 import { Entries } from './parts/Entries';
-import { Notice } from '../../app/view/ui';
+import { Notice, Phone } from '../../app/view/ui';
 import './connection.css';
 
 const ENTRIES: Array<[string, ScreenId]> = [
@@ -14,6 +16,8 @@ const ENTRIES: Array<[string, ScreenId]> = [
 
 /** Entry page of the drainage-connection service. */
 export default function ZsPaishuijieru() {
+  // the application list opened from here leads back here
+  useEffect(() => forgetCaseListReturn('application'), []);
   const s = settings();
   const goback = () => go(SysConfig.get('main_judge') === '1' ? 'zs_fuwu' : 'zs_shouye');
   return (
@@ -27,7 +31,7 @@ export default function ZsPaishuijieru() {
             {s.serviceDistricts}范围内，需向城镇公共排水设施排放雨水、污水的企事业单位及个人，可通过本服务在线办理排水接入。
           </p>
           <p>
-            咨询电话：{s.consultPhones[0]}、{s.consultPhones[1]}
+            咨询电话：<Phone number={s.consultPhones[0]} />、<Phone number={s.consultPhones[1]} />
           </p>
         </Notice>
         <Entries entries={ENTRIES} />

@@ -170,6 +170,8 @@ describe('submitting', () => {
     type(root, '#bx-stel', v.stel);
     type(root, '#bx-sname', v.sname);
     await flush();
+    // the nearby reports' hint asked at opening; the submission's requests follow
+    fake().http.requests.splice(0);
     return root;
   }
   const submit = async (root: HTMLElement) => {

@@ -10,16 +10,17 @@ import { deleteImg, fromCamera, openPhotoList, photoSrc, uploadBase64Img, usePho
 import { appAjax, type Reply } from '../../app/controller/request';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { isBlank, phoneProblem, positionOf } from '../../../protocol/formats';
+import { POSITION_FAILED } from '../../app/controller/locate';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
 import { currentScope } from '../../core/scope';
-import { BottomBar } from '../../app/view/ui';
+import { BottomBar, Marked } from '../../app/view/ui';
+import { NearbyHint, type Pin } from './parts/NearbyHint';
 import './repair.css';
 
 const LIST_ID: PhotoListId = 'ssbximg';
 const SLOTS: PhotoSlot[] = ['1', '2', '3'];
 export const FIELDS = 'idaccount,saddr,lng,lat,scont,stel,sname';
-const POSITION_FAILED = '获取当前位置信息失败';
 
 /** The report object, members in the order the back end reads them. */
 export interface ReportObject {
@@ -99,6 +100,13 @@ function Slot({ slot, photo }: { slot: PhotoSlot; photo: Photo | undefined }) {
   );
 }
 
+/** The stored position of the report, when it is one. */
+function storedPin(): Pin | null {
+  const lng = SysConfig.get('ssbx_lng');
+  const lat = SysConfig.get('ssbx_lat');
+  return lng && lat && positionOf(lng, lat) ? { lng, lat } : null;
+}
+
 /** The new repair report form. */
 export default function SsbxNewbaoxiu() {
   const list = useMemo(() => openPhotoList(LIST_ID, SLOTS), []);
@@ -111,6 +119,7 @@ export default function SsbxNewbaoxiu() {
   // the message beside the phone field
   const [stelProblem, setStelProblem] = useState<string | null>(null);
   const stelEl = useRef<HTMLInputElement>(null);
+  const [pin, setPin] = useState(storedPin);
 
   useEffect(() => {
     showLoading(true);
@@ -129,7 +138,11 @@ export default function SsbxNewbaoxiu() {
     const carried = SysConfig.get('ssbx_scont');
     if (!isEmpty(carried)) contact = carried as string;
     setScont(contact);
-    if (isEmpty(SysConfig.get('ssbx_lng'))) fixPosition(setAddr, () => showLoading(false));
+    if (isEmpty(SysConfig.get('ssbx_lng')))
+      fixPosition(setAddr, () => {
+        showLoading(false);
+        setPin(storedPin());
+      });
     else showLoading(false);
   }, []);
 
@@ -160,7 +173,9 @@ export default function SsbxNewbaoxiu() {
         if (reply.data === 'success') {
           showLoading(false);
           SysConfig.set('ssbx_scode', reply.scode);
-          SysConfig.set('ssbx_id', reply.id);
+          // the success screen leads to the report's progress
+          if (typeof reply.id === 'string' && reply.id !== '') SysConfig.set('ssbx_id', reply.id);
+          else SysConfig.remove('ssbx_id');
           // the next report starts clean: no old photos, place or description
           // (the contact name and phone are remembered in the persistent store)
           list.clear();
@@ -265,16 +280,17 @@ export default function SsbxNewbaoxiu() {
           <span class="bx-caption">如您不在现场，请进地图选取地址。</span>
         </button>
       </section>
+      <NearbyHint pin={pin} />
       <div class="bx-form">
         <div class="bx-field">
           <label for="bx-scont">
-            联系人<span class="bx-star" aria-hidden="true">*</span>
+            <Marked text="联系人" mark={<span class="bx-star" aria-hidden="true">*</span>} />
           </label>
           <input id="bx-scont" type="text" maxLength={4} placeholder="请输入" aria-required="true" value={scont} onInput={(e) => setScont(e.currentTarget.value)} />
         </div>
         <div class="bx-field">
           <label for="bx-stel">
-            联系电话<span class="bx-star" aria-hidden="true">*</span>
+            <Marked text="联系电话" mark={<span class="bx-star" aria-hidden="true">*</span>} />
           </label>
           <input
             id="bx-stel"
@@ -300,7 +316,7 @@ export default function SsbxNewbaoxiu() {
         )}
         <div class="bx-field bx-field-area">
           <label for="bx-sname">
-            事件描述<span class="bx-star" aria-hidden="true">*</span>
+            <Marked text="事件描述" mark={<span class="bx-star" aria-hidden="true">*</span>} />
           </label>
           <textarea id="bx-sname" rows={3} placeholder="请输入" aria-required="true" value={sname} onInput={(e) => setSname(e.currentTarget.value)} />
         </div>

@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Dialog } from '../../../platform/dialogs';
+import { LoadFailed } from '../../../app/view/LoadViews';
 import { chosenOf, multiForm, type RowModel } from '../lib/fieldDefs';
+import type { useFieldStep } from '../lib/fieldStore';
+import { Marked } from '../../../app/view/ui';
 
 // The controls of a form step: one labelled row per field, with its note.
 
@@ -152,14 +155,12 @@ export function FieldRows(props: FieldRowsProps) {
             <div class="bz-row">
               {row.kind ? (
                 <label class="bz-label" for={id} id={`${id}-label`}>
-                  {row.label}
-                  {star}
+                  {star ? <Marked text={row.label} mark={star} /> : row.label}
                   {row.required && <span class="visually-hidden">（必填）</span>}
                 </label>
               ) : (
                 <span class="bz-label">
-                  {row.label}
-                  {star}
+                  {star ? <Marked text={row.label} mark={star} /> : row.label}
                 </span>
               )}
               <div class="bz-ctl">
@@ -186,5 +187,16 @@ export function FieldRows(props: FieldRowsProps) {
         );
       })}
     </div>
+  );
+}
+
+/** A form step's rows as loaded, or why they could not be, with "重试". */
+export function StepFields(props: { form: ReturnType<typeof useFieldStep> }) {
+  const { form } = props;
+  return (
+    <>
+      {form.failed !== null && <LoadFailed reason={form.failed} onRetry={form.retry} />}
+      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} problems={form.problems} checked={form.checked} />}
+    </>
   );
 }

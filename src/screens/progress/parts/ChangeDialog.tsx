@@ -3,9 +3,10 @@ import { appAjax } from '../../../app/controller/request';
 import { dialogs, TitledDialog } from '../../../platform/dialogs';
 import { confirmThen, endpoint, SERVER_FAILED } from '../lib/followup';
 import { ProjectName, Req } from './FormBits';
+import { Marked } from '../../../app/view/ui';
 
 /** "设计变更申请": a change of the reviewed design, with its reason. */
-export function ChangeDialog(props: { id: string; gcphdid: string; sname: string; onClose: () => void }) {
+export function ChangeDialog(props: { id: string; gcphdid: string; sname: string; onClose: () => void; onDone?: () => void }) {
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const alert = (m: string) => dialogs.get().alert(m);
@@ -24,6 +25,7 @@ export function ChangeDialog(props: { id: string; gcphdid: string; sname: string
             if (String(reply.error) === '0') {
               alert('提交成功！');
               props.onClose();
+              props.onDone?.();
             } else alert('提交失败，系统错误！');
           },
           error() {
@@ -41,8 +43,7 @@ export function ChangeDialog(props: { id: string; gcphdid: string; sname: string
       <ProjectName sname={props.sname} />
       <div class="jd-field">
         <label for="bg-reason">
-          变更原因
-          <Req />
+          <Marked text="变更原因" mark={<Req />} />
         </label>
         <textarea id="bg-reason" rows={3} placeholder="请输入" value={reason} onInput={(e) => setReason((e.currentTarget as HTMLTextAreaElement).value)} />
       </div>

@@ -13,11 +13,13 @@ function scodeLine(): string {
 }
 
 /** A page of the repair area saying that something was received: the acceptance number, a note, a way back and home. */
-export function Received(props: { note: ComponentChildren; backTo: ScreenId; backLabel: string }) {
+export function Received(props: { note: ComponentChildren; backTo: ScreenId; backLabel: string; children?: ComponentChildren }) {
   return (
     <div>
       <Header title="设施报修" back="ssbx_index" />
-      <SuccessView heading="提交成功" code={scodeLine()} codeTestId="bx-scode" note={props.note} />
+      <SuccessView heading="提交成功" code={scodeLine()} codeTestId="bx-scode" note={props.note}>
+        {props.children}
+      </SuccessView>
       <BottomBar
         actions={[
           { label: props.backLabel, onClick: () => go(props.backTo), primary: false },
