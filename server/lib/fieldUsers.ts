@@ -29,12 +29,6 @@ export const fieldUserMigrations: Migration[] = [
         hash BLOB NOT NULL,
         created_at INTEGER NOT NULL
       )`);
-      db.exec(`CREATE TABLE field_login_failure (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        ip TEXT NOT NULL,
-        at INTEGER NOT NULL
-      )`);
-      db.exec('CREATE INDEX field_login_failure_ip ON field_login_failure(ip, at)');
     },
   },
 ];
@@ -100,16 +94,4 @@ export async function checkFieldUser(db: Db, name: string, password: string): Pr
   const stored = row?.hash ?? decoy.hash;
   const same = given.length === stored.length && crypto.timingSafeEqual(given, stored);
   return row && same ? { name: row.name, account: row.account_id } : null;
-}
-
-const WINDOW_MS = 15 * 60 * 1000;
-
-/** Failed sign-ins of a client address in the last 15 minutes. */
-export function recentFailures(db: Db, ip: string, now = Date.now()): number {
-  db.prepare('DELETE FROM field_login_failure WHERE at < ?').run(now - WINDOW_MS);
-  return (db.prepare('SELECT count(*) AS n FROM field_login_failure WHERE ip = ? AND at >= ?').get(ip, now - WINDOW_MS) as { n: number }).n;
-}
-
-export function recordFailure(db: Db, ip: string, now = Date.now()): void {
-  db.prepare('INSERT INTO field_login_failure (ip, at) VALUES (?, ?)').run(ip, now);
 }

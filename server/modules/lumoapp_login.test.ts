@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { STAFF_FAIL_WINDOW_MS } from '../staff/page';
 import { addFieldUser, removeFieldUser } from '../lib/fieldUsers';
 import { demoAccount } from '../lib/demo';
 import { testApp, type TestApp } from '../testing';
@@ -61,8 +62,12 @@ describe('field-staff sign-in', () => {
     const refused = await login({ username: 'wang', password: PASSWORD });
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual(TOO_MANY);
-    t.db.prepare('UPDATE field_login_failure SET at = at - 15 * 60 * 1000 - 1').run();
-    expect((await login({ username: 'wang', password: PASSWORD })).body).toMatchObject({ error: '0' });
+    vi.setSystemTime(Date.now() + STAFF_FAIL_WINDOW_MS + 1000);
+    try {
+      expect((await login({ username: 'wang', password: PASSWORD })).body).toMatchObject({ error: '0' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('a removed user’s sessions end; its records stay', async () => {
