@@ -40,6 +40,26 @@ async function answer(channel: SqlChannel, call: EngineCall): Promise<EngineResp
   return res;
 }
 
+/**
+ * Opens databases over a channel, each name once: a second open of a name
+ * gets the same database; a failed open is tried again next time.
+ */
+export function opener(channel: SqlChannel): (name: string) => Promise<SqlDatabase> {
+  const opened = new Map<string, Promise<SqlDatabase>>();
+  return (name) => {
+    let db = opened.get(name);
+    if (!db) {
+      db = channel({ type: 'open', name }).then((res) => {
+        if (res.error) throw res.error;
+        return sqlDatabase(channel, name);
+      });
+      opened.set(name, db);
+      db.catch(() => opened.delete(name));
+    }
+    return db;
+  };
+}
+
 export function sqlDatabase(channel: SqlChannel, name: string): SqlDatabase {
   let queue: Promise<unknown> = Promise.resolve();
 
