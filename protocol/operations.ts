@@ -6,8 +6,8 @@ import { LOGIN_MOBILE_BODY } from './formats';
 // one's `params` must meet, and the reply that refuses `params` that do not.
 // A schema refuses only what the operation would refuse anyway with that
 // same reply; the finer rules (lengths, states, ownership) stay with the
-// operation. The back end validates with Fastify's Ajv, which coerces
-// scalars: a number or true passes where a text is asked for.
+// operation. The back end validates with Fastify's Ajv, without type
+// coercion: a member must be of a type its schema names.
 
 /** A member the operation reads as text: a JSON string, or a number. */
 const TEXT = { anyOf: [{ type: 'string' }, { type: 'number' }] } as const;
