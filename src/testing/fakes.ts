@@ -30,6 +30,8 @@ import { FakeCredentials } from '../platform/credentials/fake';
 import { credentials } from '../platform/credentials';
 import { FakeMotion } from '../platform/motion/fake';
 import { motion } from '../platform/motion';
+import { FakeLocks } from '../platform/locks/fake';
+import { locks } from '../platform/locks';
 
 export interface Fakes {
   persistent: FakeStore;
@@ -49,6 +51,7 @@ export interface Fakes {
   exec: FakeExec;
   installer: FakeInstaller;
   motion: FakeMotion;
+  locks: FakeLocks;
 }
 
 let fakes: Fakes;
@@ -73,6 +76,7 @@ export function installFakes(): Fakes {
     exec: new FakeExec(),
     installer: new FakeInstaller(),
     motion: new FakeMotion(),
+    locks: new FakeLocks(),
   };
   persistentStore.set(fakes.persistent);
   sessionStore.set(fakes.session);
@@ -91,6 +95,7 @@ export function installFakes(): Fakes {
   execBridge.set(fakes.exec);
   installer.set(fakes.installer);
   motion.set(fakes.motion);
+  locks.set(fakes.locks);
   return fakes;
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { resetPorts } from '../platform/registry';
 import { stopShell } from '../shell/router';
 import { installFakes } from './fakes';
+import { stopOutbox } from '../app/controller/outbox/runner';
 
 beforeEach(() => {
   installFakes();
@@ -9,6 +10,7 @@ beforeEach(() => {
 
 afterEach(() => {
   stopShell();
+  stopOutbox();
   resetPorts();
   document.body.innerHTML = '';
   history.replaceState(null, '', '/');

@@ -1,11 +1,12 @@
 import { dialogs } from '../../platform/dialogs';
 import { http } from '../../platform/http';
-import { currentScope } from '../../core/scope';
+import { currentScope, type Scope } from '../../core/scope';
 import { Persist } from './SysConfig';
 
 // The request client. One form-encoded POST per request, a JSON object back.
 // Callbacks belong to the screen that sent the request: when that screen is
-// left, the request is aborted and neither callback runs.
+// left, the request is aborted and neither callback runs. Work that outlives
+// screens (the outbox) passes a scope of its own.
 
 /** A parsed JSON reply object. Members are the back end's: check before use. */
 export type Reply = Record<string, unknown>;
@@ -26,6 +27,10 @@ export interface AjaxRequest {
   error?: (failure: AjaxFailure) => void;
   type?: string;
   timeout?: number;
+  /** The life the request belongs to; the current screen's when absent. */
+  scope?: Scope;
+  /** No "网络不稳定！" on a time-out (work nobody is waiting for). */
+  quiet?: boolean;
 }
 
 export const TIMEOUT_ALERT = '网络不稳定！';
@@ -70,7 +75,7 @@ function parseValue(text: string): { value: unknown } | null {
 }
 
 function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { value: unknown } | null, success: (reply: unknown) => void): void {
-  const scope = currentScope();
+  const scope = req.scope ?? currentScope();
   const fields = new URLSearchParams();
   for (const [k, v] of Object.entries(req.data ?? {})) {
     if (v !== undefined && k !== 'header') fields.append(k, v);
@@ -88,7 +93,7 @@ function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { valu
   const ok = scope.bind((r: { value: unknown }) => finish(() => success(r.value)));
   const fail = scope.bind((f: AjaxFailure) =>
     finish(() => {
-      if (f.kind === 'timeout') dialogs.get().alert(TIMEOUT_ALERT);
+      if (f.kind === 'timeout' && !req.quiet) dialogs.get().alert(TIMEOUT_ALERT);
       req.error?.(f);
     }),
   );
@@ -137,21 +142,36 @@ export interface UploadRequest {
   form: FormData;
   success: (reply: Reply) => void;
   error?: (failure: AjaxFailure) => void;
+  /** The life the upload belongs to; the current screen's when absent. */
+  scope?: Scope;
+  /** Milliseconds; none when absent (a screen's upload waits for its reply). */
+  timeout?: number;
 }
 
 /**
- * Multipart upload. No time-out and no `header` field (the account id travels
- * in the query). The screen is held by the wait overlay until the reply.
+ * Multipart upload. No `header` field (the account id travels in the query).
+ * The screen is held by the wait overlay until the reply.
  */
 export function uploadMultipart(req: UploadRequest, hold: (on: boolean) => void): void {
-  const scope = currentScope();
+  const scope = req.scope ?? currentScope();
   const ctrl = new AbortController();
   scope.onDispose(() => ctrl.abort());
   hold(true);
+  let settled = false;
   const done = scope.bind((fn: () => void) => {
+    if (settled) return;
+    settled = true;
+    cancelTimer();
     hold(false);
     fn();
   });
+  const cancelTimer =
+    req.timeout === undefined
+      ? () => {}
+      : scope.setTimeout(() => {
+          done(() => req.error?.({ kind: 'timeout', message: 'timeout' }));
+          ctrl.abort();
+        }, req.timeout);
   http
     .get()
     .request({ method: 'POST', url: req.url, body: req.form, signal: ctrl.signal, headers: { Accept: 'application/json' } })
