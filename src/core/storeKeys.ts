@@ -86,6 +86,9 @@ export const SESSION_KEYS = [
   'bz_id',
   'bz_scode',
   'bz_upload_pending',
+  // the wizard took up its draft in this load of the page; the application was kept on the phone
+  'bz_draft_page',
+  'bz_saved',
   // application progress
   'bz_jd_alldata',
   'bz_jd_gcphd_id',
@@ -106,6 +109,9 @@ export const SESSION_KEYS = [
   'ssbx_sfjj',
   'ssbx_sfmy',
   'pinglunxinxi',
+  // the form took up its draft in this load of the page; the report was kept on the phone
+  'ssbx_draft_page',
+  'ssbx_saved',
   // offline data framework
   'object',
   'object_title',

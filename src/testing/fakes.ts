@@ -99,6 +99,20 @@ export function installFakes(): Fakes {
   return fakes;
 }
 
+/**
+ * The app is closed (killed: the screen shown does nothing more) and started
+ * again: `stop` ends what runs, the persistent store and the files stay as
+ * they were before it, the session store starts empty (a new run).
+ */
+export function newRun(stop: () => void): void {
+  const kept = new Map(fakes.persistent.map);
+  stop();
+  fakes.persistent.map.clear();
+  for (const [k, v] of kept) fakes.persistent.map.set(k, v);
+  fakes.session = new FakeStore();
+  sessionStore.set(fakes.session);
+}
+
 /** The fakes installed for the running test. */
 export function fake(): Fakes {
   return fakes;

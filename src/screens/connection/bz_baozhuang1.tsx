@@ -2,6 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { useFieldStep } from './lib/fieldStore';
 import { FieldRows } from './parts/FieldRows';
 import { FillingHelpLink, WizardSteps } from './parts/WizardChrome';
+import { DraftNotice } from './parts/DraftNotice';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { go } from '../../core/nav';
@@ -24,6 +25,7 @@ export default function BzBaozhuang1() {
     <div>
       <Header title="在线报装申请" back={rewrite ? 'bz_newjdcx' : 'bz_index'} home={rewrite ? 'bz_newjdcx' : undefined} />
       <WizardSteps current={1} />
+      <DraftNotice />
       <FillingHelpLink />
       <h2 class="bz-heading">申请单位信息</h2>
       <div class="bz-fixed">

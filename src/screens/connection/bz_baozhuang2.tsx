@@ -1,9 +1,11 @@
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { positionOf } from '../../../protocol/formats';
 import { showLoading } from '../../app/controller/helpers';
 import { WizardSteps } from './parts/WizardChrome';
+import { DraftNotice } from './parts/DraftNotice';
+import { keepWizardDraft, takeUpWizardDraft, typedOnStart } from './lib/draft';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { dialogs } from '../../platform/dialogs';
@@ -25,7 +27,11 @@ export function storedPosition(): Point | null {
 function storePosition(p: Point): void {
   SysConfig.set('bz_lng', p.lng);
   SysConfig.set('bz_lat', p.lat);
+  keepWizardDraft({ step: 2 });
 }
+
+/** What is typed in the address entry and not stored yet, for the draft; null: nothing of the kind. */
+const typedAddress = (address: string | null) => ({ step: 2 as const, values: address === null ? null : { address } });
 
 /** Wizard step 2: the site's address and map position. */
 export default function BzBaozhuang2() {
@@ -33,10 +39,15 @@ export default function BzBaozhuang2() {
   const entry = useRef<HTMLInputElement>(null);
   const hadPosition = useRef(false);
   const [busy, setBusy] = useState(false);
+  useMemo(takeUpWizardDraft, []);
 
   useEffect(() => {
     backKey.get().setHandler('ignore');
     const scope = currentScope();
+    keepWizardDraft({ step: 2 }, false);
+    scope.onDispose(() => keepWizardDraft({ typed: typedAddress(null) }, false));
+    // typed before the app was closed and not stored yet: shown once the step has set its entry
+    const typed = typedOnStart(2)?.address;
     const kit = mapKit.get();
     const city = settings().serviceCity;
     const view = kit.createMap(mapEl.current as HTMLDivElement);
@@ -44,14 +55,16 @@ export default function BzBaozhuang2() {
     const setEntry = (text: string) => {
       if (entry.current) entry.current.value = text;
     };
+    // what opening the step puts in the entry gives way to what was typed
+    const openEntry = (text: string) => setEntry(typed ?? text);
     // Each tap, suggestion or keystroke supersedes the address look-ups before it.
     let lookup = 0;
-    const reverseInto = (p: Point, after?: () => void) => {
+    const reverseInto = (p: Point, after?: () => void, set = setEntry) => {
       const mine = ++lookup;
       kit.reverseGeocode(
         p,
         scope.bind((address: string | null) => {
-          if (mine === lookup && address) setEntry(address);
+          if (mine === lookup && address) set(address);
           after?.();
         }),
       );
@@ -64,7 +77,7 @@ export default function BzBaozhuang2() {
     if (stored) {
       view.centerAndZoom(stored, 16);
       view.addMarker(stored);
-      setEntry(isEmpty(address) ? '' : (address as string));
+      openEntry(isEmpty(address) ? '' : (address as string));
       showLoading(false);
     } else if (!isEmpty(address)) {
       view.centerAndZoom(settings().cityCentre, 11);
@@ -76,7 +89,7 @@ export default function BzBaozhuang2() {
             view.centerAndZoom(p, 16);
             view.addMarker(p);
           }
-          setEntry(address as string);
+          openEntry(address as string);
           showLoading(false);
         }),
       );
@@ -91,7 +104,7 @@ export default function BzBaozhuang2() {
           }
           view.centerAndZoom(p, 16);
           view.addMarker(p);
-          reverseInto(p, () => showLoading(false));
+          reverseInto(p, () => showLoading(false), openEntry);
         }),
         scope.bind(() => {
           view.centerOnCity(city, 12);
@@ -99,6 +112,7 @@ export default function BzBaozhuang2() {
         }),
       );
     }
+    if (typed !== undefined) setEntry(typed);
 
     scope.onDispose(
       view.onTap((p) => {
@@ -110,7 +124,10 @@ export default function BzBaozhuang2() {
     );
 
     const input = entry.current as HTMLInputElement;
-    scope.listen(input, 'input', () => lookup++);
+    scope.listen(input, 'input', () => {
+      lookup++;
+      keepWizardDraft({ step: 2, typed: typedAddress(input.value) });
+    });
     const suggestions = kit.attachSuggestions(
       input,
       { map: view, city },
@@ -141,6 +158,7 @@ export default function BzBaozhuang2() {
       return;
     }
     SysConfig.set('bz_xmadress', text);
+    keepWizardDraft({ typed: typedAddress(null) });
     if (hadPosition.current) {
       go('bz_baozhuang3');
       return;
@@ -160,6 +178,7 @@ export default function BzBaozhuang2() {
     <div>
       <Header title="在线报装申请" back="bz_baozhuang1" />
       <WizardSteps current={2} />
+      <DraftNotice />
       <h2 class="bz-heading">
         <label for="bz-xmadress">申请报装地址</label>
       </h2>

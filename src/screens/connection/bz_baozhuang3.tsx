@@ -2,6 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { useFieldStep } from './lib/fieldStore';
 import { FieldRows } from './parts/FieldRows';
 import { FillingHelpLink, WizardSteps } from './parts/WizardChrome';
+import { DraftNotice } from './parts/DraftNotice';
 import { backKey } from '../../platform/backkey';
 import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
@@ -21,6 +22,7 @@ export default function BzBaozhuang3() {
     <div>
       <Header title="在线报装申请" back="bz_baozhuang2" />
       <WizardSteps current={3} />
+      <DraftNotice />
       <FillingHelpLink />
       <h2 class="bz-heading">申请项目信息</h2>
       {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} problems={form.problems} checked={form.checked} />}

@@ -177,7 +177,7 @@ export async function sweepFiles(): Promise<void> {
   }
 }
 
-/** The account whose items are sent and shown now: its phone number; '' when nobody is logged in. */
+/** The account whose items are sent and shown now: its phone number; '' when nobody is logged in (items made so go as such). */
 export function currentOwner(): string {
   if (!Persist.get('psappidaccount')) return '';
   return Persist.get('psappmobilephone') || (Persist.get('psappidaccount') ?? '');

@@ -311,7 +311,7 @@ describe('an application', () => {
 
 describe('a submission a screen waits for', () => {
   const report: NewItem = { kind: 'repair', params: REPORT, photos: 1 };
-  const alive = () => true;
+  const alive = { alive: () => true };
 
   it.each([
     ['sent', { uploadimg: { error: '0', imagestr: 'p.jpg' }, submitinfo: SUBMITTED }, { kind: 'sent', scode: 'BX1', id: 'bx-1' }, 0],
@@ -342,7 +342,7 @@ describe('a submission a screen waits for', () => {
 
   it('stays in the outbox as failed when it is refused after its screen was left', async () => {
     backEnd({ submitinfo: { data: 'fail', message: '报修信息过长' } });
-    await submit({ kind: 'repair', params: REPORT }, {}, () => false);
+    await submit({ kind: 'repair', params: REPORT }, {}, { alive: () => false });
     expect(allItems()).toMatchObject([{ state: 'failed', reason: '提交失败，请重试\n报修信息过长' }]);
     expect(allItems()[0].waiter).toBeUndefined();
   });

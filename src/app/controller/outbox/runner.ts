@@ -103,7 +103,7 @@ async function drain(): Promise<void> {
   const tried = new Set<string>();
   for (;;) {
     const owner = currentOwner();
-    const next = owner ? allItems().find((i) => i.state === 'waiting' && i.owner === owner && !tried.has(i.id)) : undefined;
+    const next = allItems().find((i) => i.state === 'waiting' && i.owner === owner && !tried.has(i.id));
     if (!next) {
       // items of an account that is not logged in now wait for its login
       if (allItems().some((i) => i.state === 'waiting')) scheduleRetry(SIGNED_OUT_RETRY_MS);
@@ -163,13 +163,19 @@ export function sendWaiting(): Promise<void> {
   return run;
 }
 
+/** What a success screen says of a submission kept on the phone. */
+export const SAVED_HEADING = '已保存，网络恢复后自动提交';
+
 /** What became of a submission a screen made. */
 export type SubmitResult =
   | { kind: 'sent'; scode: string; id: string }
   /** Kept on the phone, to be sent by itself. */
   | { kind: 'kept' }
-  /** Refused, with the reason to show; nothing is kept. */
-  | { kind: 'refused'; reason: string }
+  /**
+   * Refused, with the reason to show; nothing is kept. An application that
+   * went through before its files were refused names its id and number.
+   */
+  | { kind: 'refused'; reason: string; appId?: string; scode?: string }
   /** The login has ended (the login screen takes over). */
   | { kind: 'signedOut' };
 
@@ -208,18 +214,21 @@ async function sendUnkept(item: OutboxItem, files: ItemFiles): Promise<SubmitRes
     update: (change) => (held = { ...held, ...change }),
   });
   if (outcome.kind === 'sent' || outcome.kind === 'signedOut') return outcome;
-  return { kind: 'refused', reason: outcome.kind === 'refused' ? outcome.reason : CONNECT_FAILED };
+  return { kind: 'refused', reason: outcome.kind === 'refused' ? outcome.reason : CONNECT_FAILED, appId: held.appId, scode: held.scode };
 }
 
-/**
- * A screen's submission: kept on the phone and sent in its turn, behind the
- * items older than it. `alive` says, when the answer comes, whether the
- * screen still waits: a refusal nobody sees any more stays in the outbox as
- * failed, for the lists.
- */
-export async function submit(made: NewItem, files: ItemFiles, alive: () => boolean): Promise<SubmitResult> {
+export interface SubmitWatch {
+  /** Whether the screen still waits, asked when the answer comes: a refusal nobody sees any more stays in the outbox as failed, for the lists. */
+  alive(): boolean;
+  /** Runs once the submission is safely kept on the phone (before it is sent). */
+  kept?(): void;
+}
+
+/** A screen's submission: kept on the phone, then sent in its turn, behind the items older than it. */
+export async function submit(made: NewItem, files: ItemFiles, watch: SubmitWatch): Promise<SubmitResult> {
   const item: OutboxItem = { ...made, id: randomId(), key: made.key ?? randomId(), owner: currentOwner(), made: Date.now(), state: 'waiting', waiter: PAGE };
   if (!(await keep(item, files))) return sendUnkept(item, files);
+  watch.kept?.();
   if (network.get().type() !== 'none') {
     const settled = new Promise<void>((resolve) => waiting.set(item.id, resolve));
     void sendWaiting();
@@ -233,9 +242,9 @@ export async function submit(made: NewItem, files: ItemFiles, alive: () => boole
   }
   if (now?.state === 'failed') {
     // the screen shows the refusal and keeps the entries; nobody there, the lists show it
-    if (alive()) void removeItem(item.id);
+    if (watch.alive()) void removeItem(item.id);
     else updateItem(item.id, { waiter: undefined });
-    return { kind: 'refused', reason: now.reason ?? CONNECT_FAILED };
+    return { kind: 'refused', reason: now.reason ?? CONNECT_FAILED, appId: now.appId, scode: now.scode };
   }
   // discarded meanwhile in another page
   if (!now) return { kind: 'refused', reason: CONNECT_FAILED };

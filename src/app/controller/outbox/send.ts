@@ -16,6 +16,7 @@ export const SUBMIT_FAILED = '提交失败，请重试';
 export const APPLICATION_FAILED = '提交失败，请重试！';
 export const UPLOAD_FAILED = '上传文件出现问题，请重试';
 export const CONNECT_FAILED = '连接服务器失败';
+export const LOAD_FAILED = '加载数据失败，请检查网络设置';
 export const PHOTOS_LOST = '保存在手机上的照片已丢失，请重新填写报修';
 export const FILES_LOST = '保存在手机上的附件已丢失，请重新提交申请';
 
@@ -48,12 +49,12 @@ export interface SendContext {
 
 type Answer = { reply: Reply } | { failure: AjaxFailure };
 
-/** What a failed request means for the item. */
-export function failureOutcome(f: AjaxFailure): Outcome {
+/** What a failed request means for the item; `reason` is what the user reads when it ends the attempt. */
+export function failureOutcome(f: AjaxFailure, reason = CONNECT_FAILED): Outcome {
   if (f.kind === 'network' || f.kind === 'timeout' || f.kind === 'parse') return { kind: 'unreachable' };
   if (f.status === 401) return { kind: 'signedOut' };
   if (f.status === 429 || f.status === 502 || f.status === 503 || f.status === 504) return { kind: 'unreachable' };
-  return { kind: 'refused', reason: CONNECT_FAILED, answered: false };
+  return { kind: 'refused', reason, answered: false };
 }
 
 function envelope(ctx: SendContext, url: string, data: Record<string, string>): Promise<Answer> {
@@ -148,7 +149,7 @@ async function sendApplication(item: OutboxItem, ctx: SendContext): Promise<Outc
       params: pairsJson(params),
       [KEY_FIELD]: item.key,
     });
-    if ('failure' in a) return failureOutcome(a.failure);
+    if ('failure' in a) return failureOutcome(a.failure, LOAD_FAILED);
     const r = a.reply;
     if (r.result !== 'success' || (isNew && isEmpty(r.id))) return refusal(withReason(APPLICATION_FAILED, r.message));
     appId = isNew ? text(r.id) : (member(params, 'id') ?? '');
@@ -170,7 +171,7 @@ async function sendApplication(item: OutboxItem, ctx: SendContext): Promise<Outc
     ['id', appId],
   ]);
   const a = await multipart(ctx, url, form, bytes);
-  if ('failure' in a) return failureOutcome(a.failure);
+  if ('failure' in a) return failureOutcome(a.failure, UPLOAD_FAILED);
   const error = String(a.reply.error);
   if (error === '0') return { kind: 'sent', scode: scode ?? '', id: appId };
   if (error === '303' && typeof a.reply.message === 'string') return refusal(a.reply.message);
