@@ -108,6 +108,10 @@ setNavigator({
   start: () => start as ScreenId,
   current: () => current,
   root: () => root,
+  prefetch: (id) => {
+    // a failed load is tried again when the screen is opened
+    loaderOf(id)?.().catch((e: unknown) => console.debug('screen not loaded ahead', id, e));
+  },
 });
 
 function onPopState(e: PopStateEvent): void {

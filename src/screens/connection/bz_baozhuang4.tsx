@@ -13,7 +13,7 @@ import { backKey } from '../../platform/backkey';
 import { dialogs } from '../../platform/dialogs';
 import { filePicker, type PickedFile } from '../../platform/filepicker';
 import { currentScope } from '../../core/scope';
-import { go } from '../../core/nav';
+import { go, prefetch } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import { applicationMembers } from './lib/submission';
 import { draftAttachments, dropWizardDraft, keepAttachment, keepWizardDraft } from './lib/draft';
@@ -65,6 +65,8 @@ export default function BzBaozhuang4() {
   const [busy, setBusy] = useState(false);
   useEffect(() => {
     backKey.get().setHandler('ignore');
+    // an application kept without a network ends on the success screen: its code is here before the network goes
+    prefetch('bz_yes');
     // attachments chosen before the app was closed, or before the user went back a step
     void draftAttachments().then(
       currentScope().bind((kept: Partial<Record<'file1' | 'file2', PickedFile>>) => {

@@ -12,7 +12,7 @@ import { submit } from '../../app/controller/outbox/runner';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { isBlank, phoneProblem, positionOf } from '../../../protocol/formats';
 import { Header } from '../../shell/Header';
-import { go } from '../../core/nav';
+import { go, prefetch } from '../../core/nav';
 import { currentScope } from '../../core/scope';
 import { BottomBar, Notice } from '../../app/view/ui';
 import { draftPhotos, keepRepairDraft, repairDraft, type RepairEntries } from './lib/draft';
@@ -140,6 +140,8 @@ export default function SsbxNewbaoxiu() {
   useEffect(() => {
     const scope = currentScope();
     showLoading(true);
+    // a report kept without a network ends on the success screen: its code is here before the network goes
+    prefetch('ssbx_yes');
     // a start of the app takes up the draft; moving about the running app keeps the session's entries
     const draft = repairDraft.firstInPage() ? repairDraft.read() : null;
     if (draft) {
