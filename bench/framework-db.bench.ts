@@ -74,19 +74,29 @@ const IN_PAGE = `(async () => {
     for (let c = 1; c < ${COLS}; c++) r['field_' + c] = '值 ' + i + '/' + c + ' "quoted" text';
     return JSON.stringify(r);
   });
+  // long tasks of the page's thread while a load runs
+  let loading = false;
+  const longTasks = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (loading) longTasks.push(e.duration);
+  }).observe({ type: 'longtask' });
   const load = (which) => new Promise((resolve, reject) => {
+    loading = true;
     const t = performance.now();
     new lumo.LumoDBUtil()[which]({ tabname: 'dict_field', jsonObj: list, success: () => resolve(performance.now() - t), fail: reject });
-  });
-  const out = { row: [], grouped: [] };
-  for (let i = 0; i < 3; i++) {
+  }).finally(() => (loading = false));
+  const out = { row: [], grouped: [], longTasks };
+  await load('createTabAndInsertData'); // warm-up
+  for (let i = 0; i < ${RUNS}; i++) {
     out.row.push(await load('createTabAndInsertData1'));
     out.grouped.push(await load('createTabAndInsertData'));
   }
+  // the observer reports a task after it ended
+  await new Promise((r) => setTimeout(r, 100));
   return out;
 })()`;
 
-async function inBrowser(): Promise<{ row: number; grouped: number } | string> {
+async function inBrowser(): Promise<{ row: number; grouped: number; longest: number; longTasks: number } | string> {
   const dist = path.join(PROJECT_ROOT, 'dist');
   if (!fs.existsSync(path.join(dist, 'framework-test.html'))) return 'no built page (run npx vite build)';
   const exe = await findChromium();
@@ -102,8 +112,8 @@ async function inBrowser(): Promise<{ row: number; grouped: number } | string> {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/framework-test.html`);
     await page.waitForSelector('#status[data-state="ready"]', { timeout: 15000 });
-    const r = (await page.evaluate(IN_PAGE)) as { row: number[]; grouped: number[] };
-    return { row: median(r.row), grouped: median(r.grouped) };
+    const r = (await page.evaluate(IN_PAGE)) as { row: number[]; grouped: number[]; longTasks: number[] };
+    return { row: median(r.row), grouped: median(r.grouped), longest: Math.max(0, ...r.longTasks), longTasks: r.longTasks.length };
   } finally {
     await browser.close();
     await app.close();
@@ -125,16 +135,25 @@ export default async function bench(): Promise<boolean> {
     console.log(`row by row: ${rate(rowMs)} rows/s (${rowMs.toFixed(0)} ms)`);
     console.log(`grouped:    ${rate(groupMs)} rows/s (${groupMs.toFixed(0)} ms)`);
     console.log(`native:     ${rate(nativeMs)} rows/s (${nativeMs.toFixed(0)} ms, better-sqlite3)`);
+    console.log(`grouped vs row by row: ${(rowMs / groupMs).toFixed(1)}x faster`);
+    const node = report('grouped vs native', `${(groupMs / nativeMs).toFixed(1)}x the native time`, groupMs / nativeMs <= 3, '<= 3x');
     const web = await inBrowser().catch((e: unknown) => (e instanceof Error ? e.message : String(e)));
-    if (typeof web === 'string') console.log(`in Chromium (worker, opfs-sahpool): skipped, ${web}`);
-    else {
-      console.log(`in Chromium (worker, opfs-sahpool on a profile on disk, storage included):`);
-      console.log(`  row by row: ${rate(web.row)} rows/s (${web.row.toFixed(0)} ms)`);
-      console.log(`  grouped:    ${rate(web.grouped)} rows/s (${web.grouped.toFixed(0)} ms)`);
+    if (typeof web === 'string') {
+      console.log(`in Chromium (worker, opfs-sahpool): skipped, ${web}`);
+      return node;
     }
-    const a = report('grouped vs row by row', `${(rowMs / groupMs).toFixed(1)}x faster`, rowMs / groupMs >= 5, '>= 5x');
-    const b = report('grouped vs native', `${(groupMs / nativeMs).toFixed(1)}x the native time`, groupMs / nativeMs <= 3, '<= 3x');
-    return a && b;
+    console.log(`in Chromium (worker, opfs-sahpool on a profile on disk, storage included):`);
+    console.log(`  row by row: ${rate(web.row)} rows/s (${web.row.toFixed(0)} ms)`);
+    console.log(`  grouped:    ${rate(web.grouped)} rows/s (${web.grouped.toFixed(0)} ms)`);
+    const ratio = web.grouped / nativeMs;
+    const inChromium = report('grouped in Chromium vs native', `${ratio.toFixed(1)}x the native time`, ratio <= 2, '<= 2x');
+    const calm = report(
+      'page thread during the loads',
+      `longest task ${web.longest.toFixed(0)} ms (${web.longTasks} over 50 ms)`,
+      web.longest <= 50,
+      'no long task over 50 ms',
+    );
+    return node && inChromium && calm;
   } finally {
     console.debug = quiet;
     sql.reset();

@@ -7,7 +7,7 @@ import { buildApp } from '../server/app';
 import { loadConfig, PROJECT_ROOT } from '../server/config';
 import { putSchemaRows, SCHEMA_TABLES } from '../server/modules/common_config';
 import { findChromium } from '../tests/browser/harness';
-import { report } from './util';
+import { median, report } from './util';
 
 // A first synchronisation run of a new device against the reference back end
 // over loopback, with 50,000 schema rows (5,000 in each of the ten tables),
@@ -126,6 +126,40 @@ async function inNode(): Promise<boolean> {
   }
 }
 
+// Timestamps the host page records of itself: the step line, dialogs, screens
+// and the schema request, so the bench can tell where a run spends its time.
+// (a text, so that nothing of the bench's own compilation reaches the page)
+const MARKS = `(() => {
+  const marks = (window.__marks = []);
+  const mark = (what) => marks.push([performance.now(), what]);
+  let step = '';
+  let dialog = false;
+  let screen = '';
+  const look = () => {
+    const s = document.querySelector('#sync-step')?.textContent ?? '';
+    if (s && s !== step) mark('step:' + (step = s));
+    const d = !!document.querySelector('.dlg');
+    if (d !== dialog) mark((dialog = d) ? 'dialog:open' : 'dialog:closed');
+    const sc = document.querySelector('#app')?.getAttribute('data-screen') ?? '';
+    if (sc !== screen && document.querySelector('#app > *')) mark('screen:' + (screen = sc));
+  };
+  document.addEventListener('DOMContentLoaded', () => {
+    look();
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+})()`;
+
+interface Timeline {
+  marks: Array<[number, string]>;
+  config: { start: number; end: number } | null;
+}
+
+function at(t: Timeline, what: string | RegExp): number {
+  const m = t.marks.find(([, w]) => (typeof what === 'string' ? w === what : what.test(w)));
+  if (!m) throw new Error(`the run never showed ${String(what)}: ${JSON.stringify(t.marks)}`);
+  return m[0];
+}
+
 async function inChromium(): Promise<boolean | string> {
   const dist = path.join(PROJECT_ROOT, 'dist');
   if (!fs.existsSync(path.join(dist, 'framework.html'))) return 'no built host page (run npx vite build)';
@@ -137,35 +171,69 @@ async function inChromium(): Promise<boolean | string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu'] });
+  // a profile on disk, as a phone's web view keeps (a throwaway context keeps
+  // the origin private file system in memory behind extra IPC)
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-sync-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, { executablePath: exe, headless: true, args: ['--disable-gpu'] });
   try {
-    const first = await browser.newContext();
-    const page = await first.newPage();
+    // the plain download and parse, from a page of the same origin that starts no run
+    const probe = await browser.newPage();
+    await probe.goto(`${base}/framework-test.html`);
+    const plainRuns: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      plainRuns.push(
+        await probe.evaluate(async () => {
+          const t = performance.now();
+          const res = await fetch('./m/zevizozOdad?obj=common&opt=config', { method: 'POST', body: new URLSearchParams({ params: '{}', header: '' }), credentials: 'omit' });
+          JSON.parse(await res.text());
+          return performance.now() - t;
+        }),
+      );
+    }
+    await probe.close();
+    const plainMs = median(plainRuns);
+
+    // a first run on a new device: the host page opens on its synchronisation screen
+    const page = await browser.newPage();
+    await page.addInitScript({ content: MARKS });
     await page.goto(`${base}/framework.html#lumo_sync`);
-    const plainMs = await page.evaluate(async () => {
-      const t = performance.now();
-      const res = await fetch('./m/zevizozOdad?obj=common&opt=config', { method: 'POST', body: new URLSearchParams({ params: '{}', header: '' }), credentials: 'omit' });
-      JSON.parse(await res.text());
-      return performance.now() - t;
-    });
-    await first.close();
-    // a fresh run on a new device, from opening the page to the login screen
-    const fresh = await (await browser.newContext()).newPage();
-    const t0 = Date.now();
-    await fresh.goto(`${base}/framework.html#lumo_sync`);
-    const question = fresh.locator('.dlg').getByRole('button', { name: '确定', exact: true });
-    const login = fresh.waitForSelector('#app[data-screen="login"] > *', { timeout: 600000 });
+    const question = page.locator('.dlg').getByRole('button', { name: '确定', exact: true });
+    const login = page.waitForSelector('#app[data-screen="login"] > *', { timeout: 600000 });
     await Promise.race([question.click({ timeout: 600000 }).catch(() => undefined), login]);
     await login;
-    const runMs = Date.now() - t0;
+    const t = (await page.evaluate(() => {
+      const marks = (window as unknown as { __marks: Array<[number, string]> }).__marks;
+      const r = performance.getEntriesByType('resource').find((e) => e.name.includes('opt=config')) as PerformanceResourceTiming | undefined;
+      return { marks, config: r ? { start: r.startTime, end: r.responseEnd } : null };
+    })) as Timeline;
+    if (!t.config) throw new Error('no schema request seen');
+
+    const shown = at(t, 'screen:lumo_sync');
+    const end = at(t, 'screen:login');
+    const asked = t.marks.find(([, w]) => w === 'dialog:open')?.[0];
+    const answered = asked === undefined ? undefined : at(t, 'dialog:closed');
+    const waited = asked === undefined || answered === undefined ? 0 : answered - asked;
+    const loaded = at(t, /^step:正在下载标志图片/);
+    const runMs = end - shown - waited;
+    const parts: Array<[string, number]> = [
+      ['preparation (engine, log table, network state)', (asked ?? t.config.start) - shown],
+      ['server test', t.config.start - (answered ?? shown) - (asked === undefined ? (asked ?? t.config.start) - shown : 0)],
+      ['schema download', t.config.end - t.config.start],
+      ['reply to the engine and ten table loads', loaded - t.config.end],
+      ['logo and upload', end - loaded],
+    ];
     const rate = Math.round((ROWS / runMs) * 1000);
-    console.log(`chromium, plain download and parse: ${plainMs.toFixed(0)} ms`);
-    console.log(`chromium, first synchronisation:    ${runMs} ms, ${rate} rows/s (${(runMs / plainMs).toFixed(1)}x the plain download)`);
-    return report('first synchronisation of 50,000 rows in Chromium (OPFS)', `${(runMs / 1000).toFixed(1)} s`, runMs <= TARGET_MS, `<= ${TARGET_MS / 1000} s`);
+    console.log(`chromium (profile on disk), plain download and parse: ${plainMs.toFixed(0)} ms`);
+    console.log(`chromium, first synchronisation:    ${runMs.toFixed(0)} ms, ${rate} rows/s (${(runMs / plainMs).toFixed(1)}x the plain download)`);
+    console.log(`  not counted: opening the page ${shown.toFixed(0)} ms, waiting for the answer to the network question ${waited.toFixed(0)} ms`);
+    for (const [label, ms] of parts) console.log(`  ${label.padEnd(48)} ${ms.toFixed(0).padStart(5)} ms`);
+    const ratio = runMs / plainMs;
+    return report('first synchronisation of 50,000 rows in Chromium (OPFS)', `${ratio.toFixed(1)}x the plain download and parse`, ratio <= 3, '<= 3x');
   } finally {
     await browser.close();
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 

@@ -1,4 +1,4 @@
-import { text } from './values';
+import { textRecord } from './values';
 
 // A message of the account, as `message` / `getmessages` lists it.
 
@@ -8,9 +8,5 @@ export type MessageRecord = Record<(typeof MESSAGE_MEMBERS)[number], string>;
 
 /** A message record with every member as text ('' when absent), or null for what is no record. */
 export function toMessage(v: unknown): MessageRecord | null {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-  const o = v as Record<string, unknown>;
-  const m = {} as MessageRecord;
-  for (const k of MESSAGE_MEMBERS) m[k] = text(o[k]);
-  return m;
+  return textRecord(MESSAGE_MEMBERS, v);
 }

@@ -1,6 +1,6 @@
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { CATEGORIES } from './application';
-import { LOGIN_MOBILE_BODY } from './formats';
+import { FORMAT_MESSAGES, LOGIN_MOBILE_BODY } from './formats';
 
 // The operations of the endpoint that take `params`: the JSON schema each
 // one's `params` must meet, and the reply that refuses `params` that do not.
@@ -76,6 +76,8 @@ export const operations = {
   appssbx: {
     progress: rule(object({ ssbx_id: TEXT }, ['ssbx_id']), REPORT_MISSING),
     wjsubmit: rule(object({ id: TEXT }, ['id']), REPORT_MISSING),
+    nearby: rule(object({ lng: TEXT, lat: TEXT }, ['lng', 'lat']), { error: '1', message: FORMAT_MESSAGES.position }),
+    confirm: rule(object({ id: TEXT }, ['id']), REPORT_MISSING),
   },
   /** `params` of the change uploads is the list itself, JSON or percent-encoded JSON. */
   common: {

@@ -32,3 +32,12 @@ export function shownText(v: unknown): string {
 export function givenText(v: unknown): string | null {
   return typeof v === 'string' && v !== '' && v !== 'null' && v !== 'undefined' ? v : null;
 }
+
+/** The named members of an object as texts ('' when absent), or null for what is no object. */
+export function textRecord<const K extends string>(members: readonly K[], v: unknown): Record<K, string> | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  const r = {} as Record<K, string>;
+  for (const k of members) r[k] = text(o[k]);
+  return r;
+}

@@ -11,6 +11,7 @@ import { loadModules } from './lib/modules';
 import { redactUrl } from './lib/redact';
 import { files } from './plugins/files';
 import { geo } from './plugins/geo';
+import { open311, OPEN311_PREFIX } from './plugins/open311';
 import { staffPage } from './staff/page';
 
 export interface App {
@@ -63,6 +64,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     await app.register(dispatch, deps);
     for (const m of modules) await app.register(m, deps);
     await app.register(geo, { config });
+    await app.register(open311, { db, config, prefix: OPEN311_PREFIX });
     await app.register(staffPage, { db, config });
   } catch (e) {
     db.close();

@@ -18,6 +18,10 @@ export interface ServerConfig {
   publicHost: string;
   /** Port written into settings.js; empty means the request's port. */
   publicPort: string;
+  /** The back end's public address for absolute links ("https://host"); empty means the request's scheme and host. */
+  publicUrl: string;
+  /** Keys that let another system file repair reports through Open311; none turns filing off. */
+  open311ApiKeys: string[];
   /** Credential ("user:password") that the update package download requires. */
   downloadCredential: string;
   /** Phone number and code of the app-store review login; an empty code turns the review login off. */
@@ -33,6 +37,31 @@ export interface ServerConfig {
   serviceCity: string;
   /** Centre of the service city; the seeded streets lie around it. */
   cityCentre: { lng: number; lat: number };
+  /** Addresses (or CIDR ranges) of the utility's reverse proxy, whose forwarded client address is believed; empty trusts none. */
+  trustProxy: string;
+  /** Failed logins one client address may make in an hour. */
+  loginFailsPerIpPerHour: number;
+  /** Login codes sent for one client address in an hour. */
+  smsPerIpPerHour: number;
+  /** Login codes the whole service sends in a minute. */
+  smsPerMinute: number;
+  /** Failed staff sign-ins one client address may make in 15 minutes before it gets 429. */
+  staffFailsPerIp: number;
+  /** Uploaded repair photos an account may hold that are on no report yet. */
+  unattachedPhotosPerAccount: number;
+  /** A session ends after this many days without use... */
+  sessionIdleDays: number;
+  /** ...and this many days after the sign-in, whatever its use. */
+  sessionMaxDays: number;
+}
+
+/** A whole number of at least 1 from the environment, or the default; anything else stops the start. */
+function limit(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, not "${raw}"`);
+  return n;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -49,6 +78,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .filter(Boolean),
     publicHost: env.PUBLIC_HOST ?? '',
     publicPort: env.PUBLIC_PORT ?? '',
+    publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    open311ApiKeys: (env.OPEN311_API_KEYS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     downloadCredential: env.DOWNLOAD_CREDENTIAL ?? 'nvapp:download',
     reviewPhone: env.REVIEW_PHONE ?? '15827746352',
     reviewCode: env.REVIEW_CODE ?? '',
@@ -60,6 +94,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       lng: Number(env.CITY_LNG ?? CITY_CENTRE.lng),
       lat: Number(env.CITY_LAT ?? CITY_CENTRE.lat),
     },
+    trustProxy: (env.TRUST_PROXY ?? '').trim(),
+    loginFailsPerIpPerHour: limit(env, 'LOGIN_FAILS_PER_IP_PER_HOUR', 100),
+    smsPerIpPerHour: limit(env, 'SMS_PER_IP_PER_HOUR', 20),
+    smsPerMinute: limit(env, 'SMS_PER_MINUTE', 60),
+    staffFailsPerIp: limit(env, 'STAFF_FAILS_PER_IP', 10),
+    unattachedPhotosPerAccount: limit(env, 'UNATTACHED_PHOTOS_PER_ACCOUNT', 30),
+    sessionIdleDays: limit(env, 'SESSION_IDLE_DAYS', 30),
+    sessionMaxDays: limit(env, 'SESSION_MAX_DAYS', 180),
   };
 }
 

@@ -2,7 +2,13 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { describeStartError } from './lib/startError';
 
-const config = loadConfig();
+let config: ReturnType<typeof loadConfig>;
+try {
+  config = loadConfig();
+} catch (e) {
+  console.error(`Cannot start: ${(e as Error).message}`);
+  process.exit(1);
+}
 try {
   const { app } = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });

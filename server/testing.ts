@@ -6,6 +6,7 @@ import { ENDPOINT_PATH } from '../protocol/endpoint';
 import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { accountForPhone } from './lib/accounts';
+import { issueSession } from './lib/sessions';
 import type { Db } from './lib/module';
 
 // The back end on a fresh database, for tests through Fastify's inject.
@@ -14,10 +15,17 @@ export interface TestApp {
   app: FastifyInstance;
   db: Db;
   config: ServerConfig;
-  /** Sends one envelope; returns HTTP status and parsed JSON reply. */
+  /**
+   * Sends one envelope; returns HTTP status and parsed JSON reply. An
+   * account id of `account()` as header is sent as its session token.
+   */
   call(obj: string, opt: string, params?: unknown, header?: string): Promise<{ status: number; body: Record<string, unknown> }>;
-  /** A new account for a phone number. */
+  /** A new account for a phone number (its id; `call` signs it in). */
   account(phone?: string): string;
+  /** A session token of an account of `account()`, the same one each time. */
+  token(accountId: string): string;
+  /** The `header` to send for a value: an account id of `account()` is sent as its token, anything else as it is. */
+  header(value: string): string;
   close(): Promise<void>;
 }
 
@@ -26,12 +34,20 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
   const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent', ...env });
   const { app, db } = await buildApp(config, { logger: false });
   let n = 0;
+  const tokens = new Map<string, string>();
+  const token = (id: string) => {
+    let t = tokens.get(id);
+    if (!t) tokens.set(id, (t = issueSession(db, id)));
+    return t;
+  };
+  const ids = new Set<string>();
+  const asHeader = (v: string) => (ids.has(v) ? token(v) : v);
   return {
     app,
     db,
     config,
     async call(obj, opt, params, header = '') {
-      const form = new URLSearchParams({ obj, opt, header });
+      const form = new URLSearchParams({ obj, opt, header: asHeader(header) });
       if (params !== undefined) form.set('params', typeof params === 'string' ? params : JSON.stringify(params));
       const res = await app.inject({
         method: 'POST',
@@ -42,8 +58,12 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
       return { status: res.statusCode, body: res.json() };
     },
     account(phone) {
-      return accountForPhone(db, phone ?? `139${String(++n).padStart(8, '0')}`);
+      const id = accountForPhone(db, phone ?? `139${String(++n).padStart(8, '0')}`);
+      ids.add(id);
+      return id;
     },
+    token,
+    header: asHeader,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -6,12 +6,6 @@ export function newAccountId(): string {
   return crypto.randomBytes(16).toString('hex');
 }
 
-/** True when the id names an account. */
-export function accountExists(db: Db, id: string): boolean {
-  if (!id) return false;
-  return !!db.prepare('SELECT 1 FROM account WHERE id = ?').get(id);
-}
-
 /** The account of a phone number, created on first use. */
 export function accountForPhone(db: Db, phone: string): string {
   const row = db.prepare('SELECT id FROM account WHERE phone = ?').get(phone) as { id: string } | undefined;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServerConfig } from '../config';
 import { messageMigrations } from './messages';
+import { sessionMigrations } from './sessions';
 import type { BusinessObject, Db, Migration } from './module';
 
 // The back end's SQLite file, created with its tables and demo data on first start.
@@ -18,6 +19,7 @@ const coreMigrations: Migration[] = [
       )`);
     },
   },
+  ...sessionMigrations,
 ];
 
 export function openDb(config: ServerConfig, modules: readonly BusinessObject[]): Db {

@@ -117,6 +117,7 @@ describe('log redaction', () => {
     ['/m/zevizozOdad?header=abc123&obj=zxbz', '/m/zevizozOdad?header=[redacted]&obj=zxbz'],
     ['/m/zevizozOdad?obj=x&HEADER=abc', '/m/zevizozOdad?obj=x&HEADER=[redacted]'],
     ['/m/zevizozOdad?obj=x', '/m/zevizozOdad?obj=x'],
+    ['/open311/v2/requests.json?api_key=k3y&service_code=ssbx', '/open311/v2/requests.json?api_key=[redacted]&service_code=ssbx'],
   ])('%s', (url, want) => {
     expect(redactUrl(url)).toBe(want);
   });

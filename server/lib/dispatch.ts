@@ -2,10 +2,10 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ENDPOINT_PATH } from '../../protocol/endpoint';
 import { firstString } from '../../protocol/values';
-import { accountExists } from './accounts';
 import { ServiceError, type OpContext, type ServiceDeps } from './module';
+import { sessionAccount, sessionLimits } from './sessions';
 
-/** Members of `params` that name an account; they must match `header`. */
+/** Members of `params` that name an account; they must name the caller. */
 const ACCOUNT_MEMBERS = ['accountid', 'idaccount'];
 const ENVELOPE = ['obj', 'opt', 'params', 'header'];
 
@@ -30,6 +30,7 @@ function fail(reply: FastifyReply, status: number, error: string, message: strin
  * is the JSON reply.
  */
 const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
+  const limits = sessionLimits(deps.config);
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     const body = (request.body && typeof request.body === 'object' && !request.isMultipart() ? request.body : {}) as Record<string, unknown>;
     const query = (request.query ?? {}) as Record<string, unknown>;
@@ -56,10 +57,11 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
     }
 
     const header = (get('header') ?? '').trim();
-    const account = accountExists(deps.db, header) ? header : '';
+    const account = sessionAccount(deps.db, header, limits);
     for (const m of ACCOUNT_MEMBERS) {
       const v = (params as Record<string, unknown>)[m];
-      if (typeof v === 'string' && v !== '' && v !== 'null' && v !== header) {
+      // the caller, named by the session token (as the app sends it) or by its account id
+      if (typeof v === 'string' && v !== '' && v !== 'null' && v !== header && v !== account) {
         request.log.warn({ obj, opt }, 'account in params differs from header');
         return fail(reply, 403, '403', '无权访问该账户的数据');
       }
@@ -86,6 +88,7 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
       params: params as Record<string, unknown>,
       rawParams: rawParams ?? '',
       fields,
+      header,
       account,
       requireAccount: () => account || refuseAnonymous(),
     };

@@ -32,9 +32,11 @@ export interface OpContext {
   rawParams: string;
   /** Form fields and query members other than obj/opt/params/header. */
   fields: Record<string, string>;
-  /** The account id the request names in `header` ('' when none or unknown). */
+  /** The `header` text as sent (a session token): for ending the session, never for a log. */
+  header: string;
+  /** The account the session token in `header` names ('' when none, unknown or ended). */
   account: string;
-  /** The account id, or a 401 refusal when the request names no known account. */
+  /** The account id, or a 401 refusal when the request names no live session. */
   requireAccount(): string;
 }
 

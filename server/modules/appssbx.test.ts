@@ -5,7 +5,7 @@ import { TALL_JPEG, WIDE_JPEG } from '../../tests/fixtures/photos';
 import { DEMO_PHONE, DEMO_REPAIR_ID } from '../lib/demo';
 import { testApp, type TestApp } from '../testing';
 import { addReportPhoto, findReport, markReportSurvey, setReportResult, setReportStage } from '../staff/commands/repair';
-import { PICTURE_DIR } from './appssbx';
+import { insertReport, PICTURE_DIR } from './appssbx';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -31,7 +31,7 @@ async function upload(imgpath: string, header: string) {
     method: 'POST',
     url: '/m/zevizozOdad?obj=appssbx&opt=uploadimg',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ imgpath, header }).toString(),
+    payload: new URLSearchParams({ imgpath, header: t.header(header) }).toString(),
   });
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
@@ -223,5 +223,67 @@ describe('staff work and the questionnaire', () => {
     expect(again.body.error).toBe('1');
     const p = (await t.call('appssbx', 'progress', { ssbx_id: row.id }, acc)).body.data as Record<string, unknown>;
     expect(p).toMatchObject({ sflx: '0', sfjj: '1', sfmy: 'netssbx_sfmy_manyi', emstatus: '5' });
+  });
+});
+
+describe('nearby open reports and "我也遇到了"', () => {
+  // metres north of a point, in degrees of latitude
+  const north = (m: number) => m / 111_195;
+  const P = { lng: 120.1612, lat: 30.2625 };
+  function at(account: string, dNorth: number, over: Record<string, string> = {}) {
+    return insertReport(t.db, { account, saddr: '临川市解放路', lng: String(P.lng), lat: String(P.lat + north(dNorth)), scont: '钱小红', stel: '13912345678', sname: '井盖破损', ...over });
+  }
+  const nearby = async (acc: string, dNorth = 0) => t.call('appssbx', 'nearby', { lng: String(P.lng), lat: String(P.lat + north(dNorth)) }, acc);
+
+  it('lists the open reports of any account within 50 m, nearest first, without their reporter', async () => {
+    const a = t.account();
+    const me = t.account();
+    const far = at(a, 30);
+    const near = at(a, 10, { sname: '钱小红家门口井盖破损 13912345678' });
+    at(a, 80);
+    const done = at(a, 5);
+    setReportStage(t.db, done.id, '4');
+    const mine = at(me, -20);
+    const r = await nearby(me);
+    expect(r.body.error).toBe('0');
+    const list = r.body.data as Array<Record<string, string>>;
+    expect(list.map((x) => x.id)).toEqual([near.id, mine.id, far.id]);
+    expect(list.map((x) => x.distance)).toEqual(['10', '20', '30']);
+    expect(list[0]).toMatchObject({ emstatusstr: '已提交报修', sname: '***家门口井盖破损 ***', confirmations: '0', confirmed: '0', mine: '0', lng: String(P.lng) });
+    expect(list[0].sdate).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect(list[1].mine).toBe('1');
+    for (const x of list) expect(Object.keys(x).sort()).toEqual(['confirmations', 'confirmed', 'distance', 'emstatusstr', 'id', 'lat', 'lng', 'mine', 'sdate', 'sname']);
+    expect(JSON.stringify(list)).not.toMatch(/钱小红|13912345678/);
+  });
+
+  it.each([
+    ['without a login', '', { lng: '120.16', lat: '30.26' }, 401],
+    ['a position that is no number', 'acc', { lng: 'east', lat: '30.26' }, 200],
+    ['no latitude', 'acc', { lng: '120.16' }, 200],
+  ])('refuses %s', async (_l, who, params, status) => {
+    const r = await t.call('appssbx', 'nearby', params, who ? t.account() : '');
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.body).toMatchObject({ error: '1', message: expect.any(String) });
+  });
+
+  it('counts one confirmation per account, shows it to the reporter, and refuses one\'s own, a closed or an unknown report', async () => {
+    const reporter = t.account();
+    const { id } = at(reporter, 0);
+    const b = t.account();
+    const c = t.account();
+    const confirm = (acc: string, rid = id) => t.call('appssbx', 'confirm', { id: rid }, acc);
+    expect((await confirm(b)).body).toEqual({ error: '0', confirmations: '1', already: '0' });
+    expect((await confirm(b)).body).toEqual({ error: '0', confirmations: '1', already: '1' });
+    expect((await confirm(c)).body).toMatchObject({ error: '0', confirmations: '2' });
+    expect(((await nearby(b)).body.data as Array<Record<string, string>>)[0]).toMatchObject({ confirmations: '2', confirmed: '1' });
+    const p = (await t.call('appssbx', 'progress', { ssbx_id: id }, reporter)).body.data as Record<string, unknown>;
+    expect(p.confirmations).toBe('2');
+
+    expect((await confirm(reporter)).body.error).toBe('1');
+    expect((await confirm(b, 'bx-none')).body.error).toBe('1');
+    expect((await t.call('appssbx', 'confirm', { id }, '')).status).toBe(401);
+    setReportStage(t.db, id, '5');
+    expect((await confirm(t.account())).body).toMatchObject({ error: '1', message: '该报修已处理完成' });
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM ssbx_confirmation').get()).toEqual({ n: 2 });
   });
 });

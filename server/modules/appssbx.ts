@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { FORMAT_MESSAGES, phoneProblem, positionOf } from '../../protocol/formats';
+import { metresBetween, NEARBY_METRES } from '../../protocol/nearby';
 import { operations } from '../../protocol/operations';
 import { textOrUndefined } from '../../protocol/values';
 import { DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
@@ -53,7 +54,18 @@ export interface ReportRow {
   sfjj: string;
   sfmy: string;
   created_at: number;
+  /** Last change by staff or the questionnaire (created_at until then). */
+  updated_at: number;
+  /** Where the report came from: "app", or "open311" (filed by another system). */
+  source: ReportSource;
+  /** A link to media that the filing system gave (Open311 reports only). */
+  media_url: string;
 }
+
+export type ReportSource = 'app' | 'open311';
+
+/** Stages at which the work is done: the report is closed. */
+export const CLOSED_STAGES: readonly string[] = [STAGE_DONE, STAGE_SURVEYED];
 
 export function stageTitle(id: string): string {
   return STAGES.find((s) => s.id === id)?.stitle ?? '';
@@ -73,6 +85,11 @@ export function decodeBase64(text: string): Buffer | null {
   const t = text.replace(/\s+/g, '');
   if (!t || t.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(t)) return null;
   return Buffer.from(t, 'base64');
+}
+
+/** Where a stored picture is served. */
+export function pictureUrl(name: string): string {
+  return `/${PICTURE_DIR}/${encodeURIComponent(name)}`;
 }
 
 /** Writes a JPEG into the picture folder under a fresh name; returns the name. */
@@ -112,6 +129,8 @@ export interface NewReport {
   stel: string;
   sname: string;
   sphoto?: string;
+  source?: ReportSource;
+  media_url?: string;
   id?: string;
   now?: number;
 }
@@ -123,9 +142,9 @@ export function insertReport(db: Db, r: NewReport): { id: string; scode: string 
   return db.transaction(() => {
     const scode = nextScode(db, 'ssbx_report', 'BX', new Date(now));
     db.prepare(
-      `INSERT INTO ssbx_report (id, account_id, scode, saddr, lng, lat, scont, stel, sname, sphoto, emstatus, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, r.account, scode, r.saddr, r.lng, r.lat, r.scont, r.stel, r.sname, r.sphoto ?? '', STAGES[0].id, now);
+      `INSERT INTO ssbx_report (id, account_id, scode, saddr, lng, lat, scont, stel, sname, sphoto, emstatus, created_at, updated_at, source, media_url)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, r.account, scode, r.saddr, r.lng, r.lat, r.scont, r.stel, r.sname, r.sphoto ?? '', STAGES[0].id, now, now, r.source ?? 'app', r.media_url ?? '');
     return { id, scode };
   })();
 }
@@ -230,8 +249,79 @@ function progress(ctx: OpContext) {
       sfjj: r.sfjj,
       sfmy: r.sfmy,
       scode: r.scode,
+      confirmations: String(confirmations(ctx.db, r.id)),
     },
   };
+}
+
+/** How many users said they met the problem of a report too. */
+export function confirmations(db: Db, reportId: string): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM ssbx_confirmation WHERE report_id = ?').get(reportId) as { n: number }).n;
+}
+
+/**
+ * The description as others see it: a mobile number, the contact phone and
+ * the contact name written into it are masked.
+ */
+export function publicDescription(r: Pick<ReportRow, 'sname' | 'scont' | 'stel'>): string {
+  let t = r.sname.replace(/(?<!\d)1[3-9]\d{9}(?!\d)/g, '***');
+  for (const secret of [r.stel.trim(), r.scont.trim()]) {
+    if ([...secret].length >= 2) t = t.split(secret).join('***');
+  }
+  return t;
+}
+
+const NEARBY_LIMIT = 20;
+
+/** Open reports of any account within NEARBY_METRES of a point, nearest first: position, stage, date and description only. */
+function nearby(ctx: OpContext) {
+  const account = ctx.requireAccount();
+  const at = positionOf(ctx.params.lng, ctx.params.lat);
+  if (!at) return { error: '1', message: FORMAT_MESSAGES.position };
+  // a box around the point first, then the distance itself
+  const dLat = NEARBY_METRES / 110_000;
+  const dLng = NEARBY_METRES / (110_000 * Math.max(Math.cos((at.lat * Math.PI) / 180), 0.01));
+  const rows = ctx.db
+    .prepare(
+      `SELECT r.*, (SELECT COUNT(*) FROM ssbx_confirmation c WHERE c.report_id = r.id) AS n,
+              EXISTS (SELECT 1 FROM ssbx_confirmation c WHERE c.report_id = r.id AND c.account_id = ?) AS me
+       FROM ssbx_report r
+       WHERE r.emstatus NOT IN (${CLOSED_STAGES.map(() => '?').join(',')})
+         AND CAST(r.lat AS REAL) BETWEEN ? AND ? AND CAST(r.lng AS REAL) BETWEEN ? AND ?`,
+    )
+    .all(account, ...CLOSED_STAGES, at.lat - dLat, at.lat + dLat, at.lng - dLng, at.lng + dLng) as Array<ReportRow & { n: number; me: number }>;
+  const near = rows
+    .map((r) => ({ r, m: metresBetween(at, { lng: Number(r.lng), lat: Number(r.lat) }) }))
+    .filter((x) => x.m <= NEARBY_METRES)
+    .sort((a, b) => a.m - b.m || b.r.created_at - a.r.created_at)
+    .slice(0, NEARBY_LIMIT);
+  return {
+    error: '0',
+    data: near.map(({ r, m }) => ({
+      id: r.id,
+      sdate: dayText(r.created_at).full,
+      emstatusstr: stageTitle(r.emstatus),
+      sname: publicDescription(r),
+      lng: r.lng,
+      lat: r.lat,
+      distance: String(Math.round(m)),
+      confirmations: String(r.n),
+      confirmed: r.me ? '1' : '0',
+      mine: r.account_id === account ? '1' : '0',
+    })),
+  };
+}
+
+/** "我也遇到了": one confirmation per account of another's open report; a second one changes nothing. */
+function confirm(ctx: OpContext) {
+  const account = ctx.requireAccount();
+  const id = str(ctx.params.id) ?? '';
+  const r = ctx.db.prepare('SELECT * FROM ssbx_report WHERE id = ?').get(id) as ReportRow | undefined;
+  if (!r) return { error: '1', message: '没有找到该报修' };
+  if (r.account_id === account) return { error: '1', message: '这是您自己提交的报修' };
+  if (CLOSED_STAGES.includes(r.emstatus)) return { error: '1', message: '该报修已处理完成' };
+  const added = ctx.db.prepare('INSERT OR IGNORE INTO ssbx_confirmation (report_id, account_id, created_at) VALUES (?, ?, ?)').run(r.id, account, Date.now()).changes;
+  return { error: '0', confirmations: String(confirmations(ctx.db, r.id)), already: added ? '0' : '1' };
 }
 
 function wjsubmit(ctx: OpContext) {
@@ -247,8 +337,8 @@ function wjsubmit(ctx: OpContext) {
   }
   // answered once: a second submission changes nothing
   const done = ctx.db
-    .prepare(`UPDATE ssbx_report SET sflx = ?, sfjj = ?, sfmy = ?, emstatus = ? WHERE id = ? AND sflx = ''`)
-    .run(a[0], a[1], a[2], STAGE_SURVEYED, r.id);
+    .prepare(`UPDATE ssbx_report SET sflx = ?, sfjj = ?, sfmy = ?, emstatus = ?, updated_at = ? WHERE id = ? AND sflx = ''`)
+    .run(a[0], a[1], a[2], STAGE_SURVEYED, Date.now(), r.id);
   if (!done.changes) return { error: '1', message: '问卷已提交' };
   return { error: 0 };
 }
@@ -293,6 +383,28 @@ const appssbx = businessObject('appssbx', {
         )`);
       },
     },
+    // before the demo report (a fresh database), after it (a database that has it)
+    {
+      id: 'appssbx-003-changes-and-sources',
+      up(db) {
+        db.exec('ALTER TABLE ssbx_report ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0');
+        db.exec("ALTER TABLE ssbx_report ADD COLUMN source TEXT NOT NULL DEFAULT 'app'");
+        db.exec("ALTER TABLE ssbx_report ADD COLUMN media_url TEXT NOT NULL DEFAULT ''");
+        db.exec('UPDATE ssbx_report SET updated_at = created_at');
+        db.exec('CREATE INDEX ssbx_report_created ON ssbx_report(created_at)');
+      },
+    },
+    {
+      id: 'appssbx-004-confirmations',
+      up(db) {
+        db.exec(`CREATE TABLE ssbx_confirmation (
+          report_id TEXT NOT NULL REFERENCES ssbx_report(id),
+          account_id TEXT NOT NULL REFERENCES account(id),
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (report_id, account_id)
+        )`);
+      },
+    },
     {
       id: 'appssbx-002-demo',
       up(db) {
@@ -323,6 +435,8 @@ const appssbx = businessObject('appssbx', {
     uploadimg,
     submitinfo,
     wjsubmit: withRule(operations.appssbx.wjsubmit, { run: wjsubmit }),
+    nearby: withRule(operations.appssbx.nearby, { account: 'required', run: nearby }),
+    confirm: withRule(operations.appssbx.confirm, { account: 'required', run: confirm }),
   },
 });
 

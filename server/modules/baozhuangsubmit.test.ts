@@ -50,7 +50,7 @@ async function upload(id: string, files: Parameters<typeof multipart>[0], accoun
   const { payload, headers } = multipart(files);
   const res = await t.app.inject({
     method: 'POST',
-    url: `/m/zevizozOdad?header=${account}&obj=zxbz&opt=uploadfile&id=${encodeURIComponent(id)}`,
+    url: `/m/zevizozOdad?header=${t.header(account)}&obj=zxbz&opt=uploadfile&id=${encodeURIComponent(id)}`,
     headers,
     payload,
   });

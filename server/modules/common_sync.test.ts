@@ -27,7 +27,7 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 async function send(opt: string, params: string, header = acc) {
-  const form = new URLSearchParams({ obj: 'common', opt, header, params });
+  const form = new URLSearchParams({ obj: 'common', opt, header: t.header(header), params });
   const res = await t.app.inject({
     method: 'POST',
     url: '/m/zevizozOdad',

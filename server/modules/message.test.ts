@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_APPLICATION_ID, DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
+import { DEMO_APPLICATION_ID, DEMO_PHONE, DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
 import { addMessage } from '../lib/messages';
 import { testApp, type TestApp } from '../testing';
 
@@ -19,7 +19,7 @@ async function list(account: string): Promise<Msg[]> {
 
 describe('messages of an account', () => {
   it('seeds the demo account with messages pointing to its application and its repair report', async () => {
-    const msgs = await list(demoAccount(t.db));
+    const msgs = await list(t.account(DEMO_PHONE));
     expect(msgs.map((m) => [m.location, m.idbzxx, m.iddata, m.bolread])).toEqual([
       ['ssbx_progress.html', '', DEMO_REPAIR_ID, '0'],
       ['bz_index_jdcx.html', DEMO_APPLICATION_ID, '', '0'],

@@ -7,6 +7,8 @@ let t: TestApp;
 afterEach(async () => t?.close());
 
 const PHONE = '13912345678';
+/** A session token as login hands it out: 256 bits, base64url. */
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 function verify(phone = PHONE) {
   return t.call('paishuiapp', 'verify', { json: 'thisjson', mobilephone: phone, applocaltoken: null });
@@ -42,12 +44,14 @@ describe('SMS code and login', () => {
     expect(JSON.stringify(ok.body)).not.toContain(code);
   });
 
-  it('logs in with the right code once, creating the account', async () => {
+  it('logs in with the right code once, creating the account and a session of it', async () => {
     await verify();
     const code = lastCode();
     const r = await login(code);
-    expect(r.body.data).toMatch(/^[0-9a-f]{32}$/);
-    expect(t.db.prepare('SELECT id FROM account WHERE phone = ?').get(PHONE)).toEqual({ id: r.body.data });
+    expect(r.body.data).toMatch(TOKEN);
+    const { id } = t.db.prepare('SELECT id FROM account WHERE phone = ?').get(PHONE) as { id: string };
+    expect(r.body.data).not.toBe(id);
+    expect((await t.call('message', 'getmessages', {}, String(r.body.data))).body.error).toBe('0');
     const again = await login(code);
     expect(again.body).toMatchObject({ data: '', error: 'verifycode' });
   });
@@ -62,7 +66,7 @@ describe('SMS code and login', () => {
     expect((await verify()).body.data).toBe('success');
     const second = lastCode();
     if (first !== second) expect((await login(first)).body.error).toBe('verifycode');
-    expect((await login(second)).body.data).toMatch(/^[0-9a-f]{32}$/);
+    expect((await login(second)).body.data).toMatch(TOKEN);
   });
 
   it('two requests at once send one code', async () => {
@@ -118,16 +122,17 @@ describe('SMS code and login', () => {
     expect(outbox(t.db, 10)).toEqual([]);
   });
 
-  it('gives two numbers different random account ids', async () => {
-    const ids: string[] = [];
-    for (const phone of ['13900000001', '13900000002']) {
+  it('gives a new random token at every login', async () => {
+    const tokens: string[] = [];
+    for (const phone of ['13900000001', '13900000002', '13900000001']) {
       await verify(phone);
-      ids.push(String((await login(lastCode(phone), phone)).body.data));
+      tokens.push(String((await login(lastCode(phone), phone)).body.data));
+      age(61_000, phone);
     }
-    expect(ids[0]).not.toBe(ids[1]);
-    for (const id of ids) {
-      expect(id).toMatch(/^[0-9a-f]{32}$/);
-      expect(id).not.toContain('1390000000');
+    expect(new Set(tokens).size).toBe(3);
+    for (const token of tokens) {
+      expect(token).toMatch(TOKEN);
+      expect(token).not.toContain('1390000000');
     }
   });
 
@@ -146,7 +151,7 @@ describe('review login', () => {
   it('logs the review number in with the configured code, to an account of the back end', async () => {
     t = await testApp({ REVIEW_PHONE: '15827746352', REVIEW_CODE: '246810' });
     const r = await login('246810', '15827746352');
-    expect(r.body.data).toMatch(/^[0-9a-f]{32}$/);
+    expect(r.body.data).toMatch(TOKEN);
     expect(r.body.data).not.toBe('demoacctfixedkey');
     expect((await login('246811', '15827746352')).body.error).toBe('verifycode');
     expect((await login('246810', '13912345678')).body.error).toBe('verifycode');

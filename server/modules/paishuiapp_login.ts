@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { accountForPhone } from '../lib/accounts';
+import { issueSession, revokeSession } from '../lib/sessions';
 import { operations } from '../../protocol/operations';
 import { text } from '../../protocol/values';
 import { businessObject, withRule, type Db, type OpContext } from '../lib/module';
@@ -123,7 +124,7 @@ async function login(ctx: OpContext) {
   const attempt = Number(db.prepare('INSERT INTO login_failure (phone, at) VALUES (?, ?)').run(phone, now).lastInsertRowid);
   const succeed = () => {
     db.prepare('DELETE FROM login_failure WHERE id = ?').run(attempt);
-    return { data: accountForPhone(db, phone) };
+    return { data: issueSession(db, accountForPhone(db, phone)) };
   };
 
   if (config.reviewCode && phone === config.reviewPhone && sameText(code, config.reviewCode)) {
@@ -176,6 +177,11 @@ const paishuiappLogin = businessObject('paishuiapp_login', {
   ops: {
     verify: withRule(operations.paishuiapp.verify, { run: verify }),
     login: withRule(operations.paishuiapp.login, { run: login }),
+    // ends the session in `header`; the app logs out whatever the reply
+    logout(ctx) {
+      revokeSession(ctx.db, ctx.header);
+      return { error: '0' };
+    },
   },
   routes(app, { config }) {
     // An unknown SMS_GATEWAY stops the server at start, not at the first login.

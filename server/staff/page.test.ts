@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApplication, getApplication } from '../lib/applications';
+import { TALL_JPEG } from '../../tests/fixtures/photos';
+import { addApplicationFile, createApplication, getApplication } from '../lib/applications';
+import { insertReport } from '../modules/appssbx';
 import { testApp, type TestApp } from '../testing';
 import { SCRIPT_ENTRY, STAFF_BASE, staffAuthorized } from './page';
 
@@ -51,6 +53,7 @@ describe('staff page', () => {
     const ok = await t.app.inject({ method: 'GET', url: STAFF_BASE, headers: AUTH });
     expect(ok.statusCode).toBe(200);
     expect(ok.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(ok.headers['content-security-policy']).toContain("img-src 'self' data:");
 
     const list = await t.app.inject({ method: 'GET', url: `${STAFF_BASE}/api/list`, headers: AUTH });
     expect(list.json().applications.map((a: { id: string }) => a.id)).toContain(id);
@@ -79,6 +82,85 @@ describe('staff page', () => {
     expect(stored).toBe(res.json().stored);
     const file = await t.app.inject({ method: 'GET', url: `/userfile/default/picture/${stored}` });
     expect(file.body).toBe('%PDF-1.4 decision');
+  });
+});
+
+describe('staff page: applications in full', () => {
+  it('shows every submitted field by step with its label, option values in words, and the files with their links', async () => {
+    t = await testApp({ STAFF_PASSWORD: 's3cret-Pw' });
+    const account = t.account('13900000019');
+    const { id } = createApplication(t.db, {
+      account,
+      category: 'company',
+      values: { sqdw: '望江置业', zjlx: '2', xmmc: '望江综合体', xmlx: '2;5;', legacy: '旧字段' },
+      fieldstr: '',
+      xmadress: '临川市望江路218号',
+      lng: '120.1712',
+      lat: '30.2425',
+      sreqnote: '请尽快',
+    });
+    addApplicationFile(t.db, { applicationId: id, part: 'file1', originalName: '许可证.pdf', storedName: 'att_1.pdf', size: 10 });
+    const d = (await t.app.inject({ method: 'GET', url: `${STAFF_BASE}/api/show?id=${id}`, headers: AUTH })).json();
+    expect(d.phone).toBe('13900000019');
+    const field = (label: string) => d.fields.find((f: { label: string }) => f.label === label);
+    expect(field('申请单位')).toEqual({ step: '申请人信息', label: '申请单位', value: '望江置业' });
+    expect(field('证件类型').value).toBe('营业执照');
+    expect(field('项目名称').step).toBe('项目信息');
+    expect(field('legacy')).toEqual({ step: '其他', label: 'legacy', value: '旧字段' });
+    expect(field('报装地址').value).toBe('临川市望江路218号');
+    expect(field('经纬度').value).toBe('120.1712, 30.2425');
+    expect(field('补充说明').value).toBe('请尽快');
+    expect(d.files).toEqual([{ label: '《建设工程规划许可证》或《不动产登记证明》', name: '许可证.pdf', url: '/userfile/default/attach/att_1.pdf' }]);
+  });
+});
+
+describe('staff page: repair reports', () => {
+  const report = (app: TestApp) =>
+    insertReport(app.db, { account: app.account('13900000018'), saddr: '临川市上城区解放路128号', lng: '120.1712', lat: '30.2543', scont: '钱小红', stel: '13912345678', sname: '井盖破损', sphoto: 'ssbx_p1.jpg' });
+
+  it('lists every report, a filed one too, and shows one with address, position, contact, description and photos', async () => {
+    t = await testApp({ STAFF_PASSWORD: 's3cret-Pw', OPEN311_API_KEYS: 'k-0123456789abcdef' });
+    const { id, scode } = report(t);
+    const filed = await t.app.inject({
+      method: 'POST',
+      url: '/open311/v2/requests.json',
+      payload: { api_key: 'k-0123456789abcdef', service_code: 'ssbx', lat: '30.2422', long: '120.1612', description: '雨水口堵塞', 'attribute[contact_name]': '赵工', 'attribute[contact_phone]': '0571-88886666' },
+    });
+    const filedCode = filed.json()[0].service_request_id;
+    expect((await t.app.inject({ method: 'GET', url: `${STAFF_BASE}/api/repairs` })).statusCode).toBe(401);
+    const list = (await t.app.inject({ method: 'GET', url: `${STAFF_BASE}/api/repairs`, headers: AUTH })).json();
+    expect(list.reports.map((r: { scode: string }) => r.scode)).toEqual(expect.arrayContaining([scode, filedCode]));
+    expect(list.reports.find((r: { scode: string }) => r.scode === filedCode)).toMatchObject({ source: 'open311', sname: '雨水口堵塞', stageTitle: '已提交报修', closed: false });
+
+    const d = (await t.app.inject({ method: 'GET', url: `${STAFF_BASE}/api/repair?id=${id}`, headers: AUTH })).json();
+    expect(d).toMatchObject({ scode, saddr: '临川市上城区解放路128号', lng: '120.1712', lat: '30.2543', scont: '钱小红', stel: '13912345678', sname: '井盖破损', photos: ['/userfile/default/picture/ssbx_p1.jpg'], site_photos: [] });
+    expect((await t.app.inject({ method: 'GET', url: `${STAFF_BASE}/api/repair?id=${filedCode}`, headers: AUTH })).json()).toMatchObject({ scont: '赵工', stel: '0571-88886666' });
+    expect((await t.app.inject({ method: 'GET', url: `${STAFF_BASE}/api/repair?id=nope`, headers: AUTH })).statusCode).toBe(400);
+  });
+
+  it('moves a report, writes its result, adds a site photo and offers the questionnaire, each telling the reporter', async () => {
+    t = await testApp({ STAFF_PASSWORD: 's3cret-Pw' });
+    const { id } = report(t);
+    const postJson = (path: string, payload: Record<string, string>) => t!.app.inject({ method: 'POST', url: `${STAFF_BASE}/api/${path}`, headers: AUTH, payload });
+    expect((await postJson('repair-stage', { id, stage: '3' })).statusCode).toBe(200);
+    expect((await postJson('repair-stage', { id, stage: '9' })).statusCode).toBe(400);
+    expect((await postJson('repair-result', { id, text: '已更换井盖' })).statusCode).toBe(200);
+    expect((await postJson('repair-survey', { id })).statusCode).toBe(200);
+    const form = new FormData();
+    form.append('id', id);
+    form.append('file', new Blob([Buffer.from(TALL_JPEG, 'base64')]), 'site.jpg');
+    expect((await t.app.inject({ method: 'POST', url: `${STAFF_BASE}/api/repair-photo`, headers: AUTH, payload: form })).statusCode).toBe(200);
+    const notJpeg = new FormData();
+    notJpeg.append('id', id);
+    notJpeg.append('file', new Blob(['GIF89a']), 'x.gif');
+    const refused = await t.app.inject({ method: 'POST', url: `${STAFF_BASE}/api/repair-photo`, headers: AUTH, payload: notJpeg });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().message).toMatch(/JPEG/);
+    const d = (await t.app.inject({ method: 'GET', url: `${STAFF_BASE}/api/repair?id=${id}`, headers: AUTH })).json();
+    expect(d).toMatchObject({ stage: '3', sresult: '已更换井盖', sfwj: '1', survey: 'open' });
+    expect(d.site_photos).toHaveLength(1);
+    expect((await t.app.inject({ method: 'GET', url: d.site_photos[0] })).statusCode).toBe(200);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM message WHERE iddata = ?').get(id)).toEqual({ n: 4 });
   });
 });
 

@@ -1,5 +1,5 @@
 import { sql } from '../platform/sql';
-import { toSqlFailure, type SqlDatabase, type SqlStatement, type SqlTx, type SqlValue } from '../platform/sql/definitions';
+import { toSqlFailure, type HeldJson, type RecordSource, type SqlDatabase, type SqlOutcome, type SqlResult, type SqlTx } from '../platform/sql/definitions';
 import { LOG_FIELDS, logInsert, type ExecResult, type Fail, type FindArgs } from './LumoApp';
 import { DB_NAME, dbLog, errorMsg, KEPT_TABLES, quoteIdent, resultText, rowObjects, statement, timeText, UPDATELOG_FIELDS, type SqlText } from './sqlite/text';
 
@@ -18,14 +18,6 @@ function failText(e: unknown): string {
   return errorMsg(toSqlFailure(e).code);
 }
 
-/** A downloaded member value as the text that is stored. */
-function cellText(v: unknown): string {
-  if (v === null || v === undefined) return 'null';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
-}
-
 function parseRecord(r: unknown): Rec {
   const v: unknown = typeof r === 'string' ? JSON.parse(r) : r;
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('record is not a JSON object');
@@ -39,20 +31,42 @@ function columnsOf(first: Rec): string {
   return cols.map((c) => `${quoteIdent(c)}${c === 'id' || c === 'ID' ? ' UNIQUE' : ''} COLLATE NOCASE`).join(',');
 }
 
-function insertHead(tab: string, names: string[]): string {
-  return `INSERT INTO ${quoteIdent(tab)} (${names.map((n) => quoteIdent(n.toLowerCase())).join(',')}) `;
+/** A list member of a downloaded reply that the database engine holds (see `LumoDBUtil.hold`). */
+export class HeldList {
+  constructor(
+    readonly doc: HeldJson,
+    readonly member: string,
+  ) {}
+
+  get length(): number {
+    return this.doc.lists[this.member] ?? 0;
+  }
+
+  /** The list's items (a copy from the engine). */
+  items(): Promise<unknown[]> {
+    return this.doc.items(this.member, 0, this.length);
+  }
 }
 
-function valueRow(n: number): string {
-  return `(${new Array(n).fill('?').join(',')})`;
+/** A downloaded reply kept by the database engine: its lists are parsed and loaded there. */
+export interface HeldReply {
+  /** A list member; an absent member, or one that is not a list, is empty. */
+  list(member: string): HeldList;
+  release(): void;
 }
 
 export interface LoadArgs {
   tabname: string;
-  /** Downloaded records, each a JSON object text. */
-  jsonObj?: unknown[] | null;
+  /** Downloaded records, each a JSON object text; or a list of a reply that the engine holds. */
+  jsonObj?: unknown[] | HeldList | null;
   success?: (count: number | '') => void;
   fail?: Fail;
+  /**
+   * Also writes the table's log row in the same transaction when the load
+   * stored rows (`rows` the count, `failrows` the records that failed), so
+   * the table and its log row change together.
+   */
+  log?: boolean;
 }
 
 export class LumoDBUtil {
@@ -90,13 +104,7 @@ export class LumoDBUtil {
   /** Adds a log row and reads the table's newest back; success gets the number read (1). */
   createLog(a: { tabname: string; rows?: unknown; failrows?: unknown; exitsimg?: unknown; success?: (n: number) => void; fail?: Fail }): void {
     this.tx(async (tx) => {
-      for (let i = 0; i < 8; i++) {
-        const row = logInsert(a.tabname, a.rows, a.failrows, a.exitsimg);
-        const taken = await tx.run('SELECT id FROM updatelog WHERE id = ?', [row.id]);
-        if (taken.rows.length) continue;
-        await tx.run(row.sql, row.args);
-        break;
-      }
+      await addLogRow(tx, a.tabname, a.rows, a.failrows, a.exitsimg);
       const r = await tx.run(`SELECT ${LOG_FIELDS.join(',')} FROM updatelog WHERE tabname = ? ORDER BY time DESC LIMIT 1`, [a.tabname]);
       return r.rows.length;
     }).then(
@@ -108,42 +116,27 @@ export class LumoDBUtil {
     );
   }
 
-  /** Replaces a table with downloaded records, one statement per record. */
+  /** Replaces a table with downloaded records, one statement per record; a record that fails is skipped. */
   createTabAndInsertData1(a: LoadArgs): void {
-    this.load(a, async (tx, tab, records) => {
-      const stmts: SqlStatement[] = [];
-      const index: number[] = [];
-      records.forEach((r, i) => {
-        let rec: Rec;
-        try {
-          rec = i === 0 ? records[0] : parseRecord(r);
-        } catch (e) {
-          dbLog(tab, `record ${i} skipped`, e instanceof Error ? e.message : String(e));
-          return;
-        }
-        const names = Object.keys(rec);
-        stmts.push({ sql: insertHead(tab, names) + 'VALUES ' + valueRow(names.length), args: names.map((n) => cellText(rec[n])) });
-        index.push(i);
-      });
-      const outcomes = await tx.many(stmts, { stopOnError: false });
-      outcomes.forEach((o, j) => {
-        if (!o.ok) dbLog(tab, `record ${index[j]} skipped`, o.error.message);
-      });
-    }, a.tabname);
+    this.load(a, 'row');
   }
 
   /** Replaces a table with downloaded records, 400 records per statement. */
   createTabAndInsertData(a: LoadArgs): void {
-    this.load(a, async (tx, tab, records) => {
-      for (let start = 0; start < records.length; start += GROUP_SIZE) {
-        const group = records.slice(start, start + GROUP_SIZE).map((r, i) => (start + i === 0 ? records[0] : parseRecord(r)));
-        const names = Object.keys(group[0]);
-        const args: SqlValue[] = [];
-        for (const rec of group) for (const n of names) args.push(cellText(rec[n]));
-        const rows = new Array(group.length).fill(valueRow(names.length)).join(',');
-        await tx.run(insertHead(tab, names) + 'VALUES ' + rows, args);
-      }
-    }, a.tabname);
+    this.load(a, 'group');
+  }
+
+  /** Parses a downloaded reply text in the database engine and keeps it there for the table loads. */
+  hold(text: string, success: (reply: HeldReply) => void, fail?: Fail): void {
+    this.db
+      .then((db) => db.hold(text))
+      .then(
+        (doc) => success({ list: (member) => new HeldList(doc, member), release: () => doc.release() }),
+        (e: unknown) => {
+          dbLog('hold', toSqlFailure(e).message);
+          fail?.(failText(e));
+        },
+      );
   }
 
   executeFind(a: FindArgs): void {
@@ -187,9 +180,11 @@ export class LumoDBUtil {
     return this.db.then((db) => db.transaction(fn));
   }
 
-  private load(a: LoadArgs, insert: (tx: SqlTx, tab: string, records: [Rec, ...unknown[]]) => Promise<void>, tab: string): void {
-    const list = Array.isArray(a.jsonObj) ? a.jsonObj : [];
-    if (!list.length || !tab) {
+  private load(a: LoadArgs, mode: 'row' | 'group'): void {
+    const tab = a.tabname;
+    const src = a.jsonObj;
+    const length = src instanceof HeldList ? src.length : Array.isArray(src) ? src.length : 0;
+    if (!length || !tab) {
       Promise.resolve().then(() => a.success?.(''));
       return;
     }
@@ -197,30 +192,67 @@ export class LumoDBUtil {
       dbLog(tab, 'load', toSqlFailure(e).message);
       a.fail?.(`${tab}:createDB error:${failText(e)}`);
     };
-    let first: Rec;
-    let columns: string;
-    try {
-      first = parseRecord(list[0]);
-      columns = columnsOf(first);
-    } catch (e) {
-      fail({ code: 5, message: e instanceof Error ? e.message : String(e) });
-      return;
-    }
-    const t = quoteIdent(tab);
-    const loading = `${tab}${LOADING_SUFFIX}`;
-    // The new rows go into a table of their own that takes the old one's name
-    // at the end: rows written to fresh pages need no rollback journal, which
-    // on the device's storage costs more than the inserts themselves.
-    this.tx(async (tx) => {
-      await tx.run(`CREATE TABLE IF NOT EXISTS updatelog (${UPDATELOG_FIELDS})`);
-      await tx.run(`DROP TABLE IF EXISTS ${quoteIdent(loading)}`);
-      await tx.run(`CREATE TABLE ${quoteIdent(loading)} (${columns})`);
-      await insert(tx, loading, [first, ...list.slice(1)]);
-      await tx.run(`DROP TABLE IF EXISTS ${t}`);
-      await tx.run(`ALTER TABLE ${quoteIdent(loading)} RENAME TO ${t}`);
-      await tx.run('DELETE FROM updatelog WHERE tabname = ?', [tab]);
-      const r = await tx.run(`SELECT count(*) FROM ${t}`);
-      return Number(r.rows[0]?.[0] ?? 0);
-    }).then((n) => a.success?.(n), fail);
+    const source: RecordSource = src instanceof HeldList ? { held: src.doc.id, member: src.member } : { list: src as unknown[] };
+    const firstItem = src instanceof HeldList ? src.doc.items(src.member, 0, 1).then((l) => l[0]) : Promise.resolve((src as unknown[])[0]);
+    void firstItem.then((item) => {
+      let columns: string;
+      try {
+        columns = columnsOf(parseRecord(item));
+      } catch (e) {
+        fail({ code: 5, message: e instanceof Error ? e.message : String(e) });
+        return;
+      }
+      const t = quoteIdent(tab);
+      const loading = `${tab}${LOADING_SUFFIX}`;
+      // The new rows go into a table of their own that takes the old one's name
+      // at the end: rows written to fresh pages need no rollback journal, which
+      // on the device's storage costs more than the inserts themselves.
+      this.tx(async (tx) => {
+        await tx.many(
+          [
+            { sql: `CREATE TABLE IF NOT EXISTS updatelog (${UPDATELOG_FIELDS})` },
+            { sql: `DROP TABLE IF EXISTS ${quoteIdent(loading)}` },
+            { sql: `CREATE TABLE ${quoteIdent(loading)} (${columns})` },
+          ],
+          { stopOnError: true },
+        ).then(throwFirstFailure);
+        const r = await tx.insertRecords({ table: loading, source, mode, groupSize: GROUP_SIZE });
+        for (const k of r.skipped) dbLog(tab, `record ${k.index} skipped`, k.message);
+        const end = await tx
+          .many(
+            [
+              { sql: `DROP TABLE IF EXISTS ${t}` },
+              { sql: `ALTER TABLE ${quoteIdent(loading)} RENAME TO ${t}` },
+              { sql: 'DELETE FROM updatelog WHERE tabname = ?', args: [tab] },
+              { sql: `SELECT count(*) FROM ${t}` },
+            ],
+            { stopOnError: true },
+          )
+          .then(throwFirstFailure);
+        const count = Number(end.rows[0]?.[0] ?? 0);
+        if (a.log && count > 0) await addLogRow(tx, tab, count, length - count);
+        return count;
+      }).then((n) => a.success?.(n), fail);
+    }, fail);
   }
+}
+
+/** Adds a log row with a random id; an id that is taken is drawn again. */
+async function addLogRow(tx: SqlTx, tabname: string, rows: unknown, failrows: unknown, exitsimg?: unknown): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    const row = logInsert(tabname, rows, failrows, exitsimg);
+    const taken = await tx.run('SELECT id FROM updatelog WHERE id = ?', [row.id]);
+    if (taken.rows.length) continue;
+    await tx.run(row.sql, row.args);
+    return;
+  }
+}
+
+/** The last result of statements run with stopOnError; throws the failure that stopped them. */
+function throwFirstFailure(outcomes: SqlOutcome[]): SqlResult {
+  const bad = outcomes.find((o) => !o.ok);
+  if (bad && !bad.ok) throw bad.error;
+  const last = outcomes[outcomes.length - 1];
+  if (!last?.ok) throw { code: 0, message: 'no result' };
+  return last.result;
 }

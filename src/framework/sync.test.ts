@@ -239,6 +239,21 @@ describe('table loads', () => {
     expect(steps).toEqual(ALL_STEPS);
   });
 
+  it.each([
+    ['a reply that opens an object but is cut short', '{"dict_field": ["{\\"id\\":1}"'],
+    ['a list', '[]'],
+    ['an empty body', ''],
+  ])('%s stops the run before any table changes', async (_n, text) => {
+    await runToLogin();
+    fake().http.route = (req) =>
+      new URL(req.url).searchParams.get('opt') === 'config' ? { status: 200, text } : { status: 200, text: JSON.stringify({ result: 1 }) };
+    const stopped: string[] = [];
+    sync_data({ stopped: (m) => stopped.push(m) });
+    await until(() => stopped.length > 0, 'stop');
+    expect(await find('SELECT count(*) AS n FROM updatelog', ['n'])).toEqual([{ n: '10' }]);
+    expect(await find('SELECT id FROM dict_field ORDER BY id', ['id'])).toEqual([{ id: 'dict_field-1' }, { id: 'dict_field-2' }]);
+  });
+
   it('an empty reply member stores nothing and logs nothing', async () => {
     config = { dict_field: [] };
     await runToLogin();

@@ -1,10 +1,10 @@
 import { ENDPOINT_PATH } from '../../protocol/endpoint';
-import { appAjax, type Reply } from '../app/controller/request';
+import { appAjax, appAjaxText } from '../app/controller/request';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
 import { dialogs } from '../platform/dialogs';
 import { host } from '../platform/host';
 import { network, type ConnectionType } from '../platform/network';
-import { LumoDBUtil } from './LumoDBUtil';
+import { LumoDBUtil, type HeldReply } from './LumoDBUtil';
 import { LumoFileUtil } from './files';
 import { hostOps } from './hostOps';
 import { NAVIGATION_SCREEN } from './records';
@@ -68,6 +68,8 @@ export interface SyncOptions {
 interface Run {
   db: LumoDBUtil;
   stop: (reason: string) => void;
+  /** Lets the engine drop the downloaded reply. */
+  release: () => void;
 }
 
 function endAtLogin(): void {
@@ -96,9 +98,11 @@ export function sync_data(opts: SyncOptions = {}): void {
   const run: Run = {
     db: new LumoDBUtil(),
     stop: (reason) => {
+      run.release();
       dbLog('synchronisation stopped', reason);
       opts.stopped?.(reason);
     },
+    release: () => undefined,
   };
   sync_config(run);
 }
@@ -191,45 +195,38 @@ export function downloadParams(logRows: Array<Record<string, string>>): string {
 function getDataFromServer(run: Run, logRows: Array<Record<string, string>>): void {
   const params = downloadParams(logRows);
   Persist.set('oldServerAddr', serverAddr());
-  appAjax({
+  appAjaxText({
     url: `${serverAddr()}${ENDPOINT_PATH}?obj=common&opt=config`,
     data: { params },
     timeout: DOWNLOAD_TIMEOUT,
-    success: (reply) => loadTables(run, reply, 0),
+    // the reply is parsed and loaded by the database engine, off the page
+    success: (text) =>
+      run.db.hold(
+        text,
+        (reply) => {
+          run.release = () => reply.release();
+          loadTables(run, reply, 0);
+        },
+        (m) => run.stop(`download unreadable: ${m}`),
+      ),
     error: (f) => run.stop(`download failed: ${f.message}`),
   });
 }
 
-function listOf(reply: Reply, table: string): unknown[] {
-  const v = reply[table];
-  return Array.isArray(v) ? v : [];
-}
-
-function loadTables(run: Run, reply: Reply, i: number): void {
+function loadTables(run: Run, reply: HeldReply, i: number): void {
   if (i >= SCHEMA_STEPS.length) {
     sync_logo_img(run, reply);
     return;
   }
   const [table, step] = SCHEMA_STEPS[i];
   if (step !== null) hostOps().getPre(step);
-  const list = listOf(reply, table);
+  // the table's log row (rows stored, rows failed) is written with its rows, in one transaction
   run.db.createTabAndInsertData1({
     tabname: table,
-    jsonObj: list,
+    jsonObj: reply.list(table),
+    log: true,
     fail: run.stop,
-    success: (count) => {
-      if (count === '' || count === 0) {
-        loadTables(run, reply, i + 1);
-        return;
-      }
-      run.db.createLog({
-        tabname: table,
-        rows: count,
-        failrows: list.length - count,
-        fail: run.stop,
-        success: () => loadTables(run, reply, i + 1),
-      });
-    },
+    success: () => loadTables(run, reply, i + 1),
   });
 }
 
@@ -256,16 +253,24 @@ export function logoTarget(svalue: string): { folder: string; name: string } {
 }
 
 /** The logo step: stores the first logo picture that the system settings name. */
-function sync_logo_img(run: Run, reply: Reply): void {
+function sync_logo_img(run: Run, reply: HeldReply): void {
   const pre = hostOps().getPre;
   pre(10);
-  const list = listOf(reply, 'sys_info');
+  const list = reply.list('sys_info');
   if (!list.length) {
     pre(12);
     finish(run);
     return;
   }
-  const logo = list
+  list.items().then(
+    (items) => storeLogo(run, items),
+    (e: unknown) => run.stop(`sys_info unreadable: ${String((e as { message?: unknown })?.message ?? e)}`),
+  );
+}
+
+function storeLogo(run: Run, items: unknown[]): void {
+  const pre = hostOps().getPre;
+  const logo = items
     .map(parseRecord)
     .find((r): r is Record<string, unknown> => !!r && typeof r.svalue === 'string' && isLogoValue(r.svalue));
   if (!logo) {
@@ -299,6 +304,7 @@ function sync_logo_img(run: Run, reply: Reply): void {
 
 /** The end of a run: the upload of queued records, then the login screen. */
 function finish(run: Run): void {
+  run.release();
   sync_bizObject(run.db, () => {
     SysConfig.set('oldPage', NAVIGATION_SCREEN);
     endAtLogin();

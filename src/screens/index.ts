@@ -7,7 +7,7 @@ import Home from './account/zs_shouye';
 
 export type Area = 'account' | 'info' | 'connection' | 'progress' | 'repair';
 
-const entry = (area: Area, title: string, load: ScreenTable[string]['load']) => ({ area, title, load });
+const entry = (area: Area, title: string, load: ScreenTable[string]['load'], pageTitle?: string) => ({ area, title, load, pageTitle });
 
 export const HOME_SCREEN = 'zs_shouye';
 
@@ -15,11 +15,11 @@ export const screens = {
   msg_detail: entry('account', '消息详情', () => import('./account/msg_detail')),
   privacypolicy: entry('account', 'Norvale掌上智慧APP用户隐私政策', () => import('./account/privacypolicy')),
   zs_fuwu: entry('account', 'Norvale集团掌上智慧服务', () => import('./account/zs_fuwu')),
-  zs_login: entry('account', '用户登录/注册', () => import('./account/zs_login')),
+  zs_login: entry('account', '用户登录/注册', () => import('./account/zs_login'), 'login'),
   zs_message: entry('account', '消息', () => import('./account/zs_message')),
   // the start screen comes with the entry chunk, so the first screen needs no second round trip
   zs_shouye: entry('account', 'Norvale集团掌上智慧服务', () => Promise.resolve({ default: Home })),
-  zs_wode: entry('account', '我的信息', () => import('./account/zs_wode')),
+  zs_wode: entry('account', '我的信息', () => import('./account/zs_wode'), '我的'),
   zs_wodeyszc: entry('account', '用户协议与隐私政策', () => import('./account/zs_wodeyszc')),
   zs_yszc: entry('account', 'Norvale掌上智慧APP用户隐私政策', () => import('./account/zs_yszc')),
   bz_rengong: entry('info', '人工服务', () => import('./info/bz_rengong')),

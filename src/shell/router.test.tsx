@@ -193,3 +193,33 @@ describe('a page with a screen table of its own', () => {
     expect(currentScreen()).toBe('t_start');
   });
 });
+
+describe('announcing a screen change', () => {
+  it.each([
+    // the page title is the header's, or the page title a screen has of its own
+    { id: 'zs_zaixianzixun', title: '在线咨询', heading: '在线咨询' },
+    { id: 'zs_login', title: 'login', heading: '用户登录/注册' },
+    { id: 'zs_wode', title: '我的', heading: '我的信息' },
+  ])('$id: the page title becomes "$title" and the focus moves to its heading', async ({ id, title, heading }) => {
+    fake().persistent.setItem('app_agreeprivacypolicy', '1');
+    await openScreen('zs_zaixianzixun');
+    await goAndWait(id as never);
+    expect(document.title).toBe(title);
+    expect(document.activeElement?.tagName).toBe('H1');
+    expect(document.activeElement?.textContent).toBe(heading);
+  });
+
+  it('leaves the focus alone on the first screen, and uses the heading a screen draws for its title', async () => {
+    registerScreen('t_titled', async () => ({ default: () => <Header title="在线报装修改成功" /> }));
+    await openScreen('t_titled');
+    expect(document.title).toBe('在线报装修改成功');
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('focuses the screen itself when it has no heading', async () => {
+    registerScreen('t_bare', async () => ({ default: () => <p>bare</p> }));
+    const root = await openScreen('zs_zaixianzixun');
+    await goAndWait('t_bare' as never);
+    expect(document.activeElement).toBe(root);
+  });
+});

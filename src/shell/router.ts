@@ -15,6 +15,8 @@ export type ScreenLoader = () => Promise<ScreenModule>;
 export interface ScreenEntry {
   /** The screen's title (its header's), also the page title while it is shown. */
   title: string;
+  /** A page title of its own, where it differs from the header's. */
+  pageTitle?: string;
   /** The folder of src/screens (or of a host page) that holds it. */
   area: string;
   load: ScreenLoader;
@@ -72,12 +74,27 @@ async function mount(target: string): Promise<void> {
   const mod = await load();
   if (!scope.alive) return;
   render(h(mod.default, {}), root);
-  const title = Object.hasOwn(table, id) ? table[id].title : '';
-  if (title) document.title = title;
+  announce(id, root, mounts > 0);
   // a new screen starts at its top; the first one is there already, and
   // resetting the scroll would force a layout before the first paint
   if (mounts++ > 0) globalThis.scrollTo?.(0, 0);
   for (const l of mountListeners) l(id);
+}
+
+/**
+ * Tells everyone that the screen changed: the page title becomes the screen's,
+ * and (after the first screen) the focus moves to its heading, so a screen
+ * reader reads where the user now is and Tab starts from the top.
+ */
+function announce(id: string, el: HTMLElement, moveFocus: boolean): void {
+  const heading = el.querySelector<HTMLElement>('h1');
+  const entry = Object.hasOwn(table, id) ? table[id] : undefined;
+  const title = entry?.pageTitle ?? (heading?.textContent?.trim() || entry?.title);
+  if (title) document.title = title;
+  if (!moveFocus) return;
+  const target = heading ?? el;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
 }
 
 function idFromHash(): string {

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import { applicationFiles, listApplications, valuesOf } from '../../server/lib/applications';
 import { ATTACH_DIR } from '../../server/lib/attachments';
-import { dialogText, expectAccessible, openApp, phonePage, pressDialog, useBrowserAndServer, waitScreen } from './harness';
+import { dialogText, expectAccessible, openApp, phonePage, pressDialog, signIn, useBrowserAndServer, waitScreen } from './harness';
 
 // The drainage-connection application from the entry page to the acceptance number.
 
@@ -30,7 +30,7 @@ afterAll(() => {
 
 async function start(phone: string, settings?: Record<string, string>): Promise<{ page: Page; account: string; close: () => Promise<void>; posts: string[] }> {
   const account = accountForPhone(env.server.db, phone);
-  const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: account } });
+  const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account) } });
   if (settings) {
     await context.addInitScript((s: Record<string, string>) => {
       (window as { NORVALE_SETTINGS?: unknown }).NORVALE_SETTINGS = s;

@@ -7,7 +7,7 @@ import { accountForPhone } from '../../server/lib/accounts';
 import { createApplication } from '../../server/lib/applications';
 import { demoAccount, DEMO_PHONE } from '../../server/lib/demo';
 import { applyPreset } from '../../server/staff/commands/applications';
-import { expectAccessible, openApp, phonePage, pressDialog, useBrowserAndServer, waitScreen } from './harness';
+import { expectAccessible, openApp, phonePage, pressDialog, signIn, useBrowserAndServer, waitScreen } from './harness';
 
 // Dialogs by keyboard: they take the focus, keep Tab inside, close with
 // Escape where they have a cancel, and give the focus back to their opener.
@@ -23,7 +23,7 @@ function focused(page: Page) {
 }
 
 async function loggedIn() {
-  return phonePage(env.browser, { persistent: { psappidaccount: demoAccount(env.server.db), psappmobilephone: DEMO_PHONE } });
+  return phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, demoAccount(env.server.db)), psappmobilephone: DEMO_PHONE } });
 }
 
 describe('dialogs by keyboard', () => {
@@ -101,7 +101,7 @@ describe('a dialog under way', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-dlg-'));
     const file = path.join(dir, '施工图.pdf');
     fs.writeFileSync(file, 'pdf');
-    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: account } });
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account) } });
     try {
       // home writes the server settings that the list needs
       await openApp(page, env.server.url);

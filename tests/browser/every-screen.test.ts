@@ -4,10 +4,11 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../../server/config';
 import { demoAccount, DEMO_PHONE } from '../../server/lib/demo';
-import { expectAccessible, phonePage, useBrowserAndServer } from './harness';
+import { expectAccessible, phonePage, useBrowserAndServer, signIn } from './harness';
 
 // Every screen of the app, opened by a logged-in user: no serious or critical
 // accessibility violation, and every control a finger can hit is at least 44 px.
+// Checked controls count with their label.
 
 const screensDir = path.join(PROJECT_ROOT, 'src', 'screens');
 const screens = fs
@@ -22,20 +23,26 @@ const screens = fs
   )
   .sort();
 
-/** Controls smaller than 44 x 44 px (inline links in running text are exempt). */
+/**
+ * Controls smaller than 44 x 44 px (inline links in running text are exempt).
+ * A radio button or a check box counts with the label around it, which takes
+ * its taps.
+ */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
-    const sel = 'button, [role="button"], select, textarea, input:not([type="hidden"]):not([type="file"]):not([type="checkbox"]):not([type="radio"]), a[href]';
+    const sel = 'button, [role="button"], select, textarea, input:not([type="hidden"]):not([type="file"]), a[href]';
     for (const el of document.querySelectorAll<HTMLElement>(sel)) {
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
-      const r = el.getBoundingClientRect();
+      let r = el.getBoundingClientRect();
       if (r.width === 0 && r.height === 0) continue;
       if (el.tagName === 'A' && style.display === 'inline') continue;
       if (el.closest('.leaflet-control-attribution')) continue;
+      const box = el instanceof HTMLInputElement && (el.type === 'radio' || el.type === 'checkbox') ? el.closest('label') : null;
+      if (box) r = box.getBoundingClientRect();
       if (r.width < 43.5 || r.height < 43.5) {
-        const name = (el.getAttribute('aria-label') || el.textContent || el.className || el.tagName).trim().slice(0, 30);
+        const name = (el.getAttribute('aria-label') || el.textContent || el.className || el.id || el.tagName).trim().slice(0, 30);
         out.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(r.width)}x${Math.round(r.height)}`);
       }
     }
@@ -46,7 +53,7 @@ async function smallTargets(page: Page): Promise<string[]> {
 const env = useBrowserAndServer();
 let account = '';
 beforeAll(() => {
-  account = demoAccount(env.server.db);
+  account = signIn(env.server.db, demoAccount(env.server.db));
 });
 
 describe('every screen', () => {

@@ -4,7 +4,7 @@ import { accountForPhone } from '../../server/lib/accounts';
 import type * as Records from '../../src/framework/records';
 import type * as Upload from '../../src/framework/syncUpload';
 import type { LumoDBUtil as Util } from '../../src/framework/LumoDBUtil';
-import { expectAccessible, phonePage, useBrowserAndServer } from './harness';
+import { expectAccessible, phonePage, useBrowserAndServer, signIn } from './harness';
 
 // The device database in the browser: the SQLite wasm engine in a worker on
 // the opfs-sahpool storage, from the built page.
@@ -72,7 +72,7 @@ describe('device database in the browser', () => {
         sessionStorage.setItem('serverAddr', addr);
         localStorage.setItem('psappidaccount', acc);
       },
-      [env.server.url, account],
+      [env.server.url, signIn(env.server.db, account)],
     );
     await page.evaluate(() => new Promise<void>((resolve) => lumo.upload.sync_bizObject(new lumo.LumoDBUtil(), resolve)));
     const stored = env.server.db.prepare('SELECT objname, json FROM biz_record WHERE account_id = ? AND id = ?').get(account, id) as { objname: string; json: string };

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import { touchSchemaTable } from '../../server/modules/common_config';
-import { dialogText, expectAccessible, phonePage, pressDialog, useBrowserAndServer, waitScreen } from './harness';
+import { dialogText, expectAccessible, phonePage, pressDialog, useBrowserAndServer, waitScreen, signIn } from './harness';
 
 // The offline data framework through its host page against the real back end.
 
@@ -68,7 +68,7 @@ const TEN = ['uiconf_topnav_solution', 'uiconf_groupfield', 'uiconf_group', 'uic
 describe('offline data framework', () => {
   it('synchronises a new device, uploads a record made offline, shows a record and its pictures, and reloads after a server change', async () => {
     const account = accountForPhone(env.server.db, '13900000009');
-    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: account } });
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account) } });
     const sent = recordTraffic(page);
     const port = new URL(env.server.url).port;
 
@@ -205,7 +205,7 @@ describe('offline data framework', () => {
 
   it('lists a creation the server did not accept for review after the summary', async () => {
     const account = accountForPhone(env.server.db, '13900000010');
-    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: account } });
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account) } });
     const unknownNet = async () => (await page.evaluate(() => !(navigator as { connection?: { type?: string } }).connection?.type)) as boolean;
     await page.goto(`${env.server.url}/framework.html`);
     await waitScreen(page, 'lumo_sync');

@@ -6,9 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { buildApp } from '../../server/app';
-import { loadConfig, PROJECT_ROOT } from '../../server/config';
+import { loadConfig, PROJECT_ROOT, type ServerConfig } from '../../server/config';
 import { findChromium, missingLibraryHint } from './chromium';
 import type { Db } from '../../server/lib/module';
+import { issueSession } from '../../server/lib/sessions';
 
 // A real back end on a fresh database, and Chromium on a phone-sized page.
 
@@ -18,6 +19,7 @@ export interface TestServer {
   url: string;
   app: FastifyInstance;
   db: Db;
+  config: ServerConfig;
   dataDir: string;
   close(): Promise<void>;
 }
@@ -40,12 +42,18 @@ export async function startServer(opts: { env?: Record<string, string>; before?:
     url: `http://127.0.0.1:${port}`,
     app,
     db,
+    config,
     dataDir,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A session token of an account, as a login hands it to the app (for `psappidaccount`). */
+export function signIn(db: Db, accountId: string): string {
+  return issueSession(db, accountId);
 }
 
 /** Starts the browser headless, with one clear line when the system lacks a library it needs. */

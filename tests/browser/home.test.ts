@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, openApp, phonePage, pressDialog, startServer, useBrowser, waitScreen, type TestServer } from './harness';
+import { accountForPhone } from '../../server/lib/accounts';
+import { expectAccessible, openApp, phonePage, pressDialog, signIn, startServer, useBrowser, waitScreen, type TestServer } from './harness';
 
 const env = useBrowser();
 
@@ -189,7 +190,7 @@ describe('home screen against the local back end', () => {
   });
 
   it('the back link of the customer service follows the last tab', async () => {
-    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: 'acct-for-gate' } });
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(server.db, accountForPhone(server.db, '13700000077')) } });
     await openApp(page, server.url);
     await chainDone(page);
     for (const [label, screen] of [

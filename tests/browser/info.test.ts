@@ -81,7 +81,7 @@ describe('information pages', () => {
     await waitScreen(page, 'zs_zhinengkefu');
     await page.getByRole('button', { name: '人工服务' }).click();
     await waitScreen(page, 'zs_rengongfuwu');
-    expect(await page.getByRole('button', { name: /^拨打/ }).innerText()).toBe('拨打0571-96390');
+    expect(await page.locator('.call-btn').innerText()).toBe('拨打0571-96390');
     await context.close();
   });
 

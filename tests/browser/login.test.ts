@@ -1,8 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialogText, expectAccessible, openApp, phonePage, pressDialog, startServer, useBrowserAndServer, waitScreen, type TestServer } from './harness';
+import { accountForPhone } from '../../server/lib/accounts';
+import { revokeSession, sessionAccount, sessionLimits } from '../../server/lib/sessions';
+import { dialogText, expectAccessible, openApp, phonePage, pressDialog, signIn, startServer, useBrowserAndServer, waitScreen, type TestServer } from './harness';
 
 const env = useBrowserAndServer();
+
+/** The account the app's stored token names on a server ('' when none). */
+async function signedInAs(page: Page, server: TestServer): Promise<string> {
+  const token = (await page.evaluate(() => localStorage.getItem('psappidaccount'))) ?? '';
+  return sessionAccount(server.db, token, sessionLimits(server.config));
+}
 
 function outboxCode(phone: string): string | undefined {
   const row = env.server.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined;
@@ -51,7 +59,8 @@ describe('login by SMS code', () => {
     expect(await page.locator('.dlg').count()).toBe(0);
     await expectAccessible(page);
     const account = env.server.db.prepare('SELECT id FROM account WHERE phone = ?').get(phone) as { id: string };
-    expect(await page.evaluate(() => [localStorage.getItem('psappidaccount'), localStorage.getItem('psappmobilephone')])).toEqual([account.id, phone]);
+    expect(await signedInAs(page, env.server)).toBe(account.id);
+    expect(await page.evaluate(() => localStorage.getItem('psappmobilephone'))).toBe(phone);
     expect(replies.some((r) => r.includes(code!))).toBe(false);
     await context.close();
   });
@@ -105,6 +114,23 @@ describe('login by SMS code', () => {
     expect(await page.evaluate(() => localStorage.getItem('psappidaccount'))).toBeNull();
     expect(await page.inputValue('#login-code')).toBe(wrong);
     await expectAccessible(page);
+    await context.close();
+  });
+});
+
+describe('a login that has ended', () => {
+  it('is forgotten when the back end no longer knows it: the alert, then the login screen', async () => {
+    const phone = '13712340009';
+    const token = signIn(env.server.db, accountForPhone(env.server.db, phone));
+    revokeSession(env.server.db, token);
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: token, psappmobilephone: phone } });
+    // the home screen asks for the unread messages at the end of its chain
+    await openApp(page, env.server.url);
+    await expect.poll(() => dialogText(page)).toContain('登录已失效，请重新登录');
+    await expectAccessible(page);
+    await pressDialog(page, '确定');
+    await waitScreen(page, 'zs_login');
+    expect(await page.evaluate(() => ['psappidaccount', 'psappmobilephone'].map((k) => localStorage.getItem(k)))).toEqual(['', '']);
     await context.close();
   });
 });
@@ -165,7 +191,7 @@ describe('review login', () => {
     await page.getByRole('button', { name: '验证并登录' }).click();
     await waitScreen(page, 'zs_shouye');
     const account = review.db.prepare('SELECT id FROM account WHERE phone = ?').get('15827746352') as { id: string };
-    expect(await page.evaluate(() => localStorage.getItem('psappidaccount'))).toBe(account.id);
+    expect(await signedInAs(page, review)).toBe(account.id);
     expect(review.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
     await context.close();
   });

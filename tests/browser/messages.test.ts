@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../../server/config';
 import { DEMO_APPLICATION_ID, DEMO_PHONE, DEMO_REPAIR_ID, demoAccount } from '../../server/lib/demo';
-import { dialogText, expectAccessible, openApp, phonePage, pressDialog, startServer, useBrowser, waitScreen, type TestServer } from './harness';
+import { dialogText, expectAccessible, openApp, phonePage, pressDialog, startServer, useBrowser, waitScreen, type TestServer, signIn } from './harness';
 
 const env = useBrowser();
 
@@ -15,7 +15,7 @@ beforeEach(async () => {
 afterEach(async () => server?.close());
 
 async function demoPhone(): Promise<{ page: Page; close: () => Promise<void>; posted: string[] }> {
-  const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: demoAccount(server.db), psappmobilephone: DEMO_PHONE } });
+  const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(server.db, demoAccount(server.db)), psappmobilephone: DEMO_PHONE } });
   const posted: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/m/zevizozOdad')) posted.push(r.postData() ?? '');

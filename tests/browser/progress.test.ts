@@ -7,7 +7,7 @@ import { accountForPhone } from '../../server/lib/accounts';
 import { createApplication, getApplication } from '../../server/lib/applications';
 import { addMessage } from '../../server/lib/messages';
 import { applyPreset, attachDocument, decideAcceptance, setProgress } from '../../server/staff/commands/applications';
-import { dialogText, expectAccessible, openApp, phonePage, pressDialog, useBrowserAndServer, waitScreen } from './harness';
+import { dialogText, expectAccessible, openApp, phonePage, pressDialog, useBrowserAndServer, waitScreen, signIn } from './harness';
 
 const env = useBrowserAndServer();
 let files: string;
@@ -41,7 +41,7 @@ function localFile(name: string, content = 'file content'): string {
 }
 
 async function start(account: string): Promise<{ context: BrowserContext; page: Page }> {
-  const s = await phonePage(env.browser, { persistent: { psappidaccount: account } });
+  const s = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account) } });
   await openApp(s.page, env.server.url);
   return s;
 }

@@ -4,7 +4,7 @@ import { accountForPhone } from '../../server/lib/accounts';
 import { insertReport, type ReportRow } from '../../server/modules/appssbx';
 import { addReportPhoto, findReport, markReportSurvey, setReportResult, setReportStage } from '../../server/staff/commands/repair';
 import { TALL_JPEG, WIDE_JPEG } from '../fixtures/photos';
-import { dialogText, expectAccessible, openApp, phonePage, pressDialog, useBrowserAndServer, waitScreen } from './harness';
+import { dialogText, expectAccessible, openApp, phonePage, pressDialog, signIn, useBrowserAndServer, waitScreen } from './harness';
 
 const env = useBrowserAndServer();
 
@@ -16,7 +16,7 @@ function newAccount(): { id: string; phone: string } {
 
 /** The app on the home screen (which writes the server settings), logged in. */
 async function appFor(account: { id: string; phone: string }, session: Record<string, string> = {}): Promise<Page> {
-  const { page } = await phonePage(env.browser, { persistent: { psappidaccount: account.id, psappmobilephone: account.phone } });
+  const { page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account.id), psappmobilephone: account.phone } });
   await openApp(page, env.server.url);
   await page.evaluate((s) => {
     for (const [k, v] of Object.entries(s)) sessionStorage.setItem(k, v);
@@ -168,7 +168,8 @@ describe('reporting a facility', () => {
     await pressDialog(page, '确定');
     expect(await submit.isEnabled()).toBe(true);
     expect(await page.getByLabel('事件描述').inputValue()).toBe('井盖丢失');
-    expect(sent.filter((o) => o !== 'getversion')).toEqual([]);
+    // (the hint at nearby reports asks where a position is known)
+    expect(sent.filter((o) => o !== 'getversion' && o !== 'nearby')).toEqual([]);
     await page.context().close();
   });
 });

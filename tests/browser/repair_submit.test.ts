@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import { isJpeg, PICTURE_DIR, type ReportRow } from '../../server/modules/appssbx';
 import { TALL_JPEG, WIDE_JPEG } from '../fixtures/photos';
-import { expectAccessible, openApp, phonePage, useBrowserAndServer, waitScreen } from './harness';
+import { expectAccessible, openApp, phonePage, useBrowserAndServer, waitScreen, signIn } from './harness';
 
 const env = useBrowserAndServer();
 
@@ -15,10 +15,11 @@ interface Sent {
 }
 
 let phoneNo = 0;
-async function reporter(geo: { latitude: number; longitude: number } | null): Promise<{ page: Page; context: BrowserContext; account: string; sent: Sent[] }> {
+async function reporter(geo: { latitude: number; longitude: number } | null): Promise<{ page: Page; context: BrowserContext; account: string; token: string; sent: Sent[] }> {
   const phone = `1360000${String(++phoneNo).padStart(4, '0')}`;
   const account = accountForPhone(env.server.db, phone);
-  const { page, context } = await phonePage(env.browser, { persistent: { psappidaccount: account, psappmobilephone: phone } });
+  const token = signIn(env.server.db, account);
+  const { page, context } = await phonePage(env.browser, { persistent: { psappidaccount: token, psappmobilephone: phone } });
   if (geo) {
     await context.grantPermissions(['geolocation'], { origin: env.server.url });
     await context.setGeolocation(geo);
@@ -36,7 +37,7 @@ async function reporter(geo: { latitude: number; longitude: number } | null): Pr
   await page.getByRole('button', { name: '在线设施报修' }).click();
   await waitScreen(page, 'ssbx_newbaoxiu');
   await page.waitForSelector('.loading-mask', { state: 'hidden' });
-  return { page, context, account, sent };
+  return { page, context, account, token, sent };
 }
 
 /** Width and height from a JPEG's frame header. */
@@ -105,9 +106,9 @@ describe('submitting a repair report', () => {
 
     await page.getByRole('button', { name: '提交' }).click();
     await waitScreen(page, 'ssbx_yes');
-    // the home screen's loads and the report list's own request aside
+    // the home screen's loads, the report list's own request and the hint at nearby reports aside
     const homeLoads = ['bmainpicgetinfo', 'bnoticegetinfo', 'bmaintecgetinfo', 'getversion', 'getmessages'];
-    expect(sent.map((s) => s.opt).filter((o) => !homeLoads.includes(o) && o !== 'getin')).toEqual(['uploadimg', 'submitinfo']);
+    expect(sent.map((s) => s.opt).filter((o) => !homeLoads.includes(o) && o !== 'getin' && o !== 'nearby')).toEqual(['uploadimg', 'submitinfo']);
     const imgpath = sent.find((s) => s.opt === 'uploadimg')!.fields.get('imgpath')!;
     expect(imgpath.split(';')).toHaveLength(4);
 
@@ -129,7 +130,7 @@ describe('submitting a repair report', () => {
   });
 
   it('without photos sends no upload and only the seven fields', async () => {
-    const { page, context, account, sent } = await reporter({ latitude: 30.2741, longitude: 120.1551 });
+    const { page, context, account, token, sent } = await reporter({ latitude: 30.2741, longitude: 120.1551 });
     await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_lng'))).toBe('120.1551');
     // the fixed position's address is looked up and shown
     await expect.poll(() => page.getByTestId('bx-addr').innerText()).not.toBe('');
@@ -144,7 +145,7 @@ describe('submitting a repair report', () => {
     const report = JSON.parse(sent.find((s) => s.opt === 'submitinfo')!.fields.get('params')!);
     expect(report.fieldstr).toBe('idaccount,saddr,lng,lat,scont,stel,sname');
     expect(report).not.toHaveProperty('sphoto');
-    expect(report).toMatchObject({ idaccount: account, lng: '120.1551', lat: '30.2741', saddr: address });
+    expect(report).toMatchObject({ idaccount: token, lng: '120.1551', lat: '30.2741', saddr: address });
     expect(reports(account)).toHaveLength(1);
     await context.close();
   });
@@ -178,7 +179,7 @@ describe('submitting a repair report', () => {
 
 describe('format checks and the next report', () => {
   it('refuses a phone number with letters beside its field, and the back end refuses it too', async () => {
-    const { page, context, account, sent } = await reporter({ latitude: 30.2741, longitude: 120.1551 });
+    const { page, context, account, token, sent } = await reporter({ latitude: 30.2741, longitude: 120.1551 });
     await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
     await fillContact(page);
     await page.getByLabel('联系电话').fill('1234abc5678');
@@ -192,9 +193,9 @@ describe('format checks and the next report', () => {
     await expectAccessible(page);
 
     // the same number sent past the phone: the back end's failure reply, with its reason, and nothing stored
-    const params = { json: 'thisjson', fieldstr: 'idaccount,saddr,lng,lat,scont,stel,sname', idaccount: account, scont: '赵六', stel: '1234abc5678', sname: '井盖破损', saddr: '解放路1号', lng: '120.1551', lat: '30.2741' };
+    const params = { json: 'thisjson', fieldstr: 'idaccount,saddr,lng,lat,scont,stel,sname', idaccount: token, scont: '赵六', stel: '1234abc5678', sname: '井盖破损', saddr: '解放路1号', lng: '120.1551', lat: '30.2741' };
     const res = await page.request.post(`${env.server.url}/m/zevizozOdad`, {
-      form: { obj: 'appssbx', opt: 'submitinfo', params: JSON.stringify(params), header: account },
+      form: { obj: 'appssbx', opt: 'submitinfo', params: JSON.stringify(params), header: token },
     });
     expect(res.status()).toBe(200);
     expect(await res.json()).toEqual({ data: 'fail', message: '联系电话：请填写11位手机号码或带区号的固定电话' });

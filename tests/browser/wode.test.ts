@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
-import { dialogText, expectAccessible, openApp, phonePage, pressDialog, useBrowserAndServer, waitScreen } from './harness';
+import { sessionAccount, sessionLimits } from '../../server/lib/sessions';
+import { dialogText, expectAccessible, openApp, phonePage, pressDialog, signIn, useBrowserAndServer, waitScreen } from './harness';
 
 const env = useBrowserAndServer();
 
@@ -60,7 +61,8 @@ const rowButton = (page: Page, label: string) => page.locator('button.row', { ha
 
 describe('My page', () => {
   it('takes an upright avatar from the album, keeps it on log-out, and hides "注销账户"', async () => {
-    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: accountForPhone(env.server.db, PHONE), psappmobilephone: PHONE } });
+    const token = signIn(env.server.db, accountForPhone(env.server.db, PHONE));
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: token, psappmobilephone: PHONE } });
     await openApp(page, env.server.url);
     await toScreen(page, 'zs_wode');
     expect(await page.getByTestId('account-phone').innerText()).toBe(PHONE);
@@ -95,6 +97,8 @@ describe('My page', () => {
     expect(await rowButton(page, '注销账户').count()).toBe(0);
     expect(await shown()).toBe(`data:image/jpeg;base64,${stored}`);
     expect(await page.evaluate(() => ['psappidaccount', 'psappmobilephone', 'psappcontacts'].map((k) => localStorage.getItem(k)))).toEqual(['', '', '']);
+    // the back end ended the session too
+    await expect.poll(() => sessionAccount(env.server.db, token, sessionLimits(env.server.config))).toBe('');
     await expectAccessible(page);
     await page.getByRole('button', { name: '点击登录/注册' }).click();
     await waitScreen(page, 'zs_login');

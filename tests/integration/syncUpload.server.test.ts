@@ -36,7 +36,7 @@ beforeEach(async () => {
   down = false;
   fake().http.route = forward;
   SysConfig.set('serverAddr', 'http://srv:80');
-  fake().persistent.setItem('psappidaccount', t.account());
+  fake().persistent.setItem('psappidaccount', t.token(t.account()));
 });
 afterEach(() => t.close());
 

@@ -9,6 +9,9 @@ const LIST = {
   stages: ['排水意见阶段', '设计审核阶段'],
 };
 
+const REPORT = { id: 'r1', scode: 'BX1', date: '2026-12-20', stageTitle: '正在处理', closed: false, saddr: '解放路<script>', sname: '井盖<img src=x>', source: 'open311', confirmations: 2 };
+const STREETS = { features: [{ properties: { name: '解放路', kind: 'major' }, geometry: { type: 'LineString', coordinates: [[120.16, 30.2543], [120.18, 30.2543]] } }] };
+
 type Call = { url: string; init?: RequestInit };
 let calls: Call[];
 let replies: Record<string, { status: number; body: unknown }>;
@@ -21,9 +24,18 @@ const flush = async () => {
 beforeEach(() => {
   document.documentElement.innerHTML = PAGE.replace(/^<!doctype html>\s*<html[^>]*>/i, '').replace(/<\/html>$/, '').replace(/<script[^>]*><\/script>/, '');
   calls = [];
-  replies = { list: { status: 200, body: LIST }, 'show?id=a1': { status: 200, body: { id: 'a1', sname: '项目甲' } } };
+  replies = {
+    list: { status: 200, body: LIST },
+    'show?id=a1': {
+      status: 200,
+      body: { id: 'a1', sname: '项目甲', scode: 'PS1', phone: '13900000001', fields: [{ step: '申请人信息', label: '申请单位', value: '<b>甲</b>' }], files: [{ label: '《雨污水排除规划》', name: 'plan.pdf', url: '/userfile/default/attach/x.pdf' }] },
+    },
+    repairs: { status: 200, body: { reports: [REPORT], stages: [{ id: '1', stitle: '已提交报修' }, { id: '3', stitle: '正在处理' }] } },
+    'repair?id=r1': { status: 200, body: { ...REPORT, stage: '3', lng: '120.1712', lat: '30.2543', scont: '钱<i>小红</i>', stel: '139 1234 5678', photos: ['/userfile/default/picture/p.jpg'], media_url: '', sresult: '', sfwj: '0', survey: 'no', site_photos: ['data:image/jpeg;base64,AAAA'], stages: [] } },
+  };
   vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
     calls.push({ url, init });
+    if (url === '/geo/streets.geojson') return Promise.resolve(reply(200, STREETS));
     const r = replies[url.slice(`${STAFF_BASE}/api/`.length)] ?? { status: 200, body: { ok: true } };
     return Promise.resolve(reply(r.status, r.body));
   });
@@ -68,5 +80,44 @@ describe('staff page script', () => {
     const sent = calls.find((c) => c.url.endsWith('/api/acceptance'));
     expect(JSON.parse(String(sent?.init?.body))).toMatchObject({ use: 'ls', decision: 'reject', reason: '' });
     expect($('status').textContent).toBe('失败：a rejection needs a reason');
+  });
+
+  it('shows an application\'s fields and files as text and links', async () => {
+    await startStaffPage();
+    ($('rows').querySelector('button') as HTMLButtonElement).click();
+    await flush();
+    const dd = [...$('detail-fields').querySelectorAll('dd')].map((d) => d.textContent);
+    expect(dd).toEqual(['PS1', '13900000001', '<b>甲</b>']);
+    expect($('detail-fields').querySelector('b')).toBeNull();
+    const a = $('detail-files').querySelector('a') as HTMLAnchorElement;
+    expect([a.textContent, a.getAttribute('href')]).toEqual(['plan.pdf', '/userfile/default/attach/x.pdf']);
+  });
+
+  it('lists the repair reports and shows one with its contact, a sketch of its site and its photos', async () => {
+    await startStaffPage();
+    const cells = [...$('r-rows').querySelectorAll('td')].map((td) => td.textContent);
+    expect(cells.slice(0, 6)).toEqual(['BX1', '2026-12-20', '解放路<script>', '井盖<img src=x>', '正在处理，2人也反映', 'Open311（其他系统）']);
+    expect($('r-rows').querySelector('img, script')).toBeNull();
+    ($('r-rows').querySelector('button') as HTMLButtonElement).click();
+    await flush();
+    expect($('r-detail').hidden).toBe(false);
+    expect($('r-detail-h').textContent).toBe('报修：BX1');
+    const info = Object.fromEntries([...$('r-info').querySelectorAll('dt')].map((dt) => [dt.textContent, dt.nextElementSibling?.textContent]));
+    expect(info).toMatchObject({ 联系人: '钱<i>小红</i>', 联系电话: '139 1234 5678', 现场地址: '解放路<script>' });
+    expect(($('r-info').querySelector('a[href^="tel:"]') as HTMLAnchorElement).getAttribute('href')).toBe('tel:13912345678');
+    const svg = $('r-map').querySelector('svg') as SVGSVGElement;
+    expect(svg.getAttribute('role')).toBe('img');
+    expect(svg.getAttribute('aria-label')).toContain('经度 120.1712，纬度 30.2543');
+    expect([...svg.querySelectorAll('text')].map((x) => x.textContent)).toContain('解放路');
+    expect([...$('r-photos').querySelectorAll('img')].map((i) => [i.getAttribute('src'), i.getAttribute('alt')])).toEqual([['/userfile/default/picture/p.jpg', '报修照片1']]);
+    // an inline picture is no link
+    expect($('r-site').querySelector('a')).toBeNull();
+    expect(($('r-stage') as HTMLSelectElement).value).toBe('3');
+    ($('r-result') as HTMLTextAreaElement).value = '已更换';
+    $('f-r-result').dispatchEvent(new Event('submit', { cancelable: true }));
+    await flush();
+    const sent = calls.find((c) => c.url.endsWith('/api/repair-result'));
+    expect(JSON.parse(String(sent?.init?.body))).toEqual({ id: 'r1', text: '已更换' });
+    expect($('status').textContent).toBe('处理结果已保存');
   });
 });

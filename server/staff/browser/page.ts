@@ -1,11 +1,13 @@
 import type { StatePreset } from '../../modules/_progress';
-import type { ApplicationSummary } from '../commands/applications';
+import type { ApplicationSummary, ShownField, ShownFile } from '../commands/applications';
+import { acting, call, STAFF_BASE } from './api';
+import { el, make, onSubmit, option, pairs, row } from './dom';
+import { startRepairs } from './repairs';
 
-// The staff page's script: lists the applications, shows one, and sends
-// the staff's changes. Every text goes in as text, never as markup.
+// The staff page's script: the connection applications (list, one with every
+// submitted field and file, the changes) and the repair reports (repairs.ts).
 
-/** Where the page's API lives (the page's own address). */
-export const STAFF_BASE = '/staff/applications';
+export { call, STAFF_BASE };
 
 /** The reply of `api/list`. */
 interface ListReply {
@@ -14,102 +16,73 @@ interface ListReply {
   stages: string[];
 }
 
-function el<T extends HTMLElement>(doc: Document, id: string): T {
-  const e = doc.getElementById(id);
-  if (!e) throw new Error(`staff page: no #${id}`);
-  return e as T;
+/** What of `api/show` the page shows; the whole record goes into the record view. */
+interface Detail {
+  sname: string;
+  scode?: string;
+  phone?: string;
+  fields?: ShownField[];
+  files?: ShownFile[];
 }
 
-export async function call<T = unknown>(path: string, body?: FormData | Record<string, unknown>): Promise<T> {
-  const headers: Record<string, string> = { 'X-Staff-Request': '1' };
-  const opts: RequestInit = { headers };
-  if (body instanceof FormData) {
-    opts.method = 'POST';
-    opts.body = body;
-  } else if (body) {
-    opts.method = 'POST';
-    opts.body = JSON.stringify(body);
-    headers['Content-Type'] = 'application/json';
-  }
-  const res = await fetch(`${STAFF_BASE}/api/${path}`, opts);
-  const data = (await res.json().catch(() => ({}))) as { message?: string };
-  if (!res.ok) throw new Error(data.message || `HTTP ${res.status}`);
-  return data as T;
-}
-
-/** Wires the page up and loads the list. */
+/** Wires the page up and loads both lists. */
 export function startStaffPage(doc: Document = document): Promise<void> {
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => el<T>(doc, id);
   let current = '';
   const say = (t: string) => {
     $('status').textContent = t;
   };
-  const option = (text: string, value: string) => {
-    const o = doc.createElement('option');
-    o.textContent = text;
-    o.value = value;
-    return o;
-  };
-  const cell = (tr: HTMLTableRowElement, t: string) => {
-    const td = doc.createElement('td');
-    td.textContent = t;
-    tr.appendChild(td);
-    return td;
-  };
 
   async function load() {
     const { applications, presets, stages } = await call<ListReply>('list');
-    const rows = $('rows');
-    rows.replaceChildren();
-    for (const a of applications) {
-      const tr = doc.createElement('tr');
-      cell(tr, `${a.sname} (${a.scode})`);
-      cell(tr, a.phone);
-      cell(tr, a.cxjd);
-      cell(tr, `${a.code} ${a.state}`);
-      cell(tr, `${a.netyssqd_ls || '-'} / ${a.netyssqd_yj || '-'}`);
-      const b = doc.createElement('button');
-      b.type = 'button';
-      b.textContent = '办理';
-      b.setAttribute('aria-label', `办理 ${a.sname}`);
-      b.addEventListener('click', () => void show(a.id).catch((e: Error) => say(`失败：${e.message}`)));
-      cell(tr, '').appendChild(b);
-      rows.appendChild(tr);
-    }
+    $('rows').replaceChildren(
+      ...applications.map((a) => {
+        const b = make(doc, 'button', { type: 'button', 'aria-label': `办理 ${a.sname}` }, '办理');
+        b.addEventListener('click', () => void show(a.id).catch((e: Error) => say(`失败：${e.message}`)));
+        return row(doc, [`${a.sname} (${a.scode})`, a.phone, a.cxjd, `${a.code} ${a.state}`, `${a.netyssqd_ls || '-'} / ${a.netyssqd_yj || '-'}`], b);
+      }),
+    );
     const p = $<HTMLSelectElement>('preset');
-    if (!p.options.length) for (const x of presets) p.add(option(`${x.code} ${x.state}（${x.stage}）`, x.code));
+    if (!p.options.length) for (const x of presets) p.add(option(doc, `${x.code} ${x.state}（${x.stage}）`, x.code));
     const s = $<HTMLSelectElement>('s-stage');
-    if (s.options.length === 1) for (const x of stages) s.add(option(x, x));
+    if (s.options.length === 1) for (const x of stages) s.add(option(doc, x, x));
+  }
+
+  /** The submitted fields, one list per step. */
+  function fields(list: NonNullable<Detail['fields']>): Node[] {
+    const steps = [...new Set(list.map((f) => f.step))];
+    return steps.flatMap((step) => [make(doc, 'h4', {}, step), pairs(doc, list.filter((f) => f.step === step).map((f) => [f.label, f.value]))]);
+  }
+
+  function files(list: NonNullable<Detail['files']>): Node {
+    if (!list.length) return make(doc, 'p', {}, '没有附件');
+    return make(
+      doc,
+      'ul',
+      {},
+      ...list.map((f) => make(doc, 'li', {}, `${f.label}：`, make(doc, 'a', { href: f.url, target: '_blank', rel: 'noopener', download: f.name }, f.name))),
+    );
   }
 
   async function show(id: string) {
     current = id;
-    const d = await call<{ sname: string }>(`show?id=${encodeURIComponent(id)}`);
+    const d = await call<Detail>(`show?id=${encodeURIComponent(id)}`);
     $('detail').hidden = false;
     $('detail-h').textContent = `申请：${d.sname}`;
+    $('detail-fields').replaceChildren(pairs(doc, [['受理编号', d.scode ?? ''], ['申请人手机号', d.phone ?? '']]), ...fields(d.fields ?? []));
+    $('detail-files').replaceChildren(files(d.files ?? []));
     $('detail-json').textContent = JSON.stringify(d, null, 2);
   }
 
-  async function act(fn: () => Promise<unknown>, done: string) {
-    try {
-      await fn();
-      say(done);
-      await load();
-      if (current) await show(current);
-    } catch (e) {
-      say(`失败：${(e as Error).message}`);
-    }
-  }
+  const act = acting(say, async () => {
+    await load();
+    if (current) await show(current);
+  });
 
   const value = (id: string) => $<HTMLInputElement>(id).value;
-  const onSubmit = (id: string, fn: () => void) =>
-    $(id).addEventListener('submit', (e) => {
-      e.preventDefault();
-      fn();
-    });
 
-  onSubmit('f-state', () => void act(() => call('state', { id: current, code: value('preset') }), '状态已更新'));
-  onSubmit('f-set', () => {
+  onSubmit(doc, 'f-state', () => void act(() => call('state', { id: current, code: value('preset') }), '状态已更新'));
+  onSubmit(doc, 'f-set', () => {
     const body: Record<string, string> = { id: current };
     const put = (k: string, id: string) => {
       const v = value(id);
@@ -123,7 +96,7 @@ export function startStaffPage(doc: Document = document): Promise<void> {
     put('yjTip', 's-yj');
     void act(() => call('set', body), '已保存');
   });
-  onSubmit('f-attach', () => {
+  onSubmit(doc, 'f-attach', () => {
     const f = new FormData();
     f.append('id', current);
     f.append('kind', value('a-kind'));
@@ -138,5 +111,9 @@ export function startStaffPage(doc: Document = document): Promise<void> {
   };
   $('c-accept').addEventListener('click', decide('accept', '已接收'));
   $('c-reject').addEventListener('click', decide('reject', '已拒绝'));
-  return load().catch((e: Error) => say(`失败：${e.message}`));
+  const repairs = startRepairs(doc, say);
+  return Promise.all([load(), repairs.load()]).then(
+    () => undefined,
+    (e: Error) => say(`失败：${e.message}`),
+  );
 }

@@ -2,11 +2,13 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from '../../config';
-import { updateApplicationById, type ApplicationRow } from '../../lib/applications';
+import { applicationFiles, updateApplicationById, valuesOf, type ApplicationRow } from '../../lib/applications';
+import { fieldDefs } from '../../lib/bzfields';
 import type { Db } from '../../lib/module';
 import { ACCEPTANCE_OPEN, COLLECTION_TYPES, DESIGN_CHANGE_CODES, newAcceptanceId, notifyApplicant, PRESETS, STAGES, type AcceptanceRow } from '../../modules/_progress';
 import { ATTACH_DIR, PICTURE_DIR, simplePdf, storeDocument } from '../../modules/_documents';
 import { ATTACH_TYPES, fileType, isAcceptedType } from '../../../protocol/attachments';
+import { FORM_STEPS, type FieldDef, type FormStep } from '../../../protocol/fields';
 import type { StaffCommand } from '../commands';
 
 // Staff work on applications: move them through their states, attach the
@@ -45,12 +47,87 @@ export function listAllApplications(db: Db, phone?: string): ApplicationSummary[
     .all(phone ?? null, phone ?? null) as ApplicationSummary[];
 }
 
-/** One application with its follow-up records. */
+/** A submitted value as the staff read it: the step, the field's label and the value in words. */
+export interface ShownField {
+  step: string;
+  label: string;
+  value: string;
+}
+
+/** A file of an application: what it is, its name and where it is served. */
+export interface ShownFile {
+  label: string;
+  name: string;
+  url: string;
+}
+
+const STEP_TITLES: Record<FormStep, string> = { 1: '申请人信息', 3: '项目信息', 4: '排水信息' };
+
+/** A value in words: the titles of the chosen options of an option field. */
+function inWords(d: FieldDef, v: string): string {
+  if (d.suitype !== 'enum') return v;
+  const title = (id: string) => d.dictenum.find((c) => c.id.replace(/\s+/g, '') === id)?.stitle ?? id;
+  return d.suitypeexp === 'multi' ? v.split(';').filter(Boolean).map(title).join('、') : title(v);
+}
+
+/** Every submitted value of an application, by step in the form's order, then the fixed ones. */
+export function submittedFields(db: Db, r: ApplicationRow): ShownField[] {
+  const values = valuesOf(r);
+  const category = r.category === 'personal' ? 'personal' : 'company';
+  const out: ShownField[] = [];
+  const shown = new Set<string>();
+  for (const step of FORM_STEPS) {
+    for (const d of fieldDefs(db, category, step)) {
+      const v = values[d.sname];
+      if (v === undefined || shown.has(d.sname)) continue;
+      shown.add(d.sname);
+      out.push({ step: STEP_TITLES[step], label: d.stitle || d.sname, value: inWords(d, String(v)) });
+    }
+  }
+  // values of fields that the definitions no longer name
+  for (const [k, v] of Object.entries(values)) if (!shown.has(k)) out.push({ step: '其他', label: k, value: String(v) });
+  const site = '项目位置';
+  out.push({ step: site, label: '申请类别', value: category === 'personal' ? '个人' : '单位（法人）' });
+  out.push({ step: site, label: '报装地址', value: r.xmadress });
+  out.push({ step: site, label: '经纬度', value: r.lng && r.lat ? `${r.lng}, ${r.lat}` : '' });
+  out.push({ step: site, label: '补充说明', value: r.sreqnote ?? '' });
+  return out;
+}
+
+const FILE_PARTS: Record<string, string> = {
+  file1: '《建设工程规划许可证》或《不动产登记证明》',
+  file2: '《雨污水排除规划》',
+  sjshsb: '设计审核申报图纸',
+  'jgyssq-ls': '竣工验收申请(临时)',
+  'jgyssq-yj': '竣工验收申请(永久)',
+};
+
+const fileUrl = (folder: string, name: string) => `/${folder}/${encodeURIComponent(name)}`;
+
+/** The applicant's files and the utility's documents of an application. */
+export function applicationDocuments(db: Db, r: ApplicationRow): ShownFile[] {
+  const out: ShownFile[] = applicationFiles(db, r.id).map((f) => ({
+    label: FILE_PARTS[f.part] ?? f.part,
+    name: f.original_name || f.stored_name,
+    url: fileUrl(ATTACH_DIR, f.stored_name),
+  }));
+  for (const kind of ['fatp', 'sjtp', 'tstp'] as const) {
+    const stored = r[COLLECTION_TYPES[kind].column];
+    if (stored) out.push({ label: COLLECTION_TYPES[kind].name, name: stored, url: fileUrl(PICTURE_DIR, stored) });
+  }
+  if (r.sgtfk_styjd) out.push({ label: '《审图意见单》', name: r.sgtfk_styjd, url: fileUrl(ATTACH_DIR, r.sgtfk_styjd) });
+  return out;
+}
+
+/** One application with its submitted fields, files and follow-up records. */
 export function showApplication(db: Db, id: string) {
   const r = row(db, id);
   const { account_id: _a, values_json: _v, ...rest } = r;
   return {
     ...rest,
+    phone: (db.prepare('SELECT phone FROM account WHERE id = ?').get(r.account_id) as { phone: string | null } | undefined)?.phone ?? '',
+    fields: submittedFields(db, r),
+    files: applicationDocuments(db, r),
     acceptance: db.prepare('SELECT id, use, state, reason, original_name, stored_name FROM acceptance_request WHERE application_id = ? ORDER BY created_at').all(id),
     submissions: db.prepare('SELECT kind, original_name, stored_name, note, created_at FROM design_submission WHERE application_id = ? ORDER BY id').all(id),
     collections: db.prepare('SELECT type, choice, value, chosen_on FROM document_collection WHERE application_id = ? ORDER BY id').all(id),

@@ -1,5 +1,6 @@
 import { settings } from '../../core/settings';
 import './policy.css';
+import { Phone } from '../view/ui';
 
 // The privacy policy of the app, shown on the consent screen, on My page's
 // policy page, on the stand-alone policy page and in the login dialog.
@@ -76,7 +77,7 @@ export function PolicyBody(props: { headingLevel?: 2 | 3 }) {
           ))}
         </section>
       ))}
-      <p class="policy-hotline">如您对本政策有任何疑问、意见或建议，请拨打客户服务热线：{settings().hotline}</p>
+      <p class="policy-hotline">如您对本政策有任何疑问、意见或建议，请拨打客户服务热线：<Phone number={settings().hotline} /></p>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { dialogs } from '../../platform/dialogs';
 import { http } from '../../platform/http';
 import { currentScope, type Scope } from '../../core/scope';
+import { loginEnded } from './session';
 import { Persist } from './SysConfig';
 
 // The request client. One form-encoded POST per request, a JSON object back.
@@ -27,10 +28,13 @@ export interface AjaxRequest {
   error?: (failure: AjaxFailure) => void;
   type?: string;
   timeout?: number;
-  /** The life the request belongs to; the current screen's when absent. */
+  /** A request the user did not ask for (a hint, the outbox): its time-out is not announced. */
+  background?: boolean;
+  /**
+   * The life the request belongs to; the current screen's when absent. Work
+   * with a life of its own (the outbox) hears of an ended login too.
+   */
   scope?: Scope;
-  /** No "网络不稳定！" on a time-out (work nobody is waiting for). */
-  quiet?: boolean;
 }
 
 export const TIMEOUT_ALERT = '网络不稳定！';
@@ -66,6 +70,14 @@ export function appAjaxValue(req: Omit<AjaxRequest, 'success'> & { success: (rep
   send(req, parseValue, req.success);
 }
 
+/**
+ * As appAjax, but `success` gets the reply's text unparsed, when it opens a
+ * JSON object: a large reply is then parsed where it is used, not on the page.
+ */
+export function appAjaxText(req: Omit<AjaxRequest, 'success'> & { success: (text: string) => void }): void {
+  send(req, (text) => (/^\s*\{/.test(text) ? { value: text } : null), (v) => req.success(v as string));
+}
+
 function parseValue(text: string): { value: unknown } | null {
   try {
     return { value: JSON.parse(text) as unknown };
@@ -80,7 +92,8 @@ function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { valu
   for (const [k, v] of Object.entries(req.data ?? {})) {
     if (v !== undefined && k !== 'header') fields.append(k, v);
   }
-  fields.append('header', accountId());
+  const token = accountId();
+  fields.append('header', token);
 
   const ctrl = new AbortController();
   let settled = false;
@@ -93,7 +106,8 @@ function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { valu
   const ok = scope.bind((r: { value: unknown }) => finish(() => success(r.value)));
   const fail = scope.bind((f: AjaxFailure) =>
     finish(() => {
-      if (f.kind === 'timeout' && !req.quiet) dialogs.get().alert(TIMEOUT_ALERT);
+      if (f.kind === 'timeout' && !req.background) dialogs.get().alert(TIMEOUT_ALERT);
+      if (f.status === 401 && loginEnded(token) && !req.scope) return;
       req.error?.(f);
     }),
   );
@@ -131,6 +145,12 @@ function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { valu
     );
 }
 
+/** The `header` an upload address carries. */
+function queryHeader(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? '' : (new URLSearchParams(url.slice(q + 1)).get('header') ?? '');
+}
+
 /** Builds an upload address: endpoint, then the query members in the given order. */
 export function uploadUrl(endpoint: string, query: Array<[string, string]>): string {
   const q = query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
@@ -142,7 +162,7 @@ export interface UploadRequest {
   form: FormData;
   success: (reply: Reply) => void;
   error?: (failure: AjaxFailure) => void;
-  /** The life the upload belongs to; the current screen's when absent. */
+  /** The life the upload belongs to; the current screen's when absent (see AjaxRequest). */
   scope?: Scope;
   /** Milliseconds; none when absent (a screen's upload waits for its reply). */
   timeout?: number;
@@ -178,9 +198,12 @@ export function uploadMultipart(req: UploadRequest, hold: (on: boolean) => void)
     .then(
       (res) => {
         const reply = res.status >= 200 && res.status < 300 ? parseReply(res.text) : null;
-        done(() =>
-          reply ? req.success(reply) : req.error?.({ kind: res.status >= 300 ? 'http' : 'parse', status: res.status, message: `HTTP ${res.status}` }),
-        );
+        done(() => {
+          if (reply) req.success(reply);
+          else if (!(res.status === 401 && loginEnded(queryHeader(req.url)) && !req.scope)) {
+            req.error?.({ kind: res.status >= 300 ? 'http' : 'parse', status: res.status, message: `HTTP ${res.status}` });
+          }
+        });
       },
       (e: unknown) => done(() => req.error?.({ kind: 'network', message: e instanceof Error ? e.message : String(e) })),
     );

@@ -11,9 +11,10 @@ export interface TileItem {
 }
 
 /** Service tiles; each opens its screen through the login gate. */
-export function TileGrid(props: { tiles: TileItem[]; columns: number; label: string }) {
+export function TileGrid(props: { tiles: TileItem[]; columns: 3 | 4; label: string }) {
   return (
-    <nav class="tiles" aria-label={props.label} style={{ gridTemplateColumns: `repeat(${props.columns}, 1fr)` }}>
+    <nav class="tiles-box" aria-label={props.label}>
+      <div class={`tiles tiles-${props.columns}`}>
       {props.tiles.map((t) => (
         <button type="button" key={t.target} class="tile" data-target={t.target} {...pressStyle()} onClick={() => loginjudge(t.target)}>
           <span class="tile-icon" style={{ background: t.colour }} aria-hidden="true">
@@ -24,6 +25,7 @@ export function TileGrid(props: { tiles: TileItem[]; columns: number; label: str
           <span class="tile-label">{t.label}</span>
         </button>
       ))}
+      </div>
     </nav>
   );
 }

@@ -1,4 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
+import { dialer } from '../../platform/dialer';
 import { pressStyle } from './press';
 import './ui.css';
 
@@ -62,6 +63,35 @@ export function RowLine(props: { label?: string; children: ComponentChildren; te
       {props.label && <span class="ui-row-label">{props.label}</span>}
       {props.children}
     </span>
+  );
+}
+
+/** A label with its required mark, which stays on the line of the label's last character. */
+export function Marked(props: { text: string; mark: ComponentChildren }) {
+  const chars = [...props.text];
+  const last = chars.pop() ?? '';
+  return (
+    <>
+      {chars.join('')}
+      <span class="ui-keep">
+        {last}
+        {props.mark}
+      </span>
+    </>
+  );
+}
+
+/** Text that never breaks inside: a number, a date, an address of mail. */
+export function Keep(props: { children: ComponentChildren }) {
+  return <span class="ui-keep">{props.children}</span>;
+}
+
+/** A phone number in running text: never broken, and a tap opens the dialler. */
+export function Phone(props: { number: string }) {
+  return (
+    <button type="button" class="ui-tel" aria-label={`拨打${props.number}`} onClick={() => dialer.get().call(props.number)}>
+      {props.number}
+    </button>
   );
 }
 

@@ -1,18 +1,40 @@
-import { toSqlFailure, type SqlDatabase, type SqlOutcome, type SqlResult, type SqlStatement, type SqlTx, type SqlValue } from './definitions';
-import type { ExecReply } from './engine';
+import {
+  toSqlFailure,
+  type HeldJson,
+  type RecordInsert,
+  type RecordInsertResult,
+  type SqlDatabase,
+  type SqlOutcome,
+  type SqlResult,
+  type SqlStatement,
+  type SqlTx,
+  type SqlValue,
+} from './definitions';
+import type { EngineCall, EngineResponse } from './service';
 
 // A database over a channel to its engine (a worker or the same thread).
 // Transactions are queued here, so they run one at a time in request order.
 
-export interface SqlChannel {
-  exec(stmts: readonly SqlStatement[], stopOnError: boolean): Promise<ExecReply>;
+/** Sends one call to the engine; resolves with its response (a failure inside it). */
+export type SqlChannel = (call: EngineCall) => Promise<EngineResponse>;
+
+/** Items of a list that cross to the engine in one message: a long list goes in parts, so no copy holds up the page. */
+export const LIST_PART = 1000;
+
+async function answer(channel: SqlChannel, call: EngineCall): Promise<EngineResponse> {
+  const res = await channel(call);
+  if (res.error) throw res.error;
+  return res;
 }
 
-export function sqlDatabase(channel: SqlChannel): SqlDatabase {
+export function sqlDatabase(channel: SqlChannel, name: string): SqlDatabase {
   let queue: Promise<unknown> = Promise.resolve();
 
+  const exec = async (stmts: readonly SqlStatement[], stopOnError: boolean) =>
+    (await answer(channel, { type: 'exec', name, stmts: [...stmts], stopOnError })).reply ?? { outcomes: [] };
+
   async function control(sql: string): Promise<void> {
-    const r = await channel.exec([{ sql }], true);
+    const r = await exec([{ sql }], true);
     const o = r.outcomes[0];
     if (!o || !o.ok) throw o ? o.error : { code: 0, message: `${sql} gave no result` };
   }
@@ -26,7 +48,7 @@ export function sqlDatabase(channel: SqlChannel): SqlDatabase {
     const many = async (stmts: readonly SqlStatement[], opts?: { stopOnError?: boolean }): Promise<SqlOutcome[]> => {
       use();
       if (!stmts.length) return [];
-      const r = await channel.exec(stmts, opts?.stopOnError ?? false);
+      const r = await exec(stmts, opts?.stopOnError ?? false);
       if (r.fatal) {
         lost = true;
         throw r.fatal;
@@ -40,6 +62,29 @@ export function sqlDatabase(channel: SqlChannel): SqlDatabase {
         return o.result;
       },
       many,
+      async insertRecords(spec: RecordInsert): Promise<RecordInsertResult> {
+        use();
+        const src = spec.source;
+        if ('list' in src && src.list.length > LIST_PART) {
+          const { held } = await answer(channel, { type: 'hold', text: '{}' });
+          if (!held) throw { code: 0, message: 'the engine kept no document' };
+          try {
+            for (let i = 0; i < src.list.length; i += LIST_PART) {
+              await answer(channel, { type: 'append', held: held.id, member: 'list', items: src.list.slice(i, i + LIST_PART) });
+            }
+            return await tx.insertRecords({ ...spec, source: { held: held.id, member: 'list' } });
+          } finally {
+            void channel({ type: 'release', held: held.id });
+          }
+        }
+        const r = (await answer(channel, { type: 'insert', name, spec })).inserted ?? {};
+        if (r.fatal) {
+          lost = true;
+          throw r.fatal;
+        }
+        if (r.error) throw r.error;
+        return r.result ?? { total: 0, inserted: 0, skipped: [] };
+      },
     };
     await control('BEGIN');
     try {
@@ -59,6 +104,24 @@ export function sqlDatabase(channel: SqlChannel): SqlDatabase {
       const next = queue.then(() => run(fn));
       queue = next.catch(() => undefined);
       return next;
+    },
+    async hold(text: string): Promise<HeldJson> {
+      const { held } = await answer(channel, { type: 'hold', text });
+      if (!held) throw { code: 0, message: 'the engine kept no document' };
+      let released = false;
+      return {
+        id: held.id,
+        lists: held.lists,
+        async items(member: string, start: number, end: number) {
+          if (released) throw { code: 0, message: 'the document was released' };
+          return (await answer(channel, { type: 'items', held: held.id, member, start, end })).items ?? [];
+        },
+        release() {
+          if (released) return;
+          released = true;
+          void channel({ type: 'release', held: held.id });
+        },
+      };
     },
   };
 }

@@ -31,6 +31,48 @@ export interface SqlFailure {
 
 export type SqlOutcome = { ok: true; result: SqlResult } | { ok: false; error: SqlFailure };
 
+/** JSON records to insert: a list given with the call, or a list member of a document the engine holds. */
+export type RecordSource = { list: readonly unknown[] } | { held: number; member: string };
+
+/**
+ * Records into a table. Each record is a JSON object or the text of one. Its
+ * member names, in lower case, name the columns; each value is stored as
+ * text: a text as it is, null as "null", a list or object as its JSON text,
+ * anything else as its string form.
+ */
+export interface RecordInsert {
+  /** The table, written as a quoted identifier. */
+  table: string;
+  source: RecordSource;
+  /**
+   * "row": one statement per record, naming the record's own members; a
+   * record that cannot be read or inserted is skipped. "group": `groupSize`
+   * records per statement, naming the members of the group's first record (a
+   * member a record lacks is stored as "null"); the first failure fails the
+   * whole insert.
+   */
+  mode: 'row' | 'group';
+  groupSize?: number;
+}
+
+export interface RecordInsertResult {
+  /** Records in the source. */
+  total: number;
+  inserted: number;
+  /** The records skipped (row mode), by position in the source. */
+  skipped: Array<{ index: number; message: string }>;
+}
+
+/** A JSON object parsed and kept by the engine: its lists are read there, never copied back whole. */
+export interface HeldJson {
+  readonly id: number;
+  /** The members whose value is a list, with their lengths. */
+  readonly lists: Readonly<Record<string, number>>;
+  /** Items start to end - 1 of a list member. */
+  items(member: string, start: number, end: number): Promise<unknown[]>;
+  release(): void;
+}
+
 export interface SqlTx {
   /** Runs one statement; rejects with a SqlFailure. */
   run(sql: string, args?: readonly SqlValue[]): Promise<SqlResult>;
@@ -41,6 +83,8 @@ export interface SqlTx {
    * itself always rejects.
    */
   many(stmts: readonly SqlStatement[], opts?: { stopOnError?: boolean }): Promise<SqlOutcome[]>;
+  /** Inserts JSON records (see RecordInsert); rejects with the failure that ends a group insert. */
+  insertRecords(spec: RecordInsert): Promise<RecordInsertResult>;
 }
 
 export interface SqlDatabase {
@@ -49,6 +93,8 @@ export interface SqlDatabase {
    * requested. Commits when fn resolves; rolls back and rejects when it throws.
    */
   transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T>;
+  /** Parses a JSON object text in the engine and keeps it until released; rejects when the text is not one. */
+  hold(text: string): Promise<HeldJson>;
 }
 
 export interface SqlDriver {

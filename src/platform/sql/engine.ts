@@ -53,6 +53,48 @@ export function failureOf(e: unknown): SqlFailure {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+/** Longest text written by the loop below; longer ones go through TextEncoder. */
+const SHORT_TEXT = 256;
+
+/**
+ * Writes a text as UTF-8 at `off` and returns the offset after it; the space
+ * must hold 3 bytes per code unit. A lone surrogate becomes U+FFFD, as with
+ * TextEncoder. Short texts are written by this loop: a call of encodeInto per
+ * value costs the browser about a microsecond, far more than the writing.
+ */
+export function utf8Into(heap: Uint8Array, off: number, v: string): number {
+  if (v.length > SHORT_TEXT) return off + encoder.encodeInto(v, heap.subarray(off)).written;
+  for (let i = 0; i < v.length; i++) {
+    let c = v.charCodeAt(i);
+    if (c < 0x80) {
+      heap[off++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      heap[off++] = 0xc0 | (c >> 6);
+      heap[off++] = 0x80 | (c & 63);
+      continue;
+    }
+    if (c >= 0xd800 && c <= 0xdfff) {
+      const d = i + 1 < v.length ? v.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && d >= 0xdc00 && d <= 0xdfff) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+        i++;
+        heap[off++] = 0xf0 | (c >> 18);
+        heap[off++] = 0x80 | ((c >> 12) & 63);
+        heap[off++] = 0x80 | ((c >> 6) & 63);
+        heap[off++] = 0x80 | (c & 63);
+        continue;
+      }
+      c = 0xfffd;
+    }
+    heap[off++] = 0xe0 | (c >> 12);
+    heap[off++] = 0x80 | ((c >> 6) & 63);
+    heap[off++] = 0x80 | (c & 63);
+  }
+  return off;
+}
+
 // Text values are bound straight from one block of wasm memory: the generic
 // binding converts and allocates per value, which dominates large loads.
 function bindArgs(s: Sqlite3Static, stmt: PreparedStatement, args: readonly SqlValue[]): number {
@@ -73,10 +115,10 @@ function bindArgs(s: Sqlite3Static, stmt: PreparedStatement, args: readonly SqlV
     for (let i = 0; i < args.length; i++) {
       const a = args[i];
       if (typeof a === 'string') {
-        const { written } = encoder.encodeInto(a, heap.subarray(block + off, block + size));
-        const rc = raw.sqlite3_bind_text(stmt.pointer as number, i + 1, block + off, written, 0);
+        const next = utf8Into(heap, block + off, a);
+        const rc = raw.sqlite3_bind_text(stmt.pointer as number, i + 1, block + off, next - block - off, 0);
         if (rc !== 0) throw new s.SQLite3Error(rc);
-        off += written;
+        off = next - block;
       } else if (a === null || a === undefined) {
         stmt.bind(i + 1, null);
       } else if (typeof a === 'number') {

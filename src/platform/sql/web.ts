@@ -1,5 +1,5 @@
-import { sqlDatabase } from './connection';
-import type { EngineCall, EngineResponse } from './service';
+import { sqlDatabase, type SqlChannel } from './connection';
+import type { EngineResponse } from './service';
 import type { SqlDatabase, SqlDriver, SqlFailure } from './definitions';
 
 // The browser's database: the SQLite engine in a worker, stored in the origin
@@ -30,13 +30,12 @@ function engine(): Worker {
   return w;
 }
 
-function call(req: EngineCall): Promise<EngineResponse> {
-  return new Promise((resolve, reject) => {
+const call: SqlChannel = (req) =>
+  new Promise((resolve) => {
     const id = nextId++;
-    pending.set(id, (res) => (res.error ? reject(res.error) : resolve(res)));
+    pending.set(id, resolve);
     engine().postMessage({ ...req, id });
   });
-}
 
 function opfsPresent(): boolean {
   return typeof Worker !== 'undefined' && typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
@@ -49,14 +48,10 @@ export const webSql: SqlDriver = {
     if (!opfsPresent()) return Promise.reject({ code: 1, message: OPFS_MISSING } satisfies SqlFailure);
     let db = opened.get(name);
     if (!db) {
-      db = call({ type: 'open', name }).then(() =>
-        sqlDatabase({
-          exec: async (stmts, stopOnError) => {
-            const res = await call({ type: 'exec', name, stmts: [...stmts], stopOnError });
-            return res.reply ?? { outcomes: [] };
-          },
-        }),
-      );
+      db = call({ type: 'open', name }).then((res) => {
+        if (res.error) throw res.error;
+        return sqlDatabase(call, name);
+      });
       opened.set(name, db);
       db.catch(() => opened.delete(name));
     }

@@ -5,6 +5,7 @@ import { showbgimg, SourceChooser } from '../../app/controller/chooser';
 import { bolUnReadMsg, toLogin } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
+import { logOut } from '../../app/controller/session';
 import { getnewlog } from '../../app/controller/version';
 import { dialogs } from '../../platform/dialogs';
 import { sessionStore } from '../../platform/storage';
@@ -46,10 +47,10 @@ export default function ZsWode() {
       dialogs.get().alert('清除缓存成功');
     });
 
-  const logOut = () =>
+  const confirmLogOut = () =>
     dialogs.get().confirm({ title: '提示信息', message: '是否确认注销账户？', buttons: ['是', '否'] }, (i) => {
       if (i !== 1) return;
-      for (const k of ['psappmobilephone', 'psappidaccount', 'psappcontacts'] as const) Persist.set(k, '');
+      logOut();
       replace('zs_wode');
     });
 
@@ -81,7 +82,7 @@ export default function ZsWode() {
           <span class="wode-row-label">用户隐私</span>
         </Row>
         {loggedIn && (
-          <Row onClick={logOut}>
+          <Row onClick={confirmLogOut}>
             <span class="wode-row-label">注销账户</span>
           </Row>
         )}

@@ -9,6 +9,7 @@ import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import { BottomBar } from '../../app/view/ui';
 import './connection.css';
+import { Marked } from '../../app/view/ui';
 
 /** Wizard step 1: the applicant. */
 export default function BzBaozhuang1() {
@@ -31,7 +32,7 @@ export default function BzBaozhuang1() {
       <div class="bz-fixed">
         <div class="bz-row">
           <span class="bz-label">
-            类别<span class="bz-req"> *</span>
+            <Marked text="类别" mark={<span class="bz-req"> *</span>} />
           </span>
           <div class="bz-ctl" data-testid="bz-category">
             {company ? '法人' : '自然人'}

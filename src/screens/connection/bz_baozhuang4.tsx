@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import { Fragment } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ATTACH_ACCEPT, attachmentRefusal } from '../../../protocol/attachments';
 import { useFieldStep } from './lib/fieldStore';
@@ -20,6 +20,7 @@ import { draftAttachments, dropWizardDraft, keepAttachment, keepWizardDraft } fr
 import { DraftNotice } from './parts/DraftNotice';
 import { BottomBar } from '../../app/view/ui';
 import './connection.css';
+import { Marked } from '../../app/view/ui';
 
 export const FILE1_REQUIRED = '《建设工程规划许可证》或《不动产登记证明》是必填项，请选择文件上传！';
 /** Id of an application whose submission went through and whose files are not uploaded yet. */
@@ -27,16 +28,24 @@ export const UPLOAD_PENDING = 'bz_upload_pending';
 
 const asFile = (f: PickedFile) => (f.blob instanceof File && f.blob.name === f.name ? f.blob : new File([f.blob], f.name));
 
-function FileRow(props: { id: string; label: ComponentChildren; required?: boolean; file: PickedFile | null; onPick: () => void; onClear?: () => void }) {
+function FileRow(props: { id: string; label: string | string[]; required?: boolean; file: PickedFile | null; onPick: () => void; onClear?: () => void }) {
+  const lines = typeof props.label === 'string' ? [props.label] : props.label;
+  const last = lines[lines.length - 1];
+  const star = (
+    <span class="bz-req" aria-hidden="true">
+      {' *'}
+    </span>
+  );
   return (
     <div class="bz-row">
       <span class="bz-label" id={`${props.id}-label`}>
-        {props.label}
-        {props.required && (
-          <span class="bz-req" aria-hidden="true">
-            {' *'}
-          </span>
-        )}
+        {lines.slice(0, -1).map((l) => (
+          <Fragment key={l}>
+            {l}
+            <br />
+          </Fragment>
+        ))}
+        {props.required ? <Marked text={last} mark={star} /> : last}
         {props.required && <span class="visually-hidden">（必填）</span>}
       </span>
       <div class="bz-ctl bz-file">
@@ -188,13 +197,7 @@ export default function BzBaozhuang4() {
         <FileRow
           id="file1"
           required
-          label={
-            <>
-              《建设工程规划许可证》
-              <br />
-              或《不动产登记证明》
-            </>
-          }
+          label={['《建设工程规划许可证》', '或《不动产登记证明》']}
           file={file1}
           onPick={() => choose('file1', setFile1)}
         />

@@ -6,7 +6,7 @@ import { backKey } from '../../platform/backkey';
 import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import { settings } from '../../core/settings';
-import { BottomBar, SuccessView } from '../../app/view/ui';
+import { BottomBar, Phone, SuccessView } from '../../app/view/ui';
 import './connection.css';
 
 /** The application was received (its acceptance number), or kept on the phone until the network returns. */
@@ -25,7 +25,13 @@ export default function BzYes() {
         code={saved ? '提交后可在进度查询中查看受理编号和办理进度。' : `（受理编号：${isEmpty(scode) ? '' : scode}）`}
         codeTestId={saved ? 'bz-saved' : 'bz-scode'}
         noteTone="tip"
-        note={`温馨提示：我单位工作人员会尽快与您联系，请您保持电话畅通。您可在进度查询中浏览办理进度，也可拨打${settings().consultPhones[0]}进行查询。`}
+        note={
+          <>
+            温馨提示：我单位工作人员会尽快与您联系，请您保持电话畅通。您可在进度查询中浏览办理进度，也可拨打
+            <Phone number={settings().consultPhones[0]} />
+            进行查询。
+          </>
+        }
       />
       <BottomBar
         actions={[

@@ -3,7 +3,7 @@ import { go, type ScreenId } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import { settings } from '../../core/settings';
 import { Entries } from './parts/Entries';
-import { Notice } from '../../app/view/ui';
+import { Notice, Phone } from '../../app/view/ui';
 import './connection.css';
 
 const ENTRIES: Array<[string, ScreenId]> = [
@@ -27,7 +27,7 @@ export default function ZsPaishuijieru() {
             {s.serviceDistricts}范围内，需向城镇公共排水设施排放雨水、污水的企事业单位及个人，可通过本服务在线办理排水接入。
           </p>
           <p>
-            咨询电话：{s.consultPhones[0]}、{s.consultPhones[1]}
+            咨询电话：<Phone number={s.consultPhones[0]} />、<Phone number={s.consultPhones[1]} />
           </p>
         </Notice>
         <Entries entries={ENTRIES} />

@@ -5,7 +5,7 @@ import { dialogs } from '../../platform/dialogs';
 import { settings } from '../../core/settings';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
-import { BottomBar, DateBadge, Notice, Row } from '../../app/view/ui';
+import { BottomBar, DateBadge, Notice, Phone, Row } from '../../app/view/ui';
 import { LINK_LABELS, openLink } from './lib/documents';
 import { returnOldPage, rewrite } from './lib/followup';
 import { currentRecord } from './lib/jdcx';
@@ -87,7 +87,9 @@ export default function BzNewjdcx() {
     <div>
       <Header title="在线报装进度查询" back={returnOldPage} />
       <Notice tone="tip" as="p">
-        温馨提示：申报类别为法人的，请将审核后的申请表打印并盖章。如需详细了解在线报装进度，请拨打{phones[0]}进行查询。
+        温馨提示：申报类别为法人的，请将审核后的申请表打印并盖章。如需详细了解在线报装进度，请拨打
+        <Phone number={phones[0]} />
+        进行查询。
       </Notice>
       <section class="jd-summary" aria-label="项目概况">
         <span aria-hidden="true">

@@ -91,10 +91,12 @@ export default function BzPsyj() {
       <section class="jd-section">
         <fieldset style={{ border: 0, margin: 0, padding: 0 }}>
           <legend>
-            <h2 style={{ margin: 0, fontSize: '16px' }}>文件领取方式</h2>
+            <h2 style={{ margin: 0, fontSize: '1rem' }}>文件领取方式</h2>
           </legend>
           <div class="jd-choice">
-            <input type="radio" id="ps-download" name="psyj" value="download" checked={choice === 'download'} onChange={() => setChoice('download')} />
+            <label class="ui-hit">
+              <input type="radio" id="ps-download" name="psyj" value="download" checked={choice === 'download'} onChange={() => setChoice('download')} />
+            </label>
             <div class="jd-choice-body">
               <label for="ps-download">
                 下载电子版<span class="tip-blue">(提交后跳转浏览器下载)</span>
@@ -102,7 +104,9 @@ export default function BzPsyj() {
             </div>
           </div>
           <div class="jd-choice">
-            <input type="radio" id="ps-email" name="psyj" value="email" checked={choice === 'email'} onChange={() => setChoice('email')} />
+            <label class="ui-hit">
+              <input type="radio" id="ps-email" name="psyj" value="email" checked={choice === 'email'} onChange={() => setChoice('email')} />
+            </label>
             <div class="jd-choice-body">
               <label for="ps-email">发送电子邮箱</label>
               <input
@@ -117,7 +121,9 @@ export default function BzPsyj() {
             </div>
           </div>
           <div class="jd-choice">
-            <input type="radio" id="ps-mail" name="psyj" value="mail" checked={choice === 'mail'} onChange={() => setChoice('mail')} />
+            <label class="ui-hit">
+              <input type="radio" id="ps-mail" name="psyj" value="mail" checked={choice === 'mail'} onChange={() => setChoice('mail')} />
+            </label>
             <div class="jd-choice-body">
               <label for="ps-mail">邮寄送达</label>
               <input

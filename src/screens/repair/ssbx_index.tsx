@@ -6,7 +6,7 @@ import { isEmpty } from '../../app/controller/LumoUtil';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { Header } from '../../shell/Header';
-import { BottomBar, DateBadge, EmptyState, Notice, Row, RowLine } from '../../app/view/ui';
+import { BottomBar, DateBadge, EmptyState, Notice, Phone, Row, RowLine } from '../../app/view/ui';
 import { go } from '../../core/nav';
 import { settings } from '../../core/settings';
 import './repair.css';
@@ -65,7 +65,8 @@ export default function SsbxIndex() {
     <div>
       <Header title="设施报修" back="zs_zhinengkefu" />
       <Notice as="p">
-        您好！Norvale排水集团24小时客服热线：{s.hotline}。我们负责{s.serviceDistricts}范围内公共排水管道设施的维护管理，发现设施损坏或堵塞请及时报修。
+        您好！Norvale排水集团24小时客服热线：
+        <Phone number={s.hotline} />。我们负责{s.serviceDistricts}范围内公共排水管道设施的维护管理，发现设施损坏或堵塞请及时报修。
       </Notice>
       <section class="bx-section" aria-labelledby="bx-list-h">
         <h2 id="bx-list-h">设施报修</h2>

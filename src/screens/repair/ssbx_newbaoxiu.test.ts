@@ -174,6 +174,8 @@ describe('submitting', () => {
     type(root, '#bx-stel', v.stel);
     type(root, '#bx-sname', v.sname);
     await flush();
+    // the nearby reports' hint asked at opening; the submission's requests follow
+    fake().http.requests.splice(0);
     return root;
   }
   const submit = async (root: HTMLElement) => {
@@ -377,7 +379,8 @@ describe('a report without a back end, and the form’s draft', () => {
     cut();
     button('提交', root).click();
     await waitForScreen('ssbx_yes');
-    expect(fake().http.requests).toHaveLength(requests);
+    // the nearby reports' request aside
+    expect(fake().http.requests.filter((r) => opOf(r) !== 'nearby')).toHaveLength(requests);
     expect(document.querySelector('.ui-success-h')?.textContent).toBe(SAVED_HEADING);
     expect(document.querySelector('[data-testid="bx-scode"]')).toBeNull();
     const [item] = items();

@@ -14,7 +14,8 @@ import { isBlank, phoneProblem, positionOf } from '../../../protocol/formats';
 import { Header } from '../../shell/Header';
 import { go, prefetch } from '../../core/nav';
 import { currentScope } from '../../core/scope';
-import { BottomBar, Notice } from '../../app/view/ui';
+import { BottomBar, Marked, Notice } from '../../app/view/ui';
+import { NearbyHint, type Pin } from './parts/NearbyHint';
 import { draftPhotos, keepRepairDraft, repairDraft, type RepairEntries } from './lib/draft';
 import './repair.css';
 
@@ -107,6 +108,13 @@ function Slot({ slot, photo }: { slot: PhotoSlot; photo: Photo | undefined }) {
   );
 }
 
+/** The stored position of the report, when it is one. */
+function storedPin(): Pin | null {
+  const lng = SysConfig.get('ssbx_lng');
+  const lat = SysConfig.get('ssbx_lat');
+  return lng && lat && positionOf(lng, lat) ? { lng, lat } : null;
+}
+
 /** The new repair report form. */
 export default function SsbxNewbaoxiu() {
   const list = useMemo(() => openPhotoList(LIST_ID, SLOTS), []);
@@ -120,6 +128,7 @@ export default function SsbxNewbaoxiu() {
   // the message beside the phone field
   const [stelProblem, setStelProblem] = useState<string | null>(null);
   const stelEl = useRef<HTMLInputElement>(null);
+  const [pin, setPin] = useState(storedPin);
   // what the draft keeps: the entries as they stand, and whether it is kept now
   const entries = useRef<RepairEntries>({ scont: '', stel: '', sname: '' });
   entries.current = { scont, stel, sname };
@@ -133,7 +142,12 @@ export default function SsbxNewbaoxiu() {
   const start = (contact: string, phone: string) => {
     setScont(contact);
     setStel(phone);
-    if (isEmpty(SysConfig.get('ssbx_lng'))) fixPosition(setAddr, () => showLoading(false));
+    setPin(storedPin());
+    if (isEmpty(SysConfig.get('ssbx_lng')))
+      fixPosition(setAddr, () => {
+        showLoading(false);
+        setPin(storedPin());
+      });
     else showLoading(false);
   };
 
@@ -336,16 +350,17 @@ export default function SsbxNewbaoxiu() {
           <span class="bx-caption">如您不在现场，请进地图选取地址。</span>
         </button>
       </section>
+      <NearbyHint pin={pin} />
       <div class="bx-form">
         <div class="bx-field">
           <label for="bx-scont">
-            联系人<span class="bx-star" aria-hidden="true">*</span>
+            <Marked text="联系人" mark={<span class="bx-star" aria-hidden="true">*</span>} />
           </label>
           <input id="bx-scont" type="text" maxLength={4} placeholder="请输入" aria-required="true" value={scont} onInput={(e) => edited(setScont, e.currentTarget.value)} />
         </div>
         <div class="bx-field">
           <label for="bx-stel">
-            联系电话<span class="bx-star" aria-hidden="true">*</span>
+            <Marked text="联系电话" mark={<span class="bx-star" aria-hidden="true">*</span>} />
           </label>
           <input
             id="bx-stel"
@@ -371,7 +386,7 @@ export default function SsbxNewbaoxiu() {
         )}
         <div class="bx-field bx-field-area">
           <label for="bx-sname">
-            事件描述<span class="bx-star" aria-hidden="true">*</span>
+            <Marked text="事件描述" mark={<span class="bx-star" aria-hidden="true">*</span>} />
           </label>
           <textarea id="bx-sname" rows={3} placeholder="请输入" aria-required="true" value={sname} onInput={(e) => edited(setSname, e.currentTarget.value)} />
         </div>

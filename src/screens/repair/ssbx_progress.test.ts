@@ -104,6 +104,15 @@ describe('ssbx_progress', () => {
     expect((['ssbx_sflx', 'ssbx_sfjj', 'ssbx_sfmy', 'ssbx_scode'] as const).map((k) => SysConfig.get(k))).toEqual(['1', '0', 'netssbx_sfmy_manyi', 'BX1']);
   });
 
+  it.each([
+    ['3', '3位用户也反映了此问题'],
+    ['0', null],
+    [undefined, null],
+  ])('with %s confirmations of others tells the reporter so, or nothing', async (n, line) => {
+    const root = await open({ emstatus: '2', sfwj: '0', confirmations: n });
+    expect(root.querySelector('[data-testid="bx-confirmations"]')?.textContent ?? null).toBe(line);
+  });
+
   it('at the questionnaire stage offers "问卷调查", which opens the questionnaire', async () => {
     const root = await open({ emstatus: '4', sfwj: 1, sresult: '', czhphotoarr: [] });
     expect(stages(root)).toEqual(['已提交报修+', '已受理+', '已经处理完成+', '已回访并填写问卷+']);

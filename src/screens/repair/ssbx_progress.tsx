@@ -21,6 +21,8 @@ interface Shown {
   photos: number;
   survey: boolean;
   notice: boolean;
+  /** Users who said they met the same problem. */
+  confirmations: number;
 }
 
 interface SitePhoto {
@@ -94,6 +96,7 @@ export default function SsbxProgress() {
           photos: drawing.notice ? list.length : 0,
           survey: drawing.notice && q,
           notice: drawing.notice,
+          confirmations: Number(d.confirmations) || 0,
         });
         showLoading(false);
       },
@@ -120,6 +123,7 @@ export default function SsbxProgress() {
             <span class="bx-label">报修事件描述：</span>
             {shown?.sname}
           </p>
+          {!!shown?.confirmations && <p data-testid="bx-confirmations">{shown.confirmations}位用户也反映了此问题</p>}
         </div>
       </div>
       <section class="bx-section" aria-labelledby="bx-stage-h">

@@ -5,7 +5,7 @@ import { appAjax } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
-import { BottomBar, Notice } from '../../app/view/ui';
+import { BottomBar, Marked, Notice } from '../../app/view/ui';
 import './repair.css';
 
 export const QUESTIONS = [
@@ -95,10 +95,15 @@ export default function SsbxWenjuan() {
         <div class="bx-q" key={q.key}>
           <fieldset>
             <legend>
-              {qi + 1}. {q.text}
-              <span class="bx-star" aria-hidden="true">
-                *
-              </span>
+              {qi + 1}.{' '}
+              <Marked
+                text={q.text}
+                mark={
+                  <span class="bx-star" aria-hidden="true">
+                    *
+                  </span>
+                }
+              />
             </legend>
             {q.options.map(([label, value]) => (
               <label class="bx-opt" key={value}>

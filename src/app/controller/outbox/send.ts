@@ -63,7 +63,7 @@ function envelope(ctx: SendContext, url: string, data: Record<string, string>): 
       url,
       data,
       scope: ctx.scope,
-      quiet: !ctx.watched,
+      background: !ctx.watched,
       success: (reply) => resolve({ reply }),
       error: (failure) => resolve({ failure }),
     }),

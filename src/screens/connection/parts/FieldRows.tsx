@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Dialog } from '../../../platform/dialogs';
 import { chosenOf, multiForm, type RowModel } from '../lib/fieldDefs';
+import { Marked } from '../../../app/view/ui';
 
 // The controls of a form step: one labelled row per field, with its note.
 
@@ -152,14 +153,12 @@ export function FieldRows(props: FieldRowsProps) {
             <div class="bz-row">
               {row.kind ? (
                 <label class="bz-label" for={id} id={`${id}-label`}>
-                  {row.label}
-                  {star}
+                  {star ? <Marked text={row.label} mark={star} /> : row.label}
                   {row.required && <span class="visually-hidden">（必填）</span>}
                 </label>
               ) : (
                 <span class="bz-label">
-                  {row.label}
-                  {star}
+                  {star ? <Marked text={row.label} mark={star} /> : row.label}
                 </span>
               )}
               <div class="bz-ctl">

@@ -6,6 +6,7 @@ import { confirmThen, returnOldPage, uploadOne } from '../lib/followup';
 import { FileField } from './FileField';
 import type { PickedFile } from '../../../platform/filepicker';
 import { ProjectName, Req } from './FormBits';
+import { Marked } from '../../../app/view/ui';
 
 /** "竣工验收申请": the filled-in acceptance form for the recorded acceptance. */
 export function AcceptDialog(props: { id: string; sname: string; onClose: () => void }) {
@@ -30,8 +31,7 @@ export function AcceptDialog(props: { id: string; sname: string; onClose: () => 
       <ProjectName sname={props.sname} />
       <div class="jd-field">
         <span class="jd-label" id="ys-file-label">
-          工程验收申请单
-          <Req />
+          <Marked text="工程验收申请单" mark={<Req />} />
         </span>
         <FileField id="ys-file" file={file} labelledBy="ys-file-label" onChange={setFile} />
       </div>

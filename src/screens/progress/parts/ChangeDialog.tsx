@@ -3,6 +3,7 @@ import { appAjax } from '../../../app/controller/request';
 import { dialogs, TitledDialog } from '../../../platform/dialogs';
 import { confirmThen, endpoint, SERVER_FAILED } from '../lib/followup';
 import { ProjectName, Req } from './FormBits';
+import { Marked } from '../../../app/view/ui';
 
 /** "设计变更申请": a change of the reviewed design, with its reason. */
 export function ChangeDialog(props: { id: string; gcphdid: string; sname: string; onClose: () => void }) {
@@ -41,8 +42,7 @@ export function ChangeDialog(props: { id: string; gcphdid: string; sname: string
       <ProjectName sname={props.sname} />
       <div class="jd-field">
         <label for="bg-reason">
-          变更原因
-          <Req />
+          <Marked text="变更原因" mark={<Req />} />
         </label>
         <textarea id="bg-reason" rows={3} placeholder="请输入" value={reason} onInput={(e) => setReason((e.currentTarget as HTMLTextAreaElement).value)} />
       </div>

@@ -6,6 +6,7 @@ import { checkFile, UPLOAD_HINT } from '../lib/attach';
 import { confirmThen, endpoint, SERVER_FAILED, textOf, uploadOne } from '../lib/followup';
 import { FileField } from './FileField';
 import type { PickedFile } from '../../../platform/filepicker';
+import { Keep } from '../../../app/view/ui';
 
 /** "设计审核申报": the design drawings by upload or by e-mail. */
 export function DeclareDialog(props: { id: string; onClose: () => void; onDone: (tip: string | undefined, state: string | undefined) => void }) {
@@ -61,6 +62,7 @@ export function DeclareDialog(props: { id: string; onClose: () => void; onDone: 
       <fieldset style={{ border: 0, margin: 0, padding: 0 }}>
         <legend class="visually-hidden">申报方式</legend>
         <div class="jd-choice">
+          <label class="ui-hit">
           <input
             type="radio"
             id="sj-upload"
@@ -70,6 +72,7 @@ export function DeclareDialog(props: { id: string; onClose: () => void; onDone: 
             onClick={() => alert(UPLOAD_HINT)}
             onChange={() => setChoice('uploadfile')}
           />
+          </label>
           <div class="jd-choice-body">
             <label for="sj-upload" id="sj-upload-label">
               上传电子版<span class="tip-blue">(推荐)</span>
@@ -81,10 +84,14 @@ export function DeclareDialog(props: { id: string; onClose: () => void; onDone: 
           </div>
         </div>
         <div class="jd-choice">
-          <input type="radio" id="sj-email" name="sjsh" value="email" checked={choice === 'email'} onChange={() => setChoice('email')} />
+          <label class="ui-hit">
+            <input type="radio" id="sj-email" name="sjsh" value="email" checked={choice === 'email'} onChange={() => setChoice('email')} />
+          </label>
           <div class="jd-choice-body">
             <label for="sj-email">发送电子邮箱</label>
-            <span class="tip-blue">请发送至：{mailbox}</span>
+            <span class="tip-blue">
+              请发送至：<Keep>{mailbox}</Keep>
+            </span>
           </div>
         </div>
       </fieldset>

@@ -1,3 +1,5 @@
+import { Marked } from '../../../app/view/ui';
+
 /** The red " *" of a required line. */
 export function Req() {
   return (
@@ -12,8 +14,7 @@ export function ProjectName(props: { sname: string }) {
   return (
     <div class="jd-field">
       <span class="jd-label">
-        工程名称
-        <Req />
+        <Marked text="工程名称" mark={<Req />} />
       </span>
       <span>{props.sname}</span>
     </div>

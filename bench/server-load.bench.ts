@@ -1,0 +1,256 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { PROJECT_ROOT } from '../server/config';
+import { ensureBuilt, startBenchServer } from './browser';
+import { report } from './util';
+
+// The back end under load on loopback: CONNECTIONS clients for SECONDS, each
+// going round a realistic mix (home content logged out, a signed-in user's
+// messages, lists and progress, repair reports, the app's static files),
+// one request after another on a kept-alive connection. Then the static
+// files while 100 clients at once ask for login codes.
+
+const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 200);
+const SECONDS = Number(process.env.LOAD_SECONDS ?? 20);
+const ACCOUNTS = 40;
+const SUBMITTERS = 10;
+const FLOOD = 100;
+const FLOOD_SECONDS = Number(process.env.FLOOD_SECONDS ?? 6);
+const MAX_P99_MS = 100;
+const MAX_FLOOD_STATIC_P99_MS = 50;
+const ENDPOINT = '/m/zevizozOdad';
+
+interface Req {
+  kind: 'static' | 'api';
+  label: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+interface Result {
+  status: number;
+  bytes: number;
+  body: string;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS + FLOOD + 16 });
+
+function send(base: URL, r: Req): Promise<Result> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { ...r.headers };
+    if (r.body !== undefined) {
+      headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+      headers['content-length'] = String(Buffer.byteLength(r.body));
+    }
+    const req = http.request({ host: base.hostname, port: base.port, method: r.method, path: r.path, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const buf = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, bytes: buf.length, body: r.kind === 'api' ? buf.toString('utf8') : '' });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(r.body);
+  });
+}
+
+function envelope(obj: string, opt: string, params?: unknown, header = ''): Req {
+  const form = new URLSearchParams({ obj, opt, header });
+  if (params !== undefined) form.set('params', JSON.stringify(params));
+  return { kind: 'api', label: `${obj}/${opt}`, method: 'POST', path: ENDPOINT, body: form.toString() };
+}
+
+async function call(base: URL, obj: string, opt: string, params?: unknown, header = ''): Promise<Record<string, unknown>> {
+  const r = await send(base, envelope(obj, opt, params, header));
+  return JSON.parse(r.body) as Record<string, unknown>;
+}
+
+/** Logs a number in through its SMS code, read from the development gateway's outbox. */
+async function logIn(base: URL, db: Database.Database, phone: string): Promise<string> {
+  const v = await call(base, 'paishuiapp', 'verify', { json: 'thisjson', mobilephone: phone, applocaltoken: null });
+  if (v.data !== 'success') throw new Error(`no code for ${phone}: ${JSON.stringify(v)}`);
+  const row = db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string };
+  const l = await call(base, 'paishuiapp', 'login', { mobilephone: phone, applocaltoken: 'null', verifycode: row.code });
+  if (typeof l.data !== 'string' || !l.data) throw new Error(`login of ${phone} failed: ${JSON.stringify(l)}`);
+  return l.data;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+class Stats {
+  readonly times: Record<string, number[]> = { static: [], api: [] };
+  errors = 0;
+  readonly errorKinds = new Map<string, number>();
+  bytes = 0;
+
+  add(kind: string, ms: number): void {
+    this.times[kind].push(ms);
+  }
+  fail(what: string): void {
+    this.errors++;
+    this.errorKinds.set(what, (this.errorKinds.get(what) ?? 0) + 1);
+  }
+  summary(kind?: string): { n: number; p50: number; p99: number } {
+    const all = (kind ? this.times[kind] : [...this.times.static, ...this.times.api]).slice().sort((a, b) => a - b);
+    return { n: all.length, p50: percentile(all, 50), p99: percentile(all, 99) };
+  }
+}
+
+/** The static files a phone's browser fetches: the page, its entry script and style, pictures. */
+function staticRequests(): Req[] {
+  const dist = path.join(PROJECT_ROOT, 'dist');
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  const css = /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"/.exec(html)?.[1];
+  const get = (p: string, headers?: Record<string, string>): Req => ({ kind: 'static', label: p, method: 'GET', path: p, headers });
+  const browser = { 'accept-encoding': 'gzip, deflate, br' };
+  return [
+    get('/', browser),
+    ...(entry ? [get(`/${entry}`, browser)] : []),
+    ...(css ? [get(`/${css}`, browser)] : []),
+    get('/img/logo.png', browser),
+    get('/userfile/default/picture/bmainpic1.jpg', browser),
+    get('/nvapp/jszc/jianshe01.png', browser),
+  ];
+}
+
+interface Account {
+  header: string;
+  report: string;
+}
+
+/**
+ * One client's round: what phones send in typical visits, one request after
+ * another: 6 static files, 4 home-content replies, 5 signed-in reads (lists,
+ * progress) and one new repair report (by an account of its own, so that the
+ * readers' lists stay the size of a real user's).
+ */
+function round(readers: Account[], submitters: Account[], client: number, statics: Req[]): Array<() => Req> {
+  const a = readers[client % readers.length];
+  const s = submitters[client % submitters.length];
+  const file = (i: number) => () => statics[i % statics.length];
+  let n = 0;
+  return [
+    file(0),
+    file(1),
+    () => envelope('bmainpic', 'bmainpicgetinfo'),
+    () => envelope('bnotice', 'bnoticegetinfo'),
+    () => envelope('message', 'getmessages', { accountid: a.header }, a.header),
+    file(2),
+    () => envelope('appssbx', 'getin', { idaccount: a.header }, a.header),
+    () => envelope('wxbzxx', 'yhallcheck', { accountid: a.header }, a.header),
+    file(3),
+    () => envelope('bmaintec', 'bmaintecgetinfo'),
+    () => envelope('paishuiapp', 'getversion'),
+    () => envelope('wxbzxx1', 'yhallcheck', { accountid: a.header }, a.header),
+    file(4),
+    () => envelope('appssbx', 'progress', { ssbx_id: a.report }, a.header),
+    file(5),
+    () =>
+      envelope(
+        'appssbx',
+        'submitinfo',
+        { idaccount: s.header, saddr: '临川市上城区解放路128号', lng: '120.1712', lat: '30.2543', scont: '李明', stel: '13800138000', sname: `井盖破损 ${client}-${++n}` },
+        s.header,
+      ),
+  ];
+}
+
+async function runClients(base: URL, count: number, seconds: number, next: (client: number, i: number) => Req, stats: Stats): Promise<number> {
+  const until = performance.now() + seconds * 1000;
+  let done = 0;
+  const one = async (client: number) => {
+    for (let i = client; performance.now() < until; i++) {
+      const r = next(client, i);
+      const t0 = performance.now();
+      try {
+        const res = await send(base, r);
+        const ms = performance.now() - t0;
+        stats.bytes += res.bytes;
+        if (res.status !== 200) stats.fail(`${r.label} HTTP ${res.status}`);
+        else if (r.kind === 'api' && !res.body.startsWith('{')) stats.fail(`${r.label} not JSON`);
+        else stats.add(r.kind, ms);
+      } catch (e) {
+        stats.fail(`${r.label} ${(e as Error).message}`);
+      }
+      done++;
+    }
+  };
+  await Promise.all(Array.from({ length: count }, (_, c) => one(c)));
+  return done;
+}
+
+function line(label: string, s: { n: number; p50: number; p99: number }): string {
+  return `${label}: ${s.n} ok, p50 ${s.p50.toFixed(1)} ms, p99 ${s.p99.toFixed(1)} ms`;
+}
+
+export default async function serverLoadBench(): Promise<boolean> {
+  ensureBuilt();
+  // Every code request of the flood hashes and sends a code: the SMS budget
+  // would otherwise refuse most of them before any work.
+  // LOAD_PROFILE=<folder> writes the server's CPU profile there
+  const profile = process.env.LOAD_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.env.LOAD_PROFILE)] : [];
+  const server = await startBenchServer({ BENCH_LOG: '1', SMS_PER_IP_PER_HOUR: '1000000', SMS_PER_MINUTE: '1000000', LOGIN_FAILS_PER_IP_PER_HOUR: '1000000' }, profile);
+  const base = new URL(server.url);
+  const db = new Database(path.join(server.dataDir, 'norvale.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const accounts: Account[] = [];
+    for (let i = 0; i < ACCOUNTS; i++) {
+      const header = await logIn(base, db, `1370000${String(i).padStart(4, '0')}`);
+      await call(base, 'appssbx', 'submitinfo', { idaccount: header, saddr: '临川市解放路1号', lng: '120.17', lat: '30.25', scont: '张三', stel: '13700000000', sname: `首次报修 ${i}` }, header);
+      const list = await call(base, 'appssbx', 'getin', { idaccount: header }, header);
+      accounts.push({ header, report: String((list.data as Array<{ id: string }>)[0].id) });
+    }
+    const readers = accounts.slice(0, ACCOUNTS - SUBMITTERS);
+    const submitters = accounts.slice(ACCOUNTS - SUBMITTERS);
+    const statics = staticRequests();
+    const rounds = Array.from({ length: CONNECTIONS }, (_, c) => round(readers, submitters, c, statics));
+
+    // a short warm-up, not counted
+    await runClients(base, 20, 1, (c, i) => rounds[c][i % rounds[c].length](), new Stats());
+
+    const stats = new Stats();
+    const t0 = performance.now();
+    const n = await runClients(base, CONNECTIONS, SECONDS, (c, i) => rounds[c][i % rounds[c].length](), stats);
+    const secs = (performance.now() - t0) / 1000;
+    const all = stats.summary();
+    console.log(`     ${CONNECTIONS} connections, ${SECONDS} s: ${(n / secs).toFixed(0)} req/s, ${(stats.bytes / secs / 1024 / 1024).toFixed(1)} MiB/s received, ${stats.errors} errors`);
+    for (const [what, count] of stats.errorKinds) console.log(`     error: ${what} ×${count}`);
+    console.log(`     ${line('all', all)}`);
+    console.log(`     ${line('API', stats.summary('api'))}`);
+    console.log(`     ${line('static', stats.summary('static'))}`);
+
+    // static files while 100 clients at once ask for codes for new numbers
+    let phone = 0;
+    const flood = new Stats();
+    const files = new Stats();
+    const floodReq = () => envelope('paishuiapp', 'verify', { json: 'thisjson', mobilephone: `135${String(++phone).padStart(8, '0')}`, applocaltoken: null });
+    const [codes] = await Promise.all([
+      runClients(base, FLOOD, FLOOD_SECONDS, () => floodReq(), flood),
+      runClients(base, 4, FLOOD_SECONDS, (_c, i) => statics[i % statics.length], files),
+    ]);
+    const f = files.summary('static');
+    console.log(`     code flood: ${FLOOD} parallel clients, ${(codes / FLOOD_SECONDS).toFixed(0)} code requests/s (${flood.errors} errors); ${line('static files meanwhile', f)}`);
+
+    const a = report('server load: errors', String(stats.errors), stats.errors === 0, '0');
+    const b = report('server load: p99', `${all.p99.toFixed(1)} ms`, all.p99 <= MAX_P99_MS, `≤ ${MAX_P99_MS} ms`);
+    const st = stats.summary('static');
+    const api = stats.summary('api');
+    const c = report('server load: static p50 / API p50', `${st.p50.toFixed(1)} / ${api.p50.toFixed(1)} ms`, st.p50 <= api.p50, 'static ≤ API');
+    const d = report('static p99 during a flood of code requests', `${f.p99.toFixed(1)} ms`, f.p99 <= MAX_FLOOD_STATIC_P99_MS && files.errors === 0, `≤ ${MAX_FLOOD_STATIC_P99_MS} ms`);
+    return a && b && c && d;
+  } finally {
+    db.close();
+    agent.destroy();
+    await server.close();
+  }
+}

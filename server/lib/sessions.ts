@@ -1,0 +1,127 @@
+import crypto from 'node:crypto';
+import type { ServerConfig } from '../config';
+import type { Db, Migration } from './module';
+
+// Session tokens: the text a sign-in hands out, which the app keeps in
+// `psappidaccount` and sends as `header`. A token is 256 random bits, new at
+// every sign-in; only its SHA-256 is stored, with the account it names. It
+// ends after `sessionIdleDays` without use, `sessionMaxDays` after its
+// issue, or when revoked (log-out).
+//
+// Account ids handed out as the credential before there were sessions
+// still name their account until the account signs in again or the id
+// goes unused for the idle time.
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Use is recorded at most this often per token: a read does not write. */
+const TOUCH_MS = 10 * 60 * 1000;
+
+export interface SessionLimits {
+  idleMs: number;
+  maxMs: number;
+}
+
+export function sessionLimits(config: Pick<ServerConfig, 'sessionIdleDays' | 'sessionMaxDays'>): SessionLimits {
+  return { idleMs: config.sessionIdleDays * DAY_MS, maxMs: config.sessionMaxDays * DAY_MS };
+}
+
+export const sessionMigrations: Migration[] = [
+  {
+    id: 'core-002-sessions',
+    up(db) {
+      db.exec(`CREATE TABLE session (
+        hash BLOB PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES account(id),
+        created_at INTEGER NOT NULL,
+        seen_at INTEGER NOT NULL
+      ) WITHOUT ROWID`);
+      db.exec('CREATE INDEX session_account ON session(account_id)');
+      // the ids that phones already hold keep working for the idle time
+      db.exec('ALTER TABLE account ADD COLUMN legacy_seen_at INTEGER');
+      db.prepare('UPDATE account SET legacy_seen_at = ?').run(Date.now());
+    },
+  },
+];
+
+function digest(token: string): Buffer {
+  return crypto.createHash('sha256').update(token, 'utf8').digest();
+}
+
+const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
+
+function prepare(db: Db) {
+  return {
+    insert: db.prepare('INSERT INTO session (hash, account_id, created_at, seen_at) VALUES (?, ?, ?, ?)'),
+    find: db.prepare('SELECT account_id, created_at, seen_at FROM session WHERE hash = ?'),
+    touch: db.prepare('UPDATE session SET seen_at = ? WHERE hash = ?'),
+    remove: db.prepare('DELETE FROM session WHERE hash = ?'),
+    removeAccount: db.prepare('DELETE FROM session WHERE account_id = ?'),
+    sweep: db.prepare('DELETE FROM session WHERE seen_at < ? OR created_at < ?'),
+    legacy: db.prepare('SELECT legacy_seen_at FROM account WHERE id = ? AND legacy_seen_at IS NOT NULL'),
+    legacyTouch: db.prepare('UPDATE account SET legacy_seen_at = ? WHERE id = ?'),
+    legacyEnd: db.prepare('UPDATE account SET legacy_seen_at = NULL WHERE id = ?'),
+  };
+}
+
+function sql(db: Db) {
+  let s = statements.get(db);
+  if (!s) statements.set(db, (s = prepare(db)));
+  return s;
+}
+
+/**
+ * A new session token for an account (a sign-in). The account's id stops
+ * working as a credential from now on.
+ */
+export function issueSession(db: Db, accountId: string, now = Date.now()): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const s = sql(db);
+  db.transaction(() => {
+    s.insert.run(digest(token), accountId, now, now);
+    s.legacyEnd.run(accountId);
+  })();
+  return token;
+}
+
+/** The account a token names, or '' when it names none (unknown, expired, revoked). */
+export function sessionAccount(db: Db, token: string, limits: SessionLimits, now = Date.now()): string {
+  if (!token || token.length > 200) return '';
+  const s = sql(db);
+  const hash = digest(token);
+  const row = s.find.get(hash) as { account_id: string; created_at: number; seen_at: number } | undefined;
+  if (row) {
+    if (now - row.seen_at > limits.idleMs || now - row.created_at > limits.maxMs) {
+      s.remove.run(hash);
+      return '';
+    }
+    if (now - row.seen_at > TOUCH_MS) s.touch.run(now, hash);
+    return row.account_id;
+  }
+  const legacy = s.legacy.get(token) as { legacy_seen_at: number } | undefined;
+  if (!legacy) return '';
+  if (now - legacy.legacy_seen_at > limits.idleMs) {
+    s.legacyEnd.run(token);
+    return '';
+  }
+  if (now - legacy.legacy_seen_at > TOUCH_MS) s.legacyTouch.run(now, token);
+  return token;
+}
+
+/** Ends the session of a token (or retires an account id used as one); unknown tokens change nothing. */
+export function revokeSession(db: Db, token: string): void {
+  if (!token || token.length > 200) return;
+  const s = sql(db);
+  if (s.remove.run(digest(token)).changes === 0) s.legacyEnd.run(token);
+}
+
+/** Ends every session of an account; returns how many there were. */
+export function revokeAccountSessions(db: Db, accountId: string): number {
+  const s = sql(db);
+  s.legacyEnd.run(accountId);
+  return s.removeAccount.run(accountId).changes;
+}
+
+/** Removes the sessions that have ended. */
+export function sweepSessions(db: Db, limits: SessionLimits, now = Date.now()): number {
+  return sql(db).sweep.run(now - limits.idleMs, now - limits.maxMs).changes;
+}

@@ -1,0 +1,280 @@
+import crypto from 'node:crypto';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { phoneProblem, positionOf, type Position } from '../../protocol/formats';
+import { firstString } from '../../protocol/values';
+import type { ServerConfig } from '../config';
+import { accountForPhone } from '../lib/accounts';
+import type { Db } from '../lib/module';
+import { CLOSED_STAGES, insertReport, pictureUrl, type ReportRow } from '../modules/appssbx';
+import { Gazetteer, type NominatimPlace } from './geo';
+import {
+  parseW3,
+  SEARCH_DAYS,
+  SEARCH_LIMIT,
+  SERVICE,
+  SERVICE_CODE,
+  SERVICE_DEFINITION,
+  SERVICE_NOTICE,
+  toServiceRequest,
+  toXml,
+} from './georeport';
+
+// Open311 GeoReport v2 over the repair reports, so that the utility's
+// work-order system and other apps can read and file them:
+//   GET  /open311/v2/services.{json|xml}            the repair service
+//   GET  /open311/v2/services/{code}.{json|xml}      its attributes
+//   POST /open311/v2/requests.{json|xml}             file a report (api_key)
+//   GET  /open311/v2/requests.{json|xml}             search reports
+//   GET  /open311/v2/requests/{id}.{json|xml}        one report
+// A request's id is the report's acceptance number. Errors are GeoReport's
+// list of { code, description }. The reporter's name and phone are never sent.
+
+export const OPEN311_PREFIX = '/open311';
+
+/**
+ * The account that owns reports filed through Open311. Its phone member is no
+ * mobile number, so no login can name it; its id is as random as any other.
+ */
+export const OPEN311_ACCOUNT_PHONE = 'open311';
+
+const DAY = 24 * 3600 * 1000;
+const LIMITS = { description: 2000, contact_name: 20, contact_phone: 20, address_string: 200, media_url: 1000 };
+
+type Format = 'json' | 'xml';
+
+class GeoReportError extends Error {
+  constructor(
+    readonly status: number,
+    readonly description: string,
+  ) {
+    super(description);
+  }
+}
+
+const fail = (status: number, description: string): never => {
+  throw new GeoReportError(status, description);
+};
+
+function formatOf(req: FastifyRequest): Format {
+  const f = (req.params as { format?: string } | undefined)?.format;
+  if (f === 'xml' || f === 'json') return f;
+  return /\.xml(?:[?#]|$)/i.test(req.url) ? 'xml' : 'json';
+}
+
+function send(reply: FastifyReply, format: Format, root: string, value: unknown, status = 200) {
+  reply.code(status);
+  if (format === 'xml') return reply.type('text/xml; charset=utf-8').send(toXml(root, value));
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
+}
+
+function digest(s: string): Buffer {
+  return crypto.createHash('sha256').update(s, 'utf8').digest();
+}
+
+/** Whether a key is one of the configured ones (each compared in constant time). */
+export function keyAccepted(given: string, keys: readonly string[]): boolean {
+  const g = digest(given);
+  let ok = false;
+  for (const k of keys) ok = crypto.timingSafeEqual(g, digest(k)) || ok;
+  return ok && given !== '';
+}
+
+/** The members of a list argument: comma-delimited, possibly given more than once. */
+function listArg(v: unknown): string[] {
+  const parts = Array.isArray(v) ? v : v === undefined ? [] : [v];
+  return parts.flatMap((p) => String(p).split(',')).map((s) => s.trim()).filter(Boolean);
+}
+
+const TEXT = { anyOf: [{ type: 'string' }, { type: 'number' }] } as const;
+const LIST = { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] } as const;
+const FORMAT = { type: 'string', enum: ['json', 'xml'] } as const;
+const ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
+
+const POST_FIELDS = ['api_key', 'jurisdiction_id', 'service_code', 'lat', 'long', 'address_string', 'address_id', 'email', 'device_id', 'account_id', 'first_name', 'last_name', 'phone', 'description', 'media_url'];
+
+/** Where the address of a point is written as the app writes it: city, district, road and number. */
+function addressOf(p: NominatimPlace): string {
+  const a = p.address;
+  const number = a.house_number ? `${a.house_number}号` : '';
+  const name = p.class === 'amenity' ? p.name : '';
+  return `${a.city}${a.city_district ?? ''}${a.road ?? ''}${number}${name}`;
+}
+
+/** A person's name from GeoReport's given and family names. */
+function fullName(first: string, last: string): string {
+  if (/[\u3400-\u9fff]/.test(first + last)) return `${last}${first}`;
+  return `${first} ${last}`.trim();
+}
+
+export async function open311(app: FastifyInstance, { db, config }: { db: Db; config: ServerConfig }) {
+  const gaz = new Gazetteer(config.serviceCity, config.cityCentre);
+  const base = (req: FastifyRequest) => config.publicUrl || `${req.protocol}://${req.host}`;
+  let account = '';
+  const owner = () => (account ||= accountForPhone(db, OPEN311_ACCOUNT_PHONE));
+
+  app.setErrorHandler((err: FastifyError | GeoReportError, req, reply) => {
+    const format = formatOf(req);
+    if (err instanceof GeoReportError) return send(reply, format, 'errors', [{ code: err.status, description: err.description }], err.status);
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'open311 request failed');
+      return send(reply, format, 'errors', [{ code: 500, description: '服务器处理失败，请稍后重试' }], 500);
+    }
+    const description = err.validation ? `参数无效：${err.message}` : err.message;
+    return send(reply, format, 'errors', [{ code: status, description }], status);
+  });
+  app.setNotFoundHandler((req, reply) =>
+    send(reply, formatOf(req), 'errors', [{ code: 404, description: `没有这个资源：${req.method} ${req.url.split('?')[0]}` }], 404),
+  );
+
+  app.get('/v2/services.:format', { schema: { params: { type: 'object', properties: { format: FORMAT } } } }, (req, reply) =>
+    send(reply, formatOf(req), 'services', [SERVICE]),
+  );
+
+  app.get(
+    '/v2/services/:service_code.:format',
+    { schema: { params: { type: 'object', properties: { service_code: ID, format: FORMAT } } } },
+    (req, reply) => {
+      const { service_code } = req.params as { service_code: string };
+      if (service_code !== SERVICE_CODE) fail(404, `没有服务 service_code=${service_code}`);
+      return send(reply, formatOf(req), 'service_definition', SERVICE_DEFINITION);
+    },
+  );
+
+  app.get(
+    '/v2/requests.:format',
+    {
+      schema: {
+        params: { type: 'object', properties: { format: FORMAT } },
+        querystring: {
+          type: 'object',
+          properties: { service_request_id: LIST, service_code: LIST, status: LIST, start_date: { type: 'string' }, end_date: { type: 'string' }, jurisdiction_id: LIST },
+        },
+      },
+    },
+    (req, reply) => {
+      const q = req.query as Record<string, unknown>;
+      const rows = searchReports(db, q);
+      return send(reply, formatOf(req), 'service_requests', rows.map((r) => toServiceRequest(r, base(req), pictureUrl)));
+    },
+  );
+
+  app.get(
+    '/v2/requests/:service_request_id.:format',
+    { schema: { params: { type: 'object', properties: { service_request_id: ID, format: FORMAT } } } },
+    (req, reply) => {
+      const { service_request_id: id } = req.params as { service_request_id: string };
+      const r = db.prepare('SELECT * FROM ssbx_report WHERE scode = ?').get(id) as ReportRow | undefined;
+      if (!r) fail(404, `没有报修 service_request_id=${id}`);
+      return send(reply, formatOf(req), 'service_requests', [toServiceRequest(r as ReportRow, base(req), pictureUrl)]);
+    },
+  );
+
+  app.post(
+    '/v2/requests.:format',
+    {
+      bodyLimit: 64 * 1024,
+      // the key first: a request without one learns nothing of the rest
+      preValidation: async (req) => {
+        const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
+        const given = firstString(body.api_key) ?? firstString((req.query as Record<string, unknown>).api_key) ?? '';
+        if (!config.open311ApiKeys.length) fail(403, '本服务器未开放通过 Open311 提交报修');
+        if (!given) fail(403, '缺少 api_key，不能提交报修');
+        if (!keyAccepted(given, config.open311ApiKeys)) fail(403, 'api_key 无效，不能提交报修');
+      },
+      schema: {
+        params: { type: 'object', properties: { format: FORMAT } },
+        body: { type: 'object', properties: Object.fromEntries(POST_FIELDS.map((f) => [f, TEXT])) },
+      },
+    },
+    (req, reply) => {
+      const body = req.body as Record<string, unknown>;
+      const text = (k: string) => (body[k] === undefined || body[k] === null ? '' : String(body[k]).trim());
+      const attribute = (code: string) => {
+        const nested = body.attribute && typeof body.attribute === 'object' ? (body.attribute as Record<string, unknown>)[code] : undefined;
+        return (firstString(body[`attribute[${code}]`]) ?? firstString(nested) ?? '').trim();
+      };
+      const within = (k: keyof typeof LIMITS, v: string) => {
+        if ([...v].length > LIMITS[k]) fail(400, `${k} 不能超过${LIMITS[k]}个字`);
+        return v;
+      };
+
+      const code = text('service_code');
+      if (!code) fail(400, '缺少 service_code');
+      if (code !== SERVICE_CODE) fail(404, `没有服务 service_code=${code}`);
+
+      const description = within('description', text('description'));
+      if (!description) fail(400, '缺少 description：请描述损坏或堵塞的设施');
+      const scont = within('contact_name', attribute('contact_name') || fullName(text('first_name'), text('last_name')));
+      if (!scont) fail(400, '缺少联系人：attribute[contact_name]，或 first_name / last_name');
+      const stel = within('contact_phone', attribute('contact_phone') || text('phone'));
+      if (!stel) fail(400, '缺少联系电话：attribute[contact_phone]，或 phone');
+      const phone = phoneProblem(stel);
+      if (phone) fail(400, `联系电话：${phone}`);
+      const media = within('media_url', text('media_url'));
+      if (media && !/^https?:\/\/[^\s]+$/i.test(media)) fail(400, 'media_url 须为 http 或 https 地址');
+
+      let address = within('address_string', text('address_string'));
+      let lat = text('lat');
+      let lng = text('long');
+      if (lat || lng) {
+        const at = positionOf(lng, lat);
+        if (!at) fail(400, 'lat 与 long 须同时提供，且为 WGS84 的纬度与经度（十进制度数）');
+        if (!address) {
+          const place = gaz.reverse(at as Position);
+          address = place ? addressOf(place) : `经度${lng}，纬度${lat}`;
+        }
+      } else if (address) {
+        const place = gaz.search(address, 1)[0];
+        if (!place) fail(400, `在${config.serviceCity}找不到 address_string 的位置，请提供 lat 与 long`);
+        lat = (place as NominatimPlace).lat;
+        lng = (place as NominatimPlace).lon;
+      } else if (text('address_id')) {
+        fail(400, '不支持 address_id，请提供 lat 与 long 或 address_string');
+      } else {
+        fail(400, '缺少位置：请提供 lat 与 long，或 address_string');
+      }
+
+      const { scode } = insertReport(db, { account: owner(), saddr: address, lng, lat, scont, stel, sname: description, source: 'open311', media_url: media });
+      req.log.info({ scode }, 'repair report filed through open311');
+      return send(reply, formatOf(req), 'service_requests', [{ service_request_id: scode, service_notice: SERVICE_NOTICE }]);
+    },
+  );
+}
+
+/** The reports a GET requests asks for, newest first. */
+function searchReports(db: Db, q: Record<string, unknown>): ReportRow[] {
+  const ids = listArg(q.service_request_id);
+  // the ids override every other argument
+  if (ids.length) {
+    if (ids.length > SEARCH_LIMIT) fail(400, `service_request_id 最多${SEARCH_LIMIT}个`);
+    return db
+      .prepare(`SELECT * FROM ssbx_report WHERE scode IN (${ids.map(() => '?').join(',')}) ORDER BY created_at DESC, rowid DESC`)
+      .all(...ids) as ReportRow[];
+  }
+  const codes = listArg(q.service_code);
+  if (codes.length && !codes.includes(SERVICE_CODE)) return [];
+  const statuses = listArg(q.status);
+  for (const s of statuses) if (s !== 'open' && s !== 'closed') fail(400, `status 只能是 open 或 closed，收到 ${s}`);
+  const date = (k: 'start_date' | 'end_date'): number | null => {
+    const v = firstString(q[k]);
+    if (v === undefined || v.trim() === '') return null;
+    const ms = parseW3(v);
+    if (ms === null) fail(400, `${k} 须为 w3 日期时间，例如 2010-01-01T00:00:00Z`);
+    return ms;
+  };
+  let start = date('start_date');
+  let end = date('end_date');
+  if (start === null && end === null) end = Date.now();
+  if (start === null) start = (end as number) - SEARCH_DAYS * DAY;
+  if (end === null) end = start + SEARCH_DAYS * DAY;
+  if (end < start) fail(400, 'end_date 早于 start_date');
+  if (end - start > SEARCH_DAYS * DAY) fail(400, `start_date 与 end_date 之间不能超过${SEARCH_DAYS}天`);
+  const closedOnly = statuses.length > 0 && !statuses.includes('open');
+  const openOnly = statuses.length > 0 && !statuses.includes('closed');
+  const marks = CLOSED_STAGES.map(() => '?').join(',');
+  const status = closedOnly ? `AND emstatus IN (${marks})` : openOnly ? `AND emstatus NOT IN (${marks})` : '';
+  return db
+    .prepare(`SELECT * FROM ssbx_report WHERE created_at >= ? AND created_at <= ? ${status} ORDER BY created_at DESC, rowid DESC LIMIT ?`)
+    .all(start, end, ...(status ? CLOSED_STAGES : []), SEARCH_LIMIT) as ReportRow[];
+}

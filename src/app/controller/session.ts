@@ -1,0 +1,56 @@
+import { currentScreen, knownScreen, startScreen } from '../../core/nav';
+import { dialogs } from '../../platform/dialogs';
+import { http } from '../../platform/http';
+import { toLogin } from './helpers';
+import { Persist, SysConfig } from './SysConfig';
+
+// The login the app holds: the session token under `psappidaccount`, which
+// every request sends as `header`. Log-out ends it on the back end and here;
+// a token the back end no longer knows ends it here and asks for a new login.
+
+/** The persistent keys of a login. */
+export const LOGIN_KEYS = ['psappmobilephone', 'psappidaccount', 'psappcontacts'] as const;
+export const EXPIRED_ALERT = '登录已失效，请重新登录';
+
+export function clearLogin(): void {
+  for (const k of LOGIN_KEYS) Persist.set(k, '');
+}
+
+/**
+ * Logs out: asks the back end to end the token, without waiting for (or
+ * needing) a reply, so that it works offline too, and forgets it here.
+ */
+export function logOut(): void {
+  const token = Persist.get('psappidaccount') ?? '';
+  const url = SysConfig.get('serverUrlAddr') ?? '';
+  if (token && url) {
+    const body = new URLSearchParams({ obj: 'paishuiapp', opt: 'logout', header: token }).toString();
+    // not bound to the screen: the screen changes at once
+    http
+      .get()
+      .request({ method: 'POST', url, body, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' } })
+      .catch(() => undefined);
+  }
+  clearLogin();
+}
+
+/**
+ * A request that sent `token` was answered as from an unknown account (401).
+ * When the token is the one held, the login has ended: it is forgotten and
+ * the login screen shown after the alert, which leads back to the screen
+ * the user was on. Returns true when the answer is
+ * taken care of here (the screen's own failure path does not run): the page
+ * has a login screen and the request was sent logged in.
+ */
+export function loginEnded(token: string): boolean {
+  const login = knownScreen('zs_login');
+  if (!login || !token) return false;
+  // a later reply to a token already forgotten (or replaced by a new login) needs nothing more
+  if (token !== Persist.get('psappidaccount')) return true;
+  clearLogin();
+  dialogs.get().alert(EXPIRED_ALERT, () => {
+    const here = knownScreen(currentScreen());
+    if (here !== login) toLogin(here ?? startScreen());
+  });
+  return true;
+}

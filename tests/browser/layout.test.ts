@@ -1,0 +1,134 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from '../../server/config';
+import { demoAccount, DEMO_PHONE } from '../../server/lib/demo';
+import { useBrowserAndServer, waitScreen } from './harness';
+
+// Every screen on a small phone with large text, and every screen change as a
+// screen reader meets it.
+
+const screensDir = path.join(PROJECT_ROOT, 'src', 'screens');
+const screens = fs
+  .readdirSync(screensDir)
+  .flatMap((area) =>
+    fs.statSync(path.join(screensDir, area)).isDirectory()
+      ? fs
+          .readdirSync(path.join(screensDir, area))
+          .filter((f) => f.endsWith('.tsx') && !f.endsWith('.test.tsx'))
+          .map((f) => f.replace(/\.tsx$/, ''))
+      : [],
+  )
+  .sort();
+
+/** Page titles the screens have of their own; every other screen's is its heading. */
+const PAGE_TITLES: Record<string, string> = { zs_login: 'login', zs_wode: '我的' };
+
+const env = useBrowserAndServer();
+let account = '';
+beforeAll(() => {
+  account = demoAccount(env.server.db);
+});
+
+async function phone(browser: Browser, width: number, textScale: number): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(
+    ([a, p, scale]) => {
+      if (!sessionStorage.getItem('__nv_init')) {
+        sessionStorage.setItem('__nv_init', '1');
+        localStorage.setItem('app_agreeprivacypolicy', '1');
+        localStorage.setItem('psappidaccount', a);
+        localStorage.setItem('psappmobilephone', p);
+      }
+      // the phone's text size setting: every text grows, the layout does not
+      document.documentElement.style.fontSize = `${scale * 100}%`;
+    },
+    [account, DEMO_PHONE, textScale] as const,
+  );
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  return { page, close: () => context.close() };
+}
+
+/**
+ * Boxes that stick out of the box they sit in, text cut off in its own box,
+ * and a page wider than the screen. Carousels, maps and drawings are left
+ * out: they clip by design.
+ */
+function overflows(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const vw = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth > vw + 1) out.push(`the page is ${document.documentElement.scrollWidth}px wide on a ${vw}px screen`);
+    const name = (el: Element) => {
+      const cls = typeof el.className === 'string' && el.className ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+      return `${el.tagName.toLowerCase()}${cls} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
+    };
+    const skipped = '.carousel, .leaflet-container, .nv-map, svg, .visually-hidden, .loading-mask, .loading-img, [hidden], dialog:not([open])';
+    for (const el of document.querySelectorAll<HTMLElement>('#app *, dialog[open] *')) {
+      if (el.closest(skipped)) continue;
+      const cs = getComputedStyle(el);
+      if (cs.display === 'none' || cs.visibility === 'hidden' || cs.display === 'contents') continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue;
+      if (r.right > vw + 1 || r.left < -1) out.push(`${name(el)} leaves the screen (${Math.round(r.left)}..${Math.round(r.right)} of ${vw})`);
+      const clips = cs.overflowX !== 'visible';
+      if (clips && cs.overflowX !== 'auto' && cs.overflowX !== 'scroll' && el.scrollWidth > el.clientWidth + 1 && el.firstChild)
+        out.push(`${name(el)} cuts its content (${el.scrollWidth}px in ${el.clientWidth}px)`);
+      const p = el.parentElement;
+      if (!p || cs.position === 'fixed' || cs.position === 'absolute') continue;
+      const ps = getComputedStyle(p);
+      if (ps.overflowX === 'auto' || ps.overflowX === 'scroll' || ps.display === 'contents') continue;
+      const pr = p.getBoundingClientRect();
+      if (r.right > pr.right + 1 || r.left < pr.left - 1) out.push(`${name(el)} sticks out of ${name(p)} by ${Math.round(Math.max(r.right - pr.right, pr.left - r.left))}px`);
+    }
+    return [...new Set(out)];
+  });
+}
+
+describe('a 320 px phone with 130 % text', () => {
+  it.each(screens)('%s: nothing overflows its card', async (id) => {
+    const { page, close } = await phone(env.browser, 320, 1.3);
+    try {
+      await page.goto(`${env.server.url}/#${id}`);
+      await page.waitForSelector('#app[data-screen] > *', { timeout: 15000 });
+      await page.waitForLoadState('networkidle');
+      expect(await overflows(page)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('a screen change', () => {
+  it.each(screens)('to %s sets the page title and moves the focus to the heading', async (id) => {
+    const { page, close } = await phone(env.browser, 390, 1);
+    try {
+      const from = id === 'zs_zaixianzixun' ? 'zs_jishuzhichi' : 'zs_zaixianzixun';
+      await page.goto(`${env.server.url}/#${from}`);
+      await waitScreen(page, from);
+      await page.evaluate((h) => {
+        location.hash = `#${h}`;
+      }, id);
+      // a screen may move on at once (a gate, a missing context): check wherever it lands
+      await page.waitForFunction((f) => document.querySelector('#app')?.getAttribute('data-screen') !== f && !!document.querySelector('#app[data-screen] > *'), from);
+      await page.waitForLoadState('networkidle');
+      const seen = await page.evaluate(() => {
+        const a = document.activeElement as HTMLElement | null;
+        const h1 = document.querySelector('#app h1');
+        return {
+          screen: document.querySelector('#app')?.getAttribute('data-screen') ?? '',
+          title: document.title,
+          heading: h1?.textContent?.trim() ?? '',
+          focused: a === h1 || !!a?.closest('dialog[open]') ? 'heading or a dialog' : `${a?.tagName} ${a?.className}`,
+        };
+      });
+      expect(seen.focused).toBe('heading or a dialog');
+      expect(seen.title).toBe(PAGE_TITLES[seen.screen] ?? seen.heading);
+      expect(seen.title).not.toBe('');
+    } finally {
+      await close();
+    }
+  });
+});
