@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import type { ReportRow } from '../../server/modules/appssbx';
 import { WIDE_JPEG } from '../fixtures/photos';
-import { expectAccessible, openApp, phonePage, useBrowserAndServer, waitScreen } from './harness';
+import { expectAccessible, openApp, phonePage, signIn, useBrowserAndServer, waitScreen } from './harness';
 
 // Reports made without a network wait on the phone and go by themselves;
 // what the user typed survives a reload and closing the app.
@@ -14,7 +14,7 @@ let phoneNo = 0;
 async function resident(): Promise<{ page: Page; context: BrowserContext; account: string }> {
   const phone = `1370000${String(++phoneNo).padStart(4, '0')}`;
   const account = accountForPhone(env.server.db, phone);
-  const { page, context } = await phonePage(env.browser, { persistent: { psappidaccount: account, psappmobilephone: phone } });
+  const { page, context } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account), psappmobilephone: phone } });
   await context.grantPermissions(['geolocation'], { origin: env.server.url });
   await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
   return { page, context, account };
