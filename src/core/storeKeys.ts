@@ -91,6 +91,9 @@ export const SESSION_KEYS = [
   'bz_saved',
   // application progress
   'bz_jd_alldata',
+  'bz_jd_scode',
+  'bz_jd_stale',
+  'bz_index_jdcx_oldpage',
   'bz_jd_gcphd_id',
   'bz_jd_getbook_type',
   'bz_newjdcx_oldpage',
@@ -105,6 +108,7 @@ export const SESSION_KEYS = [
   'ssbximg3cimg',
   'ssbximglocal',
   'ssbx_scode',
+  'ssbx_index_oldpage',
   'ssbx_sflx',
   'ssbx_sfjj',
   'ssbx_sfmy',

@@ -29,6 +29,8 @@ import { files } from '../platform/files';
 import { FakeCredentials } from '../platform/credentials/fake';
 import { credentials } from '../platform/credentials';
 import { FakeMotion } from '../platform/motion/fake';
+import { FakeClipboard } from '../platform/clipboard/fake';
+import { clipboard } from '../platform/clipboard';
 import { motion } from '../platform/motion';
 import { FakeLocks } from '../platform/locks/fake';
 import { locks } from '../platform/locks';
@@ -52,6 +54,7 @@ export interface Fakes {
   installer: FakeInstaller;
   motion: FakeMotion;
   locks: FakeLocks;
+  clipboard: FakeClipboard;
 }
 
 let fakes: Fakes;
@@ -77,6 +80,7 @@ export function installFakes(): Fakes {
     installer: new FakeInstaller(),
     motion: new FakeMotion(),
     locks: new FakeLocks(),
+    clipboard: new FakeClipboard(),
   };
   persistentStore.set(fakes.persistent);
   sessionStore.set(fakes.session);
@@ -96,6 +100,7 @@ export function installFakes(): Fakes {
   installer.set(fakes.installer);
   motion.set(fakes.motion);
   locks.set(fakes.locks);
+  clipboard.set(fakes.clipboard);
   return fakes;
 }
 

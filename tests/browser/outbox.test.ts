@@ -44,9 +44,14 @@ async function addPhoto(page: Page, slot: string) {
 const reports = (account: string) => env.server.db.prepare('SELECT * FROM ssbx_report WHERE account_id = ?').all(account) as ReportRow[];
 
 describe('a report made offline', () => {
-  it('is kept on the phone, sent once when the network returns, and listed once', async () => {
+  it('is kept on the phone and listed as waiting, sent once when the network returns, and then listed once', async () => {
     const { page, context, account } = await resident();
-    await openForm(page);
+    // the list first, as a user goes to the form: its code is on the phone when the network goes
+    await startAt(page, 'ssbx_index');
+    await page.getByRole('button', { name: '在线设施报修' }).click();
+    await waitScreen(page, 'ssbx_newbaoxiu');
+    await page.waitForSelector('.loading-mask', { state: 'hidden' });
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
     await addPhoto(page, '1');
     await page.getByLabel('联系人').fill('赵六');
     await page.getByLabel('事件描述').fill('雨水井堵塞，路面积水');
@@ -58,20 +63,26 @@ describe('a report made offline', () => {
     await expectAccessible(page);
     expect(reports(account)).toHaveLength(0);
 
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await waitScreen(page, 'ssbx_index');
+    const status = page.getByTestId('case-status');
+    await expect.poll(() => status.innerText()).toBe('等待提交');
+    await expectAccessible(page);
+
     await context.setOffline(false);
     await expect.poll(() => reports(account).length, { timeout: 15_000 }).toBe(1);
     const [row] = reports(account);
     expect(row).toMatchObject({ scont: '赵六', sname: '雨水井堵塞，路面积水' });
     expect(row.sphoto.split(',')).toHaveLength(1);
     await expect.poll(() => page.getByText(`保存的报修已自动提交（受理编号：${row.scode}）`).count()).toBe(1);
+    // the list shows the report once, as the back end has it
+    await expect.poll(() => page.getByTestId('case-status').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('case-scode').allInnerTexts()).toEqual([expect.stringContaining(row.scode)]);
 
     // nothing is left to send: a new start sends nothing more
     await page.reload();
-    await waitScreen(page, 'ssbx_yes');
-    await page.evaluate(() => (location.hash = '#ssbx_index'));
     await waitScreen(page, 'ssbx_index');
-    await page.getByText('雨水井堵塞').first().waitFor();
-    expect(await page.getByText('雨水井堵塞').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('case-row').count()).toBe(1);
     expect(reports(account)).toHaveLength(1);
     await context.close();
   });

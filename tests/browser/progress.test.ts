@@ -280,8 +280,8 @@ describe('lists and messages', () => {
     applyPreset(env.server.db, second.id, '015');
     const { context, page } = await start(account);
     await hashTo(page, 'bz_index_jdcx');
-    await page.getByTestId('jd-row').first().waitFor();
-    expect(await page.getByTestId('jd-row').count()).toBe(2);
+    await page.getByTestId('case-row').first().waitFor();
+    expect(await page.getByTestId('case-row').count()).toBe(2);
     await expectAccessible(page);
     await hashTo(page, 'bz_index_jdcx_ysts');
     await page.getByText('没有验收通水阶段的记录').waitFor();
@@ -361,7 +361,7 @@ describe('re-submission of a returned application', () => {
     await page.fill('#bzf-sqdw', '张三丰');
     await page.getByRole('button', { name: '下一步' }).click();
     await waitScreen(page, 'bz_baozhuang2');
-    expect(await page.inputValue('#bz-xmadress')).toBe('临川市上城区望江路18号');
+    await expect.poll(() => page.inputValue('#bz-xmadress')).toBe('临川市上城区望江路18号');
     await page.getByRole('button', { name: '下一步' }).click();
     await waitScreen(page, 'bz_baozhuang3');
     await page.waitForSelector('#bzf-xmmc');

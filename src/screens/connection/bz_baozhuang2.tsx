@@ -1,19 +1,18 @@
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { isEmpty } from '../../app/controller/LumoUtil';
-import { positionOf } from '../../../protocol/formats';
+import { isBlank, positionOf } from '../../../protocol/formats';
 import { showLoading } from '../../app/controller/helpers';
-import { WizardSteps } from './parts/WizardChrome';
+import { ADDRESS_NOT_FOUND, addLocateControl, devicePoint } from '../../app/controller/locate';
+import { WizardHeader, WizardSteps } from './parts/WizardChrome';
 import { DraftNotice } from './parts/DraftNotice';
 import { keepWizardDraft, takeUpWizardDraft, typedOnStart } from './lib/draft';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { dialogs } from '../../platform/dialogs';
-import { location } from '../../platform/location';
 import { mapKit, type Point } from '../../platform/mapkit';
 import { currentScope } from '../../core/scope';
 import { go } from '../../core/nav';
-import { Header } from '../../shell/Header';
 import { settings } from '../../core/settings';
 import { BottomBar } from '../../app/view/ui';
 import './connection.css';
@@ -38,6 +37,12 @@ export default function BzBaozhuang2() {
   const mapEl = useRef<HTMLDivElement>(null);
   const entry = useRef<HTMLInputElement>(null);
   const hadPosition = useRef(false);
+  // a position chosen on the map in this visit (tap, suggestion, "定位")
+  const chosen = useRef(false);
+  // the device position shown when the step opened, with the address looked up for it
+  const device = useRef<{ point: Point; address: string } | null>(null);
+  // the user typed in the entry since the step opened
+  const typed = useRef(false);
   const [busy, setBusy] = useState(false);
   useMemo(takeUpWizardDraft, []);
 
@@ -46,8 +51,8 @@ export default function BzBaozhuang2() {
     const scope = currentScope();
     keepWizardDraft({ step: 2 }, false);
     scope.onDispose(() => keepWizardDraft({ typed: typedAddress(null) }, false));
-    // typed before the app was closed and not stored yet: shown once the step has set its entry
-    const typed = typedOnStart(2)?.address;
+    // typed before the app was closed and not stored yet: it stands in the entry whatever the step finds
+    const typedBefore = typedOnStart(2)?.address;
     const kit = mapKit.get();
     const city = settings().serviceCity;
     const view = kit.createMap(mapEl.current as HTMLDivElement);
@@ -55,19 +60,25 @@ export default function BzBaozhuang2() {
     const setEntry = (text: string) => {
       if (entry.current) entry.current.value = text;
     };
-    // what opening the step puts in the entry gives way to what was typed
-    const openEntry = (text: string) => setEntry(typed ?? text);
+    const openEntry = (text: string) => setEntry(typedBefore ?? text);
     // Each tap, suggestion or keystroke supersedes the address look-ups before it.
     let lookup = 0;
-    const reverseInto = (p: Point, after?: () => void, set = setEntry) => {
+    const reverseInto = (p: Point, after?: (address: string | null) => void, set = setEntry) => {
       const mine = ++lookup;
       kit.reverseGeocode(
         p,
         scope.bind((address: string | null) => {
           if (mine === lookup && address) set(address);
-          after?.();
+          after?.(mine === lookup ? address : null);
         }),
       );
+    };
+    const choose = (p: Point) => {
+      chosen.current = true;
+      view.clearMarkers();
+      view.addMarker(p);
+      storePosition(p);
+      reverseInto(p);
     };
 
     showLoading(true);
@@ -79,7 +90,7 @@ export default function BzBaozhuang2() {
       view.addMarker(stored);
       openEntry(isEmpty(address) ? '' : (address as string));
       showLoading(false);
-    } else if (!isEmpty(address)) {
+    } else if (!isEmpty(address) && !isBlank(address as string)) {
       view.centerAndZoom(settings().cityCentre, 11);
       kit.geocode(
         address as string,
@@ -94,38 +105,40 @@ export default function BzBaozhuang2() {
         }),
       );
     } else {
-      location.get().getPosition(
-        scope.bind((pos) => {
-          const p = { lng: Number(pos.lontitude), lat: Number(pos.latitude) };
-          if (!Number.isFinite(p.lng) || !Number.isFinite(p.lat)) {
-            view.centerOnCity(city, 12);
-            showLoading(false);
-            return;
-          }
-          view.centerAndZoom(p, 16);
-          view.addMarker(p);
-          reverseInto(p, () => showLoading(false), openEntry);
-        }),
-        scope.bind(() => {
+      devicePoint((p) => {
+        if (!p) {
           view.centerOnCity(city, 12);
           showLoading(false);
-        }),
-      );
-    }
-    if (typed !== undefined) setEntry(typed);
-
-    scope.onDispose(
-      view.onTap((p) => {
-        view.clearMarkers();
+          return;
+        }
+        view.centerAndZoom(p, 16);
         view.addMarker(p);
-        storePosition(p);
-        reverseInto(p);
-      }),
-    );
+        reverseInto(
+          p,
+          (found) => {
+            if (found) device.current = { point: p, address: found };
+            showLoading(false);
+          },
+          openEntry,
+        );
+      });
+    }
+
+    if (typedBefore !== undefined) {
+      setEntry(typedBefore);
+      typed.current = true;
+    }
+
+    scope.onDispose(view.onTap(choose));
+    addLocateControl(view, (p) => {
+      view.centerAndZoom(p, 16);
+      choose(p);
+    });
 
     const input = entry.current as HTMLInputElement;
     scope.listen(input, 'input', () => {
       lookup++;
+      typed.current = true;
       keepWizardDraft({ step: 2, typed: typedAddress(input.value) });
     });
     const suggestions = kit.attachSuggestions(
@@ -141,9 +154,12 @@ export default function BzBaozhuang2() {
           scope.bind((places) => {
             const first = places[0];
             if (!first) return;
-            view.centerAndZoom(first.point, 16);
+            // a whole district is where to look, not the site
+            view.centerAndZoom(first.point, first.area ? 14 : 16);
+            if (first.area) return;
             view.addMarker(first.point);
             storePosition(first.point);
+            chosen.current = true;
           }),
         );
       }),
@@ -153,13 +169,13 @@ export default function BzBaozhuang2() {
 
   const next = () => {
     const text = entry.current?.value ?? '';
-    if (isEmpty(text)) {
+    if (isEmpty(text) || isBlank(text)) {
       dialogs.get().alert('请填写报装地址');
       return;
     }
-    SysConfig.set('bz_xmadress', text);
-    keepWizardDraft({ typed: typedAddress(null) });
     if (hadPosition.current) {
+      SysConfig.set('bz_xmadress', text);
+      keepWizardDraft({ typed: typedAddress(null) });
       go('bz_baozhuang3');
       return;
     }
@@ -168,7 +184,18 @@ export default function BzBaozhuang2() {
       text,
       settings().serviceCity,
       currentScope().bind((p: Point | null) => {
-        if (p) storePosition(p);
+        setBusy(false);
+        // a point chosen on the map, or the device position whose address is unchanged, is the site when the text is not found
+        const fallback = chosen.current ? storedPosition() : device.current?.address === text ? device.current.point : null;
+        const site = p ?? fallback;
+        if (!site) {
+          // nothing is stored: the user picks the place on the map
+          dialogs.get().alert(ADDRESS_NOT_FOUND);
+          return;
+        }
+        SysConfig.set('bz_xmadress', text);
+        storePosition(site);
+        keepWizardDraft({ typed: typedAddress(null) });
         go('bz_baozhuang3');
       }),
     );
@@ -176,7 +203,7 @@ export default function BzBaozhuang2() {
 
   return (
     <div>
-      <Header title="在线报装申请" back="bz_baozhuang1" />
+      <WizardHeader back="bz_baozhuang1" dirty={() => typed.current} />
       <WizardSteps current={2} />
       <DraftNotice />
       <h2 class="bz-heading">

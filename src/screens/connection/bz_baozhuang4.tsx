@@ -1,9 +1,9 @@
 import { Fragment } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ATTACH_ACCEPT, attachmentRefusal } from '../../../protocol/attachments';
-import { useFieldStep } from './lib/fieldStore';
-import { FieldRows } from './parts/FieldRows';
-import { FillingHelpLink, WizardSteps } from './parts/WizardChrome';
+import { clearEntries, useFieldStep } from './lib/fieldStore';
+import { StepFields } from './parts/FieldRows';
+import { FillingHelpLink, WizardHeader, WizardSteps } from './parts/WizardChrome';
 import { showLoading } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { submit as submitKept, type ItemFiles } from '../../app/controller/outbox/runner';
@@ -14,7 +14,6 @@ import { dialogs } from '../../platform/dialogs';
 import { filePicker, type PickedFile } from '../../platform/filepicker';
 import { currentScope } from '../../core/scope';
 import { go, prefetch } from '../../core/nav';
-import { Header } from '../../shell/Header';
 import { applicationMembers } from './lib/submission';
 import { draftAttachments, dropWizardDraft, keepAttachment, keepWizardDraft } from './lib/draft';
 import { DraftNotice } from './parts/DraftNotice';
@@ -148,6 +147,8 @@ export default function BzBaozhuang4() {
         if (r.kind === 'sent' || r.kind === 'kept') {
           done();
           SysConfig.remove(UPLOAD_PENDING);
+          // the next application starts empty, apart from the contact details
+          clearEntries();
           SysConfig.set('bz_saved', r.kind === 'kept' ? '1' : '');
           if (r.kind === 'sent') {
             SysConfig.set('bz_scode', r.scode);
@@ -187,12 +188,12 @@ export default function BzBaozhuang4() {
 
   return (
     <div>
-      <Header title="在线报装申请" back="bz_baozhuang3" />
+      <WizardHeader back="bz_baozhuang3" dirty={() => form.dirty() || !!file1 || !!file2} />
       <WizardSteps current={4} />
       <DraftNotice />
       <FillingHelpLink />
       <h2 class="bz-heading">申请排水信息</h2>
-      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} problems={form.problems} checked={form.checked} />}
+      <StepFields form={form} />
       <div class="bz-rows">
         <FileRow
           id="file1"

@@ -1,5 +1,6 @@
 import { useMemo } from 'preact/hooks';
 import { SysConfig } from '../../app/controller/SysConfig';
+import { changeCategory } from './lib/fieldStore';
 import { go, type ScreenId } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import { BottomBar, Notice } from '../../app/view/ui';
@@ -41,7 +42,7 @@ function DraftOffer() {
 }
 
 function nextPage(category: 'personal' | 'company') {
-  SysConfig.set('bz_per_or_com', category);
+  changeCategory(category);
   go('bz_baozhuangtext');
 }
 

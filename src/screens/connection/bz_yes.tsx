@@ -1,5 +1,6 @@
 import { SAVED_HEADING } from '../../app/controller/outbox/runner';
 import { useEffect } from 'preact/hooks';
+import { toMsgAboutPage } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
@@ -14,6 +15,7 @@ export default function BzYes() {
   const rewrite = SysConfig.get('bz_jd_rewrite') === 'yes';
   const saved = SysConfig.get('bz_saved') === '1';
   const scode = SysConfig.get('bz_scode');
+  const id = SysConfig.get('bz_id');
   useEffect(() => {
     backKey.get().setHandler('ignore');
   }, []);
@@ -32,7 +34,14 @@ export default function BzYes() {
             进行查询。
           </>
         }
-      />
+      >
+        {!isEmpty(id) && (
+          // the list opens the application as soon as it has loaded, as for a message about it
+          <button type="button" class="btn btn-ghost bz-to-progress" onClick={() => toMsgAboutPage('bz_index_jdcx.html', '', id as string, '')}>
+            查看办理进度
+          </button>
+        )}
+      </SuccessView>
       <BottomBar
         actions={[
           { label: '返回排水接入', onClick: () => go('zs_paishuijieru'), primary: false },

@@ -11,6 +11,7 @@ import type { Pairs } from '../../app/controller/outbox/items';
 import { submit } from '../../app/controller/outbox/runner';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { isBlank, phoneProblem, positionOf } from '../../../protocol/formats';
+import { POSITION_FAILED } from '../../app/controller/locate';
 import { Header } from '../../shell/Header';
 import { go, prefetch } from '../../core/nav';
 import { currentScope } from '../../core/scope';
@@ -22,7 +23,6 @@ import './repair.css';
 const LIST_ID: PhotoListId = 'ssbximg';
 const SLOTS: PhotoSlot[] = ['1', '2', '3'];
 export const FIELDS = 'idaccount,saddr,lng,lat,scont,stel,sname';
-const POSITION_FAILED = '获取当前位置信息失败';
 
 export const DISCARD_CONFIRM = '放弃草稿后，已填写的内容和照片将被清除，确定放弃吗？';
 
@@ -289,7 +289,9 @@ export default function SsbxNewbaoxiu() {
       if (r.kind === 'sent' || r.kind === 'kept') {
         done();
         SysConfig.set('ssbx_scode', r.kind === 'sent' ? r.scode : '');
-        SysConfig.set('ssbx_id', r.kind === 'sent' ? r.id : '');
+        // the success screen leads to the report's progress
+        if (r.kind === 'sent' && r.id !== '') SysConfig.set('ssbx_id', r.id);
+        else SysConfig.remove('ssbx_id');
         SysConfig.set('ssbx_saved', r.kind === 'kept' ? '1' : '');
         // the next report starts clean: no old photos, place or description
         // (the contact name and phone are remembered in the persistent store)

@@ -134,6 +134,8 @@ export function updateItem(id: string, change: Partial<OutboxItem>): OutboxItem 
   if (!item) return null;
   const next = { ...item, ...change };
   for (const k of Object.keys(change) as Array<keyof OutboxItem>) if (change[k] === undefined) delete next[k];
+  // nothing changed: nothing written, nobody told
+  if (JSON.stringify(next) === JSON.stringify(item)) return item;
   try {
     writeItem(next);
   } catch (e) {

@@ -1,8 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { CONTACT_FIELDS, IDENTITY_FIELDS } from '../../../../protocol/application';
 import { formatOf, isBlank, valueProblem } from '../../../../protocol/formats';
 import { dialogs } from '../../../platform/dialogs';
 import { isEmpty } from '../../../app/controller/LumoUtil';
 import { showLoading } from '../../../app/controller/helpers';
+import { failureReason } from '../../../app/controller/load';
 import { appAjax } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { entryKey } from '../../../core/storeKeys';
@@ -43,9 +45,9 @@ export function restoreValues(rows: RowModel[]): Record<string, string> {
 /**
  * Loads a step's rows: from the kept form when the category is the one they
  * were loaded for, else from the back end. `done` gets null on failure
- * (after the alert).
+ * (after the alert), with the reason as the user reads it.
  */
-export function loadStep(step: FormStep, done: (rows: RowModel[] | null) => void): void {
+export function loadStep(step: FormStep, done: (rows: RowModel[] | null, reason?: string) => void): void {
   const k = STEP_KEYS[step];
   const category = SysConfig.get('bz_per_or_com');
   if (category === SysConfig.get(k.last)) {
@@ -64,7 +66,7 @@ export function loadStep(step: FormStep, done: (rows: RowModel[] | null) => void
       if (!defs) {
         showLoading(false);
         dialogs.get().alert(LOAD_FAILED);
-        done(null);
+        done(null, failureReason(reply.message));
         return;
       }
       SysConfig.set(k.defs, JSON.stringify(defs));
@@ -77,7 +79,7 @@ export function loadStep(step: FormStep, done: (rows: RowModel[] | null) => void
     error() {
       showLoading(false);
       dialogs.get().alert(LOAD_FAILED);
-      done(null);
+      done(null, failureReason());
     },
   });
 }
@@ -143,13 +145,18 @@ export function useFieldStep(step: FormStep) {
   const [problems, setProblems] = useState<FieldProblems>({});
   // counts the saves that found problems, so the rows move the focus to the first
   const [checked, setChecked] = useState(0);
+  // why the definitions could not be loaded, while they could not
+  const [failed, setFailed] = useState<string | null>(null);
   const current = useRef(values);
   current.current = values;
   useEffect(() => {
     keepWizardDraft({ step }, false);
     // left without "下一步": what was typed and not stored goes, as it does from the session
     currentScope().onDispose(() => keepWizardDraft({ typed: { step, values: null } }, false));
-    loadStep(step, (r) => {
+  }, [step]);
+  const load = () =>
+    loadStep(step, (r, reason) => {
+      setFailed(r ? null : (reason ?? null));
       if (!r) return;
       const restored = restoreValues(r);
       // typed before the app was closed, not stored yet
@@ -161,10 +168,14 @@ export function useFieldStep(step: FormStep) {
       setValues(restored);
       setRows(r);
     });
-  }, [step]);
+  useEffect(load, [step]);
   return {
     rows,
     values,
+    failed,
+    retry: load,
+    /** Whether the controls hold entries that are not stored yet. */
+    dirty: () => !!rows && rows.some((r) => (values[r.sname] ?? '') !== restoredValue(r, SysConfig.get(entryKey(r.sname)))),
     problems,
     checked,
     setValue: (sname: string, v: string) => {
@@ -188,4 +199,25 @@ export function useFieldStep(step: FormStep) {
       return ok;
     },
   };
+}
+
+/**
+ * After a submission: the entries go, so the next application starts empty,
+ * apart from the applicant's contact details. The definitions and kept rows
+ * stay (they belong to the category, not to the application).
+ */
+export function clearEntries(): void {
+  for (const step of [1, 3, 4] as FormStep[]) {
+    for (const d of readDefs(SysConfig.get(STEP_KEYS[step].defs)) ?? []) {
+      if (!CONTACT_FIELDS.includes(d.sname)) SysConfig.remove(entryKey(d.sname));
+    }
+  }
+  for (const k of ['bz_xmadress', 'bz_lng', 'bz_lat', 'bz_sreqnote'] as const) SysConfig.remove(k);
+}
+
+/** A change of applicant category: the identity document of the other category is not carried over. */
+export function changeCategory(category: 'personal' | 'company'): void {
+  const before = SysConfig.get('bz_per_or_com');
+  if (before !== null && before !== category) for (const n of IDENTITY_FIELDS) SysConfig.remove(entryKey(n));
+  SysConfig.set('bz_per_or_com', category);
 }

@@ -18,14 +18,18 @@ function scodeLine(): string {
  * acceptance number, a note, a way back and home. `saved`: it was kept on
  * the phone, to be sent by itself, and has no number yet.
  */
-export function Received(props: { note: ComponentChildren; backTo: ScreenId; backLabel: string; saved?: boolean }) {
+export function Received(props: { note: ComponentChildren; backTo: ScreenId; backLabel: string; saved?: boolean; children?: ComponentChildren }) {
   return (
     <div>
       <Header title="设施报修" back="ssbx_index" />
       {props.saved ? (
-        <SuccessView heading={SAVED_HEADING} code="提交后可在设施报修列表中查看受理编号和办理进度。" codeTestId="bx-saved" note={props.note} />
+        <SuccessView heading={SAVED_HEADING} code="提交后可在设施报修列表中查看受理编号和办理进度。" codeTestId="bx-saved" note={props.note}>
+          {props.children}
+        </SuccessView>
       ) : (
-        <SuccessView heading="提交成功" code={scodeLine()} codeTestId="bx-scode" note={props.note} />
+        <SuccessView heading="提交成功" code={scodeLine()} codeTestId="bx-scode" note={props.note}>
+          {props.children}
+        </SuccessView>
       )}
       <BottomBar
         actions={[
