@@ -56,7 +56,25 @@ export function onScreenMounted(fn: (id: string) => void): () => void {
   return () => mountListeners.delete(fn);
 }
 
-async function mount(target: string): Promise<void> {
+// screen code being loaded (mounts, screens loaded ahead), for shellIdle
+const loading = new Set<Promise<unknown>>();
+function track<T>(p: Promise<T>): Promise<T> {
+  loading.add(p);
+  const done = () => loading.delete(p);
+  p.then(done, done);
+  return p;
+}
+
+/** Settles once no screen code is being loaded (tests end there). */
+export async function shellIdle(): Promise<void> {
+  while (loading.size) await Promise.allSettled([...loading]);
+}
+
+function mount(target: string): Promise<void> {
+  return track(mountNow(target));
+}
+
+async function mountNow(target: string): Promise<void> {
   if (!root) throw new Error('shell not started');
   let id = screenIdOf(target);
   if (!has(id)) id = start;
@@ -128,7 +146,8 @@ setNavigator({
   root: () => root,
   prefetch: (id) => {
     // a failed load is tried again when the screen is opened
-    loaderOf(id)?.().catch((e: unknown) => console.debug('screen not loaded ahead', id, e));
+    const load = loaderOf(id);
+    if (load) track(load()).catch((e: unknown) => console.debug('screen not loaded ahead', id, e));
   },
 });
 
