@@ -317,6 +317,7 @@ describe('submitting', () => {
 
   it.each([
     ['a refused upload', { 'appssbx/uploadimg': { error: '1' } }, ['uploadimg'], '提交失败，请重试'],
+    ['an upload refused with its own text', { 'appssbx/uploadimg': { error: '303', message: '照片过大' } }, ['uploadimg'], '照片过大'],
     ['a refused report', { 'appssbx/uploadimg': { error: '0', imagestr: 'x' }, 'appssbx/submitinfo': { data: 'fail' } }, ['uploadimg', 'submitinfo'], '提交失败，请重试'],
     ['an upload without reply', {}, ['uploadimg'], '连接服务器失败'],
   ])('keeps everything after %s and lets the user try again', async (_l, table, ops, alert) => {

@@ -117,7 +117,10 @@ async function sendRepair(item: OutboxItem, ctx: SendContext, retried = false): 
     const imgpath = await blob.text();
     const a = await envelope(ctx, `${ctx.endpoint}?obj=appssbx&opt=uploadimg`, { imgpath });
     if ('failure' in a) return failureOutcome(a.failure);
-    if (String(a.reply.error) !== '0') return refusal(withReason(SUBMIT_FAILED, a.reply.message));
+    const error = String(a.reply.error);
+    // "303": a refusal whose text is shown as it is
+    if (error === '303' && typeof a.reply.message === 'string' && a.reply.message) return refusal(a.reply.message);
+    if (error !== '0') return refusal(withReason(SUBMIT_FAILED, a.reply.message));
     imagestr = text(a.reply.imagestr);
     if (!ctx.update({ imagestr, uploaded: ctx.now() })) return { kind: 'gone' };
   }
