@@ -147,4 +147,21 @@ describe('my cases', () => {
     await expect.poll(() => failed.count()).toBe(0);
     await context.close();
   });
+
+  it('a screen never opened before says so offline, and opens with "重试" once the network is back', async () => {
+    const c = customer();
+    const { context, page } = await myPage(c);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '我的报装' }).click();
+    await waitScreen(page, 'bz_index_jdcx');
+    const notice = page.getByTestId('screen-unavailable');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('当前没有网络');
+    await expectAccessible(page);
+    await context.setOffline(false);
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByTestId('jd-empty').waitFor();
+    expect(await notice.count()).toBe(0);
+    await context.close();
+  });
 });
