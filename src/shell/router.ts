@@ -5,6 +5,7 @@ import { setNavigator, type ScreenId } from '../core/nav';
 import { enterScope } from '../core/scope';
 import { screenIdOf } from '../core/screenNames';
 import { ScreenUnavailable } from './ScreenUnavailable';
+import { installPicturePlaceholders } from '../app/view/pictures';
 
 // Mounts one screen at a time. The page hands the shell its screen table
 // (src/screens/index.ts for the app); `#<screen id>` in the address selects
@@ -195,6 +196,7 @@ export function startShell<T extends ScreenTable>(el: HTMLElement, screens: T, s
   table = screens;
   start = startId;
   root = el;
+  installPicturePlaceholders();
   const state = history.state as { depth?: number } | null;
   depth = state?.depth ?? 0;
   globalThis.addEventListener('popstate', onPopState);

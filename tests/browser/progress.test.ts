@@ -353,7 +353,7 @@ describe('re-submission of a returned application', () => {
     await page.fill('#bzf-sqdw', '张三丰');
     await page.getByRole('button', { name: '下一步' }).click();
     await waitScreen(page, 'bz_baozhuang2');
-    expect(await page.inputValue('#bz-xmadress')).toBe('临川市上城区望江路18号');
+    await expect.poll(() => page.inputValue('#bz-xmadress')).toBe('临川市上城区望江路18号');
     await page.getByRole('button', { name: '下一步' }).click();
     await waitScreen(page, 'bz_baozhuang3');
     await page.waitForSelector('#bzf-xmmc');
