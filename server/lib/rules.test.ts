@@ -68,9 +68,10 @@ describe('params rules', () => {
     expect((await t.call('svreq', 'detail', { id: DEMO_SVREQ_ID })).body).toMatchObject({ error: '0' });
   });
 
-  it('refuses a refused login before it counts as a failed try', async () => {
+  it('refuses a refused login before it counts as a try of the code', async () => {
+    await t.call('paishuiapp', 'verify', { mobilephone: '13800138077' });
     await t.call('paishuiapp', 'login', { mobilephone: '13800138077', verifycode: ' ' });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM login_failure WHERE phone = ?').get('13800138077')).toEqual({ n: 0 });
+    expect(t.db.prepare('SELECT tries FROM sms_code WHERE phone = ?').get('13800138077')).toEqual({ tries: 0 });
   });
 
   it('checks the account before the rule', async () => {

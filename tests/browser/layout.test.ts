@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoAccount, DEMO_PHONE } from '../../server/lib/demo';
-import { appScreenIds, useBrowserAndServer, waitScreen } from './harness';
+import { appScreenIds, signIn, useBrowserAndServer, waitScreen } from './harness';
 
 // Every screen on a small phone with large text, and every screen change as a
 // screen reader meets it.
@@ -14,7 +14,7 @@ const PAGE_TITLES: Record<string, string> = { zs_login: 'login', zs_wode: 'æˆ‘çš
 const env = useBrowserAndServer();
 let account = '';
 beforeAll(() => {
-  account = demoAccount(env.server.db);
+  account = signIn(env.server.db, demoAccount(env.server.db));
 });
 
 async function phone(browser: Browser, width: number, textScale: number): Promise<{ page: Page; close: () => Promise<void> }> {

@@ -240,7 +240,8 @@ export default function SsbxNewbaoxiu() {
           report.fieldstr += ',sphoto';
           report.sphoto = reply.imagestr as string;
           submitinfo(report);
-        } else fail('提交失败，请重试');
+        } else if (String(reply.error) === '303' && typeof reply.message === 'string' && reply.message) fail(reply.message);
+        else fail('提交失败，请重试');
       },
       () => fail('连接服务器失败'),
     );
