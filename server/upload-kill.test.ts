@@ -19,8 +19,19 @@ const MB = 1024 * 1024;
 let dataDir = '';
 afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-/** The server as `npm start` runs it, on a port of its own; resolves once it listens. */
-async function server(port: number): Promise<ChildProcess> {
+/** The server as `npm start` runs it, on a free port (another one when that was taken meanwhile). */
+async function server(): Promise<{ child: ChildProcess; port: number }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    try {
+      return { child: await listening(port), port };
+    } catch (e) {
+      if (attempt === 3 || !/in use/.test(String(e))) throw e;
+    }
+  }
+}
+
+async function listening(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'warn' },
@@ -65,8 +76,7 @@ describe('an upload cut short by a kill', () => {
     await setup.app.close();
     const before = new Set(fs.readdirSync(attachDir()));
 
-    const port = await freePort();
-    const first = await server(port);
+    const { child: first, port } = await server();
     const boundary = 'nvkillboundary';
     const req = http.request({
       host: '127.0.0.1',
@@ -93,7 +103,7 @@ describe('an upload cut short by a kill', () => {
     req.destroy();
     expect(temps()).not.toEqual([]);
 
-    const second = await server(port);
+    const { child: second } = await server();
     second.kill('SIGTERM');
     await new Promise((r) => second.once('exit', r));
 
