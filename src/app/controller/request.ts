@@ -29,6 +29,11 @@ export interface AjaxRequest {
   timeout?: number;
   /** A request the user did not ask for (a hint): its time-out is not announced. */
   background?: boolean;
+  /**
+   * The `header` to send instead of the stored account id: a sign-in of its
+   * own (the offline framework's). Its ending is left to the caller.
+   */
+  account?: string;
 }
 
 export const TIMEOUT_ALERT = '网络不稳定！';
@@ -86,7 +91,8 @@ function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { valu
   for (const [k, v] of Object.entries(req.data ?? {})) {
     if (v !== undefined && k !== 'header') fields.append(k, v);
   }
-  const token = accountId();
+  const own = req.account !== undefined;
+  const token = own ? (req.account ?? '') : accountId();
   fields.append('header', token);
 
   const ctrl = new AbortController();
@@ -101,7 +107,7 @@ function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { valu
   const fail = scope.bind((f: AjaxFailure) =>
     finish(() => {
       if (f.kind === 'timeout' && !req.background) dialogs.get().alert(TIMEOUT_ALERT);
-      if (f.status === 401 && loginEnded(token)) return;
+      if (f.status === 401 && !own && loginEnded(token)) return;
       req.error?.(f);
     }),
   );
