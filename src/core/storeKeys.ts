@@ -126,6 +126,7 @@ export const SESSION_KEYS = [
   'location_name',
   'lumo_record_id',
   'lumo_record_src',
+  'lumo_edit_id',
   'url',
   'userInfo',
   'authkey',

@@ -31,6 +31,11 @@ export interface AjaxRequest {
   /** A request the user did not ask for (a hint, the outbox): its time-out is not announced. */
   background?: boolean;
   /**
+   * The `header` to send instead of the stored account id: a sign-in of its
+   * own (the offline framework's). Its ending is left to the caller.
+   */
+  account?: string;
+  /**
    * The life the request belongs to; the current screen's when absent. Work
    * with a life of its own (the outbox) hears of an ended login too.
    */
@@ -92,7 +97,8 @@ function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { valu
   for (const [k, v] of Object.entries(req.data ?? {})) {
     if (v !== undefined && k !== 'header') fields.append(k, v);
   }
-  const token = accountId();
+  const own = req.account !== undefined;
+  const token = own ? (req.account ?? '') : accountId();
   fields.append('header', token);
 
   const ctrl = new AbortController();
@@ -107,7 +113,7 @@ function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { valu
   const fail = scope.bind((f: AjaxFailure) =>
     finish(() => {
       if (f.kind === 'timeout' && !req.background) dialogs.get().alert(TIMEOUT_ALERT);
-      if (f.status === 401 && loginEnded(token) && !req.scope) return;
+      if (f.status === 401 && !own && loginEnded(token) && !req.scope) return;
       req.error?.(f);
     }),
   );
