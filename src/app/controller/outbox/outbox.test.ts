@@ -84,6 +84,17 @@ describe('the kept records', () => {
     expect(parseItem(text)).toBeNull();
   });
 
+  it('tells of changes made by another page of the app, and of those alone that touch it', () => {
+    let changes = 0;
+    const off = onOutboxChange(() => changes++);
+    fake().persistent.setByOther('app_outbox_elsewhere', '{}');
+    fake().persistent.setByOther('psappcontacts', '王五');
+    expect(changes).toBe(1);
+    off();
+    fake().persistent.setByOther('app_outbox_elsewhere', null);
+    expect(changes).toBe(1);
+  });
+
   it('lists records oldest first, and sweeps files that no record names', async () => {
     const b = await kept({ made: 20 });
     const a = await kept({ made: 10 }, { photos: 'A;' });
