@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { accountForPhone } from '../server/lib/accounts';
 import type { TestServer } from '../tests/browser/harness';
-import { launchBrowser, openApp, phonePage, signIn, startServer, waitScreen } from '../tests/browser/harness';
+import { launchBrowser, phonePage, signIn, startServer, waitScreen } from '../tests/browser/harness';
+import { openReportForm } from './browser';
 import { median, report } from './util';
 
 // A repair report with three photos made without a network: keeping it on
@@ -46,14 +47,7 @@ async function fillForm(page: Page, photos: Buffer[]): Promise<void> {
 }
 
 async function toForm(page: Page, server: TestServer): Promise<void> {
-  await openApp(page, server.url);
-  await page.evaluate(() => {
-    sessionStorage.setItem('ssbx_lng', '120.1551');
-    sessionStorage.setItem('ssbx_lat', '30.2741');
-    sessionStorage.setItem('ssbx_saddr', '临川市解放路1号');
-    location.hash = '#ssbx_newbaoxiu';
-  });
-  await waitScreen(page, 'ssbx_newbaoxiu');
+  await openReportForm(page, server.url);
   await page.waitForSelector('.loading-mask', { state: 'hidden' });
 }
 
