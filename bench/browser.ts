@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { spawn, spawnSync } from 'node:child_process';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { loadConfig, PROJECT_ROOT } from '../server/config';
 import type { Db } from '../server/lib/module';
-import { findChromium } from '../tests/browser/harness';
+import { findChromium, openApp, waitScreen } from '../tests/browser/harness';
 
 // Shared pieces of the browser benchmarks.
 
@@ -113,4 +113,16 @@ export async function withServedChromium<T>(seed: (db: Db) => void, run: (browse
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** Starts the app, then opens the repair form with a site stored, so that the form asks for no position. */
+export async function openReportForm(page: Page, base: string): Promise<void> {
+  await openApp(page, base);
+  await page.evaluate(() => {
+    sessionStorage.setItem('ssbx_lng', '120.1551');
+    sessionStorage.setItem('ssbx_lat', '30.2741');
+    sessionStorage.setItem('ssbx_saddr', '临川市解放路1号');
+    location.hash = '#ssbx_newbaoxiu';
+  });
+  await waitScreen(page, 'ssbx_newbaoxiu');
 }

@@ -88,6 +88,29 @@ describe('a report made offline', () => {
   });
 });
 
+describe('two open pages of the app', () => {
+  it('send a kept report once between them when the network returns', async () => {
+    const { page, context, account } = await resident();
+    await openForm(page);
+    const other = await context.newPage();
+    await startAt(other, 'ssbx_index');
+    await page.getByLabel('联系人').fill('钱七');
+    await page.getByLabel('事件描述').fill('井盖缺失');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '提交' }).click();
+    await page.locator('.ui-success-h', { hasText: '已保存，网络恢复后自动提交' }).waitFor();
+    // the other page lists it too
+    await expect.poll(() => other.getByTestId('case-status').innerText()).toBe('等待提交');
+
+    await context.setOffline(false);
+    await expect.poll(() => reports(account).length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => other.getByTestId('case-status').count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(reports(account)).toHaveLength(1);
+    await context.close();
+  });
+});
+
 describe('the repair form’s draft', () => {
   it('survives a reload and closing the app, photos included, and goes with "放弃草稿"', async () => {
     const { page, context } = await resident();

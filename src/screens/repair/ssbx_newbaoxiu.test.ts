@@ -159,13 +159,16 @@ describe('photos on the form', () => {
   });
 });
 
+/** A logged-in user with the site of the report stored. */
+function siteStored() {
+  Persist.set('psappidaccount', 'acc-1');
+  SysConfig.set('ssbx_lng', '120.1');
+  SysConfig.set('ssbx_lat', '30.2');
+  SysConfig.set('ssbx_saddr', '解放路1号');
+}
+
 describe('submitting', () => {
-  beforeEach(() => {
-    Persist.set('psappidaccount', 'acc-1');
-    SysConfig.set('ssbx_lng', '120.1');
-    SysConfig.set('ssbx_lat', '30.2');
-    SysConfig.set('ssbx_saddr', '解放路1号');
-  });
+  beforeEach(siteStored);
 
   async function fill(over: Partial<Record<'scont' | 'stel' | 'sname', string>> = {}) {
     const root = await openScreen('ssbx_newbaoxiu');
@@ -349,11 +352,8 @@ describe('submitting', () => {
 
 describe('a report without a back end, and the form’s draft', () => {
   beforeEach(() => {
-    Persist.set('psappidaccount', 'acc-1');
+    siteStored();
     Persist.set('psappmobilephone', '13900000000');
-    SysConfig.set('ssbx_lng', '120.1');
-    SysConfig.set('ssbx_lat', '30.2');
-    SysConfig.set('ssbx_saddr', '解放路1号');
   });
   const items = () => allItems();
 

@@ -3,28 +3,14 @@ import { fake } from '../../../testing/fakes';
 import { button, flush, openScreen } from '../../../testing/screen';
 import { basicConf } from '../basicConf';
 import { Persist } from '../SysConfig';
-import { allItems, writeItem, type OutboxItem } from './items';
+import { allItems, type OutboxItem } from './items';
+import { keptItem } from './testkit';
 import { failedText } from './cases';
 
-let seq = 0;
-function kept(over: Partial<OutboxItem> = {}): OutboxItem {
-  seq++;
-  const item: OutboxItem = {
-    id: `item-${seq}`,
-    kind: 'repair',
-    key: `key-${seq}`,
-    owner: '13900000000',
-    made: new Date(2026, 11, 24, 9).getTime() + seq,
-    state: 'waiting',
-    params: [
-      ['scont', '王五'],
-      ['sname', '雨水井堵塞，路面积水很深请尽快处理'],
-    ],
-    ...over,
-  };
-  writeItem(item);
-  return item;
-}
+let day = 0;
+/** A waiting report kept on 24 December 2026, with a long description. */
+const kept = (over: Partial<OutboxItem> = {}) =>
+  keptItem({ made: new Date(2026, 11, 24, 9).getTime() + ++day, params: [['scont', '王五'], ['sname', '雨水井堵塞，路面积水很深请尽快处理']], ...over });
 
 const cards = (root: ParentNode) => [...root.querySelectorAll('[data-testid="case-row"]')];
 const statusOf = (card: Element) => card.querySelector('[data-testid="case-status"]')?.textContent;
@@ -39,9 +25,9 @@ beforeEach(() => {
 
 describe('kept reports in "我的报修"', () => {
   it('show above the sent ones with their state; a failed one can be tried again or given up', async () => {
-    kept();
-    const refused = kept({ state: 'failed', reason: '提交失败，请重试\n报修信息过长' });
-    kept({ owner: '13700000000' });
+    await kept();
+    const refused = await kept({ state: 'failed', reason: '提交失败，请重试\n报修信息过长' });
+    await kept({ owner: '13700000000' });
     const root = await openScreen('ssbx_index');
     await flush();
     const [waiting, failed] = cards(root);
@@ -65,7 +51,7 @@ describe('kept reports in "我的报修"', () => {
   });
 
   it('are given up after a confirmation, and the list shows it', async () => {
-    kept();
+    await kept();
     const root = await openScreen('ssbx_index');
     await flush();
     button('放弃', root).click();
@@ -81,7 +67,7 @@ describe('kept reports in "我的报修"', () => {
 describe('kept applications in "我的报装"', () => {
   it('show with their project and address; one whose files wait says so and shows its number', async () => {
     fake().http.replyJson({ 'wxbzxx/yhallcheck': { error: '0', error1: '1', data: [] } });
-    kept({ kind: 'application', params: [['xmmc', '新楼'], ['xmadress', '望江路1号']], appId: 'bz-1', scode: 'BZ1' });
+    await kept({ kind: 'application', params: [['xmmc', '新楼'], ['xmadress', '望江路1号']], appId: 'bz-1', scode: 'BZ1' });
     const root = await openScreen('bz_index_jdcx');
     await flush();
     const [card] = cards(root);

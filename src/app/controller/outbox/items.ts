@@ -63,10 +63,16 @@ export interface OutboxItem {
 
 const listeners = new Set<() => void>();
 
-/** Runs fn after every change of the outbox made in this page; returns the function that stops it. */
+/** Runs fn after every change of the outbox, made in this page or another; returns the function that stops it. */
 export function onOutboxChange(fn: () => void): () => void {
   listeners.add(fn);
-  return () => listeners.delete(fn);
+  const off = persistentStore.get().watchOthers((key) => {
+    if (key === null || key.startsWith(OUTBOX_PREFIX)) fn();
+  });
+  return () => {
+    listeners.delete(fn);
+    off();
+  };
 }
 
 function changed(): void {

@@ -4,7 +4,8 @@ import { flush } from '../../../testing/screen';
 import type { HttpRequest, HttpResponse } from '../../../platform/http/definitions';
 import { basicConf } from '../basicConf';
 import { Persist } from '../SysConfig';
-import { allItems, onOutboxChange, parseItem, readItem, sweepFiles, writeItem, writeItemFile, type OutboxItem, type Pairs } from './items';
+import { allItems, onOutboxChange, parseItem, readItem, sweepFiles, writeItemFile, type OutboxItem, type Pairs } from './items';
+import { keptItem } from './testkit';
 import { discardItem, retryItem, sendWaiting, startOutbox, submit, type NewItem } from './runner';
 import { CONNECT_FAILED, failureOutcome, KEY_FIELD, PHOTOS_LOST } from './send';
 
@@ -27,24 +28,8 @@ const APPLICATION: Pairs = [
   ['fieldstr', 'xmmc,xmadress,accountid,lng,lat,category,sreqnote'],
 ];
 
-let seq = 0;
-/** An item as a page kept it, with its files. */
-async function kept(over: Partial<OutboxItem> = {}, files: Record<string, string> = {}): Promise<OutboxItem> {
-  seq++;
-  const item: OutboxItem = {
-    id: `item-${seq}`,
-    kind: 'repair',
-    key: `key-${seq}`,
-    owner: '13900000000',
-    made: 1_000 + seq,
-    state: 'waiting',
-    params: REPORT,
-    ...over,
-  };
-  for (const [name, data] of Object.entries(files)) await writeItemFile(item.id, name, data);
-  writeItem(item);
-  return item;
-}
+/** A waiting report kept by a page, with the report's members unless `over` says otherwise. */
+const kept = (over: Partial<OutboxItem> = {}, files: Record<string, string> = {}) => keptItem({ params: REPORT, ...over }, files);
 
 type Route = (f: Record<string, string>, req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 const ok = (v: unknown): HttpResponse => ({ status: 200, text: JSON.stringify(v) });
@@ -82,6 +67,17 @@ describe('the kept records', () => {
     ['params that are no member list', JSON.stringify({ id: 'a', kind: 'repair', key: 'k', owner: 'o', made: 1, state: 'waiting', params: { a: 1 } })],
   ])('takes %s for no record', (_l, text) => {
     expect(parseItem(text)).toBeNull();
+  });
+
+  it('tells of changes made by another page of the app, and of those alone that touch it', () => {
+    let changes = 0;
+    const off = onOutboxChange(() => changes++);
+    fake().persistent.setByOther('app_outbox_elsewhere', '{}');
+    fake().persistent.setByOther('psappcontacts', '王五');
+    expect(changes).toBe(1);
+    off();
+    fake().persistent.setByOther('app_outbox_elsewhere', null);
+    expect(changes).toBe(1);
   });
 
   it('lists records oldest first, and sweeps files that no record names', async () => {
