@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { createServer, defineConfig, type Plugin, type Rolldown } from 'vite';
 
 type OutputChunk = Rolldown.OutputChunk;
@@ -125,8 +128,45 @@ function prerenderStartFrame(): Plugin {
   };
 }
 
+/**
+ * Brotli and gzip forms of the built text files (name.br, name.gz), made
+ * once here at their smallest, which the back end sends to browsers that
+ * take them. Files below 1 KB gain nothing.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string) => {
+          for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+            const file = path.join(dir, e.name);
+            if (e.isDirectory()) {
+              if (!e.name.startsWith('.')) walk(file);
+              continue;
+            }
+            if (!/\.(js|mjs|css|html|svg|json|wasm|txt)$/.test(e.name)) continue;
+            const body = fs.readFileSync(file);
+            if (body.length < 1024) continue;
+            fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+            fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }));
+          }
+        };
+        walk(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), inlineStartCss(), prerenderStartFrame(), compileStartChunksEagerly()],
+  plugins: [preact(), inlineStartCss(), prerenderStartFrame(), compileStartChunksEagerly(), precompress()],
   base: './',
   build: {
     outDir: 'dist',

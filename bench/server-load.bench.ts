@@ -35,6 +35,8 @@ interface Req {
   path: string;
   body?: string;
   headers?: Record<string, string>;
+  /** The loopback address it comes from (127.x.y.z), so that each client has its own address. */
+  from?: string;
 }
 
 interface Result {
@@ -52,7 +54,7 @@ function send(base: URL, r: Req): Promise<Result> {
       headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
       headers['content-length'] = String(Buffer.byteLength(r.body));
     }
-    const req = http.request({ host: base.hostname, port: base.port, method: r.method, path: r.path, headers, agent }, (res) => {
+    const req = http.request({ host: base.hostname, port: base.port, method: r.method, path: r.path, headers, agent, localAddress: r.from }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -72,17 +74,17 @@ function envelope(obj: string, opt: string, params?: unknown, header = ''): Req 
   return { kind: 'api', label: `${obj}/${opt}`, method: 'POST', path: ENDPOINT, body: form.toString() };
 }
 
-async function call(base: URL, obj: string, opt: string, params?: unknown, header = ''): Promise<Record<string, unknown>> {
-  const r = await send(base, envelope(obj, opt, params, header));
+async function call(base: URL, obj: string, opt: string, params?: unknown, header = '', from?: string): Promise<Record<string, unknown>> {
+  const r = await send(base, { ...envelope(obj, opt, params, header), from });
   return JSON.parse(r.body) as Record<string, unknown>;
 }
 
-/** Logs a number in through its SMS code, read from the development gateway's outbox. */
-async function logIn(base: URL, db: Database.Database, phone: string): Promise<string> {
-  const v = await call(base, 'paishuiapp', 'verify', { json: 'thisjson', mobilephone: phone, applocaltoken: null });
+/** Logs a number in through its SMS code, read from the development gateway's outbox; each from its own address. */
+async function logIn(base: URL, db: Database.Database, phone: string, from: string): Promise<string> {
+  const v = await call(base, 'paishuiapp', 'verify', { json: 'thisjson', mobilephone: phone, applocaltoken: null }, '', from);
   if (v.data !== 'success') throw new Error(`no code for ${phone}: ${JSON.stringify(v)}`);
   const row = db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string };
-  const l = await call(base, 'paishuiapp', 'login', { mobilephone: phone, applocaltoken: 'null', verifycode: row.code });
+  const l = await call(base, 'paishuiapp', 'login', { mobilephone: phone, applocaltoken: 'null', verifycode: row.code }, '', from);
   if (typeof l.data !== 'string' || !l.data) throw new Error(`login of ${phone} failed: ${JSON.stringify(l)}`);
   return l.data;
 }
@@ -94,12 +96,25 @@ function percentile(sorted: number[], p: number): number {
 
 class Stats {
   readonly times: Record<string, number[]> = { static: [], api: [] };
+  readonly byLabel = new Map<string, number[]>();
   errors = 0;
   readonly errorKinds = new Map<string, number>();
   bytes = 0;
 
-  add(kind: string, ms: number): void {
+  add(kind: string, ms: number, label = ''): void {
     this.times[kind].push(ms);
+    const l = this.byLabel.get(label);
+    if (l) l.push(ms);
+    else this.byLabel.set(label, [ms]);
+  }
+  /** The slowest requests by p99, for finding where the time goes. */
+  slowest(n: number): string {
+    return [...this.byLabel]
+      .map(([label, t]) => ({ label, p99: percentile(t.slice().sort((a, b) => a - b), 99) }))
+      .sort((a, b) => b.p99 - a.p99)
+      .slice(0, n)
+      .map((x) => `${x.label} ${x.p99.toFixed(0)}`)
+      .join(', ');
   }
   fail(what: string): void {
     this.errors++;
@@ -184,7 +199,7 @@ async function runClients(base: URL, count: number, seconds: number, next: (clie
         stats.bytes += res.bytes;
         if (res.status !== 200) stats.fail(`${r.label} HTTP ${res.status}`);
         else if (r.kind === 'api' && !res.body.startsWith('{')) stats.fail(`${r.label} not JSON`);
-        else stats.add(r.kind, ms);
+        else stats.add(r.kind, ms, r.label);
       } catch (e) {
         stats.fail(`${r.label} ${(e as Error).message}`);
       }
@@ -199,19 +214,38 @@ function line(label: string, s: { n: number; p50: number; p99: number }): string
   return `${label}: ${s.n} ok, p50 ${s.p50.toFixed(1)} ms, p99 ${s.p99.toFixed(1)} ms`;
 }
 
+/**
+ * Static files while FLOOD clients, each from an address of its own, ask
+ * for codes for new numbers as fast as they are answered.
+ */
+async function codeFlood(base: URL, statics: Req[]): Promise<{ codes: number; files: Stats }> {
+  let phone = 0;
+  const flood = new Stats();
+  const files = new Stats();
+  const floodReq = (c: number): Req => ({
+    ...envelope('paishuiapp', 'verify', { json: 'thisjson', mobilephone: `135${String(++phone).padStart(8, '0')}`, applocaltoken: null }),
+    from: `127.0.1.${c + 1}`,
+  });
+  const [codes] = await Promise.all([
+    runClients(base, FLOOD, FLOOD_SECONDS, (c) => floodReq(c), flood),
+    runClients(base, 4, FLOOD_SECONDS, (_c, i) => statics[i % statics.length], files),
+  ]);
+  return { codes: codes / FLOOD_SECONDS, files };
+}
+
 export default async function serverLoadBench(): Promise<boolean> {
   ensureBuilt();
-  // Every code request of the flood hashes and sends a code: the SMS budget
-  // would otherwise refuse most of them before any work.
   // LOAD_PROFILE=<folder> writes the server's CPU profile there
   const profile = process.env.LOAD_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.env.LOAD_PROFILE)] : [];
-  const server = await startBenchServer({ BENCH_LOG: '1', SMS_PER_IP_PER_HOUR: '1000000', SMS_PER_MINUTE: '1000000', LOGIN_FAILS_PER_IP_PER_HOUR: '1000000' }, profile);
+  // the shipped settings, logging as `npm start` does
+  const server = await startBenchServer({ BENCH_LOG: '1' }, profile);
   const base = new URL(server.url);
   const db = new Database(path.join(server.dataDir, 'norvale.sqlite'), { readonly: true, fileMustExist: true });
   try {
     const accounts: Account[] = [];
     for (let i = 0; i < ACCOUNTS; i++) {
-      const header = await logIn(base, db, `1370000${String(i).padStart(4, '0')}`);
+      const from = `127.0.0.${i + 2}`;
+      const header = await logIn(base, db, `1370000${String(i).padStart(4, '0')}`, from);
       await call(base, 'appssbx', 'submitinfo', { idaccount: header, saddr: '临川市解放路1号', lng: '120.17', lat: '30.25', scont: '张三', stel: '13700000000', sname: `首次报修 ${i}` }, header);
       const list = await call(base, 'appssbx', 'getin', { idaccount: header }, header);
       accounts.push({ header, report: String((list.data as Array<{ id: string }>)[0].id) });
@@ -234,29 +268,35 @@ export default async function serverLoadBench(): Promise<boolean> {
     console.log(`     ${line('all', all)}`);
     console.log(`     ${line('API', stats.summary('api'))}`);
     console.log(`     ${line('static', stats.summary('static'))}`);
+    console.log(`     slowest p99 (ms): ${stats.slowest(5)}`);
 
-    // static files while 100 clients at once ask for codes for new numbers
-    let phone = 0;
-    const flood = new Stats();
-    const files = new Stats();
-    const floodReq = () => envelope('paishuiapp', 'verify', { json: 'thisjson', mobilephone: `135${String(++phone).padStart(8, '0')}`, applocaltoken: null });
-    const [codes] = await Promise.all([
-      runClients(base, FLOOD, FLOOD_SECONDS, () => floodReq(), flood),
-      runClients(base, 4, FLOOD_SECONDS, (_c, i) => statics[i % statics.length], files),
-    ]);
-    const f = files.summary('static');
-    console.log(`     code flood: ${FLOOD} parallel clients, ${(codes / FLOOD_SECONDS).toFixed(0)} code requests/s (${flood.errors} errors); ${line('static files meanwhile', f)}`);
+    const flood = await codeFlood(base, statics);
+    const f = flood.files.summary('static');
+    console.log(`     code flood, shipped SMS budget: ${FLOOD} clients, ${flood.codes.toFixed(0)} code requests/s; ${line('static files meanwhile', f)}`);
+    await unbudgetedFlood();
 
     const a = report(ERRORS, String(stats.errors), stats.errors === 0);
     const b = report(P99, `${all.p99.toFixed(1)} ms`, all.p99 <= MAX_P99_MS);
     const st = stats.summary('static');
     const api = stats.summary('api');
     const c = report(STATIC_VS_API, `${st.p50.toFixed(1)} / ${api.p50.toFixed(1)} ms`, st.p50 <= api.p50);
-    const d = report(FLOOD_STATIC, `${f.p99.toFixed(1)} ms`, f.p99 <= MAX_FLOOD_STATIC_P99_MS && files.errors === 0);
+    const d = report(FLOOD_STATIC, `${f.p99.toFixed(1)} ms`, f.p99 <= MAX_FLOOD_STATIC_P99_MS && flood.files.errors === 0);
     return a && b && c && d;
   } finally {
     db.close();
+    await server.close();
     agent.destroy();
+  }
+}
+
+/** The same flood on a server whose SMS budget sends every code: each request hashes and sends one. */
+async function unbudgetedFlood(): Promise<void> {
+  const profile = process.env.FLOOD_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.env.FLOOD_PROFILE)] : [];
+  const server = await startBenchServer({ BENCH_LOG: '1', SMS_PER_IP_PER_HOUR: '1000000', SMS_PER_MINUTE: '1000000' }, profile);
+  try {
+    const flood = await codeFlood(new URL(server.url), staticRequests());
+    console.log(`     code flood, no SMS budget (every request hashes and sends a code): ${flood.codes.toFixed(0)} codes/s; ${line('static files meanwhile', flood.files.summary('static'))}`);
+  } finally {
     await server.close();
   }
 }

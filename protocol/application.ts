@@ -47,3 +47,8 @@ export const STATE_RETURNED = '资料审核未通过';
 export const STATE_DONE = '验收通水已完成';
 /** States that allow a design change (the design review has passed). */
 export const DESIGN_CHANGE_CODES = ['035', '042', '043', '046'];
+
+/** Form fields that hold the applicant's contact details: a new application starts with them filled in. */
+export const CONTACT_FIELDS: readonly string[] = ['lxr', 'lxdh', 'dzyx', 'txdz', 'yzbm'];
+/** Form fields of the applicant's identity document, which belong to one applicant category. */
+export const IDENTITY_FIELDS: readonly string[] = ['zjlx', 'zjhm'];

@@ -8,9 +8,10 @@ import { openDb } from './lib/db';
 import { dispatch } from './lib/dispatch';
 import { OperationTable, type BusinessObject, type Db } from './lib/module';
 import { loadModules } from './lib/modules';
-import { redactUrl } from './lib/redact';
+import { serverLog } from './lib/log';
 import { files } from './plugins/files';
 import { geo } from './plugins/geo';
+import { housekeeping } from './plugins/housekeeping';
 import { open311, OPEN311_PREFIX } from './plugins/open311';
 import { staffPage } from './staff/page';
 
@@ -29,22 +30,19 @@ export interface BuildOptions {
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<App> {
   const modules = opts.modules ?? (await loadModules());
   const db = openDb(config, modules);
+  const log = opts.logger === false ? null : serverLog(config);
   const app = Fastify({
-    logger:
-      opts.logger === false
-        ? false
-        : {
-            level: config.logLevel,
-            serializers: {
-              req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-            },
-          },
+    ...(log ? { loggerInstance: log.logger, logController: log.logController } : { logger: false }),
     bodyLimit: 10 * 1024 * 1024,
-    trustProxy: false,
+    // the client address limits count: the proxy's forwarded one only from the utility's proxy
+    trustProxy: config.trustProxy || false,
     // `params` rules are checked as they are: a number is no text, a text no number
     ajv: { customOptions: { coerceTypes: false } },
   });
-  app.addHook('onClose', () => db.close());
+  app.addHook('onClose', () => {
+    db.close();
+    log?.flush();
+  });
 
   app.setErrorHandler((err, request, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
@@ -64,6 +62,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     await app.register(dispatch, deps);
     for (const m of modules) await app.register(m, deps);
     await app.register(geo, { config });
+    await app.register(housekeeping, { db, config });
     await app.register(open311, { db, config, prefix: OPEN311_PREFIX });
     await app.register(staffPage, { db, config });
   } catch (e) {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from './config';
 import { describeStartError } from './lib/startError';
+import { freePort } from './testing';
 
 // `npm start` and the staff tool from a checkout whose path holds a space,
 // and the one line a failed start ends with.
@@ -30,16 +31,6 @@ function fakeBuild(dir: string): void {
   fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>Norvale</title><main id="app"></main>');
   const later = new Date(Date.now() + 60_000);
   fs.utimesSync(path.join(dir, 'dist', 'index.html'), later, later);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
 }
 
 interface Run {

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
+import path from 'node:path';
 import { RECORD_MEMBERS, type ApplicationRecord, type RecordMember } from '../../protocol/application';
 import { DEMO_APPLICATION_ID, demoAccount } from './demo';
+import { commitStaged, removeStored, type StagedFile } from './attachments';
 import type { Db, Migration } from './module';
 import { nextScode } from './scode';
 
@@ -259,4 +261,34 @@ export function applicationFiles(db: Db, applicationId: string): ApplicationFile
   return db
     .prepare('SELECT part, original_name, stored_name, size, created_at FROM application_file WHERE application_id = ? ORDER BY id')
     .all(applicationId) as ApplicationFile[];
+}
+
+/** A received file of an application, by the part it is. */
+export interface ReceivedPart {
+  part: string;
+  originalName: string;
+  staged: StagedFile;
+}
+
+/**
+ * Puts received files in place as the application's files of their parts,
+ * with `andThen` (the records the upload changes) in the same transaction;
+ * the files they replace are removed. Nothing is awaited in between, so a
+ * stop leaves either the old files and records or the new ones.
+ */
+export function replaceApplicationFiles(db: Db, applicationId: string, files: readonly ReceivedPart[], andThen: () => void = () => undefined): void {
+  const parts = [...new Set(files.map((f) => f.part))];
+  const old = applicationFiles(db, applicationId).filter((f) => parts.includes(f.part));
+  commitStaged(files.map((f) => f.staged));
+  try {
+    db.transaction(() => {
+      db.prepare(`DELETE FROM application_file WHERE application_id = ? AND part IN (${parts.map(() => '?').join(',')})`).run(applicationId, ...parts);
+      for (const f of files) addApplicationFile(db, { applicationId, part: f.part, originalName: f.originalName, storedName: f.staged.storedName, size: f.staged.size });
+      andThen();
+    })();
+  } catch (e) {
+    for (const f of files) removeStored(f.staged.dir, f.staged.storedName);
+    throw e;
+  }
+  for (const f of old) removeStored(files[0].staged.dir, path.basename(f.stored_name));
 }

@@ -5,29 +5,42 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import { fileType, isAcceptedType, MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED } from '../../protocol/attachments';
 
-// Storing one file part of an upload under a generated name in the
-// attachment folder, by the attachment rules of the protocol.
+// Files arriving in a request: written under a temporary name, which the
+// served folders never answer and a start removes, and given their stored
+// name only when the request is whole and its records are written at once.
+// A kill at any moment leaves no file without a record.
 
 export const ATTACH_DIR = 'userfile/default/attach';
 export { MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED };
+export const EMPTY_REFUSED = '上传的文件是空文件';
+/** Temporary files start with a dot: never a stored name. */
+export const TEMP_PREFIX = '.upload-';
 
-export interface StoredPart {
+/** A file part written under its temporary name, not yet in place. */
+export interface StagedFile {
+  dir: string;
+  tempName: string;
   storedName: string;
   size: number;
 }
 
+function tempName(): string {
+  return `${TEMP_PREFIX}${crypto.randomBytes(12).toString('hex')}`;
+}
+
 /**
- * Stores a file part in dir when its type is accepted; a part over the size
- * limit is removed again. The part is always consumed.
+ * Writes a file part under a temporary name in dir when its type is
+ * accepted and it holds 1 to MAX_ATTACH_BYTES bytes. The part is always
+ * consumed; a refused part leaves nothing.
  */
-export async function storePart(part: MultipartFile, dir: string): Promise<StoredPart | { refused: string }> {
+export async function stagePart(part: MultipartFile, dir: string): Promise<StagedFile | { refused: string }> {
   const type = fileType(part.filename ?? '');
   if (!isAcceptedType(type)) {
     part.file.resume();
     return { refused: TYPE_REFUSED };
   }
-  const storedName = `${crypto.randomBytes(12).toString('hex')}.${type}`;
-  const target = path.join(dir, storedName);
+  const staged = { dir, tempName: tempName(), storedName: `${crypto.randomBytes(12).toString('hex')}.${type}`, size: 0 };
+  const target = path.join(dir, staged.tempName);
   try {
     await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx' }));
   } catch (e) {
@@ -35,10 +48,51 @@ export async function storePart(part: MultipartFile, dir: string): Promise<Store
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { refused: SIZE_REFUSED };
     throw e;
   }
-  const size = fs.statSync(target).size;
-  if (part.file.truncated || size > MAX_ATTACH_BYTES) {
+  staged.size = fs.statSync(target).size;
+  if (part.file.truncated || staged.size > MAX_ATTACH_BYTES) {
     fs.rmSync(target, { force: true });
     return { refused: SIZE_REFUSED };
   }
-  return { storedName, size };
+  if (staged.size === 0) {
+    fs.rmSync(target, { force: true });
+    return { refused: EMPTY_REFUSED };
+  }
+  return staged;
+}
+
+/** Gives staged files their stored names: call it right before writing their records, with nothing awaited between. */
+export function commitStaged(files: readonly StagedFile[]): void {
+  for (const f of files) fs.renameSync(path.join(f.dir, f.tempName), path.join(f.dir, f.storedName));
+}
+
+export function discardStaged(files: readonly StagedFile[]): void {
+  for (const f of files) fs.rmSync(path.join(f.dir, f.tempName), { force: true });
+}
+
+/** Writes bytes whole under a name in dir (temporary name first, then renamed). */
+export function writeWhole(dir: string, name: string, bytes: Buffer): void {
+  fs.mkdirSync(dir, { recursive: true });
+  const temp = path.join(dir, tempName());
+  fs.writeFileSync(temp, bytes, { flag: 'wx' });
+  fs.renameSync(temp, path.join(dir, name));
+}
+
+/** Removes a stored file of dir by its name (a plain name only). */
+export function removeStored(dir: string, name: string): void {
+  const base = path.basename(name);
+  if (base && base === name) fs.rmSync(path.join(dir, base), { force: true });
+}
+
+/** Removes the temporary files a stopped server left in the folders; returns how many. */
+export function removeTempFiles(dirs: readonly string[]): number {
+  let n = 0;
+  for (const dir of dirs) {
+    if (!fs.existsSync(dir)) continue;
+    for (const f of fs.readdirSync(dir)) {
+      if (!f.startsWith(TEMP_PREFIX)) continue;
+      fs.rmSync(path.join(dir, f), { force: true });
+      n++;
+    }
+  }
+  return n;
 }

@@ -22,9 +22,32 @@ const coreMigrations: Migration[] = [
   ...sessionMigrations,
 ];
 
+/** Distinct statements kept prepared; texts made per call (lists of placeholders) beyond them are prepared anew. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * Keeps each statement text prepared once: preparing costs more than most
+ * of the back end's queries. No caller changes a statement's modes
+ * (pluck, raw, expand), so one statement serves every caller of its text.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let st = kept.get(source);
+    if (!st) {
+      st = prepare(source);
+      if (kept.size >= STATEMENTS_KEPT) kept.clear();
+      kept.set(source, st);
+    }
+    return st;
+  }) as Db['prepare'];
+}
+
 export function openDb(config: ServerConfig, modules: readonly BusinessObject[]): Db {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = new Database(path.join(config.dataDir, 'norvale.sqlite'));
+  keepStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec('CREATE TABLE IF NOT EXISTS schema_migration (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from '../config';
+import { writeWhole } from '../lib/attachments';
 
 // Result documents the utility issues: stored under the picture folder (the
 // file base of the app's downloads) or, for review sheets, the attachment folder.
@@ -35,9 +35,7 @@ export function simplePdf(lines: string[]): Buffer {
 
 /** Stores a document under a fresh name in a folder below the data folder; returns the name. */
 export function storeDocument(config: Pick<ServerConfig, 'dataDir'>, folder: string, content: Buffer, ext: string, name?: string): string {
-  const dir = path.join(config.dataDir, folder);
-  fs.mkdirSync(dir, { recursive: true });
   const stored = name ?? `${crypto.randomBytes(10).toString('hex')}.${ext}`;
-  fs.writeFileSync(path.join(dir, stored), content);
+  writeWhole(path.join(config.dataDir, folder), stored, content);
   return stored;
 }

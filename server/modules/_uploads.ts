@@ -2,48 +2,39 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
-import { ATTACH_DIR, storePart } from '../lib/attachments';
+import { ATTACH_DIR, discardStaged, stagePart, type StagedFile } from '../lib/attachments';
 
-// One uploaded file of a follow-up submission, stored under the attachment folder.
+// The one file of a follow-up submission, received whole under a temporary
+// name; the operation puts it in place with its records (commitStaged).
 
-export interface StoredUpload {
+export interface ReceivedFile {
   originalName: string;
-  storedName: string;
-  size: number;
+  staged: StagedFile;
 }
 
 /** Reads the part `field` of a multipart request; refusals come back as a message. */
-export async function receiveFile(request: FastifyRequest, config: ServerConfig, field = 'file'): Promise<StoredUpload | { refused: string }> {
+export async function receiveFile(request: FastifyRequest, config: ServerConfig, field = 'file'): Promise<ReceivedFile | { refused: string }> {
   if (!request.isMultipart()) return { refused: '请选择要上传的文件' };
-  let stored: StoredUpload | null = null;
+  let got: ReceivedFile | null = null;
   let refused = '';
   const dir = path.join(config.dataDir, ATTACH_DIR);
   fs.mkdirSync(dir, { recursive: true });
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue;
-      if (part.fieldname !== field || stored || refused) {
+      if (part.fieldname !== field || got || refused) {
         part.file.resume();
         continue;
       }
-      const r = await storePart(part, dir);
-      if ('refused' in r) {
-        refused = r.refused;
-        continue;
-      }
-      const { storedName, size } = r;
-      if (size === 0) {
-        fs.rmSync(path.join(dir, storedName), { force: true });
-        refused = '上传的文件是空文件';
-        continue;
-      }
-      stored = { originalName: path.basename(part.filename ?? storedName), storedName, size };
+      const r = await stagePart(part, dir);
+      if ('refused' in r) refused = r.refused;
+      else got = { originalName: path.basename(part.filename ?? r.storedName).slice(0, 255), staged: r };
     }
   } catch (e) {
-    if (stored) fs.rmSync(path.join(dir, stored.storedName), { force: true });
+    if (got) discardStaged([got.staged]);
     throw e;
   }
-  if (stored) return stored;
+  if (got && !refused) return got;
+  if (got) discardStaged([got.staged]);
   return { refused: refused || '请选择要上传的文件' };
 }
-

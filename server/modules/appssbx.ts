@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { FORMAT_MESSAGES, phoneProblem, positionOf } from '../../protocol/formats';
 import { metresBetween, NEARBY_METRES } from '../../protocol/nearby';
@@ -8,6 +7,7 @@ import { textOrUndefined } from '../../protocol/values';
 import { DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
 import { businessObject, withRule, type Db, type OpContext } from '../lib/module';
 import { nextScode } from '../lib/scode';
+import { removeStored, writeWhole } from '../lib/attachments';
 
 // Facility repair reports: the reporter's list, one report's progress, the
 // photo upload, the report itself and the satisfaction questionnaire.
@@ -26,6 +26,8 @@ export const STAGE_SURVEYED = '5';
 /** Picture folder below the data folder (served under the same path). */
 export const PICTURE_DIR = 'userfile/default/picture';
 export const MAX_PHOTOS = 3;
+/** Photos on no report are removed after this many hours. */
+export const UNATTACHED_HOURS = 24;
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 
 const ANSWERS: Record<string, readonly string[]> = {
@@ -95,9 +97,7 @@ export function pictureUrl(name: string): string {
 /** Writes a JPEG into the picture folder under a fresh name; returns the name. */
 export function storePicture(dataDir: string, bytes: Buffer): string {
   const name = `ssbx_${crypto.randomBytes(16).toString('hex')}.jpg`;
-  const dir = path.join(dataDir, PICTURE_DIR);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
+  writeWhole(path.join(dataDir, PICTURE_DIR), name, bytes);
   return name;
 }
 
@@ -151,6 +151,27 @@ export function insertReport(db: Db, r: NewReport): { id: string; scode: string 
 
 const str = (v: unknown): string | null => textOrUndefined(v) ?? null;
 
+/** Marks the uploaded photos of a report's `sphoto` as on that report. */
+function attachPhotos(db: Db, reportId: string, sphoto: string): void {
+  const on = db.prepare('UPDATE ssbx_upload SET report_id = ? WHERE name = ?');
+  for (const name of sphoto.split(',').filter(Boolean)) on.run(reportId, name);
+}
+
+/** Removes the photos that have been on no report for UNATTACHED_HOURS; returns how many. */
+export function sweepUnattachedPhotos(db: Db, dataDir: string, now = Date.now()): number {
+  const old = db.prepare('SELECT name FROM ssbx_upload WHERE report_id IS NULL AND created_at < ?').all(now - UNATTACHED_HOURS * 3600_000) as Array<{ name: string }>;
+  const dir = path.join(dataDir, PICTURE_DIR);
+  const drop = db.prepare('DELETE FROM ssbx_upload WHERE name = ? AND report_id IS NULL');
+  let n = 0;
+  for (const { name } of old) {
+    // the record first: a stop in between leaves a file on nothing, never a record without its file
+    if (!drop.run(name).changes) continue;
+    removeStored(dir, name);
+    n++;
+  }
+  return n;
+}
+
 function refuse(message: string) {
   return { data: 'fail', message };
 }
@@ -176,6 +197,12 @@ function uploadimg(ctx: OpContext) {
     if (!bytes || !isJpeg(bytes)) return { error: '1', message: '只能上传JPEG格式的照片' };
     if (bytes.length > MAX_PHOTO_BYTES) return { error: '1', message: '照片过大' };
     photos.push(bytes);
+  }
+  const limit = ctx.config.unattachedPhotosPerAccount;
+  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM ssbx_upload WHERE account_id = ? AND report_id IS NULL').get(account) as { n: number };
+  if (n + photos.length > limit) {
+    ctx.log.info('photos refused: the account holds its most photos not yet on a report');
+    return { error: '303', message: `尚未提交报修的照片已达${limit}张，请先提交报修或${UNATTACHED_HOURS}小时后再上传` };
   }
   // checked all before writing any, so a bad photo stores nothing
   const names = photos.map((b) => storePicture(ctx.config.dataDir, b));
@@ -203,11 +230,16 @@ function submitinfo(ctx: OpContext) {
     const t = str(p.sphoto);
     const names = (t ?? '').split(',').filter(Boolean);
     if (t === null || !names.length || names.length > MAX_PHOTOS) return refuse('照片信息无效');
-    const mine = ctx.db.prepare('SELECT 1 FROM ssbx_upload WHERE name = ? AND account_id = ?');
-    if (!names.every((n) => mine.get(n, account))) return refuse('照片信息无效');
+    // the account's own photos, each on no report yet
+    const free = ctx.db.prepare('SELECT 1 FROM ssbx_upload WHERE name = ? AND account_id = ? AND report_id IS NULL');
+    if (new Set(names).size !== names.length || !names.every((n) => free.get(n, account))) return refuse('照片信息无效');
     sphoto = names.join(',');
   }
-  const { id, scode } = insertReport(ctx.db, { account, ...v, lng: String(str(p.lng)), lat: String(str(p.lat)), sphoto });
+  const { id, scode } = ctx.db.transaction(() => {
+    const r = insertReport(ctx.db, { account, ...v, lng: String(str(p.lng)), lat: String(str(p.lat)), sphoto });
+    attachPhotos(ctx.db, r.id, sphoto);
+    return r;
+  })();
   return { data: 'success', scode, id };
 }
 
@@ -426,6 +458,16 @@ const appssbx = businessObject('appssbx', {
           '1',
           DEMO_REPAIR_ID,
         );
+      },
+    },
+    {
+      id: 'appssbx-003-photo-report',
+      up(db) {
+        // which report a photo is on: a photo is on one report at most
+        db.exec('ALTER TABLE ssbx_upload ADD COLUMN report_id TEXT REFERENCES ssbx_report(id)');
+        db.exec('CREATE INDEX ssbx_upload_free ON ssbx_upload(account_id, report_id)');
+        const reports = db.prepare("SELECT id, sphoto FROM ssbx_report WHERE sphoto <> ''").all() as Array<{ id: string; sphoto: string }>;
+        for (const r of reports) attachPhotos(db, r.id, r.sphoto);
       },
     },
   ],

@@ -1,4 +1,4 @@
-import { addApplicationFile, getApplication, updateApplication } from '../lib/applications';
+import { getApplication, replaceApplicationFiles, updateApplication } from '../lib/applications';
 import { businessObject } from '../lib/module';
 import { ACCEPTANCE_OPEN, type AcceptanceRow } from './_progress';
 import { receiveFile } from './_uploads';
@@ -21,13 +21,13 @@ const jgyssq = businessObject('jgyssq', {
       if (req.state === 'confirm') return { error: '303', message: '该竣工验收申请已被接收，无需重复提交' };
       const got = await receiveFile(ctx.request, ctx.config);
       if ('refused' in got) return { error: '303', message: got.refused };
-      ctx.db.transaction(() => {
+      // a form sent again replaces the earlier one
+      replaceApplicationFiles(ctx.db, row.id, [{ part: `jgyssq-${req.use}`, ...got }], () => {
         ctx.db
           .prepare("UPDATE acceptance_request SET state = 'notconfirm', reason = '', original_name = ?, stored_name = ?, updated_at = ? WHERE id = ?")
-          .run(got.originalName, got.storedName, Date.now(), req.id);
-        addApplicationFile(ctx.db, { applicationId: row.id, part: `jgyssq-${req.use}`, originalName: got.originalName, storedName: got.storedName, size: got.size });
+          .run(got.originalName, got.staged.storedName, Date.now(), req.id);
         updateApplication(ctx.db, account, row.id, req.use === 'ls' ? { netyssqd_ls: 'notconfirm', netyssqd_ls_jjyy: '' } : { netyssqd_yj: 'notconfirm', netyssqd_yj_jjyy: '' });
-      })();
+      });
       return { error: '0' };
     },
   },

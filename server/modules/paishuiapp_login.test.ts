@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outbox, registerSmsGateway } from '../lib/sms';
 import { testApp, type TestApp } from '../testing';
 import { CODES_PER_HOUR, MAX_TRIES } from './paishuiapp_login';
@@ -135,15 +138,113 @@ describe('SMS code and login', () => {
       expect(token).not.toContain('1390000000');
     }
   });
+});
 
-  it('refuses a number after too many wrong codes within the hour', async () => {
-    for (let round = 0; round < 3; round++) {
-      await verify();
-      for (let i = 0; i < 4; i++) await login('000000' === lastCode() ? '111111' : '000000');
-      age(61_000);
-    }
+/** A request from a client address (the socket's, or forwarded through a proxy). */
+function from(address: string, obj: string, opt: string, params: unknown, forwarded?: string) {
+  return t.app
+    .inject({
+      method: 'POST',
+      url: '/m/zevizozOdad',
+      remoteAddress: address,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) },
+      payload: new URLSearchParams({ obj, opt, header: '', params: JSON.stringify(params) }).toString(),
+    })
+    .then((r) => r.json() as Record<string, unknown>);
+}
+const codeFrom = (address: string, phone: string, forwarded?: string) => from(address, 'paishuiapp', 'verify', { json: 'thisjson', mobilephone: phone, applocaltoken: null }, forwarded);
+const loginFrom = (address: string, phone: string, code: string, forwarded?: string) =>
+  from(address, 'paishuiapp', 'login', { mobilephone: phone, applocaltoken: 'null', verifycode: code }, forwarded);
+const HOUR = 60 * 60 * 1000;
+
+describe('wrong logins', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-12-01T08:00:00Z'));
+    t = await testApp({ LOGIN_FAILS_PER_IP_PER_HOUR: '12' });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  // wrong logins by others before the owner asks for a code: none of them stands in the owner's way
+  it.each([
+    ['10 from one address', 1, 10],
+    ['60 from 6 addresses', 6, 10],
+  ])('%s leave the owner free to get a code and log in at once', async (_label, addresses, each) => {
+    for (let a = 0; a < addresses; a++) for (let i = 0; i < each; i++) await loginFrom(`10.0.0.${a + 1}`, PHONE, String(100000 + i));
+    expect(await codeFrom('10.9.9.9', PHONE)).toEqual({ data: 'success' });
+    expect((await loginFrom('10.9.9.9', PHONE, lastCode())).data).toMatch(TOKEN);
+  });
+
+  it('from one address end at its hourly limit, also for the right code, while other addresses go on', async () => {
+    await codeFrom('10.9.9.9', PHONE);
+    for (let i = 0; i < 12; i++) await loginFrom('10.0.0.1', '13700000000', '123456');
+    expect(await loginFrom('10.0.0.1', PHONE, lastCode())).toMatchObject({ error: 'verifycode' });
+    expect(t.db.prepare('SELECT tries FROM sms_code WHERE phone = ?').get(PHONE)).toEqual({ tries: 0 });
+    vi.setSystemTime(Date.now() + 61_000);
+    await codeFrom('10.9.9.9', PHONE);
+    expect((await loginFrom('10.0.0.2', PHONE, lastCode())).data).toMatch(TOKEN);
+    vi.setSystemTime(Date.now() + HOUR);
+    await codeFrom('10.9.9.9', PHONE);
+    expect((await loginFrom('10.0.0.1', PHONE, lastCode())).data).toMatch(TOKEN);
+  });
+
+  it('count an IPv6 subscriber by its /64 network', async () => {
+    for (let i = 0; i < 12; i++) await loginFrom(`2001:db8:1:2::${i + 1}`, '13700000000', '123456');
+    await codeFrom('10.9.9.9', PHONE);
+    expect(await loginFrom('2001:db8:1:2:ffff::1', PHONE, lastCode())).toMatchObject({ error: 'verifycode' });
+    expect((await loginFrom('2001:db8:1:3::1', PHONE, lastCode())).data).toMatch(TOKEN);
+  });
+});
+
+describe('the SMS budget', () => {
+  afterEach(() => vi.useRealTimers());
+  const phones = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `1370000${String(from + i).padStart(4, '0')}`);
+
+  it('gives one client address its hourly codes, then the failure reply and no SMS, until the hour has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-12-01T08:00:00Z'));
+    t = await testApp({ SMS_PER_IP_PER_HOUR: '20', SMS_PER_MINUTE: '1000' });
+    const replies = [];
+    for (const p of phones(25)) replies.push((await codeFrom('10.0.0.1', p)).data);
+    expect(replies.filter((r) => r === 'success')).toHaveLength(20);
+    expect(replies.slice(20)).toEqual(['fail', 'fail', 'fail', 'fail', 'fail']);
+    expect(outbox(t.db, 100)).toHaveLength(20);
+    expect((await codeFrom('10.0.0.2', phones(1, 30)[0])).data).toBe('success');
+    vi.setSystemTime(Date.now() + HOUR);
+    expect((await codeFrom('10.0.0.1', phones(1, 31)[0])).data).toBe('success');
+  });
+
+  it('gives the whole service its codes a minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-12-01T08:00:00Z'));
+    t = await testApp({ SMS_PER_IP_PER_HOUR: '1000', SMS_PER_MINUTE: '3' });
+    const replies = [];
+    for (const [i, p] of phones(5).entries()) replies.push((await codeFrom(`10.0.1.${i}`, p)).data);
+    expect(replies).toEqual(['success', 'success', 'success', 'fail', 'fail']);
+    vi.setSystemTime(Date.now() + 60_000);
+    expect((await codeFrom('10.0.1.9', phones(1, 9)[0])).data).toBe('success');
+  });
+
+  it.each([
+    ['without TRUST_PROXY a forwarded address is not believed', {}, false],
+    ['with TRUST_PROXY naming the proxy, each forwarded client has its own budget', { TRUST_PROXY: '10.0.0.254' }, true],
+  ])('%s', async (_label, env, ownBudgets) => {
+    t = await testApp({ SMS_PER_IP_PER_HOUR: '2', ...env });
+    const replies = [];
+    for (const [i, p] of phones(4).entries()) replies.push((await codeFrom('10.0.0.254', p, `203.0.113.${i}`)).data);
+    expect(replies).toEqual(ownBudgets ? ['success', 'success', 'success', 'success'] : ['success', 'success', 'fail', 'fail']);
+  });
+
+  it('hashes codes with a key of the server, kept in the data folder for the server alone', async () => {
+    t = await testApp();
     await verify();
-    expect((await login(lastCode())).body.error).toBe('verifycode');
+    const file = path.join(t.config.dataDir, 'server-secret.key');
+    const key = fs.readFileSync(file);
+    expect(key).toHaveLength(32);
+    expect(fs.statSync(file).mode & 0o077).toBe(0);
+    const row = t.db.prepare('SELECT salt, hash FROM sms_code WHERE phone = ?').get(PHONE) as { salt: Buffer; hash: Buffer };
+    const wanted = crypto.createHmac('sha256', key).update(row.salt).update(`${PHONE}:${lastCode()}`).digest();
+    expect(row.hash.equals(wanted)).toBe(true);
   });
 });
 

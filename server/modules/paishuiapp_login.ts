@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
+import type { ServerConfig } from '../config';
 import { accountForPhone } from '../lib/accounts';
+import { clientKey, RecentEvents, ThrottledWarning } from '../lib/limits';
+import { serverSecret } from '../lib/secret';
 import { issueSession, revokeSession } from '../lib/sessions';
 import { operations } from '../../protocol/operations';
 import { text } from '../../protocol/values';
@@ -8,23 +10,47 @@ import { businessObject, withRule, type Db, type OpContext } from '../lib/module
 import { smsGateway, smsMigrations } from '../lib/sms';
 
 // Login by SMS code. The code never leaves the back end except by SMS:
-// six random digits, kept only as a salted hash, bound to its number,
+// six random digits, kept only as a keyed hash, bound to its number,
 // valid for 5 minutes and for one login, dead after 5 wrong tries.
+// Wrong tries count against the code and the client address, never
+// against the number, so nobody can lock an owner out. Codes are budgeted
+// per number, per client address and for the whole service.
 
 export const PHONE_RE = /^1[3-9]\d{9}$/;
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_WAIT_MS = 60 * 1000;
 export const MAX_TRIES = 5;
 export const CODES_PER_HOUR = 5;
-/** Failed logins of one number within an hour after which it is refused for the rest of that hour. */
-export const FAILURES_PER_HOUR = 10;
 const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
-const SCRYPT = { N: 16384, r: 8, p: 1 };
+/** The budgets of one server: counted in memory, per client address and for all. */
+interface Budgets {
+  codesByClient: RecentEvents;
+  codesAll: RecentEvents;
+  failsByClient: RecentEvents;
+  warning: ThrottledWarning;
+}
 
-async function hashCode(code: string, salt: Buffer): Promise<Buffer> {
-  return scrypt(code, salt, 32, SCRYPT);
+const budgetsOf = new WeakMap<ServerConfig, Budgets>();
+
+function budgets(config: ServerConfig): Budgets {
+  let b = budgetsOf.get(config);
+  if (!b) {
+    b = {
+      codesByClient: new RecentEvents(config.smsPerIpPerHour, HOUR_MS),
+      codesAll: new RecentEvents(config.smsPerMinute, MINUTE_MS, 1),
+      failsByClient: new RecentEvents(config.loginFailsPerIpPerHour, HOUR_MS),
+      warning: new ThrottledWarning(MINUTE_MS),
+    };
+    budgetsOf.set(config, b);
+  }
+  return b;
+}
+
+/** HMAC-SHA-256 of a code with the server's key, bound to its number and a nonce of its own. */
+function hashCode(config: ServerConfig, nonce: Buffer, phone: string, code: string): Buffer {
+  return crypto.createHmac('sha256', serverSecret(config.dataDir)).update(nonce).update(`${phone}:${code}`).digest();
 }
 
 /** Six decimal digits from the system's secure random source. */
@@ -47,17 +73,18 @@ function waitAnswer(untilMs: number, now: number) {
   return { data: 'repeat', countdown: Math.max(1, Math.ceil((untilMs - now) / 1000)) };
 }
 
-function recentFailures(db: Db, phone: string, now: number): number {
-  const r = db.prepare('SELECT COUNT(*) AS n FROM login_failure WHERE phone = ? AND at > ?').get(phone, now - HOUR_MS) as { n: number };
-  return r.n;
-}
-
 const BAD_CODE = Object.freeze({ data: '', error: 'verifycode', message: '验证码有误' });
+const NO_CODE = Object.freeze({ data: 'fail' });
 
 function sameText(a: string, b: string): boolean {
   const ha = crypto.createHash('sha256').update(a).digest();
   const hb = crypto.createHash('sha256').update(b).digest();
   return crypto.timingSafeEqual(ha, hb);
+}
+
+/** Removes the codes of more than a day ago (the hourly sweep). */
+export function sweepCodes(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - 24 * HOUR_MS).changes;
 }
 
 /** The "repeat" answer while the number must wait for a new code, else null. */
@@ -79,70 +106,73 @@ async function verify(ctx: OpContext) {
 
   const early = mustWait(db, phone, now);
   if (early) return early;
-  db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - 24 * HOUR_MS);
-  db.prepare('DELETE FROM login_failure WHERE at < ?').run(now - HOUR_MS);
+  const b = budgets(config);
+  const client = clientKey(ctx.request);
+  if (b.codesByClient.full(client, now)) {
+    b.warning.warn(log, 'sms-client', 'login codes refused: a client address used its hourly budget');
+    return NO_CODE;
+  }
+  if (b.codesAll.full('', now)) {
+    b.warning.warn(log, 'sms-all', 'login codes refused: the service used its budget for this minute');
+    return NO_CODE;
+  }
 
   const code = newCode();
-  const salt = crypto.randomBytes(16);
-  const hash = await hashCode(code, salt);
-  // Checked again with the insert, so two requests at once give one code;
-  // a new code replaces every earlier one of the number.
-  const stored = db.transaction(() => {
-    const wait = mustWait(db, phone, now);
-    if (wait) return wait;
+  const nonce = crypto.randomBytes(16);
+  // From the budget check to here nothing waits: two requests at once
+  // cannot both pass one check. A new code replaces every earlier one.
+  const id = db.transaction(() => {
     db.prepare('UPDATE sms_code SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, phone);
     const r = db
       .prepare('INSERT INTO sms_code (phone, salt, hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, salt, hash, now, now + CODE_TTL_MS);
+      .run(phone, nonce, hashCode(config, nonce, phone, code), now, now + CODE_TTL_MS);
     return Number(r.lastInsertRowid);
   })();
-  if (typeof stored !== 'number') return stored;
-  const id = stored;
+  b.codesByClient.add(client, now);
+  b.codesAll.add('', now);
   try {
     await smsGateway(config).send({ phone, code, text: `【Norvale集团】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。` }, { db, log });
   } catch (e) {
     db.prepare('DELETE FROM sms_code WHERE id = ?').run(id);
     log.error({ phone: masked(phone), err: e }, 'SMS gateway refused the code');
-    return { data: 'fail' };
+    return NO_CODE;
   }
   log.info({ phone: masked(phone) }, 'SMS code sent');
   return { data: 'success' };
 }
 
-async function login(ctx: OpContext) {
+function login(ctx: OpContext) {
   const { db, config, log } = ctx;
   const phone = text(ctx.params.mobilephone).trim();
   const code = text(ctx.params.verifycode).trim();
   const now = Date.now();
-  if (!PHONE_RE.test(phone) || !code) return BAD_CODE;
-  if (recentFailures(db, phone, now) >= FAILURES_PER_HOUR) {
-    log.warn({ phone: masked(phone) }, 'login refused: too many wrong codes');
+  const b = budgets(config);
+  const client = clientKey(ctx.request);
+  if (b.failsByClient.full(client, now)) {
+    b.warning.warn(log, 'login-client', 'logins refused: a client address made too many failed logins this hour');
     return BAD_CODE;
   }
-  // Every attempt counts as failed until it succeeds: counted before any
-  // waiting, so simultaneous guesses cannot slip past the limits.
-  const attempt = Number(db.prepare('INSERT INTO login_failure (phone, at) VALUES (?, ?)').run(phone, now).lastInsertRowid);
-  const succeed = () => {
-    db.prepare('DELETE FROM login_failure WHERE id = ?').run(attempt);
-    return { data: issueSession(db, accountForPhone(db, phone)) };
+  const failed = () => {
+    b.failsByClient.add(client, now);
+    return BAD_CODE;
   };
+  if (!PHONE_RE.test(phone) || !code) return failed();
+  const succeed = () => ({ data: issueSession(db, accountForPhone(db, phone)) });
 
   if (config.reviewCode && phone === config.reviewPhone && sameText(code, config.reviewCode)) {
     log.info({ phone: masked(phone) }, 'review login');
     return succeed();
   }
 
+  // Nothing below waits, so simultaneous guesses are counted one by one.
   const row = db
     .prepare('SELECT id, salt, hash FROM sms_code WHERE phone = ? AND used_at IS NULL AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1')
     .get(phone, now, MAX_TRIES) as CodeRow | undefined;
-  if (!row) return BAD_CODE;
-  const tried = db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ? AND tries < ? AND used_at IS NULL').run(row.id, MAX_TRIES);
-  if (tried.changes !== 1) return BAD_CODE;
-  const given = await hashCode(code, row.salt);
-  if (given.length !== row.hash.length || !crypto.timingSafeEqual(given, row.hash)) return BAD_CODE;
-  // Single use: only the first of two simultaneous logins gets through.
-  const taken = db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id);
-  if (taken.changes !== 1) return BAD_CODE;
+  if (!row) return failed();
+  db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?').run(row.id);
+  const given = hashCode(config, row.salt, phone, code);
+  if (given.length !== row.hash.length || !crypto.timingSafeEqual(given, row.hash)) return failed();
+  db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, row.id);
   log.info({ phone: masked(phone) }, 'login');
   return succeed();
 }
@@ -173,6 +203,15 @@ const paishuiappLogin = businessObject('paishuiapp_login', {
         db.exec('CREATE INDEX login_failure_phone ON login_failure(phone, at)');
       },
     },
+    {
+      // codes are hashed with the server's key now: the scrypt ones end, and
+      // wrong logins no longer count against a number
+      id: 'paishuiapp-login-002-keyed-codes',
+      up(db) {
+        db.prepare('UPDATE sms_code SET used_at = ? WHERE used_at IS NULL').run(Date.now());
+        db.exec('DROP TABLE login_failure');
+      },
+    },
   ],
   ops: {
     verify: withRule(operations.paishuiapp.verify, { run: verify }),
@@ -184,8 +223,10 @@ const paishuiappLogin = businessObject('paishuiapp_login', {
     },
   },
   routes(app, { config }) {
-    // An unknown SMS_GATEWAY stops the server at start, not at the first login.
+    // An unknown SMS_GATEWAY stops the server at start, not at the first login;
+    // so does a data folder where the key cannot be made.
     const gateway = smsGateway(config);
+    serverSecret(config.dataDir);
     if (gateway.name === 'development') {
       app.log.warn('SMS gateway "development": login codes are not sent; read them in this log or with `npm run staff -- sms`');
     }

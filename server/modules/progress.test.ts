@@ -48,7 +48,9 @@ describe('application lists', () => {
     const ids = (all.body.data as Array<{ id: string }>).map((r) => r.id).sort();
     expect(ids).toEqual([a, b].sort());
     const data = all.body.data as Array<Record<string, string>>;
-    expect(Object.keys(data[0])).toHaveLength(26);
+    // the record's 26 members and the acceptance number
+    expect(Object.keys(data[0])).toHaveLength(27);
+    for (const r of data) expect(r.scode).toBe(row(r.id).scode);
     const stage = await t.call('wxbzxx1', 'yhallcheck', { accountid: acc }, acc);
     expect((stage.body.data as Array<{ id: string }>).map((r) => r.id)).toEqual([b]);
   });

@@ -1,30 +1,34 @@
-import { addApplicationFile, getApplication, updateApplication, type ApplicationRow } from '../lib/applications';
+import { getApplication, replaceApplicationFiles, updateApplication, type ApplicationRow } from '../lib/applications';
 import { businessObject, type Db } from '../lib/module';
 import { DECLARE_CODES } from './_progress';
-import { receiveFile } from './_uploads';
+import { receiveFile, type ReceivedFile } from './_uploads';
 
 // The design-review declaration with the drawings as a file.
 
 export const DECLARED_CODE = '030';
 export const DECLARED_STATE = '设计审核中';
 
-/** Records a declaration and moves the application to the review; returns the new tip and state. */
-export function declareDesign(db: Db, row: ApplicationRow, kind: 'upload' | 'email', file?: { originalName: string; storedName: string; size: number }): { wxtsnr: string; appstate: string } {
+/**
+ * Records a declaration and moves the application to the review; returns
+ * the new tip and state. Drawings sent again replace the earlier ones.
+ */
+export function declareDesign(db: Db, row: ApplicationRow, kind: 'upload' | 'email', file?: ReceivedFile): { wxtsnr: string; appstate: string } {
   const wxtsnr =
     kind === 'upload'
       ? '您的施工图设计文件已上传成功，工作人员正在审核，请耐心等候。'
       : '您已选择以电子邮件方式提交施工图设计文件，请及时发送邮件，工作人员收到后将进行审核。';
-  db.transaction(() => {
+  const record = () => {
     db.prepare('INSERT INTO design_submission (application_id, kind, original_name, stored_name, created_at) VALUES (?, ?, ?, ?, ?)').run(
       row.id,
       kind,
       file?.originalName ?? '',
-      file?.storedName ?? '',
+      file?.staged.storedName ?? '',
       Date.now(),
     );
-    if (file) addApplicationFile(db, { applicationId: row.id, part: 'sjshsb', ...file });
     updateApplication(db, row.account_id, row.id, { appbzstatescode: DECLARED_CODE, appbzstatestr: DECLARED_STATE, wxtsnr, getfiledate: '' });
-  })();
+  };
+  if (file) replaceApplicationFiles(db, row.id, [{ part: 'sjshsb', ...file }], record);
+  else db.transaction(record)();
   return { wxtsnr, appstate: DECLARED_STATE };
 }
 

@@ -12,7 +12,8 @@ const wxbzxx = businessObject('wxbzxx', {
       const account = ctx.requireAccount();
       let rows = listApplications(ctx.db, account);
       if (ctx.obj === 'wxbzxx1') rows = rows.filter((r) => r.cxjd === STAGE_DESIGN || r.cxjd === STAGE_ACCEPTANCE);
-      return { error: '0', error1: rows.length ? '0' : '1', data: rows.map(toRecord) };
+      // the acceptance number beside the record's members: it tells apart applications of one name
+      return { error: '0', error1: rows.length ? '0' : '1', data: rows.map((r) => ({ ...toRecord(r), scode: r.scode })) };
     },
   },
 });

@@ -1,37 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { addApplicationFile, applicationFiles, getApplication } from '../lib/applications';
-import { ATTACH_DIR, storePart } from '../lib/attachments';
-import { businessObject, type Db } from '../lib/module';
+import { getApplication, replaceApplicationFiles, type ReceivedPart } from '../lib/applications';
+import { ATTACH_DIR, discardStaged, stagePart } from '../lib/attachments';
+import { businessObject } from '../lib/module';
 
 // The two attachments of a connection application ("file1" required,
 // "file2" optional), stored under generated names. The type and size rules
-// of the app are checked again; a refusal is error "303" with its message.
-// Files of one upload are kept only when all of them pass; a new upload of
-// a part replaces the earlier file of that part.
+// of the app are checked again, and an empty file is refused; a refusal is
+// error "303" with its message. Files of one upload are kept only when all
+// of them pass; a new upload of a part replaces (and removes) the earlier
+// file of that part.
 
 const PARTS = ['file1', 'file2'];
 
 export const FILE1_MISSING = '《建设工程规划许可证》或《不动产登记证明》是必填项，请选择文件上传！';
-
-interface Received {
-  part: string;
-  originalName: string;
-  storedName: string;
-  size: number;
-}
-
-function replaceFiles(db: Db, dir: string, applicationId: string, files: Received[]): void {
-  const old = applicationFiles(db, applicationId).filter((f) => files.some((n) => n.part === f.part));
-  db.transaction(() => {
-    db.prepare(`DELETE FROM application_file WHERE application_id = ? AND part IN (${files.map(() => '?').join(',')})`).run(
-      applicationId,
-      ...files.map((f) => f.part),
-    );
-    for (const f of files) addApplicationFile(db, { applicationId, ...f });
-  })();
-  for (const f of old) fs.rmSync(path.join(dir, path.basename(f.stored_name)), { force: true });
-}
 
 const zxbz = businessObject('zxbz', {
   obj: 'zxbz',
@@ -43,8 +25,9 @@ const zxbz = businessObject('zxbz', {
       const row = getApplication(ctx.db, account, ctx.fields.id ?? '');
       const dir = path.join(ctx.config.dataDir, ATTACH_DIR);
       fs.mkdirSync(dir, { recursive: true });
-      const received: Received[] = [];
+      const received: ReceivedPart[] = [];
       let refused = '';
+      const drop = () => discardStaged(received.map((r) => r.staged));
       try {
         for await (const part of request.parts()) {
           if (part.type !== 'file') continue;
@@ -53,23 +36,23 @@ const zxbz = businessObject('zxbz', {
             continue;
           }
           const originalName = (part.filename ?? '').slice(0, 255);
-          const r = await storePart(part, dir);
+          const r = await stagePart(part, dir);
           if ('refused' in r) refused = r.refused;
-          else received.push({ part: part.fieldname, originalName, ...r });
+          else received.push({ part: part.fieldname, originalName, staged: r });
         }
       } catch (e) {
-        for (const r of received) fs.rmSync(path.join(dir, r.storedName), { force: true });
+        drop();
         if ((e as { code?: string }).code === 'FST_FILES_LIMIT') return { error: '303', message: '上传的文件过多' };
         throw e;
       }
       if (!row) return { error: '404', message: '报装申请不存在' };
       if (!refused && !received.some((r) => r.part === 'file1')) refused = FILE1_MISSING;
       if (refused) {
-        for (const r of received) fs.rmSync(path.join(dir, r.storedName), { force: true });
+        drop();
         ctx.log.info({ reason: refused }, 'attachment refused');
         return { error: '303', message: refused };
       }
-      replaceFiles(ctx.db, dir, row.id, received);
+      replaceApplicationFiles(ctx.db, row.id, received);
       return { error: '0', message: '上传成功' };
     },
   },

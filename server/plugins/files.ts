@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { ASSETS_DIR, type ServerConfig } from '../config';
+import { fixedFile, loadFixedFiles, RecentFiles, sendFixed, type FixedFile } from './fixedFiles';
 
 // The files the back end serves: uploads and shipped assets under their
 // folders, settings.js, and the built app at "/" with settings.js inlined
@@ -26,40 +26,74 @@ export function settingsScript(config: ServerConfig, hostHeader: string | undefi
   return `window.NORVALE_SETTINGS = Object.assign(${own}, window.NORVALE_SETTINGS || {});\n`;
 }
 
+/** A stored file's name: one plain path segment (generated names, and the demo files). */
+const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+/** Stored files a browser may show in place; anything else is a download. */
+const SHOWN_IN_PLACE = /\.(jpe?g|png|gif|pdf)$/i;
+
+/** Cache-Control of the fixed files: the build's hashed assets never change, the rest is checked again by its ETag. */
+const HASHED = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'public, max-age=0';
+const NO_FILE = { error: '404', message: '文件不存在' };
+
 export const files = fp<{ config: ServerConfig }>(
   async (app, { config }) => {
     for (const d of UPLOAD_DIRS) fs.mkdirSync(path.join(config.dataDir, d), { recursive: true });
-    let decorate = true;
-    const serve = async (root: string, prefix: string, setHeaders?: (reply: FastifyReply, file: string) => void) => {
-      await app.register(fastifyStatic, { root, prefix, decorateReply: decorate, index: false, dotfiles: 'deny', setHeaders });
-      decorate = false;
+    // reply.sendFile for the upload folders
+    await app.register(fastifyStatic, { root: config.dataDir, serve: false, dotfiles: 'deny', index: false });
+    const serveFixed = (root: string, prefix: string, ignore: string[] = []) => {
+      for (const [rel, f] of loadFixedFiles(root, ignore)) {
+        const cache = prefix === '/' && rel.startsWith('assets/') ? HASHED : REVALIDATE;
+        app.get(prefix + rel, (req, reply) => sendFixed(req, reply, f, cache));
+      }
     };
-    for (const d of UPLOAD_DIRS) await serve(path.join(config.dataDir, d), `/${d}/`);
-    for (const d of ASSET_DIRS) {
-      const root = path.join(ASSETS_DIR, d);
-      fs.mkdirSync(root, { recursive: true });
-      await serve(root, `/${d}/`);
+
+    // Uploads change while the server runs: each is looked up by its plain
+    // name; small ones are held in memory for a while after their first read.
+    const recent = new RecentFiles();
+    for (const d of UPLOAD_DIRS) {
+      const root = path.join(config.dataDir, d);
+      app.get<{ Params: { name: string } }>(`/${d}/:name`, async (req, reply) => {
+        const { name } = req.params;
+        if (!STORED_NAME.test(name)) return reply.code(404).send(NO_FILE);
+        reply.header('X-Content-Type-Options', 'nosniff');
+        if (!SHOWN_IN_PLACE.test(name)) reply.header('Content-Disposition', 'attachment');
+        const key = `${d}/${name}`;
+        const held = recent.get(key);
+        if (held) return sendFixed(req, reply, held, REVALIDATE);
+        const file = path.join(root, name);
+        const st = await fs.promises.stat(file).catch(() => null);
+        if (!st?.isFile()) return reply.code(404).send(NO_FILE);
+        if (st.size > recent.maxFileBytes) return reply.sendFile(name, root);
+        const f = fixedFile(await fs.promises.readFile(file), name, st.mtime, {});
+        recent.put(key, f);
+        return sendFixed(req, reply, f, REVALIDATE);
+      });
     }
+    for (const d of ASSET_DIRS) serveFixed(path.join(ASSETS_DIR, d), `/${d}/`);
 
     app.get('/settings.js', (req, reply) => {
       reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(settingsScript(config, req.headers.host));
     });
 
     if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-      // the build's assets carry a content hash in their names: they never change
-      const assetsDir = path.join(config.staticDir, 'assets') + path.sep;
-      await serve(config.staticDir, '/', (reply, file) => {
-        if (file.startsWith(assetsDir)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      });
+      // settings.js is the server's own (above); index.html is the page at "/" (below)
+      serveFixed(config.staticDir, '/', ['settings.js']);
       // index.html with settings.js inlined: the first screen waits for one file less
       const indexFile = path.join(config.staticDir, 'index.html');
-      let index = { mtime: -1, html: '' };
+      let index = { mtime: -1, html: '', pages: new Map<string, FixedFile>() };
       app.get('/', (req, reply) => {
         const mtime = fs.statSync(indexFile).mtimeMs;
-        if (mtime !== index.mtime) index = { mtime, html: fs.readFileSync(indexFile, 'utf8') };
+        if (mtime !== index.mtime) index = { mtime, html: fs.readFileSync(indexFile, 'utf8'), pages: new Map() };
         const inline = `<script>${settingsScript(config, req.headers.host)}</script>`;
-        const html = index.html.replace(/<script defer src="\.\/settings\.js"[^>]*><\/script>/, () => inline);
-        reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html);
+        // one page per server address the requests name, compressed once
+        let page = index.pages.get(inline);
+        if (!page) {
+          const html = index.html.replace(/<script defer src="\.\/settings\.js"[^>]*><\/script>/, () => inline);
+          if (index.pages.size >= 16) index.pages.clear();
+          index.pages.set(inline, (page = fixedFile(Buffer.from(html), 'index.html', new Date(mtime))));
+        }
+        return sendFixed(req, reply, page, 'no-store');
       });
     }
   },

@@ -51,4 +51,27 @@ describe('geocoder', () => {
     expect(r.type).toBe('FeatureCollection');
     expect(r.features.filter((f) => f.properties.kind === 'major').length).toBeGreaterThan(3);
   });
+
+  it('draws the centre densely enough to find one\'s way close up', async () => {
+    type Feature = { properties: { name: string; kind: string }; geometry: { type: string; coordinates: number[][] | number[][][] } };
+    const r = (await get('/geo/streets.geojson')).body as { features: Feature[] };
+    // what a phone shows at zoom 17 around the centre: some 400 m by 800 m
+    const near = (p: number[]) => Math.abs(p[0] - CITY_CENTRE.lng) < 0.0022 && Math.abs(p[1] - CITY_CENTRE.lat) < 0.004;
+    const crosses = (f: Feature) => {
+      const pts = f.geometry.type === 'LineString' ? (f.geometry.coordinates as number[][]) : [];
+      // points every few metres along each of its segments
+      return pts.some((a, i) => i > 0 && Array.from({ length: 201 }, (_, k) => k / 200).some((t) => near([pts[i - 1][0] + (a[0] - pts[i - 1][0]) * t, pts[i - 1][1] + (a[1] - pts[i - 1][1]) * t])));
+    };
+    const lines = r.features.filter((f) => f.geometry.type === 'LineString' && crosses(f));
+    expect(lines.length).toBeGreaterThanOrEqual(5);
+    const blocks = r.features.filter((f) => f.properties.kind === 'block' && (f.geometry.coordinates as number[][][])[0].some(near));
+    expect(blocks.length).toBeGreaterThanOrEqual(3);
+    const names = r.features.map((f) => f.properties.name);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('answers a lookup near a lane with the street, since lanes are no addresses', async () => {
+    const rev = (await get(`/geo/reverse?format=json&lat=${CITY_CENTRE.lat + 0.0001}&lon=${CITY_CENTRE.lng + 0.0015}`)).body as NominatimPlace;
+    expect(['庆春路', '中河路', '延安路']).toContain(rev.address.road);
+  });
 });

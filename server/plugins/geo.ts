@@ -56,11 +56,60 @@ const PLACES: PlaceSeed[] = [
   { name: '中河小学', at: [0.005, 0.03], road: '中河路', type: 'school' },
 ];
 
-/** Water and parks drawn under the streets. */
-const AREAS: Array<{ name: string; kind: 'water' | 'park'; ring: Offset[] }> = [
+/**
+ * Lanes and alleys between the streets, drawn in the base layer so that the
+ * map gives a sense of place close up (zoom 16 to 18). They are not
+ * addresses: the geocoder answers with the streets above.
+ */
+const LANES: Array<{ name: string; path: Offset[] }> = [
+  { name: '青年路', path: [[-0.03, -0.024], [0.03, -0.024]] },
+  { name: '惠民路', path: [[-0.03, -0.018], [0.03, -0.018]] },
+  { name: '丰乐巷', path: [[-0.03, -0.006], [0.03, -0.006]] },
+  { name: '长生路', path: [[-0.03, 0.004], [0.03, 0.004]] },
+  { name: '孝女路', path: [[-0.03, 0.008], [0.03, 0.008]] },
+  { name: '龙游路', path: [[-0.03, 0.018], [0.03, 0.018]] },
+  { name: '岳王路', path: [[-0.015, -0.028], [-0.015, 0.022]] },
+  { name: '东坡路', path: [[-0.011, -0.028], [-0.011, 0.022]] },
+  { name: '浣纱路', path: [[-0.001, -0.028], [-0.001, 0.022]] },
+  { name: '吴山路', path: [[0.009, -0.028], [0.009, 0.022]] },
+  { name: '清泰街', path: [[0.019, -0.028], [0.019, 0.022]] },
+  { name: '邮电路', path: [[0.024, -0.028], [0.024, 0.022]] },
+  { name: '平海路', path: [[0.028, -0.028], [0.028, 0.022]] },
+  { name: '学士巷', path: [[-0.0035, -0.004], [-0.0035, 0.0035]] },
+  { name: '劳动巷', path: [[0.0015, -0.004], [0.0015, 0.0035]] },
+  { name: '定安巷', path: [[-0.004, -0.0025], [0.0035, -0.0025]] },
+  { name: '开元巷', path: [[-0.004, 0.002], [0.0035, 0.002]] },
+  { name: '惠兴巷', path: [[-0.001, 0.0015], [0.0003, 0.0015]] },
+  { name: '菩提巷', path: [[-0.001, -0.0015], [0.0003, -0.0015]] },
+];
+
+/** A block of the sketch: a rectangle from its south-west to its north-east corner. */
+const block = (name: string, kind: 'block' | 'park', sw: Offset, ne: Offset) => ({
+  name,
+  kind,
+  ring: [sw, [ne[0], sw[1]], ne, [sw[0], ne[1]], sw] as Offset[],
+});
+
+/** Water, parks and blocks drawn under the streets. */
+const AREAS: Array<{ name: string; kind: 'water' | 'park' | 'block'; ring: Offset[] }> = [
   { name: '西湖', kind: 'water', ring: [[-0.085, -0.03], [-0.058, -0.032], [-0.055, 0.0], [-0.062, 0.012], [-0.086, 0.008], [-0.085, -0.03]] },
   { name: '钱塘江', kind: 'water', ring: [[-0.06, -0.05], [0.08, -0.045], [0.08, -0.058], [-0.06, -0.063], [-0.06, -0.05]] },
   { name: '城东公园', kind: 'park', ring: [[0.036, -0.026], [0.046, -0.026], [0.046, -0.016], [0.036, -0.016], [0.036, -0.026]] },
+  { name: '东河', kind: 'water', ring: [[0.0212, -0.03], [0.0222, -0.03], [0.0222, 0.03], [0.0212, 0.03], [0.0212, -0.03]] },
+  block('庆春小区', 'block', [-0.0055, 0.0005], [-0.0015, 0.0035]),
+  block('人民医院', 'block', [0.0003, 0.0005], [0.0035, 0.0035]),
+  block('市图书馆', 'block', [0.0047, 0.0005], [0.0083, 0.0035]),
+  block('菜市场', 'block', [-0.0055, -0.0055], [-0.0015, -0.0005]),
+  block('惠民花园', 'block', [0.0003, -0.0055], [0.0035, -0.0005]),
+  block('中河公园', 'park', [0.0047, -0.0055], [0.0083, -0.0005]),
+  block('体育馆', 'block', [0.0097, 0.0045], [0.0133, 0.0075]),
+  block('长生新村', 'block', [-0.0105, 0.0045], [-0.0068, 0.0075]),
+  block('青年大厦', 'block', [-0.0105, -0.0055], [-0.0068, -0.0005]),
+  block('东河新村', 'block', [0.0145, -0.0055], [0.0185, -0.0005]),
+  block('吴山商城', 'block', [0.0097, -0.0105], [0.0133, -0.0068]),
+  block('孝女公寓', 'block', [-0.0055, 0.0045], [-0.0015, 0.0075]),
+  block('便民服务站', 'block', [-0.0008, 0.0005], [-0.0002, 0.0011]),
+  block('邮政所', 'block', [-0.0008, -0.0011], [-0.0002, -0.0005]),
 ];
 
 export function districtAt(dx: number, dy: number): string {
@@ -268,6 +317,11 @@ export class Gazetteer {
           type: 'Feature',
           properties: { name: a.name, kind: a.kind },
           geometry: { type: 'Polygon', coordinates: [coords(a.ring.map((o) => this.pt(o)))] },
+        })),
+        ...LANES.map((l) => ({
+          type: 'Feature',
+          properties: { name: l.name, kind: 'lane' },
+          geometry: { type: 'LineString', coordinates: coords(l.path.map((o) => this.pt(o))) },
         })),
         ...this.streets.map((s) => ({
           type: 'Feature',

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TALL_JPEG } from '../../tests/fixtures/photos';
 import { addApplicationFile, createApplication, getApplication } from '../lib/applications';
 import { insertReport } from '../modules/appssbx';
 import { testApp, type TestApp } from '../testing';
-import { SCRIPT_ENTRY, STAFF_BASE, staffAuthorized } from './page';
+import { SCRIPT_ENTRY, STAFF_BASE, STAFF_FAIL_WINDOW_MS, staffAuthorized } from './page';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -34,6 +34,29 @@ describe('staff password check', () => {
     ['Bearer pw', 'pw', false],
   ])('%s against %s: %s', (header, pw, ok) => {
     expect(staffAuthorized(header, pw)).toBe(ok);
+  });
+});
+
+describe('staff sign-in', () => {
+  afterEach(() => vi.useRealTimers());
+  const get = (remoteAddress: string, authorization?: string) =>
+    t!.app.inject({ method: 'GET', url: STAFF_BASE, remoteAddress, headers: authorization ? { authorization } : {} }).then((r) => r);
+
+  it('answers an address 429 after its wrong passwords, also for the right one, until the window has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-12-01T08:00:00Z'));
+    t = await testApp({ STAFF_PASSWORD: 's3cret-Pw', STAFF_FAILS_PER_IP: '10' });
+    // the browser's first request carries no password: no sign-in, nothing counted
+    for (let i = 0; i < 20; i++) expect((await get('10.0.0.1')).statusCode).toBe(401);
+    const codes = [];
+    for (let i = 0; i < 12; i++) codes.push((await get('10.0.0.1', basic('staff', `guess-${i}`))).statusCode);
+    expect(codes).toEqual([...Array<number>(10).fill(401), 429, 429]);
+    const refused = await get('10.0.0.1', AUTH.authorization);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(14 * 60);
+    expect((await get('10.0.0.2', AUTH.authorization)).statusCode).toBe(200);
+    vi.setSystemTime(Date.now() + STAFF_FAIL_WINDOW_MS);
+    expect((await get('10.0.0.1', AUTH.authorization)).statusCode).toBe(200);
   });
 });
 

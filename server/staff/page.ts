@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { stringOnly } from '../../protocol/values';
 import type { ServerConfig } from '../config';
+import { clientKey, RecentEvents } from '../lib/limits';
 import type { Db } from '../lib/module';
 import { PRESETS, STAGES } from '../modules/_progress';
 import {
@@ -33,6 +34,8 @@ export { STAFF_BASE };
 /** The script's build entry (vite.config.ts). */
 export const SCRIPT_ENTRY = 'server/staff/browser/main.ts';
 const MAX_DOC_BYTES = 20 * 1024 * 1024;
+/** The window in which `staffFailsPerIp` wrong passwords close the page to an address. */
+export const STAFF_FAIL_WINDOW_MS = 15 * 60 * 1000;
 
 function digest(s: string): Buffer {
   return crypto.createHash('sha256').update(s, 'utf8').digest();
@@ -133,8 +136,17 @@ function builtScript(staticDir: string): string | null {
 export const staffPage = fp<{ db: Db; config: ServerConfig }>(async (app, { db, config }) => {
   if (!config.staffPassword) return;
 
+  // wrong passwords per client address; a request without one (the browser's first) is no sign-in
+  const fails = new RecentEvents(config.staffFailsPerIp, STAFF_FAIL_WINDOW_MS);
   const guard = async (req: FastifyRequest, reply: FastifyReply) => {
+    const client = clientKey(req);
+    if (fails.full(client)) {
+      const wait = Math.max(1, Math.ceil((fails.freeAt(client) - Date.now()) / 1000));
+      req.log.warn('staff page refused: too many wrong passwords from this address');
+      return reply.code(429).header('Retry-After', String(wait)).send({ error: '429', message: '密码错误次数过多，请稍后再试' });
+    }
     if (!staffAuthorized(req.headers.authorization, config.staffPassword)) {
+      if (req.headers.authorization) fails.add(client);
       return reply.code(401).header('WWW-Authenticate', 'Basic realm="Norvale staff", charset="UTF-8"').send({ error: '401', message: '需要工作人员密码' });
     }
     reply.header('Cache-Control', 'no-store');

@@ -202,7 +202,7 @@ describe('applying for a drainage connection', () => {
     await close();
   });
 
-  it('a legal person completes it too; changing the category reloads the fields and keeps shared values; a failed upload is retried on the same application', async () => {
+  it('a legal person completes it too; changing the category reloads the fields and keeps shared values but not the identity document; a failed upload is retried on the same application', async () => {
     const { page, account, posts, close } = await start('13911110002');
     // First as a natural person, up to step 2.
     await toStep1(page, '自然人在线申请');
@@ -221,9 +221,11 @@ describe('applying for a drainage connection', () => {
     expect(posts.filter((p) => p === 'baozhuang/bzgetinfo').length).toBe(before + 1);
     expect(await page.textContent('[data-testid="bz-category"]')).toBe('法人');
     expect(await page.inputValue('#bzf-sqdw')).toBe('临川望江置业有限公司');
-    expect(await page.inputValue('#bzf-zjhm')).toBe('91330102MA2H7K3X5Q');
+    // a personal ID is not carried into the company's field
+    expect(await page.inputValue('#bzf-zjhm')).toBe('');
     expect(await page.inputValue('#bzf-zjlx')).toBe('');
     await page.selectOption('#bzf-zjlx', '1');
+    await page.fill('#bzf-zjhm', '91330102MA2H7K3X5Q');
     await page.selectOption('#bzf-dwxz', '3');
     await page.fill('#bzf-frdb', '陈立群');
     await page.fill('#bzf-lxr', '王海峰');
@@ -274,6 +276,12 @@ describe('applying for a drainage connection', () => {
     expect(apps[0]).toMatchObject({ category: 'company', sname: '望江路商业综合体', company: '临川望江置业有限公司' });
     expect(apps[0].xmadress).toContain('望江大厦');
     expect(applicationFiles(env.server.db, apps[0].id).map((f) => f.original_name)).toEqual(['规划许可证.PDF', 'plan.zip']);
+    // the success screen leads to the application's progress, and the list shows its number
+    await tap(page, '查看办理进度', 'bz_newjdcx');
+    await expect.poll(() => page.getByTestId('jd-scode').innerText()).toBe(apps[0].scode);
+    await expectAccessible(page);
+    await tap(page, '返回', 'bz_index_jdcx');
+    await expect.poll(() => page.getByTestId('case-scode').allInnerTexts()).toEqual([`受理编号：${apps[0].scode}`]);
     await close();
   });
 

@@ -69,7 +69,7 @@ describe('dialogs by keyboard', () => {
   it('a notice dialog on home closes with Escape and the focus returns to its slide', async () => {
     const { context, page } = await phonePage(env.browser);
     await openApp(page, env.server.url);
-    const slide = page.locator('.notice-slide').first();
+    const slide = page.locator('.notice-ticker .carousel-slide[aria-label^="1 /"] .notice-slide');
     await slide.waitFor();
     const title = (await slide.innerText()).trim();
     await slide.focus();

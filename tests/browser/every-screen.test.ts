@@ -1,27 +1,13 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PROJECT_ROOT } from '../../server/config';
 import { demoAccount, DEMO_PHONE } from '../../server/lib/demo';
-import { expectAccessible, phonePage, useBrowserAndServer, signIn } from './harness';
+import { appScreenIds, expectAccessible, phonePage, signIn, useBrowserAndServer } from './harness';
 
 // Every screen of the app, opened by a logged-in user: no serious or critical
 // accessibility violation, and every control a finger can hit is at least 44 px.
 // Checked controls count with their label.
 
-const screensDir = path.join(PROJECT_ROOT, 'src', 'screens');
-const screens = fs
-  .readdirSync(screensDir)
-  .flatMap((area) =>
-    fs.statSync(path.join(screensDir, area)).isDirectory()
-      ? fs
-          .readdirSync(path.join(screensDir, area))
-          .filter((f) => f.endsWith('.tsx') && !f.endsWith('.test.tsx'))
-          .map((f) => f.replace(/\.tsx$/, ''))
-      : [],
-  )
-  .sort();
+const screens = appScreenIds();
 
 /**
  * Controls smaller than 44 x 44 px (inline links in running text are exempt).

@@ -194,3 +194,19 @@ export async function swipe(page: Page, selector: string, towards: 'left' | 'rig
   await f.move(cx + dx * span(box.width), cy + dy * span(box.height));
   await f.up();
 }
+
+/** The ids of the app's screens: the modules of src/screens/<area>/. */
+export function appScreenIds(): string[] {
+  const dir = path.join(PROJECT_ROOT, 'src', 'screens');
+  return fs
+    .readdirSync(dir)
+    .flatMap((area) =>
+      fs.statSync(path.join(dir, area)).isDirectory()
+        ? fs
+            .readdirSync(path.join(dir, area))
+            .filter((f) => f.endsWith('.tsx') && !f.endsWith('.test.tsx'))
+            .map((f) => f.replace(/\.tsx$/, ''))
+        : [],
+    )
+    .sort();
+}

@@ -1,26 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PROJECT_ROOT } from '../../server/config';
 import { demoAccount, DEMO_PHONE } from '../../server/lib/demo';
-import { useBrowserAndServer, waitScreen } from './harness';
+import { appScreenIds, signIn, useBrowserAndServer, waitScreen } from './harness';
 
 // Every screen on a small phone with large text, and every screen change as a
 // screen reader meets it.
 
-const screensDir = path.join(PROJECT_ROOT, 'src', 'screens');
-const screens = fs
-  .readdirSync(screensDir)
-  .flatMap((area) =>
-    fs.statSync(path.join(screensDir, area)).isDirectory()
-      ? fs
-          .readdirSync(path.join(screensDir, area))
-          .filter((f) => f.endsWith('.tsx') && !f.endsWith('.test.tsx'))
-          .map((f) => f.replace(/\.tsx$/, ''))
-      : [],
-  )
-  .sort();
+const screens = appScreenIds();
 
 /** Page titles the screens have of their own; every other screen's is its heading. */
 const PAGE_TITLES: Record<string, string> = { zs_login: 'login', zs_wode: '我的' };
@@ -28,7 +14,7 @@ const PAGE_TITLES: Record<string, string> = { zs_login: 'login', zs_wode: '我�
 const env = useBrowserAndServer();
 let account = '';
 beforeAll(() => {
-  account = demoAccount(env.server.db);
+  account = signIn(env.server.db, demoAccount(env.server.db));
 });
 
 async function phone(browser: Browser, width: number, textScale: number): Promise<{ page: Page; close: () => Promise<void> }> {
@@ -42,7 +28,9 @@ async function phone(browser: Browser, width: number, textScale: number): Promis
         localStorage.setItem('psappmobilephone', p);
       }
       // the phone's text size setting: every text grows, the layout does not
-      document.documentElement.style.fontSize = `${scale * 100}%`;
+      const grow = () => document.documentElement?.style.setProperty('font-size', `${scale * 100}%`);
+      grow();
+      document.addEventListener('DOMContentLoaded', grow);
     },
     [account, DEMO_PHONE, textScale] as const,
   );
@@ -127,6 +115,44 @@ describe('a screen change', () => {
       expect(seen.focused).toBe('heading or a dialog');
       expect(seen.title).toBe(PAGE_TITLES[seen.screen] ?? seen.heading);
       expect(seen.title).not.toBe('');
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('the street sketch of the map', () => {
+  /** Shown labels by kind, and the pairs of them that overlap. */
+  function labels(page: Page) {
+    return page.evaluate(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.nv-map-label[data-shown]')].filter((e) => e.offsetParent !== null);
+      const boxes = shown.map((e) => ({ name: e.textContent ?? '', kind: /nv-map-label-(\w+)/.exec(e.className)?.[1] ?? '', r: e.getBoundingClientRect() }));
+      const overlaps: string[] = [];
+      for (const [i, a] of boxes.entries())
+        for (const b of boxes.slice(i + 1)) if (a.r.left < b.r.right && b.r.left < a.r.right && a.r.top < b.r.bottom && b.r.top < a.r.bottom) overlaps.push(`${a.name} over ${b.name}`);
+      const kinds: Record<string, number> = {};
+      for (const b of boxes) kinds[b.kind] = (kinds[b.kind] ?? 0) + 1;
+      return { kinds, overlaps };
+    });
+  }
+
+  it('labels never stand on one another, at city zoom or close up, and close up it shows lanes and blocks', async () => {
+    const { page, close } = await phone(env.browser, 390, 1);
+    try {
+      await page.goto(`${env.server.url}/#ssbx_selectmap`);
+      await waitScreen(page, 'ssbx_selectmap');
+      await expect.poll(async () => (await labels(page)).kinds.district ?? 0, { timeout: 15000 }).toBeGreaterThan(2);
+      const city = await labels(page);
+      expect(city.overlaps).toEqual([]);
+      expect(city.kinds.lane ?? 0).toBe(0);
+      for (let i = 0; i < 5; i++) {
+        await page.locator('.leaflet-control-zoom-in').click();
+        await page.waitForTimeout(350);
+      }
+      await expect.poll(async () => (await labels(page)).kinds.lane ?? 0).toBeGreaterThan(1);
+      const close17 = await labels(page);
+      expect(close17.overlaps).toEqual([]);
+      expect(close17.kinds.block ?? 0).toBeGreaterThan(0);
     } finally {
       await close();
     }

@@ -7,6 +7,7 @@ import { accountForPhone } from '../../server/lib/accounts';
 import { createApplication, getApplication } from '../../server/lib/applications';
 import { addMessage } from '../../server/lib/messages';
 import { applyPreset, attachDocument, decideAcceptance, setProgress } from '../../server/staff/commands/applications';
+import { companyApplication } from '../fixtures/applications';
 import { dialogText, expectAccessible, openApp, phonePage, pressDialog, useBrowserAndServer, waitScreen, signIn } from './harness';
 
 const env = useBrowserAndServer();
@@ -21,16 +22,7 @@ afterAll(() => {
 let phoneSeq = 0;
 function applicant(sname: string) {
   const account = accountForPhone(env.server.db, `1370000${String(++phoneSeq).padStart(4, '0')}`);
-  const { id } = createApplication(env.server.db, {
-    account,
-    category: 'company',
-    values: { xmmc: sname, sqdw: '滨河物业有限公司' },
-    fieldstr: 'xmmc,sqdw,xmadress,accountid,lng,lat,category,sreqnote',
-    xmadress: '滨河路1号',
-    lng: '120.1',
-    lat: '30.2',
-    sreqnote: null,
-  });
+  const id = companyApplication(env.server.db, account, sname);
   return { account, id, row: () => getApplication(env.server.db, account, id)! };
 }
 
@@ -280,8 +272,8 @@ describe('lists and messages', () => {
     applyPreset(env.server.db, second.id, '015');
     const { context, page } = await start(account);
     await hashTo(page, 'bz_index_jdcx');
-    await page.getByTestId('jd-row').first().waitFor();
-    expect(await page.getByTestId('jd-row').count()).toBe(2);
+    await page.getByTestId('case-row').first().waitFor();
+    expect(await page.getByTestId('case-row').count()).toBe(2);
     await expectAccessible(page);
     await hashTo(page, 'bz_index_jdcx_ysts');
     await page.getByText('没有验收通水阶段的记录').waitFor();
@@ -361,7 +353,7 @@ describe('re-submission of a returned application', () => {
     await page.fill('#bzf-sqdw', '张三丰');
     await page.getByRole('button', { name: '下一步' }).click();
     await waitScreen(page, 'bz_baozhuang2');
-    expect(await page.inputValue('#bz-xmadress')).toBe('临川市上城区望江路18号');
+    await expect.poll(() => page.inputValue('#bz-xmadress')).toBe('临川市上城区望江路18号');
     await page.getByRole('button', { name: '下一步' }).click();
     await waitScreen(page, 'bz_baozhuang3');
     await page.waitForSelector('#bzf-xmmc');

@@ -46,7 +46,7 @@ describe('following a repair report', () => {
     });
     const page = await appFor(acc);
     await goTo(page, 'ssbx_index');
-    const card = page.locator('.bx-card');
+    const card = page.getByTestId('case-row');
     await expect.poll(() => card.count()).toBe(1);
     expect(await card.innerText()).toContain('事件描述：路口雨水井盖破损，车辆经...');
     expect(await card.innerText()).toContain('当前状态：已提交报修');
@@ -65,8 +65,8 @@ describe('following a repair report', () => {
     addReportPhoto(env.server.db, env.server.dataDir, id, Buffer.from(TALL_JPEG, 'base64'), { inline: true });
     markReportSurvey(env.server.db, id);
 
-    await page.reload();
-    await waitScreen(page, 'ssbx_progress');
+    // the screen loads the report afresh on "刷新"
+    await page.getByRole('button', { name: '刷新' }).click();
     await expect.poll(() => stageMarks(page)).toEqual(['1+', '2+', '3+', '4+', '5-']);
     const tip = page.locator('[data-testid="bx-tip"]');
     expect(await tip.innerText()).toContain('处理结果：已更换井盖并疏通管道。');

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import { isJpeg, PICTURE_DIR, type ReportRow } from '../../server/modules/appssbx';
 import { TALL_JPEG, WIDE_JPEG } from '../fixtures/photos';
-import { expectAccessible, openApp, phonePage, useBrowserAndServer, waitScreen, signIn } from './harness';
+import { dialogText, expectAccessible, openApp, phonePage, pressDialog, signIn, useBrowserAndServer, waitScreen } from './harness';
 
 const env = useBrowserAndServer();
 
@@ -126,6 +126,15 @@ describe('submitting a repair report', () => {
     expect(shapes).toEqual(['wide', 'tall', 'wide']);
     expect(await page.getByTestId('bx-scode').innerText()).toBe(`（受理编号：${row.scode}）`);
     await expectAccessible(page);
+    // its progress shows the report as sent: number, address and its own three photos
+    await page.getByRole('button', { name: '查看办理进度' }).click();
+    await waitScreen(page, 'ssbx_progress');
+    await expect.poll(() => page.getByTestId('bx-progress-scode').innerText()).toBe(row.scode);
+    expect(await page.getByTestId('bx-progress-addr').innerText()).toBe(`报修地址：${address}`);
+    const own = page.locator('.bx-own img');
+    expect(await own.count()).toBe(3);
+    expect(await own.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.getAttribute('src')?.split('/').pop()))).toEqual(names);
+    await expectAccessible(page);
     await context.close();
   });
 
@@ -206,6 +215,24 @@ describe('format checks and the next report', () => {
     await page.getByRole('button', { name: '提交' }).click();
     await waitScreen(page, 'ssbx_yes');
     expect(reports(account)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('an address that is not found stores nothing and says so; the map has 定位, 放大 and 缩小', async () => {
+    const { page, context } = await reporter(null);
+    await page.locator('.bx-addr').click();
+    await waitScreen(page, 'ssbx_selectmap');
+    await page.locator('.bx-map').waitFor();
+    for (const name of ['定位', '放大', '缩小']) expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
+    await expectAccessible(page);
+    await page.getByRole('combobox', { name: '设施报修地址' }).fill('不存在的路999号');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => dialogText(page)).toContain('未找到该地址，请在地图上点选');
+    await expectAccessible(page);
+    await pressDialog(page, '确定');
+    expect(await page.evaluate(() => ['ssbx_saddr', 'ssbx_lng', 'ssbx_lat'].map((k) => sessionStorage.getItem(k)))).toEqual([null, null, null]);
+    expect(await page.evaluate(() => location.hash)).toBe('#ssbx_selectmap');
     await context.close();
   });
 

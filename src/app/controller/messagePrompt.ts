@@ -22,13 +22,17 @@ function endpoint(): string {
   return `${SysConfig.get('serverAddr') ?? ''}${ENDPOINT_PATH}`;
 }
 
-/** Asks for the account's messages; `done` gets them, or null on any failure. */
-export function loadMessages(done: (list: MessageRecord[] | null) => void): void {
+/**
+ * Asks for the account's messages; `done` gets them, or null when the back
+ * end answers without them. A request that gets no answer goes to `failed`
+ * when given (else to `done` with null).
+ */
+export function loadMessages(done: (list: MessageRecord[] | null) => void, failed?: () => void): void {
   appAjax({
     url: endpoint(),
     data: { obj: 'message', opt: 'getmessages', params: JSON.stringify({ accountid: Persist.get('psappidaccount') ?? '' }) },
     success: (reply) => done(messagesOf(reply)),
-    error: () => done(null),
+    error: () => (failed ? failed() : done(null)),
   });
 }
 

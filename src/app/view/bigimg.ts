@@ -182,6 +182,12 @@ function bindPictures(levels: number): void {
   }
 }
 
+/** Opens picture i of a group (elements carrying `relpath`), for a screen that handles the taps itself. */
+export function showPictures(pictures: HTMLElement[], i: number): void {
+  group = pictures;
+  open(pictures[i], i);
+}
+
 /** Binds the pictures now on the screen; the group is two levels above the tapped one. */
 export function initimgclick(): void {
   bindPictures(2);

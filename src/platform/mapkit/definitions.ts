@@ -21,6 +21,8 @@ export interface Place {
   title: string;
   address: string;
   point: Point;
+  /** An area as a whole (a city, a district): somewhere to look, not a site. */
+  area?: boolean;
 }
 
 /** A part of the map, in degrees. */
@@ -50,6 +52,8 @@ export interface MapView {
   onTap(handler: (point: Point) => void): () => void;
   /** The city and the part of the map that searches from this view look in. */
   searchArea(): SearchArea;
+  /** A button of the map's own ("定位"), in its corner below the zoom buttons; returns the function that removes it. */
+  addControl(label: string, onPress: () => void): () => void;
   /** Removes the map from its element. */
   destroy(): void;
 }

@@ -36,6 +36,18 @@ export class FakeMapView implements MapView {
     const { lng, lat } = this.center;
     return { city: this.city, bounds: { west: lng - 0.05, south: lat - 0.05, east: lng + 0.05, north: lat + 0.05 } };
   }
+  controls: Array<{ label: string; press: () => void }> = [];
+  addControl(label: string, onPress: () => void): () => void {
+    const c = { label, press: onPress };
+    this.controls.push(c);
+    return () => (this.controls = this.controls.filter((x) => x !== c));
+  }
+  /** Presses the map's own button of this label. */
+  press(label: string): void {
+    const c = this.controls.find((x) => x.label === label);
+    if (!c) throw new Error(`no map control ${label}`);
+    c.press();
+  }
   destroy(): void {
     this.destroyed = true;
   }
@@ -72,7 +84,10 @@ export class FakeMapKit implements MapKit {
     const list = this.pending.splice(0);
     for (const i of order ?? list.map((_, n) => n)) list[i]?.();
   }
+  /** Every text given to the geocoder or the place search. */
+  looked: string[] = [];
   geocode(address: string, _city: string, done: (p: Point | null) => void): void {
+    this.looked.push(address);
     queueMicrotask(() => done(this.points.get(address) ?? null));
   }
   attachSuggestions(_input: HTMLInputElement, _area: unknown, confirm: (parts: SuggestionParts) => void): Suggestions {
@@ -80,6 +95,7 @@ export class FakeMapKit implements MapKit {
     return { detach: () => (this.suggestionConfirm = null) };
   }
   searchPlaces(text: string, _area: unknown, done: (places: Place[]) => void): void {
+    this.looked.push(text);
     queueMicrotask(() => done(this.places.get(text) ?? []));
   }
   convertFromDevice(point: Point, done: (p: Point | null) => void): void {

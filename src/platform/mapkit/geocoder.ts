@@ -1,7 +1,7 @@
 import { settings } from '../../core/settings';
 import { http } from '../http';
 import type { Bounds, Point } from './definitions';
-import { addressText, inCity, pointOf, readResult, readResults, withCity, type NominatimResult } from './nominatim';
+import { addressText, inCity, isArea, pointOf, readResult, readResults, withCity, type NominatimResult } from './nominatim';
 
 // The client of a Nominatim-compatible geocoder: the setting, or the back
 // end's own. The map key is a setting.
@@ -63,11 +63,19 @@ export function reverseGeocode(point: Point, done: (address: string | null) => v
   );
 }
 
-/** Address text to a point within a city; null when none is found. */
+/**
+ * Address text to a point within a city; null when none is found. A text of
+ * blanks is not looked up, and a city or district as a whole is no place:
+ * its centre is not where anything is.
+ */
 export function geocode(address: string, city: string, done: (point: Point | null) => void): void {
+  if (address.trim() === '') {
+    done(null);
+    return;
+  }
   search(withCity(address, city), { limit: 5 }).then(
     (rs) => {
-      const r = rs.find((x) => inCity(x, city));
+      const r = rs.find((x) => inCity(x, city) && !isArea(x));
       done(r ? pointOf(r) : null);
     },
     () => done(null),

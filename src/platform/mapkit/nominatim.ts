@@ -118,7 +118,14 @@ export function suggestionParts(r: NominatimResult): SuggestionParts {
 /** A result as a place of the map kit. */
 export function placeOf(r: NominatimResult): Place {
   const address = addressText(r);
-  return { title: r.name || address, address, point: pointOf(r) };
+  return { title: r.name || address, address, point: pointOf(r), area: isArea(r) };
+}
+
+const AREA_TYPES = ['administrative', 'country', 'state', 'province', 'region', 'city', 'town', 'county', 'municipality', 'district', 'city_district', 'suburb'];
+
+/** True when the result is an area as a whole (a city, a district) rather than a place in it. */
+export function isArea(r: NominatimResult): boolean {
+  return r.class === 'boundary' || AREA_TYPES.includes(r.type ?? '');
 }
 
 /** True when the result lies in the named city (or says nothing about its city). */

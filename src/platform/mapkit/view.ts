@@ -26,7 +26,8 @@ export class LeafletMapView implements MapView {
   constructor(el: HTMLElement) {
     el.classList.add('nv-map');
     const c = settings().cityCentre;
-    this.map = L.map(el, { zoomControl: true, attributionControl: true, center: [c.lat, c.lng], zoom: 12 });
+    this.map = L.map(el, { zoomControl: false, attributionControl: true, center: [c.lat, c.lng], zoom: 12 });
+    L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this.map);
     this.map.attributionControl.setPrefix(false);
     this.markers.addTo(this.map);
     el.setAttribute('role', 'region');
@@ -108,6 +109,27 @@ export class LeafletMapView implements MapView {
     const fn = (e: L.LeafletMouseEvent) => handler({ lng: e.latlng.lng, lat: e.latlng.lat });
     this.map.on('click', fn);
     return () => this.map.off('click', fn);
+  }
+
+  addControl(label: string, onPress: () => void): () => void {
+    const control = new L.Control({ position: 'topleft' });
+    control.onAdd = () => {
+      const box = L.DomUtil.create('div', 'leaflet-bar nv-map-ctl-box');
+      const button = L.DomUtil.create('button', 'nv-map-ctl', box);
+      button.type = 'button';
+      button.textContent = label;
+      // the map must not take the press for a tap on itself
+      L.DomEvent.disableClickPropagation(box);
+      L.DomEvent.on(button, 'click', (e) => {
+        L.DomEvent.preventDefault(e);
+        onPress();
+      });
+      return box;
+    };
+    control.addTo(this.map);
+    return () => {
+      if (this.alive) control.remove();
+    };
   }
 
   destroy(): void {

@@ -17,6 +17,11 @@ export const webMapKit: MapKit = {
   geocode,
   attachSuggestions,
   searchPlaces(text, area, done) {
+    // a text of blanks is never sent
+    if (text.trim() === '') {
+      done([]);
+      return;
+    }
     const seen = area.map?.searchArea();
     const city = area.city ?? seen?.city;
     search(withCity(text, city), { viewbox: seen?.bounds }).then(

@@ -57,12 +57,13 @@ describe('zs_message', () => {
     expect(document.querySelector('.loading-mask:not([hidden])')).toBeNull();
   });
 
-  it('an empty list: no notice, count "0", no dot', async () => {
+  it('an empty list: a neutral "暂无消息", not the notice, count "0", no dot', async () => {
     SysConfig.set('msg_unread', '4');
     loggedIn({ 'message/getmessages': { error: '0', data: [] } });
     await openScreen('zs_message');
     expect(items()).toHaveLength(0);
     expect(document.body.textContent).not.toContain('没有您相关的消息');
+    expect(document.querySelector('[data-testid="msg-none"]')?.textContent).toBe('暂无消息');
     expect(SysConfig.get('msg_unread')).toBe('0');
     expect(unreadDotShown()).toBe(false);
   });
@@ -70,11 +71,25 @@ describe('zs_message', () => {
   it.each([
     ['an error reply', { 'message/getmessages': { error: '1', data: [] } }],
     ['data that is no list', { 'message/getmessages': { error: '0', data: 'x' } }],
-    ['a failed request', {}],
   ])('on %s shows "没有您相关的消息"', async (_n, replies) => {
     loggedIn(replies);
     await openScreen('zs_message');
     expect(document.body.textContent).toContain('没有您相关的消息');
+    expect(document.querySelector('[data-testid="load-failed"]')).toBeNull();
+  });
+
+  it('a failed request is no "no messages": "加载失败" with the reason, and "重试" loads them', async () => {
+    loggedIn({});
+    fake().network.current = 'none';
+    await openScreen('zs_message');
+    expect(document.body.textContent).not.toContain('没有您相关的消息');
+    expect(document.querySelector('[data-testid="load-failed"]')?.textContent).toContain('当前没有网络');
+    fake().network.current = 'wifi';
+    fake().http.replyJson({ 'message/getmessages': { error: '0', data: [msg('1', '0')] } });
+    button('重试').click();
+    await flush();
+    expect(items()).toHaveLength(1);
+    expect(document.querySelector('[data-testid="load-failed"]')).toBeNull();
   });
 
   it('shows markup in texts as text', async () => {

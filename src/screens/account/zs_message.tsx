@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { bolUnReadMsg, showLoading, toLogin } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { toMessage, type MessageRecord } from '../../../protocol/message';
 import { isUnread, loadMessages } from '../../app/controller/messagePrompt';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
+import { useLoad } from '../../app/controller/load';
+import { LoadFailed, RefreshButton } from '../../app/view/LoadViews';
 import { pressStyle } from '../../app/view/press';
 import { go } from '../../core/nav';
 import { TabBar } from '../../shell/TabBar';
@@ -34,41 +36,50 @@ function open(i: number): void {
 /** The account's messages (tab screen). */
 export default function ZsMessage() {
   const loggedIn = !isEmpty(Persist.get('psappidaccount'));
-  // null while loading, 'none' when nothing could be loaded
-  const [list, setList] = useState<MessageRecord[] | 'none' | null>(null);
-
-  useEffect(() => {
-    if (!loggedIn) {
-      toLogin('zs_message', 'replace');
-      return;
-    }
-    bolUnReadMsg();
+  // the messages, or 'none' when the back end answered without them
+  const { state, reload } = useLoad<MessageRecord[] | 'none'>((out) => {
+    if (!loggedIn) return;
     showLoading(true);
-    loadMessages((msgs) => {
-      if (msgs) {
+    loadMessages(
+      (msgs) => {
+        showLoading(false);
+        if (!msgs) return out.done('none');
         SysConfig.set('msg_alldata', JSON.stringify(msgs));
         SysConfig.set('msg_unread', msgs.filter(isUnread).length);
         bolUnReadMsg();
-        setList(msgs);
-      } else {
-        setList('none');
-      }
-      showLoading(false);
-    });
+        out.done(msgs);
+      },
+      () => {
+        // no answer is not "no messages"
+        showLoading(false);
+        out.fail();
+      },
+    );
+  });
+
+  useEffect(() => {
+    if (!loggedIn) toLogin('zs_message', 'replace');
+    else bolUnReadMsg();
   }, []);
 
   if (!loggedIn) return null;
+  const list = state.kind === 'ok' ? state.value : null;
   return (
     <div class="with-tabbar">
       <Header title="消息" plain />
-      <div class="msg-tabs" role="tablist" aria-label="消息分类">
-        <button type="button" class="msg-tab" role="tab" aria-selected="true" id="msg-tab-mine" aria-controls="msg-panel">
-          我的消息
-        </button>
+      <div class="msg-tabs">
+        <div role="tablist" aria-label="消息分类">
+          <button type="button" class="msg-tab" role="tab" aria-selected="true" id="msg-tab-mine" aria-controls="msg-panel">
+            我的消息
+          </button>
+        </div>
+        <RefreshButton onClick={reload} />
       </div>
       <div id="msg-panel" role="tabpanel" aria-labelledby="msg-tab-mine">
+        {state.kind === 'failed' && <LoadFailed reason={state.reason} onRetry={reload} />}
         {list === 'none' && <EmptyState text="没有您相关的消息" testId="msg-empty" />}
-        {Array.isArray(list) && (
+        {Array.isArray(list) && list.length === 0 && <EmptyState text="暂无消息" testId="msg-none" />}
+        {Array.isArray(list) && list.length > 0 && (
           <ul class="msg-list">
             {list.map((m, i) => (
               <li key={`${m.id}-${i}`}>

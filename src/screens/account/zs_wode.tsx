@@ -3,6 +3,7 @@ import { avatarSrc, fromCamera2 } from './lib/avatar';
 import { basicConf } from '../../app/controller/basicConf';
 import { showbgimg, SourceChooser } from '../../app/controller/chooser';
 import { bolUnReadMsg, toLogin } from '../../app/controller/helpers';
+import { openCaseList } from '../../app/controller/cases';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { logOut } from '../../app/controller/session';
@@ -72,6 +73,12 @@ export default function ZsWode() {
         </div>
       </section>
       <div class="wode-rows">
+        <Row onClick={() => openCaseList('application', 'zs_wode')}>
+          <span class="wode-row-label">我的报装</span>
+        </Row>
+        <Row onClick={() => openCaseList('repair', 'zs_wode')}>
+          <span class="wode-row-label">我的报修</span>
+        </Row>
         <Row value={version} valueTestId="version" onClick={() => getnewlog()}>
           <span class="wode-row-label">当前版本</span>
         </Row>

@@ -1,11 +1,11 @@
 import { useEffect } from 'preact/hooks';
 import { useFieldStep } from './lib/fieldStore';
-import { FieldRows } from './parts/FieldRows';
-import { FillingHelpLink, WizardSteps } from './parts/WizardChrome';
+import { StepFields } from './parts/FieldRows';
+import { FillingHelpLink, WizardHeader, WizardSteps } from './parts/WizardChrome';
+import { DraftNotice } from './parts/DraftNotice';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { go } from '../../core/nav';
-import { Header } from '../../shell/Header';
 import { BottomBar } from '../../app/view/ui';
 import './connection.css';
 import { Marked } from '../../app/view/ui';
@@ -23,8 +23,9 @@ export default function BzBaozhuang1() {
   };
   return (
     <div>
-      <Header title="在线报装申请" back={rewrite ? 'bz_newjdcx' : 'bz_index'} home={rewrite ? 'bz_newjdcx' : undefined} />
+      <WizardHeader back={rewrite ? 'bz_newjdcx' : 'bz_index'} home={rewrite ? 'bz_newjdcx' : undefined} dirty={form.dirty} />
       <WizardSteps current={1} />
+      <DraftNotice />
       <FillingHelpLink />
       <h2 class="bz-heading">申请单位信息</h2>
       <div class="bz-fixed">
@@ -37,7 +38,7 @@ export default function BzBaozhuang1() {
           </div>
         </div>
       </div>
-      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} problems={form.problems} checked={form.checked} />}
+      <StepFields form={form} />
       <BottomBar>
         <button type="button" class="btn" onClick={next}>
           下一步

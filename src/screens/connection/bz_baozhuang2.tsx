@@ -1,17 +1,18 @@
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { isEmpty } from '../../app/controller/LumoUtil';
-import { positionOf } from '../../../protocol/formats';
+import { isBlank, positionOf } from '../../../protocol/formats';
 import { showLoading } from '../../app/controller/helpers';
-import { WizardSteps } from './parts/WizardChrome';
+import { ADDRESS_NOT_FOUND, addLocateControl, devicePoint } from '../../app/controller/locate';
+import { WizardHeader, WizardSteps } from './parts/WizardChrome';
+import { DraftNotice } from './parts/DraftNotice';
+import { keepWizardDraft, takeUpWizardDraft, typedOnStart } from './lib/draft';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { dialogs } from '../../platform/dialogs';
-import { location } from '../../platform/location';
 import { mapKit, type Point } from '../../platform/mapkit';
 import { currentScope } from '../../core/scope';
 import { go } from '../../core/nav';
-import { Header } from '../../shell/Header';
 import { settings } from '../../core/settings';
 import { BottomBar } from '../../app/view/ui';
 import './connection.css';
@@ -25,18 +26,33 @@ export function storedPosition(): Point | null {
 function storePosition(p: Point): void {
   SysConfig.set('bz_lng', p.lng);
   SysConfig.set('bz_lat', p.lat);
+  keepWizardDraft({ step: 2 });
 }
+
+/** What is typed in the address entry and not stored yet, for the draft; null: nothing of the kind. */
+const typedAddress = (address: string | null) => ({ step: 2 as const, values: address === null ? null : { address } });
 
 /** Wizard step 2: the site's address and map position. */
 export default function BzBaozhuang2() {
   const mapEl = useRef<HTMLDivElement>(null);
   const entry = useRef<HTMLInputElement>(null);
   const hadPosition = useRef(false);
+  // a position chosen on the map in this visit (tap, suggestion, "定位")
+  const chosen = useRef(false);
+  // the device position shown when the step opened, with the address looked up for it
+  const device = useRef<{ point: Point; address: string } | null>(null);
+  // the user typed in the entry since the step opened
+  const typed = useRef(false);
   const [busy, setBusy] = useState(false);
+  useMemo(takeUpWizardDraft, []);
 
   useEffect(() => {
     backKey.get().setHandler('ignore');
     const scope = currentScope();
+    keepWizardDraft({ step: 2 }, false);
+    scope.onDispose(() => keepWizardDraft({ typed: typedAddress(null) }, false));
+    // typed before the app was closed and not stored yet: it stands in the entry whatever the step finds
+    const typedBefore = typedOnStart(2)?.address;
     const kit = mapKit.get();
     const city = settings().serviceCity;
     const view = kit.createMap(mapEl.current as HTMLDivElement);
@@ -44,17 +60,25 @@ export default function BzBaozhuang2() {
     const setEntry = (text: string) => {
       if (entry.current) entry.current.value = text;
     };
+    const openEntry = (text: string) => setEntry(typedBefore ?? text);
     // Each tap, suggestion or keystroke supersedes the address look-ups before it.
     let lookup = 0;
-    const reverseInto = (p: Point, after?: () => void) => {
+    const reverseInto = (p: Point, after?: (address: string | null) => void, set = setEntry) => {
       const mine = ++lookup;
       kit.reverseGeocode(
         p,
         scope.bind((address: string | null) => {
-          if (mine === lookup && address) setEntry(address);
-          after?.();
+          if (mine === lookup && address) set(address);
+          after?.(mine === lookup ? address : null);
         }),
       );
+    };
+    const choose = (p: Point) => {
+      chosen.current = true;
+      view.clearMarkers();
+      view.addMarker(p);
+      storePosition(p);
+      reverseInto(p);
     };
 
     showLoading(true);
@@ -64,9 +88,9 @@ export default function BzBaozhuang2() {
     if (stored) {
       view.centerAndZoom(stored, 16);
       view.addMarker(stored);
-      setEntry(isEmpty(address) ? '' : (address as string));
+      openEntry(isEmpty(address) ? '' : (address as string));
       showLoading(false);
-    } else if (!isEmpty(address)) {
+    } else if (!isEmpty(address) && !isBlank(address as string)) {
       view.centerAndZoom(settings().cityCentre, 11);
       kit.geocode(
         address as string,
@@ -76,41 +100,47 @@ export default function BzBaozhuang2() {
             view.centerAndZoom(p, 16);
             view.addMarker(p);
           }
-          setEntry(address as string);
+          openEntry(address as string);
           showLoading(false);
         }),
       );
     } else {
-      location.get().getPosition(
-        scope.bind((pos) => {
-          const p = { lng: Number(pos.lontitude), lat: Number(pos.latitude) };
-          if (!Number.isFinite(p.lng) || !Number.isFinite(p.lat)) {
-            view.centerOnCity(city, 12);
-            showLoading(false);
-            return;
-          }
-          view.centerAndZoom(p, 16);
-          view.addMarker(p);
-          reverseInto(p, () => showLoading(false));
-        }),
-        scope.bind(() => {
+      devicePoint((p) => {
+        if (!p) {
           view.centerOnCity(city, 12);
           showLoading(false);
-        }),
-      );
+          return;
+        }
+        view.centerAndZoom(p, 16);
+        view.addMarker(p);
+        reverseInto(
+          p,
+          (found) => {
+            if (found) device.current = { point: p, address: found };
+            showLoading(false);
+          },
+          openEntry,
+        );
+      });
     }
 
-    scope.onDispose(
-      view.onTap((p) => {
-        view.clearMarkers();
-        view.addMarker(p);
-        storePosition(p);
-        reverseInto(p);
-      }),
-    );
+    if (typedBefore !== undefined) {
+      setEntry(typedBefore);
+      typed.current = true;
+    }
+
+    scope.onDispose(view.onTap(choose));
+    addLocateControl(view, (p) => {
+      view.centerAndZoom(p, 16);
+      choose(p);
+    });
 
     const input = entry.current as HTMLInputElement;
-    scope.listen(input, 'input', () => lookup++);
+    scope.listen(input, 'input', () => {
+      lookup++;
+      typed.current = true;
+      keepWizardDraft({ step: 2, typed: typedAddress(input.value) });
+    });
     const suggestions = kit.attachSuggestions(
       input,
       { map: view, city },
@@ -124,9 +154,12 @@ export default function BzBaozhuang2() {
           scope.bind((places) => {
             const first = places[0];
             if (!first) return;
-            view.centerAndZoom(first.point, 16);
+            // a whole district is where to look, not the site
+            view.centerAndZoom(first.point, first.area ? 14 : 16);
+            if (first.area) return;
             view.addMarker(first.point);
             storePosition(first.point);
+            chosen.current = true;
           }),
         );
       }),
@@ -136,12 +169,13 @@ export default function BzBaozhuang2() {
 
   const next = () => {
     const text = entry.current?.value ?? '';
-    if (isEmpty(text)) {
+    if (isEmpty(text) || isBlank(text)) {
       dialogs.get().alert('请填写报装地址');
       return;
     }
-    SysConfig.set('bz_xmadress', text);
     if (hadPosition.current) {
+      SysConfig.set('bz_xmadress', text);
+      keepWizardDraft({ typed: typedAddress(null) });
       go('bz_baozhuang3');
       return;
     }
@@ -150,7 +184,18 @@ export default function BzBaozhuang2() {
       text,
       settings().serviceCity,
       currentScope().bind((p: Point | null) => {
-        if (p) storePosition(p);
+        setBusy(false);
+        // a point chosen on the map, or the device position whose address is unchanged, is the site when the text is not found
+        const fallback = chosen.current ? storedPosition() : device.current?.address === text ? device.current.point : null;
+        const site = p ?? fallback;
+        if (!site) {
+          // nothing is stored: the user picks the place on the map
+          dialogs.get().alert(ADDRESS_NOT_FOUND);
+          return;
+        }
+        SysConfig.set('bz_xmadress', text);
+        storePosition(site);
+        keepWizardDraft({ typed: typedAddress(null) });
         go('bz_baozhuang3');
       }),
     );
@@ -158,8 +203,9 @@ export default function BzBaozhuang2() {
 
   return (
     <div>
-      <Header title="在线报装申请" back="bz_baozhuang1" />
+      <WizardHeader back="bz_baozhuang1" dirty={() => typed.current} />
       <WizardSteps current={2} />
+      <DraftNotice />
       <h2 class="bz-heading">
         <label for="bz-xmadress">申请报装地址</label>
       </h2>

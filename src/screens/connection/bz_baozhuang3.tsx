@@ -1,10 +1,10 @@
 import { useEffect } from 'preact/hooks';
 import { useFieldStep } from './lib/fieldStore';
-import { FieldRows } from './parts/FieldRows';
-import { FillingHelpLink, WizardSteps } from './parts/WizardChrome';
+import { StepFields } from './parts/FieldRows';
+import { FillingHelpLink, WizardHeader, WizardSteps } from './parts/WizardChrome';
+import { DraftNotice } from './parts/DraftNotice';
 import { backKey } from '../../platform/backkey';
 import { go } from '../../core/nav';
-import { Header } from '../../shell/Header';
 import { BottomBar } from '../../app/view/ui';
 import './connection.css';
 
@@ -19,11 +19,12 @@ export default function BzBaozhuang3() {
   };
   return (
     <div>
-      <Header title="在线报装申请" back="bz_baozhuang2" />
+      <WizardHeader back="bz_baozhuang2" dirty={form.dirty} />
       <WizardSteps current={3} />
+      <DraftNotice />
       <FillingHelpLink />
       <h2 class="bz-heading">申请项目信息</h2>
-      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} problems={form.problems} checked={form.checked} />}
+      <StepFields form={form} />
       <BottomBar>
         <button type="button" class="btn btn-ghost" onClick={() => go('bz_baozhuang2')}>
           上一步

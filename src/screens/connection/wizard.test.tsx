@@ -7,7 +7,10 @@ import type { HttpRequest } from '../../platform/http';
 import { FakeMapKit } from '../../platform/mapkit/fake';
 import { mapKit } from '../../platform/mapkit';
 import { currentScreen } from '../../core/nav';
-import { fake } from '../../testing/fakes';
+import { fake, newRun } from '../../testing/fakes';
+import { stopShell } from '../../shell/router';
+import { allItems } from '../../app/controller/outbox/items';
+import { SAVED_HEADING } from '../../app/controller/outbox/runner';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
 import { entryKey } from '../../core/storeKeys';
 
@@ -151,15 +154,93 @@ describe('form steps', () => {
     expect(ctl('frdb')).not.toBeNull();
   });
 
-  it('a failed load alerts and the step cannot be left', async () => {
+  it('a change of category leaves the identity document behind', async () => {
+    SysConfig.set('bz_per_or_com', 'personal');
+    SysConfig.set(entryKey('zjhm'), '330102199001011234');
+    SysConfig.set(entryKey('zjlx'), '11');
+    SysConfig.set(entryKey('lxdh'), '13800138000');
+    await openScreen('bz_index');
+    button('自然人在线申请').click();
+    await waitForScreen('bz_baozhuangtext');
+    expect(SysConfig.get(entryKey('zjhm'))).toBe('330102199001011234');
+    await openScreen('bz_index');
+    button('法人在线申请').click();
+    await waitForScreen('bz_baozhuangtext');
+    expect([SysConfig.get(entryKey('zjhm')), SysConfig.get(entryKey('zjlx')), SysConfig.get(entryKey('lxdh'))]).toEqual([null, null, '13800138000']);
+  });
+
+  it('the home link asks "是否放弃填写的内容？" only when the step holds entries not stored', async () => {
+    fake().persistent.setItem('app_agreeprivacypolicy', '1');
+    SysConfig.set('bz_per_or_com', 'personal');
+    await openScreen('bz_baozhuang1');
+    document.querySelector<HTMLButtonElement>('.hdr-home')!.click();
+    await flush();
+    expect(fake().dialogs.confirms).toHaveLength(0);
+    expect(location.hash).toBe('#zs_shouye');
+    await openScreen('bz_baozhuang1');
+    type(ctl('sqdw'), '李四');
+    await flush();
+    document.querySelector<HTMLButtonElement>('.hdr-home')!.click();
+    expect(fake().dialogs.confirms[0]).toMatchObject({ title: '提示信息', message: '是否放弃填写的内容？', buttons: ['确认', '取消'] });
+    fake().dialogs.press('取消');
+    await flush();
+    expect([currentScreen(), ctl('sqdw')?.value]).toEqual(['bz_baozhuang1', '李四']);
+    document.querySelector<HTMLButtonElement>('.hdr-home')!.click();
+    fake().dialogs.press('确认');
+    await flush();
+    expect(location.hash).toBe('#zs_shouye');
+    expect(SysConfig.get(entryKey('sqdw'))).toBeNull();
+  });
+
+  it('a failed load alerts, says so in place with "重试", and the step cannot be left until it loads', async () => {
     handlers['baozhuang/bzgetinfo3'] = () => 500;
     SysConfig.set('bz_per_or_com', 'personal');
     const root = await openScreen('bz_baozhuang3');
     expect(fake().dialogs.alerts).toEqual(['加载数据失败，请检查网络设置']);
     expect(root.querySelector('.bz-rows')).toBeNull();
+    expect(root.querySelector('[data-testid="load-failed"]')?.textContent).toContain('连接服务器失败');
     button('下一步').click();
     expect(fake().dialogs.alerts[1]).toBe('存储发生异常，请返回上一步重试');
     expect(currentScreen()).toBe('bz_baozhuang3');
+    handlers['baozhuang/bzgetinfo3'] = (x) => ({ dictfield: DEFS[JSON.parse(x.params).judge as string].bzgetinfo3 });
+    button('重试').click();
+    await flush();
+    expect(root.querySelector('[data-testid="load-failed"]')).toBeNull();
+    expect(ctl('xmmc')).not.toBeNull();
+  });
+
+  it('offline, the notice says there is no network', async () => {
+    handlers['baozhuang/bzgetinfo'] = () => 500;
+    fake().network.current = 'none';
+    const root = await openScreen('bz_baozhuang1');
+    expect(root.querySelector('[data-testid="load-failed"]')?.textContent).toContain('当前没有网络');
+  });
+
+  it('names a phone number or an area that breaks its format beside the field and stays', async () => {
+    handlers['baozhuang/bzgetinfo'] = () => ({
+      dictfield: [f('sqdw', { stitle: '申请人', lmustinput: '1' }), f('lxdh', { stitle: '联系电话', suitype: 'url', suitypeexp: 'mobilephone', lmustinput: '1' })],
+    });
+    SysConfig.set('bz_per_or_com', 'personal');
+    await openScreen('bz_baozhuang1');
+    type(ctl('sqdw'), '张三');
+    type(ctl('lxdh'), '1234abc5678');
+    await flush();
+    button('下一步').click();
+    await flush();
+    const note = document.querySelector('[data-testid="problem-lxdh"]');
+    expect(note?.textContent).toBe('请填写11位手机号码或带区号的固定电话');
+    expect(ctl('lxdh')?.getAttribute('aria-invalid')).toBe('true');
+    expect(ctl('lxdh')?.getAttribute('aria-describedby')).toContain(note?.id);
+    expect(document.activeElement).toBe(ctl('lxdh'));
+    expect(fake().dialogs.alerts).toEqual([]);
+    expect(currentScreen()).toBe('bz_baozhuang1');
+    expect(SysConfig.get(entryKey('lxdh'))).toBeNull();
+    type(ctl('lxdh'), '13800138000');
+    await flush();
+    expect(document.querySelector('[data-testid="problem-lxdh"]')).toBeNull();
+    button('下一步').click();
+    await waitForScreen('bz_baozhuang2');
+    expect(SysConfig.get(entryKey('lxdh'))).toBe('13800138000');
   });
 
   it('a malformed definitions reply is a failed load', async () => {
@@ -276,6 +357,78 @@ describe('location step', () => {
     expect([SysConfig.get('bz_lng'), SysConfig.get('bz_lat')]).toEqual(['3', '4']);
   });
 
+  it('an address that is not found says so and stores nothing; a box of blanks is never looked up', async () => {
+    await openScreen('bz_baozhuang2');
+    await flush();
+    type(entry(), '   ');
+    button('下一步').click();
+    expect(fake().dialogs.alerts).toEqual(['请填写报装地址']);
+    expect(kit.looked).toEqual([]);
+    type(entry(), '不存在的路999号');
+    button('下一步').click();
+    await flush();
+    expect(fake().dialogs.alerts[1]).toBe('未找到该地址，请在地图上点选');
+    expect(kit.looked).toEqual(['不存在的路999号']);
+    expect([SysConfig.get('bz_xmadress'), SysConfig.get('bz_lng'), SysConfig.get('bz_lat')]).toEqual([null, null, null]);
+    expect(currentScreen()).toBe('bz_baozhuang2');
+    // a tap on the map then gives the site, kept when the text is still not found
+    view().tap({ lng: 120.2, lat: 30.3 });
+    await flush();
+    button('下一步').click();
+    await waitForScreen('bz_baozhuang3');
+    expect([SysConfig.get('bz_xmadress'), SysConfig.get('bz_lng'), SysConfig.get('bz_lat')]).toEqual(['不存在的路999号', '120.2', '30.3']);
+  });
+
+  it("the device position's own address, not found again, keeps the device position", async () => {
+    fake().location.position = { lontitude: 120.15, latitude: 30.27 };
+    kit.addresses.set('120.15,30.27', '临川市某小路');
+    await openScreen('bz_baozhuang2');
+    await flush();
+    button('下一步').click();
+    await waitForScreen('bz_baozhuang3');
+    expect([SysConfig.get('bz_lng'), SysConfig.get('bz_lat')]).toEqual(['120.15', '30.27']);
+  });
+
+  it('"定位" brings the map back to the device position and chooses it; without one it says so', async () => {
+    fake().location.position = { lontitude: 120.15, latitude: 30.27 };
+    kit.addresses.set('120.15,30.27', '临川市下城区庆春路100号');
+    await openScreen('bz_baozhuang2');
+    await flush();
+    view().tap({ lng: 1, lat: 1 });
+    view().centerAndZoom({ lng: 1, lat: 1 }, 12);
+    view().press('定位');
+    await flush();
+    expect([view().center, view().zoom, view().markers]).toEqual([{ lng: 120.15, lat: 30.27 }, 16, [{ lng: 120.15, lat: 30.27 }]]);
+    expect([SysConfig.get('bz_lng'), SysConfig.get('bz_lat')]).toEqual(['120.15', '30.27']);
+    expect(entry().value).toBe('临川市下城区庆春路100号');
+    fake().location.position = null;
+    view().press('定位');
+    await flush();
+    expect(fake().dialogs.alerts).toEqual(['获取当前位置信息失败']);
+  });
+
+  it('the home link asks before it discards a typed address, and goes at once when nothing was typed', async () => {
+    Persist.set('app_agreeprivacypolicy', '1');
+    await openScreen('bz_baozhuang2');
+    await flush();
+    document.querySelector<HTMLButtonElement>('.hdr-home')!.click();
+    await flush();
+    expect(fake().dialogs.confirms).toHaveLength(0);
+    expect(location.hash).toBe('#zs_shouye');
+    await openScreen('bz_baozhuang2');
+    await flush();
+    type(entry(), '望江路1号');
+    document.querySelector<HTMLButtonElement>('.hdr-home')!.click();
+    expect(fake().dialogs.confirms[0]).toMatchObject({ message: '是否放弃填写的内容？' });
+    fake().dialogs.press('取消');
+    await flush();
+    expect(currentScreen()).toBe('bz_baozhuang2');
+    document.querySelector<HTMLButtonElement>('.hdr-home')!.click();
+    fake().dialogs.press('确认');
+    await flush();
+    expect(location.hash).toBe('#zs_shouye');
+  });
+
   it('"上一步" discards the typed address', async () => {
     await openScreen('bz_baozhuang2');
     entry().value = '随便';
@@ -368,6 +521,29 @@ describe('submission', () => {
     expect(root.textContent).toContain('提交成功');
     expect(root.querySelector('[data-testid="bz-scode"]')?.textContent).toBe('（受理编号：PS202612230001）');
     expect(backKey.get().handler()).toBe('ignore');
+    // the entries go, so the next application starts empty; the list opens this one from here
+    expect([SysConfig.get(entryKey('sqdw')), SysConfig.get(entryKey('xmmc')), SysConfig.get(entryKey('psl')), SysConfig.get('bz_xmadress')]).toEqual([null, null, null, null]);
+    button('查看办理进度').click();
+    await waitForScreen('bz_index_jdcx');
+    expect(SysConfig.get('msg_bxzz_id')).toBe('bz-9');
+  });
+
+  it('a new application after a submitted one keeps the contact details only', async () => {
+    handlers['baozhuang/bzgetinfo'] = () => ({ dictfield: [f('sqdw', { lmustinput: '1' }), f('lxdh', { suitype: 'url', suitypeexp: 'mobilephone' })] });
+    SysConfig.set('bz_per_or_com', 'personal');
+    await openScreen('bz_baozhuang1');
+    type(ctl('sqdw'), '张三');
+    type(ctl('lxdh'), '13800138000');
+    await flush();
+    button('下一步').click();
+    await waitForScreen('bz_baozhuang2');
+    await atStep4();
+    await pick(1, '许可证.pdf');
+    await press();
+    fake().dialogs.press('确认');
+    await drawn('bz_yes');
+    await openScreen('bz_baozhuang1');
+    expect([ctl('sqdw')?.value, ctl('lxdh')?.value]).toEqual(['', '13800138000']);
   });
 
   it('after a failed upload a second press uploads to the same application and creates no second one', async () => {
@@ -396,7 +572,7 @@ describe('submission', () => {
   it.each([
     ['a refusal', () => ({ result: 'fail' }), '提交失败，请重试！'],
     ['a new application without id', () => ({ result: 'success', scode: 'x' }), '提交失败，请重试！'],
-    ['a failed request', () => 502, '加载数据失败，请检查网络设置'],
+    ['a failed request', () => 500, '加载数据失败，请检查网络设置'],
   ])('%s of the submission alerts and enables the button', async (_n, reply, message) => {
     handlers['baozhuangsubmit/new'] = reply;
     await atStep4();
@@ -430,5 +606,116 @@ describe('submission', () => {
   it('bz_yes without a number reads "（受理编号：）"', async () => {
     await openScreen('bz_yes');
     expect(document.querySelector('[data-testid="bz-scode"]')?.textContent).toBe('（受理编号：）');
+  });
+});
+
+describe('an application without a back end, and the wizard’s draft', () => {
+  beforeEach(() => {
+    Persist.set('psappmobilephone', '13900000000');
+  });
+  async function restart(id: string) {
+    newRun(stopShell);
+    basicConf();
+    const root = await openScreen(id);
+    await flush(6);
+    return root;
+  }
+  const pick = async (n: 1 | 2, name: string) => {
+    fake().filePicker.willPick(name, 8);
+    document.querySelector<HTMLButtonElement>(`#file${n}-btn`)!.click();
+    await flush();
+  };
+
+  /** A new application through steps 1 and 3 to step 4. */
+  async function toStep4() {
+    await openScreen('bz_index');
+    button('自然人在线申请').click();
+    await waitForScreen('bz_baozhuangtext');
+    button('我同意').click();
+    await drawn('bz_baozhuang1');
+    type(ctl('sqdw'), '张三');
+    await flush();
+    button('下一步').click();
+    await waitForScreen('bz_baozhuang2');
+    SysConfig.set('bz_xmadress', '望江路1号');
+    await openScreen('bz_baozhuang3');
+    type(ctl('xmmc'), '新楼');
+    await flush();
+    button('下一步').click();
+    await drawn('bz_baozhuang4');
+  }
+
+  it('is kept with its attachments when the submission finds no back end, and bz_yes says it goes later', async () => {
+    await toStep4();
+    type(ctl('psl'), '2.5');
+    await pick(1, '许可证.pdf');
+    handlers['baozhuangsubmit/new'] = () => 502;
+    button('提交').click();
+    await flush();
+    fake().dialogs.press('确认');
+    await drawn('bz_yes');
+    expect(document.querySelector('.ui-success-h')?.textContent).toBe(SAVED_HEADING);
+    const [item] = allItems();
+    expect(item).toMatchObject({ kind: 'application', state: 'waiting', attachments: [{ part: 'file1', name: '许可证.pdf' }] });
+    expect(Object.fromEntries(item.params)).toMatchObject({ sqdw: '张三', xmmc: '新楼', psl: '2.5', category: 'personal' });
+    expect(await fake().files.blob(`/outbox/${item.id}/file1`)?.text()).toBe('xxxxxxxx');
+    expect(Persist.get('app_draft_bz')).toBeNull();
+    // as after a sent one, the next application starts empty
+    expect(SysConfig.get(entryKey('xmmc'))).toBeNull();
+  });
+
+  it('brings back, at the next start, the stored entries, what was typed on the step and the attachments', async () => {
+    await toStep4();
+    await pick(1, '许可证.pdf');
+    type(ctl('psl'), '3.5');
+    await flush();
+    expect(document.querySelector('[data-testid="bz-draft"]')).not.toBeNull();
+    await restart('bz_baozhuang4');
+    expect(ctl('psl')?.value).toBe('3.5');
+    expect(document.querySelector('[data-testid="file1-name"]')?.textContent).toBe('许可证.pdf');
+    expect([SysConfig.get(entryKey('sqdw')), SysConfig.get(entryKey('xmmc')), SysConfig.get('bz_xmadress'), SysConfig.get('bz_per_or_com')]).toEqual([
+      '张三',
+      '新楼',
+      '望江路1号',
+      'personal',
+    ]);
+  });
+
+  it('offers to go on at the step left, or to give the draft up', async () => {
+    await toStep4();
+    let root = await restart('bz_index');
+    expect(root.querySelector('[data-testid="bz-draft-offer"]')?.textContent).toContain('自然人申请，上次填写到第4步');
+    button('继续填写').click();
+    await drawn('bz_baozhuang4');
+    expect(SysConfig.get('bz_jd_rewrite')).toBe('no');
+
+    root = await openScreen('bz_index');
+    button('放弃草稿', root).click();
+    fake().dialogs.press('放弃');
+    await flush();
+    expect(Persist.get('app_draft_bz')).toBeNull();
+    expect(SysConfig.get(entryKey('sqdw'))).toBeNull();
+    expect(document.querySelector('[data-testid="bz-draft-offer"]')).toBeNull();
+  });
+
+  it('forgets on leaving a step what was typed and not stored, as the session does', async () => {
+    SysConfig.set('bz_per_or_com', 'personal');
+    await openScreen('bz_baozhuang3');
+    type(ctl('xmmc'), '新楼');
+    await flush();
+    button('上一步').click();
+    await waitForScreen('bz_baozhuang2');
+    await restart('bz_baozhuang3');
+    expect(ctl('xmmc')?.value).toBe('');
+  });
+
+  it('is kept for no re-submission', async () => {
+    SysConfig.set('bz_jd_rewrite', 'yes');
+    SysConfig.set('bz_per_or_com', 'personal');
+    await openScreen('bz_baozhuang1');
+    type(ctl('sqdw'), '张三');
+    await flush();
+    expect(Persist.get('app_draft_bz')).toBeNull();
+    expect(document.querySelector('[data-testid="bz-draft"]')).toBeNull();
   });
 });

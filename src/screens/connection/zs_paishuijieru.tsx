@@ -1,3 +1,5 @@
+import { useEffect } from 'preact/hooks';
+import { forgetCaseListReturn } from '../../app/controller/cases';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { go, type ScreenId } from '../../core/nav';
 import { Header } from '../../shell/Header';
@@ -14,6 +16,8 @@ const ENTRIES: Array<[string, ScreenId]> = [
 
 /** Entry page of the drainage-connection service. */
 export default function ZsPaishuijieru() {
+  // the application list opened from here leads back here
+  useEffect(() => forgetCaseListReturn('application'), []);
   const s = settings();
   const goback = () => go(SysConfig.get('main_judge') === '1' ? 'zs_fuwu' : 'zs_shouye');
   return (

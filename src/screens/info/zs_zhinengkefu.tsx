@@ -1,3 +1,5 @@
+import { useEffect } from 'preact/hooks';
+import { forgetCaseListReturn } from '../../app/controller/cases';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { EntryRow, TextBox } from '../../app/view/InfoParts';
 import { settings } from '../../core/settings';
@@ -7,6 +9,8 @@ import { HotlineText } from './lib/hotline';
 
 /** Smart customer service: the hotline and three ways on. */
 export default function ZsZhinengkefu() {
+  // the report list opened from here leads back here
+  useEffect(() => forgetCaseListReturn('repair'), []);
   const back = () => go(SysConfig.get('main_judge') === '1' ? 'zs_fuwu' : 'zs_shouye');
   return (
     <div>

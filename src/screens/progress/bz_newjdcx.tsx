@@ -1,14 +1,19 @@
-import { useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { buildProgressView, STAGES, type Bar } from '../../../protocol/progressRules';
+import { buildProgressView, STAGES, toRecord, type Bar, type ProgressRecord } from '../../../protocol/progressRules';
 import { dialogs } from '../../platform/dialogs';
 import { settings } from '../../core/settings';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
 import { BottomBar, DateBadge, Notice, Phone, Row } from '../../app/view/ui';
 import { LINK_LABELS, openLink } from './lib/documents';
-import { returnOldPage, rewrite } from './lib/followup';
-import { currentRecord } from './lib/jdcx';
+import { endpoint, returnOldPage, rewrite } from './lib/followup';
+import { accountParams, currentRecord, readListReply, scodeOf, storeRecord } from './lib/jdcx';
+import { showLoading } from '../../app/controller/helpers';
+import { failureReason } from '../../app/controller/load';
+import { appAjax } from '../../app/controller/request';
+import { CopyCode } from '../../app/view/CopyCode';
+import { LoadFailed, RefreshButton } from '../../app/view/LoadViews';
 import { AcceptDialog } from './parts/AcceptDialog';
 import { ChangeDialog } from './parts/ChangeDialog';
 import { DeclareDialog } from './parts/DeclareDialog';
@@ -17,9 +22,65 @@ import './parts/progress.css';
 
 type Open = '' | 'declare' | 'accept' | 'change';
 
+/** Why a refresh found no application: it is no longer in the account's list. */
+const GONE = '未找到该报装申请';
+
 /** Progress of one application: summary, stage, state, tips, documents and the action the state asks for. */
 export default function BzNewjdcx() {
-  const record = useMemo(currentRecord, []);
+  const [record, setRecord] = useState(currentRecord);
+  const [scode, setScode] = useState(() => SysConfig.get('bz_jd_scode') ?? '');
+  // each load from the back end draws the screen afresh
+  const [version, setVersion] = useState(0);
+  const [failed, setFailed] = useState<string | null>(null);
+
+  const reload = () => {
+    showLoading(true);
+    appAjax({
+      url: endpoint(),
+      data: { obj: 'wxbzxx', opt: 'yhallcheck', params: accountParams() },
+      success(reply) {
+        showLoading(false);
+        const res = readListReply(reply);
+        if (res.kind === 'failed') return setFailed(failureReason(reply.message));
+        const raw = res.kind === 'records' ? res.data.find((r) => toRecord(r).id === record.id) : undefined;
+        if (raw === undefined) return setFailed(failureReason(GONE));
+        const fresh = toRecord(raw);
+        storeRecord(fresh);
+        SysConfig.set('bz_jd_scode', scodeOf(raw));
+        setRecord(fresh);
+        setScode(scodeOf(raw));
+        setFailed(null);
+        setVersion((v) => v + 1);
+      },
+      error() {
+        showLoading(false);
+        setFailed(failureReason());
+      },
+    });
+  };
+  useEffect(() => {
+    // a follow-up on another screen changed the application: show it as it is now
+    if (SysConfig.get('bz_jd_stale') === '1') {
+      SysConfig.remove('bz_jd_stale');
+      reload();
+    }
+  }, []);
+
+  return (
+    <div>
+      <Header title="在线报装进度查询" back={returnOldPage} />
+      <div class="ui-refresh-line">
+        <RefreshButton onClick={reload} />
+      </div>
+      {failed !== null && <LoadFailed reason={failed} onRetry={reload} />}
+      <Progress key={version} record={record} scode={scode} reload={reload} />
+    </div>
+  );
+}
+
+/** The application as last loaded; its in-place changes (a declaration's new tip) last until the next load. */
+function Progress(props: { record: ProgressRecord; scode: string; reload: () => void }) {
+  const { record } = props;
   const phones = settings().consultPhones;
   const view = useMemo(() => buildProgressView(record, phones), [record]);
   const [tip, setTip] = useState(view.tip);
@@ -84,8 +145,7 @@ export default function BzNewjdcx() {
   };
 
   return (
-    <div>
-      <Header title="在线报装进度查询" back={returnOldPage} />
+    <>
       <Notice tone="tip" as="p">
         温馨提示：申报类别为法人的，请将审核后的申请表打印并盖章。如需详细了解在线报装进度，请拨打
         <Phone number={phones[0]} />
@@ -96,6 +156,7 @@ export default function BzNewjdcx() {
           <DateBadge year={record.yearstr} day={record.rq} />
         </span>
         <span class="jd-lines">
+          {props.scode !== '' && <CopyCode code={props.scode} testId="jd-scode" />}
           <span>项目名称：{record.sname}</span>
           <span>申请单位：{record.company}</span>
           <span>办理进度：{view.progress}</span>
@@ -163,11 +224,15 @@ export default function BzNewjdcx() {
             if (s !== undefined) setState(s);
             setHidden((h) => [...h, 'declare', 'redeclare']);
             setOpen('');
+            // and then as the back end has it now
+            props.reload();
           }}
         />
       )}
       {open === 'accept' && <AcceptDialog id={record.id} sname={record.sname} onClose={() => setOpen('')} />}
-      {open === 'change' && <ChangeDialog id={record.id} gcphdid={record.gcphdid} sname={record.sname} onClose={() => setOpen('')} />}
-    </div>
+      {open === 'change' && (
+        <ChangeDialog id={record.id} gcphdid={record.gcphdid} sname={record.sname} onClose={() => setOpen('')} onDone={props.reload} />
+      )}
+    </>
   );
 }

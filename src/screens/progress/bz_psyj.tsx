@@ -77,6 +77,8 @@ export default function BzPsyj() {
       success(reply) {
         if (String(reply.error) !== '0') return fail('提交失败，请重试！');
         SysConfig.set('bz_jd_getfiledate', textOf(reply.getfiledate) ?? '');
+        // the progress screen loads the application afresh when it shows again
+        SysConfig.set('bz_jd_stale', '1');
         if (choice === 'download' && link.current) openDocument(link.current);
         alert('提交成功！', back);
       },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SysConfig } from '../../app/controller/SysConfig';
+import { addCaseSource, forgetCaseListReturn, openCaseList } from '../../app/controller/cases';
 import { currentScreen } from '../../core/nav';
 import { registerScreen } from '../../shell/router';
 import { fake } from '../../testing/fakes';
@@ -18,7 +19,7 @@ function serve(reply: unknown, obj = 'wxbzxx') {
   fake().http.replyJson({ [`${obj}/yhallcheck`]: reply });
 }
 
-const rows = (root: HTMLElement) => [...root.querySelectorAll('[data-testid="jd-row"]')].map((r) => r.textContent);
+const rows = (root: HTMLElement) => [...root.querySelectorAll('[data-testid="case-row"]')].map((r) => r.textContent);
 
 describe('application lists', () => {
   it('lists every application and sends the account id', async () => {
@@ -35,7 +36,7 @@ describe('application lists', () => {
     serve({ error: '0', error1: '0', data: THREE }, 'wxbzxx1');
     const root = await openScreen('bz_index_jdcx_sjsh');
     expect(rows(root)).toHaveLength(1);
-    (root.querySelector('[data-testid="jd-row"]') as HTMLButtonElement).click();
+    (root.querySelector('[data-testid="case-row"]') as HTMLButtonElement).click();
     await waitForScreen('bz_newjdcx');
     expect(SysConfig.get('bz_jd_id')).toBe('a2');
     expect(SysConfig.get('bz_jd_netyssqd_ls_jjyy')).toBe('');
@@ -54,15 +55,61 @@ describe('application lists', () => {
   });
 
   it.each([
-    ['a failed query', { error: '1', error1: '1' }],
     ['an empty list', { error: '0', error1: '0', data: [] }],
     ['a malformed list', { error: '0', error1: '0', data: 'oops' }],
-  ])('%s leaves the screen blank', async (_n, reply) => {
+  ])('%s shows the notice too, with the way to apply', async (_n, reply) => {
     serve(reply);
     const root = await openScreen('bz_index_jdcx');
     expect(rows(root)).toHaveLength(0);
-    expect(root.textContent).not.toContain('没有相关');
+    expect(root.querySelector('[data-testid="jd-empty"]')?.textContent).toContain('没有相关的报装申请记录');
+    expect([...root.querySelectorAll('button')].map((b) => b.textContent)).toContain('在线报装申请');
     expect(root.querySelector('.loading-mask:not([hidden])')).toBeNull();
+  });
+
+  it.each([
+    ['a failed query with its reason', { 'wxbzxx/yhallcheck': { error: '1', message: '查询失败' } }, 'wifi', '查询失败'],
+    ['a failed query without one', { 'wxbzxx/yhallcheck': { error: '1' } }, 'wifi', '连接服务器失败'],
+    ['no answer', {}, 'wifi', '连接服务器失败'],
+    ['no answer while offline', {}, 'none', '当前没有网络'],
+  ] as const)('%s: "加载失败", the reason and "重试", which loads again', async (_n, replies, net, reason) => {
+    SysConfig.set('serverUrlAddr', 'http://srv/m/zevizozOdad');
+    fake().persistent.setItem('psappidaccount', 'acc-1');
+    fake().network.current = net;
+    fake().http.replyJson(replies);
+    const root = await openScreen('bz_index_jdcx');
+    const failed = root.querySelector('[data-testid="load-failed"]');
+    expect(failed?.getAttribute('role')).toBe('alert');
+    expect(failed?.textContent).toContain('加载失败');
+    expect(failed?.textContent).toContain(reason);
+    expect(root.querySelector('[data-testid="jd-empty"]')).toBeNull();
+    fake().network.current = 'wifi';
+    fake().http.replyJson({ 'wxbzxx/yhallcheck': { error: '0', error1: '0', data: THREE } });
+    ([...root.querySelectorAll('button')].find((b) => b.textContent === '重试') as HTMLButtonElement).click();
+    await flush();
+    expect(root.querySelector('[data-testid="load-failed"]')).toBeNull();
+    expect(rows(root)).toHaveLength(3);
+  });
+
+  it('shows each application\'s acceptance number and state, and loads afresh on "刷新"', async () => {
+    serve({ error: '0', error1: '0', data: [app('a1', '设计审核阶段', { scode: 'PS202612010001' }), app('a2', '设计审核阶段', { scode: 'PS202612010002' })] });
+    const root = await openScreen('bz_index_jdcx');
+    const codes = () => [...root.querySelectorAll('[data-testid="case-scode"]')].map((c) => c.textContent);
+    expect(codes()).toEqual(['受理编号：PS202612010001', '受理编号：PS202612010002']);
+    expect(rows(root)[0]).toContain('状态：审核中');
+    fake().http.replyJson({ 'wxbzxx/yhallcheck': { error: '0', error1: '0', data: [app('a3', '', { scode: 'PS3' })] } });
+    ([...root.querySelectorAll('button')].find((b) => b.textContent?.includes('刷新')) as HTMLButtonElement).click();
+    await flush();
+    expect(codes()).toEqual(['受理编号：PS3']);
+    expect(fake().http.requests).toHaveLength(2);
+  });
+
+  it('hands the acceptance number to the progress screen with the record', async () => {
+    registerScreen('bz_newjdcx', stub);
+    serve({ error: '0', error1: '0', data: [app('a1', '', { scode: 'PS9' })] });
+    const root = await openScreen('bz_index_jdcx');
+    (root.querySelector('[data-testid="case-row"]') as HTMLButtonElement).click();
+    await waitForScreen('bz_newjdcx');
+    expect(SysConfig.get('bz_jd_scode')).toBe('PS9');
   });
 
   it('shortens long names to 12 characters', async () => {
@@ -107,9 +154,53 @@ describe('arrival from a message', () => {
     expect(currentScreen()).toBe('bz_index_jdcx');
     expect(rows(root)).toHaveLength(3);
     expect(SysConfig.get('msg_bxzz_id')).toBe('gone');
-    (root.querySelectorAll('[data-testid="jd-row"]')[1] as HTMLButtonElement).click();
+    (root.querySelectorAll('[data-testid="case-row"]')[1] as HTMLButtonElement).click();
     await waitForScreen('bz_newjdcx');
     expect(SysConfig.get('bz_newjdcx_oldpage')).toBe('msg_detail.html');
     expect(SysConfig.get('msg_bxzz_id')).toBe('gone');
+  });
+});
+
+describe('rows of other sources', () => {
+  it('come first in the list of all applications, and still show when the back end cannot be reached', async () => {
+    const opened: string[] = [];
+    const off = addCaseSource('application', (done) =>
+      done([{ key: 'local-1', year: '2026', day: '12-24', lines: [{ label: '项目名称：', value: '未发送的申请' }], scode: '', tag: '未发送', open: () => opened.push('local-1') }]),
+    );
+    try {
+      serve({ error: '0', error1: '0', data: THREE });
+      const root = await openScreen('bz_index_jdcx');
+      expect(rows(root)).toHaveLength(4);
+      expect(rows(root)[0]).toContain('未发送的申请');
+      (root.querySelector('[data-testid="case-row"]') as HTMLButtonElement).click();
+      expect(opened).toEqual(['local-1']);
+
+      fake().http.replyJson({});
+      const again = await openScreen('bz_index_jdcx');
+      expect(rows(again)).toHaveLength(1);
+      expect(again.querySelector('[data-testid="load-failed"]')?.textContent).toContain('连接服务器失败');
+      expect(again.querySelector('[data-testid="jd-empty"]')).toBeNull();
+      // the stage lists keep to the back end's
+      serve({ error: '0', error1: '0', data: THREE }, 'wxbzxx1');
+      expect(rows(await openScreen('bz_index_jdcx_sjsh'))).toHaveLength(1);
+    } finally {
+      off();
+    }
+  });
+});
+
+describe('the way back', () => {
+  it('leads to My page when My page opened the list, and to the entry page once that opened it', async () => {
+    serve({ error: '0', error1: '0', data: THREE });
+    registerScreen('zs_wode', stub);
+    await openScreen('zs_wode');
+    openCaseList('application', 'zs_wode');
+    await waitForScreen('bz_index_jdcx');
+    (document.querySelector('.hdr-back') as HTMLButtonElement).click();
+    await waitForScreen('zs_wode');
+    forgetCaseListReturn('application');
+    await openScreen('bz_index_jdcx');
+    (document.querySelector('.hdr-back') as HTMLButtonElement).click();
+    await waitForScreen('zs_paishuijieru');
   });
 });

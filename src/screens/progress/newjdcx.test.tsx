@@ -259,3 +259,73 @@ describe('re-submission and design change', () => {
     expect(fake().dialogs.alerts[1]).toBe('提交成功！');
   });
 });
+
+describe('the application as it is now', () => {
+  const listed = (over: Record<string, string>) => ({ 'wxbzxx/yhallcheck': { error: '0', error1: '0', data: [{ id: 'zz' }, { id: 'a1', sname: '滨河小区', cxjd: '验收通水阶段', appbzstatestr: '验收中', scode: 'PS1', ...over }] } });
+  const ops = () => fake().http.requests.map((_, i) => fake().http.fields(i).opt);
+
+  it('shows the acceptance number with a copy action', async () => {
+    record({});
+    SysConfig.set('bz_jd_scode', 'PS202612010001');
+    const root = await openScreen('bz_newjdcx');
+    expect(text(root, 'jd-scode')).toBe('PS202612010001');
+    button('复制', root).click();
+    expect(fake().clipboard.copied).toEqual(['PS202612010001']);
+    expect(fake().dialogs.toasts).toEqual(['已复制受理编号']);
+  });
+
+  it('"刷新" loads the application from the back end and draws it afresh; a failure keeps what was shown, with "重试"', async () => {
+    record({});
+    const root = await openScreen('bz_newjdcx');
+    expect(fake().http.requests).toHaveLength(0);
+    fake().http.replyJson({});
+    button('刷新', root).click();
+    await flush();
+    expect(text(root, 'load-failed')).toContain('连接服务器失败');
+    expect(text(root, 'jd-state')).toBe('状态：审核中');
+    fake().http.replyJson(listed({}));
+    button('重试', root).click();
+    await flush();
+    expect(text(root, 'load-failed')).toBeNull();
+    expect(text(root, 'jd-state')).toBe('状态：验收中');
+    expect(text(root, 'jd-scode')).toBe('PS1');
+    expect(SysConfig.get(recordKey('cxjd'))).toBe('验收通水阶段');
+    expect(JSON.parse(fake().http.fields().params)).toEqual({ accountid: 'acc-1' });
+  });
+
+  it('an application no longer listed is said so', async () => {
+    record({});
+    fake().http.replyJson({ 'wxbzxx/yhallcheck': { error: '0', error1: '1' } });
+    const root = await openScreen('bz_newjdcx');
+    button('刷新', root).click();
+    await flush();
+    expect(text(root, 'load-failed')).toContain('未找到该报装申请');
+  });
+
+  it('reloads after a declaration goes through', async () => {
+    fake().http.replyJson({ 'bzjd/sjshsb': { error: '0', wxtsnr: '请发送邮件', appstate: '设计审核已申报' }, ...listed({ appbzstatestr: '设计审核已申报', appbzstatescode: '016' }) });
+    record({ appbzstatescode: '015' });
+    const root = await openScreen('bz_newjdcx');
+    button('设计审核申报', root).click();
+    await flush();
+    (root.querySelector('#sj-email') as HTMLInputElement).click();
+    await flush();
+    button('确认', root).click();
+    fake().dialogs.press('确认');
+    await flush();
+    expect(ops()).toEqual(['sjshsb', 'yhallcheck']);
+    expect(text(root, 'jd-state')).toBe('状态：设计审核已申报');
+    expect(root.querySelector('[data-testid="jd-bars"]')).toBeNull();
+  });
+
+  it('reloads when it shows again after a collection choice went through', async () => {
+    record({});
+    SysConfig.set('bz_jd_stale', '1');
+    fake().http.replyJson(listed({ getfiledate: '2026-12-24' }));
+    const root = await openScreen('bz_newjdcx');
+    await flush();
+    expect(ops()).toEqual(['yhallcheck']);
+    expect(SysConfig.get('bz_jd_stale')).toBeNull();
+    expect(text(root, 'jd-state')).toBe('状态：验收中');
+  });
+});

@@ -75,6 +75,7 @@ describe('collection of a result document', () => {
     await flush();
     expect(JSON.parse(fake().http.fields(1).params)).toEqual({ id: 'a1', checkedValue: 'email', value: 'me@example.cn', type: 'fatp' });
     expect(SysConfig.get('bz_jd_getfiledate')).toBe('2026-12-23');
+    expect(SysConfig.get('bz_jd_stale')).toBe('1');
     expect(fake().dialogs.alerts).toEqual(['提交成功！']);
     fake().dialogs.dismissAlert();
     await waitForScreen('bz_newjdcx');

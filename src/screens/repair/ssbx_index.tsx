@@ -1,14 +1,19 @@
 import { shownText as txt } from '../../../protocol/values';
-import { useEffect, useState } from 'preact/hooks';
 import { processStr, showLoading } from '../../app/controller/helpers';
 import { appAjax } from '../../app/controller/request';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
+import { caseListBack, loadExtraCases, type CaseRow } from '../../app/controller/cases';
+import { failureReason, useLoad } from '../../app/controller/load';
+import { useKeptItems } from '../../app/controller/outbox/cases';
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { Header } from '../../shell/Header';
-import { BottomBar, DateBadge, EmptyState, Notice, Phone, Row, RowLine } from '../../app/view/ui';
+import { CaseList } from '../../app/view/CaseCard';
+import { HeadingWithRefresh, LoadFailed } from '../../app/view/LoadViews';
+import { BottomBar, EmptyState, Notice, Phone } from '../../app/view/ui';
 import { go } from '../../core/nav';
 import { settings } from '../../core/settings';
+import { progress } from './lib/openReport';
 import './repair.css';
 
 interface Summary {
@@ -18,6 +23,7 @@ interface Summary {
   scont: string;
   sname: string;
   emstatusstr: string;
+  scode: string;
 }
 
 function summaries(data: unknown): Summary[] {
@@ -31,67 +37,83 @@ function summaries(data: unknown): Summary[] {
       scont: txt(d.scont),
       sname: txt(d.sname),
       emstatusstr: txt(d.emstatusstr),
+      scode: txt(d.scode),
     }));
 }
 
-/** Opens a report's progress. */
-export function progress(id: string): void {
-  SysConfig.set('ssbx_id', id);
-  go('ssbx_progress');
+
+const asRow = (r: Summary): CaseRow => ({
+  key: `bx-${r.id}`,
+  year: r.yearstr,
+  day: r.sdate,
+  lines: [
+    { label: '联系人：', value: r.scont },
+    { label: '事件描述：', value: processStr(r.sname, 12) },
+    { label: '当前状态：', value: r.emstatusstr },
+  ],
+  scode: r.scode,
+  open: () => progress(r.id),
+});
+
+interface Lists {
+  /** Rows of the phone's own sources (reports not sent yet). */
+  local: CaseRow[];
+  /** The back end's rows; null when its load failed. */
+  sent: CaseRow[] | null;
+  /** Why the back end's rows are missing. */
+  reason?: string;
 }
 
 /** The user's repair reports. */
 export default function SsbxIndex() {
-  const [list, setList] = useState<Summary[] | null>(null);
-  const [none, setNone] = useState(false);
-  useEffect(() => {
+  const { state, reload } = useLoad<Lists>((out) => {
     showLoading(true);
-    appAjax({
-      url: (SysConfig.get('serverAddr') ?? '') + ENDPOINT_PATH,
-      data: { obj: 'appssbx', opt: 'getin', params: JSON.stringify({ idaccount: String(Persist.get('psappidaccount')) }) },
-      success(reply) {
-        const items = summaries(reply.data);
-        setNone(!isEmpty(reply.none) || items.length === 0);
-        setList(items);
-        showLoading(false);
-      },
-      error() {
-        showLoading(false);
-      },
-    });
-  }, []);
+    loadExtraCases('repair', (local) =>
+      appAjax({
+        url: (SysConfig.get('serverAddr') ?? '') + ENDPOINT_PATH,
+        data: { obj: 'appssbx', opt: 'getin', params: JSON.stringify({ idaccount: String(Persist.get('psappidaccount')) }) },
+        success(reply) {
+          showLoading(false);
+          const items = summaries(reply.data);
+          out.done({ local, sent: !isEmpty(reply.none) ? [] : items.map(asRow) });
+        },
+        error() {
+          showLoading(false);
+          // the reports kept on the phone still show
+          if (local.length) out.done({ local, sent: null, reason: failureReason() });
+          else out.fail();
+        },
+      }),
+    );
+  });
+  useKeptItems(reload);
   const s = settings();
+  const lists = state.kind === 'ok' ? state.value : null;
+  const rows = lists ? [...lists.local, ...(lists.sent ?? [])] : [];
   return (
     <div>
-      <Header title="设施报修" back="zs_zhinengkefu" />
+      <Header title="设施报修" back={caseListBack('repair', 'zs_zhinengkefu')} />
       <Notice as="p">
         您好！Norvale排水集团24小时客服热线：
         <Phone number={s.hotline} />。我们负责{s.serviceDistricts}范围内公共排水管道设施的维护管理，发现设施损坏或堵塞请及时报修。
       </Notice>
       <section class="bx-section" aria-labelledby="bx-list-h">
-        <h2 id="bx-list-h">设施报修</h2>
-        {none && <EmptyState text="点击下方按钮即可进行设施报修" testId="bx-empty" />}
-        {!none &&
-          list?.map((r) => (
-            <Row
-              card
-              class="bx-card"
-              key={r.id}
-              lead={
-                <span aria-hidden="true">
-                  <DateBadge year={r.yearstr} day={r.sdate} />
-                </span>
-              }
-              onClick={() => progress(r.id)}
-            >
-              <span class="visually-hidden">
-                {r.yearstr} {r.sdate}
-              </span>
-              <RowLine label="联系人：">{r.scont}</RowLine>
-              <RowLine label="事件描述：">{processStr(r.sname, 12)}</RowLine>
-              <RowLine label="当前状态：">{r.emstatusstr}</RowLine>
-            </Row>
-          ))}
+        <HeadingWithRefresh id="bx-list-h" title="设施报修" onRefresh={reload} />
+        {state.kind === 'failed' && <LoadFailed reason={state.reason} onRetry={reload} />}
+        {lists?.sent === null && <LoadFailed reason={lists.reason ?? ''} onRetry={reload} />}
+        {lists && rows.length === 0 && (
+          <EmptyState
+            testId="bx-empty"
+            text={
+              <>
+                <strong class="bx-empty-title">暂无报修记录</strong>
+                <br />
+                点击下方按钮即可进行设施报修
+              </>
+            }
+          />
+        )}
+        {rows.length > 0 && <CaseList rows={rows} label="我的报修" />}
       </section>
       <BottomBar actions={[{ label: '在线设施报修', onClick: () => go('ssbx_newbaoxiu') }]} />
     </div>

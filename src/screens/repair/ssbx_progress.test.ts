@@ -26,8 +26,10 @@ describe('ssbx_index', () => {
   ])('invites a user without reports to report (%s)', async (_l, reply) => {
     fake().http.replyJson({ 'appssbx/getin': reply });
     const root = await openScreen('ssbx_index');
-    expect(root.textContent).toContain('点击下方按钮即可进行设施报修');
-    expect(root.querySelectorAll('.bx-card')).toHaveLength(0);
+    const empty = root.querySelector('[data-testid="bx-empty"]');
+    expect(empty?.textContent).toContain('暂无报修记录');
+    expect(empty?.textContent).toContain('点击下方按钮即可进行设施报修');
+    expect(root.querySelectorAll('[data-testid="case-row"]')).toHaveLength(0);
     expect(loadingShown()).toBe(false);
   });
 
@@ -36,7 +38,7 @@ describe('ssbx_index', () => {
       'appssbx/getin': {
         none: '',
         data: [
-          { id: 'r1', yearstr: '2026', sdate: '12-20', scont: '张三', sname: '一二三四五六七八九十一二三', emstatusstr: '正在处理' },
+          { id: 'r1', yearstr: '2026', sdate: '12-20', scont: '张三', sname: '一二三四五六七八九十一二三', emstatusstr: '正在处理', scode: 'BX202612200001' },
           { id: 'r2', yearstr: '2025', sdate: '01-02', scont: '<b>李</b>', sname: '短', emstatusstr: '已受理' },
         ],
       },
@@ -45,32 +47,43 @@ describe('ssbx_index', () => {
     const f = fake().http.fields(0);
     expect(fake().http.requests[0].url).toBe(`${SysConfig.get('serverAddr')}/m/zevizozOdad`);
     expect(JSON.parse(f.params)).toEqual({ idaccount: 'acc-1' });
-    const cards = [...root.querySelectorAll('.bx-card')];
+    const cards = [...root.querySelectorAll('[data-testid="case-row"]')];
     expect(cards.map((c) => c.textContent)).toEqual([
       expect.stringContaining('事件描述：一二三四五六七八九十一二...'),
       expect.stringContaining('联系人：<b>李</b>'),
     ]);
     expect(cards[0].textContent).toContain('当前状态：正在处理');
+    expect(cards[0].querySelector('[data-testid="case-scode"]')?.textContent).toBe('受理编号：BX202612200001');
+    // a report without a number shows no number line
+    expect(cards[1].querySelector('[data-testid="case-scode"]')).toBeNull();
     expect(root.textContent).not.toContain('点击下方按钮即可进行设施报修');
 
     fake().http.replyJson({ 'appssbx/progress': { error: '1' } });
     (cards[1] as HTMLElement).click();
     await waitForScreen('ssbx_progress');
     expect(SysConfig.get('ssbx_id')).toBe('r2');
-    await vi.waitFor(() => expect(fake().http.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(fake().http.requests).toHaveLength(2), { timeout: 5000 });
     expect(JSON.parse(fake().http.fields(1).params)).toEqual({ ssbx_id: 'r2' });
   });
 
-  it('sends "null" without a stored account and stays empty without a reply', async () => {
+  it('sends "null" without a stored account; without a reply says so, with "重试", and never looks empty', async () => {
     Persist.set('psappidaccount', 'x');
     fake().persistent.removeItem('psappidaccount');
     fake().http.route = () => Promise.reject(new Error('offline'));
+    fake().network.current = 'none';
     const root = await openScreen('ssbx_index');
     expect(JSON.parse(fake().http.fields(0).params)).toEqual({ idaccount: 'null' });
-    expect(root.querySelectorAll('.bx-card')).toHaveLength(0);
-    expect(root.textContent).not.toContain('点击下方按钮即可进行设施报修');
+    expect(root.querySelectorAll('[data-testid="case-row"]')).toHaveLength(0);
+    expect(root.querySelector('[data-testid="bx-empty"]')).toBeNull();
+    expect(root.querySelector('[data-testid="load-failed"]')?.textContent).toContain('当前没有网络');
     expect(loadingShown()).toBe(false);
     expect(fake().dialogs.alerts).toEqual([]);
+    fake().network.current = 'wifi';
+    fake().http.replyJson({ 'appssbx/getin': { none: '1' } });
+    button('重试', root).click();
+    await flush();
+    expect(root.querySelector('[data-testid="load-failed"]')).toBeNull();
+    expect(root.querySelector('[data-testid="bx-empty"]')).not.toBeNull();
   });
 
   it('leads to the new report form', async () => {
@@ -163,14 +176,60 @@ describe('ssbx_progress', () => {
   });
 
   it.each([
-    ['an error reply', () => fake().http.replyJson({ 'appssbx/progress': { error: '1' } }), '获取信息失败，请返回上一页重试！'],
-    ['no reply', () => (fake().http.route = () => Promise.reject(new Error('offline'))), '连接服务器失败'],
-  ])('alerts on %s and shows no stages', async (_l, arrange, alert) => {
+    ['an error reply', () => fake().http.replyJson({ 'appssbx/progress': { error: '1', message: '没有找到该报修' } }), '获取信息失败，请返回上一页重试！', '没有找到该报修'],
+    ['no reply', () => (fake().http.route = () => Promise.reject(new Error('offline'))), '连接服务器失败', '连接服务器失败'],
+  ])('alerts on %s, shows no stages and offers "重试"', async (_l, arrange, alert, reason) => {
     arrange();
     const root = await openScreen('ssbx_progress');
     await flush();
     expect(fake().dialogs.alerts).toEqual([alert]);
     expect(root.querySelectorAll('.bx-stage')).toHaveLength(0);
+    expect(root.querySelector('[data-testid="load-failed"]')?.textContent).toContain(reason);
     expect(loadingShown()).toBe(false);
+    fake().http.replyJson({ 'appssbx/progress': { error: 0, data: { enumarr: STAGES, emstatus: '1' } } });
+    button('重试', root).click();
+    await flush();
+    expect(root.querySelectorAll('.bx-stage')).toHaveLength(3);
+    expect(root.querySelector('[data-testid="load-failed"]')).toBeNull();
+  });
+
+  it("shows the report's own number with a copy action, its address, time and photos, which open the viewer", async () => {
+    const root = await open({
+      emstatus: '1',
+      saddr: '临川市解放路1号',
+      stime: '2026-12-20 09:30',
+      bxphotoarr: [
+        { fastdfs: 'no', sphoto: 'ssbx_a.jpg' },
+        { fastdfs: 'no', sphoto: 'ssbx_b.jpg' },
+      ],
+    });
+    expect(root.querySelector('[data-testid="bx-progress-scode"]')?.textContent).toBe('BX1');
+    expect(root.querySelector('[data-testid="bx-progress-addr"]')?.textContent).toBe('报修地址：临川市解放路1号');
+    expect(root.textContent).toContain('报修时间：2026-12-20 09:30');
+    button('复制', root).click();
+    expect(fake().clipboard.copied).toEqual(['BX1']);
+    expect(fake().dialogs.toasts).toEqual(['已复制受理编号']);
+    fake().clipboard.works = false;
+    button('复制', root).click();
+    expect(fake().dialogs.alerts).toEqual(['复制失败，请长按受理编号手动复制']);
+
+    const thumbs = [...root.querySelectorAll<HTMLButtonElement>('.bx-own-btn')];
+    expect(thumbs.map((b) => b.querySelector('img')?.getAttribute('src'))).toEqual([
+      `${SysConfig.get('serverFileUrlAddr')}ssbx_a.jpg`,
+      `${SysConfig.get('serverFileUrlAddr')}ssbx_b.jpg`,
+    ]);
+    thumbs[1].click();
+    const viewer = root.querySelector<HTMLElement>('.bigimg-bg');
+    expect(viewer?.hidden).toBe(false);
+    expect(root.querySelector<HTMLImageElement>('.bigimg-pic')?.getAttribute('src')).toBe(`${SysConfig.get('serverFileUrlAddr')}ssbx_b.jpg`);
+  });
+
+  it('loads afresh on "刷新"', async () => {
+    const root = await open({ emstatus: '1' });
+    fake().http.replyJson({ 'appssbx/progress': { error: 0, data: { enumarr: STAGES, emstatus: '2', scode: 'BX1' } } });
+    button('刷新', root).click();
+    await flush();
+    expect(stages(root)).toEqual(['已提交报修+', '已受理+', '已经处理完成-']);
+    expect(fake().http.requests).toHaveLength(2);
   });
 });

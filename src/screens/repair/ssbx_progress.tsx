@@ -1,5 +1,5 @@
 import { shownText as txt } from '../../../protocol/values';
-import { useEffect, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { dialogs, TitledDialog } from '../../platform/dialogs';
 import { showLoading } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
@@ -10,12 +10,22 @@ import { go } from '../../core/nav';
 import { currentScope } from '../../core/scope';
 import { drawStages, hasSurvey, type StageBox } from './lib/stages';
 import { DateBadge, Notice } from '../../app/view/ui';
+import { useLoad } from '../../app/controller/load';
+import { BigImgViewer } from '../../app/view/BigImgViewer';
+import { showPictures } from '../../app/view/bigimg';
+import { CopyCode } from '../../app/view/CopyCode';
+import { LoadFailed, RefreshButton } from '../../app/view/LoadViews';
 import './repair.css';
 
 interface Shown {
   shortsdate: string;
+  stime: string;
   scont: string;
   sname: string;
+  saddr: string;
+  scode: string;
+  /** The reporter's own photos (addresses). */
+  own: string[];
   boxes: StageBox[];
   result: string;
   photos: number;
@@ -55,13 +65,32 @@ function measure(src: string, done: (wide: boolean) => void): void {
   img.src = src;
 }
 
+/** The reporter's own photos: thumbnails that open the picture viewer. */
+function OwnPhotos(props: { srcs: string[] }) {
+  const list = useRef<HTMLUListElement>(null);
+  const open = (i: number) => showPictures([...(list.current?.querySelectorAll<HTMLElement>('[relpath]') ?? [])], i);
+  return (
+    <section class="bx-section" aria-labelledby="bx-own-h">
+      <h2 id="bx-own-h">报修照片</h2>
+      <ul class="bx-own" ref={list}>
+        {props.srcs.map((src, i) => (
+          <li key={src}>
+            <button type="button" class="bx-own-btn" {...{ relpath: src }} aria-label={`查看第${i + 1}张报修照片大图`} onClick={() => open(i)}>
+              <img class="bx-thumb" src={src} alt="" width={90} height={120} />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
 /** Progress of one repair report. */
 export default function SsbxProgress() {
-  const [shown, setShown] = useState<Shown | null>(null);
   const [photos, setPhotos] = useState<SitePhoto[]>([]);
   const [dialogOpen, setDialogOpen] = useState(false);
 
-  useEffect(() => {
+  const { state, reload } = useLoad<Shown>((out) => {
     showLoading(true);
     appAjax({
       url: SysConfig.get('serverUrlAddr') ?? '',
@@ -70,6 +99,7 @@ export default function SsbxProgress() {
         if (String(reply.error) !== '0') {
           dialogs.get().alert('获取信息失败，请返回上一页重试！');
           showLoading(false);
+          out.fail(reply.message);
           return;
         }
         const d = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Record<string, unknown>;
@@ -80,17 +110,23 @@ export default function SsbxProgress() {
         const q = hasSurvey(d.sfwj);
         const drawing = drawStages(d.enumarr, d.emstatus, d.sfwj);
         const list = Array.isArray(d.czhphotoarr) ? d.czhphotoarr : [];
+        const base = SysConfig.get('serverFileUrlAddr') ?? '';
+        setPhotos([]);
         if (drawing.notice) {
-          const base = SysConfig.get('serverFileUrlAddr') ?? '';
           for (const p of list) {
             const src = sitePhotoSrc(p, base);
             if (src) measure(src, (wide) => setPhotos((ps) => [...ps, { src, wide }]));
           }
         }
-        setShown({
+        const own = (Array.isArray(d.bxphotoarr) ? d.bxphotoarr : []).map((p) => sitePhotoSrc(p, base)).filter((src) => src !== '');
+        out.done({
           shortsdate: txt(d.shortsdate),
+          stime: txt(d.stime),
           scont: txt(d.scont),
           sname: txt(d.sname),
+          saddr: txt(d.saddr),
+          scode: txt(d.scode),
+          own,
           boxes: drawing.boxes,
           result: drawing.notice && !isEmpty(d.sresult) ? txt(d.sresult) : '',
           photos: drawing.notice ? list.length : 0,
@@ -103,18 +139,24 @@ export default function SsbxProgress() {
       error() {
         dialogs.get().alert('连接服务器失败');
         showLoading(false);
+        out.fail();
       },
     });
-  }, []);
-
+  });
+  const shown = state.kind === 'ok' ? state.value : null;
   const links = !!shown && (shown.photos > 0 || shown.survey);
   const tipShown = !!shown && shown.notice && (shown.result !== '' || links);
   return (
     <div>
       <Header title="设施报修进度查询" />
+      <div class="ui-refresh-line">
+        <RefreshButton onClick={reload} />
+      </div>
+      {state.kind === 'failed' && <LoadFailed reason={state.reason} onRetry={reload} />}
       <div class="bx-summary">
         <DateBadge day={shown?.shortsdate ?? ''} />
         <div class="bx-card-lines">
+          {shown && shown.scode !== '' && <CopyCode code={shown.scode} testId="bx-progress-scode" />}
           <p>
             <span class="bx-label">联系人：</span>
             {shown?.scont}
@@ -123,9 +165,22 @@ export default function SsbxProgress() {
             <span class="bx-label">报修事件描述：</span>
             {shown?.sname}
           </p>
+          {shown && shown.saddr !== '' && (
+            <p data-testid="bx-progress-addr">
+              <span class="bx-label">报修地址：</span>
+              {shown.saddr}
+            </p>
+          )}
+          {shown && shown.stime !== '' && (
+            <p>
+              <span class="bx-label">报修时间：</span>
+              {shown.stime}
+            </p>
+          )}
           {!!shown?.confirmations && <p data-testid="bx-confirmations">{shown.confirmations}位用户也反映了此问题</p>}
         </div>
       </div>
+      {shown && shown.own.length > 0 && <OwnPhotos srcs={shown.own} />}
       <section class="bx-section" aria-labelledby="bx-stage-h">
         <h2 id="bx-stage-h">办理进度</h2>
         <ol class="bx-stages">
@@ -175,6 +230,7 @@ export default function SsbxProgress() {
           )}
         </Notice>
       )}
+      <BigImgViewer />
       {dialogOpen && (
         <TitledDialog title="现场图片" onClose={() => setDialogOpen(false)} class="bx-dialog" bodyClass="bx-dialog-body" testId="bx-photos">
           {photos.map((p, i) => (

@@ -173,6 +173,54 @@ describe('confirming', () => {
     await waitForScreen('ssbx_newbaoxiu');
   });
 
+  const typeBox = (v: string) => {
+    box().value = v;
+    box().dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it('never stores the city centre it fell back to: the typed address is looked up, and one not found stores nothing', async () => {
+    await openScreen('ssbx_selectmap');
+    await flush();
+    map().center = { ...settings().cityCentre };
+    typeBox('不存在的路999号');
+    button('确定').click();
+    await flush();
+    expect(kit.looked).toEqual(['不存在的路999号']);
+    expect(fake().dialogs.alerts).toEqual(['未找到该地址，请在地图上点选']);
+    expect([SysConfig.get('ssbx_saddr'), ...stored()]).toEqual([null, null, null]);
+    expect(location.hash).toBe('#ssbx_selectmap');
+
+    kit.points.set('解放路1号', { lng: 120.17, lat: 30.25 });
+    typeBox('解放路1号');
+    button('确定').click();
+    await waitForScreen('ssbx_newbaoxiu');
+    expect([SysConfig.get('ssbx_saddr'), ...stored()]).toEqual(['解放路1号', '120.17', '30.25']);
+  });
+
+  it('"定位" brings the map back to the device position and chooses it', async () => {
+    fake().location.position = { lontitude: 120.5, latitude: 30.25 };
+    kit.addresses.set('120.5,30.25', '西湖路8号');
+    await openScreen('ssbx_selectmap');
+    await flush();
+    map().tap({ lng: 121, lat: 31 });
+    map().press('定位');
+    await flush();
+    expect([map().center, map().zoom, map().markers]).toEqual([{ lng: 120.5, lat: 30.25 }, 16, [{ lng: 120.5, lat: 30.25 }]]);
+    expect(stored()).toEqual(['120.5', '30.25']);
+    expect(box().value).toBe('西湖路8号');
+  });
+
+  it('a search that finds a whole district moves the map there but stores no site', async () => {
+    await openScreen('ssbx_selectmap');
+    await flush();
+    kit.places.set('上城区', [{ title: '上城区', address: '', point: { lng: 120.17, lat: 30.24 }, area: true }]);
+    typeBox('上城区');
+    button('搜索').click();
+    await flush();
+    expect([map().center, map().zoom, map().markers]).toEqual([{ lng: 120.17, lat: 30.24 }, 14, []]);
+    expect(stored()).toEqual([null, null]);
+  });
+
   it('keeps a tapped position; the back arrow keeps it too but stores no address', async () => {
     await openScreen('ssbx_selectmap');
     await flush();

@@ -9,6 +9,7 @@ import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
 import { currentScope } from '../../core/scope';
 import { settings } from '../../core/settings';
+import { ADDRESS_NOT_FOUND, addLocateControl } from '../../app/controller/locate';
 import 'leaflet/dist/leaflet.css';
 import { BottomBar } from '../../app/view/ui';
 import './repair.css';
@@ -16,6 +17,13 @@ import './repair.css';
 const ZOOM_HERE = 16;
 const ZOOM_SITE = 18;
 const ZOOM_CITY = 12;
+const ZOOM_AREA = 14;
+
+/** Whether the map still shows the service city's centre, where it stands when nothing was chosen. */
+function atCityCentre(p: Point): boolean {
+  const c = settings().cityCentre;
+  return Math.abs(p.lng - c.lng) < 1e-6 && Math.abs(p.lat - c.lat) < 1e-6;
+}
 
 function storePoint(p: Point): void {
   SysConfig.set('ssbx_lng', String(p.lng));
@@ -63,6 +71,11 @@ export default function SsbxSelectmap() {
         if (mine !== gen.current) return;
         const first = places[0];
         if (!first) return;
+        // a whole district is where to look, not the site
+        if (first.area) {
+          map.centerAndZoom(first.point, ZOOM_AREA);
+          return;
+        }
         map.centerAndZoom(first.point, ZOOM_SITE);
         map.addMarker(first.point);
         storePoint(first.point);
@@ -80,15 +93,17 @@ export default function SsbxSelectmap() {
     mapRef.current = map;
     scope.onDispose(() => map.destroy());
 
-    const offTap = map.onTap(
-      scope.bind((p: Point) => {
-        map.clearMarkers();
-        map.addMarker(p);
-        storePoint(p);
-        lookUp(p);
-      }),
-    );
-    scope.onDispose(offTap);
+    const choose = (p: Point) => {
+      map.clearMarkers();
+      map.addMarker(p);
+      storePoint(p);
+      lookUp(p);
+    };
+    scope.onDispose(map.onTap(scope.bind(choose)));
+    addLocateControl(map, (p) => {
+      map.centerAndZoom(p, ZOOM_HERE);
+      choose(p);
+    });
     const sugg = kit().attachSuggestions(
       input,
       { map, city: settings().serviceCity },
@@ -132,9 +147,29 @@ export default function SsbxSelectmap() {
       dialogs.get().alert('请填写报修地址');
       return;
     }
-    SysConfig.set('ssbx_saddr', address);
-    if (isEmpty(SysConfig.get('ssbx_lng')) && mapRef.current) storePoint(mapRef.current.getCenter());
-    go('ssbx_newbaoxiu');
+    const map = mapRef.current;
+    const centre = map?.getCenter();
+    if (!isEmpty(SysConfig.get('ssbx_lng')) || !centre || !atCityCentre(centre)) {
+      SysConfig.set('ssbx_saddr', address);
+      if (isEmpty(SysConfig.get('ssbx_lng')) && centre) storePoint(centre);
+      go('ssbx_newbaoxiu');
+      return;
+    }
+    // nothing chosen and the map still where it fell back to: the typed address is the only clue,
+    // and the city's centre is no site
+    kit().geocode(
+      address,
+      settings().serviceCity,
+      currentScope().bind((p: Point | null) => {
+        if (!p) {
+          dialogs.get().alert(ADDRESS_NOT_FOUND);
+          return;
+        }
+        storePoint(p);
+        SysConfig.set('ssbx_saddr', address);
+        go('ssbx_newbaoxiu');
+      }),
+    );
   };
 
   return (

@@ -1,12 +1,18 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { CONTACT_FIELDS, IDENTITY_FIELDS } from '../../../../protocol/application';
 import { formatOf, isBlank, valueProblem } from '../../../../protocol/formats';
 import { dialogs } from '../../../platform/dialogs';
 import { isEmpty } from '../../../app/controller/LumoUtil';
 import { showLoading } from '../../../app/controller/helpers';
+import { failureReason } from '../../../app/controller/load';
 import { appAjax } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
-import { entryKey, type SessionKey } from '../../../core/storeKeys';
-import { buildRows, chosenOf, multiForm, readDefs, readRows, type FormStep, type RowModel } from './fieldDefs';
+import { entryKey } from '../../../core/storeKeys';
+import { currentScope } from '../../../core/scope';
+import { buildRows, chosenOf, multiForm, readDefs, readRows, STEP_KEYS, type FormStep, type RowModel } from './fieldDefs';
+import { keepWizardDraft, takeUpWizardDraft, typedOnStart } from './draft';
+
+export { STEP_KEYS };
 
 // The entries of the wizard's form steps in the session store: each step
 // loads its definitions once per applicant category, restores the entries
@@ -14,11 +20,6 @@ import { buildRows, chosenOf, multiForm, readDefs, readRows, type FormStep, type
 // step (bz1html, bz3html, bz4html) is its row models as JSON, so a step is
 // shown again without a request.
 
-export const STEP_KEYS: Record<FormStep, { opt: string; defs: SessionKey; rows: SessionKey; last: SessionKey }> = {
-  1: { opt: 'bzgetinfo', defs: 'dictfieldbz1', rows: 'bz1html', last: 'bz_perorcom_last_1' },
-  3: { opt: 'bzgetinfo3', defs: 'dictfieldbz3', rows: 'bz3html', last: 'bz_perorcom_last_3' },
-  4: { opt: 'bzgetinfo4', defs: 'dictfieldbz4', rows: 'bz4html', last: 'bz_perorcom_last_4' },
-};
 
 export const LOAD_FAILED = '加载数据失败，请检查网络设置';
 export const DEFS_MISSING = '存储发生异常，请返回上一步重试';
@@ -44,9 +45,9 @@ export function restoreValues(rows: RowModel[]): Record<string, string> {
 /**
  * Loads a step's rows: from the kept form when the category is the one they
  * were loaded for, else from the back end. `done` gets null on failure
- * (after the alert).
+ * (after the alert), with the reason as the user reads it.
  */
-export function loadStep(step: FormStep, done: (rows: RowModel[] | null) => void): void {
+export function loadStep(step: FormStep, done: (rows: RowModel[] | null, reason?: string) => void): void {
   const k = STEP_KEYS[step];
   const category = SysConfig.get('bz_per_or_com');
   if (category === SysConfig.get(k.last)) {
@@ -65,7 +66,7 @@ export function loadStep(step: FormStep, done: (rows: RowModel[] | null) => void
       if (!defs) {
         showLoading(false);
         dialogs.get().alert(LOAD_FAILED);
-        done(null);
+        done(null, failureReason(reply.message));
         return;
       }
       SysConfig.set(k.defs, JSON.stringify(defs));
@@ -78,7 +79,7 @@ export function loadStep(step: FormStep, done: (rows: RowModel[] | null) => void
     error() {
       showLoading(false);
       dialogs.get().alert(LOAD_FAILED);
-      done(null);
+      done(null, failureReason());
     },
   });
 }
@@ -135,27 +136,53 @@ export function saveStep(step: FormStep, rows: RowModel[] | null, values: Record
   return Object.keys(problems).length === 0;
 }
 
-/** A step's rows and values, loaded when the screen opens, with the messages beside its fields. */
+/** A step's rows and values, loaded when the screen opens, with the messages beside its fields; the draft follows what the user types. */
 export function useFieldStep(step: FormStep) {
+  // a start of the app takes the draft up before the step reads its entries
+  useMemo(takeUpWizardDraft, []);
   const [rows, setRows] = useState<RowModel[] | null>(null);
   const [values, setValues] = useState<Record<string, string>>({});
   const [problems, setProblems] = useState<FieldProblems>({});
   // counts the saves that found problems, so the rows move the focus to the first
   const [checked, setChecked] = useState(0);
+  // why the definitions could not be loaded, while they could not
+  const [failed, setFailed] = useState<string | null>(null);
+  const current = useRef(values);
+  current.current = values;
   useEffect(() => {
-    loadStep(step, (r) => {
+    keepWizardDraft({ step }, false);
+    // left without "下一步": what was typed and not stored goes, as it does from the session
+    currentScope().onDispose(() => keepWizardDraft({ typed: { step, values: null } }, false));
+  }, [step]);
+  const load = () =>
+    loadStep(step, (r, reason) => {
+      setFailed(r ? null : (reason ?? null));
       if (!r) return;
-      setValues(restoreValues(r));
+      const restored = restoreValues(r);
+      // typed before the app was closed, not stored yet
+      const typed = typedOnStart(step) ?? {};
+      for (const row of r) {
+        const t = typed[row.sname];
+        if (t !== undefined) restored[row.sname] = row.kind === 'select' || row.kind === 'multi' ? restoredValue(row, t) : t;
+      }
+      setValues(restored);
       setRows(r);
     });
-  }, [step]);
+  useEffect(load, [step]);
   return {
     rows,
     values,
+    failed,
+    retry: load,
+    /** Whether the controls hold entries that are not stored yet. */
+    dirty: () => !!rows && rows.some((r) => (values[r.sname] ?? '') !== restoredValue(r, SysConfig.get(entryKey(r.sname)))),
     problems,
     checked,
     setValue: (sname: string, v: string) => {
-      setValues((old) => ({ ...old, [sname]: v }));
+      const next = { ...current.current, [sname]: v };
+      current.current = next;
+      setValues(next);
+      keepWizardDraft({ step, typed: { step, values: next } });
       setProblems((old) => {
         if (!(sname in old)) return old;
         const rest = { ...old };
@@ -163,10 +190,34 @@ export function useFieldStep(step: FormStep) {
         return rest;
       });
     },
-    save: () =>
-      saveStep(step, rows, values, (p) => {
+    save: () => {
+      const ok = saveStep(step, rows, current.current, (p) => {
         setProblems(p);
         if (Object.keys(p).length) setChecked((n) => n + 1);
-      }),
+      });
+      if (ok) keepWizardDraft({ typed: { step, values: null } });
+      return ok;
+    },
   };
+}
+
+/**
+ * After a submission: the entries go, so the next application starts empty,
+ * apart from the applicant's contact details. The definitions and kept rows
+ * stay (they belong to the category, not to the application).
+ */
+export function clearEntries(): void {
+  for (const step of [1, 3, 4] as FormStep[]) {
+    for (const d of readDefs(SysConfig.get(STEP_KEYS[step].defs)) ?? []) {
+      if (!CONTACT_FIELDS.includes(d.sname)) SysConfig.remove(entryKey(d.sname));
+    }
+  }
+  for (const k of ['bz_xmadress', 'bz_lng', 'bz_lat', 'bz_sreqnote'] as const) SysConfig.remove(k);
+}
+
+/** A change of applicant category: the identity document of the other category is not carried over. */
+export function changeCategory(category: 'personal' | 'company'): void {
+  const before = SysConfig.get('bz_per_or_com');
+  if (before !== null && before !== category) for (const n of IDENTITY_FIELDS) SysConfig.remove(entryKey(n));
+  SysConfig.set('bz_per_or_com', category);
 }

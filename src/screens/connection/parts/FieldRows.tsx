@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Dialog } from '../../../platform/dialogs';
+import { LoadFailed } from '../../../app/view/LoadViews';
 import { chosenOf, multiForm, type RowModel } from '../lib/fieldDefs';
+import type { useFieldStep } from '../lib/fieldStore';
 import { Marked } from '../../../app/view/ui';
 
 // The controls of a form step: one labelled row per field, with its note.
@@ -185,5 +187,16 @@ export function FieldRows(props: FieldRowsProps) {
         );
       })}
     </div>
+  );
+}
+
+/** A form step's rows as loaded, or why they could not be, with "重试". */
+export function StepFields(props: { form: ReturnType<typeof useFieldStep> }) {
+  const { form } = props;
+  return (
+    <>
+      {form.failed !== null && <LoadFailed reason={form.failed} onRetry={form.retry} />}
+      {form.rows && <FieldRows rows={form.rows} values={form.values} onChange={form.setValue} problems={form.problems} checked={form.checked} />}
+    </>
   );
 }

@@ -1,5 +1,28 @@
 import { dialogs } from '../../../platform/dialogs';
 import { settings } from '../../../core/settings';
+import { go, startScreen, type ScreenId } from '../../../core/nav';
+import { currentScope } from '../../../core/scope';
+import { Header } from '../../../shell/Header';
+
+export const DISCARD_QUESTION = '是否放弃填写的内容？';
+
+/**
+ * The header of a wizard step. Its home link asks first when the step holds
+ * entries that leaving would discard (`dirty`).
+ */
+export function WizardHeader(props: { back: ScreenId; home?: ScreenId; dirty: () => boolean }) {
+  const home = () => {
+    const target = props.home ?? startScreen();
+    if (!props.dirty()) return go(target);
+    dialogs.get().confirm(
+      { title: '提示信息', message: DISCARD_QUESTION, buttons: ['确认', '取消'] },
+      currentScope().bind((i: number) => {
+        if (i === 1) go(target);
+      }),
+    );
+  };
+  return <Header title="在线报装申请" back={props.back} home={home} />;
+}
 
 // What every step of the wizard shows around its form: the progress line and
 // the filling help.

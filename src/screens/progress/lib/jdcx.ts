@@ -3,6 +3,7 @@ import { RECORD_MEMBERS, toRecord, type ProgressRecord } from '../../../../proto
 import { go } from '../../../core/nav';
 import { recordKey } from '../../../core/storeKeys';
 import type { Reply } from '../../../app/controller/request';
+import { text } from '../../../../protocol/values';
 
 // The application lists and the hand-over of one application to the progress screen.
 
@@ -39,11 +40,17 @@ export function currentRecord(): ProgressRecord {
   return toRecord(raw);
 }
 
+/** The acceptance number that a list sends beside a record's members. */
+export function scodeOf(raw: unknown): string {
+  return raw && typeof raw === 'object' ? text((raw as Record<string, unknown>).scode) : '';
+}
+
 /** Opens the record at position index of the stored list (toCheckbzjd). */
 export function toCheckbzjd(index: number, from: ListScreen): void {
   const raw = storedList()[index];
   if (raw === undefined) return;
   storeRecord(toRecord(raw));
+  SysConfig.set('bz_jd_scode', scodeOf(raw));
   let oldPage = `${from}.html`;
   if (from === 'bz_index_jdcx') {
     const msgPage = SysConfig.get('msg_bxzz_oldpage') ?? '';

@@ -6,7 +6,7 @@ import { ProjectName, Req } from './FormBits';
 import { Marked } from '../../../app/view/ui';
 
 /** "设计变更申请": a change of the reviewed design, with its reason. */
-export function ChangeDialog(props: { id: string; gcphdid: string; sname: string; onClose: () => void }) {
+export function ChangeDialog(props: { id: string; gcphdid: string; sname: string; onClose: () => void; onDone?: () => void }) {
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const alert = (m: string) => dialogs.get().alert(m);
@@ -25,6 +25,7 @@ export function ChangeDialog(props: { id: string; gcphdid: string; sname: string
             if (String(reply.error) === '0') {
               alert('提交成功！');
               props.onClose();
+              props.onDone?.();
             } else alert('提交失败，系统错误！');
           },
           error() {

@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ATTACH_DIR, TEMP_PREFIX } from '../lib/attachments';
+import { applicationFiles, createApplication } from '../lib/applications';
+import { sweep } from '../plugins/housekeeping';
+import { applyPreset } from '../staff/commands/applications';
+import { testApp, type TestApp } from '../testing';
+import { PICTURE_DIR } from './appssbx';
+
+// What one account can leave on the disk: photos on no report, replaced
+// files, empty files, and files of uploads cut short.
+
+const HOUR = 3600_000;
+/** The smallest whole JPEG: start and end markers. */
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]).toString('base64');
+
+let t: TestApp;
+let acc: string;
+beforeEach(async () => {
+  t = await testApp({ UNATTACHED_PHOTOS_PER_ACCOUNT: '6' });
+  acc = t.account('13900000001');
+  seeded = new Set([...files(ATTACH_DIR), ...files(PICTURE_DIR)]);
+});
+afterEach(() => t.close());
+
+const files = (dir: string) => fs.readdirSync(path.join(t.config.dataDir, dir));
+/** The files of a folder beyond the demo data's. */
+let seeded: Set<string>;
+const added = (dir: string) => files(dir).filter((f) => !seeded.has(f));
+
+async function photos(n: number, account = acc) {
+  const imgpath = Array.from({ length: n }, () => `${encodeURIComponent(JPEG)};`).join('');
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/m/zevizozOdad?obj=appssbx&opt=uploadimg',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ imgpath, header: t.header(account) }).toString(),
+  });
+  return res.json() as { error: string; imagestr?: string; message?: string };
+}
+
+function report(sphoto: string, account = acc) {
+  const r = { saddr: '解放路1号', lng: '120.15', lat: '30.27', scont: '李明', stel: '13800138000', sname: `井盖破损 ${sphoto}`, sphoto };
+  return t.call('appssbx', 'submitinfo', r, account).then((x) => x.body);
+}
+
+async function upload(obj: string, query: Record<string, string | undefined>, parts: Readonly<Record<string, readonly [name: string, content: string]>>) {
+  const form = new FormData();
+  for (const [field, [name, content]] of Object.entries(parts)) form.append(field, new Blob([content]), name);
+  const q = new URLSearchParams({ header: t.header(acc), obj, opt: 'uploadfile' });
+  for (const [k, v] of Object.entries(query)) if (v !== undefined) q.set(k, v);
+  return (await t.app.inject({ method: 'POST', url: `/m/zevizozOdad?${q}`, payload: form })).json() as Record<string, unknown>;
+}
+
+function newApp() {
+  return createApplication(t.db, { account: acc, category: 'company', values: { xmmc: '滨河小区' }, fieldstr: '', xmadress: '滨河路1号', lng: null, lat: null, sreqnote: null }).id;
+}
+
+describe('photos on no report', () => {
+  it('an account holds at most its limit; a report frees the ones it takes', async () => {
+    const first = await photos(3);
+    expect((await photos(3)).error).toBe('0');
+    const refused = await photos(1);
+    expect(refused).toEqual({ error: '303', message: expect.stringContaining('6张') });
+    expect(added(PICTURE_DIR)).toHaveLength(6);
+    expect((await photos(1, t.account('13900000002'))).error).toBe('0');
+    expect((await report(first.imagestr!)).data).toBe('success');
+    expect((await photos(3)).error).toBe('0');
+    expect((await photos(1)).error).toBe('303');
+  });
+
+  it('a photo goes on one report only, and once in it', async () => {
+    const one = (await photos(1)).imagestr!;
+    expect((await report(one)).data).toBe('success');
+    expect(await report(one)).toMatchObject({ data: 'fail', message: '照片信息无效' });
+    const two = (await photos(1)).imagestr!;
+    expect(await report(`${two},${two}`)).toMatchObject({ data: 'fail', message: '照片信息无效' });
+  });
+
+  it('are removed with their files after 24 hours; photos on a report stay', async () => {
+    const kept = (await photos(1)).imagestr!;
+    await report(kept);
+    const young = (await photos(1)).imagestr!;
+    const old = (await photos(2)).imagestr!.split(',');
+    t.db.prepare(`UPDATE ssbx_upload SET created_at = created_at - ? WHERE name IN (${old.map(() => '?').join(',')})`).run(25 * HOUR, ...old);
+    t.db.prepare('UPDATE ssbx_upload SET created_at = created_at - ? WHERE name = ?').run(25 * HOUR, kept);
+    expect(sweep(t.db, t.config).photos).toBe(2);
+    expect(added(PICTURE_DIR).sort()).toEqual([kept, young].sort());
+    expect((t.db.prepare('SELECT name FROM ssbx_upload ORDER BY name').all() as Array<{ name: string }>).map((r) => r.name)).toEqual([kept, young].sort());
+  });
+});
+
+describe('attachments', () => {
+  it.each([
+    ['the required file empty', { file1: ['permit.pdf', ''] }],
+    ['the optional file empty', { file1: ['permit.pdf', 'permit'], file2: ['plan.pdf', ''] }],
+  ] as const)('are refused with %s, and nothing is kept', async (_label, parts) => {
+    const id = newApp();
+    expect(await upload('zxbz', { id }, parts)).toEqual({ error: '303', message: '上传的文件是空文件' });
+    expect(added(ATTACH_DIR)).toEqual([]);
+    expect(applicationFiles(t.db, id)).toEqual([]);
+  });
+
+  it.each([['sjshsb'], ['jgyssq']])('sent again through %s replace the earlier file, which is removed', async (obj) => {
+    const id = newApp();
+    applyPreset(t.db, id, obj === 'sjshsb' ? '025' : '042');
+    const query = () => {
+      const r = t.db.prepare('SELECT netyssqd_ls_id FROM application WHERE id = ?').get(id) as { netyssqd_ls_id: string };
+      return obj === 'sjshsb' ? { id } : { id, gcphdid: r.netyssqd_ls_id };
+    };
+    expect((await upload(obj, query(), { file: ['a.pdf', 'first'] })).error).toBe('0');
+    if (obj === 'sjshsb') applyPreset(t.db, id, '025');
+    expect((await upload(obj, query(), { file: ['b.pdf', 'second'] })).error).toBe('0');
+    const stored = added(ATTACH_DIR);
+    expect(stored).toHaveLength(1);
+    expect(fs.readFileSync(path.join(t.config.dataDir, ATTACH_DIR, stored[0]), 'utf8')).toBe('second');
+    expect(applicationFiles(t.db, id).map((f) => f.stored_name)).toEqual(stored);
+  });
+
+  it('left under temporary names by a stop are removed at the next start', async () => {
+    const dir = path.join(t.config.dataDir, ATTACH_DIR);
+    fs.writeFileSync(path.join(dir, `${TEMP_PREFIX}cut-short`), 'half');
+    fs.writeFileSync(path.join(dir, 'kept.pdf'), 'whole');
+    await t.app.close();
+    const again = await testApp({ DATA_DIR: t.config.dataDir });
+    expect(added(ATTACH_DIR)).toEqual(['kept.pdf']);
+    await again.app.close();
+  });
+});
+
+describe('stored files on the wire', () => {
+  it.each([
+    ['a picture', 'pic.jpg', PICTURE_DIR, 'image/jpeg', undefined],
+    ['a PDF', 'doc.pdf', ATTACH_DIR, 'application/pdf', undefined],
+    ['a Word file', 'form.doc', ATTACH_DIR, 'application/msword', 'attachment'],
+    ['an archive', 'all.zip', ATTACH_DIR, 'application/zip', 'attachment'],
+    ['a text file', 'plan.txt', ATTACH_DIR, 'text/plain; charset=utf-8', 'attachment'],
+  ])('%s (%s) is sent with nosniff, in place or as a download', async (_label, name, dir, type, disposition) => {
+    fs.writeFileSync(path.join(t.config.dataDir, dir, name), '<script>alert(1)</script>');
+    const res = await t.app.inject({ method: 'GET', url: `/${dir}/${name}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['content-disposition']).toBe(disposition);
+  });
+
+  it.each([`${TEMP_PREFIX}abc`, '..%2Fnorvale.sqlite', '%2E%2E', 'a%00b.jpg', 'nope.jpg'])('%s is no stored file', async (name) => {
+    fs.writeFileSync(path.join(t.config.dataDir, PICTURE_DIR, `${TEMP_PREFIX}abc`), 'half');
+    expect((await t.app.inject({ method: 'GET', url: `/${PICTURE_DIR}/${name}` })).statusCode).toBe(404);
+  });
+});

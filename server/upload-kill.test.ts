@@ -1,0 +1,117 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { loadConfig, PROJECT_ROOT } from './config';
+import { accountForPhone } from './lib/accounts';
+import { applicationFiles, createApplication } from './lib/applications';
+import { ATTACH_DIR, TEMP_PREFIX } from './lib/attachments';
+import { issueSession } from './lib/sessions';
+import { freePort } from './testing';
+
+// The back end killed (kill -9) while a 20 MB attachment streams in, and
+// started again: no file without a record, no temporary file.
+
+const MB = 1024 * 1024;
+let dataDir = '';
+afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+/** The server as `npm start` runs it, on a free port (another one when that was taken meanwhile). */
+async function server(): Promise<{ child: ChildProcess; port: number }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    try {
+      return { child: await listening(port), port };
+    } catch (e) {
+      if (attempt === 3 || !/in use/.test(String(e))) throw e;
+    }
+  }
+}
+
+async function listening(port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    const seen = (b: Buffer) => {
+      out += b.toString();
+      if (out.includes(`http://127.0.0.1:${port}/`)) resolve();
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', seen);
+    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+  child.removeAllListeners('exit');
+  return child;
+}
+
+const attachDir = () => path.join(dataDir, ATTACH_DIR);
+const temps = () => fs.readdirSync(attachDir()).filter((f) => f.startsWith(TEMP_PREFIX));
+
+async function until(cond: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('an upload cut short by a kill', () => {
+  it.each([
+    ['while the required file streams in', ['file1'], 10],
+    ['after the required file, while the second streams in', ['file1', 'file2'], 30],
+  ])('%s leaves no file without a record, and no temporary file', async (_label, parts, killAtMb) => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-kill-'));
+    const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent' });
+    const setup = await buildApp(config, { logger: false });
+    const account = accountForPhone(setup.db, '13900000001');
+    const token = issueSession(setup.db, account);
+    const { id } = createApplication(setup.db, { account, category: 'company', values: {}, fieldstr: '', xmadress: '滨河路1号', lng: null, lat: null, sreqnote: null });
+    await setup.app.close();
+    const before = new Set(fs.readdirSync(attachDir()));
+
+    const { child: first, port } = await server();
+    const boundary = 'nvkillboundary';
+    const req = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: `/m/zevizozOdad?header=${token}&obj=zxbz&opt=uploadfile&id=${id}`,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    req.on('error', () => undefined);
+    let sent = 0;
+    const chunk = Buffer.alloc(MB, 0x41);
+    for (const field of parts) {
+      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${field}.pdf"\r\nContent-Type: application/pdf\r\n\r\n`);
+      for (let i = 0; i < 20 && sent < killAtMb; i++, sent++) {
+        if (!req.write(chunk)) await new Promise((r) => req.once('drain', r));
+      }
+      if (sent >= killAtMb) break;
+      req.write('\r\n');
+    }
+    // the bytes are on their way into a temporary file when the server dies
+    await until(() => temps().some((f) => fs.statSync(path.join(attachDir(), f)).size > 0));
+    first.kill('SIGKILL');
+    await new Promise((r) => first.once('exit', r));
+    req.destroy();
+    expect(temps()).not.toEqual([]);
+
+    const { child: second } = await server();
+    second.kill('SIGTERM');
+    await new Promise((r) => second.once('exit', r));
+
+    const after = await buildApp(config, { logger: false });
+    const recorded = new Set(applicationFiles(after.db, id).map((f) => f.stored_name));
+    await after.app.close();
+    expect(temps()).toEqual([]);
+    expect(fs.readdirSync(attachDir()).filter((f) => !before.has(f) && !recorded.has(f))).toEqual([]);
+    expect(recorded.size).toBe(0);
+  }, 90_000);
+});
