@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fake } from '../../testing/fakes';
 import { openScreen, waitForScreen } from '../../testing/screen';
 import { unreadDotShown } from './unread';
 import { basicConf } from './basicConf';
-import { bolUnReadMsg, loadingShown, loginjudge, showLoading, toMsgAboutPage } from './helpers';
+import { bolUnReadMsg, loadingShown, loginjudge, showLoading, toMsgAboutPage, whenNotLoading } from './helpers';
 import { SysConfig } from './SysConfig';
 import { entryKey, recordKey } from '../../core/storeKeys';
 
@@ -90,6 +90,45 @@ describe('screen helpers on a mounted screen', () => {
     expect(root.querySelector('img.loading-img')?.getAttribute('src')).toBe('img/loader.gif');
     showLoading(false);
     expect(loadingShown()).toBe(false);
+  });
+
+  it('whenNotLoading runs at once without the overlay, once the overlay hides, or after its wait', async () => {
+    await openScreen('zs_zaixianzixun');
+    const runs: string[] = [];
+    whenNotLoading(() => runs.push('none shown'));
+    expect(runs).toEqual(['none shown']);
+
+    showLoading(true);
+    whenNotLoading(() => runs.push('hidden'));
+    showLoading(true);
+    expect(runs).toEqual(['none shown']);
+    showLoading(false);
+    showLoading(true);
+    showLoading(false);
+    expect(runs).toEqual(['none shown', 'hidden']);
+
+    vi.useFakeTimers();
+    try {
+      showLoading(true);
+      whenNotLoading(() => runs.push('waited'), 500);
+      vi.advanceTimersByTime(499);
+      expect(runs).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      showLoading(false);
+      expect(runs).toEqual(['none shown', 'hidden', 'waited']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('whenNotLoading runs when the screen that showed the overlay is left', async () => {
+    await openScreen('zs_zaixianzixun');
+    showLoading(true);
+    let ran = false;
+    whenNotLoading(() => (ran = true));
+    await openScreen('zs_jishuzhichi');
+    await Promise.resolve();
+    expect(ran).toBe(true);
   });
 
   it.each([

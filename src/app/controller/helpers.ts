@@ -14,6 +14,13 @@ interface Overlay {
   held: HTMLElement[];
 }
 const overlays = new WeakMap<HTMLElement, Overlay>();
+/** Work that waits for the loading overlay to go (whenNotLoading). */
+const afterLoading = new Set<() => void>();
+
+function runAfterLoading(): void {
+  if (loadingShown()) return;
+  for (const run of [...afterLoading]) run();
+}
 
 /** Shows or hides the loading overlay of the current screen's content area. */
 export function showLoading(show: boolean): void {
@@ -36,7 +43,11 @@ export function showLoading(show: boolean): void {
     area.append(mask, img);
     o = { mask, img, held: [] };
     overlays.set(area, o);
-    currentScope().onDispose(() => overlays.delete(area));
+    currentScope().onDispose(() => {
+      overlays.delete(area);
+      // the next screen may show none
+      queueMicrotask(runAfterLoading);
+    });
   }
   // Over an open dialog the overlay is drawn on the top layer, above it, and
   // the dialog is held inert, since a modal dialog takes the taps otherwise.
@@ -56,6 +67,26 @@ export function showLoading(show: boolean): void {
       el.showPopover();
     }
   }
+  if (!show) runAfterLoading();
+}
+
+/**
+ * Runs fn once the current screen shows no loading overlay (at once when it
+ * shows none), after maxWait ms at the latest: for work in the background
+ * that should not hold up what a screen is loading.
+ */
+export function whenNotLoading(fn: () => void, maxWait = 10_000): void {
+  if (!loadingShown()) {
+    fn();
+    return;
+  }
+  const run = () => {
+    if (!afterLoading.delete(run)) return;
+    clearTimeout(timer);
+    fn();
+  };
+  const timer = setTimeout(run, maxWait);
+  afterLoading.add(run);
 }
 
 /** Whether the loading overlay is showing on the current screen. */

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { whenIdle } from '../../core/idle';
 import { motion } from '../../platform/motion';
 import type { CarouselMotion } from './carouselMotion';
 import './carousel.css';
@@ -34,20 +35,6 @@ export interface CarouselProps {
  * it; far below the first automatic move (3000 ms), so nobody sees it.
  */
 export const START_PAUSE = 250;
-
-/** Runs fn after the pause, once the page is idle (soon in any case); returns a cancel function. */
-function whenIdle(fn: () => void, pause: number): () => void {
-  const g = globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
-  let idle: number | null = null;
-  const timer = setTimeout(() => {
-    if (g.requestIdleCallback) idle = g.requestIdleCallback(fn, { timeout: 300 });
-    else fn();
-  }, pause);
-  return () => {
-    clearTimeout(timer);
-    if (idle !== null) g.cancelIdleCallback?.(idle);
-  };
-}
 
 type Moving = typeof import('./carouselTrack');
 let moving: Promise<Moving> | null = null;
