@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ENDPOINT_PATH } from '../../protocol/endpoint';
+import { SIZE_REFUSED } from '../../protocol/attachments';
 import { firstString } from '../../protocol/values';
 import { ServiceError, type OpContext, type ServiceDeps } from './module';
 import { sessionAccount, sessionLimits } from './sessions';
@@ -17,6 +18,24 @@ function parseParams(raw: string): unknown {
     if (!raw.startsWith('%')) throw e;
     return JSON.parse(decodeURIComponent(raw));
   }
+}
+
+/**
+ * The reply to a multipart body the client got wrong: a file over the size
+ * limit (wherever in the body), too many parts, or a body cut short; null
+ * for the server's own faults (a full disk, no permission).
+ */
+export function uploadFault(e: unknown): { status: number; reply: Record<string, string> } | null {
+  const err = e as { code?: string; syscall?: string };
+  if (err?.code === 'FST_REQ_FILE_TOO_LARGE') return { status: 200, reply: { error: '303', message: SIZE_REFUSED } };
+  if (err?.code === 'FST_FILES_LIMIT' || err?.code === 'FST_PARTS_LIMIT' || err?.code === 'FST_FIELDS_LIMIT') {
+    return { status: 413, reply: { error: '413', message: '上传的内容过多' } };
+  }
+  // the form parser's own errors are plain ones; a bug's (TypeError, SqliteError) or the disk's are not
+  if (err instanceof Error && Object.getPrototypeOf(err) === Error.prototype && !err.syscall) {
+    return { status: 400, reply: { error: '400', message: '上传的内容不完整或格式错误' } };
+  }
+  return null;
 }
 
 function fail(reply: FastifyReply, status: number, error: string, message: string) {
@@ -105,6 +124,11 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
       return reply.send(result ?? {});
     } catch (e) {
       if (e instanceof ServiceError) return reply.code(e.status).send(e.reply);
+      const upload = request.isMultipart() ? uploadFault(e) : null;
+      if (upload) {
+        request.log.info({ obj, opt, reason: (e as Error).message }, 'upload refused');
+        return reply.code(upload.status).send(upload.reply);
+      }
       request.log.error({ obj, opt, err: e }, 'operation failed');
       return fail(reply, 500, '500', '服务器处理失败');
     }

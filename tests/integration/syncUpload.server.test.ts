@@ -41,14 +41,14 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const save = (id: string, updated: string, rec: BizRecord, flag: string) =>
-  call<[string, BizRecord]>((ok) => newOrEditTab(id, updated, 'lead', JSON.stringify(rec), ok, flag));
+  call<[string, BizRecord]>((ok) => newOrEditTab(id, updated, 'svreq', JSON.stringify(rec), ok, flag));
 
 function upload(): Promise<void> {
   return new Promise((resolve) => sync_bizObject(new LumoDBUtil(), resolve));
 }
 
 const serverCount = () => (t.db.prepare('SELECT id, count(*) AS n FROM biz_record GROUP BY id ORDER BY id').all() as Array<{ id: string; n: number }>);
-const local = async () => Object.fromEntries((await q('SELECT id, flag FROM lead')).map((r) => [r.id, r.flag]));
+const local = async () => Object.fromEntries((await q('SELECT id, flag FROM svreq')).map((r) => [r.id, r.flag]));
 const queues = async () => ({
   create: (await q('SELECT id FROM create_sync ORDER BY id')).map((r) => r.id),
   update: (await q('SELECT id FROM update_sync ORDER BY id')).map((r) => r.id),
@@ -60,7 +60,7 @@ async function queueWork() {
   await call((ok) => create_sync(base, ok));
   await upload();
   expect(await local()).toEqual({ c1: '1' });
-  const [, changed] = await save('c1', String(base.lead_updated), { name: 'v2' }, '2');
+  const [, changed] = await save('c1', String(base.svreq_updated), { name: 'v2' }, '2');
   await call((ok) => update_sync(changed, ok));
   for (const id of ['n1', 'n2']) {
     const [, rec] = await save(id, '', { name: id }, '0');
