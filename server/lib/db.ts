@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { ServerConfig } from '../config';
 import { messageMigrations } from './messages';
 import { sessionMigrations } from './sessions';
+import { submissionMigrations } from './submissions';
 import type { BusinessObject, Db, Migration } from './module';
 
 // The back end's SQLite file, created with its tables and demo data on first start.
@@ -20,6 +21,7 @@ const coreMigrations: Migration[] = [
     },
   },
   ...sessionMigrations,
+  ...submissionMigrations,
 ];
 
 /** Distinct statements kept prepared; texts made per call (lists of placeholders) beyond them are prepared anew. */
