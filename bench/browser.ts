@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { spawn, spawnSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../server/config';
+import { openApp, waitScreen } from '../tests/browser/harness';
 
 // Shared pieces of the browser benchmarks.
 
@@ -81,4 +83,16 @@ export async function startBenchServer(env: Record<string, string> = {}, nodeArg
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** Starts the app, then opens the repair form with a site stored, so that the form asks for no position. */
+export async function openReportForm(page: Page, base: string): Promise<void> {
+  await openApp(page, base);
+  await page.evaluate(() => {
+    sessionStorage.setItem('ssbx_lng', '120.1551');
+    sessionStorage.setItem('ssbx_lat', '30.2741');
+    sessionStorage.setItem('ssbx_saddr', '临川市解放路1号');
+    location.hash = '#ssbx_newbaoxiu';
+  });
+  await waitScreen(page, 'ssbx_newbaoxiu');
 }

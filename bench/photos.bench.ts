@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PROJECT_ROOT } from '../server/config';
 import { accountForPhone } from '../server/lib/accounts';
-import { launchBrowser, openApp, phonePage, startServer, waitScreen } from '../tests/browser/harness';
+import { launchBrowser, phonePage, startServer } from '../tests/browser/harness';
+import { openReportForm } from './browser';
 import { median, report } from './util';
 
 // Three 12-megapixel photos put into the report form's slots through the
@@ -30,15 +31,7 @@ export default async function photos(): Promise<boolean> {
     const { context, page } = await phonePage(browser, { persistent: { psappidaccount: account } });
     // tsx keeps function names with a helper that page functions lack
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await openApp(page, server.url);
-    // a stored position keeps the form from asking for one
-    await page.evaluate(() => {
-      sessionStorage.setItem('ssbx_lng', '120.1551');
-      sessionStorage.setItem('ssbx_lat', '30.2741');
-      sessionStorage.setItem('ssbx_saddr', '临川市解放路1号');
-      location.hash = '#ssbx_newbaoxiu';
-    });
-    await waitScreen(page, 'ssbx_newbaoxiu');
+    await openReportForm(page, server.url);
 
     // Photo-like 12 MP pictures: gradients, shapes and sensor noise, as JPEG files.
     const files: string[] = await page.evaluate(

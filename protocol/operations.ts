@@ -84,6 +84,13 @@ export const operations = {
     create_sync: CHANGES,
     update_sync: CHANGES,
   },
+  /** The framework host's sign-in with a field-staff account. */
+  lumoapp: {
+    login: rule(
+      object({ username: { type: 'string', minLength: 1, maxLength: 64 }, password: { type: 'string', minLength: 1, maxLength: 200 } }, ['username', 'password']),
+      { error: '1', message: '用户名或密码错误' },
+    ),
+  },
   /** Any record object of the offline framework. */
   record: {
     checkfile: rule(object({ filename: { type: 'string', minLength: 1, maxLength: 200 } }, ['filename']), { error: '1', flag: '0', message: '文件名无效' }),

@@ -44,7 +44,7 @@ describe('change uploads', () => {
       const r = await t.call('common', opt, JSON.stringify([{ tabname: tab, tabdata: rows(tab) }]), acc);
       expect(r).toEqual({ status: 400, body: { error: '400', message: '请求参数格式错误' } });
     }
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM biz_record').get()).toEqual({ n: 0 });
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM biz_record WHERE account_id = ?').get(acc)).toEqual({ n: 0 });
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations, type OperationRule } from '../../protocol/operations';
 import { testApp, type TestApp } from '../testing';
-import { DEMO_SVREQ_ID } from '../modules/lumo_records';
+import { DEMO_SVREQ_ID, seedDemoRecord } from '../modules/lumo_records';
 
 // Every `params` rule of the protocol, applied by the dispatcher before the
 // operation runs: what a rule refuses gets the rule's reply, and the reply
@@ -42,6 +42,8 @@ const cases: Case[] = [
   ['common', 'common', 'create_sync', '[{"tabname":"svreq"}]', 'account'],
   ['common', 'common', 'update_sync', encodeURIComponent('[{"tabname":"","tabdata":"[]"}]'), 'account'],
   ['common', 'common', 'update_sync', '[5]', 'account'],
+  ['lumoapp', 'lumoapp', 'login', { username: 'wang' }, 'none'],
+  ['lumoapp', 'lumoapp', 'login', { username: ['wang'], password: 'Field-pass-2026' }, 'none'],
   ['svreq', 'record', 'checkfile', { filename: 7 }, 'none'],
   ['svreq', 'record', 'checkfile', { filename: 'x'.repeat(201) }, 'none'],
 ];
@@ -65,7 +67,8 @@ describe('params rules', () => {
     expect((await t.call('paishuiapp', 'verify', { mobilephone: ' 13800138099 ' })).body).toEqual({ data: 'success' });
     expect((await t.call('message', 'readmessage', { id: 999999 }, account)).body).toEqual({ error: '404', message: '没有该消息' });
     expect((await t.call('svreq', 'checkfile', { filename: 'lumo-demo-plan.txt' })).body).toMatchObject({ error: '0', flag: '1' });
-    expect((await t.call('svreq', 'detail', { id: DEMO_SVREQ_ID })).body).toMatchObject({ error: '0' });
+    seedDemoRecord(t.db, account);
+    expect((await t.call('svreq', 'detail', { id: DEMO_SVREQ_ID }, account)).body).toMatchObject({ error: '0' });
   });
 
   it('refuses a refused login before it counts as a try of the code', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing';
 import { parseDeviceTime, SCHEMA_TABLES, touchSchemaTable } from './common_config';
+import { demoAccount } from '../lib/demo';
 import { DEMO_FILES, DEMO_SVREQ_ID } from './lumo_records';
 
 let t: TestApp;
@@ -72,8 +73,9 @@ describe('records of the demo objects', () => {
     expect(await check(name)).toMatchObject(reply);
   });
 
-  it('detail gives the record with picture data and large-picture addresses', async () => {
-    const { body } = await t.call('svreq', 'detail', { id: DEMO_SVREQ_ID });
+  it('detail gives the demo account its record with picture data and large-picture addresses', async () => {
+    const demo = t.token(demoAccount(t.db));
+    const { body } = await t.call('svreq', 'detail', { id: DEMO_SVREQ_ID }, demo);
     const rec = body.data as Record<string, string>;
     expect(rec.object).toBe('svreq');
     const names = rec.svreq_photos.split(';');
@@ -82,6 +84,6 @@ describe('records of the demo objects', () => {
     expect(rec[`show-${names[0]}`]).toBe(`/nvapp/img/${names[0]}`);
     const pic = await t.app.inject({ method: 'GET', url: rec[`show-${names[0]}`] });
     expect(pic.statusCode).toBe(200);
-    expect((await t.call('svreq', 'detail', { id: 'nope' })).body).toMatchObject({ error: '1' });
+    expect((await t.call('svreq', 'detail', { id: 'nope' }, demo)).body).toMatchObject({ error: '1' });
   });
 });

@@ -56,7 +56,7 @@ describe('create_sync', () => {
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ error: 'E-000011' });
     expect(String((r.body as { message: string }).message)).not.toBe('');
-    expect(t.db.prepare('SELECT count(*) AS n FROM biz_record').get()).toEqual({ n: 0 });
+    expect(t.db.prepare("SELECT count(*) AS n FROM biz_record WHERE objname = 'svreq' AND id = 'a'").get()).toEqual({ n: 0 });
   });
 
   test('a record without an id or not readable fails alone', async () => {

@@ -3,11 +3,14 @@ import path from 'node:path';
 import { ATTACH_PATH } from '../../protocol/endpoint';
 import { operations } from '../../protocol/operations';
 import { ASSETS_DIR, type ServerConfig } from '../config';
+import { demoAccount } from '../lib/demo';
 import { businessObject, withRule, type Db } from '../lib/module';
 import { DEMO_OBJECTS } from './common_config';
 
-// Records of the offline framework's demo objects: a record read online
-// (`detail`) and the stored files of a record (`checkfile`).
+// Records of the offline framework's demo objects as the signed-in account
+// holds them on the back end (those it uploaded, and any given to it): the
+// list of an object, one record read online (`detail`), and the stored
+// files of a record (`checkfile`). An account sees its own records only.
 
 const ATTACH = ATTACH_PATH;
 const SHOWN = ['/userfile/default/', '/nvapp/'];
@@ -55,6 +58,23 @@ function demoRecord(): Record<string, string> {
   return r;
 }
 
+/** Gives an account a copy of the demo service request (when it has none). */
+export function seedDemoRecord(db: Db, account: string): void {
+  db.prepare(
+    `INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at)
+     VALUES (?, 'svreq', ?, ?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING`,
+  ).run(account, DEMO_SVREQ_ID, JSON.stringify(demoRecord()), '2026-12-3 16:50:44', Date.now(), Date.now());
+}
+
+function subjectOf(json: string, obj: string): string {
+  try {
+    const v = (JSON.parse(json) as Record<string, unknown>)[`${obj}_subject`];
+    return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+  } catch {
+    return '';
+  }
+}
+
 function thumb(name: string): string {
   const f = path.join(ASSETS_DIR, 'nvapp', 'img', name.replace(/\.png$/, '_s.png'));
   return fs.existsSync(f) ? encodeURIComponent(fs.readFileSync(f).toString('base64')) : '';
@@ -91,21 +111,41 @@ const lumoRecords = businessObject('lumo_records', {
         fs.writeFileSync(path.join(dir, DEMO_FILES.drawing), '%PDF-1.4\n% demo drawing\n');
       },
     },
+    {
+      // records are the accounts' own: the demo record goes to the demo account
+      id: 'lumo-records-002-owned',
+      up(db: Db) {
+        seedDemoRecord(db, demoAccount(db));
+        db.exec('DROP TABLE lumo_record');
+      },
+    },
   ],
   ops: {
-    detail({ db, obj, params }) {
-      const row = db.prepare('SELECT record FROM lumo_record WHERE obj = ? AND id = ?').get(obj, String(params.id ?? '')) as { record: string } | undefined;
-      if (!row) return { error: '1', message: '记录不存在' };
-      const rec = JSON.parse(row.record) as Record<string, string>;
-      for (const name of (rec[`${obj}_photos`] ?? '').split(';').filter(Boolean)) {
-        rec[name] = thumb(name);
-        rec[`show-${name}`] = `/nvapp/img/${name}`;
-      }
-      return { error: '0', data: rec };
+    detail: {
+      account: 'required',
+      run({ db, obj, params, account }) {
+        const row = db.prepare('SELECT json FROM biz_record WHERE account_id = ? AND objname = ? AND id = ?').get(account, obj, String(params.id ?? '')) as
+          | { json: string }
+          | undefined;
+        if (!row) return { error: '1', message: '记录不存在' };
+        const rec = JSON.parse(row.json) as Record<string, unknown>;
+        const photos = rec[`${obj}_photos`];
+        for (const name of (typeof photos === 'string' ? photos : '').split(';').filter((n) => plainName(n) && DEMO_PICTURES.includes(n))) {
+          rec[name] = thumb(name);
+          rec[`show-${name}`] = `/nvapp/img/${name}`;
+        }
+        return { error: '0', data: rec };
+      },
     },
-    list({ db, obj }) {
-      const rows = db.prepare('SELECT id, record FROM lumo_record WHERE obj = ? ORDER BY id').all(obj) as Array<{ id: string; record: string }>;
-      return { error: '0', data: rows.map((r) => ({ id: r.id, subject: (JSON.parse(r.record) as Record<string, string>)[`${obj}_subject`] ?? r.id })) };
+    list: {
+      account: 'required',
+      run({ db, obj, account }) {
+        const rows = db.prepare('SELECT id, json FROM biz_record WHERE account_id = ? AND objname = ? ORDER BY updated_ms DESC, id').all(account, obj) as Array<{
+          id: string;
+          json: string;
+        }>;
+        return { error: '0', data: rows.map((r) => ({ id: r.id, subject: subjectOf(r.json, obj) || r.id })) };
+      },
     },
     checkfile: withRule(operations.record.checkfile, {
       run({ db, config, params }) {

@@ -28,6 +28,8 @@ export interface Navigator {
   current(): string;
   /** The content area of the mounted screen, or null before the shell starts. */
   root(): HTMLElement | null;
+  /** Loads a screen's code now, so that it opens later without the network. */
+  prefetch(id: ScreenId): void;
 }
 
 let navigator: Navigator | null = null;
@@ -63,6 +65,11 @@ export function startScreen(): ScreenId {
 export function knownScreen(value: string): ScreenId | null {
   const id = screenIdOf(value);
   return navigator?.has(id) ? (id as ScreenId) : null;
+}
+
+/** Loads a screen's code ahead (a form's success screen, shown after a submission kept offline). */
+export function prefetch(id: ScreenId): void {
+  navigator?.prefetch(id);
 }
 
 export function currentScreen(): string {

@@ -41,6 +41,12 @@ export interface Settings {
   geocoderUrl: string;
   /** Credential sent as HTTP Basic when downloading an update package ("user:password"). */
   downloadCredential: string;
+  /**
+   * Hours for which photos uploaded for a report that is still waiting to be
+   * sent are taken as stored; older ones are uploaded again, since the back
+   * end removes photos that no report names after a while.
+   */
+  uploadedPhotosHours: number;
 }
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -66,6 +72,7 @@ export const defaultSettings: Settings = {
   mapTileUrl: envOr('VITE_MAP_TILE_URL', ''),
   geocoderUrl: envOr('VITE_GEOCODER_URL', ''),
   downloadCredential: envOr('VITE_DOWNLOAD_CREDENTIAL', 'nvapp:download'),
+  uploadedPhotosHours: Number(envOr('VITE_UPLOADED_PHOTOS_HOURS', '12')),
 };
 
 type Overrides = Partial<Settings>;

@@ -21,13 +21,22 @@ export const PERSIST_KEYS = [
   'app_token',
   'app_gmcode',
   'app_androiddownloadurl',
+  // drafts that outlive a run: the repair form's and the new application's
+  'app_draft_ssbx',
+  'app_draft_bz',
   // offline data framework
   'oldServerAddr',
   'serverAddr',
   'user_json',
 ] as const;
 
-export type PersistKey = (typeof PERSIST_KEYS)[number];
+export type PersistKey = (typeof PERSIST_KEYS)[number] | OutboxKey;
+
+/** Prefix of the keys of the submissions kept on the phone until they are sent (the outbox). */
+export const OUTBOX_PREFIX = 'app_outbox_';
+/** The key of one kept submission, by its id. */
+export type OutboxKey = `${typeof OUTBOX_PREFIX}${string}`;
+export const outboxKey = (id: string): OutboxKey => `${OUTBOX_PREFIX}${id}`;
 
 // ---- the session store (one run) ----
 
@@ -77,6 +86,9 @@ export const SESSION_KEYS = [
   'bz_id',
   'bz_scode',
   'bz_upload_pending',
+  // the wizard took up its draft in this load of the page; the application was kept on the phone
+  'bz_draft_page',
+  'bz_saved',
   // application progress
   'bz_jd_alldata',
   'bz_jd_scode',
@@ -101,6 +113,9 @@ export const SESSION_KEYS = [
   'ssbx_sfjj',
   'ssbx_sfmy',
   'pinglunxinxi',
+  // the form took up its draft in this load of the page; the report was kept on the phone
+  'ssbx_draft_page',
+  'ssbx_saved',
   // offline data framework
   'object',
   'object_title',
@@ -111,6 +126,7 @@ export const SESSION_KEYS = [
   'location_name',
   'lumo_record_id',
   'lumo_record_src',
+  'lumo_edit_id',
   'url',
   'userInfo',
   'authkey',

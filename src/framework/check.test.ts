@@ -3,7 +3,8 @@ import { fake } from '../testing/fakes';
 import { flush } from '../testing/screen';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
 import { str_encode } from './base64';
-import { Check, datetimeText, fileIcon, MAX_IMG, MIN_IMG, type FieldDef, type Layout } from './check';
+import { Check, datetimeText, fileIcon, type FieldDef, type Layout } from './check';
+import { svgIcon } from './icons';
 import { setHostOps } from './hostOps';
 import { groupKey } from '../core/storeKeys';
 
@@ -62,7 +63,7 @@ describe('field kinds', () => {
     expect(links('0571-1,0571-2')).toEqual(['tel:0571-1', 'tel:0571-2']);
     expect(links('0571-1, ,0,0571-2')).toEqual(['tel:0571-1', 'tel:0571-2']);
     expect(links(',0571-1')).toEqual(['tel:,0571-1']);
-    expect(one({ field: 't', uitype: 'url', uitypeexp: 'mobilephone' }, { [`${O}_t`]: '138' }).querySelector('img')?.getAttribute('src')).toBe('resources/images/mobile.gif');
+    expect(one({ field: 't', uitype: 'url', uitypeexp: 'mobilephone' }, { [`${O}_t`]: '138' }).querySelector('svg')?.dataset.icon).toBe('mobile');
   });
 
   it('www: the target is the value with http:// added when needed, and tapping calls downText2', () => {
@@ -179,12 +180,12 @@ describe('groups', () => {
     root.innerHTML = Check.html(layout, rec);
     Check.attach(root);
     const hd = root.querySelector('.lumo-group-hd') as HTMLElement;
-    expect(hd.querySelector('img')?.getAttribute('src')).toBe(MIN_IMG);
+    expect(hd.querySelector('svg')?.dataset.icon).toBe('open');
     hd.click();
     expect(SysConfig.get(groupKey('gb'))).toBe('1');
     root.innerHTML = Check.html(layout, rec);
     expect((root.querySelector('.lumo-group-bd') as HTMLElement).hidden).toBe(true);
-    expect(root.querySelector('.lumo-group-hd img')?.getAttribute('src')).toBe(MAX_IMG);
+    expect(root.querySelector('.lumo-group-hd svg')?.getAttribute('data-icon')).toBe('closed');
     (root.querySelector('.lumo-group-hd') as HTMLElement).click();
     expect(SysConfig.get(groupKey('gb'))).toBe('');
   });
@@ -261,18 +262,22 @@ describe('file rows', () => {
     expect(order).toEqual(['svreq/checkfile/a.pdf', 'svreq/checkfile/gone.zip', 'svreq/checkfile/ext.doc']);
     const rows = [...root.querySelectorAll(`#${O}_att li`)];
     expect(rows.map((r) => r.querySelector('.lumo-file-name')?.textContent)).toEqual(['方案.PDF', '合同.doc']);
-    expect(rows[0].querySelector('img')?.getAttribute('src')).toBe('resources/images/file/pdf.png');
+    expect(rows[0].querySelector('svg')?.dataset.icon).toBe('pdf');
     expect(JSON.parse((rows[0].querySelector('button') as HTMLElement).dataset.args ?? '')).toEqual(['http://srv:8080/userfile/default/attach/a.pdf']);
     expect(rows[1].querySelector('button')).toBeNull();
   });
 
   it.each([
     ['x.JPG', 'picture'],
+    ['x.docx', 'doc'],
+    ['x.pdf', 'pdf'],
+    ['x.xls', 'xls'],
+    ['x.zip', 'zip'],
     ['x.html', 'docx'],
     ['x', 'default'],
     ['x.tar.gz', 'default'],
   ])('icon of %s', (name, icon) => {
-    expect(fileIcon(name)).toBe(`resources/images/file/${icon}.png`);
+    expect(fileIcon(name)).toBe(icon);
   });
 });
 
@@ -304,5 +309,18 @@ describe('openHTML', () => {
     Check.openHTML('https://www.norvale-water.cn/notice');
     expect(SysConfig.get('website')).toBe('https://www.norvale-water.cn/notice');
     expect(fake().host.opened).toEqual(['open']);
+  });
+});
+
+describe('icons', () => {
+  it('every kind has a shape of its own', () => {
+    const names = ['phone', 'mobile', 'mail', 'url', 'qq', 'plane', 'open', 'closed', 'picture', 'doc', 'docx', 'mp3', 'pdf', 'ppt', 'rar', 'txt', 'xls', 'zip', 'default'] as const;
+    const shapes = names.map((n) => {
+      const box = document.createElement('div');
+      box.innerHTML = svgIcon(n);
+      return box.querySelector('svg')?.innerHTML ?? '';
+    });
+    expect(shapes.every((s) => s !== '')).toBe(true);
+    expect(new Set(shapes).size).toBe(names.length);
   });
 });

@@ -1,4 +1,5 @@
-import { appAjax } from '../app/controller/request';
+import type { AjaxFailure, Reply } from '../app/controller/request';
+import { currentServer, lumoAjax } from './session';
 import { formatNum, isEmpty, isOnLine, reflectIcon } from '../app/controller/LumoUtil';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
 import { groupKey } from '../core/storeKeys';
@@ -7,6 +8,7 @@ import { currentScope } from '../core/scope';
 import { escapeHtml } from '../core/text';
 import { str_decode } from './base64';
 import { hostOps } from './hostOps';
+import { svgIcon, type IconName } from './icons';
 
 // The read-only record view built from field definitions (`Lumo.Check`).
 // `html` returns markup in which every value is escaped; taps reach the host
@@ -43,9 +45,6 @@ export interface Layout {
 export type RecordData = Record<string, unknown>;
 
 export const SYSTEM_GROUP = '系统信息';
-export const MIN_IMG = 'resources/images/min.gif';
-export const MAX_IMG = 'resources/images/max.gif';
-const IMG = 'resources/images/';
 
 const e = escapeHtml;
 
@@ -97,15 +96,11 @@ function wwwTarget(v: string): string {
   return /http:/.test(v) || /^https:\/\//i.test(v) ? v : `http://${v}`;
 }
 
-function icon(name: string, alt = ''): string {
-  return `<img class="lumo-ico" src="${IMG}${name}" alt="${e(alt)}">`;
-}
-
-function dialLinks(v: string, img: string): string {
+function dialLinks(v: string, img: IconName): string {
   if (v === '') return '';
   const parts = v.indexOf(',') > 0 ? v.split(',').filter((p) => p.trim() !== '' && Number(p.trim()) !== 0) : [v];
   const links = parts.map((p) => `<a class="lumo-link" href="tel:${e(p.trim())}">${e(p)}</a>`).join(' ');
-  return links + icon(img);
+  return links + svgIcon(img);
 }
 
 interface Position {
@@ -114,10 +109,16 @@ interface Position {
   latitude: string;
 }
 
+/**
+ * A position text: Base64 of the JSON object, percent-encoded as a stored
+ * record carries it, or plain as a typed address gives it (a "%" in such an
+ * address does not percent-decode).
+ */
 export function parsePosition(v: string): Position | null {
   if (v === '') return null;
   try {
-    const o: unknown = JSON.parse(decodePct(str_decode(v)));
+    const text = str_decode(v);
+    const o: unknown = JSON.parse(decodePct(text) || text);
     if (!o || typeof o !== 'object') return null;
     const r = o as Record<string, unknown>;
     return { address: str(r.address), longitude: str(r.longitude), latitude: str(r.latitude) };
@@ -132,20 +133,20 @@ function urlValue(v: string, variant: string | undefined): string {
       if (v === '') return '';
       const target = wwwTarget(v);
       const link = safeTarget(target) ? `<button type="button" class="lumo-link" ${tap('downText2', [target])}>${e(v)}</button>` : e(v);
-      return link + icon('url.gif');
+      return link + svgIcon('url');
     }
     case 'email':
-      return v === '' ? '' : `<a class="lumo-link" href="mailto:${e(v)}">${e(v)}</a>${icon('mail.gif')}`;
+      return v === '' ? '' : `<a class="lumo-link" href="mailto:${e(v)}">${e(v)}</a>${svgIcon('mail')}`;
     case 'telephone':
-      return dialLinks(v, 'phone.gif');
+      return dialLinks(v, 'phone');
     case 'mobilephone':
-      return dialLinks(v, 'mobile.gif');
+      return dialLinks(v, 'mobile');
     case 'qq':
-      return v === '' ? '' : e(v) + icon('qq.gif');
+      return v === '' ? '' : e(v) + svgIcon('qq');
     case 'location': {
       const p = parsePosition(v);
       if (!p || p.address === '') return '';
-      return `<button type="button" class="lumo-link" ${tap('entranceMap', [p.longitude, p.latitude, p.address])}>${e(p.address)}</button><span class="lumo-plane" aria-hidden="true">&#x2708;</span>`;
+      return `<button type="button" class="lumo-link" ${tap('entranceMap', [p.longitude, p.latitude, p.address])}>${e(p.address)}</button>${svgIcon('plane', 'lumo-ico lumo-plane')}`;
     }
     default:
       return e(v);
@@ -250,12 +251,12 @@ function groupHeader(title: string, id: string): string {
   return (
     `<section class="lumo-group">` +
     `<button type="button" class="lumo-group-hd" aria-expanded="${closed ? 'false' : 'true'}" ${tap('toggle', [id])}>` +
-    `<img class="lumo-marker" src="${closed ? MAX_IMG : MIN_IMG}" alt="">${e(title)}</button>` +
+    `${svgIcon(closed ? 'closed' : 'open', 'lumo-marker')}${e(title)}</button>` +
     `<div class="lumo-group-bd"${closed ? ' hidden' : ''}>`
   );
 }
 
-const FILE_ICONS: Record<string, string> = {
+const FILE_ICONS: Record<string, IconName> = {
   jpg: 'picture',
   png: 'picture',
   bmp: 'picture',
@@ -272,10 +273,11 @@ const FILE_ICONS: Record<string, string> = {
   zip: 'zip',
 };
 
-export function fileIcon(displayName: string): string {
+/** The icon of a file by its display name's extension. */
+export function fileIcon(displayName: string): IconName {
   const n = displayName.lastIndexOf('.');
   const ext = n >= 0 ? displayName.slice(n + 1).toLowerCase() : '';
-  return `${IMG}file/${Object.prototype.hasOwnProperty.call(FILE_ICONS, ext) ? FILE_ICONS[ext] : 'default'}.png`;
+  return Object.prototype.hasOwnProperty.call(FILE_ICONS, ext) ? FILE_ICONS[ext] : 'default';
 }
 
 /** Fills one file field's list, one file after the other. */
@@ -287,14 +289,14 @@ function fillFiles(p: PendingFiles): void {
       next(i + 1);
       return;
     }
-    appAjax({
+    lumoAjax(currentServer(), {
       url: SysConfig.getUrl() ?? '',
       data: { obj: p.obj, opt: 'checkfile', params: encodeURIComponent(JSON.stringify({ filename: name })) },
-      success: (r) => {
+      success: (r: Reply) => {
         if (String(r.error) === '0' && String(r.flag) === '1') addFileRow(p.listId, p.titles[i] ?? '', String(r.external) === '1' ? null : String(r.relpath ?? ''));
         next(i + 1);
       },
-      error: (f) => console.debug('file request failed', p.listId, f.message),
+      error: (f: AjaxFailure) => console.debug('file request failed', p.listId, f.message),
     });
   };
   next(0);
@@ -305,14 +307,12 @@ function addFileRow(listId: string, title: string, relpath: string | null): void
   if (!list) return;
   const li = document.createElement('li');
   li.className = 'lumo-file';
-  const img = document.createElement('img');
-  img.className = 'lumo-ico';
-  img.src = fileIcon(title);
-  img.alt = '';
+  // the icon is static markup; the title goes in as text
+  li.innerHTML = svgIcon(fileIcon(title));
   const name = document.createElement('span');
   name.className = 'lumo-file-name';
   name.textContent = title;
-  li.append(img, name);
+  li.append(name);
   if (relpath !== null) {
     const addr = `http://${SysConfig.getServerName() ?? ''}:${SysConfig.getServerPort() ?? ''}${relpath}`;
     const b = document.createElement('button');
@@ -370,11 +370,12 @@ function cat(c: RelEntry): string {
 /** Opens or collapses a group and remembers it for the session. */
 function toggle(header: HTMLElement, id: string): void {
   const body = header.nextElementSibling as HTMLElement | null;
-  const marker = header.querySelector('img');
+  const marker = header.querySelector('.lumo-marker');
   if (!body) return;
   const hide = !body.hidden;
   body.hidden = hide;
-  marker?.setAttribute('src', hide ? MAX_IMG : MIN_IMG);
+  marker?.insertAdjacentHTML('afterend', svgIcon(hide ? 'closed' : 'open', 'lumo-marker'));
+  marker?.remove();
   header.setAttribute('aria-expanded', hide ? 'false' : 'true');
   if (id !== '') SysConfig.set(groupKey(id), hide ? '1' : '');
 }

@@ -73,17 +73,18 @@ function addressOf(p: DevicePosition, done: (address: string) => void): void {
   }
 }
 
-/** Fills the address field with id `id` and its companion from the device position service. */
-export function showLocation(id: string, _flag?: unknown): void {
-  SysConfig.set('location_name', 'false');
+/**
+ * The device position with its address (the map kit's when the service gives
+ * none), under the wait overlay; a failure shows its alert.
+ */
+export function devicePosition(done: (p: { longitude: string; latitude: string; address: string }) => void): void {
   showLoader();
   const scope = currentScope();
   location.get().getPosition(
     scope.bind((p: DevicePosition) => {
       const fill = (address: string) => {
-        setField(document.getElementById(id), address);
-        setField(document.getElementById(`${id}hide`), positionText(p.lontitude, p.latitude, address));
         hideLoader();
+        done({ longitude: String(p.lontitude), latitude: String(p.latitude), address });
       };
       if (p.address) fill(p.address);
       else addressOf(p, scope.bind((a: string) => fill(a)));
@@ -93,6 +94,15 @@ export function showLocation(id: string, _flag?: unknown): void {
       hideLoader();
     }),
   );
+}
+
+/** Fills the address field with id `id` and its companion from the device position service. */
+export function showLocation(id: string, _flag?: unknown): void {
+  SysConfig.set('location_name', 'false');
+  devicePosition((p) => {
+    setField(document.getElementById(id), p.address);
+    setField(document.getElementById(`${id}hide`), positionText(p.longitude, p.latitude, p.address));
+  });
 }
 
 /** Runs showLocation for every element of that name, in screen order. */

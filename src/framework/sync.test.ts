@@ -7,6 +7,7 @@ import type { ConnectionType } from '../platform/network';
 import { setHostOps } from './hostOps';
 import { LumoDBUtil } from './LumoDBUtil';
 import { create_sync, newOrEditTab } from './records';
+import { keepSession } from './session';
 import { SCHEMA_STEPS, sync_data, TEXTS } from './sync';
 
 const SERVER = 'http://srv:8080';
@@ -132,6 +133,16 @@ describe('a first run', () => {
     expect(requests()).toEqual(['lumoapp/test', 'common/config']);
   });
 
+  it('without a server says so, sends nothing and opens login', async () => {
+    SysConfig.set('serverAddr', '');
+    sync_data();
+    await until(() => fake().dialogs.alerts.length > 0, 'alert');
+    expect(fake().dialogs.alerts).toEqual([TEXTS.noServer]);
+    fake().dialogs.dismissAlert();
+    expect(fake().host.opened).toEqual(['login']);
+    expect(fake().http.requests).toEqual([]);
+  });
+
   it('without a network alerts and opens login after the alert', async () => {
     fake().network.current = 'none';
     sync_data();
@@ -191,7 +202,7 @@ describe('later runs', () => {
     await until(() => fake().dialogs.confirms.length > 0, 'confirm');
     // the network decision of a first run comes after the drop
     const left = await tablesBefore();
-    expect(left).toEqual(['create_sync', 'update_sync', 'updatelog']);
+    expect(left).toEqual(['create_sync', 'kept_sync', 'update_sync', 'updatelog']);
     expect(await find('SELECT id FROM updatelog', ['id'])).toEqual([]);
     fake().dialogs.press('确定');
     await until(() => fake().host.opened.length > 1, 'login');
@@ -221,6 +232,93 @@ describe('later runs', () => {
     sync_data();
     await until(() => fake().dialogs.alerts.length > 0, 'alert');
     expect(fake().dialogs.alerts).toEqual([TEXTS.noNetworkSameServer]);
+  });
+});
+
+describe('a server change with records not yet uploaded', () => {
+  const OTHER = 'http://other:80';
+  /** Saves a record offline and queues it; resolves with its id. */
+  const saveOffline = (subject: string) =>
+    new Promise<string>((resolve) => newOrEditTab('', '', 'svreq', JSON.stringify({ svreq_subject: subject }), (id, r) => create_sync(r, () => resolve(id)), '0'));
+  /** Requests to a server: "obj/opt" with the header sent. */
+  const toServer = (server: string) =>
+    fake()
+      .http.requests.filter((r) => r.url.startsWith(server))
+      .map((r) => {
+        const f = Object.fromEntries(new URLSearchParams(String(r.body ?? '')));
+        const q = new URL(r.url).searchParams;
+        return `${f.obj ?? q.get('obj')}/${f.opt ?? q.get('opt')} ${f.header}`;
+      });
+  let down: string[];
+
+  beforeEach(async () => {
+    down = [];
+    const answer = fake().http.route;
+    fake().http.route = (req) => (down.some((d) => req.url.startsWith(d)) ? Promise.reject(new Error('connection refused')) : answer(req));
+    await keepSession(SERVER, 'token-srv');
+    await keepSession(OTHER, 'token-other');
+    await runToLogin();
+  });
+
+  it('uploads them first to the server they belong to, with its sign-in, then reloads as before', async () => {
+    await saveOffline('井盖破损');
+    SysConfig.set('serverAddr', OTHER);
+    fake().http.requests = [];
+    await runToLogin();
+    expect(toServer(SERVER)).toEqual(['common/create_sync token-srv']);
+    expect(fake().dialogs.alerts).toEqual([]);
+    expect(await find("SELECT name FROM sqlite_master WHERE name = 'svreq'", ['name'])).toEqual([]);
+    expect(toServer(OTHER)).toEqual(['lumoapp/test token-other', 'common/config token-other']);
+  });
+
+  it('keeps them, their queue rows and their server when that server does not answer, and says how many', async () => {
+    const id = await saveOffline('井盖破损');
+    await new Promise<void>((resolve) => newOrEditTab('synced-1', '', 'svreq', JSON.stringify({ svreq_subject: '已同步' }), () => resolve(), '1'));
+    down = [SERVER];
+    SysConfig.set('serverAddr', OTHER);
+    fake().http.requests = [];
+    sync_data();
+    await until(() => fake().dialogs.alerts.length > 0, 'alert');
+    expect(fake().dialogs.alerts).toEqual(['有1条未上传的数据属于原服务器，已保留']);
+    expect(await find('SELECT id, flag FROM svreq', ['id', 'flag'])).toEqual([{ id, flag: '0' }]);
+    expect(await find('SELECT id FROM create_sync', ['id'])).toEqual([{ id }]);
+    expect(await find('SELECT id, objname, serveraddr FROM kept_sync', ['id', 'objname', 'serveraddr'])).toEqual([{ id, objname: 'svreq', serveraddr: SERVER }]);
+    expect(await find("SELECT tabname FROM updatelog WHERE tabname = 'svreq'", ['tabname'])).toEqual([{ tabname: 'svreq' }]);
+    fake().dialogs.dismissAlert();
+    // the new server's run: it gets the schema, and not the kept record
+    await until(() => fake().dialogs.confirms.length > 0, 'summary');
+    expect(fake().dialogs.confirms[0].message).toBe('有1条未上传的数据属于原服务器，已保留\n');
+    expect(toServer(OTHER).map((r) => r.split(' ')[0])).toEqual(['lumoapp/test', 'common/config']);
+    fake().dialogs.press('取消');
+    expect(fake().host.opened.at(-1)).toBe('login');
+
+    // a later run when the old server answers again sends the record there
+    down = [];
+    fake().http.requests = [];
+    fake().dialogs.confirms = [];
+    await runToLogin();
+    expect(toServer(SERVER)).toEqual(['common/create_sync token-srv']);
+    expect(await find('SELECT id FROM kept_sync', ['id'])).toEqual([]);
+    expect(await find('SELECT flag FROM svreq', ['flag'])).toEqual([{ flag: '1' }]);
+    expect(fake().dialogs.confirms).toEqual([]);
+  });
+
+  it('sends kept records with the current server once it is theirs again', async () => {
+    const id = await saveOffline('井盖破损');
+    down = [SERVER];
+    SysConfig.set('serverAddr', OTHER);
+    sync_data();
+    await until(() => fake().dialogs.alerts.length > 0, 'alert');
+    fake().dialogs.dismissAlert();
+    await until(() => fake().dialogs.confirms.length > 0, 'summary');
+    fake().dialogs.press('取消');
+    down = [];
+    SysConfig.set('serverAddr', SERVER);
+    fake().http.requests = [];
+    await runToLogin();
+    expect(toServer(SERVER)).toContain('common/create_sync token-srv');
+    expect(await find('SELECT id, flag FROM svreq', ['id', 'flag'])).toEqual([{ id, flag: '1' }]);
+    expect(await find('SELECT id FROM kept_sync', ['id'])).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { ENDPOINT_PATH } from '../../protocol/endpoint';
-import { appAjax, appAjaxText } from '../app/controller/request';
+import { appAjaxText, type AjaxFailure, type Reply } from '../app/controller/request';
+import { currentServer, lumoAjax } from './session';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
 import { dialogs } from '../platform/dialogs';
 import { host } from '../platform/host';
@@ -8,8 +9,8 @@ import { LumoDBUtil, type HeldReply } from './LumoDBUtil';
 import { LumoFileUtil } from './files';
 import { hostOps } from './hostOps';
 import { NAVIGATION_SCREEN } from './records';
-import { dbLog, KEPT_TABLES, quoteIdent, UPDATELOG_FIELDS } from './sqlite/text';
-import { LOGIN_SCREEN, sync_bizObject } from './syncUpload';
+import { dbLog, KEPT_TABLES, quoteIdent, UPDATELOG_FIELDS, type SqlText } from './sqlite/text';
+import { KEPT_TABLE, KEPT_TEXT, LOGIN_SCREEN, sync_bizObject, uploadKept } from './syncUpload';
 
 // The start-up synchronisation (`Lumo.Sync.sync_data`): network and server
 // checks, a clean reload after a server change, the download of the schema
@@ -42,6 +43,7 @@ export const TEXTS = {
   net3g: '检测到3G网络，此时同步数据将要花费上网流量,是否继续！',
   netUnknown: '检测到未知网络，是否继续！',
   serverFailed: '服务器连接失败，请重新配置服务器！',
+  noServer: '尚未设置服务器，请在登录页填写服务器地址和端口',
 };
 
 const STATES: Record<ConnectionType, NetworkState> = {
@@ -80,9 +82,7 @@ function alertThenLogin(message: string): void {
   dialogs.get().alert(message, endAtLogin);
 }
 
-function serverAddr(): string {
-  return SysConfig.get('serverAddr') ?? '';
-}
+const serverAddr = currentServer;
 
 function rowsOf(result: string): Array<Record<string, string>> {
   try {
@@ -104,6 +104,11 @@ export function sync_data(opts: SyncOptions = {}): void {
     },
     release: () => undefined,
   };
+  // without a server a request would go to the page's own address
+  if (!serverAddr()) {
+    alertThenLogin(TEXTS.noServer);
+    return;
+  }
   sync_config(run);
 }
 
@@ -130,11 +135,7 @@ function sync_config(run: Run): void {
           if (addr !== '' && addr !== (Persist.get('oldServerAddr') ?? '')) {
             // the log and the queue tables are never dropped, whatever a log row names
             const names = [...new Set(rows.map((r) => r.tabname).filter((n) => n && n !== 'null' && !KEPT_TABLES.includes(n)))];
-            db.executeBySql(
-              [...names.map((n) => `DROP TABLE IF EXISTS ${quoteIdent(n)}`), 'DELETE FROM updatelog'],
-              () => firstSwitchNetwork(run, state),
-              run.stop,
-            );
+            changeServer(run, names, () => firstSwitchNetwork(run, state));
             return;
           }
           if (state !== 'NONE') TestServer(run);
@@ -142,6 +143,86 @@ function sync_config(run: Run): void {
         },
       }),
   });
+}
+
+const SCHEMA_NAMES: readonly string[] = SCHEMA_STEPS.map(([t]) => t);
+
+/** Runs statements one by one; a failing one is only logged (a table without the columns asked for). */
+function eachStatement(db: LumoDBUtil, stmts: SqlText[], done: () => void): void {
+  const next = (i: number) => {
+    if (i >= stmts.length) done();
+    else db.executeBySql([stmts[i]], () => next(i + 1), () => next(i + 1));
+  };
+  next(0);
+}
+
+/** How many records of an object's table are not on a server (flags "0" and "2"); 0 for a table without flags. */
+function unsent(db: LumoDBUtil, name: string, done: (n: number) => void): void {
+  db.executeFind({
+    fields: ['n'],
+    findsql: `SELECT count(*) AS n FROM ${quoteIdent(name)} WHERE flag IN ('0','2')`,
+    success: (t) => done(Number(rowsOf(t)[0]?.n ?? 0)),
+    fail: () => done(0),
+  });
+}
+
+/**
+ * The server address changed. Records not yet uploaded are never dropped
+ * with their tables: they are kept for the server they belong to (the one of
+ * the last download), sent to it when it answers, and what it does not take
+ * stays on the device with its queue rows, and the user is told. Tables
+ * without unsent records are dropped, with their log rows, as before; a table
+ * that keeps records loses only the rows the old server holds (flag "1").
+ */
+function changeServer(run: Run, names: string[], next: () => void): void {
+  const { db } = run;
+  const old = Persist.get('oldServerAddr') ?? '';
+  const now = db.current_time();
+  const objects = names.filter((n) => !SCHEMA_NAMES.includes(n));
+  const marks: SqlText[] = objects.map((n) => ({
+    sql: `INSERT OR IGNORE INTO kept_sync (id, objname, serveraddr, kept) SELECT id, ?, ?, ? FROM ${quoteIdent(n)} WHERE flag IN ('0','2')`,
+    args: [n, old, now],
+  }));
+  db.executeBySql(
+    [KEPT_TABLE],
+    () =>
+      eachStatement(db, marks, () =>
+        uploadKept(db, (counts) => {
+          const plan: SqlText[] = [];
+          const decide = (i: number) => {
+            if (i < names.length) {
+              const n = names[i];
+              const drop = () => {
+                plan.push(`DROP TABLE IF EXISTS ${quoteIdent(n)}`, { sql: 'DELETE FROM updatelog WHERE tabname = ?', args: [n] });
+                decide(i + 1);
+              };
+              if (SCHEMA_NAMES.includes(n)) drop();
+              else
+                unsent(db, n, (k) => {
+                  if (k === 0) drop();
+                  else {
+                    plan.push(`DELETE FROM ${quoteIdent(n)} WHERE flag = '1'`);
+                    decide(i + 1);
+                  }
+                });
+              return;
+            }
+            // log rows that name no table are dropped too
+            plan.push("DELETE FROM updatelog WHERE tabname IS NULL OR tabname = '' OR tabname = 'null'");
+            db.executeBySql(
+              plan,
+              () => {
+                if (counts.kept) dialogs.get().alert(KEPT_TEXT(counts.kept), next);
+                else next();
+              },
+              run.stop,
+            );
+          };
+          decide(0);
+        }),
+      ),
+    run.stop,
+  );
 }
 
 /** The network decision of a first run or after a server change. */
@@ -160,10 +241,10 @@ function firstSwitchNetwork(run: Run, state: NetworkState): void {
 
 /** The server test. */
 function TestServer(run: Run): void {
-  appAjax({
+  lumoAjax(serverAddr(), {
     url: `${serverAddr()}${ENDPOINT_PATH}?r=${Math.random()}&`,
     data: { obj: 'lumoapp', opt: 'test' },
-    success: (r) => {
+    success: (r: Reply) => {
       if (String(r.result) !== '1') {
         const m = typeof r.message === 'string' && r.message !== '' ? r.message : TEXTS.serverFailed;
         alertThenLogin(m);
@@ -195,22 +276,26 @@ export function downloadParams(logRows: Array<Record<string, string>>): string {
 function getDataFromServer(run: Run, logRows: Array<Record<string, string>>): void {
   const params = downloadParams(logRows);
   Persist.set('oldServerAddr', serverAddr());
-  appAjaxText({
-    url: `${serverAddr()}${ENDPOINT_PATH}?obj=common&opt=config`,
-    data: { params },
-    timeout: DOWNLOAD_TIMEOUT,
-    // the reply is parsed and loaded by the database engine, off the page
-    success: (text) =>
-      run.db.hold(
-        text,
-        (reply) => {
-          run.release = () => reply.release();
-          loadTables(run, reply, 0);
-        },
-        (m) => run.stop(`download unreadable: ${m}`),
-      ),
-    error: (f) => run.stop(`download failed: ${f.message}`),
-  });
+  lumoAjax(
+    serverAddr(),
+    {
+      url: `${serverAddr()}${ENDPOINT_PATH}?obj=common&opt=config`,
+      data: { params },
+      timeout: DOWNLOAD_TIMEOUT,
+      // the reply is parsed and loaded by the database engine, off the page
+      success: (text: string) =>
+        run.db.hold(
+          text,
+          (reply) => {
+            run.release = () => reply.release();
+            loadTables(run, reply, 0);
+          },
+          (m) => run.stop(`download unreadable: ${m}`),
+        ),
+      error: (f: AjaxFailure) => run.stop(`download failed: ${f.message}`),
+    },
+    appAjaxText,
+  );
 }
 
 function loadTables(run: Run, reply: HeldReply, i: number): void {

@@ -4,6 +4,7 @@ import { SysConfig } from '../app/controller/SysConfig';
 import { LumoDBUtil } from './LumoDBUtil';
 import { create_sync, decodeRecord, newOrEditTab, update_sync, type BizRecord } from './records';
 import { call, q, settle } from './sqlite/testkit';
+import { keepSession } from './session';
 import { sync_bizObject, type PayloadEntry } from './syncUpload';
 
 const save = (id: string, updated: string, obj: string, rec: BizRecord, flag: string) =>
@@ -49,7 +50,8 @@ const flags = async (obj: string) => Object.fromEntries((await q(`SELECT id, fla
 
 beforeEach(() => {
   SysConfig.set('serverAddr', 'http://srv:80');
-  fake().persistent.setItem('psappidaccount', 'acc-1');
+  fake().persistent.setItem('psappidaccount', 'app-login');
+  return keepSession('http://srv:80', 'field-token');
 });
 
 describe('sync_bizObject', () => {
@@ -96,7 +98,8 @@ describe('sync_bizObject', () => {
 
     const req = fake().http.requests[0];
     expect(req.url).toBe('http://srv:80/m/zevizozOdad');
-    expect(fake().http.fields(0)).toMatchObject({ obj: 'common', opt: 'update_sync', header: 'acc-1' });
+    // the framework's own sign-in, not the app's
+    expect(fake().http.fields(0)).toMatchObject({ obj: 'common', opt: 'update_sync', header: 'field-token' });
     const payload = sent('update_sync');
     expect(payload?.map((e) => e.tabname)).toEqual(['lead']);
     expect(typeof payload?.[0].tabdata).toBe('string');

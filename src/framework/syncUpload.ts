@@ -1,18 +1,22 @@
 import { ENDPOINT_PATH } from '../../protocol/endpoint';
 import { shownText as text } from '../../protocol/values';
 import { appAjaxValue, type AjaxFailure } from '../app/controller/request';
-import { SysConfig } from '../app/controller/SysConfig';
 import { dialogs } from '../platform/dialogs';
 import { host } from '../platform/host';
 import { network } from '../platform/network';
 import type { SqlStatement } from '../platform/sql/definitions';
 import type { LumoDBUtil } from './LumoDBUtil';
 import { decodeRecord, encodeRecord, encodeText, type BizRecord } from './records';
-import { CREATE_SYNC_FIELDS, dbLog, quoteIdent, UPDATE_SYNC_FIELDS } from './sqlite/text';
+import { currentServer, forgetSession, lumoAjax } from './session';
+import { CREATE_SYNC_FIELDS, dbLog, KEPT_SYNC_FIELDS, quoteIdent, UPDATE_SYNC_FIELDS } from './sqlite/text';
 
 // Upload of the records created or changed on the device: changes first, then
 // creations; each result marks its record and queue row. A summary of what
 // failed ends the run.
+//
+// Records kept from an earlier server (`kept_sync`, see the server change of
+// the synchronisation) go to that server only, when it answers; the upload to
+// the current server leaves them out.
 
 export interface PayloadEntry {
   tabname: string;
@@ -34,21 +38,63 @@ export const LOGIN_SCREEN = 'login';
 
 type Done = () => void;
 
-/** Sends one service request; the `params` text travels percent-encoded. */
-export function sendRequest(a: { obj: string; opt: string; params: string; success?: (reply: unknown) => void; fail?: (f: AjaxFailure) => void }): void {
-  appAjaxValue({
-    url: `${SysConfig.get('serverAddr') ?? ''}${ENDPOINT_PATH}`,
-    type: 'post',
-    data: { obj: a.obj, opt: a.opt, params: encodeText(a.params) },
-    success: (reply) => a.success?.(reply),
-    error: (f) => a.fail?.(f),
-  });
+/**
+ * Where an upload goes: the current server with the records that are its
+ * own, or an earlier server with the records kept for it.
+ */
+export interface UploadTarget {
+  server: string;
+  kept: boolean;
 }
 
-function gather(db: LumoDBUtil, queue: 'update_sync' | 'create_sync', flag: '2' | '0', callback: (list: PayloadEntry[]) => void): void {
+export const home = (): UploadTarget => ({ server: currentServer(), kept: false });
+
+/** Sends one service request with the server's sign-in; the `params` text travels percent-encoded. */
+export function sendRequest(a: {
+  obj: string;
+  opt: string;
+  params: string;
+  /** The server (default: the session's `serverAddr`). */
+  server?: string;
+  success?: (reply: unknown) => void;
+  fail?: (f: AjaxFailure) => void;
+}): void {
+  const server = a.server ?? currentServer();
+  lumoAjax(
+    server,
+    {
+      url: `${server}${ENDPOINT_PATH}`,
+      type: 'post',
+      data: { obj: a.obj, opt: a.opt, params: encodeText(a.params) },
+      success: (reply: unknown) => a.success?.(reply),
+      error: (f: AjaxFailure) => a.fail?.(f),
+    },
+    appAjaxValue,
+  );
+}
+
+export const KEPT_TABLE = `CREATE TABLE IF NOT EXISTS kept_sync (${KEPT_SYNC_FIELDS})`;
+
+function gather(db: LumoDBUtil, queue: 'update_sync' | 'create_sync', flag: '2' | '0', callback: (list: PayloadEntry[]) => void, target = home()): void {
+  // a kept record goes to its own server only
+  const rows = target.kept
+    ? { where: 'WHERE flag = ? AND id IN (SELECT id FROM kept_sync WHERE objname = ? AND serveraddr = ?)', args: (name: string) => [flag, name, target.server] }
+    : { where: 'WHERE flag = ? AND id NOT IN (SELECT id FROM kept_sync WHERE objname = ?)', args: (name: string) => [flag, name] };
+  const names = target.kept
+    ? { sql: `SELECT DISTINCT objname FROM kept_sync WHERE serveraddr = ? AND objname IN (SELECT objname FROM ${queue})`, args: [target.server] }
+    : { sql: `SELECT DISTINCT objname FROM ${queue}`, args: [] };
+  db.executeBySql([KEPT_TABLE], () => gatherNames(db, names, rows, callback), () => callback([]));
+}
+
+function gatherNames(
+  db: LumoDBUtil,
+  findsql: { sql: string; args: string[] },
+  rows: { where: string; args: (name: string) => string[] },
+  callback: (list: PayloadEntry[]) => void,
+): void {
   db.executeFind({
     fields: ['objname'],
-    findsql: `SELECT DISTINCT objname FROM ${queue}`,
+    findsql,
     success: (names) => {
       let list: Array<{ objname?: string }>;
       try {
@@ -70,8 +116,8 @@ function gather(db: LumoDBUtil, queue: 'update_sync' | 'create_sync', flag: '2' 
         db.executeFind({
           fields: ['json'],
           tabname: name,
-          where: 'WHERE flag = ?',
-          whereArgs: [flag],
+          where: rows.where,
+          whereArgs: rows.args(name),
           success: (rows) => {
             if (rows !== '[]') out.push({ tabname: name, tabdata: rows });
             next(i + 1);
@@ -86,13 +132,13 @@ function gather(db: LumoDBUtil, queue: 'update_sync' | 'create_sync', flag: '2' 
 }
 
 /** The payload of changed records (flag "2") of every object in `update_sync`. */
-export function find_updateSyncInfo(db: LumoDBUtil, callback: (list: PayloadEntry[]) => void): void {
-  gather(db, 'update_sync', '2', callback);
+export function find_updateSyncInfo(db: LumoDBUtil, callback: (list: PayloadEntry[]) => void, target?: UploadTarget): void {
+  gather(db, 'update_sync', '2', callback, target);
 }
 
 /** The payload of records created on the device (flag "0") of every object in `create_sync`. */
-export function find_createSyncInfo(db: LumoDBUtil, callback: (list: PayloadEntry[]) => void): void {
-  gather(db, 'create_sync', '0', callback);
+export function find_createSyncInfo(db: LumoDBUtil, callback: (list: PayloadEntry[]) => void, target?: UploadTarget): void {
+  gather(db, 'create_sync', '0', callback, target);
 }
 
 /** The per-object results of a reply: a JSON text of an object (or that object itself). */
@@ -146,12 +192,14 @@ export function startUpdateSync(
   list: PayloadEntry[],
   callback: (failures: number, conflicts: number) => void,
   stopped: (m: string) => void = (m) => dbLog('update_sync', m),
+  server?: string,
 ): void {
   if (!list.length) {
     callback(0, 0);
     return;
   }
   sendRequest({
+    server,
     obj: 'common',
     opt: 'update_sync',
     params: JSON.stringify(list),
@@ -221,26 +269,32 @@ function isRefusal(reply: unknown): reply is { error: string; message?: unknown 
 
 /**
  * Sends the creations and applies the results; reports creation failures.
- * A refusal of the account shows the server's message and opens the login
- * screen; `callback` is then not called.
+ * A refusal of the account ends the sign-in held for the server, shows the
+ * server's message and opens the login screen; `callback` is then not
+ * called. With `refused` given, that is called instead.
  */
 export function startSyncCreate(
   db: LumoDBUtil,
   list: PayloadEntry[],
   callback: (failures: number) => void,
   stopped: (m: string) => void = (m) => dbLog('create_sync', m),
+  server = currentServer(),
+  refused?: () => void,
 ): void {
   if (!list.length) {
     callback(0);
     return;
   }
   sendRequest({
+    server,
     obj: 'common',
     opt: 'create_sync',
     params: JSON.stringify(list),
     success: (reply) => {
       if (isRefusal(reply)) {
-        dialogs.get().alert(text(reply.message), () => host.get().open(LOGIN_SCREEN));
+        void forgetSession(server);
+        if (refused) refused();
+        else dialogs.get().alert(text(reply.message), () => host.get().open(LOGIN_SCREEN));
         return;
       }
       const results = resultsOf(reply);
@@ -281,12 +335,145 @@ export function createData_sync(db: LumoDBUtil, callback: (failures: number) => 
   find_createSyncInfo(db, (list) => startSyncCreate(db, list, callback, stopped));
 }
 
+/** What an upload left unsent. */
+export interface UploadCounts {
+  updateFailures: number;
+  conflicts: number;
+  createFailures: number;
+  /** Records still kept for an earlier server. */
+  kept: number;
+}
+
+const none = (): UploadCounts => ({ updateFailures: 0, conflicts: 0, createFailures: 0, kept: 0 });
+
+function makeQueues(db: LumoDBUtil, next: () => void, stopped: (m: string) => void): void {
+  db.createTab({
+    tabname: 'update_sync',
+    fieldstr: UPDATE_SYNC_FIELDS,
+    fail: stopped,
+    success: () => db.createTab({ tabname: 'create_sync', fieldstr: CREATE_SYNC_FIELDS, fail: stopped, success: () => db.executeBySql([KEPT_TABLE], next, stopped) }),
+  });
+}
+
+function column(db: LumoDBUtil, findsql: string, args: string[], field: string, done: (values: string[]) => void): void {
+  db.executeFind({
+    fields: [field],
+    findsql: { sql: findsql, args },
+    success: (t) => {
+      try {
+        done((JSON.parse(t) as Array<Record<string, string>>).map((r) => r[field]));
+      } catch {
+        done([]);
+      }
+    },
+    fail: () => done([]),
+  });
+}
+
+/** Drops the kept rows of records that are no longer unsent (accepted, or gone); reports how many stay. */
+export function pruneKept(db: LumoDBUtil, done: (kept: number) => void): void {
+  column(db, 'SELECT DISTINCT objname FROM kept_sync', [], 'objname', (names) => {
+    const next = (i: number) => {
+      if (i >= names.length) {
+        column(db, 'SELECT count(*) AS n FROM kept_sync', [], 'n', (n) => done(Number(n[0] ?? 0)));
+        return;
+      }
+      const t = quoteIdent(names[i]);
+      db.executeBySql(
+        [{ sql: `DELETE FROM kept_sync WHERE objname = ? AND id NOT IN (SELECT id FROM ${t} WHERE flag IN ('0','2'))`, args: [names[i]] }],
+        () => next(i + 1),
+        // the object's table is gone, and its records with it
+        () => db.executeBySql([{ sql: 'DELETE FROM kept_sync WHERE objname = ?', args: [names[i]] }], () => next(i + 1), () => next(i + 1)),
+      );
+    };
+    next(0);
+  });
+}
+
+/**
+ * Sends the records kept for earlier servers to each of them that answers,
+ * with that server's sign-in; those the current server is named by are its
+ * own again and go with its upload. A server that does not answer, or no
+ * longer knows the sign-in, keeps its records for a later run.
+ */
+export function uploadKept(db: LumoDBUtil, done: (counts: UploadCounts) => void, stopped: (m: string) => void = (m) => dbLog('kept upload', m)): void {
+  const counts = none();
+  makeQueues(
+    db,
+    () =>
+      db.executeBySql(
+        [{ sql: 'DELETE FROM kept_sync WHERE serveraddr = ?', args: [currentServer()] }],
+        () =>
+          column(db, 'SELECT DISTINCT serveraddr FROM kept_sync', [], 'serveraddr', (servers) => {
+            const finish = () =>
+              pruneKept(db, (kept) => {
+                counts.kept = kept;
+                done(counts);
+              });
+            if (!servers.length || network.get().type() === 'none') {
+              finish();
+              return;
+            }
+            const next = (i: number) => {
+              if (i >= servers.length) {
+                finish();
+                return;
+              }
+              const target: UploadTarget = { server: servers[i], kept: true };
+              find_updateSyncInfo(
+                db,
+                (changes) =>
+                  startUpdateSync(
+                    db,
+                    changes,
+                    (f, c) => {
+                      counts.updateFailures += f;
+                      counts.conflicts += c;
+                      deleteUpdateSyncTabData(
+                        db,
+                        () =>
+                          find_createSyncInfo(
+                            db,
+                            (list) =>
+                              startSyncCreate(
+                                db,
+                                list,
+                                (cf) => {
+                                  counts.createFailures += cf;
+                                  next(i + 1);
+                                },
+                                stopped,
+                                target.server,
+                                () => next(i + 1),
+                              ),
+                            target,
+                          ),
+                        stopped,
+                      );
+                    },
+                    stopped,
+                    target.server,
+                  ),
+                target,
+              );
+            };
+            next(0);
+          }),
+        stopped,
+      ),
+    stopped,
+  );
+}
+
+export const KEPT_TEXT = (n: number) => `有${n}条未上传的数据属于原服务器，已保留`;
+
 /** The summary of a run: one line per kind of failure, each ending with a line break. */
-export function syncSummary(updateFailures: number, conflicts: number, createFailures: number): string {
+export function syncSummary(updateFailures: number, conflicts: number, createFailures: number, kept = 0): string {
   let s = '';
   if (updateFailures) s += `有${updateFailures}条更新数据同步失败\n`;
   if (conflicts) s += `有${conflicts}条更新数据同步冲突\n`;
   if (createFailures) s += `有${createFailures}条新建数据同步失败\n`;
+  if (kept) s += `${KEPT_TEXT(kept)}\n`;
   return s;
 }
 
@@ -301,48 +488,46 @@ export function sync_bizObject(db: LumoDBUtil, done: Done): void {
     dbLog('upload stopped', m);
     done();
   };
-  db.createTab({
-    tabname: 'update_sync',
-    fieldstr: UPDATE_SYNC_FIELDS,
-    fail: stopped,
-    success: () =>
-      db.createTab({
-        tabname: 'create_sync',
-        fieldstr: CREATE_SYNC_FIELDS,
-        fail: stopped,
-        success: () =>
-          find_updateSyncInfo(db, (changes) => {
-            if (network.get().type() === 'none') {
-              done();
-              return;
-            }
-            startUpdateSync(
+  uploadKept(
+    db,
+    (kept) =>
+      find_updateSyncInfo(db, (changes) => {
+        if (network.get().type() === 'none') {
+          done();
+          return;
+        }
+        startUpdateSync(
+          db,
+          changes,
+          (updateFailures, conflicts) =>
+            deleteUpdateSyncTabData(
               db,
-              changes,
-              (updateFailures, conflicts) =>
-                deleteUpdateSyncTabData(
+              () =>
+                createData_sync(
                   db,
-                  () =>
-                    createData_sync(
-                      db,
-                      (createFailures) => {
-                        const summary = syncSummary(updateFailures, conflicts, createFailures);
-                        if (!summary) {
-                          done();
-                          return;
-                        }
-                        dialogs.get().confirm({ title: '提示信息', message: summary, buttons: ['确定', '取消'] }, (i) => {
-                          if (i === 1) host.get().open(SYNC_LIST_SCREEN);
-                          else done();
-                        });
-                      },
-                      stopped,
-                    ),
+                  (createFailures) => {
+                    const summary = syncSummary(
+                      updateFailures + kept.updateFailures,
+                      conflicts + kept.conflicts,
+                      createFailures + kept.createFailures,
+                      kept.kept,
+                    );
+                    if (!summary) {
+                      done();
+                      return;
+                    }
+                    dialogs.get().confirm({ title: '提示信息', message: summary, buttons: ['确定', '取消'] }, (i) => {
+                      if (i === 1) host.get().open(SYNC_LIST_SCREEN);
+                      else done();
+                    });
+                  },
                   stopped,
                 ),
               stopped,
-            );
-          }),
+            ),
+          stopped,
+        );
       }),
-  });
+    stopped,
+  );
 }

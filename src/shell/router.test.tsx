@@ -19,6 +19,23 @@ describe('moving between screens', () => {
     expect(currentScreen()).toBe('zs_shouye');
   });
 
+  it('a screen whose code cannot be fetched says why, with "重试", which loads it', async () => {
+    let fails = true;
+    registerScreen('t_far', () => (fails ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ default: () => <p>far away</p> })));
+    fake().network.current = 'none';
+    const root = await openScreen('t_far');
+    expect(currentScreen()).toBe('t_far');
+    const notice = root.querySelector('[data-testid="screen-unavailable"]');
+    expect(notice?.textContent).toContain('加载失败');
+    expect(notice?.textContent).toContain('当前没有网络');
+    expect(root.querySelector('.hdr-home')).not.toBeNull();
+    fails = false;
+    fake().network.current = 'wifi';
+    ([...root.querySelectorAll('button')].find((b) => b.textContent === '重试') as HTMLButtonElement).click();
+    await flush();
+    expect(root.textContent).toBe('far away');
+  });
+
   it("drops the left screen's timers, listeners, dialog answers and effects", async () => {
     const ticks = vi.fn();
     const timeout = vi.fn();

@@ -1,8 +1,10 @@
 import { h, render, type ComponentType } from 'preact';
 import { backKey } from '../platform/backkey';
+import { network } from '../platform/network';
 import { setNavigator, type ScreenId } from '../core/nav';
 import { enterScope } from '../core/scope';
 import { screenIdOf } from '../core/screenNames';
+import { ScreenUnavailable } from './ScreenUnavailable';
 import { installPicturePlaceholders } from '../app/view/pictures';
 
 // Mounts one screen at a time. The page hands the shell its screen table
@@ -56,7 +58,25 @@ export function onScreenMounted(fn: (id: string) => void): () => void {
   return () => mountListeners.delete(fn);
 }
 
-async function mount(target: string): Promise<void> {
+// screen code being loaded (mounts, screens loaded ahead), for shellIdle
+const loading = new Set<Promise<unknown>>();
+function track<T>(p: Promise<T>): Promise<T> {
+  loading.add(p);
+  const done = () => loading.delete(p);
+  p.then(done, done);
+  return p;
+}
+
+/** Settles once no screen code is being loaded (tests end there). */
+export async function shellIdle(): Promise<void> {
+  while (loading.size) await Promise.allSettled([...loading]);
+}
+
+function mount(target: string): Promise<void> {
+  return track(mountNow(target));
+}
+
+async function mountNow(target: string): Promise<void> {
   if (!root) throw new Error('shell not started');
   let id = screenIdOf(target);
   if (!has(id)) id = start;
@@ -72,14 +92,44 @@ async function mount(target: string): Promise<void> {
   current = id;
   const load = loaderOf(id);
   if (!load) return;
-  const mod = await load();
+  let screen: ComponentType;
+  try {
+    screen = (await load()).default;
+  } catch (e) {
+    // its code could not be fetched: say so on the screen, with the way to try again
+    if (!scope.alive) return;
+    console.debug('screen not loaded', id, e);
+    const title = Object.hasOwn(table, id) ? table[id].title : '';
+    render(h(ScreenUnavailable, { title, retry: () => void retryMount(id) }), root);
+    announce(id, root, mounts++ > 0);
+    return;
+  }
   if (!scope.alive) return;
-  render(h(mod.default, {}), root);
+  render(h(screen, {}), root);
   announce(id, root, mounts > 0);
   // a new screen starts at its top; the first one is there already, and
   // resetting the scroll would force a layout before the first paint
   if (mounts++ > 0) globalThis.scrollTo?.(0, 0);
   for (const l of mountListeners) l(id);
+}
+
+/**
+ * Mounts a screen whose code failed to come once more. A browser keeps a failed
+ * module fetch, so when it fails again while the network is there, the page
+ * is loaded afresh at the same address (the stores keep every value).
+ */
+async function retryMount(id: string): Promise<void> {
+  const load = loaderOf(id);
+  if (!load) return;
+  try {
+    await load();
+  } catch {
+    if (network.get().type() !== 'none') {
+      globalThis.location.reload();
+      return;
+    }
+  }
+  await mount(id);
 }
 
 /**
@@ -126,6 +176,11 @@ setNavigator({
   start: () => start as ScreenId,
   current: () => current,
   root: () => root,
+  prefetch: (id) => {
+    // a failed load is tried again when the screen is opened
+    const load = loaderOf(id);
+    if (load) track(load()).catch((e: unknown) => console.debug('screen not loaded ahead', id, e));
+  },
 });
 
 function onPopState(e: PopStateEvent): void {

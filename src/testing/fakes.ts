@@ -32,6 +32,8 @@ import { FakeMotion } from '../platform/motion/fake';
 import { FakeClipboard } from '../platform/clipboard/fake';
 import { clipboard } from '../platform/clipboard';
 import { motion } from '../platform/motion';
+import { FakeLocks } from '../platform/locks/fake';
+import { locks } from '../platform/locks';
 
 export interface Fakes {
   persistent: FakeStore;
@@ -51,6 +53,7 @@ export interface Fakes {
   exec: FakeExec;
   installer: FakeInstaller;
   motion: FakeMotion;
+  locks: FakeLocks;
   clipboard: FakeClipboard;
 }
 
@@ -76,6 +79,7 @@ export function installFakes(): Fakes {
     exec: new FakeExec(),
     installer: new FakeInstaller(),
     motion: new FakeMotion(),
+    locks: new FakeLocks(),
     clipboard: new FakeClipboard(),
   };
   persistentStore.set(fakes.persistent);
@@ -95,8 +99,23 @@ export function installFakes(): Fakes {
   execBridge.set(fakes.exec);
   installer.set(fakes.installer);
   motion.set(fakes.motion);
+  locks.set(fakes.locks);
   clipboard.set(fakes.clipboard);
   return fakes;
+}
+
+/**
+ * The app is closed (killed: the screen shown does nothing more) and started
+ * again: `stop` ends what runs, the persistent store and the files stay as
+ * they were before it, the session store starts empty (a new run).
+ */
+export function newRun(stop: () => void): void {
+  const kept = new Map(fakes.persistent.map);
+  stop();
+  fakes.persistent.map.clear();
+  for (const [k, v] of kept) fakes.persistent.map.set(k, v);
+  fakes.session = new FakeStore();
+  sessionStore.set(fakes.session);
 }
 
 /** The fakes installed for the running test. */

@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
-import { createApplication, getApplication } from '../../server/lib/applications';
+import { getApplication } from '../../server/lib/applications';
+import { companyApplication } from '../fixtures/applications';
 import { insertReport, storePicture } from '../../server/modules/appssbx';
 import { TALL_JPEG, WIDE_JPEG } from '../fixtures/photos';
 import { expectAccessible, openApp, phonePage, signIn, useBrowserAndServer, waitScreen } from './harness';
@@ -25,17 +26,7 @@ async function myPage(c: { account: string; phone: string }): Promise<{ context:
 }
 
 function application(account: string, sname: string) {
-  const { id } = createApplication(env.server.db, {
-    account,
-    category: 'company',
-    values: { xmmc: sname, sqdw: '滨河物业有限公司' },
-    fieldstr: 'xmmc,sqdw,xmadress,accountid,lng,lat,category,sreqnote',
-    xmadress: '滨河路1号',
-    lng: '120.1',
-    lat: '30.2',
-    sreqnote: null,
-  });
-  return getApplication(env.server.db, account, id)!;
+  return getApplication(env.server.db, account, companyApplication(env.server.db, account, sname))!;
 }
 
 describe('my cases', () => {
@@ -145,6 +136,23 @@ describe('my cases', () => {
     await context.setOffline(false);
     await page.getByRole('button', { name: '重试' }).click();
     await expect.poll(() => failed.count()).toBe(0);
+    await context.close();
+  });
+
+  it('a screen never opened before says so offline, and opens with "重试" once the network is back', async () => {
+    const c = customer();
+    const { context, page } = await myPage(c);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '我的报装' }).click();
+    await waitScreen(page, 'bz_index_jdcx');
+    const notice = page.getByTestId('screen-unavailable');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('当前没有网络');
+    await expectAccessible(page);
+    await context.setOffline(false);
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByTestId('jd-empty').waitFor();
+    expect(await notice.count()).toBe(0);
     await context.close();
   });
 });

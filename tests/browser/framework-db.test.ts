@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import type * as Records from '../../src/framework/records';
 import type * as Upload from '../../src/framework/syncUpload';
+import type * as Session from '../../src/framework/session';
 import type { LumoDBUtil as Util } from '../../src/framework/LumoDBUtil';
 import { expectAccessible, phonePage, useBrowserAndServer, signIn } from './harness';
 
@@ -13,6 +14,7 @@ interface Lumo {
   LumoDBUtil: typeof Util;
   records: typeof Records;
   upload: typeof Upload;
+  session: typeof Session;
 }
 declare const lumo: Lumo;
 
@@ -67,10 +69,11 @@ describe('device database in the browser', () => {
 
     // The upload of the queued creation to the back end.
     const account = accountForPhone(env.server.db, '13900000001');
+    // the framework's own sign-in at that server
     await page.evaluate(
-      ([addr, acc]) => {
+      ([addr, token]) => {
         sessionStorage.setItem('serverAddr', addr);
-        localStorage.setItem('psappidaccount', acc);
+        return lumo.session.keepSession(addr, token);
       },
       [env.server.url, signIn(env.server.db, account)],
     );

@@ -1,48 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { accountForPhone } from '../../server/lib/accounts';
 import { touchSchemaTable } from '../../server/modules/common_config';
-import { dialogText, expectAccessible, phonePage, pressDialog, useBrowserAndServer, waitScreen, signIn } from './harness';
+import { seedDemoRecord } from '../../server/modules/lumo_records';
+import { dialogText, expectAccessible, phonePage, pressDialog, waitScreen } from './harness';
+import { crossOriginServer, finishSync, hostHelpers, PASSWORD, recordTraffic } from './hostPage';
 
 // The offline data framework through its host page against the real back end.
 
-const env = useBrowserAndServer({
-    before(app) {
-      // a second address of the same server (localhost) is another origin for the page
-      app.addHook('onSend', async (req, reply) => {
-        if (req.headers.origin && !reply.hasHeader('access-control-allow-origin')) reply.header('access-control-allow-origin', req.headers.origin);
-      });
-    },
-  });
-
-interface Sent {
-  opt: string;
-  params: string | null;
-  reply: string;
-}
-
-function recordTraffic(page: Page): Sent[] {
-  const sent: Sent[] = [];
-  page.on('response', async (res) => {
-    const req = res.request();
-    if (!req.url().includes('/m/zevizozOdad')) return;
-    const body = new URLSearchParams(req.postData() ?? '');
-    const q = new URL(req.url()).searchParams;
-    sent.push({ opt: `${body.get('obj') ?? q.get('obj')}/${body.get('opt') ?? q.get('opt')}`, params: body.get('params'), reply: await res.text().catch(() => '') });
-  });
-  return sent;
-}
-
-/** Answers the network question when the browser reports an unknown network; then waits for login. */
-async function finishSync(page: Page, expectQuestion: boolean): Promise<void> {
-  if (expectQuestion) {
-    await page.locator('.dlg').waitFor();
-    expect(await dialogText(page)).toContain('是否继续！');
-    await expectAccessible(page);
-    await pressDialog(page, '确定');
-  }
-  await waitScreen(page, 'login');
-}
+const env = crossOriginServer();
+const { fieldUser, hostLogin, firstRunAndLogin } = hostHelpers(env);
 
 async function tables(page: Page): Promise<string[]> {
   await page.locator('#local-tables tbody tr').first().waitFor();
@@ -67,8 +33,10 @@ const TEN = ['uiconf_topnav_solution', 'uiconf_groupfield', 'uiconf_group', 'uic
 
 describe('offline data framework', () => {
   it('synchronises a new device, uploads a record made offline, shows a record and its pictures, and reloads after a server change', async () => {
-    const account = accountForPhone(env.server.db, '13900000009');
-    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account) } });
+    // a field-staff account, and no login of the app in this browser
+    const account = await fieldUser('wang');
+    seedDemoRecord(env.server.db, account);
+    const { context, page } = await phonePage(env.browser);
     const sent = recordTraffic(page);
     const port = new URL(env.server.url).port;
 
@@ -81,12 +49,15 @@ describe('offline data framework', () => {
     expect(Object.keys(JSON.parse(sent[1].reply) as object)).toEqual(TEN);
     expect(await opfsFile(page, 'vizudir6/nvapp/img/lumo_logo.png')).toBeGreaterThan(50);
 
-    // login stand-in, then navigation lists the loaded tables and the objects
+    // the sign-in with the field-staff account, then navigation lists the loaded tables and the objects
     await expectAccessible(page);
-    await page.getByLabel('用户名').fill('wang');
-    await page.getByLabel('密码').fill('pw-123');
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await hostLogin(page, 'wang', 'not-the-password');
+    await page.locator('.dlg').waitFor();
+    expect(await dialogText(page)).toContain('用户名或密码错误');
+    await pressDialog(page, '确定');
+    await hostLogin(page, 'wang');
     await waitScreen(page, 'navigation');
+    expect(await page.evaluate(() => localStorage.getItem('psappidaccount'))).toBeNull();
     expect(await tables(page)).toEqual(TEN);
     expect(await opfsFile(page, 'vizudir6/conf/login.json')).toBeGreaterThan(10);
     const loginFile = await page.evaluate(async () => {
@@ -112,7 +83,7 @@ describe('offline data framework', () => {
         () => true,
         () => false,
       );
-      return { size: secret.data.byteLength, clear: new TextDecoder().decode(secret.data).includes('pw-123'), extractable: key.extractable, exported };
+      return { size: secret.data.byteLength, clear: new TextDecoder().decode(secret.data).includes('Field-pass-2026'), extractable: key.extractable, exported };
     });
     expect(sealed).toEqual({ size: expect.any(Number), clear: false, extractable: false, exported: false });
     expect(sealed.size).toBeGreaterThan(6);
@@ -145,11 +116,14 @@ describe('offline data framework', () => {
     expect(stored.map((r) => r.json).join()).toContain('解放路污水冒溢');
 
     // the record view of the server's record: every kind, file rows, pictures in the viewer
+    await expect.poll(() => page.getByLabel('密码').inputValue()).toBe(PASSWORD);
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await waitScreen(page, 'navigation');
     await page.getByRole('button', { name: '服务工单' }).click();
     await waitScreen(page, 'listview');
     await expect.poll(() => page.locator('#local-records').innerText()).toContain('已同步');
+    // the uploaded record is among the signed-in user's records on the server
+    await expect.poll(() => page.locator('#online-records').innerText()).toContain('解放路污水冒溢');
     await page.getByRole('button', { name: '和平路雨水井盖破损' }).click();
     await waitScreen(page, 'lumo_check');
     const view = page.locator('.lumo-check');
@@ -184,7 +158,7 @@ describe('offline data framework', () => {
     // a server change: the tables go and come back from the new address
     await page.goto(`${env.server.url}/framework.html#login`);
     await waitScreen(page, 'login');
-    await expect.poll(() => page.getByLabel('密码').inputValue()).toBe('pw-123');
+    await expect.poll(() => page.getByLabel('密码').inputValue()).toBe(PASSWORD);
     await page.getByLabel('服务器地址').fill('localhost');
     await page.getByLabel('端口').fill(port);
     await page.getByRole('button', { name: '保存服务器' }).click();
@@ -204,15 +178,9 @@ describe('offline data framework', () => {
   });
 
   it('lists a creation the server did not accept for review after the summary', async () => {
-    const account = accountForPhone(env.server.db, '13900000010');
-    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account) } });
-    const unknownNet = async () => (await page.evaluate(() => !(navigator as { connection?: { type?: string } }).connection?.type)) as boolean;
-    await page.goto(`${env.server.url}/framework.html`);
-    await waitScreen(page, 'lumo_sync');
-    await finishSync(page, await unknownNet());
-    await page.getByLabel('用户名').fill('li');
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await waitScreen(page, 'navigation');
+    await fieldUser('li');
+    const { context, page } = await phonePage(env.browser);
+    await firstRunAndLogin(page, 'li');
     await page.getByRole('button', { name: '服务工单' }).click();
     await page.getByRole('button', { name: '新建记录' }).click();
     await waitScreen(page, 'lumo_edit');

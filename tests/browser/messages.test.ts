@@ -63,9 +63,10 @@ describe('messages', () => {
     await page.locator('.msg-item').nth(1).click();
     await waitScreen(page, 'msg_detail');
     await page.getByRole('button', { name: '点击前往' }).click();
+    // the list opens the message's application as soon as it has loaded, to return to the message
     await expect
-      .poll(() => page.evaluate(() => [location.hash, sessionStorage.getItem('msg_bxzz_id'), sessionStorage.getItem('msg_bxzz_oldpage')]))
-      .toEqual(['#bz_index_jdcx', DEMO_APPLICATION_ID, 'msg_detail.html']);
+      .poll(() => page.evaluate(() => [location.hash, sessionStorage.getItem('bz_jd_id'), sessionStorage.getItem('bz_newjdcx_oldpage'), sessionStorage.getItem('msg_bxzz_id')]))
+      .toEqual(['#bz_newjdcx', DEMO_APPLICATION_ID, 'msg_detail.html', '']);
     await close();
   });
 

@@ -7,6 +7,7 @@ import { accountForPhone } from '../../server/lib/accounts';
 import { createApplication, getApplication } from '../../server/lib/applications';
 import { addMessage } from '../../server/lib/messages';
 import { applyPreset, attachDocument, decideAcceptance, setProgress } from '../../server/staff/commands/applications';
+import { companyApplication } from '../fixtures/applications';
 import { dialogText, expectAccessible, openApp, phonePage, pressDialog, useBrowserAndServer, waitScreen, signIn } from './harness';
 
 const env = useBrowserAndServer();
@@ -21,16 +22,7 @@ afterAll(() => {
 let phoneSeq = 0;
 function applicant(sname: string) {
   const account = accountForPhone(env.server.db, `1370000${String(++phoneSeq).padStart(4, '0')}`);
-  const { id } = createApplication(env.server.db, {
-    account,
-    category: 'company',
-    values: { xmmc: sname, sqdw: '滨河物业有限公司' },
-    fieldstr: 'xmmc,sqdw,xmadress,accountid,lng,lat,category,sreqnote',
-    xmadress: '滨河路1号',
-    lng: '120.1',
-    lat: '30.2',
-    sreqnote: null,
-  });
+  const id = companyApplication(env.server.db, account, sname);
   return { account, id, row: () => getApplication(env.server.db, account, id)! };
 }
 

@@ -6,7 +6,9 @@ import type { HttpRequest, HttpResponse } from '../../src/platform/http/definiti
 import { LumoDBUtil } from '../../src/framework/LumoDBUtil';
 import { create_sync, newOrEditTab, update_sync, type BizRecord } from '../../src/framework/records';
 import { call, q } from '../../src/framework/sqlite/testkit';
+import { keepSession } from '../../src/framework/session';
 import { sync_bizObject } from '../../src/framework/syncUpload';
+import { keepLocalVersion, keepServerVersion, listUnsynced } from '../../src/framework/unsynced';
 
 // The upload against the reference back end, including a back end that goes
 // away in the middle of a run.
@@ -16,6 +18,7 @@ let opts: string[];
 /** Requests of these operations reach the server, but their reply is lost and the server is gone. */
 let dieOn: string | null;
 let down: boolean;
+let account: string;
 
 async function forward(req: HttpRequest): Promise<HttpResponse> {
   const opt = new URLSearchParams(String(req.body)).get('opt') ?? '';
@@ -36,7 +39,8 @@ beforeEach(async () => {
   down = false;
   fake().http.route = forward;
   SysConfig.set('serverAddr', 'http://srv:80');
-  fake().persistent.setItem('psappidaccount', t.token(t.account()));
+  account = t.account();
+  return keepSession('http://srv:80', t.token(account));
 });
 afterEach(() => t.close());
 
@@ -47,7 +51,7 @@ function upload(): Promise<void> {
   return new Promise((resolve) => sync_bizObject(new LumoDBUtil(), resolve));
 }
 
-const serverCount = () => (t.db.prepare('SELECT id, count(*) AS n FROM biz_record GROUP BY id ORDER BY id').all() as Array<{ id: string; n: number }>);
+const serverCount = () => (t.db.prepare("SELECT id, count(*) AS n FROM biz_record WHERE objname = 'svreq' AND account_id = ? GROUP BY id ORDER BY id").all(account) as Array<{ id: string; n: number }>);
 const local = async () => Object.fromEntries((await q('SELECT id, flag FROM svreq')).map((r) => [r.id, r.flag]));
 const queues = async () => ({
   create: (await q('SELECT id FROM create_sync ORDER BY id')).map((r) => r.id),
@@ -120,5 +124,48 @@ describe('upload against the back end', () => {
     expect(row.is_strife).toBe('1');
     expect(JSON.parse(decodeURIComponent(String(row.strife_data))).name).toBe('other');
     expect(await local()).toEqual({ c1: '2', n1: '1', n2: '1' });
+  });
+
+  describe('a conflict resolved', () => {
+    /** c1 changed on the device while another device of the account changed it on the server. */
+    async function conflict(): Promise<void> {
+      await queueWork();
+      const server = JSON.parse((t.db.prepare("SELECT json FROM biz_record WHERE id = 'c1'").get() as { json: string }).json) as Record<string, string>;
+      const other = encodeURIComponent(JSON.stringify({ ...server, name: 'other device' }));
+      const sent = await t.call('common', 'update_sync', encodeURIComponent(JSON.stringify([{ tabname: 'svreq', tabdata: JSON.stringify([{ json: other }]) }])), account);
+      expect(JSON.parse(sent.body as unknown as string)).toMatchObject({ svreq: [{ recordid: 'c1', error: '0' }] });
+      sync_bizObject(new LumoDBUtil(), () => undefined);
+      for (let i = 0; i < 200 && !fake().dialogs.confirms.length; i++) await new Promise((r) => setTimeout(r, 5));
+      expect(fake().dialogs.confirms[0].message).toBe('有1条更新数据同步冲突\n');
+      fake().dialogs.press('取消');
+    }
+    const serverName = () => (JSON.parse((t.db.prepare("SELECT json FROM biz_record WHERE id = 'c1'").get() as { json: string }).json) as { name: string }).name;
+
+    test('keeping the device version sends it again on the server’s version, and the server takes it', async () => {
+      await conflict();
+      const [item] = await listUnsynced();
+      expect(item).toMatchObject({ id: 'c1', state: 'conflict', local: { name: 'v2' }, server: { name: 'other device' } });
+      await keepLocalVersion(item);
+      expect(await listUnsynced()).toMatchObject([{ id: 'c1', state: 'update' }]);
+      await upload();
+      expect(serverName()).toBe('v2');
+      expect(await local()).toMatchObject({ c1: '1' });
+      expect(await queues()).toEqual({ create: [], update: [] });
+      expect(await listUnsynced()).toEqual([]);
+    });
+
+    test('keeping the server version replaces the device’s and sends nothing', async () => {
+      await conflict();
+      const [item] = await listUnsynced();
+      await keepServerVersion(item);
+      expect(await listUnsynced()).toEqual([]);
+      const row = (await q("SELECT json, flag FROM svreq WHERE id = 'c1'"))[0];
+      expect(row.flag).toBe('1');
+      expect(JSON.parse(decodeURIComponent(String(row.json)))).toMatchObject({ name: 'other device', svreq_id: 'c1' });
+      opts = [];
+      await upload();
+      expect(opts).toEqual([]);
+      expect(serverName()).toBe('other device');
+    });
   });
 });

@@ -4,7 +4,7 @@ export const commands: Record<string, StaffCommand> = {
   accounts: {
     usage: 'list accounts (phone numbers only; ids are credentials and are not shown)',
     run({ db }) {
-      return db.prepare('SELECT phone, created_at FROM account ORDER BY created_at').all();
+      return db.prepare('SELECT phone, created_at FROM account WHERE phone IS NOT NULL ORDER BY created_at').all();
     },
   },
 };

@@ -24,7 +24,12 @@ export interface CaseRow {
   scode: string;
   /** A short mark beside the case, such as "未发送". */
   tag?: string;
-  open: () => void;
+  /** Where a tap leads; a case without one (not sent yet) is not a link. */
+  open?: () => void;
+  /** The state of a case kept on the phone: "等待提交", "提交失败：…" (failed). */
+  status?: { text: string; failed: boolean };
+  /** Buttons under the case ("重试", "放弃"). */
+  actions?: Array<{ label: string; onClick: () => void }>;
 }
 
 /** Rows of one source; it calls `done` once (with [] when it has none). */

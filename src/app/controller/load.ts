@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { network } from '../../platform/network';
 
 // A screen's load of content from the back end, and what a failed load says:
@@ -28,11 +28,15 @@ export interface LoadOutcome<T> {
  */
 export function useLoad<T>(load: (out: LoadOutcome<T>) => void): { state: Loaded<T>; reload: () => void } {
   const [state, setState] = useState<Loaded<T>>({ kind: 'loading' });
-  const run = () =>
+  // only the latest load counts: an earlier one that answers late shows nothing
+  const latest = useRef(0);
+  const run = () => {
+    const mine = ++latest.current;
     load({
-      done: (value) => setState({ kind: 'ok', value }),
-      fail: (reason) => setState({ kind: 'failed', reason: failureReason(reason) }),
+      done: (value) => mine === latest.current && setState({ kind: 'ok', value }),
+      fail: (reason) => mine === latest.current && setState({ kind: 'failed', reason: failureReason(reason) }),
     });
+  };
   useEffect(run, []);
   return { state, reload: run };
 }

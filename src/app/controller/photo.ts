@@ -145,6 +145,29 @@ export class PhotoList {
     return true;
   }
 
+  /** Takes these photos in place of the list's (a draft's); false when the store cannot hold them. */
+  load(photos: readonly Photo[]): boolean {
+    const before = this.items;
+    const taken = new Set<PhotoSlot>();
+    this.items = [...photos]
+      .filter((p) => p.image && this.slots.includes(p.slot) && !taken.has(p.slot) && taken.add(p.slot))
+      .sort((a, b) => a.seq - b.seq);
+    try {
+      this.write(this.slots);
+    } catch (e) {
+      console.debug('photos not restored', e);
+      this.items = before;
+      try {
+        this.write(this.slots);
+      } catch (e2) {
+        console.debug('photo list roll-back failed', e2);
+      }
+      return false;
+    }
+    this.changed();
+    return true;
+  }
+
   /** Empties every slot and the list. */
   clear(): void {
     this.items = [];

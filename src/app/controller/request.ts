@@ -1,12 +1,13 @@
 import { dialogs } from '../../platform/dialogs';
 import { http } from '../../platform/http';
-import { currentScope } from '../../core/scope';
+import { currentScope, type Scope } from '../../core/scope';
 import { loginEnded } from './session';
 import { Persist } from './SysConfig';
 
 // The request client. One form-encoded POST per request, a JSON object back.
 // Callbacks belong to the screen that sent the request: when that screen is
-// left, the request is aborted and neither callback runs.
+// left, the request is aborted and neither callback runs. Work that outlives
+// screens (the outbox) passes a scope of its own.
 
 /** A parsed JSON reply object. Members are the back end's: check before use. */
 export type Reply = Record<string, unknown>;
@@ -27,8 +28,18 @@ export interface AjaxRequest {
   error?: (failure: AjaxFailure) => void;
   type?: string;
   timeout?: number;
-  /** A request the user did not ask for (a hint): its time-out is not announced. */
+  /** A request the user did not ask for (a hint, the outbox): its time-out is not announced. */
   background?: boolean;
+  /**
+   * The `header` to send instead of the stored account id: a sign-in of its
+   * own (the offline framework's). Its ending is left to the caller.
+   */
+  account?: string;
+  /**
+   * The life the request belongs to; the current screen's when absent. Work
+   * with a life of its own (the outbox) hears of an ended login too.
+   */
+  scope?: Scope;
 }
 
 export const TIMEOUT_ALERT = '网络不稳定！';
@@ -81,12 +92,13 @@ function parseValue(text: string): { value: unknown } | null {
 }
 
 function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { value: unknown } | null, success: (reply: unknown) => void): void {
-  const scope = currentScope();
+  const scope = req.scope ?? currentScope();
   const fields = new URLSearchParams();
   for (const [k, v] of Object.entries(req.data ?? {})) {
     if (v !== undefined && k !== 'header') fields.append(k, v);
   }
-  const token = accountId();
+  const own = req.account !== undefined;
+  const token = own ? (req.account ?? '') : accountId();
   fields.append('header', token);
 
   const ctrl = new AbortController();
@@ -101,7 +113,7 @@ function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { valu
   const fail = scope.bind((f: AjaxFailure) =>
     finish(() => {
       if (f.kind === 'timeout' && !req.background) dialogs.get().alert(TIMEOUT_ALERT);
-      if (f.status === 401 && loginEnded(token)) return;
+      if (f.status === 401 && !own && loginEnded(token) && !req.scope) return;
       req.error?.(f);
     }),
   );
@@ -156,21 +168,36 @@ export interface UploadRequest {
   form: FormData;
   success: (reply: Reply) => void;
   error?: (failure: AjaxFailure) => void;
+  /** The life the upload belongs to; the current screen's when absent (see AjaxRequest). */
+  scope?: Scope;
+  /** Milliseconds; none when absent (a screen's upload waits for its reply). */
+  timeout?: number;
 }
 
 /**
- * Multipart upload. No time-out and no `header` field (the account id travels
- * in the query). The screen is held by the wait overlay until the reply.
+ * Multipart upload. No `header` field (the account id travels in the query).
+ * The screen is held by the wait overlay until the reply.
  */
 export function uploadMultipart(req: UploadRequest, hold: (on: boolean) => void): void {
-  const scope = currentScope();
+  const scope = req.scope ?? currentScope();
   const ctrl = new AbortController();
   scope.onDispose(() => ctrl.abort());
   hold(true);
+  let settled = false;
   const done = scope.bind((fn: () => void) => {
+    if (settled) return;
+    settled = true;
+    cancelTimer();
     hold(false);
     fn();
   });
+  const cancelTimer =
+    req.timeout === undefined
+      ? () => {}
+      : scope.setTimeout(() => {
+          done(() => req.error?.({ kind: 'timeout', message: 'timeout' }));
+          ctrl.abort();
+        }, req.timeout);
   http
     .get()
     .request({ method: 'POST', url: req.url, body: req.form, signal: ctrl.signal, headers: { Accept: 'application/json' } })
@@ -179,7 +206,7 @@ export function uploadMultipart(req: UploadRequest, hold: (on: boolean) => void)
         const reply = res.status >= 200 && res.status < 300 ? parseReply(res.text) : null;
         done(() => {
           if (reply) req.success(reply);
-          else if (!(res.status === 401 && loginEnded(queryHeader(req.url)))) {
+          else if (!(res.status === 401 && loginEnded(queryHeader(req.url)) && !req.scope)) {
             req.error?.({ kind: res.status >= 300 ? 'http' : 'parse', status: res.status, message: `HTTP ${res.status}` });
           }
         });

@@ -2,21 +2,10 @@ import type { CaseRow } from '../controller/cases';
 import { DateBadge, Row, RowLine } from './ui';
 import './cases.css';
 
-/** One case in a list: its date, its lines, its acceptance number. */
-export function CaseCard(props: { row: CaseRow }) {
+function Body(props: { row: CaseRow }) {
   const r = props.row;
   return (
-    <Row
-      card
-      class="case-card"
-      testId="case-row"
-      lead={
-        <span aria-hidden="true">
-          <DateBadge year={r.year} day={r.day} />
-        </span>
-      }
-      onClick={r.open}
-    >
+    <>
       <span class="visually-hidden">
         {r.year} {r.day}
       </span>
@@ -31,7 +20,47 @@ export function CaseCard(props: { row: CaseRow }) {
           {r.scode}
         </RowLine>
       )}
-    </Row>
+      {r.status && (
+        <span class={`ui-row-line case-status${r.status.failed ? ' case-status-failed' : ''}`} data-testid="case-status">
+          {r.status.text}
+        </span>
+      )}
+    </>
+  );
+}
+
+/** One case in a list: its date, its lines, its acceptance number; a case not sent yet its state and what can be done with it. */
+export function CaseCard(props: { row: CaseRow }) {
+  const r = props.row;
+  const lead = (
+    <span aria-hidden="true">
+      <DateBadge year={r.year} day={r.day} />
+    </span>
+  );
+  return (
+    <>
+      {r.open ? (
+        <Row card class="case-card" testId="case-row" lead={lead} onClick={r.open}>
+          <Body row={r} />
+        </Row>
+      ) : (
+        <div class="row ui-row ui-row-card case-card case-card-still" data-testid="case-row">
+          <span class="ui-row-lead">{lead}</span>
+          <span class="ui-row-main">
+            <Body row={r} />
+          </span>
+        </div>
+      )}
+      {r.actions?.length ? (
+        <div class="case-actions">
+          {r.actions.map((a) => (
+            <button type="button" key={a.label} class="btn btn-ghost" onClick={a.onClick}>
+              {a.label}
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </>
   );
 }
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { appAjax } from '../../app/controller/request';
+import type { Reply } from '../../app/controller/request';
+import { currentServer, lumoAjax } from '../session';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { browser } from '../../platform/browser';
 import { dialogs } from '../../platform/dialogs';
@@ -9,7 +10,8 @@ import { Check, type Layout, type RecordData } from '../check';
 import { layoutOf } from './layout';
 import { setHostOps } from '../hostOps';
 import { decodeRecord, toObject } from '../records';
-import { Page, query } from './common';
+import { EDIT_ID_KEY, Page, query, tableName } from './common';
+import { go } from '../../core/nav';
 
 /** One record, read only, with its pictures in the large-picture viewer. */
 export default function CheckScreen() {
@@ -17,6 +19,7 @@ export default function CheckScreen() {
   const id = SysConfig.get('lumo_record_id') ?? '';
   const box = useRef<HTMLDivElement>(null);
   const [failed, setFailed] = useState('');
+  const [local, setLocal] = useState(false);
   useEffect(() => {
     const restore = setHostOps({
       downText2: (url) => browser.get().open(url),
@@ -35,20 +38,22 @@ export default function CheckScreen() {
     };
     void layoutOf(obj).then((layout) => {
       if (SysConfig.get('lumo_record_src') === 'online') {
-        appAjax({
+        lumoAjax(currentServer(), {
           url: SysConfig.getUrl() ?? '',
           data: { obj, opt: 'detail', params: JSON.stringify({ id }) },
-          success: (r) => {
+          success: (r: Reply) => {
             if (String(r.error) === '0' && r.data && typeof r.data === 'object') show(layout, r.data as RecordData);
             else setFailed(typeof r.message === 'string' ? r.message : '记录读取失败');
           },
           error: () => setFailed('记录读取失败'),
         });
       } else {
-        void query(`SELECT json FROM "${obj.replace(/"/g, '""')}" WHERE id = ?`, ['json'], [id]).then((rows) => {
+        void query(`SELECT json FROM ${tableName(obj)} WHERE id = ?`, ['json'], [id]).then((rows) => {
           const rec = decodeRecord(rows[0]?.json);
-          if (rec) show(layout, rec);
-          else setFailed('本机没有这条记录');
+          if (rec) {
+            show(layout, rec);
+            setLocal(true);
+          } else setFailed('本机没有这条记录');
         });
       }
     });
@@ -58,6 +63,18 @@ export default function CheckScreen() {
     <div>
       <Page title={SysConfig.get('object_title') ?? '详情'} back="listview">
         {failed && <p class="tip-red">{failed}</p>}
+        {local && (
+          <button
+            type="button"
+            class="btn btn-block btn-ghost"
+            onClick={() => {
+              SysConfig.set(EDIT_ID_KEY, id);
+              go('lumo_edit');
+            }}
+          >
+            编辑
+          </button>
+        )}
         <div ref={box} class="lumo-check" />
       </Page>
       <BigImgViewer host={() => ({ main: document.getElementById('host-main'), header: document.getElementById('host-header') })} />

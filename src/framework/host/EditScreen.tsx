@@ -1,50 +1,212 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
 import { go } from '../../core/nav';
-import { create_sync, newOrEditTab } from '../records';
-import { Page, query } from './common';
+import { SYSTEM_GROUP, type FieldDef, type Group } from '../check';
+import { devicePosition } from '../position';
+import { create_sync, decodeRecord, newOrEditTab, update_sync } from '../records';
+import { checkValue, controlOf, storeValue, valueOf, type FieldValue } from './fieldForm';
+import { layoutOf } from './layout';
+import { EDIT_ID_KEY, Page, query, tableName } from './common';
 
-const EDITABLE = new Set(['string', 'code', 'int', 'double', 'money', 'percent', 'url', 'datetime', 'bool']);
+// A record of the object, new or one on the device, edited from its field
+// definitions: each field kind has its own control and check. The record is
+// saved on the device and queued for upload.
 
-/** A new record of the object from its field definitions, saved on the device and queued for upload. */
+interface Loaded {
+  groups: Group[];
+  record: Record<string, unknown>;
+  flag: string;
+  enums: Record<string, Array<{ value: string; title: string }>>;
+}
+
+async function load(obj: string, id: string): Promise<Loaded> {
+  const layout = await layoutOf(obj);
+  const groups = (layout.groups ?? []).filter((g) => g.title !== SYSTEM_GROUP).map((g) => ({ ...g, fields: (g.fields ?? []).filter((f) => controlOf(f)) }));
+  const items = await query('SELECT field, value, title FROM dict_enum_item WHERE objname = ? ORDER BY CAST(seq AS INTEGER)', ['field', 'value', 'title'], [obj]);
+  const enums: Loaded['enums'] = {};
+  for (const i of items) (enums[i.field] ??= []).push({ value: i.value, title: i.title });
+  let record: Record<string, unknown> = {};
+  let flag = '';
+  if (id) {
+    const rows = await query(`SELECT json, flag FROM ${tableName(obj)} WHERE id = ?`, ['json', 'flag'], [id]);
+    record = decodeRecord(rows[0]?.json) ?? {};
+    flag = rows[0]?.flag ?? '';
+  }
+  return { groups: groups.filter((g) => g.fields.length), record, flag, enums };
+}
+
+function fieldId(f: FieldDef): string {
+  return `ed-${f.field ?? ''}`;
+}
+
+function FieldControl(props: {
+  f: FieldDef;
+  value: FieldValue;
+  error: string;
+  options?: Array<{ value: string; title: string }>;
+  onChange: (v: FieldValue) => void;
+}) {
+  const { f, value, error } = props;
+  const c = controlOf(f);
+  const id = fieldId(f);
+  const described = error ? `${id}-err` : undefined;
+  const common = { id, 'aria-invalid': error ? ('true' as const) : undefined, 'aria-describedby': described };
+  const set = (text: string) => props.onChange({ ...value, text });
+  if (!c) return null;
+  let control;
+  switch (c.kind) {
+    case 'area':
+      control = <textarea {...common} rows={4} value={value.text} onInput={(e) => set(e.currentTarget.value)} />;
+      break;
+    case 'date':
+      control = <input {...common} type="date" value={value.text} onInput={(e) => set(e.currentTarget.value)} />;
+      break;
+    case 'datetime':
+      control = <input {...common} type="datetime-local" step={60} value={value.text} onInput={(e) => set(e.currentTarget.value)} />;
+      break;
+    case 'bool':
+      return (
+        <label class="host-check">
+          <input {...common} type="checkbox" checked={value.text === '1'} onChange={(e) => set(e.currentTarget.checked ? '1' : '0')} />
+          {f.title}
+        </label>
+      );
+    case 'enum':
+      control = (
+        <select {...common} value={value.text} onChange={(e) => set(e.currentTarget.value)}>
+          <option value="">（未选择）</option>
+          {(props.options ?? []).map((o) => (
+            <option key={o.value} value={o.value}>
+              {o.title}
+            </option>
+          ))}
+        </select>
+      );
+      break;
+    case 'position':
+      control = (
+        <div class="host-position">
+          <input
+            {...common}
+            value={value.text}
+            autocomplete="street-address"
+            // a typed address has no coordinates
+            onInput={(e) => props.onChange({ text: e.currentTarget.value, longitude: '', latitude: '' })}
+          />
+          <button
+            type="button"
+            class="btn btn-ghost"
+            aria-label={`${f.title ?? ''}：使用当前位置`}
+            onClick={() => devicePosition((p) => props.onChange({ text: p.address, longitude: p.longitude, latitude: p.latitude }))}
+          >
+            定位
+          </button>
+        </div>
+      );
+      break;
+    default:
+      control = <input {...common} type={c.type ?? 'text'} inputMode={c.inputMode} value={value.text} onInput={(e) => set(e.currentTarget.value)} />;
+  }
+  return (
+    <>
+      <label for={id}>
+        {f.title}
+        {f.uitype === 'percent' ? '（%）' : ''}
+      </label>
+      {control}
+      {value.longitude ? <p class="host-muted">经度 {value.longitude}，纬度 {value.latitude}</p> : null}
+      {error && (
+        <p class="tip-red" id={described}>
+          {error}
+        </p>
+      )}
+    </>
+  );
+}
+
+/** A new record of the object, or an edit of one on the device, saved there and queued for upload. */
 export default function EditScreen() {
   const obj = SysConfig.get('object') ?? '';
-  const [fields, setFields] = useState<Array<Record<string, string>>>([]);
-  const [values, setValues] = useState<Record<string, string>>({});
+  const editId = SysConfig.get(EDIT_ID_KEY) ?? '';
+  const [data, setData] = useState<Loaded | null>(null);
+  const [values, setValues] = useState<Record<string, FieldValue>>({});
+  const [errors, setErrors] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
+  const form = useRef<HTMLFormElement>(null);
   useEffect(() => {
-    void query('SELECT field, title, uitype FROM dict_field WHERE objname = ? ORDER BY rowid', ['field', 'title', 'uitype'], [obj]).then((rows) =>
-      setFields(rows.filter((f) => EDITABLE.has(f.uitype) && !['created', 'updated'].includes(f.field))),
-    );
+    void load(obj, editId).then((d) => {
+      const v: Record<string, FieldValue> = {};
+      for (const g of d.groups) for (const f of g.fields ?? []) v[f.field ?? ''] = valueOf(f, d.record, obj);
+      setValues(v);
+      setData(d);
+    });
   }, []);
-  const save = () => {
+  const fields = (data?.groups ?? []).flatMap((g) => g.fields ?? []);
+
+  const save = (ev: Event) => {
+    ev.preventDefault();
+    if (!data) return;
+    const found: Record<string, string> = {};
+    for (const f of fields) {
+      const m = checkValue(f, values[f.field ?? ''] ?? { text: '' });
+      if (m) found[f.field ?? ''] = m;
+    }
+    setErrors(found);
+    const first = fields.find((f) => found[f.field ?? '']);
+    if (first) {
+      form.current?.querySelector<HTMLElement>(`#${fieldId(first)}`)?.focus();
+      dialogs.get().alert(Object.values(found).join('\n'));
+      return;
+    }
     setBusy(true);
-    const rec: Record<string, string> = {};
-    for (const f of fields) rec[`${obj}_${f.field}`] = values[f.field] ?? '';
+    const rec: Record<string, unknown> = { ...data.record };
+    for (const f of fields) {
+      const v = values[f.field ?? ''] ?? { text: '' };
+      const title = data.enums[f.field ?? '']?.find((o) => o.value === v.text)?.title;
+      storeValue(f, v, rec, obj, title);
+    }
+    // a record the server never had stays a creation; one it has is queued as a change
+    const changed = editId !== '' && data.flag !== '0';
+    // an edit keeps the version it started from: the server tells a change of an older version by it
+    const base = editId ? String(data.record[`${obj}_updated`] ?? '') : '';
     newOrEditTab(
-      '',
-      '',
+      editId,
+      base,
       obj,
       JSON.stringify(rec),
-      (_id, saved) =>
-        create_sync(saved, () => dialogs.get().alert('已保存，将在下次同步时上传', () => go('listview'))),
-      '0',
+      (_id, saved) => {
+        const done = () => dialogs.get().alert('已保存，将在下次同步时上传', () => go('listview'));
+        if (changed) update_sync(saved, done);
+        else create_sync(saved, done);
+      },
+      editId ? '2' : '0',
     );
   };
+
+  const title = `${editId ? '编辑' : '新建'}${SysConfig.get('object_title') ?? ''}`;
   return (
-    <Page title={`新建${SysConfig.get('object_title') ?? ''}`} back="listview">
-      <div class="host-form">
-        {fields.map((f) => (
-          <>
-            <label for={`ed-${f.field}`}>{f.title}</label>
-            <input id={`ed-${f.field}`} value={values[f.field] ?? ''} onInput={(e) => setValues({ ...values, [f.field]: e.currentTarget.value })} />
-          </>
+    <Page title={title} back="listview">
+      <form ref={form} class="host-form" noValidate onSubmit={save}>
+        {(data?.groups ?? []).map((g) => (
+          <fieldset key={g.id} class="host-fieldset">
+            <legend>{g.title}</legend>
+            {(g.fields ?? []).map((f) => (
+              <FieldControl
+                key={f.field}
+                f={f}
+                value={values[f.field ?? ''] ?? { text: '' }}
+                error={errors[f.field ?? ''] ?? ''}
+                options={data?.enums[f.field ?? '']}
+                onChange={(v) => setValues((old) => ({ ...old, [f.field ?? '']: v }))}
+              />
+            ))}
+          </fieldset>
         ))}
-      </div>
-      <button type="button" class="btn btn-block" disabled={busy || !fields.length} onClick={save}>
-        保存
-      </button>
+        <button type="submit" class="btn btn-block host-gap" disabled={busy || !fields.length}>
+          保存
+        </button>
+      </form>
     </Page>
   );
 }

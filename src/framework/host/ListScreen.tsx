@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'preact/hooks';
-import { appAjax } from '../../app/controller/request';
+import type { Reply } from '../../app/controller/request';
+import { currentServer, lumoAjax } from '../session';
 import { isOnLine } from '../../app/controller/LumoUtil';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { go } from '../../core/nav';
 import { decodeRecord } from '../records';
-import { Page, query } from './common';
+import { EDIT_ID_KEY, Page, query, tableName } from './common';
 
 const FLAGS: Record<string, string> = { '0': '未上传', '1': '已同步', '2': '已修改' };
 
@@ -25,9 +26,10 @@ function open(item: Item): void {
 export default function ListScreen() {
   const obj = SysConfig.get('object') ?? '';
   const [local, setLocal] = useState<Item[]>([]);
-  const [online, setOnline] = useState<Item[]>([]);
+  const [online, setOnline] = useState<Item[] | null>(null);
+  const [onlineNote, setOnlineNote] = useState('正在读取服务器记录…');
   useEffect(() => {
-    void query(`SELECT id, json, flag FROM "${obj.replace(/"/g, '""')}" ORDER BY updated DESC`, ['id', 'json', 'flag']).then((rows) =>
+    void query(`SELECT id, json, flag FROM ${tableName(obj)} ORDER BY updated DESC`, ['id', 'json', 'flag']).then((rows) =>
       setLocal(
         rows.map((r) => {
           const rec = decodeRecord(r.json) ?? {};
@@ -36,19 +38,32 @@ export default function ListScreen() {
       ),
     );
     if (isOnLine()) {
-      appAjax({
+      lumoAjax(currentServer(), {
         url: SysConfig.getUrl() ?? '',
         data: { obj, opt: 'list' },
-        success: (r) => {
-          const list = Array.isArray(r.data) ? (r.data as Array<Record<string, unknown>>) : [];
+        success: (r: Reply) => {
+          if (String(r.error) !== '0' || !Array.isArray(r.data)) {
+            setOnlineNote(typeof r.message === 'string' && r.message ? r.message : '服务器记录读取失败');
+            return;
+          }
+          const list = r.data as Array<Record<string, unknown>>;
           setOnline(list.map((x) => ({ id: String(x.id ?? ''), subject: String(x.subject ?? x.id ?? ''), src: 'online' })));
+          setOnlineNote(list.length ? '' : '服务器上暂无记录。');
         },
+        error: (f) => setOnlineNote(f.status === 401 ? '登录已失效，请重新登录后查看服务器记录' : '服务器记录读取失败，请检查网络'),
       });
     }
   }, []);
   return (
     <Page title={SysConfig.get('object_title') ?? obj} back="navigation">
-      <button type="button" class="btn btn-block" onClick={() => go('lumo_edit')}>
+      <button
+        type="button"
+        class="btn btn-block"
+        onClick={() => {
+          SysConfig.set(EDIT_ID_KEY, '');
+          go('lumo_edit');
+        }}
+      >
         新建记录
       </button>
       <h2 class="host-h2">本机记录</h2>
@@ -66,8 +81,13 @@ export default function ListScreen() {
       {isOnLine() && (
         <>
           <h2 class="host-h2">服务器记录</h2>
+          {onlineNote && (
+            <p role="status" id="online-note">
+              {onlineNote}
+            </p>
+          )}
           <ul class="host-list" id="online-records">
-            {online.map((i) => (
+            {(online ?? []).map((i) => (
               <li key={i.id}>
                 <button type="button" class="row" onClick={() => open(i)}>
                   {i.subject}

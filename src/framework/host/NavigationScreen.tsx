@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { go } from '../../core/nav';
+import { Persist } from '../../app/controller/SysConfig';
+import { currentServer, endSession } from '../session';
 import { toObject } from '../records';
 import { Page, query } from './common';
 
@@ -48,6 +50,17 @@ export default function NavigationScreen() {
       </button>
       <button type="button" class="btn btn-block btn-ghost host-gap" onClick={() => go('modifySyncData-listview')}>
         未同步数据
+      </button>
+      <button
+        type="button"
+        class="btn btn-block btn-ghost host-gap"
+        onClick={() => {
+          void endSession(currentServer());
+          Persist.set('user_json', '');
+          go('login');
+        }}
+      >
+        退出登录
       </button>
     </Page>
   );

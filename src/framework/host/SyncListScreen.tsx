@@ -1,44 +1,114 @@
 import { useEffect, useState } from 'preact/hooks';
+import { dialogs } from '../../platform/dialogs';
 import { go } from '../../core/nav';
-import { deleteSyncTabData } from '../records';
+import { discard, keepLocalVersion, keepServerVersion, listUnsynced, type Unsynced } from '../unsynced';
+import type { BizRecord } from '../records';
 import { Page, query } from './common';
 
-interface Row {
-  id: string;
-  objtitle: string;
-  table: 'create_sync' | 'update_sync';
-  state: string;
+// The review of unsynchronised data: what failed, what conflicts with the
+// server's version (shown side by side, either may be kept), and what is
+// kept for an earlier server. Nothing is deleted without the user's word.
+
+const STATE: Record<Unsynced['state'], string> = { create: '新建未同步', update: '更新未同步', conflict: '更新冲突' };
+
+/** Members that a person reads: not the framework's own, not picture data. */
+function shown(rec: BizRecord | null, O: string): string[] {
+  if (!rec) return [];
+  const own = ['_id', '_updated', '_updatedby', '_updatedby_ref', '_created', '_createdby', '_createdby_ref'].map((x) => O + x);
+  return Object.keys(rec).filter((k) => k.startsWith(`${O}_`) && !own.includes(k));
 }
 
-async function load(): Promise<Row[]> {
-  const created = await query("SELECT id, objname, objtitle FROM create_sync WHERE is_sync IS NOT '1'", ['id', 'objname', 'objtitle']);
-  const updated = await query("SELECT id, objname, objtitle, is_strife FROM update_sync WHERE is_update IS NOT '1' OR is_strife = '1'", ['id', 'objname', 'objtitle', 'is_strife']);
-  const name = (r: Record<string, string>) => (r.objtitle && r.objtitle !== 'null' ? r.objtitle : r.objname);
-  return [
-    ...created.map((r) => ({ id: r.id, objtitle: name(r), table: 'create_sync' as const, state: '新建未同步' })),
-    ...updated.map((r) => ({ id: r.id, objtitle: name(r), table: 'update_sync' as const, state: r.is_strife === '1' ? '更新冲突' : '更新未同步' })),
-  ];
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+function Versions(props: { item: Unsynced; titles: Record<string, string> }) {
+  const { item } = props;
+  const O = item.objname;
+  const keys = [...new Set([...shown(item.local, O), ...shown(item.server, O)])];
+  const differ = keys.filter((k) => text(item.local?.[k]) !== text(item.server?.[k]));
+  if (!differ.length) return <p class="host-muted">两个版本的内容相同。</p>;
+  return (
+    <table class="host-table host-versions">
+      <caption>两个版本的不同之处</caption>
+      <thead>
+        <tr>
+          <th scope="col">字段</th>
+          <th scope="col">本机</th>
+          <th scope="col">服务器</th>
+        </tr>
+      </thead>
+      <tbody>
+        {differ.map((k) => (
+          <tr key={k}>
+            <th scope="row">{props.titles[k.slice(O.length + 1)] ?? k.slice(O.length + 1)}</th>
+            <td>{text(item.local?.[k])}</td>
+            <td>{text(item.server?.[k])}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
 }
 
-/** The records whose upload failed or conflicts with the server. */
 export default function SyncListScreen() {
-  const [rows, setRows] = useState<Row[] | null>(null);
-  const refresh = () => void load().then(setRows);
+  const [items, setItems] = useState<Unsynced[] | null>(null);
+  const [titles, setTitles] = useState<Record<string, Record<string, string>>>({});
+  const refresh = () =>
+    void listUnsynced().then(async (list) => {
+      const byObject: Record<string, Record<string, string>> = {};
+      for (const o of new Set(list.map((i) => i.objname))) {
+        const fields = await query('SELECT field, title FROM dict_field WHERE objname = ?', ['field', 'title'], [o]);
+        byObject[o] = Object.fromEntries(fields.map((f) => [f.field, f.title]));
+      }
+      setTitles(byObject);
+      setItems(list);
+    });
   useEffect(refresh, []);
+
+  const act = (what: Promise<void>, done: string) =>
+    what.then(
+      () => {
+        dialogs.get().alert(done);
+        refresh();
+      },
+      () => dialogs.get().alert('操作失败，请重试'),
+    );
+
+  const giveUp = (item: Unsynced) => {
+    const what =
+      item.state === 'create' ? '这条在本机新建、尚未上传的记录将被删除，无法恢复。' : '这条记录在本机的修改将被删除，无法恢复（服务器上的记录不受影响）。';
+    dialogs.get().confirm({ title: '放弃同步', message: `${what}确定放弃吗？`, buttons: ['放弃', '取消'] }, (i) => {
+      if (i === 1) act(discard(item), '已放弃');
+    });
+  };
+
   return (
     <Page title="未同步数据" back="navigation">
-      {rows && rows.length === 0 && <p>没有未同步的数据。</p>}
-      <ul class="host-list" id="unsynced">
-        {(rows ?? []).map((r) => (
-          <li key={`${r.table}-${r.id}`} class="row">
-            <span class="host-grow">
+      {items && items.length === 0 && <p>没有未同步的数据。</p>}
+      <ul class="host-list host-unsynced" id="unsynced">
+        {(items ?? []).map((r) => (
+          <li key={`${r.state}-${r.objname}-${r.id}`} class="host-unsynced-item">
+            <p class="host-unsynced-head">
               {r.objtitle} <span class="host-muted">{r.id}</span>
               <br />
-              <strong>{r.state}</strong>
-            </span>
-            <button type="button" class="btn btn-ghost" aria-label={`放弃同步 ${r.id}`} onClick={() => deleteSyncTabData(r.id, r.table, refresh)}>
-              放弃
-            </button>
+              <strong>{STATE[r.state]}</strong>
+              {r.keptFor && <span class="host-muted">（属于原服务器 {r.keptFor}，待该服务器可连接时上传）</span>}
+            </p>
+            {r.state === 'conflict' && r.server && <Versions item={r} titles={titles[r.objname] ?? {}} />}
+            <div class="host-actions">
+              {r.state === 'conflict' && r.server && r.local && (
+                <>
+                  <button type="button" class="btn" onClick={() => act(keepLocalVersion(r), '已保留本机版本，将在下次同步时上传')}>
+                    保留本机版本
+                  </button>
+                  <button type="button" class="btn btn-ghost" onClick={() => act(keepServerVersion(r), '已采用服务器版本')}>
+                    采用服务器版本
+                  </button>
+                </>
+              )}
+              <button type="button" class="btn btn-ghost" aria-label={`放弃同步 ${r.id}`} onClick={() => giveUp(r)}>
+                放弃
+              </button>
+            </div>
           </li>
         ))}
       </ul>

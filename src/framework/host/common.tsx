@@ -36,6 +36,14 @@ export function Page(props: { title: string; back?: ScreenId | false; children: 
   );
 }
 
+/** Session key: the id of the device record the edit screen edits (empty for a new one). */
+export const EDIT_ID_KEY = 'lumo_edit_id';
+
+/** An object's table name as a quoted identifier. */
+export function tableName(obj: string): string {
+  return `"${obj.replace(/"/g, '""')}"`;
+}
+
 /** Rows of a query on the local database; an empty list when it fails. */
 export function query(findsql: string, fields: string[], args: Array<string | number> = []): Promise<Array<Record<string, string>>> {
   return new Promise((resolve) =>
@@ -54,10 +62,14 @@ export function query(findsql: string, fields: string[], args: Array<string | nu
   );
 }
 
+/** The address of a server host and port. */
+export function serverAddress(name: string, port: string): string {
+  return `${settings().serverScheme}://${name}:${port}`;
+}
+
 /** Makes a server host and port the one every request goes to. */
 export function applyServer(name: string, port: string): void {
-  const s = settings();
-  const addr = `${s.serverScheme}://${name}:${port}`;
+  const addr = serverAddress(name, port);
   SysConfig.setServerName(name);
   SysConfig.setServerPort(port);
   SysConfig.set('serverAddr', addr);

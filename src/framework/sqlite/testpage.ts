@@ -2,6 +2,7 @@ import { LumoApp } from '../LumoApp';
 import { LumoDBUtil } from '../LumoDBUtil';
 import * as records from '../records';
 import * as upload from '../syncUpload';
+import * as session from '../session';
 import { sql } from '../../platform/sql';
 import { DB_NAME } from './text';
 
@@ -10,7 +11,7 @@ import { DB_NAME } from './text';
 
 const status = document.getElementById('status') as HTMLElement;
 
-Object.assign(globalThis, { lumo: { LumoApp, LumoDBUtil, records, upload, sql, DB_NAME } });
+Object.assign(globalThis, { lumo: { LumoApp, LumoDBUtil, records, upload, session, sql, DB_NAME } });
 
 sql
   .get()

@@ -12,8 +12,11 @@ export const OBJECT_FIELDS = 'id unique,json,created,updated,flag';
 export const CREATE_SYNC_FIELDS = 'id UNIQUE,objname,objtitle,created,is_sync,err_code,err_msg';
 export const UPDATE_SYNC_FIELDS = 'id UNIQUE,objname,objtitle,updated,is_update,is_strife,strife_data,err_code,err_msg';
 
+/** Records kept for the server they belong to after a server change: object, id, that server, when kept. */
+export const KEPT_SYNC_FIELDS = 'id,objname,serveraddr,kept,UNIQUE(objname,id)';
+
 /** Tables that are only created when absent and keep their rows. */
-export const KEPT_TABLES = ['updatelog', 'create_sync', 'update_sync'];
+export const KEPT_TABLES = ['updatelog', 'create_sync', 'update_sync', 'kept_sync'];
 
 /** A statement given as text alone or with its values. */
 export type SqlText = string | SqlStatement;

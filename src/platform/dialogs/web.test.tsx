@@ -38,6 +38,13 @@ describe('alerts and confirms', () => {
     expect(document.querySelector('dialog')).toBeNull();
   });
 
+  it('keeps numbers, dates and addresses of mail on one line, as text', () => {
+    enterScope();
+    webDialogs.alert('提交成功，请及时将邮件发送至service@norvale-water.cn！咨询0571-87216552，2026-12-23前');
+    expect([...document.querySelectorAll('.dlg-keep')].map((e) => e.textContent)).toEqual(['service@norvale-water.cn', '0571-87216552', '2026-12-23']);
+    expect(document.querySelector('.dlg-msg')?.textContent).toBe('提交成功，请及时将邮件发送至service@norvale-water.cn！咨询0571-87216552，2026-12-23前');
+  });
+
   it('takes the focus, keeps Tab inside and gives the focus back to its opener', () => {
     enterScope();
     const b = opener();

@@ -1,3 +1,4 @@
+import type { ComponentChild } from 'preact';
 import { currentScope, type Scope } from '../../core/scope';
 import type { ConfirmOptions, Dialogs } from './definitions';
 import { Dialog, mountDialog } from './Dialog';
@@ -7,6 +8,26 @@ import { Dialog, mountDialog } from './Dialog';
 // that opened it and goes away with it; their texts are set as text.
 
 let seq = 0;
+
+// Numbers, dates and addresses of mail that must not break inside a line.
+const UNBROKEN = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+|\d{3,4}-\d{7,8}|\d{4}-\d{1,2}-\d{1,2}|\d[\d-]{6,}\d/g;
+
+/** The message as text, its numbers, dates and addresses of mail each kept on one line. */
+function Message(props: { text: string }) {
+  const parts: ComponentChild[] = [];
+  let at = 0;
+  for (const m of props.text.matchAll(UNBROKEN)) {
+    parts.push(props.text.slice(at, m.index));
+    parts.push(
+      <span class="dlg-keep" key={m.index}>
+        {m[0]}
+      </span>,
+    );
+    at = m.index + m[0].length;
+  }
+  parts.push(props.text.slice(at));
+  return <>{parts}</>;
+}
 
 /** A box with a title, a message and buttons; `answer` gets the 1-based index of the button pressed. */
 function open(title: string, message: string, buttons: string[], answer: (i: number) => void, cancel: number): void {
@@ -30,7 +51,7 @@ function open(title: string, message: string, buttons: string[], answer: (i: num
         </h2>
       )}
       <div class="dlg-msg" id={`${id}-m`}>
-        {message}
+        <Message text={message} />
       </div>
       <div class="dlg-buttons">
         {buttons.map((label, i) => (

@@ -13,6 +13,10 @@ export interface DirEntry {
   getDirectory(name: string, opts: { create: boolean }): Promise<DirEntry>;
   /** The file `name` inside this folder; creates it empty when `create` and it is missing. */
   getFile(name: string, opts: { create: boolean }): Promise<FileEntry>;
+  /** Removes the file or folder `name` inside this one (a folder with all it holds); nothing when it is missing. */
+  remove(name: string): Promise<void>;
+  /** The names of the files and folders inside this one. */
+  list(): Promise<string[]>;
 }
 
 export interface FileEntry {

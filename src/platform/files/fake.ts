@@ -47,6 +47,12 @@ export class FakeFiles implements DeviceFiles {
         };
         return entry;
       },
+      remove: async (name) => {
+        if (this.fail.has(name)) throw { code: 9, message: `cannot remove ${name}` } satisfies FileError;
+        node.dirs.delete(name);
+        node.files.delete(name);
+      },
+      list: async () => [...node.dirs.keys(), ...node.files.keys()],
     };
   }
 

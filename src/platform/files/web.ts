@@ -54,6 +54,20 @@ function dir(handle: FileSystemDirectoryHandle, fullPath: string): DirEntry {
     fullPath,
     getDirectory: (name, opts) => guard(async () => dir(await handle.getDirectoryHandle(name, opts), child(name))),
     getFile: (name, opts) => guard(async () => file(await handle.getFileHandle(name, opts), child(name))),
+    remove: (name) =>
+      guard(async () => {
+        try {
+          await handle.removeEntry(name, { recursive: true });
+        } catch (e) {
+          if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+        }
+      }),
+    list: () =>
+      guard(async () => {
+        const names: string[] = [];
+        for await (const name of (handle as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        return names;
+      }),
   };
 }
 

@@ -18,4 +18,8 @@ export const webNetwork: Network = {
     }
     return 'unknown';
   },
+  onOnline(fn) {
+    globalThis.addEventListener?.('online', fn);
+    return () => globalThis.removeEventListener?.('online', fn);
+  },
 };

@@ -8,4 +8,6 @@ export interface KeyValueStore {
   keys(): string[];
   /** Characters held (keys and values), for cache-size displays. */
   size(): number;
+  /** Runs fn with the key each time another page of the app changes the store (null: cleared); returns the function that stops it. */
+  watchOthers(fn: (key: string | null) => void): () => void;
 }

@@ -24,6 +24,17 @@ export class FakeStore implements KeyValueStore {
   keys(): string[] {
     return [...this.map.keys()];
   }
+  private watchers = new Set<(key: string | null) => void>();
+  watchOthers(fn: (key: string | null) => void): () => void {
+    this.watchers.add(fn);
+    return () => this.watchers.delete(fn);
+  }
+  /** Another page of the app sets a key (null: removes it). */
+  setByOther(k: string, v: string | null): void {
+    if (v === null) this.map.delete(k);
+    else this.map.set(k, v);
+    for (const w of [...this.watchers]) w(k);
+  }
   size(): number {
     let n = 0;
     for (const [k, v] of this.map) n += k.length + v.length;

@@ -17,6 +17,14 @@ export function webStore(kind: 'local' | 'session'): KeyValueStore {
       }
       return out;
     },
+    watchOthers: (fn) => {
+      // the browser tells each page of the changes the others make
+      const on = (e: StorageEvent) => {
+        if (e.storageArea === s()) fn(e.key);
+      };
+      globalThis.addEventListener?.('storage', on);
+      return () => globalThis.removeEventListener?.('storage', on);
+    },
     size: () => {
       const st = s();
       let n = 0;

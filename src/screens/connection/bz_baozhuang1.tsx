@@ -2,6 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { useFieldStep } from './lib/fieldStore';
 import { StepFields } from './parts/FieldRows';
 import { FillingHelpLink, WizardHeader, WizardSteps } from './parts/WizardChrome';
+import { DraftNotice } from './parts/DraftNotice';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { go } from '../../core/nav';
@@ -24,6 +25,7 @@ export default function BzBaozhuang1() {
     <div>
       <WizardHeader back={rewrite ? 'bz_newjdcx' : 'bz_index'} home={rewrite ? 'bz_newjdcx' : undefined} dirty={form.dirty} />
       <WizardSteps current={1} />
+      <DraftNotice />
       <FillingHelpLink />
       <h2 class="bz-heading">申请单位信息</h2>
       <div class="bz-fixed">

@@ -1,10 +1,12 @@
 import 'leaflet/dist/leaflet.css';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { isBlank, positionOf } from '../../../protocol/formats';
 import { showLoading } from '../../app/controller/helpers';
 import { ADDRESS_NOT_FOUND, addLocateControl, devicePoint } from '../../app/controller/locate';
 import { WizardHeader, WizardSteps } from './parts/WizardChrome';
+import { DraftNotice } from './parts/DraftNotice';
+import { keepWizardDraft, takeUpWizardDraft, typedOnStart } from './lib/draft';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { dialogs } from '../../platform/dialogs';
@@ -24,7 +26,11 @@ export function storedPosition(): Point | null {
 function storePosition(p: Point): void {
   SysConfig.set('bz_lng', p.lng);
   SysConfig.set('bz_lat', p.lat);
+  keepWizardDraft({ step: 2 });
 }
+
+/** What is typed in the address entry and not stored yet, for the draft; null: nothing of the kind. */
+const typedAddress = (address: string | null) => ({ step: 2 as const, values: address === null ? null : { address } });
 
 /** Wizard step 2: the site's address and map position. */
 export default function BzBaozhuang2() {
@@ -38,10 +44,15 @@ export default function BzBaozhuang2() {
   // the user typed in the entry since the step opened
   const typed = useRef(false);
   const [busy, setBusy] = useState(false);
+  useMemo(takeUpWizardDraft, []);
 
   useEffect(() => {
     backKey.get().setHandler('ignore');
     const scope = currentScope();
+    keepWizardDraft({ step: 2 }, false);
+    scope.onDispose(() => keepWizardDraft({ typed: typedAddress(null) }, false));
+    // typed before the app was closed and not stored yet: it stands in the entry whatever the step finds
+    const typedBefore = typedOnStart(2)?.address;
     const kit = mapKit.get();
     const city = settings().serviceCity;
     const view = kit.createMap(mapEl.current as HTMLDivElement);
@@ -49,14 +60,15 @@ export default function BzBaozhuang2() {
     const setEntry = (text: string) => {
       if (entry.current) entry.current.value = text;
     };
+    const openEntry = (text: string) => setEntry(typedBefore ?? text);
     // Each tap, suggestion or keystroke supersedes the address look-ups before it.
     let lookup = 0;
-    const reverseInto = (p: Point, after?: (address: string | null) => void) => {
+    const reverseInto = (p: Point, after?: (address: string | null) => void, set = setEntry) => {
       const mine = ++lookup;
       kit.reverseGeocode(
         p,
         scope.bind((address: string | null) => {
-          if (mine === lookup && address) setEntry(address);
+          if (mine === lookup && address) set(address);
           after?.(mine === lookup ? address : null);
         }),
       );
@@ -76,7 +88,7 @@ export default function BzBaozhuang2() {
     if (stored) {
       view.centerAndZoom(stored, 16);
       view.addMarker(stored);
-      setEntry(isEmpty(address) ? '' : (address as string));
+      openEntry(isEmpty(address) ? '' : (address as string));
       showLoading(false);
     } else if (!isEmpty(address) && !isBlank(address as string)) {
       view.centerAndZoom(settings().cityCentre, 11);
@@ -88,7 +100,7 @@ export default function BzBaozhuang2() {
             view.centerAndZoom(p, 16);
             view.addMarker(p);
           }
-          setEntry(address as string);
+          openEntry(address as string);
           showLoading(false);
         }),
       );
@@ -101,11 +113,20 @@ export default function BzBaozhuang2() {
         }
         view.centerAndZoom(p, 16);
         view.addMarker(p);
-        reverseInto(p, (found) => {
-          if (found) device.current = { point: p, address: found };
-          showLoading(false);
-        });
+        reverseInto(
+          p,
+          (found) => {
+            if (found) device.current = { point: p, address: found };
+            showLoading(false);
+          },
+          openEntry,
+        );
       });
+    }
+
+    if (typedBefore !== undefined) {
+      setEntry(typedBefore);
+      typed.current = true;
     }
 
     scope.onDispose(view.onTap(choose));
@@ -118,6 +139,7 @@ export default function BzBaozhuang2() {
     scope.listen(input, 'input', () => {
       lookup++;
       typed.current = true;
+      keepWizardDraft({ step: 2, typed: typedAddress(input.value) });
     });
     const suggestions = kit.attachSuggestions(
       input,
@@ -153,6 +175,7 @@ export default function BzBaozhuang2() {
     }
     if (hadPosition.current) {
       SysConfig.set('bz_xmadress', text);
+      keepWizardDraft({ typed: typedAddress(null) });
       go('bz_baozhuang3');
       return;
     }
@@ -172,6 +195,7 @@ export default function BzBaozhuang2() {
         }
         SysConfig.set('bz_xmadress', text);
         storePosition(site);
+        keepWizardDraft({ typed: typedAddress(null) });
         go('bz_baozhuang3');
       }),
     );
@@ -181,6 +205,7 @@ export default function BzBaozhuang2() {
     <div>
       <WizardHeader back="bz_baozhuang1" dirty={() => typed.current} />
       <WizardSteps current={2} />
+      <DraftNotice />
       <h2 class="bz-heading">
         <label for="bz-xmadress">申请报装地址</label>
       </h2>

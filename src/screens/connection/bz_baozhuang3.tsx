@@ -2,6 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { useFieldStep } from './lib/fieldStore';
 import { StepFields } from './parts/FieldRows';
 import { FillingHelpLink, WizardHeader, WizardSteps } from './parts/WizardChrome';
+import { DraftNotice } from './parts/DraftNotice';
 import { backKey } from '../../platform/backkey';
 import { go } from '../../core/nav';
 import { BottomBar } from '../../app/view/ui';
@@ -20,6 +21,7 @@ export default function BzBaozhuang3() {
     <div>
       <WizardHeader back="bz_baozhuang2" dirty={form.dirty} />
       <WizardSteps current={3} />
+      <DraftNotice />
       <FillingHelpLink />
       <h2 class="bz-heading">申请项目信息</h2>
       <StepFields form={form} />

@@ -1,28 +1,31 @@
 import { Fragment } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { ATTACH_ACCEPT, attachmentRefusal } from '../../../protocol/attachments';
-import { clearEntries, LOAD_FAILED, useFieldStep } from './lib/fieldStore';
+import { clearEntries, useFieldStep } from './lib/fieldStore';
 import { StepFields } from './parts/FieldRows';
 import { FillingHelpLink, WizardHeader, WizardSteps } from './parts/WizardChrome';
-import { showLoading, withReason } from '../../app/controller/helpers';
+import { showLoading } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
-import { accountId, appAjax, uploadMultipart, uploadUrl, type Reply } from '../../app/controller/request';
+import { submit as submitKept, type ItemFiles } from '../../app/controller/outbox/runner';
+import type { KeptAttachment } from '../../app/controller/outbox/items';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { dialogs } from '../../platform/dialogs';
 import { filePicker, type PickedFile } from '../../platform/filepicker';
 import { currentScope } from '../../core/scope';
-import { go } from '../../core/nav';
-import { applicationParams } from './lib/submission';
+import { go, prefetch } from '../../core/nav';
+import { applicationMembers } from './lib/submission';
+import { draftAttachments, dropWizardDraft, keepAttachment, keepWizardDraft } from './lib/draft';
+import { DraftNotice } from './parts/DraftNotice';
 import { BottomBar } from '../../app/view/ui';
 import './connection.css';
 import { Marked } from '../../app/view/ui';
 
 export const FILE1_REQUIRED = '《建设工程规划许可证》或《不动产登记证明》是必填项，请选择文件上传！';
-export const SUBMIT_FAILED = '提交失败，请重试！';
-export const UPLOAD_FAILED = '上传文件出现问题，请重试';
 /** Id of an application whose submission went through and whose files are not uploaded yet. */
 export const UPLOAD_PENDING = 'bz_upload_pending';
+
+const asFile = (f: PickedFile) => (f.blob instanceof File && f.blob.name === f.name ? f.blob : new File([f.blob], f.name));
 
 function FileRow(props: { id: string; label: string | string[]; required?: boolean; file: PickedFile | null; onPick: () => void; onClear?: () => void }) {
   const lines = typeof props.label === 'string' ? [props.label] : props.label;
@@ -70,13 +73,24 @@ export default function BzBaozhuang4() {
   const [busy, setBusy] = useState(false);
   useEffect(() => {
     backKey.get().setHandler('ignore');
+    // an application kept without a network ends on the success screen: its code is here before the network goes
+    prefetch('bz_yes');
+    // attachments chosen before the app was closed, or before the user went back a step
+    void draftAttachments().then(
+      currentScope().bind((kept: Partial<Record<'file1' | 'file2', PickedFile>>) => {
+        if (kept.file1) setFile1((f) => f ?? kept.file1 ?? null);
+        if (kept.file2) setFile2((f) => f ?? kept.file2 ?? null);
+      }),
+    );
   }, []);
 
-  const choose = (set: (f: PickedFile) => void) => {
+  const choose = (part: 'file1' | 'file2', set: (f: PickedFile | null) => void) => {
     filePicker.get().pick(
       { accept: ATTACH_ACCEPT },
       currentScope().bind((f: PickedFile | null) => {
-        if (f) set(f);
+        if (!f) return;
+        set(f);
+        void keepAttachment(part, f);
       }),
     );
   };
@@ -98,47 +112,68 @@ export default function BzBaozhuang4() {
         return enable();
       }
     }
-    const endpoint = SysConfig.get('serverUrlAddr') ?? '';
 
-    const upload = () => {
-      const asFile = (f: PickedFile) => (f.blob instanceof File && f.blob.name === f.name ? f.blob : new File([f.blob], f.name));
-      const body = new FormData();
-      body.append('file1', asFile(file1));
-      if (file2) body.append('file2', asFile(file2));
-      const id = SysConfig.get('bz_id') ?? '';
-      uploadMultipart(
+    const send = () => {
+      const isNew = mode === 'no';
+      const chosen: Array<[KeptAttachment['part'], PickedFile | null]> = [
+        ['file1', file1],
+        ['file2', file2],
+      ];
+      const attachments: KeptAttachment[] = [];
+      const files: ItemFiles = {};
+      for (const [part, f] of chosen) {
+        if (!f) continue;
+        const file = asFile(f);
+        attachments.push({ part, name: f.name, type: file.type, size: f.size });
+        files[part] = file;
+      }
+      // The application went through before and only its files failed: upload them again.
+      const pending = SysConfig.get(UPLOAD_PENDING);
+      const uploadOnly = !isEmpty(pending) && pending === SysConfig.get('bz_id');
+      const done = () => {
+        if (isNew) void dropWizardDraft();
+      };
+      void submitKept(
         {
-          url: uploadUrl(endpoint, [
-            ['header', accountId()],
-            ['obj', 'zxbz'],
-            ['opt', 'uploadfile'],
-            ['id', id],
-          ]),
-          form: body,
-          success(reply: Reply) {
-            showLoading(false);
-            const error = String(reply.error);
-            if (error === '0') {
-              SysConfig.remove(UPLOAD_PENDING);
-              // the next application starts empty, apart from the contact details
-              clearEntries();
-              go('bz_yes');
-            } else if (error === '303' && typeof reply.message === 'string') {
-              alert(reply.message);
-              enable();
-            } else {
-              alert(UPLOAD_FAILED);
-              enable();
-            }
-          },
-          error() {
-            showLoading(false);
-            alert(UPLOAD_FAILED);
-            enable();
-          },
+          kind: 'application',
+          rewrite: !isNew,
+          params: [...applicationMembers(!isNew)],
+          attachments,
+          ...(uploadOnly ? { appId: pending as string, scode: SysConfig.get('bz_scode') ?? '' } : {}),
         },
-        (on) => showLoading(on),
-      );
+        files,
+        { alive: () => scope.alive, kept: done },
+      ).then((r) => {
+        if (r.kind === 'sent' || r.kind === 'kept') {
+          done();
+          SysConfig.remove(UPLOAD_PENDING);
+          // the next application starts empty, apart from the contact details
+          clearEntries();
+          SysConfig.set('bz_saved', r.kind === 'kept' ? '1' : '');
+          if (r.kind === 'sent') {
+            SysConfig.set('bz_scode', r.scode);
+            if (isNew) SysConfig.set('bz_id', r.id);
+          }
+          if (!scope.alive) return;
+          showLoading(false);
+          go('bz_yes');
+          return;
+        }
+        if (!scope.alive) return;
+        showLoading(false);
+        // the entries are still the user's: the draft keeps them again
+        keepWizardDraft({ step: 4 });
+        for (const [part, f] of chosen) if (f) void keepAttachment(part, f);
+        if (r.kind === 'refused') {
+          if (r.appId) {
+            SysConfig.set('bz_id', r.appId);
+            SysConfig.set('bz_scode', r.scode ?? '');
+            SysConfig.set(UPLOAD_PENDING, r.appId);
+          }
+          alert(r.reason);
+        }
+        enable();
+      });
     };
 
     dialogs.get().confirm(
@@ -146,31 +181,7 @@ export default function BzBaozhuang4() {
       scope.bind((i: number) => {
         if (i !== 1) return enable();
         showLoading(true);
-        // The application went through before and only its files failed: upload them again.
-        const pending = SysConfig.get(UPLOAD_PENDING);
-        if (!isEmpty(pending) && pending === SysConfig.get('bz_id')) return upload();
-        const isNew = mode === 'no';
-        appAjax({
-          url: endpoint,
-          data: { obj: isNew ? 'baozhuangsubmit' : 'bzjd', opt: isNew ? 'new' : 'rewritesubmit', params: applicationParams(!isNew) },
-          success(reply) {
-            const ok = reply.result === 'success' && (!isNew || !isEmpty(reply.id));
-            if (!ok) {
-              showLoading(false);
-              alert(withReason(SUBMIT_FAILED, reply.message));
-              return enable();
-            }
-            SysConfig.set('bz_scode', reply.scode);
-            if (isNew) SysConfig.set('bz_id', reply.id);
-            SysConfig.set(UPLOAD_PENDING, SysConfig.get('bz_id'));
-            upload();
-          },
-          error() {
-            showLoading(false);
-            alert(LOAD_FAILED);
-            enable();
-          },
-        });
+        send();
       }),
     );
   };
@@ -179,6 +190,7 @@ export default function BzBaozhuang4() {
     <div>
       <WizardHeader back="bz_baozhuang3" dirty={() => form.dirty() || !!file1 || !!file2} />
       <WizardSteps current={4} />
+      <DraftNotice />
       <FillingHelpLink />
       <h2 class="bz-heading">申请排水信息</h2>
       <StepFields form={form} />
@@ -188,10 +200,19 @@ export default function BzBaozhuang4() {
           required
           label={['《建设工程规划许可证》', '或《不动产登记证明》']}
           file={file1}
-          onPick={() => choose(setFile1)}
+          onPick={() => choose('file1', setFile1)}
         />
         <p class="fieldSnote">建筑物各层水平面积的总和，包括使用面积、辅助面积和结构面积。</p>
-        <FileRow id="file2" label="《雨污水排除规划》" file={file2} onPick={() => choose(setFile2)} onClear={() => setFile2(null)} />
+        <FileRow
+          id="file2"
+          label="《雨污水排除规划》"
+          file={file2}
+          onPick={() => choose('file2', setFile2)}
+          onClear={() => {
+            setFile2(null);
+            void keepAttachment('file2', null);
+          }}
+        />
       </div>
       <BottomBar>
         <button type="button" class="btn btn-ghost" onClick={() => go('bz_baozhuang3')}>

@@ -1,9 +1,10 @@
-import { useRef, useState } from 'preact/hooks';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import { BottomBar, Notice } from '../../app/view/ui';
+import { keepWizardDraft, takeUpWizardDraft } from './lib/draft';
 import './connection.css';
 
 const UNDERTAKINGS = [
@@ -20,6 +21,7 @@ const UNDERTAKINGS = [
 
 /** The connection commitment, agreed to before the wizard starts. */
 export default function BzBaozhuangtext() {
+  useMemo(takeUpWizardDraft, []);
   const [noteOpen, setNoteOpen] = useState(false);
   const note = useRef<HTMLTextAreaElement>(null);
   const next = () => {
@@ -30,6 +32,7 @@ export default function BzBaozhuangtext() {
     else SysConfig.remove('bz_sreqnote');
     // A new application: an earlier one waiting for its files is left alone.
     SysConfig.remove('bz_upload_pending');
+    keepWizardDraft({ step: 1 }, false);
     go('bz_baozhuang1');
   };
   return (

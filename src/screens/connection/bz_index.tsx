@@ -1,8 +1,45 @@
+import { useMemo } from 'preact/hooks';
+import { SysConfig } from '../../app/controller/SysConfig';
 import { changeCategory } from './lib/fieldStore';
-import { go } from '../../core/nav';
+import { go, type ScreenId } from '../../core/nav';
 import { Header } from '../../shell/Header';
-import { BottomBar } from '../../app/view/ui';
+import { BottomBar, Notice } from '../../app/view/ui';
+import { takeUpWizardDraft, wizardDraft } from './lib/draft';
+import { discardDraft, useWizardDraft } from './parts/DraftNotice';
 import './connection.css';
+
+const STEP_SCREENS: Record<1 | 2 | 3 | 4, ScreenId> = { 1: 'bz_baozhuang1', 2: 'bz_baozhuang2', 3: 'bz_baozhuang3', 4: 'bz_baozhuang4' };
+
+/** Goes on with the kept application at the step where the user left it. */
+function continueDraft() {
+  const d = wizardDraft.read();
+  if (!d) return;
+  if (d.category) SysConfig.set('bz_per_or_com', d.category);
+  SysConfig.set('bz_jd_rewrite', 'no');
+  go(STEP_SCREENS[d.step]);
+}
+
+/** A kept application not submitted yet: go on with it, or give it up. */
+function DraftOffer() {
+  if (!useWizardDraft()) return null;
+  const d = wizardDraft.read();
+  const who = d?.category === 'personal' ? '自然人' : '法人';
+  return (
+    <Notice tone="tip" testId="bz-draft-offer" title="您有一份未提交的报装申请草稿">
+      <p>
+        {who}申请，上次填写到第{d?.step ?? 1}步。
+      </p>
+      <div class="bz-draft-actions">
+        <button type="button" class="btn" onClick={continueDraft}>
+          继续填写
+        </button>
+        <button type="button" class="btn btn-ghost" onClick={discardDraft}>
+          放弃草稿
+        </button>
+      </div>
+    </Notice>
+  );
+}
 
 function nextPage(category: 'personal' | 'company') {
   changeCategory(category);
@@ -11,10 +48,12 @@ function nextPage(category: 'personal' | 'company') {
 
 /** Online application: instructions and the choice of applicant category. */
 export default function BzIndex() {
+  useMemo(takeUpWizardDraft, []);
   return (
     <div>
       <Header title="在线报装申请" back="bz_bzsq" />
       <div class="screen-body">
+        <DraftOffer />
         <svg class="cn-pic" viewBox="0 0 320 120" role="img" aria-label="排水接入示意图">
           <rect width="320" height="120" rx="10" fill="#e8f1fb" />
           <rect x="24" y="30" width="70" height="60" fill="#0b5cad" />

@@ -1,3 +1,4 @@
+import { SAVED_HEADING } from '../../app/controller/outbox/runner';
 import { useEffect } from 'preact/hooks';
 import { toMsgAboutPage } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
@@ -9,9 +10,10 @@ import { settings } from '../../core/settings';
 import { BottomBar, Phone, SuccessView } from '../../app/view/ui';
 import './connection.css';
 
-/** The application was received: its acceptance number. */
+/** The application was received (its acceptance number), or kept on the phone until the network returns. */
 export default function BzYes() {
   const rewrite = SysConfig.get('bz_jd_rewrite') === 'yes';
+  const saved = SysConfig.get('bz_saved') === '1';
   const scode = SysConfig.get('bz_scode');
   const id = SysConfig.get('bz_id');
   useEffect(() => {
@@ -19,11 +21,11 @@ export default function BzYes() {
   }, []);
   return (
     <div>
-      <Header title={rewrite ? '在线报装修改成功' : '在线报装申请成功'} back="zs_shouye" home="zs_shouye" />
+      <Header title={saved ? '在线报装申请' : rewrite ? '在线报装修改成功' : '在线报装申请成功'} back="zs_shouye" home="zs_shouye" />
       <SuccessView
-        heading={rewrite ? '修改成功' : '提交成功'}
-        code={`（受理编号：${isEmpty(scode) ? '' : scode}）`}
-        codeTestId="bz-scode"
+        heading={saved ? SAVED_HEADING : rewrite ? '修改成功' : '提交成功'}
+        code={saved ? '提交后可在进度查询中查看受理编号和办理进度。' : `（受理编号：${isEmpty(scode) ? '' : scode}）`}
+        codeTestId={saved ? 'bz-saved' : 'bz-scode'}
         noteTone="tip"
         note={
           <>

@@ -7,7 +7,10 @@ import type { HttpRequest } from '../../platform/http';
 import { FakeMapKit } from '../../platform/mapkit/fake';
 import { mapKit } from '../../platform/mapkit';
 import { currentScreen } from '../../core/nav';
-import { fake } from '../../testing/fakes';
+import { fake, newRun } from '../../testing/fakes';
+import { stopShell } from '../../shell/router';
+import { allItems } from '../../app/controller/outbox/items';
+import { SAVED_HEADING } from '../../app/controller/outbox/runner';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
 import { entryKey } from '../../core/storeKeys';
 
@@ -569,7 +572,7 @@ describe('submission', () => {
   it.each([
     ['a refusal', () => ({ result: 'fail' }), '提交失败，请重试！'],
     ['a new application without id', () => ({ result: 'success', scode: 'x' }), '提交失败，请重试！'],
-    ['a failed request', () => 502, '加载数据失败，请检查网络设置'],
+    ['a failed request', () => 500, '加载数据失败，请检查网络设置'],
   ])('%s of the submission alerts and enables the button', async (_n, reply, message) => {
     handlers['baozhuangsubmit/new'] = reply;
     await atStep4();
@@ -603,5 +606,116 @@ describe('submission', () => {
   it('bz_yes without a number reads "（受理编号：）"', async () => {
     await openScreen('bz_yes');
     expect(document.querySelector('[data-testid="bz-scode"]')?.textContent).toBe('（受理编号：）');
+  });
+});
+
+describe('an application without a back end, and the wizard’s draft', () => {
+  beforeEach(() => {
+    Persist.set('psappmobilephone', '13900000000');
+  });
+  async function restart(id: string) {
+    newRun(stopShell);
+    basicConf();
+    const root = await openScreen(id);
+    await flush(6);
+    return root;
+  }
+  const pick = async (n: 1 | 2, name: string) => {
+    fake().filePicker.willPick(name, 8);
+    document.querySelector<HTMLButtonElement>(`#file${n}-btn`)!.click();
+    await flush();
+  };
+
+  /** A new application through steps 1 and 3 to step 4. */
+  async function toStep4() {
+    await openScreen('bz_index');
+    button('自然人在线申请').click();
+    await waitForScreen('bz_baozhuangtext');
+    button('我同意').click();
+    await drawn('bz_baozhuang1');
+    type(ctl('sqdw'), '张三');
+    await flush();
+    button('下一步').click();
+    await waitForScreen('bz_baozhuang2');
+    SysConfig.set('bz_xmadress', '望江路1号');
+    await openScreen('bz_baozhuang3');
+    type(ctl('xmmc'), '新楼');
+    await flush();
+    button('下一步').click();
+    await drawn('bz_baozhuang4');
+  }
+
+  it('is kept with its attachments when the submission finds no back end, and bz_yes says it goes later', async () => {
+    await toStep4();
+    type(ctl('psl'), '2.5');
+    await pick(1, '许可证.pdf');
+    handlers['baozhuangsubmit/new'] = () => 502;
+    button('提交').click();
+    await flush();
+    fake().dialogs.press('确认');
+    await drawn('bz_yes');
+    expect(document.querySelector('.ui-success-h')?.textContent).toBe(SAVED_HEADING);
+    const [item] = allItems();
+    expect(item).toMatchObject({ kind: 'application', state: 'waiting', attachments: [{ part: 'file1', name: '许可证.pdf' }] });
+    expect(Object.fromEntries(item.params)).toMatchObject({ sqdw: '张三', xmmc: '新楼', psl: '2.5', category: 'personal' });
+    expect(await fake().files.blob(`/outbox/${item.id}/file1`)?.text()).toBe('xxxxxxxx');
+    expect(Persist.get('app_draft_bz')).toBeNull();
+    // as after a sent one, the next application starts empty
+    expect(SysConfig.get(entryKey('xmmc'))).toBeNull();
+  });
+
+  it('brings back, at the next start, the stored entries, what was typed on the step and the attachments', async () => {
+    await toStep4();
+    await pick(1, '许可证.pdf');
+    type(ctl('psl'), '3.5');
+    await flush();
+    expect(document.querySelector('[data-testid="bz-draft"]')).not.toBeNull();
+    await restart('bz_baozhuang4');
+    expect(ctl('psl')?.value).toBe('3.5');
+    expect(document.querySelector('[data-testid="file1-name"]')?.textContent).toBe('许可证.pdf');
+    expect([SysConfig.get(entryKey('sqdw')), SysConfig.get(entryKey('xmmc')), SysConfig.get('bz_xmadress'), SysConfig.get('bz_per_or_com')]).toEqual([
+      '张三',
+      '新楼',
+      '望江路1号',
+      'personal',
+    ]);
+  });
+
+  it('offers to go on at the step left, or to give the draft up', async () => {
+    await toStep4();
+    let root = await restart('bz_index');
+    expect(root.querySelector('[data-testid="bz-draft-offer"]')?.textContent).toContain('自然人申请，上次填写到第4步');
+    button('继续填写').click();
+    await drawn('bz_baozhuang4');
+    expect(SysConfig.get('bz_jd_rewrite')).toBe('no');
+
+    root = await openScreen('bz_index');
+    button('放弃草稿', root).click();
+    fake().dialogs.press('放弃');
+    await flush();
+    expect(Persist.get('app_draft_bz')).toBeNull();
+    expect(SysConfig.get(entryKey('sqdw'))).toBeNull();
+    expect(document.querySelector('[data-testid="bz-draft-offer"]')).toBeNull();
+  });
+
+  it('forgets on leaving a step what was typed and not stored, as the session does', async () => {
+    SysConfig.set('bz_per_or_com', 'personal');
+    await openScreen('bz_baozhuang3');
+    type(ctl('xmmc'), '新楼');
+    await flush();
+    button('上一步').click();
+    await waitForScreen('bz_baozhuang2');
+    await restart('bz_baozhuang3');
+    expect(ctl('xmmc')?.value).toBe('');
+  });
+
+  it('is kept for no re-submission', async () => {
+    SysConfig.set('bz_jd_rewrite', 'yes');
+    SysConfig.set('bz_per_or_com', 'personal');
+    await openScreen('bz_baozhuang1');
+    type(ctl('sqdw'), '张三');
+    await flush();
+    expect(Persist.get('app_draft_bz')).toBeNull();
+    expect(document.querySelector('[data-testid="bz-draft"]')).toBeNull();
   });
 });

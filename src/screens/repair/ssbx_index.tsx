@@ -5,6 +5,7 @@ import { isEmpty } from '../../app/controller/LumoUtil';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { caseListBack, loadExtraCases, type CaseRow } from '../../app/controller/cases';
 import { failureReason, useLoad } from '../../app/controller/load';
+import { useKeptItems } from '../../app/controller/outbox/cases';
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { Header } from '../../shell/Header';
 import { CaseList } from '../../app/view/CaseCard';
@@ -85,6 +86,7 @@ export default function SsbxIndex() {
       }),
     );
   });
+  useKeptItems(reload);
   const s = settings();
   const lists = state.kind === 'ok' ? state.value : null;
   const rows = lists ? [...lists.local, ...(lists.sent ?? [])] : [];

@@ -7,7 +7,11 @@ import { FakeCamera } from '../../platform/camera/fake';
 import { mapKit } from '../../platform/mapkit';
 import { FakeMapKit } from '../../platform/mapkit/fake';
 import type { HttpRequest } from '../../platform/http/definitions';
-import { fake } from '../../testing/fakes';
+import { fake, newRun } from '../../testing/fakes';
+import { stopShell } from '../../shell/router';
+import { allItems } from '../../app/controller/outbox/items';
+import { SAVED_HEADING } from '../../app/controller/outbox/runner';
+import { DISCARD_CONFIRM } from './ssbx_newbaoxiu';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
 
 let cam: FakeCamera;
@@ -155,13 +159,16 @@ describe('photos on the form', () => {
   });
 });
 
+/** A logged-in user with the site of the report stored. */
+function siteStored() {
+  Persist.set('psappidaccount', 'acc-1');
+  SysConfig.set('ssbx_lng', '120.1');
+  SysConfig.set('ssbx_lat', '30.2');
+  SysConfig.set('ssbx_saddr', '解放路1号');
+}
+
 describe('submitting', () => {
-  beforeEach(() => {
-    Persist.set('psappidaccount', 'acc-1');
-    SysConfig.set('ssbx_lng', '120.1');
-    SysConfig.set('ssbx_lat', '30.2');
-    SysConfig.set('ssbx_saddr', '解放路1号');
-  });
+  beforeEach(siteStored);
 
   async function fill(over: Partial<Record<'scont' | 'stel' | 'sname', string>> = {}) {
     const root = await openScreen('ssbx_newbaoxiu');
@@ -313,6 +320,7 @@ describe('submitting', () => {
 
   it.each([
     ['a refused upload', { 'appssbx/uploadimg': { error: '1' } }, ['uploadimg'], '提交失败，请重试'],
+    ['an upload refused with its own text', { 'appssbx/uploadimg': { error: '303', message: '照片过大' } }, ['uploadimg'], '照片过大'],
     ['a refused report', { 'appssbx/uploadimg': { error: '0', imagestr: 'x' }, 'appssbx/submitinfo': { data: 'fail' } }, ['uploadimg', 'submitinfo'], '提交失败，请重试'],
     ['an upload without reply', {}, ['uploadimg'], '连接服务器失败'],
   ])('keeps everything after %s and lets the user try again', async (_l, table, ops, alert) => {
@@ -341,3 +349,112 @@ describe('submitting', () => {
     expect(button('提交', root).disabled).toBe(false);
   });
 });
+
+describe('a report without a back end, and the form’s draft', () => {
+  beforeEach(() => {
+    siteStored();
+    Persist.set('psappmobilephone', '13900000000');
+  });
+  const items = () => allItems();
+
+  async function fillIn(root: HTMLElement) {
+    type(root, '#bx-scont', '王五');
+    type(root, '#bx-sname', '井盖破损');
+    await addPhoto(root, '2', 'BBB');
+    await flush();
+  }
+  async function restart(id = 'ssbx_newbaoxiu') {
+    newRun(stopShell);
+    basicConf();
+    const root = await openScreen(id);
+    await flush(6);
+    return root;
+  }
+
+  it.each([
+    ['without a network', () => fake().network.goOffline(), 0],
+    ['when the request finds no back end', () => (fake().http.route = () => Promise.reject(new TypeError('Failed to fetch'))), 1],
+  ])('%s is kept with its photos, and the success screen says it goes when the network returns', async (_l, cut, requests) => {
+    const root = await openScreen('ssbx_newbaoxiu');
+    await fillIn(root);
+    cut();
+    button('提交', root).click();
+    await waitForScreen('ssbx_yes');
+    // the nearby reports' request aside
+    expect(fake().http.requests.filter((r) => opOf(r) !== 'nearby')).toHaveLength(requests);
+    expect(document.querySelector('.ui-success-h')?.textContent).toBe(SAVED_HEADING);
+    expect(document.querySelector('[data-testid="bx-scode"]')).toBeNull();
+    const [item] = items();
+    expect(item).toMatchObject({ kind: 'repair', state: 'waiting', photos: 1, owner: '13900000000' });
+    expect(Object.fromEntries(item.params)).toMatchObject({ scont: '王五', sname: '井盖破损', saddr: '解放路1号', lng: '120.1' });
+    expect(await fake().files.blob(`/outbox/${item.id}/photos`)?.text()).toBe('BBB;');
+    // the draft went to the outbox; the next form starts clean
+    expect(Persist.get('app_draft_ssbx')).toBeNull();
+    expect(SysConfig.get('ssbximglocal')).toBe('');
+  });
+
+  it('comes back after the app was closed: entries, site and photos, and the typed phone', async () => {
+    const root = await openScreen('ssbx_newbaoxiu');
+    await fillIn(root);
+    type(root, '#bx-stel', '13111111111');
+    await flush();
+    expect(root.querySelector('[data-testid="bx-draft"]')).not.toBeNull();
+    const again = await restart();
+    expect($(again, '#bx-scont').value).toBe('王五');
+    expect($(again, '#bx-stel').value).toBe('13111111111');
+    expect($<HTMLTextAreaElement>(again, '#bx-sname').value).toBe('井盖破损');
+    expect(addrLine(again)).toBe('解放路1号');
+    expect(SysConfig.get('ssbx_lng')).toBe('120.1');
+    expect(again.querySelectorAll('.bx-thumb')).toHaveLength(1);
+    expect(again.querySelector('[data-slot="2"] img')).not.toBeNull();
+    expect(SysConfig.get('ssbximglocal')).toBe('BBB;');
+  });
+
+  it('is given up with "放弃草稿": the form starts over, prefilled, and nothing comes back at the next start', async () => {
+    Persist.set('psappcontacts', '老王');
+    const root = await openScreen('ssbx_newbaoxiu');
+    await fillIn(root);
+    button('放弃草稿', root).click();
+    expect(fake().dialogs.confirms[0]).toMatchObject({ title: '放弃草稿', message: DISCARD_CONFIRM, buttons: ['放弃', '取消'] });
+    fake().dialogs.press('放弃');
+    await flush(6);
+    expect($(root, '#bx-scont').value).toBe('老王');
+    expect($<HTMLTextAreaElement>(root, '#bx-sname').value).toBe('');
+    expect(root.querySelectorAll('.bx-thumb')).toHaveLength(0);
+    expect(root.querySelector('[data-testid="bx-draft"]')).toBeNull();
+    expect(Persist.get('app_draft_ssbx')).toBeNull();
+    expect(fake().files.hasDir('/drafts/ssbx')).toBe(false);
+    const again = await restart();
+    expect($<HTMLTextAreaElement>(again, '#bx-sname').value).toBe('');
+    expect(again.querySelectorAll('.bx-thumb')).toHaveLength(0);
+  });
+
+  it('is kept again after a refusal, and goes with a report that is sent', async () => {
+    const root = await openScreen('ssbx_newbaoxiu');
+    await fillIn(root);
+    fake().http.replyJson({ 'appssbx/uploadimg': { error: '0', imagestr: 'p.jpg' }, 'appssbx/submitinfo': { data: 'fail', message: '报修信息过长' } });
+    button('提交', root).click();
+    await flush(10);
+    expect(fake().dialogs.alerts).toEqual(['提交失败，请重试\n报修信息过长']);
+    expect(items()).toEqual([]);
+    expect(repairDraftText()).toMatchObject({ sname: '井盖破损', photos: [{ slot: '2' }] });
+    fake().http.replyJson({ 'appssbx/uploadimg': { error: '0', imagestr: 'p.jpg' }, 'appssbx/submitinfo': { data: 'success', scode: 'BX9' } });
+    button('提交', root).click();
+    await waitForScreen('ssbx_yes');
+    expect(Persist.get('app_draft_ssbx')).toBeNull();
+    expect(items()).toEqual([]);
+  });
+
+  it('is not taken up again while the app runs: the session’s entries hold', async () => {
+    const root = await openScreen('ssbx_newbaoxiu');
+    type(root, '#bx-sname', '井盖破损');
+    await flush();
+    // left by the back arrow: the description was never carried in the session
+    const again = await openScreen('ssbx_newbaoxiu');
+    expect($<HTMLTextAreaElement>(again, '#bx-sname').value).toBe('');
+  });
+});
+
+function repairDraftText(): unknown {
+  return JSON.parse(Persist.get('app_draft_ssbx') ?? 'null');
+}

@@ -3,38 +3,46 @@ import { dialogs } from '../../platform/dialogs';
 import { location } from '../../platform/location';
 import { mapKit } from '../../platform/mapkit';
 import { showbgimg, SourceChooser } from '../../app/controller/chooser';
-import { endfuc, showLoading, startfuc, withReason } from '../../app/controller/helpers';
+import { endfuc, showLoading, startfuc } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import type { PhotoListId, PhotoSlot } from '../../core/storeKeys';
-import { deleteImg, fromCamera, openPhotoList, photoSrc, uploadBase64Img, usePhotoList, THUMB, type Photo } from '../../app/controller/photo';
-import { appAjax, type Reply } from '../../app/controller/request';
+import { deleteImg, fromCamera, openPhotoList, photoSrc, usePhotoList, THUMB, type Photo } from '../../app/controller/photo';
+import type { Pairs } from '../../app/controller/outbox/items';
+import { submit } from '../../app/controller/outbox/runner';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { isBlank, phoneProblem, positionOf } from '../../../protocol/formats';
 import { POSITION_FAILED } from '../../app/controller/locate';
 import { Header } from '../../shell/Header';
-import { go } from '../../core/nav';
+import { go, prefetch } from '../../core/nav';
 import { currentScope } from '../../core/scope';
-import { BottomBar, Marked } from '../../app/view/ui';
+import { BottomBar, Marked, Notice } from '../../app/view/ui';
 import { NearbyHint, type Pin } from './parts/NearbyHint';
+import { draftPhotos, keepRepairDraft, repairDraft, type RepairEntries } from './lib/draft';
 import './repair.css';
 
 const LIST_ID: PhotoListId = 'ssbximg';
 const SLOTS: PhotoSlot[] = ['1', '2', '3'];
 export const FIELDS = 'idaccount,saddr,lng,lat,scont,stel,sname';
 
-/** The report object, members in the order the back end reads them. */
-export interface ReportObject {
-  json: 'thisjson';
-  fieldstr: string;
-  idaccount: string | null;
-  scont: string;
-  stel: string;
-  sname: string;
-  saddr: string | null;
-  lng: string | null;
-  lat: string | null;
-  sphoto?: string;
+export const DISCARD_CONFIRM = '放弃草稿后，已填写的内容和照片将被清除，确定放弃吗？';
+
+/** The report's members in the order the back end reads them; the upload's `sphoto` goes last when it is sent. */
+function reportMembers(e: RepairEntries): Pairs {
+  return [
+    ['json', 'thisjson'],
+    ['fieldstr', FIELDS],
+    ['idaccount', Persist.get('psappidaccount')],
+    ['scont', e.scont],
+    ['stel', e.stel],
+    ['sname', e.sname],
+    ['saddr', SysConfig.get('ssbx_saddr')],
+    ['lng', SysConfig.get('ssbx_lng')],
+    ['lat', SysConfig.get('ssbx_lat')],
+  ];
 }
+
+/** The session keys of a report being made; the next report starts without them. */
+const FORM_KEYS = ['ssbx_sname', 'ssbx_scont', 'ssbx_lng', 'ssbx_lat', 'ssbx_saddr'] as const;
 
 /** Fixes the current position and looks up its address for the address line; `done` runs at the end either way. */
 function fixPosition(show: (line: string) => void, done: () => void): void {
@@ -116,35 +124,87 @@ export default function SsbxNewbaoxiu() {
   const [sname, setSname] = useState('');
   const [addr, setAddr] = useState('');
   const [busy, setBusy] = useState(false);
+  const [hasDraft, setHasDraft] = useState(() => repairDraft.read() !== null);
   // the message beside the phone field
   const [stelProblem, setStelProblem] = useState<string | null>(null);
   const stelEl = useRef<HTMLInputElement>(null);
   const [pin, setPin] = useState(storedPin);
+  // what the draft keeps: the entries as they stand, and whether it is kept now
+  const entries = useRef<RepairEntries>({ scont: '', stel: '', sname: '' });
+  entries.current = { scont, stel, sname };
+  const drafting = useRef(true);
 
-  useEffect(() => {
-    showLoading(true);
-    const desc = SysConfig.get('ssbx_sname');
-    if (!isEmpty(desc)) setSname(desc as string);
-    let contact = '';
-    const remembered = Persist.get('psappcontacts');
-    if (!isEmpty(remembered)) contact = remembered as string;
-    const phone = Persist.get('psappmobilephone');
-    if (!isEmpty(phone)) setStel(phone as string);
-    const saddr = SysConfig.get('ssbx_saddr');
-    if (!isEmpty(saddr)) {
-      setAddr(saddr as string);
-      showLoading(false);
-    }
-    const carried = SysConfig.get('ssbx_scont');
-    if (!isEmpty(carried)) contact = carried as string;
+  const keepDraft = (photosToo = false) => {
+    if (drafting.current && keepRepairDraft(entries.current, list, photosToo)) setHasDraft(true);
+  };
+
+  /** Prefills the contact and phone, then fixes the position when none is stored. */
+  const start = (contact: string, phone: string) => {
     setScont(contact);
+    setStel(phone);
+    setPin(storedPin());
     if (isEmpty(SysConfig.get('ssbx_lng')))
       fixPosition(setAddr, () => {
         showLoading(false);
         setPin(storedPin());
       });
     else showLoading(false);
+  };
+
+  useEffect(() => {
+    const scope = currentScope();
+    showLoading(true);
+    // a report kept without a network ends on the success screen: its code is here before the network goes
+    prefetch('ssbx_yes');
+    // a start of the app takes up the draft; moving about the running app keeps the session's entries
+    const draft = repairDraft.firstInPage() ? repairDraft.read() : null;
+    if (draft) {
+      if (isEmpty(SysConfig.get('ssbx_lng')) && !isEmpty(draft.lng)) {
+        SysConfig.set('ssbx_lng', draft.lng);
+        SysConfig.set('ssbx_lat', draft.lat);
+        if (!isEmpty(draft.saddr)) SysConfig.set('ssbx_saddr', draft.saddr);
+      }
+      if (!list.photos.length && draft.photos.length) {
+        void draftPhotos(draft).then(
+          scope.bind((kept: Photo[]) => {
+            if (kept.length && !list.photos.length) list.load(kept);
+          }),
+        );
+      }
+    }
+    const desc = draft ? draft.sname : SysConfig.get('ssbx_sname');
+    if (!isEmpty(desc)) setSname(desc as string);
+    let contact = '';
+    let phone = '';
+    const remembered = Persist.get('psappcontacts');
+    if (!isEmpty(remembered)) contact = remembered as string;
+    const mobile = Persist.get('psappmobilephone');
+    if (!isEmpty(mobile)) phone = mobile as string;
+    const saddr = SysConfig.get('ssbx_saddr');
+    if (!isEmpty(saddr)) setAddr(saddr as string);
+    const carried = SysConfig.get('ssbx_scont');
+    if (!isEmpty(carried)) contact = carried as string;
+    if (draft) {
+      contact = draft.scont;
+      phone = draft.stel;
+    }
+    start(contact, phone);
+    return list.onChange(() => keepDraft(true));
   }, []);
+
+  // a kept draft follows the form as it is shown (a trip to the picker, the session's entries),
+  // from the first render with the entries in place
+  const shown = useRef(false);
+  useEffect(() => {
+    if (!shown.current) shown.current = true;
+    else if (hasDraft) keepDraft();
+  }, [scont, stel, sname, addr]);
+
+  /** A user's edit: the form changes, and its draft with it. */
+  const edited = (set: (v: string) => void, v: string) => {
+    set(v);
+    setHasDraft(true);
+  };
 
   const selectMap = () => {
     try {
@@ -156,35 +216,34 @@ export default function SsbxNewbaoxiu() {
       dialogs.get().alert('保存填写内容失败：存储空间不足，请删除部分照片后重试！');
       return;
     }
+    keepDraft();
     go('ssbx_selectmap');
+  };
+
+  const discardDraft = () => {
+    dialogs.get().confirm(
+      { title: '放弃草稿', message: DISCARD_CONFIRM, buttons: ['放弃', '取消'] },
+      currentScope().bind((i: number) => {
+        if (i !== 1) return;
+        drafting.current = false;
+        void repairDraft.clear();
+        list.clear();
+        for (const k of FORM_KEYS) SysConfig.remove(k);
+        setHasDraft(false);
+        setSname('');
+        setAddr('');
+        setStelProblem(null);
+        showLoading(true);
+        start(Persist.get('psappcontacts') ?? '', Persist.get('psappmobilephone') ?? '');
+        drafting.current = true;
+      }),
+    );
   };
 
   const fail = (message: string) => {
     dialogs.get().alert(message);
     showLoading(false);
     setBusy(false);
-  };
-
-  const submitinfo = (report: ReportObject) => {
-    appAjax({
-      url: SysConfig.get('serverUrlAddr') ?? '',
-      data: { obj: 'appssbx', opt: 'submitinfo', params: JSON.stringify(report) },
-      success(reply: Reply) {
-        if (reply.data === 'success') {
-          showLoading(false);
-          SysConfig.set('ssbx_scode', reply.scode);
-          // the success screen leads to the report's progress
-          if (typeof reply.id === 'string' && reply.id !== '') SysConfig.set('ssbx_id', reply.id);
-          else SysConfig.remove('ssbx_id');
-          // the next report starts clean: no old photos, place or description
-          // (the contact name and phone are remembered in the persistent store)
-          list.clear();
-          for (const k of ['ssbx_sname', 'ssbx_scont', 'ssbx_lng', 'ssbx_lat', 'ssbx_saddr'] as const) SysConfig.remove(k);
-          go('ssbx_yes');
-        } else fail(withReason('提交失败，请重试', reply.message));
-      },
-      error: () => fail('连接服务器失败'),
-    });
   };
 
   const submitbutton = () => {
@@ -216,40 +275,53 @@ export default function SsbxNewbaoxiu() {
     }
     showLoading(true);
     Persist.set('psappcontacts', scont);
-    const report: ReportObject = {
-      json: 'thisjson',
-      fieldstr: FIELDS,
-      idaccount: Persist.get('psappidaccount'),
-      scont,
-      stel,
-      sname,
-      saddr: SysConfig.get('ssbx_saddr'),
-      lng: SysConfig.get('ssbx_lng'),
-      lat: SysConfig.get('ssbx_lat'),
-    };
+    const scope = currentScope();
     const imgpath = list.text;
-    if (imgpath === '') {
-      submitinfo(report);
-      return;
-    }
-    uploadBase64Img(
-      SysConfig.get('serverUrlAddr') ?? '',
-      imgpath,
-      (reply) => {
-        if (String(reply.error) === '0') {
-          report.fieldstr += ',sphoto';
-          report.sphoto = reply.imagestr as string;
-          submitinfo(report);
-        } else if (String(reply.error) === '303' && typeof reply.message === 'string' && reply.message) fail(reply.message);
-        else fail('提交失败，请重试');
-      },
-      () => fail('连接服务器失败'),
-    );
+    // from here the report is the outbox's: the draft goes once it is kept there
+    const done = () => {
+      drafting.current = false;
+      void repairDraft.clear();
+    };
+    void submit({ kind: 'repair', params: reportMembers(entries.current), ...(imgpath ? { photos: list.photos.length } : {}) }, imgpath ? { photos: imgpath } : {}, {
+      alive: () => scope.alive,
+      kept: done,
+    }).then((r) => {
+      if (r.kind === 'sent' || r.kind === 'kept') {
+        done();
+        SysConfig.set('ssbx_scode', r.kind === 'sent' ? r.scode : '');
+        // the success screen leads to the report's progress
+        if (r.kind === 'sent' && r.id !== '') SysConfig.set('ssbx_id', r.id);
+        else SysConfig.remove('ssbx_id');
+        SysConfig.set('ssbx_saved', r.kind === 'kept' ? '1' : '');
+        // the next report starts clean: no old photos, place or description
+        // (the contact name and phone are remembered in the persistent store)
+        list.clear();
+        for (const k of FORM_KEYS) SysConfig.remove(k);
+        if (!scope.alive) return;
+        showLoading(false);
+        go('ssbx_yes');
+        return;
+      }
+      if (!scope.alive) return;
+      // the entries are still the user's: the draft keeps them again
+      drafting.current = true;
+      keepDraft(true);
+      if (r.kind === 'refused') fail(r.reason);
+      else {
+        showLoading(false);
+        setBusy(false);
+      }
+    });
   };
 
   return (
     <div>
       <Header title="设施报修" back="ssbx_index" />
+      {hasDraft && (
+        <Notice as="div" class="bx-draft" testId="bx-draft" action={{ label: '放弃草稿', onClick: discardDraft }}>
+          草稿已自动保存在本机，下次打开仍可继续填写。
+        </Notice>
+      )}
       <section class="bx-section" aria-labelledby="bx-photo-h">
         <h2 id="bx-photo-h">现场照片</h2>
         <div class="bx-slots">
@@ -286,7 +358,7 @@ export default function SsbxNewbaoxiu() {
           <label for="bx-scont">
             <Marked text="联系人" mark={<span class="bx-star" aria-hidden="true">*</span>} />
           </label>
-          <input id="bx-scont" type="text" maxLength={4} placeholder="请输入" aria-required="true" value={scont} onInput={(e) => setScont(e.currentTarget.value)} />
+          <input id="bx-scont" type="text" maxLength={4} placeholder="请输入" aria-required="true" value={scont} onInput={(e) => edited(setScont, e.currentTarget.value)} />
         </div>
         <div class="bx-field">
           <label for="bx-stel">
@@ -304,7 +376,7 @@ export default function SsbxNewbaoxiu() {
             aria-describedby={stelProblem ? 'bx-stel-problem' : undefined}
             value={stel}
             onInput={(e) => {
-              setStel(e.currentTarget.value);
+              edited(setStel, e.currentTarget.value);
               setStelProblem(null);
             }}
           />
@@ -318,7 +390,7 @@ export default function SsbxNewbaoxiu() {
           <label for="bx-sname">
             <Marked text="事件描述" mark={<span class="bx-star" aria-hidden="true">*</span>} />
           </label>
-          <textarea id="bx-sname" rows={3} placeholder="请输入" aria-required="true" value={sname} onInput={(e) => setSname(e.currentTarget.value)} />
+          <textarea id="bx-sname" rows={3} placeholder="请输入" aria-required="true" value={sname} onInput={(e) => edited(setSname, e.currentTarget.value)} />
         </div>
       </div>
       <BottomBar actions={[{ label: '提交', onClick: submitbutton, disabled: busy }]} />

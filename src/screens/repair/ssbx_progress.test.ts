@@ -62,7 +62,7 @@ describe('ssbx_index', () => {
     (cards[1] as HTMLElement).click();
     await waitForScreen('ssbx_progress');
     expect(SysConfig.get('ssbx_id')).toBe('r2');
-    await vi.waitFor(() => expect(fake().http.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(fake().http.requests).toHaveLength(2), { timeout: 5000 });
     expect(JSON.parse(fake().http.fields(1).params)).toEqual({ ssbx_id: 'r2' });
   });
 

@@ -3,11 +3,16 @@ import { SysConfig } from '../../app/controller/SysConfig';
 import { Received } from './parts/Received';
 import { progress } from './lib/openReport';
 
-/** The report was received; its progress is one tap away. */
+/** The report was received (its progress is one tap away), or kept on the phone until the network returns. */
 export default function SsbxYes() {
   const id = SysConfig.get('ssbx_id');
   return (
-    <Received note="温馨提示：我单位工作人员会尽快与您联系，请您保持电话畅通。" backTo="zs_zhinengkefu" backLabel="返回智能客服">
+    <Received
+      note="温馨提示：我单位工作人员会尽快与您联系，请您保持电话畅通。"
+      backTo="zs_zhinengkefu"
+      backLabel="返回智能客服"
+      saved={SysConfig.get('ssbx_saved') === '1'}
+    >
       {!isEmpty(id) && (
         <button type="button" class="btn btn-ghost bx-to-progress" onClick={() => progress(id as string)}>
           查看办理进度

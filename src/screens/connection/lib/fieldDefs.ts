@@ -1,11 +1,19 @@
 import { readDefs, type Choice, type FieldDef, type FormStep } from '../../../../protocol/fields';
 import { isEmpty } from '../../../app/controller/LumoUtil';
+import type { SessionKey } from '../../../core/storeKeys';
 
 // The rows a form step of the connection wizard builds from the field
 // definitions the back end sends (protocol/fields.ts): one per definition,
 // with the control its type gives on that step.
 
 export { readDefs, type Choice, type FieldDef, type FormStep };
+
+/** Each form step's operation and its keys in the session store: definitions, kept rows, the category they were loaded for. */
+export const STEP_KEYS: Record<FormStep, { opt: string; defs: SessionKey; rows: SessionKey; last: SessionKey }> = {
+  1: { opt: 'bzgetinfo', defs: 'dictfieldbz1', rows: 'bz1html', last: 'bz_perorcom_last_1' },
+  3: { opt: 'bzgetinfo3', defs: 'dictfieldbz3', rows: 'bz3html', last: 'bz_perorcom_last_3' },
+  4: { opt: 'bzgetinfo4', defs: 'dictfieldbz4', rows: 'bz4html', last: 'bz_perorcom_last_4' },
+};
 
 export type ControlKind = 'number' | 'text' | 'select' | 'multi' | 'tel' | 'email';
 

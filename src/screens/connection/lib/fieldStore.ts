@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { CONTACT_FIELDS, IDENTITY_FIELDS } from '../../../../protocol/application';
 import { formatOf, isBlank, valueProblem } from '../../../../protocol/formats';
 import { dialogs } from '../../../platform/dialogs';
@@ -7,8 +7,12 @@ import { showLoading } from '../../../app/controller/helpers';
 import { failureReason } from '../../../app/controller/load';
 import { appAjax } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
-import { entryKey, type SessionKey } from '../../../core/storeKeys';
-import { buildRows, chosenOf, multiForm, readDefs, readRows, type FormStep, type RowModel } from './fieldDefs';
+import { entryKey } from '../../../core/storeKeys';
+import { currentScope } from '../../../core/scope';
+import { buildRows, chosenOf, multiForm, readDefs, readRows, STEP_KEYS, type FormStep, type RowModel } from './fieldDefs';
+import { keepWizardDraft, takeUpWizardDraft, typedOnStart } from './draft';
+
+export { STEP_KEYS };
 
 // The entries of the wizard's form steps in the session store: each step
 // loads its definitions once per applicant category, restores the entries
@@ -16,11 +20,6 @@ import { buildRows, chosenOf, multiForm, readDefs, readRows, type FormStep, type
 // step (bz1html, bz3html, bz4html) is its row models as JSON, so a step is
 // shown again without a request.
 
-export const STEP_KEYS: Record<FormStep, { opt: string; defs: SessionKey; rows: SessionKey; last: SessionKey }> = {
-  1: { opt: 'bzgetinfo', defs: 'dictfieldbz1', rows: 'bz1html', last: 'bz_perorcom_last_1' },
-  3: { opt: 'bzgetinfo3', defs: 'dictfieldbz3', rows: 'bz3html', last: 'bz_perorcom_last_3' },
-  4: { opt: 'bzgetinfo4', defs: 'dictfieldbz4', rows: 'bz4html', last: 'bz_perorcom_last_4' },
-};
 
 export const LOAD_FAILED = '加载数据失败，请检查网络设置';
 export const DEFS_MISSING = '存储发生异常，请返回上一步重试';
@@ -137,8 +136,10 @@ export function saveStep(step: FormStep, rows: RowModel[] | null, values: Record
   return Object.keys(problems).length === 0;
 }
 
-/** A step's rows and values, loaded when the screen opens, with the messages beside its fields. */
+/** A step's rows and values, loaded when the screen opens, with the messages beside its fields; the draft follows what the user types. */
 export function useFieldStep(step: FormStep) {
+  // a start of the app takes the draft up before the step reads its entries
+  useMemo(takeUpWizardDraft, []);
   const [rows, setRows] = useState<RowModel[] | null>(null);
   const [values, setValues] = useState<Record<string, string>>({});
   const [problems, setProblems] = useState<FieldProblems>({});
@@ -146,11 +147,25 @@ export function useFieldStep(step: FormStep) {
   const [checked, setChecked] = useState(0);
   // why the definitions could not be loaded, while they could not
   const [failed, setFailed] = useState<string | null>(null);
+  const current = useRef(values);
+  current.current = values;
+  useEffect(() => {
+    keepWizardDraft({ step }, false);
+    // left without "下一步": what was typed and not stored goes, as it does from the session
+    currentScope().onDispose(() => keepWizardDraft({ typed: { step, values: null } }, false));
+  }, [step]);
   const load = () =>
     loadStep(step, (r, reason) => {
       setFailed(r ? null : (reason ?? null));
       if (!r) return;
-      setValues(restoreValues(r));
+      const restored = restoreValues(r);
+      // typed before the app was closed, not stored yet
+      const typed = typedOnStart(step) ?? {};
+      for (const row of r) {
+        const t = typed[row.sname];
+        if (t !== undefined) restored[row.sname] = row.kind === 'select' || row.kind === 'multi' ? restoredValue(row, t) : t;
+      }
+      setValues(restored);
       setRows(r);
     });
   useEffect(load, [step]);
@@ -164,7 +179,10 @@ export function useFieldStep(step: FormStep) {
     problems,
     checked,
     setValue: (sname: string, v: string) => {
-      setValues((old) => ({ ...old, [sname]: v }));
+      const next = { ...current.current, [sname]: v };
+      current.current = next;
+      setValues(next);
+      keepWizardDraft({ step, typed: { step, values: next } });
       setProblems((old) => {
         if (!(sname in old)) return old;
         const rest = { ...old };
@@ -172,11 +190,14 @@ export function useFieldStep(step: FormStep) {
         return rest;
       });
     },
-    save: () =>
-      saveStep(step, rows, values, (p) => {
+    save: () => {
+      const ok = saveStep(step, rows, current.current, (p) => {
         setProblems(p);
         if (Object.keys(p).length) setChecked((n) => n + 1);
-      }),
+      });
+      if (ok) keepWizardDraft({ typed: { step, values: null } });
+      return ok;
+    },
   };
 }
 

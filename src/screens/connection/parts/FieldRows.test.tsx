@@ -68,7 +68,8 @@ describe('rows of a step', () => {
     expect(opener.textContent).toBe('住宅，工业');
     button('下一步').click();
     expect(SysConfig.get(entryKey('m'))).toBe('3;7;');
-    // the next step loads before the test ends
+    // the next step loads, and draws, before the test ends
     await waitForScreen('bz_baozhuang4');
+    for (let i = 0; i < 50 && !document.querySelector('#app[data-screen="bz_baozhuang4"] h1'); i++) await flush();
   });
 });

@@ -3,6 +3,7 @@ import { appAjax } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { caseListBack, loadExtraCases, type CaseRow } from '../../../app/controller/cases';
 import { failureReason, useLoad } from '../../../app/controller/load';
+import { useKeptItems } from '../../../app/controller/outbox/cases';
 import { toRecord } from '../../../../protocol/progressRules';
 import { Header } from '../../../shell/Header';
 import { go, type ScreenId } from '../../../core/nav';
@@ -85,6 +86,7 @@ export function JdcxList(props: JdcxListProps) {
     });
   });
 
+  useKeptItems(reload);
   const lists = state.kind === 'ok' ? state.value : null;
   const rows = lists ? [...lists.local, ...(lists.sent ?? [])] : [];
   return (

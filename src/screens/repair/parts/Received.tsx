@@ -1,3 +1,4 @@
+import { SAVED_HEADING } from '../../../app/controller/outbox/runner';
 import type { ComponentChildren } from 'preact';
 import { isEmpty } from '../../../app/controller/LumoUtil';
 import { SysConfig } from '../../../app/controller/SysConfig';
@@ -12,14 +13,24 @@ function scodeLine(): string {
   return `（受理编号：${isEmpty(code) ? '' : code}）`;
 }
 
-/** A page of the repair area saying that something was received: the acceptance number, a note, a way back and home. */
-export function Received(props: { note: ComponentChildren; backTo: ScreenId; backLabel: string; children?: ComponentChildren }) {
+/**
+ * A page of the repair area saying that something was received: the
+ * acceptance number, a note, a way back and home. `saved`: it was kept on
+ * the phone, to be sent by itself, and has no number yet.
+ */
+export function Received(props: { note: ComponentChildren; backTo: ScreenId; backLabel: string; saved?: boolean; children?: ComponentChildren }) {
   return (
     <div>
       <Header title="设施报修" back="ssbx_index" />
-      <SuccessView heading="提交成功" code={scodeLine()} codeTestId="bx-scode" note={props.note}>
-        {props.children}
-      </SuccessView>
+      {props.saved ? (
+        <SuccessView heading={SAVED_HEADING} code="提交后可在设施报修列表中查看受理编号和办理进度。" codeTestId="bx-saved" note={props.note}>
+          {props.children}
+        </SuccessView>
+      ) : (
+        <SuccessView heading="提交成功" code={scodeLine()} codeTestId="bx-scode" note={props.note}>
+          {props.children}
+        </SuccessView>
+      )}
       <BottomBar
         actions={[
           { label: props.backLabel, onClick: () => go(props.backTo), primary: false },

@@ -1,0 +1,104 @@
+import type { Page } from 'playwright-core';
+import { accountForPhone } from '../server/lib/accounts';
+import type { TestServer } from '../tests/browser/harness';
+import { launchBrowser, phonePage, signIn, startServer, waitScreen } from '../tests/browser/harness';
+import { openReportForm } from './browser';
+import { median, report } from './util';
+
+// A repair report with three photos made without a network: keeping it on
+// the phone (photos into private storage) must take at most 1 s from the
+// press of "提交" to the success screen, and sending it once the network
+// returns at most 3 s to the stored report. Its draft, three photos
+// included, must be back on the form within 2 s of a reload.
+
+const RUNS = 3;
+
+/** A photo-like 1600 x 1200 JPEG (gradient, shapes, noise), as base64. */
+function picture(page: Page, n: number): Promise<string> {
+  return page.evaluate(async (seed) => {
+    const c = new OffscreenCanvas(1600, 1200);
+    const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    const grad = g.createLinearGradient(0, 0, 0, 1200);
+    grad.addColorStop(0, `hsl(${180 + seed * 30} 50% 70%)`);
+    grad.addColorStop(1, 'hsl(30 30% 30%)');
+    g.fillStyle = grad;
+    g.fillRect(0, 0, 1600, 1200);
+    const img = g.getImageData(0, 0, 1600, 1200);
+    for (let i = 0; i < img.data.length; i += 4) img.data[i] += ((i * (seed + 7)) % 23) - 11;
+    g.putImageData(img, 0, 0);
+    const buf = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
+    let s = '';
+    for (let i = 0; i < buf.length; i += 0x8000) s += String.fromCharCode(...buf.subarray(i, i + 0x8000));
+    return btoa(s);
+  }, n);
+}
+
+async function fillForm(page: Page, photos: Buffer[]): Promise<void> {
+  for (const [i, buffer] of photos.entries()) {
+    const slot = String(i + 1);
+    await page.getByRole('button', { name: `添加第${slot}张照片` }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '相册' }).click();
+    await (await chooser).setFiles({ name: `p${slot}.jpg`, mimeType: 'image/jpeg', buffer });
+    await page.getByRole('img', { name: `第${slot}张现场照片` }).waitFor();
+  }
+  await page.getByLabel('联系人').fill('赵六');
+  await page.getByLabel('事件描述').fill('雨水井堵塞，路面积水');
+}
+
+async function toForm(page: Page, server: TestServer): Promise<void> {
+  await openReportForm(page, server.url);
+  await page.waitForSelector('.loading-mask', { state: 'hidden' });
+}
+
+export default async function outbox(): Promise<boolean> {
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const keep: number[] = [];
+    const send: number[] = [];
+    const restore: number[] = [];
+    let bytes = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const phone = `1390000${String(run).padStart(4, '0')}`;
+      const account = accountForPhone(server.db, phone);
+      const { context, page } = await phonePage(browser, { persistent: { psappidaccount: signIn(server.db, account), psappmobilephone: phone } });
+      await page.addInitScript({ content: 'window.__name = (f) => f;' });
+      await toForm(page, server);
+      const photos = await Promise.all([0, 1, 2].map(async (n) => Buffer.from(await picture(page, n), 'base64')));
+
+      // the draft: back on the form after a reload
+      await fillForm(page, photos);
+      const t0 = Date.now();
+      await page.reload();
+      await waitScreen(page, 'ssbx_newbaoxiu');
+      await page.locator('.bx-thumb').nth(2).waitFor();
+      restore.push(Date.now() - t0);
+
+      // kept without a network, then sent
+      bytes = await page.evaluate(() => (sessionStorage.getItem('ssbximglocal') ?? '').length);
+      await context.setOffline(true);
+      const t1 = Date.now();
+      await page.getByRole('button', { name: '提交' }).click();
+      await page.locator('.ui-success-h', { hasText: '已保存，网络恢复后自动提交' }).waitFor();
+      keep.push(Date.now() - t1);
+      const t2 = Date.now();
+      await context.setOffline(false);
+      const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM ssbx_report WHERE account_id = ?').get(account) as { n: number }).n;
+      while (count() === 0) {
+        if (Date.now() - t2 > 30_000) throw new Error('the kept report was not sent');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      send.push(Date.now() - t2);
+      await context.close();
+    }
+    console.log(`     three 600 x 800 photos, ${(bytes / 1024).toFixed(0)} K characters of photo list`);
+    const a = report('keep a report with three photos on the phone (提交 to the success screen)', `${median(keep)} ms (runs ${keep.join(', ')})`, median(keep) <= 1000, '<= 1000 ms');
+    const b = report('send it once the network returns (to the stored report)', `${median(send)} ms (runs ${send.join(', ')})`, median(send) <= 3000, '<= 3000 ms');
+    const c = report('the draft with three photos back after a reload', `${median(restore)} ms (runs ${restore.join(', ')})`, median(restore) <= 2000, '<= 2000 ms');
+    return a && b && c;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

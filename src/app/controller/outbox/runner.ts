@@ -1,0 +1,285 @@
+import { Scope } from '../../../core/scope';
+import { dialogs } from '../../../platform/dialogs';
+import { locks } from '../../../platform/locks';
+import { network } from '../../../platform/network';
+import { serviceEndpoint } from '../basicConf';
+import {
+  allItems,
+  currentOwner,
+  randomId,
+  readItem,
+  readItemFile,
+  removeItem,
+  sweepFiles,
+  updateItem,
+  writeItem,
+  writeItemFile,
+  type OutboxItem,
+} from './items';
+import { CONNECT_FAILED, sendItem, type Outcome, type SendContext } from './send';
+
+// The sender of the outbox. One run at a time, across the app's pages too
+// (a lock): it sends the current account's waiting items oldest first, and
+// stops at the first that finds no back end, to try again when the network
+// returns, after a while, and at the next start. It outlives screens: its
+// requests belong to a life of its own.
+
+const LOCK = 'nv-outbox';
+/** A sent item waits this long for the screen that made it, then goes. */
+const SENT_KEPT_MS = 10 * 60_000;
+const RETRY_FIRST_MS = 15_000;
+const RETRY_MAX_MS = 5 * 60_000;
+const SIGNED_OUT_RETRY_MS = 60_000;
+
+/** This page, named in the items whose screen waits here. */
+const PAGE = randomId();
+
+let life = new Scope();
+let running: Promise<void> | null = null;
+let again = false;
+let swept = false;
+let retryDelay = RETRY_FIRST_MS;
+let cancelRetry: (() => void) | null = null;
+/** Screens of this page waiting for an item: woken when a run settles it. */
+const waiting = new Map<string, () => void>();
+
+function contextFor(item: OutboxItem, watched: boolean): SendContext {
+  return {
+    scope: life,
+    endpoint: serviceEndpoint(),
+    file: (name) => readItemFile(item.id, name),
+    update: (change) => updateItem(item.id, change),
+    watched,
+    now: Date.now,
+  };
+}
+
+function scheduleRetry(ms: number): void {
+  cancelRetry?.();
+  cancelRetry = life.setTimeout(() => {
+    cancelRetry = null;
+    void sendWaiting();
+  }, ms);
+}
+
+const NOTE: Record<OutboxItem['kind'], string> = { repair: '保存的报修已自动提交', application: '保存的报装申请已自动提交' };
+
+function settle(item: OutboxItem, outcome: Outcome): void {
+  switch (outcome.kind) {
+    case 'sent':
+      retryDelay = RETRY_FIRST_MS;
+      if (item.waiter) updateItem(item.id, { state: 'sent', result: { scode: outcome.scode, id: outcome.id }, done: Date.now() });
+      else {
+        void removeItem(item.id);
+        dialogs.get().toast(outcome.scode ? `${NOTE[item.kind]}（受理编号：${outcome.scode}）` : NOTE[item.kind]);
+      }
+      break;
+    case 'refused':
+      // a refusal by the back end created nothing: a retry goes with a fresh key
+      updateItem(item.id, { state: 'failed', reason: outcome.reason, key: outcome.answered ? randomId() : item.key });
+      break;
+    case 'unreachable':
+    case 'signedOut':
+      updateItem(item.id, { state: 'waiting' });
+      break;
+    case 'gone':
+      break;
+  }
+  waiting.get(item.id)?.();
+}
+
+async function drain(): Promise<void> {
+  const now = Date.now();
+  for (const it of allItems()) {
+    // the lock is ours: a "sending" item is one whose sender went away
+    if (it.state === 'sending') updateItem(it.id, { state: 'waiting' });
+    else if (it.state === 'sent' && now - (it.done ?? 0) > SENT_KEPT_MS) await removeItem(it.id);
+  }
+  if (!swept) {
+    swept = true;
+    await sweepFiles();
+  }
+  // each item once a run: one whose state cannot be written is not sent over and over
+  const tried = new Set<string>();
+  for (;;) {
+    const owner = currentOwner();
+    const next = allItems().find((i) => i.state === 'waiting' && i.owner === owner && !tried.has(i.id));
+    if (!next) {
+      // items of an account that is not logged in now wait for its login
+      if (allItems().some((i) => i.state === 'waiting')) scheduleRetry(SIGNED_OUT_RETRY_MS);
+      return;
+    }
+    if (network.get().type() === 'none') {
+      settle(next, { kind: 'unreachable' });
+      return;
+    }
+    tried.add(next.id);
+    const item = updateItem(next.id, { state: 'sending' }) ?? next;
+    let outcome: Outcome;
+    try {
+      outcome = await sendItem(item, contextFor(item, waiting.has(item.id)));
+    } catch (e) {
+      console.debug('outbox item not sent', e);
+      outcome = { kind: 'unreachable' };
+    }
+    if (!life.alive) return;
+    settle(item, outcome);
+    if (outcome.kind === 'unreachable') {
+      scheduleRetry(retryDelay);
+      retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS);
+      return;
+    }
+    if (outcome.kind === 'signedOut') {
+      scheduleRetry(SIGNED_OUT_RETRY_MS);
+      return;
+    }
+  }
+}
+
+/**
+ * Sends what waits, now. A call during a run makes that run look again once
+ * it is through; the promise settles when no run of this page is going on.
+ */
+export function sendWaiting(): Promise<void> {
+  again = true;
+  if (running) return running;
+  const mine = life;
+  const run: Promise<void> = (async () => {
+    while (again && mine.alive) {
+      again = false;
+      cancelRetry?.();
+      cancelRetry = null;
+      try {
+        await locks.get().exclusive(LOCK, drain);
+      } catch (e) {
+        console.debug('outbox run failed', e);
+      }
+    }
+  })().finally(() => {
+    if (running === run) running = null;
+    for (const wake of [...waiting.values()]) wake();
+  });
+  running = run;
+  return run;
+}
+
+/** What a success screen says of a submission kept on the phone. */
+export const SAVED_HEADING = '已保存，网络恢复后自动提交';
+
+/** What became of a submission a screen made. */
+export type SubmitResult =
+  | { kind: 'sent'; scode: string; id: string }
+  /** Kept on the phone, to be sent by itself. */
+  | { kind: 'kept' }
+  /**
+   * Refused, with the reason to show; nothing is kept. An application that
+   * went through before its files were refused names its id and number.
+   */
+  | { kind: 'refused'; reason: string; appId?: string; scode?: string }
+  /** The login has ended (the login screen takes over). */
+  | { kind: 'signedOut' };
+
+export interface NewItem extends Omit<OutboxItem, 'id' | 'key' | 'owner' | 'made' | 'state'> {
+  /** The idempotency key, when the screen holds one already (a draft's). */
+  key?: string;
+}
+
+/** Files of a new item by name ("photos", "file1", "file2"). */
+export type ItemFiles = Record<string, Blob | string>;
+
+function keep(item: OutboxItem, files: ItemFiles): Promise<boolean> {
+  // under the lock: a run never sees a record whose files are still being written
+  return locks.get().exclusive(LOCK, async () => {
+    try {
+      for (const [name, data] of Object.entries(files)) await writeItemFile(item.id, name, data);
+      writeItem(item);
+      return true;
+    } catch (e) {
+      console.debug('submission not kept on the phone', e);
+      await removeItem(item.id);
+      return false;
+    }
+  });
+}
+
+/** Sends an item that could not be kept, once, from memory. */
+async function sendUnkept(item: OutboxItem, files: ItemFiles): Promise<SubmitResult> {
+  let held = item;
+  const outcome = await sendItem(item, {
+    ...contextFor(item, true),
+    file: async (name) => {
+      const f = files[name];
+      return f === undefined ? null : typeof f === 'string' ? new Blob([f]) : f;
+    },
+    update: (change) => (held = { ...held, ...change }),
+  });
+  if (outcome.kind === 'sent' || outcome.kind === 'signedOut') return outcome;
+  return { kind: 'refused', reason: outcome.kind === 'refused' ? outcome.reason : CONNECT_FAILED, appId: held.appId, scode: held.scode };
+}
+
+export interface SubmitWatch {
+  /** Whether the screen still waits, asked when the answer comes: a refusal nobody sees any more stays in the outbox as failed, for the lists. */
+  alive(): boolean;
+  /** Runs once the submission is safely kept on the phone (before it is sent). */
+  kept?(): void;
+}
+
+/** A screen's submission: kept on the phone, then sent in its turn, behind the items older than it. */
+export async function submit(made: NewItem, files: ItemFiles, watch: SubmitWatch): Promise<SubmitResult> {
+  const item: OutboxItem = { ...made, id: randomId(), key: made.key ?? randomId(), owner: currentOwner(), made: Date.now(), state: 'waiting', waiter: PAGE };
+  if (!(await keep(item, files))) return sendUnkept(item, files);
+  watch.kept?.();
+  if (network.get().type() !== 'none') {
+    const settled = new Promise<void>((resolve) => waiting.set(item.id, resolve));
+    void sendWaiting();
+    await settled;
+    waiting.delete(item.id);
+  }
+  const now = readItem(item.id);
+  if (now?.state === 'sent' && now.result) {
+    void removeItem(item.id);
+    return { kind: 'sent', ...now.result };
+  }
+  if (now?.state === 'failed') {
+    // the screen shows the refusal and keeps the entries; nobody there, the lists show it
+    if (watch.alive()) void removeItem(item.id);
+    else updateItem(item.id, { waiter: undefined });
+    return { kind: 'refused', reason: now.reason ?? CONNECT_FAILED, appId: now.appId, scode: now.scode };
+  }
+  // discarded meanwhile in another page
+  if (!now) return { kind: 'refused', reason: CONNECT_FAILED };
+  updateItem(item.id, { waiter: undefined });
+  return { kind: 'kept' };
+}
+
+/** Sends a refused item again. */
+export function retryItem(id: string): void {
+  if (updateItem(id, { state: 'waiting', reason: undefined })) void sendWaiting();
+}
+
+/** Gives up a kept item and its files. */
+export function discardItem(id: string): Promise<void> {
+  return removeItem(id);
+}
+
+/** Starts the sender: now, and each time the network returns. */
+export function startOutbox(): void {
+  const off = network.get().onOnline(() => {
+    retryDelay = RETRY_FIRST_MS;
+    void sendWaiting();
+  });
+  life.onDispose(off);
+  void sendWaiting();
+}
+
+/** Stops the sender and forgets its state (tests). */
+export function stopOutbox(): void {
+  life.dispose();
+  life = new Scope();
+  running = null;
+  again = false;
+  swept = false;
+  retryDelay = RETRY_FIRST_MS;
+  cancelRetry = null;
+  waiting.clear();
+}

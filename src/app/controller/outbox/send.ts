@@ -1,0 +1,187 @@
+import { settings } from '../../../core/settings';
+import type { Scope } from '../../../core/scope';
+import { isEmpty } from '../LumoUtil';
+import { withReason } from '../helpers';
+import { accountId, appAjax, uploadMultipart, uploadUrl, type AjaxFailure, type Reply } from '../request';
+import { pairsJson, randomId, type OutboxItem, type Pairs } from './items';
+
+// Sending one kept submission: its requests in order, each step's result
+// kept in the item at once, so that a later attempt goes on from there and
+// never repeats a step that went through.
+
+/** The form field that carries a submission's idempotency key. */
+export const KEY_FIELD = 'requestkey';
+
+export const SUBMIT_FAILED = '提交失败，请重试';
+export const APPLICATION_FAILED = '提交失败，请重试！';
+export const UPLOAD_FAILED = '上传文件出现问题，请重试';
+export const CONNECT_FAILED = '连接服务器失败';
+export const LOAD_FAILED = '加载数据失败，请检查网络设置';
+export const PHOTOS_LOST = '保存在手机上的照片已丢失，请重新填写报修';
+export const FILES_LOST = '保存在手机上的附件已丢失，请重新提交申请';
+
+export type Outcome =
+  /** The case exists: its acceptance number and id. */
+  | { kind: 'sent'; scode: string; id: string }
+  /**
+   * Not sent; `reason` says why, as the user reads it. `answered`: the back
+   * end's own refusal (so nothing was created), not a failure of the request.
+   */
+  | { kind: 'refused'; reason: string; answered: boolean }
+  /** No answer from the back end (no network, time-out, a gateway or rate limit): try again later. */
+  | { kind: 'unreachable' }
+  /** The login has ended: wait for the next one. */
+  | { kind: 'signedOut' }
+  /** The item was discarded meanwhile. */
+  | { kind: 'gone' };
+
+/** Where a sender finds the item's files, and the life its requests belong to. */
+export interface SendContext {
+  scope: Scope;
+  endpoint: string;
+  file(name: string): Promise<Blob | null>;
+  /** Keeps a step's result in the item; the item as it is now, or null when it was discarded. */
+  update(change: Partial<OutboxItem>): OutboxItem | null;
+  /** Whether a screen waits for this (the request client then says "网络不稳定！" on a time-out). */
+  watched: boolean;
+  now(): number;
+}
+
+type Answer = { reply: Reply } | { failure: AjaxFailure };
+
+/** What a failed request means for the item; `reason` is what the user reads when it ends the attempt. */
+export function failureOutcome(f: AjaxFailure, reason = CONNECT_FAILED): Outcome {
+  if (f.kind === 'network' || f.kind === 'timeout' || f.kind === 'parse') return { kind: 'unreachable' };
+  if (f.status === 401) return { kind: 'signedOut' };
+  if (f.status === 429 || f.status === 502 || f.status === 503 || f.status === 504) return { kind: 'unreachable' };
+  return { kind: 'refused', reason, answered: false };
+}
+
+function envelope(ctx: SendContext, url: string, data: Record<string, string>): Promise<Answer> {
+  return new Promise((resolve) =>
+    appAjax({
+      url,
+      data,
+      scope: ctx.scope,
+      background: !ctx.watched,
+      success: (reply) => resolve({ reply }),
+      error: (failure) => resolve({ failure }),
+    }),
+  );
+}
+
+/** At least 50 KB/s, and a minute for the reply. */
+function uploadTimeout(bytes: number): number {
+  return 60_000 + Math.ceil(bytes / 50);
+}
+
+function multipart(ctx: SendContext, url: string, form: FormData, bytes: number): Promise<Answer> {
+  return new Promise((resolve) =>
+    uploadMultipart(
+      {
+        url,
+        form,
+        scope: ctx.scope,
+        timeout: uploadTimeout(bytes),
+        success: (reply) => resolve({ reply }),
+        error: (failure) => resolve({ failure }),
+      },
+      () => {},
+    ),
+  );
+}
+
+/** The members with `name` set to value (added at the end when missing). */
+export function withMember(pairs: Pairs, name: string, value: string | null): Pairs {
+  let found = false;
+  const out = pairs.map(([k, v]): [string, string | null] => {
+    if (k !== name) return [k, v];
+    found = true;
+    return [k, value];
+  });
+  if (!found) out.push([name, value]);
+  return out;
+}
+
+const refusal = (reason: string): Outcome => ({ kind: 'refused', reason, answered: true });
+const member = (pairs: Pairs, name: string) => pairs.find(([k]) => k === name)?.[1] ?? null;
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+async function sendRepair(item: OutboxItem, ctx: SendContext, retried = false): Promise<Outcome> {
+  let imagestr = item.imagestr;
+  const fresh = imagestr !== undefined && ctx.now() - (item.uploaded ?? 0) < settings().uploadedPhotosHours * 3_600_000;
+  const reused = !!item.photos && fresh;
+  if (item.photos && !fresh) {
+    const blob = await ctx.file('photos');
+    if (!blob) return { kind: 'refused', reason: PHOTOS_LOST, answered: false };
+    const imgpath = await blob.text();
+    const a = await envelope(ctx, `${ctx.endpoint}?obj=appssbx&opt=uploadimg`, { imgpath });
+    if ('failure' in a) return failureOutcome(a.failure);
+    const error = String(a.reply.error);
+    // "303": a refusal whose text is shown as it is
+    if (error === '303' && typeof a.reply.message === 'string' && a.reply.message) return refusal(a.reply.message);
+    if (error !== '0') return refusal(withReason(SUBMIT_FAILED, a.reply.message));
+    imagestr = text(a.reply.imagestr);
+    if (!ctx.update({ imagestr, uploaded: ctx.now() })) return { kind: 'gone' };
+  }
+  let params = withMember(item.params, 'idaccount', accountId() || null);
+  if (item.photos) {
+    params = withMember(params, 'fieldstr', `${member(params, 'fieldstr') ?? ''},sphoto`);
+    params = withMember(params, 'sphoto', imagestr ?? '');
+  }
+  const a = await envelope(ctx, ctx.endpoint, { obj: 'appssbx', opt: 'submitinfo', params: pairsJson(params), [KEY_FIELD]: item.key });
+  if ('failure' in a) return failureOutcome(a.failure);
+  if (a.reply.data === 'success') return { kind: 'sent', scode: text(a.reply.scode), id: text(a.reply.id) };
+  if (reused && !retried) {
+    // photos kept from an earlier attempt may be gone from the back end by now:
+    // upload them once more; nothing was created, so a fresh key is safe
+    const again = ctx.update({ imagestr: undefined, uploaded: undefined, key: randomId() });
+    return again ? sendRepair(again, ctx, true) : { kind: 'gone' };
+  }
+  return refusal(withReason(SUBMIT_FAILED, a.reply.message));
+}
+
+async function sendApplication(item: OutboxItem, ctx: SendContext): Promise<Outcome> {
+  let { appId, scode } = item;
+  if (!appId) {
+    const isNew = !item.rewrite;
+    const params = withMember(item.params, 'accountid', accountId() || null);
+    const a = await envelope(ctx, ctx.endpoint, {
+      obj: isNew ? 'baozhuangsubmit' : 'bzjd',
+      opt: isNew ? 'new' : 'rewritesubmit',
+      params: pairsJson(params),
+      [KEY_FIELD]: item.key,
+    });
+    if ('failure' in a) return failureOutcome(a.failure, LOAD_FAILED);
+    const r = a.reply;
+    if (r.result !== 'success' || (isNew && isEmpty(r.id))) return refusal(withReason(APPLICATION_FAILED, r.message));
+    appId = isNew ? text(r.id) : (member(params, 'id') ?? '');
+    scode = text(r.scode);
+    if (!ctx.update({ appId, scode })) return { kind: 'gone' };
+  }
+  const form = new FormData();
+  let bytes = 0;
+  for (const att of item.attachments ?? []) {
+    const blob = await ctx.file(att.part);
+    if (!blob) return { kind: 'refused', reason: FILES_LOST, answered: false };
+    form.append(att.part, new File([blob], att.name, { type: att.type }));
+    bytes += blob.size;
+  }
+  const url = uploadUrl(ctx.endpoint, [
+    ['header', accountId()],
+    ['obj', 'zxbz'],
+    ['opt', 'uploadfile'],
+    ['id', appId],
+  ]);
+  const a = await multipart(ctx, url, form, bytes);
+  if ('failure' in a) return failureOutcome(a.failure, UPLOAD_FAILED);
+  const error = String(a.reply.error);
+  if (error === '0') return { kind: 'sent', scode: scode ?? '', id: appId };
+  if (error === '303' && typeof a.reply.message === 'string') return refusal(a.reply.message);
+  return refusal(UPLOAD_FAILED);
+}
+
+/** Sends one item from where its last attempt stopped. */
+export function sendItem(item: OutboxItem, ctx: SendContext): Promise<Outcome> {
+  return item.kind === 'repair' ? sendRepair(item, ctx) : sendApplication(item, ctx);
+}

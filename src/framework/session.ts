@@ -1,0 +1,80 @@
+import { appAjax, type AjaxRequest } from '../app/controller/request';
+import { SysConfig } from '../app/controller/SysConfig';
+import { currentScope } from '../core/scope';
+import { credentials } from '../platform/credentials';
+import { http } from '../platform/http';
+import { ENDPOINT_PATH } from '../../protocol/endpoint';
+import { dbLog } from './sqlite/text';
+
+// The framework's own sign-in: the session token that a field-staff login
+// at the host's login screen got from a server, one per server address. The
+// tokens are kept in the protected credential store (never in the clear),
+// and every request of the framework to that server carries its token.
+
+const key = (server: string) => `session ${server}`;
+// the tokens read, by the store they were read from
+const caches = new WeakMap<object, Map<string, string>>();
+
+function cacheOf(): Map<string, string> {
+  const store = credentials.get();
+  let c = caches.get(store);
+  if (!c) caches.set(store, (c = new Map()));
+  return c;
+}
+
+/** The server every request of a run goes to (the session's `serverAddr`). */
+export function currentServer(): string {
+  return SysConfig.get('serverAddr') ?? '';
+}
+
+/** The token held for a server ('' when none). */
+export async function sessionToken(server: string): Promise<string> {
+  const cache = cacheOf();
+  const hit = cache.get(server);
+  if (hit !== undefined) return hit;
+  const t = await credentials
+    .get()
+    .get(key(server))
+    .catch((e: unknown) => {
+      dbLog('session token unreadable', e instanceof Error ? e.message : String(e));
+      return null;
+    });
+  cache.set(server, t ?? '');
+  return t ?? '';
+}
+
+export async function keepSession(server: string, token: string): Promise<void> {
+  cacheOf().set(server, token);
+  await credentials.get().set(key(server), token);
+}
+
+/** Forgets a server's token here (a refusal said it has ended). */
+export async function forgetSession(server: string): Promise<void> {
+  cacheOf().set(server, '');
+  await credentials.get().remove(key(server));
+}
+
+/** Ends the sign-in at a server: the server is told (when it can be reached) and the token is forgotten. */
+export async function endSession(server: string): Promise<void> {
+  const token = await sessionToken(server);
+  if (token) {
+    const body = new URLSearchParams({ obj: 'paishuiapp', opt: 'logout', header: token }).toString();
+    http
+      .get()
+      .request({ method: 'POST', url: server + ENDPOINT_PATH, body, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' } })
+      .catch(() => undefined);
+  }
+  await forgetSession(server);
+}
+
+/**
+ * A request of the framework to a server, carrying that server's token. It
+ * goes out once the token is read, and not at all when the screen that asked
+ * was left meanwhile.
+ */
+export function lumoAjax<R extends object = Omit<AjaxRequest, 'account'>>(server: string, req: R, send: (r: R & { account: string }) => void = appAjax as never): void {
+  const scope = currentScope();
+  void sessionToken(server).then((account) => {
+    if (scope.alive) send({ ...req, account });
+  });
+}

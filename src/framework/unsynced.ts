@@ -1,0 +1,118 @@
+import { LumoDBUtil } from './LumoDBUtil';
+import { decodeRecord, encodeRecord, type BizRecord } from './records';
+import { KEPT_TABLE } from './syncUpload';
+import { quoteIdent, timeText, type SqlText } from './sqlite/text';
+
+// The records that are on the device but not (or not in this version) on the
+// server, for the review of unsynchronised data: failed creations and
+// changes, conflicts with the server's newer version, and records kept for
+// an earlier server. A conflict is resolved by keeping either version; a
+// record is only ever deleted here, at the user's word.
+
+export type UnsyncedState = 'create' | 'update' | 'conflict';
+
+export interface Unsynced {
+  id: string;
+  objname: string;
+  objtitle: string;
+  state: UnsyncedState;
+  /** The earlier server the record belongs to, when it is kept for one. */
+  keptFor: string;
+  /** The record on the device, when it is still there. */
+  local: BizRecord | null;
+  /** The server's version, for a conflict. */
+  server: BizRecord | null;
+}
+
+type Row = Record<string, string | null>;
+
+function rows(db: LumoDBUtil, st: SqlText): Promise<Row[]> {
+  return new Promise((resolve) =>
+    db.executeBySql(
+      [KEPT_TABLE, 'CREATE TABLE IF NOT EXISTS create_sync (id UNIQUE,objname,objtitle,created,is_sync,err_code,err_msg)', 'CREATE TABLE IF NOT EXISTS update_sync (id UNIQUE,objname,objtitle,updated,is_update,is_strife,strife_data,err_code,err_msg)', st],
+      (r) => resolve(r.rows.map((x) => Object.fromEntries(Object.entries(x).map(([k, v]) => [k, v === null ? null : String(v)])))),
+      () => resolve([]),
+    ),
+  );
+}
+
+function run(db: LumoDBUtil, stmts: SqlText[]): Promise<void> {
+  return new Promise((resolve, reject) => db.executeBySql(stmts, () => resolve(), (m) => reject(new Error(m))));
+}
+
+async function localRecord(db: LumoDBUtil, objname: string, id: string): Promise<{ record: BizRecord | null; flag: string }> {
+  const r = await rows(db, { sql: `SELECT json, flag FROM ${quoteIdent(objname)} WHERE id = ?`, args: [id] });
+  return { record: decodeRecord(r[0]?.json ?? null), flag: r[0]?.flag ?? '' };
+}
+
+const titleOf = (r: Row) => (r.objtitle && r.objtitle !== 'null' ? r.objtitle : (r.objname ?? ''));
+
+/** The records to review, creations first. */
+export async function listUnsynced(db = new LumoDBUtil()): Promise<Unsynced[]> {
+  const kept = new Map((await rows(db, 'SELECT objname, id, serveraddr FROM kept_sync')).map((r) => [`${r.objname}\u0000${r.id}`, r.serveraddr ?? '']));
+  const keptFor = (objname: string, id: string) => kept.get(`${objname}\u0000${id}`) ?? '';
+  const out: Unsynced[] = [];
+  for (const r of await rows(db, "SELECT id, objname, objtitle FROM create_sync WHERE is_sync IS NOT '1' ORDER BY rowid")) {
+    const id = r.id ?? '';
+    const objname = r.objname ?? '';
+    const { record } = await localRecord(db, objname, id);
+    out.push({ id, objname, objtitle: titleOf(r), state: 'create', keptFor: keptFor(objname, id), local: record, server: null });
+  }
+  for (const r of await rows(db, "SELECT id, objname, objtitle, is_strife, strife_data FROM update_sync WHERE is_update IS NOT '1' OR is_strife = '1' ORDER BY rowid")) {
+    const id = r.id ?? '';
+    const objname = r.objname ?? '';
+    const { record, flag } = await localRecord(db, objname, id);
+    // a record still at "0" goes up as a creation, listed above
+    if (flag === '0' && out.some((u) => u.id === id && u.objname === objname)) continue;
+    const conflict = r.is_strife === '1';
+    out.push({
+      id,
+      objname,
+      objtitle: titleOf(r),
+      state: conflict ? 'conflict' : 'update',
+      keptFor: keptFor(objname, id),
+      local: record,
+      server: conflict ? decodeRecord(r.strife_data) : null,
+    });
+  }
+  return out;
+}
+
+/** A conflict resolved for the server: its version replaces the device's, which the server holds from now on. */
+export async function keepServerVersion(item: Unsynced, db = new LumoDBUtil()): Promise<void> {
+  if (!item.server) throw new Error('no server version');
+  const O = item.objname;
+  const updated = String(item.server[`${O}_updated`] ?? '');
+  const record: BizRecord = { ...item.server, [`${O}_id`]: item.id, object: O };
+  await run(db, [
+    { sql: `UPDATE ${quoteIdent(O)} SET json = ?, updated = ?, flag = '1' WHERE id = ?`, args: [encodeRecord(record), updated, item.id] },
+    { sql: 'DELETE FROM update_sync WHERE id = ?', args: [item.id] },
+  ]);
+}
+
+/**
+ * A conflict resolved for the device: its version is sent again, now as a
+ * change of the server's newer version (whose update time it takes), so the
+ * server accepts it at the next synchronisation.
+ */
+export async function keepLocalVersion(item: Unsynced, db = new LumoDBUtil()): Promise<void> {
+  if (!item.local || !item.server) throw new Error('no versions to choose from');
+  const O = item.objname;
+  // the server's version time; a server that gives none gets the device's now
+  const base = String(item.server[`${O}_updated`] ?? '') || timeText();
+  const record: BizRecord = { ...item.local, [`${O}_updated`]: base };
+  await run(db, [
+    { sql: `UPDATE ${quoteIdent(O)} SET json = ?, flag = '2' WHERE id = ?`, args: [encodeRecord(record), item.id] },
+    { sql: "UPDATE update_sync SET updated = ?, is_update = '0', is_strife = '0', strife_data = NULL WHERE id = ?", args: [base, item.id] },
+  ]);
+}
+
+/** Gives a record up: the device's record (or its change) is deleted with its queue rows. */
+export async function discard(item: Unsynced, db = new LumoDBUtil()): Promise<void> {
+  await run(db, [
+    { sql: `DELETE FROM ${quoteIdent(item.objname)} WHERE id = ?`, args: [item.id] },
+    { sql: 'DELETE FROM create_sync WHERE id = ?', args: [item.id] },
+    { sql: 'DELETE FROM update_sync WHERE id = ?', args: [item.id] },
+    { sql: 'DELETE FROM kept_sync WHERE objname = ? AND id = ?', args: [item.objname, item.id] },
+  ]);
+}

@@ -1,0 +1,175 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { accountForPhone } from '../../server/lib/accounts';
+import type { ReportRow } from '../../server/modules/appssbx';
+import { WIDE_JPEG } from '../fixtures/photos';
+import { expectAccessible, openApp, phonePage, signIn, useBrowserAndServer, waitScreen } from './harness';
+
+// Reports made without a network wait on the phone and go by themselves;
+// what the user typed survives a reload and closing the app.
+
+const env = useBrowserAndServer();
+
+let phoneNo = 0;
+async function resident(): Promise<{ page: Page; context: BrowserContext; account: string }> {
+  const phone = `1370000${String(++phoneNo).padStart(4, '0')}`;
+  const account = accountForPhone(env.server.db, phone);
+  const { page, context } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account), psappmobilephone: phone } });
+  await context.grantPermissions(['geolocation'], { origin: env.server.url });
+  await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
+  return { page, context, account };
+}
+
+/** Starts the app (a run starts on the home screen) and goes to a screen. */
+async function startAt(page: Page, screen: string): Promise<void> {
+  await openApp(page, env.server.url);
+  await page.evaluate((s) => (location.hash = `#${s}`), screen);
+  await waitScreen(page, screen);
+}
+
+async function openForm(page: Page): Promise<void> {
+  await startAt(page, 'ssbx_newbaoxiu');
+  await page.waitForSelector('.loading-mask', { state: 'hidden' });
+  await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
+}
+
+async function addPhoto(page: Page, slot: string) {
+  await page.getByRole('button', { name: `添加第${slot}张照片` }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles({ name: `p${slot}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(WIDE_JPEG, 'base64') });
+  await page.getByRole('img', { name: `第${slot}张现场照片` }).waitFor();
+}
+
+const reports = (account: string) => env.server.db.prepare('SELECT * FROM ssbx_report WHERE account_id = ?').all(account) as ReportRow[];
+
+describe('a report made offline', () => {
+  it('is kept on the phone and listed as waiting, sent once when the network returns, and then listed once', async () => {
+    const { page, context, account } = await resident();
+    // the list first, as a user goes to the form: its code is on the phone when the network goes
+    await startAt(page, 'ssbx_index');
+    await page.getByRole('button', { name: '在线设施报修' }).click();
+    await waitScreen(page, 'ssbx_newbaoxiu');
+    await page.waitForSelector('.loading-mask', { state: 'hidden' });
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
+    await addPhoto(page, '1');
+    await page.getByLabel('联系人').fill('赵六');
+    await page.getByLabel('事件描述').fill('雨水井堵塞，路面积水');
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '提交' }).click();
+    await waitScreen(page, 'ssbx_yes');
+    await expect.poll(() => page.locator('.ui-success-h').innerText()).toBe('已保存，网络恢复后自动提交');
+    await expectAccessible(page);
+    expect(reports(account)).toHaveLength(0);
+
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await waitScreen(page, 'ssbx_index');
+    const status = page.getByTestId('case-status');
+    await expect.poll(() => status.innerText()).toBe('等待提交');
+    await expectAccessible(page);
+
+    await context.setOffline(false);
+    await expect.poll(() => reports(account).length, { timeout: 15_000 }).toBe(1);
+    const [row] = reports(account);
+    expect(row).toMatchObject({ scont: '赵六', sname: '雨水井堵塞，路面积水' });
+    expect(row.sphoto.split(',')).toHaveLength(1);
+    await expect.poll(() => page.getByText(`保存的报修已自动提交（受理编号：${row.scode}）`).count()).toBe(1);
+    // the list shows the report once, as the back end has it
+    await expect.poll(() => page.getByTestId('case-status').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('case-scode').allInnerTexts()).toEqual([expect.stringContaining(row.scode)]);
+
+    // nothing is left to send: a new start sends nothing more
+    await page.reload();
+    await waitScreen(page, 'ssbx_index');
+    await expect.poll(() => page.getByTestId('case-row').count()).toBe(1);
+    expect(reports(account)).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('two open pages of the app', () => {
+  it('send a kept report once between them when the network returns', async () => {
+    const { page, context, account } = await resident();
+    await openForm(page);
+    const other = await context.newPage();
+    await startAt(other, 'ssbx_index');
+    await page.getByLabel('联系人').fill('钱七');
+    await page.getByLabel('事件描述').fill('井盖缺失');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '提交' }).click();
+    await page.locator('.ui-success-h', { hasText: '已保存，网络恢复后自动提交' }).waitFor();
+    // the other page lists it too
+    await expect.poll(() => other.getByTestId('case-status').innerText()).toBe('等待提交');
+
+    await context.setOffline(false);
+    await expect.poll(() => reports(account).length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => other.getByTestId('case-status').count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(reports(account)).toHaveLength(1);
+    await context.close();
+  });
+});
+
+describe('the repair form’s draft', () => {
+  it('survives a reload and closing the app, photos included, and goes with "放弃草稿"', async () => {
+    const { page, context } = await resident();
+    await openForm(page);
+    await addPhoto(page, '2');
+    await page.getByLabel('事件描述').fill('井盖破损');
+    await page.getByTestId('bx-draft').waitFor();
+    await expectAccessible(page);
+
+    await page.reload();
+    await waitScreen(page, 'ssbx_newbaoxiu');
+    await expect.poll(() => page.getByLabel('事件描述').inputValue()).toBe('井盖破损');
+    await page.getByRole('img', { name: '第2张现场照片' }).waitFor();
+
+    // closed and opened again: a new page of the same phone
+    await page.close();
+    const again = await context.newPage();
+    await startAt(again, 'ssbx_newbaoxiu');
+    await expect.poll(() => again.getByLabel('事件描述').inputValue()).toBe('井盖破损');
+    await again.getByRole('img', { name: '第2张现场照片' }).waitFor();
+
+    await again.getByRole('button', { name: '放弃草稿' }).click();
+    await again.locator('.dlg').getByRole('button', { name: '放弃', exact: true }).click();
+    await expect.poll(() => again.getByLabel('事件描述').inputValue()).toBe('');
+    expect(await again.locator('.bx-thumb').count()).toBe(0);
+    await again.reload();
+    await waitScreen(again, 'ssbx_newbaoxiu');
+    await again.waitForSelector('.loading-mask', { state: 'hidden' });
+    expect(await again.getByLabel('事件描述').inputValue()).toBe('');
+    await context.close();
+  });
+});
+
+describe('the wizard’s draft', () => {
+  it('keeps what was typed on a step across a reload, and offers to go on with it at the next start', async () => {
+    const { page, context } = await resident();
+    await startAt(page, 'bz_index');
+    await page.getByRole('button', { name: '自然人在线申请' }).click();
+    await waitScreen(page, 'bz_baozhuangtext');
+    await page.getByRole('button', { name: '我同意' }).click();
+    await waitScreen(page, 'bz_baozhuang1');
+    const first = page.locator('#bzf-sqdw');
+    await first.waitFor();
+    await first.fill('张三');
+    await page.getByTestId('bz-draft').waitFor();
+    await expectAccessible(page);
+
+    await page.reload();
+    await waitScreen(page, 'bz_baozhuang1');
+    await expect.poll(() => page.locator('#bzf-sqdw').inputValue()).toBe('张三');
+
+    await page.close();
+    const again = await context.newPage();
+    await startAt(again, 'bz_index');
+    await again.getByTestId('bz-draft-offer').waitFor();
+    await expectAccessible(again);
+    await again.getByRole('button', { name: '继续填写' }).click();
+    await waitScreen(again, 'bz_baozhuang1');
+    await expect.poll(() => again.locator('#bzf-sqdw').inputValue()).toBe('张三');
+    await context.close();
+  });
+});
