@@ -12,6 +12,7 @@ import { stopShell } from '../../shell/router';
 import { allItems } from '../../app/controller/outbox/items';
 import { SAVED_HEADING } from '../../app/controller/outbox/runner';
 import { DISCARD_CONFIRM } from './ssbx_newbaoxiu';
+import { repairDraft } from './lib/draft';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
 
 let cam: FakeCamera;
@@ -410,6 +411,19 @@ describe('a report without a back end, and the form’s draft', () => {
     expect(SysConfig.get('ssbximglocal')).toBe('BBB;');
   });
 
+  it("is its account's: another account logged in on the phone does not see it", async () => {
+    const root = await openScreen('ssbx_newbaoxiu');
+    await fillIn(root);
+    Persist.set('psappmobilephone', '13700000000');
+    let again = await restart();
+    expect($<HTMLTextAreaElement>(again, '#bx-sname').value).toBe('');
+    expect(again.querySelectorAll('.bx-thumb')).toHaveLength(0);
+    expect(again.querySelector('[data-testid="bx-draft"]')).toBeNull();
+    Persist.set('psappmobilephone', '13900000000');
+    again = await restart();
+    expect($<HTMLTextAreaElement>(again, '#bx-sname').value).toBe('井盖破损');
+  });
+
   it('is given up with "放弃草稿": the form starts over, prefilled, and nothing comes back at the next start', async () => {
     Persist.set('psappcontacts', '老王');
     const root = await openScreen('ssbx_newbaoxiu');
@@ -456,5 +470,5 @@ describe('a report without a back end, and the form’s draft', () => {
 });
 
 function repairDraftText(): unknown {
-  return JSON.parse(Persist.get('app_draft_ssbx') ?? 'null');
+  return repairDraft.read();
 }
