@@ -646,6 +646,8 @@ describe('an application without a back end, and the wizard’s draft', () => {
   }
 
   it('is kept with its attachments when the submission finds no back end, and bz_yes says it goes later', async () => {
+    // an application made before in this run
+    SysConfig.set('bz_id', 'bz-old');
     await toStep4();
     type(ctl('psl'), '2.5');
     await pick(1, '许可证.pdf');
@@ -655,6 +657,8 @@ describe('an application without a back end, and the wizard’s draft', () => {
     fake().dialogs.press('确认');
     await drawn('bz_yes');
     expect(document.querySelector('.ui-success-h')?.textContent).toBe(SAVED_HEADING);
+    // no case to show yet (not the one before)
+    expect(document.querySelector('.bz-to-progress')).toBeNull();
     const [item] = allItems();
     expect(item).toMatchObject({ kind: 'application', state: 'waiting', attachments: [{ part: 'file1', name: '许可证.pdf' }] });
     expect(Object.fromEntries(item.params)).toMatchObject({ sqdw: '张三', xmmc: '新楼', psl: '2.5', category: 'personal' });
