@@ -73,11 +73,14 @@ function settle(item: OutboxItem, outcome: Outcome): void {
   switch (outcome.kind) {
     case 'sent':
       retryDelay = RETRY_FIRST_MS;
-      if (item.waiter) updateItem(item.id, { state: 'sent', result: { scode: outcome.scode, id: outcome.id }, done: Date.now() });
-      else {
+      if (!item.waiter) {
         void removeItem(item.id);
         announce(item.kind, outcome.scode);
+        break;
       }
+      // kept for the screen that waits for it; one of another page may be gone with its page
+      updateItem(item.id, { state: 'sent', result: { scode: outcome.scode, id: outcome.id }, done: Date.now() });
+      if (item.waiter !== PAGE) announce(item.kind, outcome.scode);
       break;
     case 'refused':
       // a refusal by the back end created nothing: a retry goes with a fresh key
