@@ -1,10 +1,13 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { spawn, spawnSync } from 'node:child_process';
-import type { Page } from 'playwright-core';
-import { PROJECT_ROOT } from '../server/config';
-import { openApp, waitScreen } from '../tests/browser/harness';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../server/app';
+import { loadConfig, PROJECT_ROOT } from '../server/config';
+import type { Db } from '../server/lib/module';
+import { findChromium, openApp, waitScreen } from '../tests/browser/harness';
 
 // Shared pieces of the browser benchmarks.
 
@@ -83,6 +86,33 @@ export async function startBenchServer(env: Record<string, string> = {}, nodeArg
         child.kill('SIGTERM');
       }),
   };
+}
+
+/**
+ * The built app from a back end on a fresh database (in this process), and
+ * Chromium on a profile on disk, as a phone's web view keeps it: the origin
+ * private file system of a throwaway (incognito) context lives in memory
+ * behind extra IPC. Both go when `run` ends.
+ */
+export async function withServedChromium<T>(seed: (db: Db) => void, run: (browser: BrowserContext, base: string) => Promise<T>): Promise<T> {
+  const dist = path.join(PROJECT_ROOT, 'dist');
+  const exe = await findChromium();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-'));
+  const { app, db } = await buildApp(loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist, LOG_LEVEL: 'silent' }), { logger: false });
+  seed(db);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, { executablePath: exe, headless: true, args: ['--disable-gpu'] });
+  try {
+    return await run(browser, base);
+  } finally {
+    await browser.close();
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 /** Starts the app, then opens the repair form with a site stored, so that the form asks for no position. */

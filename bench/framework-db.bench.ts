@@ -1,14 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright-core';
-import { buildApp } from '../server/app';
-import { loadConfig, PROJECT_ROOT } from '../server/config';
+import { PROJECT_ROOT } from '../server/config';
 import { LumoDBUtil, type LoadArgs } from '../src/framework/LumoDBUtil';
 import { memoryDriver } from '../src/platform/sql/memory';
 import { sql } from '../src/platform/sql';
-import { findChromium } from '../tests/browser/harness';
+import { withServedChromium } from './browser';
 import { median, report } from './util';
 
 // Both loads of a downloaded table (10,000 records of 20 columns) on the
@@ -97,29 +94,17 @@ const IN_PAGE = `(async () => {
 })()`;
 
 async function inBrowser(): Promise<{ row: number; grouped: number; longest: number; longTasks: number } | string> {
-  const dist = path.join(PROJECT_ROOT, 'dist');
-  if (!fs.existsSync(path.join(dist, 'framework-test.html'))) return 'no built page (run npx vite build)';
-  const exe = await findChromium();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-'));
-  const { app } = await buildApp(loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist, LOG_LEVEL: 'silent' }), { logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  // a profile on disk, as a phone's web view keeps: the origin private file
-  // system of a throwaway (incognito) context lives in memory behind extra IPC
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profile, { executablePath: exe, headless: true, args: ['--disable-gpu'] });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/framework-test.html`);
-    await page.waitForSelector('#status[data-state="ready"]', { timeout: 15000 });
-    const r = (await page.evaluate(IN_PAGE)) as { row: number[]; grouped: number[]; longTasks: number[] };
-    return { row: median(r.row), grouped: median(r.grouped), longest: Math.max(0, ...r.longTasks), longTasks: r.longTasks.length };
-  } finally {
-    await browser.close();
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    fs.rmSync(profile, { recursive: true, force: true });
-  }
+  if (!fs.existsSync(path.join(PROJECT_ROOT, 'dist', 'framework-test.html'))) return 'no built page (run npx vite build)';
+  return withServedChromium(
+    () => undefined,
+    async (browser, base) => {
+      const page = await browser.newPage();
+      await page.goto(`${base}/framework-test.html`);
+      await page.waitForSelector('#status[data-state="ready"]', { timeout: 15000 });
+      const r = (await page.evaluate(IN_PAGE)) as { row: number[]; grouped: number[]; longTasks: number[] };
+      return { row: median(r.row), grouped: median(r.grouped), longest: Math.max(0, ...r.longTasks), longTasks: r.longTasks.length };
+    },
+  );
 }
 
 export default async function bench(): Promise<boolean> {

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { buildApp } from '../server/app';
 import { loadConfig, PROJECT_ROOT } from '../server/config';
+import type { Db } from '../server/lib/module';
 import { putSchemaRows, SCHEMA_TABLES } from '../server/modules/common_config';
-import { findChromium } from '../tests/browser/harness';
+import { withServedChromium } from './browser';
 import { median, report } from './util';
 
 // A first synchronisation run of a new device against the reference back end
@@ -161,21 +161,12 @@ function at(t: Timeline, what: string | RegExp): number {
 }
 
 async function inChromium(): Promise<boolean | string> {
-  const dist = path.join(PROJECT_ROOT, 'dist');
-  if (!fs.existsSync(path.join(dist, 'framework.html'))) return 'no built host page (run npx vite build)';
-  const exe = await findChromium();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-sync-'));
-  const { app, db } = await buildApp(loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist, LOG_LEVEL: 'silent' }), { logger: false });
-  db.prepare('DELETE FROM lumo_schema').run();
-  for (const t of SCHEMA_TABLES) putSchemaRows(db, t, records(t));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  // a profile on disk, as a phone's web view keeps (a throwaway context keeps
-  // the origin private file system in memory behind extra IPC)
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-sync-profile-'));
-  const browser = await chromium.launchPersistentContext(profile, { executablePath: exe, headless: true, args: ['--disable-gpu'] });
-  try {
+  if (!fs.existsSync(path.join(PROJECT_ROOT, 'dist', 'framework.html'))) return 'no built host page (run npx vite build)';
+  const seed = (db: Db) => {
+    db.prepare('DELETE FROM lumo_schema').run();
+    for (const t of SCHEMA_TABLES) putSchemaRows(db, t, records(t));
+  };
+  return withServedChromium(seed, async (browser, base) => {
     // the plain download and parse, from a page of the same origin that starts no run
     const probe = await browser.newPage();
     await probe.goto(`${base}/framework-test.html`);
@@ -229,12 +220,7 @@ async function inChromium(): Promise<boolean | string> {
     for (const [label, ms] of parts) console.log(`  ${label.padEnd(48)} ${ms.toFixed(0).padStart(5)} ms`);
     const ratio = runMs / plainMs;
     return report('first synchronisation of 50,000 rows in Chromium (OPFS)', `${ratio.toFixed(1)}x the plain download and parse`, ratio <= 3, '<= 3x');
-  } finally {
-    await browser.close();
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    fs.rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 export default async function bench(): Promise<boolean> {

@@ -44,8 +44,8 @@ const cases: Case[] = [
   ['common', 'common', 'update_sync', '[5]', 'account'],
   ['lumoapp', 'lumoapp', 'login', { username: 'wang' }, 'none'],
   ['lumoapp', 'lumoapp', 'login', { username: ['wang'], password: 'Field-pass-2026' }, 'none'],
-  ['svreq', 'record', 'checkfile', { filename: 7 }, 'none'],
-  ['svreq', 'record', 'checkfile', { filename: 'x'.repeat(201) }, 'none'],
+  ['svreq', 'record', 'checkfile', { filename: 7 }, 'account'],
+  ['svreq', 'record', 'checkfile', { filename: 'x'.repeat(201) }, 'account'],
 ];
 
 const ruleOf = (obj: string, opt: string) => (operations as unknown as Record<string, Record<string, OperationRule>>)[obj][opt];
@@ -66,7 +66,7 @@ describe('params rules', () => {
   it('lets the values the operations read as texts through: numbers for texts, padded phone numbers', async () => {
     expect((await t.call('paishuiapp', 'verify', { mobilephone: ' 13800138099 ' })).body).toEqual({ data: 'success' });
     expect((await t.call('message', 'readmessage', { id: 999999 }, account)).body).toEqual({ error: '404', message: '没有该消息' });
-    expect((await t.call('svreq', 'checkfile', { filename: 'lumo-demo-plan.txt' })).body).toMatchObject({ error: '0', flag: '1' });
+    expect((await t.call('svreq', 'checkfile', { filename: 'lumo-demo-plan.txt' }, account)).body).toMatchObject({ error: '0', flag: '1' });
     seedDemoRecord(t.db, account);
     expect((await t.call('svreq', 'detail', { id: DEMO_SVREQ_ID }, account)).body).toMatchObject({ error: '0' });
   });

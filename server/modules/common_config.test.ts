@@ -61,7 +61,12 @@ describe('common/config', () => {
 });
 
 describe('records of the demo objects', () => {
-  const check = async (filename: unknown) => (await t.call('svreq', 'checkfile', encodeURIComponent(JSON.stringify({ filename })))).body;
+  const check = async (filename: unknown) => (await t.call('svreq', 'checkfile', encodeURIComponent(JSON.stringify({ filename })), t.account())).body;
+
+  it('checkfile answers a signed-in account only', async () => {
+    const r = await t.call('svreq', 'checkfile', { filename: DEMO_FILES.plan });
+    expect(r.status).toBe(401);
+  });
 
   it.each([
     ['a stored file', DEMO_FILES.plan, { error: '0', flag: '1', external: '0', relpath: `/userfile/default/attach/${DEMO_FILES.plan}` }],

@@ -10,7 +10,8 @@ import { DEMO_OBJECTS } from './common_config';
 // Records of the offline framework's demo objects as the signed-in account
 // holds them on the back end (those it uploaded, and any given to it): the
 // list of an object, one record read online (`detail`), and the stored
-// files of a record (`checkfile`). An account sees its own records only.
+// files of a record (`checkfile`). Each answers a signed-in account only, and
+// an account sees its own records only.
 
 const ATTACH = ATTACH_PATH;
 const SHOWN = ['/userfile/default/', '/nvapp/'];
@@ -148,6 +149,7 @@ const lumoRecords = businessObject('lumo_records', {
       },
     },
     checkfile: withRule(operations.record.checkfile, {
+      account: 'required',
       run({ db, config, params }) {
         const name = plainName(params.filename);
         if (!name) return { error: '1', flag: '0', message: '文件名无效' };

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { issueSession } from '../../server/lib/sessions';
 import { dialogText, expectAccessible, phonePage, pressDialog, waitScreen } from './harness';
-import { crossOriginServer, hostHelpers, newRecord, recordTraffic } from './hostPage';
+import { crossOriginServer, hostHelpers, newRecord, recordTraffic, saveRecord } from './hostPage';
 
 // The host page's records through a server change, a server that is down,
 // and conflicts with the server's version.
@@ -18,6 +18,14 @@ async function dialog(page: Page, text: string, press = '确定'): Promise<void>
 
 async function sync(page: Page): Promise<void> {
   await page.getByRole('button', { name: '同步数据', exact: true }).click();
+}
+
+/** From the review of unsynchronised data to a run that ends on the login screen. */
+async function syncFromReview(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回导航' }).click();
+  await waitScreen(page, 'navigation');
+  await sync(page);
+  await waitScreen(page, 'login');
 }
 
 /** Another device of the same account changes a record on the server: a change upload on the server's version. */
@@ -40,11 +48,7 @@ async function editSubject(page: Page, subject: string, to: string): Promise<voi
   await waitScreen(page, 'lumo_edit');
   await expect.poll(() => page.getByLabel('主题').inputValue()).toBe(subject);
   await page.getByLabel('主题').fill(to);
-  await page.getByRole('button', { name: '保存' }).click();
-  await dialog(page, '已保存');
-  await waitScreen(page, 'listview');
-  await page.getByRole('button', { name: '返回' }).click();
-  await waitScreen(page, 'navigation');
+  await saveRecord(page);
 }
 
 describe('host page records', () => {
@@ -94,10 +98,7 @@ describe('host page records', () => {
 
     // the back end is back: the next run sends the record to the server it belongs to
     await page.unroute(`${home}**`);
-    await page.getByRole('button', { name: '返回导航' }).click();
-    await waitScreen(page, 'navigation');
-    await sync(page);
-    await waitScreen(page, 'login');
+    await syncFromReview(page);
     expect(serverRecords(account, '断网时保存的工单')).toHaveLength(1);
     await hostLogin(page, 'zhao');
     await waitScreen(page, 'navigation');
@@ -152,10 +153,7 @@ describe('host page records', () => {
     await dialog(page, '已采用服务器版本');
     await expect.poll(() => page.locator('#unsynced').innerText()).not.toContain('更新冲突');
 
-    await page.getByRole('button', { name: '返回导航' }).click();
-    await waitScreen(page, 'navigation');
-    await sync(page);
-    await waitScreen(page, 'login');
+    await syncFromReview(page);
     expect(serverRecords(account, '甲 本机')).toHaveLength(1);
     expect(serverRecords(account, '乙 服务器')).toHaveLength(1);
     await hostLogin(page, 'sun');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { touchSchemaTable } from '../../server/modules/common_config';
 import { seedDemoRecord } from '../../server/modules/lumo_records';
 import { dialogText, expectAccessible, phonePage, pressDialog, waitScreen } from './harness';
-import { crossOriginServer, finishSync, hostHelpers, PASSWORD, recordTraffic } from './hostPage';
+import { crossOriginServer, finishSync, hostHelpers, newRecord, PASSWORD, recordTraffic } from './hostPage';
 
 // The offline data framework through its host page against the real back end.
 
@@ -181,13 +181,7 @@ describe('offline data framework', () => {
     await fieldUser('li');
     const { context, page } = await phonePage(env.browser);
     await firstRunAndLogin(page, 'li');
-    await page.getByRole('button', { name: '服务工单' }).click();
-    await page.getByRole('button', { name: '新建记录' }).click();
-    await waitScreen(page, 'lumo_edit');
-    await page.getByLabel('主题').fill('待审核');
-    await page.getByRole('button', { name: '保存' }).click();
-    await pressDialog(page, '确定');
-    await waitScreen(page, 'listview');
+    await newRecord(page, '待审核');
     // the server answers the creation with a failure for the record
     await page.route('**/m/zevizozOdad', async (route) => {
       const body = new URLSearchParams(route.request().postData() ?? '');
@@ -197,7 +191,6 @@ describe('offline data framework', () => {
       const id = (JSON.parse(decodeURIComponent(rows[0].json)) as Record<string, string>).svreq_id;
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify(JSON.stringify({ svreq: [{ recordid: id, error: 'E-000012' }] })) });
     });
-    await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('button', { name: '同步数据', exact: true }).click();
     await page.locator('.dlg').waitFor();
     expect(await dialogText(page)).toContain('有1条新建数据同步失败');

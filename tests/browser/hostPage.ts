@@ -105,7 +105,14 @@ export async function newRecord(page: Page, subject: string): Promise<void> {
   await page.getByRole('button', { name: '新建记录' }).click();
   await waitScreen(page, 'lumo_edit');
   await page.getByLabel('主题').fill(subject);
+  await saveRecord(page);
+}
+
+/** Saves the record of the edit screen; back on the navigation after. */
+export async function saveRecord(page: Page): Promise<void> {
   await page.getByRole('button', { name: '保存' }).click();
+  await page.locator('.dlg').waitFor();
+  expect(await dialogText(page)).toContain('已保存');
   await pressDialog(page, '确定');
   await waitScreen(page, 'listview');
   await page.getByRole('button', { name: '返回' }).click();

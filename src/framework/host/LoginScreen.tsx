@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { appAjax, type AjaxFailure, type Reply } from '../../app/controller/request';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
@@ -40,16 +40,28 @@ export default function LoginScreen() {
   const [online, setOnline] = useState(SysConfig.getLine() !== 'offline');
   const [lacking, setLacking] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
+  // the fields the user has typed in; the stored settings, read meanwhile, leave them alone
+  const typed = useRef(new Set<string>());
+  const fill = (field: string, set: (v: string) => void, v: string) => {
+    if (!typed.current.has(field)) set(v);
+  };
+  const edit = (field: string, set: (v: string) => void) => (e: { currentTarget: HTMLInputElement }) => {
+    typed.current.add(field);
+    set(e.currentTarget.value);
+  };
   useEffect(() => {
     const restore = setHostOps({
       setInit: () => {
         const s = loginSettings();
         if (s.username) {
-          setUser(s.username);
-          readPassword(s.username, (p) => setPassword(p ?? ''));
+          fill('user', setUser, s.username);
+          // the stored password is the stored user's
+          readPassword(s.username, (p) => {
+            if (!typed.current.has('user')) fill('password', setPassword, p ?? '');
+          });
         }
-        if (s.servername) setServer(s.servername);
-        if (s.serverport) setPort(s.serverport);
+        if (s.servername) fill('server', setServer, s.servername);
+        if (s.serverport) fill('port', setPort, s.serverport);
       },
     });
     onDeviceReady1();
@@ -134,20 +146,20 @@ export default function LoginScreen() {
     <Page title="登录" back={false}>
       <div class="host-form">
         <label for="lg-user">用户名</label>
-        <input id="lg-user" value={user} aria-invalid={invalid('用户名')} onInput={(e) => setUser(e.currentTarget.value)} autocomplete="username" />
+        <input id="lg-user" value={user} aria-invalid={invalid('用户名')} onInput={edit('user', setUser)} autocomplete="username" />
         <label for="lg-pass">密码</label>
         <input
           id="lg-pass"
           type="password"
           value={password}
           aria-invalid={invalid('密码')}
-          onInput={(e) => setPassword(e.currentTarget.value)}
+          onInput={edit('password', setPassword)}
           autocomplete="current-password"
         />
         <label for="lg-server">服务器地址</label>
-        <input id="lg-server" value={server} aria-invalid={invalid('服务器地址')} onInput={(e) => setServer(e.currentTarget.value)} autocapitalize="off" />
+        <input id="lg-server" value={server} aria-invalid={invalid('服务器地址')} onInput={edit('server', setServer)} autocapitalize="off" />
         <label for="lg-port">端口</label>
-        <input id="lg-port" inputMode="numeric" value={port} aria-invalid={invalid('端口')} onInput={(e) => setPort(e.currentTarget.value)} />
+        <input id="lg-port" inputMode="numeric" value={port} aria-invalid={invalid('端口')} onInput={edit('port', setPort)} />
         <label class="host-check">
           <input type="checkbox" checked={online} onChange={(e) => setOnline(e.currentTarget.checked)} />
           在线模式

@@ -21,10 +21,43 @@ export type SqlChannel = (call: EngineCall) => Promise<EngineResponse>;
 /** Items of a list that cross to the engine in one message: a long list goes in parts, so no copy holds up the page. */
 export const LIST_PART = 1000;
 
+/** Resolves in a later task, so the page can paint and answer input in between. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
+}
+
 async function answer(channel: SqlChannel, call: EngineCall): Promise<EngineResponse> {
   const res = await channel(call);
   if (res.error) throw res.error;
   return res;
+}
+
+/**
+ * Opens databases over a channel, each name once: a second open of a name
+ * gets the same database; a failed open is tried again next time.
+ */
+export function opener(channel: SqlChannel): (name: string) => Promise<SqlDatabase> {
+  const opened = new Map<string, Promise<SqlDatabase>>();
+  return (name) => {
+    let db = opened.get(name);
+    if (!db) {
+      db = channel({ type: 'open', name }).then((res) => {
+        if (res.error) throw res.error;
+        return sqlDatabase(channel, name);
+      });
+      opened.set(name, db);
+      db.catch(() => opened.delete(name));
+    }
+    return db;
+  };
 }
 
 export function sqlDatabase(channel: SqlChannel, name: string): SqlDatabase {
@@ -69,9 +102,16 @@ export function sqlDatabase(channel: SqlChannel, name: string): SqlDatabase {
           const { held } = await answer(channel, { type: 'hold', text: '{}' });
           if (!held) throw { code: 0, message: 'the engine kept no document' };
           try {
+            // each part in a task of its own, while the engine reads the part before
+            const parts: Array<Promise<EngineResponse>> = [];
             for (let i = 0; i < src.list.length; i += LIST_PART) {
-              await answer(channel, { type: 'append', held: held.id, member: 'list', items: src.list.slice(i, i + LIST_PART) });
+              if (i) await nextTask();
+              const part = answer(channel, { type: 'append', held: held.id, member: 'list', items: src.list.slice(i, i + LIST_PART) });
+              // its failure is the insert's, taken up below
+              part.catch(() => undefined);
+              parts.push(part);
             }
+            await Promise.all(parts);
             return await tx.insertRecords({ ...spec, source: { held: held.id, member: 'list' } });
           } finally {
             void channel({ type: 'release', held: held.id });

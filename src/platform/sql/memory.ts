@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlDatabase, SqlDriver, SqlStatement } from './definitions';
-import { sqlDatabase, type SqlChannel } from './connection';
+import type { SqlDriver, SqlStatement } from './definitions';
+import { opener, type SqlChannel } from './connection';
 import { engineReady } from './engine';
 import { engineService } from './service';
 
@@ -16,21 +16,7 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 /** `onExec` sees every list of statements before it runs (tests count them). */
 export function memoryDriver(onExec?: (stmts: readonly SqlStatement[]) => void): SqlDriver {
   const service = engineService(loadSqlite(), async (s) => new s.oo1.DB(':memory:', 'c'), onExec);
-  const dbs = new Map<string, Promise<SqlDatabase>>();
   let nextId = 1;
   const channel: SqlChannel = (call) => service({ ...call, id: nextId++ });
-  return {
-    open(name: string): Promise<SqlDatabase> {
-      let db = dbs.get(name);
-      if (!db) {
-        db = channel({ type: 'open', name }).then((res) => {
-          if (res.error) throw res.error;
-          return sqlDatabase(channel, name);
-        });
-        dbs.set(name, db);
-        db.catch(() => dbs.delete(name));
-      }
-      return db;
-    },
-  };
+  return { open: opener(channel) };
 }

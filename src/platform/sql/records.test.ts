@@ -59,6 +59,21 @@ describe('records into a table', () => {
     ]);
   });
 
+  test('row by row: records of one shape go together, and a failing one among them is the only one skipped, in order', async () => {
+    const seen: SqlStatement[] = [];
+    const db = await memoryDriver((s) => seen.push(...s)).open('x');
+    await table(db);
+    const list = ['1', '2', '1', '3', '4'].map((id, i) => JSON.stringify({ id, a: `v${i}`, b: 'x' }));
+    const r = await db.transaction((tx) => tx.insertRecords({ table: 't', mode: 'row', source: { list } }));
+    expect(r).toMatchObject({ inserted: 4, skipped: [{ index: 2 }] });
+    expect((await rows(db)).map((x) => x[1])).toEqual(['v0', 'v1', 'v3', 'v4']);
+    const ok = await memoryDriver((s) => seen.push(...s)).open('y');
+    await table(ok);
+    seen.length = 0;
+    await ok.transaction((tx) => tx.insertRecords({ table: 't', mode: 'row', source: { list: list.filter((_, i) => i !== 2) } }));
+    expect(seen.filter((s) => s.sql.startsWith('INSERT')).length).toBe(1);
+  });
+
   test('grouped: the group’s first record names the columns, a member a record lacks is "null"; a failure fails all', async () => {
     const seen: SqlStatement[] = [];
     const db = await memoryDriver((s) => seen.push(...s)).open('x');

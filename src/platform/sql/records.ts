@@ -16,11 +16,26 @@ export interface InsertReply {
 
 type Rec = Record<string, unknown>;
 
+/** A record that was read ahead and could not be: its reading's failure. */
+class Unreadable {
+  constructor(readonly message: string) {}
+}
+
 /** A record as an object: a JSON object, or the text of one. */
 export function recordOf(r: unknown): Rec {
+  if (r instanceof Unreadable) throw new Error(r.message);
   const v: unknown = typeof r === 'string' ? JSON.parse(r) : r;
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('record is not a JSON object');
   return v as Rec;
+}
+
+/** A record read ahead of its insert (while the rest of a list still arrives), or why it cannot be read. */
+export function readAhead(r: unknown): unknown {
+  try {
+    return recordOf(r);
+  } catch (e) {
+    return new Unreadable(e instanceof Error ? e.message : String(e));
+  }
 }
 
 /** A member value as the text that is stored. */
@@ -64,6 +79,11 @@ function sameNames(a: string[], b: string[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** Rows of a batch: up to 400, and up to 8,000 values. */
+function rowsPerStatement(columns: number): number {
+  return Math.max(1, Math.min(400, Math.floor(8000 / Math.max(1, columns))));
 }
 
 function messageOf(e: unknown): string {
@@ -172,6 +192,41 @@ export function insertRecords(
 
   try {
     if (spec.mode === 'row') {
+      // Records in a row that share their members go in one statement; when
+      // it fails (it then changes nothing), they go again one by one, and
+      // only the failing ones are skipped.
+      let batch: Array<{ index: number; args: string[] }> = [];
+      let names: string[] = [];
+      const one = (r: { index: number; args: string[] }): InsertReply | null => {
+        try {
+          run(texts.insert(names, 1), r.args);
+          result.inserted++;
+        } catch (e) {
+          const fatal = ended(e);
+          if (fatal) return fatal;
+          result.skipped.push({ index: r.index, message: failureOf(e).message });
+        }
+        return null;
+      };
+      const flush = (): InsertReply | null => {
+        const list = batch;
+        batch = [];
+        if (list.length > 1) {
+          try {
+            run(texts.insert(names, list.length), list.flatMap((r) => r.args));
+            result.inserted += list.length;
+            return null;
+          } catch (e) {
+            const fatal = ended(e);
+            if (fatal) return fatal;
+          }
+        }
+        for (const r of list) {
+          const fatal = one(r);
+          if (fatal) return fatal;
+        }
+        return null;
+      };
       for (let i = 0; i < records.length; i++) {
         let rec: Rec;
         try {
@@ -180,19 +235,17 @@ export function insertRecords(
           result.skipped.push({ index: i, message: messageOf(e) });
           continue;
         }
-        const names = Object.keys(rec);
-        const args: string[] = new Array(names.length);
-        for (let c = 0; c < names.length; c++) args[c] = cellText(rec[names[c]]);
-        try {
-          run(texts.insert(names, 1), args);
-          result.inserted++;
-        } catch (e) {
-          const fatal = ended(e);
+        const keys = Object.keys(rec);
+        if (batch.length && (!sameNames(keys, names) || batch.length >= rowsPerStatement(keys.length))) {
+          const fatal = flush();
           if (fatal) return fatal;
-          result.skipped.push({ index: i, message: failureOf(e).message });
         }
+        names = keys;
+        const args: string[] = new Array(keys.length);
+        for (let c = 0; c < keys.length; c++) args[c] = cellText(rec[keys[c]]);
+        batch.push({ index: i, args });
       }
-      return { result };
+      return flush() ?? { result };
     }
 
     const size = Math.max(1, Math.floor(spec.groupSize ?? 400));
@@ -242,13 +295,13 @@ export class HeldDocuments {
     return Array.isArray(v) ? v : [];
   }
 
-  /** Adds items to a list member of a held document (making the list when absent). */
+  /** Adds records to a list member of a held document (making the list when absent), each read as it comes. */
   append(id: number, member: string, items: unknown[]): void {
     const doc = this.docs.get(id);
     if (!doc) throw new Error('the document is no longer held');
-    const v = Object.prototype.hasOwnProperty.call(doc, member) ? doc[member] : undefined;
-    if (Array.isArray(v)) for (const x of items) v.push(x);
-    else doc[member] = items;
+    let v = Object.prototype.hasOwnProperty.call(doc, member) ? doc[member] : undefined;
+    if (!Array.isArray(v)) doc[member] = v = [];
+    for (const x of items) (v as unknown[]).push(readAhead(x));
   }
 
   release(id: number): void {

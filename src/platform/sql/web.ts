@@ -1,4 +1,4 @@
-import { sqlDatabase, type SqlChannel } from './connection';
+import { opener, type SqlChannel } from './connection';
 import type { EngineResponse } from './service';
 import type { SqlDatabase, SqlDriver, SqlFailure } from './definitions';
 
@@ -41,20 +41,11 @@ function opfsPresent(): boolean {
   return typeof Worker !== 'undefined' && typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
 }
 
-const opened = new Map<string, Promise<SqlDatabase>>();
+const open = opener(call);
 
 export const webSql: SqlDriver = {
   open(name: string): Promise<SqlDatabase> {
     if (!opfsPresent()) return Promise.reject({ code: 1, message: OPFS_MISSING } satisfies SqlFailure);
-    let db = opened.get(name);
-    if (!db) {
-      db = call({ type: 'open', name }).then((res) => {
-        if (res.error) throw res.error;
-        return sqlDatabase(call, name);
-      });
-      opened.set(name, db);
-      db.catch(() => opened.delete(name));
-    }
-    return db;
+    return open(name);
   },
 };
