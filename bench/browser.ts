@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { spawn, spawnSync } from 'node:child_process';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildIfStale } from '../scripts/build.mjs';
 import { buildApp } from '../server/app';
 import { loadConfig, PROJECT_ROOT } from '../server/config';
 import type { Db } from '../server/lib/module';
-import { findChromium, openApp, waitScreen } from '../tests/browser/harness';
+import { findChromium, launchBrowser, openApp, waitScreen } from '../tests/browser/harness';
 
 // Shared pieces of the browser benchmarks.
 
@@ -19,11 +20,9 @@ interface ManifestChunk {
   isEntry?: boolean;
 }
 
-/** Builds the app unless dist/ is there. */
+/** Builds the app when dist/ is missing or older than its sources (throws why it could not). */
 export function ensureBuilt(): void {
-  if (fs.existsSync(path.join(PROJECT_ROOT, 'dist', '.vite', 'manifest.json'))) return;
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('vite build failed');
+  buildIfStale(PROJECT_ROOT);
 }
 
 /** Gzip size in bytes of the JavaScript a screen needs: the entry, the screen's chunk and their static imports. */
@@ -86,6 +85,39 @@ export async function startBenchServer(env: Record<string, string> = {}, nodeArg
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** Starts the browser for a bench against server, closing the server when the browser cannot start. */
+export async function launchBrowserFor(server: { close(): Promise<void> }): Promise<Browser> {
+  try {
+    return await launchBrowser();
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+}
+
+/** The first family of the app's font stack (src/shell/shell.css). */
+function appFont(): string | null {
+  const css = fs.readFileSync(path.join(PROJECT_ROOT, 'src', 'shell', 'shell.css'), 'utf8');
+  return /font-family:\s*'([^']+)'/.exec(css)?.[1] ?? null;
+}
+
+/**
+ * What besides the app moves a page-load ratio on this machine: the browser
+ * build (a headless shell loads a blank page faster than a full browser), the
+ * app's first font (without it every Chinese text run goes through a failing
+ * font fallback, as on no phone) and the load of the machine.
+ */
+export function environmentLine(browser: Browser): string {
+  const font = appFont();
+  let fontState = 'font check unavailable';
+  if (font) {
+    const r = spawnSync('fc-match', ['-f', '%{family}', font], { encoding: 'utf8' });
+    if (!r.error && r.status === 0) fontState = r.stdout.split(',').includes(font) ? `${font} installed` : `no ${font} (falls back to ${r.stdout.split(',')[0]})`;
+  }
+  const load = os.loadavg()[0].toFixed(1);
+  return `Chromium ${browser.version()}, ${fontState}, load average ${load} on ${os.cpus().length} cores`;
 }
 
 /**

@@ -6,7 +6,7 @@ import { LumoDBUtil, type LoadArgs } from '../src/framework/LumoDBUtil';
 import { memoryDriver } from '../src/platform/sql/memory';
 import { sql } from '../src/platform/sql';
 import { withServedChromium } from './browser';
-import { median, report } from './util';
+import { median, notMeasured, report, type Target } from './util';
 
 // Both loads of a downloaded table (10,000 records of 20 columns) on the
 // SQLite WebAssembly engine, beside better-sqlite3 (native) on the same records.
@@ -14,6 +14,11 @@ import { median, report } from './util';
 const N = 10000;
 const COLS = 20;
 const RUNS = 5;
+
+const IN_NODE: Target = { label: 'grouped vs native', target: '<= 3x' };
+const IN_CHROMIUM: Target = { label: 'grouped in Chromium vs native', target: '<= 2x' };
+const CALM: Target = { label: 'page thread during the loads', target: 'no long task over 50 ms' };
+export const targets = [IN_NODE, IN_CHROMIUM, CALM];
 
 function records(): string[] {
   return Array.from({ length: N }, (_, i) => {
@@ -121,23 +126,18 @@ export default async function bench(): Promise<boolean> {
     console.log(`grouped:    ${rate(groupMs)} rows/s (${groupMs.toFixed(0)} ms)`);
     console.log(`native:     ${rate(nativeMs)} rows/s (${nativeMs.toFixed(0)} ms, better-sqlite3)`);
     console.log(`grouped vs row by row: ${(rowMs / groupMs).toFixed(1)}x faster`);
-    const node = report('grouped vs native', `${(groupMs / nativeMs).toFixed(1)}x the native time`, groupMs / nativeMs <= 3, '<= 3x');
+    const node = report(IN_NODE, `${(groupMs / nativeMs).toFixed(1)}x the native time`, groupMs / nativeMs <= 3);
     const web = await inBrowser().catch((e: unknown) => (e instanceof Error ? e.message : String(e)));
     if (typeof web === 'string') {
-      console.log(`in Chromium (worker, opfs-sahpool): skipped, ${web}`);
-      return node;
+      notMeasured(IN_CHROMIUM, web);
+      return notMeasured(CALM, web);
     }
     console.log(`in Chromium (worker, opfs-sahpool on a profile on disk, storage included):`);
     console.log(`  row by row: ${rate(web.row)} rows/s (${web.row.toFixed(0)} ms)`);
     console.log(`  grouped:    ${rate(web.grouped)} rows/s (${web.grouped.toFixed(0)} ms)`);
     const ratio = web.grouped / nativeMs;
-    const inChromium = report('grouped in Chromium vs native', `${ratio.toFixed(1)}x the native time`, ratio <= 2, '<= 2x');
-    const calm = report(
-      'page thread during the loads',
-      `longest task ${web.longest.toFixed(0)} ms (${web.longTasks} over 50 ms)`,
-      web.longest <= 50,
-      'no long task over 50 ms',
-    );
+    const inChromium = report(IN_CHROMIUM, `${ratio.toFixed(1)}x the native time`, ratio <= 2);
+    const calm = report(CALM, `longest task ${web.longest.toFixed(0)} ms (${web.longTasks} over 50 ms)`, web.longest <= 50);
     return node && inChromium && calm;
   } finally {
     console.debug = quiet;

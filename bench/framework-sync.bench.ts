@@ -7,7 +7,7 @@ import { loadConfig, PROJECT_ROOT } from '../server/config';
 import type { Db } from '../server/lib/module';
 import { putSchemaRows, SCHEMA_TABLES } from '../server/modules/common_config';
 import { withServedChromium } from './browser';
-import { median, report } from './util';
+import { median, notMeasured, report, type Target } from './util';
 
 // A first synchronisation run of a new device against the reference back end
 // over loopback, with 50,000 schema rows (5,000 in each of the ten tables),
@@ -18,6 +18,10 @@ import { median, report } from './util';
 const PER_TABLE = 5000;
 const ROWS = PER_TABLE * SCHEMA_TABLES.length;
 const TARGET_MS = 60000;
+
+const IN_NODE: Target = { label: 'first synchronisation of 50,000 rows', target: `all rows, <= ${TARGET_MS / 1000} s` };
+const IN_CHROMIUM: Target = { label: 'first synchronisation of 50,000 rows in Chromium (OPFS)', target: '<= 3x' };
+export const targets = [IN_NODE, IN_CHROMIUM];
 
 function records(table: string): Array<Record<string, string>> {
   return Array.from({ length: PER_TABLE }, (_, i) => ({
@@ -117,7 +121,7 @@ async function inNode(): Promise<boolean> {
     console.log(`reply: ${sent} rows, ${(text.length / 1e6).toFixed(1)} MB; stored: ${stored} rows`);
     console.log(`plain download and parse: ${plainMs.toFixed(0)} ms`);
     console.log(`first synchronisation:    ${runMs.toFixed(0)} ms, ${rate} rows/s (${(runMs / plainMs).toFixed(1)}x the plain download)`);
-    return report('first synchronisation of 50,000 rows', `${(runMs / 1000).toFixed(1)} s`, sent === ROWS && stored === ROWS && runMs <= TARGET_MS, `all rows, <= ${TARGET_MS / 1000} s`);
+    return report(IN_NODE, `${(runMs / 1000).toFixed(1)} s`, sent === ROWS && stored === ROWS && runMs <= TARGET_MS);
   } finally {
     console.debug = quiet;
     await vite.close();
@@ -219,13 +223,14 @@ async function inChromium(): Promise<boolean | string> {
     console.log(`  not counted: opening the page ${shown.toFixed(0)} ms, waiting for the answer to the network question ${waited.toFixed(0)} ms`);
     for (const [label, ms] of parts) console.log(`  ${label.padEnd(48)} ${ms.toFixed(0).padStart(5)} ms`);
     const ratio = runMs / plainMs;
-    return report('first synchronisation of 50,000 rows in Chromium (OPFS)', `${ratio.toFixed(1)}x the plain download and parse`, ratio <= 3, '<= 3x');
+    return report(IN_CHROMIUM, `${ratio.toFixed(1)}x the plain download and parse`, ratio <= 3);
   });
 }
 
 export default async function bench(): Promise<boolean> {
-  const node = await inNode();
-  const web = await inChromium();
-  if (typeof web === 'string') console.log(`chromium run skipped: ${web}`);
-  return node && web !== false;
+  // each run gets its line whatever stops the other
+  const node = await inNode().catch((e: unknown) => notMeasured(IN_NODE, e instanceof Error ? e.message : String(e)));
+  const web = await inChromium().catch((e: unknown) => (e instanceof Error ? e.message : String(e)));
+  if (typeof web === 'string') return notMeasured(IN_CHROMIUM, web);
+  return node && web;
 }

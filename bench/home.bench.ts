@@ -1,11 +1,10 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { PROJECT_ROOT } from '../server/config';
-import { launchBrowser, phonePage } from '../tests/browser/harness';
-import { startBenchServer } from './browser';
-import { median, report } from './util';
+import { phonePage } from '../tests/browser/harness';
+import { ensureBuilt, environmentLine, launchBrowserFor, startBenchServer } from './browser';
+import { median, report, type Target } from './util';
 
 // The home screen's finished load chain (pictures, notices, articles and the
 // version check, against the local back end) against a blank page of the
@@ -16,6 +15,10 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 41);
 const MAX_RATIO = 3;
 const MAX_JS_KB = 80;
 
+const CHAIN: Target = { label: 'home load chain / blank page', target: `≤ ${MAX_RATIO}x` };
+const JS: Target = { label: 'home JavaScript, gzip', target: `≤ ${MAX_JS_KB} KB` };
+export const targets = [CHAIN, JS];
+
 const DIST = path.join(PROJECT_ROOT, 'dist');
 
 // Runs in the page (a string, so that no helper of the bench's compiler leaks in).
@@ -25,12 +28,6 @@ const CHAIN_DONE = `new Promise((resolve) => {
   const mo = new MutationObserver(() => { if (done()) { mo.disconnect(); resolve(0); } });
   mo.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-chain'] });
 })`;
-
-function ensureBuilt(): void {
-  if (fs.existsSync(path.join(DIST, 'index.html')) && process.env.NV_REBUILD !== '1') return;
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('vite build failed');
-}
 
 /** Screen ids: their chunks load only when the user opens them. */
 function screenIds(): Set<string> {
@@ -76,11 +73,14 @@ export default async function homeBench(): Promise<boolean> {
   const chunks = homeChunks();
   const bytes = chunks.reduce((n, f) => n + zlib.gzipSync(fs.readFileSync(path.join(DIST, f)), { level: 9 }).length, 0);
   const kb = bytes / 1024;
+  console.log(`     home JavaScript: ${chunks.length} chunks (${chunks.map((c) => path.basename(c)).join(', ')})`);
+  const jsOk = report(JS, `${kb.toFixed(1)} KB`, kb <= MAX_JS_KB);
 
-  const server = await startBenchServer();
-  const browser = await launchBrowser();
   const homeTimes: number[] = [];
   const blankTimes: number[] = [];
+  const server = await startBenchServer();
+  const browser = await launchBrowserFor(server);
+  console.log(`     ${environmentLine(browser)}`);
   // One installed app: the browser keeps the app's files between runs, as a
   // phone keeps them in the package; each run is a new page with a fresh
   // session store, so the whole chain runs every time.
@@ -120,8 +120,5 @@ export default async function homeBench(): Promise<boolean> {
   const blank = median(blankTimes);
   const ratio = home / blank;
   console.log(`     home chain median ${home.toFixed(1)} ms, blank page median ${blank.toFixed(1)} ms over ${RUNS} runs`);
-  console.log(`     home JavaScript: ${chunks.length} chunks (${chunks.map((c) => path.basename(c)).join(', ')})`);
-  const a = report('home load chain / blank page', `${ratio.toFixed(2)}x`, ratio <= MAX_RATIO, `≤ ${MAX_RATIO}x`);
-  const b = report('home JavaScript, gzip', `${kb.toFixed(1)} KB`, kb <= MAX_JS_KB, `≤ ${MAX_JS_KB} KB`);
-  return a && b;
+  return report(CHAIN, `${ratio.toFixed(2)}x`, ratio <= MAX_RATIO) && jsOk;
 }

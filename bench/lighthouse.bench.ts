@@ -5,7 +5,7 @@ import lighthouse, { type Flags, type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tests/browser/harness';
 import { ensureBuilt, startBenchServer } from './browser';
-import { median, report } from './util';
+import { median, notMeasured, report, type Target } from './util';
 
 // Lighthouse (mobile, simulated slow 4G) on the built app against the back
 // end on a fresh database: the consent screen of a first start, and home with
@@ -31,6 +31,9 @@ const PAGES: PageCase[] = [
   { name: 'consent screen (first start)', path: '/', consented: false },
   { name: 'home (consent stored)', path: '/#zs_shouye', consented: true },
 ];
+
+const target = (p: PageCase, category: string): Target => ({ label: `${p.name}: ${category}`, target: '100' });
+export const targets = PAGES.flatMap((p) => TARGETS.map((c) => target(p, c)));
 
 /** Stores the consent in the profile of the browser behind port, over a page of the same origin that loads nothing of the app. */
 async function storeConsent(port: number, base: string): Promise<void> {
@@ -80,13 +83,20 @@ export default async function lighthouseBench(): Promise<boolean> {
   try {
     for (const p of PAGES) {
       const runs: Result[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const lhr = await audit(`${server.url}${p.path}`, server.url, p.consented);
-        if (SAVE_DIR) {
-          fs.mkdirSync(SAVE_DIR, { recursive: true });
-          fs.writeFileSync(path.join(SAVE_DIR, `${p.consented ? 'home' : 'consent'}-${i + 1}.json`), JSON.stringify(lhr));
+      try {
+        for (let i = 0; i < RUNS; i++) {
+          const lhr = await audit(`${server.url}${p.path}`, server.url, p.consented);
+          if (SAVE_DIR) {
+            fs.mkdirSync(SAVE_DIR, { recursive: true });
+            fs.writeFileSync(path.join(SAVE_DIR, `${p.consented ? 'home' : 'consent'}-${i + 1}.json`), JSON.stringify(lhr));
+          }
+          runs.push(lhr);
         }
-        runs.push(lhr);
+      } catch (e) {
+        // the other page is still audited
+        for (const c of TARGETS) notMeasured(target(p, c), e instanceof Error ? e.message.split('\n')[0] : String(e));
+        met = false;
+        continue;
       }
       const perf = median(runs.map((r) => score(r, 'performance')));
       const lhr = runs.find((r) => score(r, 'performance') === perf) ?? runs[0];
@@ -101,7 +111,7 @@ export default async function lighthouseBench(): Promise<boolean> {
       if (failed.length) console.log(`     audits that could not run: ${failed.map((a) => (scored.has(a.id) ? `${a.id} (SCORED)` : a.id)).join(', ')}`);
       for (const c of TARGETS) {
         const s = score(lhr, c);
-        if (!report(`${p.name}: ${c}`, String(s), s === 100, '100')) {
+        if (!report(target(p, c), String(s), s === 100)) {
           met = false;
           for (const m of misses(lhr, c)) console.log(`       ${m}`);
         }

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { accountForPhone } from '../server/lib/accounts';
 import type { TestServer } from '../tests/browser/harness';
-import { launchBrowser, phonePage, signIn, startServer, waitScreen } from '../tests/browser/harness';
-import { openReportForm } from './browser';
-import { median, report } from './util';
+import { phonePage, signIn, startServer, waitScreen } from '../tests/browser/harness';
+import { ensureBuilt, launchBrowserFor, openReportForm } from './browser';
+import { median, report, type Target } from './util';
 
 // A repair report with three photos made without a network: keeping it on
 // the phone (photos into private storage) must take at most 1 s from the
@@ -12,6 +12,11 @@ import { median, report } from './util';
 // included, must be back on the form within 2 s of a reload.
 
 const RUNS = 3;
+
+const KEEP: Target = { label: 'keep a report with three photos on the phone (提交 to the success screen)', target: '<= 1000 ms' };
+const SEND: Target = { label: 'send it once the network returns (to the stored report)', target: '<= 3000 ms' };
+const RESTORE: Target = { label: 'the draft with three photos back after a reload', target: '<= 2000 ms' };
+export const targets = [KEEP, SEND, RESTORE];
 
 /** A photo-like 1600 x 1200 JPEG (gradient, shapes, noise), as base64. */
 function picture(page: Page, n: number): Promise<string> {
@@ -52,8 +57,9 @@ async function toForm(page: Page, server: TestServer): Promise<void> {
 }
 
 export default async function outbox(): Promise<boolean> {
+  ensureBuilt();
   const server = await startServer();
-  const browser = await launchBrowser();
+  const browser = await launchBrowserFor(server);
   try {
     const keep: number[] = [];
     const send: number[] = [];
@@ -93,9 +99,9 @@ export default async function outbox(): Promise<boolean> {
       await context.close();
     }
     console.log(`     three 600 x 800 photos, ${(bytes / 1024).toFixed(0)} K characters of photo list`);
-    const a = report('keep a report with three photos on the phone (提交 to the success screen)', `${median(keep)} ms (runs ${keep.join(', ')})`, median(keep) <= 1000, '<= 1000 ms');
-    const b = report('send it once the network returns (to the stored report)', `${median(send)} ms (runs ${send.join(', ')})`, median(send) <= 3000, '<= 3000 ms');
-    const c = report('the draft with three photos back after a reload', `${median(restore)} ms (runs ${restore.join(', ')})`, median(restore) <= 2000, '<= 2000 ms');
+    const a = report(KEEP, `${median(keep)} ms (runs ${keep.join(', ')})`, median(keep) <= 1000);
+    const b = report(SEND, `${median(send)} ms (runs ${send.join(', ')})`, median(send) <= 3000);
+    const c = report(RESTORE, `${median(restore)} ms (runs ${restore.join(', ')})`, median(restore) <= 2000);
     return a && b && c;
   } finally {
     await browser.close();

@@ -1,11 +1,7 @@
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { PROJECT_ROOT } from '../server/config';
 import { accountForPhone } from '../server/lib/accounts';
-import { launchBrowser, phonePage, startServer } from '../tests/browser/harness';
-import { openReportForm } from './browser';
-import { median, report } from './util';
+import { phonePage, startServer } from '../tests/browser/harness';
+import { ensureBuilt, launchBrowserFor, openReportForm } from './browser';
+import { median, report, type Target } from './util';
 
 // Three 12-megapixel photos put into the report form's slots through the
 // photo library: scaling, encoding and storing must take at most 3x the time
@@ -16,16 +12,14 @@ const RUNS = 3;
 const W = 4000;
 const H = 3000;
 
-function ensureBuilt(): void {
-  if (fs.existsSync(path.join(PROJECT_ROOT, 'dist', 'index.html'))) return;
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: PROJECT_ROOT, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('vite build failed');
-}
+const PIPELINE: Target = { label: 'decode, scale, encode and store three photos', target: '<= 3x decoding' };
+const STORE: Target = { label: 'session store after three photos', target: '< 3 MB' };
+export const targets = [PIPELINE, STORE];
 
 export default async function photos(): Promise<boolean> {
   ensureBuilt();
   const server = await startServer();
-  const browser = await launchBrowser();
+  const browser = await launchBrowserFor(server);
   try {
     const account = accountForPhone(server.db, '13900001234');
     const { context, page } = await phonePage(browser, { persistent: { psappidaccount: account } });
@@ -139,8 +133,8 @@ export default async function photos(): Promise<boolean> {
     const pipe = median(pipelineRuns);
     const mb = storeChars / (1024 * 1024);
     console.log(`     three ${W}x${H} JPEG files of ${buffers.map((b) => (b.length / 1e6).toFixed(1)).join(', ')} MB; stored photos ${sizes.map((s) => Math.round(s / 1024)).join(', ')} K characters`);
-    const a = report('decode, scale, encode and store three photos', `${pipe.toFixed(0)} ms vs ${dec.toFixed(0)} ms decoding alone (${(pipe / dec).toFixed(2)}x)`, pipe <= 3 * dec, '<= 3x decoding');
-    const b = report('session store after three photos', `${mb.toFixed(2)} MB (${storeChars} characters; ${((storeChars * 2) / 1048576).toFixed(2)} MB as UTF-16)`, mb < 3, '< 3 MB');
+    const a = report(PIPELINE, `${pipe.toFixed(0)} ms vs ${dec.toFixed(0)} ms decoding alone (${(pipe / dec).toFixed(2)}x)`, pipe <= 3 * dec);
+    const b = report(STORE, `${mb.toFixed(2)} MB (${storeChars} characters; ${((storeChars * 2) / 1048576).toFixed(2)} MB as UTF-16)`, mb < 3);
     return a && b;
   } finally {
     await browser.close();

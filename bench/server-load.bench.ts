@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { PROJECT_ROOT } from '../server/config';
 import { ensureBuilt, startBenchServer } from './browser';
-import { report } from './util';
+import { report, type Target } from './util';
 
 // The back end under load on loopback: CONNECTIONS clients for SECONDS, each
 // going round a realistic mix (home content logged out, a signed-in user's
@@ -21,6 +21,12 @@ const FLOOD_SECONDS = Number(process.env.FLOOD_SECONDS ?? 6);
 const MAX_P99_MS = 100;
 const MAX_FLOOD_STATIC_P99_MS = 50;
 const ENDPOINT = '/m/zevizozOdad';
+
+const ERRORS: Target = { label: 'server load: errors', target: '0' };
+const P99: Target = { label: 'server load: p99', target: `≤ ${MAX_P99_MS} ms` };
+const STATIC_VS_API: Target = { label: 'server load: static p50 / API p50', target: 'static ≤ API' };
+const FLOOD_STATIC: Target = { label: 'static p99 during a flood of code requests', target: `≤ ${MAX_FLOOD_STATIC_P99_MS} ms` };
+export const targets = [ERRORS, P99, STATIC_VS_API, FLOOD_STATIC];
 
 interface Req {
   kind: 'static' | 'api';
@@ -269,12 +275,12 @@ export default async function serverLoadBench(): Promise<boolean> {
     console.log(`     code flood, shipped SMS budget: ${FLOOD} clients, ${flood.codes.toFixed(0)} code requests/s; ${line('static files meanwhile', f)}`);
     await unbudgetedFlood();
 
-    const a = report('server load: errors', String(stats.errors), stats.errors === 0, '0');
-    const b = report('server load: p99', `${all.p99.toFixed(1)} ms`, all.p99 <= MAX_P99_MS, `≤ ${MAX_P99_MS} ms`);
+    const a = report(ERRORS, String(stats.errors), stats.errors === 0);
+    const b = report(P99, `${all.p99.toFixed(1)} ms`, all.p99 <= MAX_P99_MS);
     const st = stats.summary('static');
     const api = stats.summary('api');
-    const c = report('server load: static p50 / API p50', `${st.p50.toFixed(1)} / ${api.p50.toFixed(1)} ms`, st.p50 <= api.p50, 'static ≤ API');
-    const d = report('static p99 during a flood of code requests', `${f.p99.toFixed(1)} ms`, f.p99 <= MAX_FLOOD_STATIC_P99_MS && flood.files.errors === 0, `≤ ${MAX_FLOOD_STATIC_P99_MS} ms`);
+    const c = report(STATIC_VS_API, `${st.p50.toFixed(1)} / ${api.p50.toFixed(1)} ms`, st.p50 <= api.p50);
+    const d = report(FLOOD_STATIC, `${f.p99.toFixed(1)} ms`, f.p99 <= MAX_FLOOD_STATIC_P99_MS && flood.files.errors === 0);
     return a && b && c && d;
   } finally {
     db.close();

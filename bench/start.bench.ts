@@ -1,13 +1,18 @@
 import type { Page } from 'playwright-core';
-import { launchBrowser, startServer } from '../tests/browser/harness';
-import { ensureBuilt, screenJsGzip } from './browser';
-import { median, report } from './util';
+import { startServer } from '../tests/browser/harness';
+import { ensureBuilt, environmentLine, launchBrowserFor, screenJsGzip } from './browser';
+import { median, report, type Target } from './util';
 
 // The start screen: its JavaScript (gzip) and the time to its first rendered
 // screen (first contentful paint) beside a blank page from the same server,
 // cold, over several runs.
 
-const RUNS = 9;
+// first paints come in steps of a frame, so a median of few runs jumps by a tenth of the ratio
+const RUNS = 21;
+
+const JS: Target = { label: 'start screen JavaScript (gzip)', target: '<= 60 KB' };
+const FIRST_SCREEN: Target = { label: 'first screen / blank page, cold', target: '<= 2x' };
+export const targets = [JS, FIRST_SCREEN];
 
 /** The page's first contentful paint, in ms from navigation start. */
 async function firstContentfulPaint(page: Page): Promise<number> {
@@ -29,14 +34,15 @@ const BLANK = '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><ti
 export default async function startBench(): Promise<boolean> {
   ensureBuilt();
   const js = screenJsGzip('src/screens/account/zs_shouye.tsx');
-  const sizeOk = report('start screen JavaScript (gzip)', `${(js.bytes / 1024).toFixed(1)} KB in ${js.files.length} files`, js.bytes <= 60 * 1024, '<= 60 KB');
+  const sizeOk = report(JS, `${(js.bytes / 1024).toFixed(1)} KB in ${js.files.length} files`, js.bytes <= 60 * 1024);
 
   const server = await startServer({
     before(app) {
       app.get('/__blank', (_req, reply) => reply.type('text/html').send(BLANK));
     },
   });
-  const browser = await launchBrowser();
+  const browser = await launchBrowserFor(server);
+  console.log(`     ${environmentLine(browser)}`);
   const app: number[] = [];
   const blank: number[] = [];
   // a packaged app loads its files locally: the second load of a context, from the browser's cache
@@ -65,7 +71,7 @@ export default async function startBench(): Promise<boolean> {
   }
   const ratio = median(app) / median(blank);
   console.log(`     first screen ${median(app).toFixed(1)} ms, blank page ${median(blank).toFixed(1)} ms (medians of ${RUNS})`);
-  const timeOk = report('first screen / blank page, cold', `${ratio.toFixed(2)}x`, ratio <= 2, '<= 2x');
+  const timeOk = report(FIRST_SCREEN, `${ratio.toFixed(2)}x`, ratio <= 2);
   const warm = median(appWarm) / median(blankWarm);
   console.log(`     from the cache: first screen ${median(appWarm).toFixed(1)} ms, blank page ${median(blankWarm).toFixed(1)} ms, ${warm.toFixed(2)}x`);
   return sizeOk && timeOk;
