@@ -10,7 +10,7 @@ import { pairsJson, randomId, type OutboxItem, type Pairs } from './items';
 // never repeats a step that went through.
 
 /** The form field that carries a submission's idempotency key. */
-export const KEY_FIELD = 'requestkey';
+export const KEY_FIELD = 'submitkey';
 
 export const SUBMIT_FAILED = '提交失败，请重试';
 export const APPLICATION_FAILED = '提交失败，请重试！';
