@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { PROJECT_ROOT } from '../server/config';
 import { ensureBuilt, startBenchServer } from './browser';
@@ -59,7 +60,12 @@ function send(base: URL, r: Req): Promise<Result> {
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const buf = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, bytes: buf.length, body: r.kind === 'api' ? buf.toString('utf8') : '' });
+        let body = '';
+        if (r.kind === 'api') {
+          const enc = res.headers['content-encoding'];
+          body = (enc === 'br' ? zlib.brotliDecompressSync(buf) : enc === 'gzip' ? zlib.gunzipSync(buf) : buf).toString('utf8');
+        }
+        resolve({ status: res.statusCode ?? 0, bytes: buf.length, body });
       });
       res.on('error', reject);
     });
@@ -68,10 +74,13 @@ function send(base: URL, r: Req): Promise<Result> {
   });
 }
 
+/** What a phone's web view sends with every request. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
+
 function envelope(obj: string, opt: string, params?: unknown, header = ''): Req {
   const form = new URLSearchParams({ obj, opt, header });
   if (params !== undefined) form.set('params', JSON.stringify(params));
-  return { kind: 'api', label: `${obj}/${opt}`, method: 'POST', path: ENDPOINT, body: form.toString() };
+  return { kind: 'api', label: `${obj}/${opt}`, method: 'POST', path: ENDPOINT, body: form.toString(), headers: BROWSER };
 }
 
 async function call(base: URL, obj: string, opt: string, params?: unknown, header = '', from?: string): Promise<Record<string, unknown>> {
@@ -132,15 +141,14 @@ function staticRequests(): Req[] {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
   const css = /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"/.exec(html)?.[1];
-  const get = (p: string, headers?: Record<string, string>): Req => ({ kind: 'static', label: p, method: 'GET', path: p, headers });
-  const browser = { 'accept-encoding': 'gzip, deflate, br' };
+  const get = (p: string): Req => ({ kind: 'static', label: p, method: 'GET', path: p, headers: BROWSER });
   return [
-    get('/', browser),
-    ...(entry ? [get(`/${entry}`, browser)] : []),
-    ...(css ? [get(`/${css}`, browser)] : []),
-    get('/img/logo.png', browser),
-    get('/userfile/default/picture/bmainpic1.jpg', browser),
-    get('/nvapp/jszc/jianshe01.png', browser),
+    get('/'),
+    ...(entry ? [get(`/${entry}`)] : []),
+    ...(css ? [get(`/${css}`)] : []),
+    get('/img/logo.png'),
+    get('/userfile/default/picture/bmainpic1.jpg'),
+    get('/nvapp/jszc/jianshe01.png'),
   ];
 }
 

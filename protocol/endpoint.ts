@@ -6,3 +6,13 @@ export const ENDPOINT_PATH = '/m/zevizozOdad';
 export const PICTURE_PATH = '/userfile/default/picture/';
 /** Attachment folder (uploaded files). */
 export const ATTACH_PATH = '/userfile/default/attach/';
+
+/**
+ * An optional envelope field (a form field, or a query member of an upload)
+ * that names one submission: the app makes it once per queued report or
+ * application and sends it with every try. A repeat with the same key by
+ * the same account gets the first reply and creates nothing.
+ */
+export const SUBMIT_KEY_FIELD = 'submitkey';
+/** A key: 8 to 100 letters, digits or . _ : - (a UUID fits). */
+export const SUBMIT_KEY_PATTERN = /^[A-Za-z0-9._:-]{8,100}$/;

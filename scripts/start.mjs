@@ -21,7 +21,8 @@ try {
   fail(e.message);
 }
 
-const child = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit' });
+// node itself with tsx's loader, not through npx: a stop signal reaches the server, which closes cleanly
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit' });
 child.on('error', (e) => fail(`the back end could not run (${e.message})`));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -11,6 +11,7 @@ import { loadModules } from './lib/modules';
 import { serverLog } from './lib/log';
 import { files } from './plugins/files';
 import { geo } from './plugins/geo';
+import { headers } from './plugins/headers';
 import { housekeeping } from './plugins/housekeeping';
 import { open311, OPEN311_PREFIX } from './plugins/open311';
 import { staffPage } from './staff/page';
@@ -51,6 +52,10 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     reply.code(status).send({ error: String(status), message: status >= 500 ? '服务器处理失败' : '请求无效' });
   });
 
+  // the address asked for is not echoed back
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '404', message: '请求的地址不存在' }));
+
+  await app.register(headers, { config });
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: MAX_ATTACH_BYTES + 1, files: 4, fields: 50 } });

@@ -37,6 +37,8 @@ export interface ServerConfig {
   serviceCity: string;
   /** Centre of the service city; the seeded streets lie around it. */
   cityCentre: { lng: number; lat: number };
+  /** Hosts besides the server that the app's pages may load pictures from and connect to (map tiles, geocoder, downloads). */
+  contentHosts: string[];
   /** Addresses (or CIDR ranges) of the utility's reverse proxy, whose forwarded client address is believed; empty trusts none. */
   trustProxy: string;
   /** Failed logins one client address may make in an hour. */
@@ -53,6 +55,17 @@ export interface ServerConfig {
   sessionIdleDays: number;
   /** ...and this many days after the sign-in, whatever its use. */
   sessionMaxDays: number;
+}
+
+/** Host sources of a Content-Security-Policy ("https://tiles.example.cn", "*.example.cn"); anything else stops the start. */
+function hosts(raw: string): string[] {
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const bad = list.find((h) => !/^(https?:\/\/)?[A-Za-z0-9*][A-Za-z0-9.*-]*(:\d+)?(\/[A-Za-z0-9._~/-]*)?$/.test(h));
+  if (bad) throw new Error(`CONTENT_HOSTS must be hosts like https://tiles.example.cn, not "${bad}"`);
+  return list;
 }
 
 /** A whole number of at least 1 from the environment, or the default; anything else stops the start. */
@@ -94,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       lng: Number(env.CITY_LNG ?? CITY_CENTRE.lng),
       lat: Number(env.CITY_LAT ?? CITY_CENTRE.lat),
     },
+    contentHosts: hosts(env.CONTENT_HOSTS ?? ''),
     trustProxy: (env.TRUST_PROXY ?? '').trim(),
     loginFailsPerIpPerHour: limit(env, 'LOGIN_FAILS_PER_IP_PER_HOUR', 100),
     smsPerIpPerHour: limit(env, 'SMS_PER_IP_PER_HOUR', 20),

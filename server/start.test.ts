@@ -75,7 +75,7 @@ describe('a checkout whose path holds a space', () => {
   });
   afterAll(() => fs.rmSync(path.dirname(dir), { recursive: true, force: true }));
 
-  it('npm start serves the app and finds every business module', async () => {
+  it('npm start serves the app, finds every business module and stops on SIGTERM', async () => {
     const port = await freePort();
     const child = spawn(process.execPath, ['scripts/start.mjs'], {
       cwd: dir,
@@ -108,8 +108,18 @@ describe('a checkout whose path holds a space', () => {
       });
       expect(reply.status).toBe(200);
       expect(((await reply.json()) as { error: string }).error).toBe('0');
+      // a service manager stops npm start by its own pid: the server stops with it
+      child.removeAllListeners('exit');
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      await expect.poll(() => fetch(`http://127.0.0.1:${port}/healthz`).then(() => 'up', () => 'down'), { timeout: 10_000 }).toBe('down');
     } finally {
-      process.kill(-child.pid!, 'SIGTERM');
+      try {
+        process.kill(-child.pid!, 'SIGTERM');
+      } catch {
+        // already gone
+      }
     }
   }, 90_000);
 

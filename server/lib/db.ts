@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { ServerConfig } from '../config';
 import { messageMigrations } from './messages';
 import { sessionMigrations } from './sessions';
+import { submissionMigrations } from './submissions';
 import type { BusinessObject, Db, Migration } from './module';
 
 // The back end's SQLite file, created with its tables and demo data on first start.
@@ -20,6 +21,7 @@ const coreMigrations: Migration[] = [
     },
   },
   ...sessionMigrations,
+  ...submissionMigrations,
 ];
 
 /** Distinct statements kept prepared; texts made per call (lists of placeholders) beyond them are prepared anew. */
@@ -27,8 +29,8 @@ const STATEMENTS_KEPT = 500;
 
 /**
  * Keeps each statement text prepared once: preparing costs more than most
- * of the back end's queries. No caller changes a statement's modes
- * (pluck, raw, expand), so one statement serves every caller of its text.
+ * of the back end's queries. A statement handed out again has its modes
+ * (pluck, raw, expand) back at their defaults, as a fresh one would.
  */
 function keepStatements(db: Db): void {
   const prepare = db.prepare.bind(db);
@@ -39,6 +41,10 @@ function keepStatements(db: Db): void {
       st = prepare(source);
       if (kept.size >= STATEMENTS_KEPT) kept.clear();
       kept.set(source, st);
+    } else if (st.reader) {
+      st.raw(false);
+      st.pluck(false);
+      st.expand(false);
     }
     return st;
   }) as Db['prepare'];

@@ -1,13 +1,15 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { ENDPOINT_PATH } from '../../protocol/endpoint';
+import { ENDPOINT_PATH, SUBMIT_KEY_FIELD, SUBMIT_KEY_PATTERN } from '../../protocol/endpoint';
+import { SIZE_REFUSED } from '../../protocol/attachments';
 import { firstString } from '../../protocol/values';
 import { ServiceError, type OpContext, type ServiceDeps } from './module';
 import { sessionAccount, sessionLimits } from './sessions';
+import { contentOf, earlierReply, isTaken, keepReply, type Submission } from './submissions';
 
 /** Members of `params` that name an account; they must name the caller. */
 const ACCOUNT_MEMBERS = ['accountid', 'idaccount'];
-const ENVELOPE = ['obj', 'opt', 'params', 'header'];
+const ENVELOPE = ['obj', 'opt', 'params', 'header', SUBMIT_KEY_FIELD];
 
 /** `params` as JSON, or as percent-encoded JSON (the offline framework's form). */
 function parseParams(raw: string): unknown {
@@ -17,6 +19,24 @@ function parseParams(raw: string): unknown {
     if (!raw.startsWith('%')) throw e;
     return JSON.parse(decodeURIComponent(raw));
   }
+}
+
+/**
+ * The reply to a multipart body the client got wrong: a file over the size
+ * limit (wherever in the body), too many parts, or a body cut short; null
+ * for the server's own faults (a full disk, no permission).
+ */
+export function uploadFault(e: unknown): { status: number; reply: Record<string, string> } | null {
+  const err = e as { code?: string; syscall?: string };
+  if (err?.code === 'FST_REQ_FILE_TOO_LARGE') return { status: 200, reply: { error: '303', message: SIZE_REFUSED } };
+  if (err?.code === 'FST_FILES_LIMIT' || err?.code === 'FST_PARTS_LIMIT' || err?.code === 'FST_FIELDS_LIMIT') {
+    return { status: 413, reply: { error: '413', message: '上传的内容过多' } };
+  }
+  // the form parser's own errors are plain ones; a bug's (TypeError, SqliteError) or the disk's are not
+  if (err instanceof Error && Object.getPrototypeOf(err) === Error.prototype && !err.syscall) {
+    return { status: 400, reply: { error: '400', message: '上传的内容不完整或格式错误' } };
+  }
+  return null;
 }
 
 function fail(reply: FastifyReply, status: number, error: string, message: string) {
@@ -31,6 +51,49 @@ function fail(reply: FastifyReply, status: number, error: string, message: strin
  */
 const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
   const limits = sessionLimits(deps.config);
+  /** Submissions being answered now, by account, operation and key or content. */
+  const inFlight = new Map<string, Promise<unknown>>();
+
+  /** Runs a submission once: a repeat gets the first one's reply. */
+  const submit = async (ctx: OpContext, key: string): Promise<unknown> => {
+    const op = deps.operations.get(ctx.obj, ctx.opt)!;
+    const multipart = ctx.request.isMultipart();
+    // an upload's content is its files, which only the operation reads: uploads repeat by key alone
+    const s: Submission = { account: ctx.account, op: `${ctx.obj}/${ctx.opt}`, key: key || null, content: multipart ? null : contentOf(`${ctx.obj}/${ctx.opt}`, ctx.params, ctx.fields) };
+    const earlier = earlierReply(deps.db, s);
+    if (earlier) {
+      ctx.log.info({ obj: ctx.obj, opt: ctx.opt }, 'submission repeated: the first reply again');
+      return earlier;
+    }
+    const flight = s.key === null && !s.content ? null : `${s.account}\0${s.op}\0${s.key ?? s.content!.toString('hex')}`;
+    const running = flight ? inFlight.get(flight) : undefined;
+    if (running) {
+      const first = await running.catch(() => null);
+      if (isTaken(first)) return first;
+    }
+    const run = async () => {
+      if (multipart) {
+        const r = await op.run(ctx);
+        keepReply(deps.db, s, r);
+        return r;
+      }
+      // the record and the reply kept for its repeats are written together
+      return deps.db.transaction(() => {
+        const r = op.run(ctx);
+        if (r instanceof Promise) throw new Error(`${s.op}: a submission without files must answer at once`);
+        keepReply(deps.db, s, r);
+        return r;
+      })();
+    };
+    const p = run();
+    if (flight) inFlight.set(flight, p);
+    try {
+      return await p;
+    } finally {
+      if (flight && inFlight.get(flight) === p) inFlight.delete(flight);
+    }
+  };
+
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
     const body = (request.body && typeof request.body === 'object' && !request.isMultipart() ? request.body : {}) as Record<string, unknown>;
     const query = (request.query ?? {}) as Record<string, unknown>;
@@ -54,6 +117,12 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
         request.log.warn({ obj, opt }, 'malformed params');
         return fail(reply, 400, '400', '请求参数格式错误');
       }
+    }
+
+    const submitKey = get(SUBMIT_KEY_FIELD) ?? '';
+    if (submitKey !== '' && !SUBMIT_KEY_PATTERN.test(submitKey)) {
+      request.log.warn({ obj, opt }, 'malformed submission key');
+      return fail(reply, 400, '400', '请求参数格式错误');
     }
 
     const header = (get('header') ?? '').trim();
@@ -100,11 +169,16 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
         request.log.info({ obj, opt }, 'params refused by the operation rule');
         return reply.code(op.rule.status).send(op.rule.invalid);
       }
-      const result = await op.run(ctx);
+      const result = op.submission && account ? await submit(ctx, submitKey) : await op.run(ctx);
       if (reply.sent) return reply;
       return reply.send(result ?? {});
     } catch (e) {
       if (e instanceof ServiceError) return reply.code(e.status).send(e.reply);
+      const upload = request.isMultipart() ? uploadFault(e) : null;
+      if (upload) {
+        request.log.info({ obj, opt, reason: (e as Error).message }, 'upload refused');
+        return reply.code(upload.status).send(upload.reply);
+      }
       request.log.error({ obj, opt, err: e }, 'operation failed');
       return fail(reply, 500, '500', '服务器处理失败');
     }

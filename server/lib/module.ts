@@ -48,6 +48,12 @@ export interface Operation {
   account?: 'required' | { refused: Reply };
   /** The rule `params` must meet; a request whose `params` fail it gets the rule's reply. */
   rule?: OperationRule;
+  /**
+   * A submission (it creates or changes a record): a repeat, by its key or
+   * by identical content within 10 minutes, gets the first reply
+   * (lib/submissions.ts).
+   */
+  submission?: boolean;
   /** Reads the `params` text itself (it need not be a JSON object); may throw a ServiceError. */
   decode?(raw: string): unknown;
   run: (ctx: OpContext) => unknown;

@@ -30,6 +30,10 @@ const personal = {
 };
 const fixed = (account: string) => ({ xmadress: '临川市上城区望江路18号', accountid: account, lng: '120.16', lat: '30.24', category: 'personal', sreqnote: null });
 
+/** Members that make an application unlike the ones before (identical ones within 10 minutes are one). */
+let seq = 0;
+const distinct = () => ({ sreqnote: `第${++seq}份` });
+
 async function submit(extra: Record<string, unknown> = {}, account = acc) {
   return t.call('baozhuangsubmit', 'new', { ...personal, ...fixed(account), fieldstr: 'ignored', ...extra }, account);
 }
@@ -134,7 +138,7 @@ describe('baozhuangsubmit/new', () => {
 
 describe('bzjd/rewritesubmit', () => {
   it('replaces the values of a returned application of the caller only', async () => {
-    const { id, scode } = (await submit()).body as { id: string; scode: string };
+    const { id, scode } = (await submit(distinct())).body as { id: string; scode: string };
     const again = { ...personal, ...fixed(acc), xmmc: '望江路18号住宅改建', id, scode };
     expect((await t.call('bzjd', 'rewritesubmit', again, acc)).body).toMatchObject({ result: 'fail', message: '当前状态不能重新提交' });
     updateApplication(t.db, acc, id, { appbzstatestr: '资料审核未通过', appbzstatescode: '008' });
@@ -152,7 +156,7 @@ describe('zxbz/uploadfile', () => {
   const dir = () => path.join(t.config.dataDir, ATTACH_DIR);
 
   it('stores both files under generated names; a second upload replaces them', async () => {
-    const { id } = (await submit()).body as { id: string };
+    const { id } = (await submit(distinct())).body as { id: string };
     const r = await upload(id, [
       { field: 'file1', name: '规划许可证.PDF', content: Buffer.from('%PDF-1.4 one') },
       { field: 'file2', name: 'plan.v2.docx', size: 30 },
@@ -180,7 +184,7 @@ describe('zxbz/uploadfile', () => {
     ['a wrong second file', [{ field: 'file1', name: 'a.pdf' }, { field: 'file2', name: 'b.txt' }], TYPE_REFUSED],
     ['no first file', [{ field: 'file2', name: 'b.pdf' }], '《建设工程规划许可证》或《不动产登记证明》是必填项，请选择文件上传！'],
   ])('refuses %s with "303" and keeps nothing', async (_n, files, message) => {
-    const { id } = (await submit()).body as { id: string };
+    const { id } = (await submit(distinct())).body as { id: string };
     const before = fs.readdirSync(dir()).length;
     expect((await upload(id, files)).body).toEqual({ error: '303', message });
     expect(applicationFiles(t.db, id)).toEqual([]);
@@ -188,7 +192,7 @@ describe('zxbz/uploadfile', () => {
   });
 
   it('accepts exactly 80 MiB and refuses one byte more', async () => {
-    const { id } = (await submit()).body as { id: string };
+    const { id } = (await submit(distinct())).body as { id: string };
     expect((await upload(id, [{ field: 'file1', name: 'big.zip', size: MAX_ATTACH_BYTES + 1 }])).body).toEqual({ error: '303', message: SIZE_REFUSED });
     expect(applicationFiles(t.db, id)).toEqual([]);
     expect((await upload(id, [{ field: 'file1', name: 'big.zip', size: MAX_ATTACH_BYTES }])).body).toMatchObject({ error: '0' });
@@ -196,7 +200,7 @@ describe('zxbz/uploadfile', () => {
   }, 30000);
 
   it("refuses another account's application", async () => {
-    const { id } = (await submit()).body as { id: string };
+    const { id } = (await submit(distinct())).body as { id: string };
     const other = t.account('13900000004');
     expect((await upload(id, [{ field: 'file1', name: 'a.pdf' }], other)).body).toMatchObject({ error: '404' });
     expect(applicationFiles(t.db, id)).toEqual([]);

@@ -30,7 +30,7 @@ function submit(ctx: OpContext) {
 const baozhuangsubmit = businessObject('baozhuangsubmit', {
   obj: 'baozhuangsubmit',
   ops: {
-    new: withRule(operations.baozhuangsubmit.new, { account: 'required', run: submit }),
+    new: withRule(operations.baozhuangsubmit.new, { account: 'required', submission: true, run: submit }),
   },
 });
 

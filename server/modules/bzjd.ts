@@ -27,6 +27,7 @@ const bzjd = businessObject('bzjd', {
   ops: {
     sjshsb: withRule(operations.bzjd.sjshsb, {
       account: 'required',
+      submission: true,
       run(ctx) {
         const account = ctx.requireAccount();
         const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
@@ -38,6 +39,7 @@ const bzjd = businessObject('bzjd', {
 
     sjbgsq: withRule(operations.bzjd.sjbgsq, {
       account: 'required',
+      submission: true,
       run(ctx) {
         const account = ctx.requireAccount();
         const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
@@ -90,6 +92,7 @@ const bzjd = businessObject('bzjd', {
 
     getadvicesubmit: withRule(operations.bzjd.getadvicesubmit, {
       account: 'required',
+      submission: true,
       run(ctx) {
         const account = ctx.requireAccount();
         const row = getApplication(ctx.db, account, param(ctx.params, 'id'));

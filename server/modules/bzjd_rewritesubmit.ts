@@ -15,6 +15,7 @@ const bzjdRewrite = businessObject('bzjd_rewritesubmit', {
   ops: {
     rewritesubmit: withRule(operations.bzjd.rewritesubmit, {
       account: 'required',
+      submission: true,
       run(ctx) {
         const account = ctx.requireAccount();
         const row = getApplication(ctx.db, account, stringOnly(ctx.params.id));

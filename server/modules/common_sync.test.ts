@@ -39,11 +39,11 @@ async function send(opt: string, params: string, header = acc) {
 
 describe('create_sync', () => {
   test('stores each record once, also when sent twice', async () => {
-    const p = payload([{ tabname: 'lead', rows: [row('lead', 'a'), row('lead', 'b')] }]);
+    const p = payload([{ tabname: 'svreq', rows: [row('svreq', 'a'), row('svreq', 'b')] }]);
     for (let i = 0; i < 2; i++) {
       const r = await send('create_sync', p);
       expect(r.status).toBe(200);
-      expect(results(r.body)).toEqual({ lead: [{ recordid: 'a', error: '0' }, { recordid: 'b', error: '0' }] });
+      expect(results(r.body)).toEqual({ svreq: [{ recordid: 'a', error: '0' }, { recordid: 'b', error: '0' }] });
     }
     expect(t.db.prepare('SELECT count(*) AS n FROM biz_record WHERE account_id = ?').get(acc)).toEqual({ n: 2 });
   });
@@ -52,16 +52,16 @@ describe('create_sync', () => {
     ['no account', ''],
     ['an unknown account', 'f'.repeat(32)],
   ])('refuses %s with E-000011', async (_label, header) => {
-    const r = await send('create_sync', payload([{ tabname: 'lead', rows: [row('lead', 'a')] }]), header);
+    const r = await send('create_sync', payload([{ tabname: 'svreq', rows: [row('svreq', 'a')] }]), header);
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ error: 'E-000011' });
     expect(String((r.body as { message: string }).message)).not.toBe('');
-    expect(t.db.prepare("SELECT count(*) AS n FROM biz_record WHERE objname = 'lead'").get()).toEqual({ n: 0 });
+    expect(t.db.prepare("SELECT count(*) AS n FROM biz_record WHERE objname = 'svreq' AND id = 'a'").get()).toEqual({ n: 0 });
   });
 
   test('a record without an id or not readable fails alone', async () => {
-    const r = await send('create_sync', payload([{ tabname: 'lead', rows: [{ json: '%E0%A4%A' }, { json: encodeURIComponent('{"x":"1"}') }, row('lead', 'ok')] }]));
-    expect(results(r.body).lead.map((x) => x.error)).toEqual(['E-000012', 'E-000012', '0']);
+    const r = await send('create_sync', payload([{ tabname: 'svreq', rows: [{ json: '%E0%A4%A' }, { json: encodeURIComponent('{"x":"1"}') }, row('svreq', 'ok')] }]));
+    expect(results(r.body).svreq.map((x) => x.error)).toEqual(['E-000012', 'E-000012', '0']);
   });
 
   test.each([
@@ -79,43 +79,43 @@ describe('update_sync', () => {
   const base = '2015-3-7 09:05:02';
 
   test('accepts a change, answers the new update time, and conflicts an older base with the server version', async () => {
-    await send('create_sync', payload([{ tabname: 'lead', rows: [row('lead', 'a', { lead_updated: base })] }]));
-    const first = results((await send('update_sync', payload([{ tabname: 'lead', rows: [row('lead', 'a', { name: 'v2', lead_updated: base })] }]))).body);
-    expect(first.lead[0]).toMatchObject({ recordid: 'a', error: '0' });
-    expect(timeMs(first.lead[0].updated)).toBeGreaterThan(0);
+    await send('create_sync', payload([{ tabname: 'svreq', rows: [row('svreq', 'a', { svreq_updated: base })] }]));
+    const first = results((await send('update_sync', payload([{ tabname: 'svreq', rows: [row('svreq', 'a', { name: 'v2', svreq_updated: base })] }]))).body);
+    expect(first.svreq[0]).toMatchObject({ recordid: 'a', error: '0' });
+    expect(timeMs(first.svreq[0].updated)).toBeGreaterThan(0);
 
-    expect(timeMs(first.lead[0].updated)).toBeGreaterThan(timeMs(base));
+    expect(timeMs(first.svreq[0].updated)).toBeGreaterThan(timeMs(base));
     // Another device edits from the old version: the server's is newer.
-    const second = results((await send('update_sync', payload([{ tabname: 'lead', rows: [row('lead', 'a', { name: 'v3', lead_updated: base })] }]))).body);
-    expect(second.lead[0]).toMatchObject({ recordid: 'a', error: 'E-000013' });
-    expect(second.lead[0].data).toMatchObject({ name: 'v2', lead_id: 'a', lead_updated: first.lead[0].updated });
+    const second = results((await send('update_sync', payload([{ tabname: 'svreq', rows: [row('svreq', 'a', { name: 'v3', svreq_updated: base })] }]))).body);
+    expect(second.svreq[0]).toMatchObject({ recordid: 'a', error: 'E-000013' });
+    expect(second.svreq[0].data).toMatchObject({ name: 'v2', svreq_id: 'a', svreq_updated: first.svreq[0].updated });
   });
 
   test('the same change sent twice is accepted twice with one update time', async () => {
-    await send('create_sync', payload([{ tabname: 'lead', rows: [row('lead', 'a', { lead_updated: base })] }]));
-    const p = payload([{ tabname: 'lead', rows: [row('lead', 'a', { name: 'v2', lead_updated: base })] }]);
+    await send('create_sync', payload([{ tabname: 'svreq', rows: [row('svreq', 'a', { svreq_updated: base })] }]));
+    const p = payload([{ tabname: 'svreq', rows: [row('svreq', 'a', { name: 'v2', svreq_updated: base })] }]);
     const a = results((await send('update_sync', p)).body);
     const b = results((await send('update_sync', p)).body);
-    expect(a.lead[0].error).toBe('0');
-    expect(b.lead[0]).toEqual(a.lead[0]);
+    expect(a.svreq[0].error).toBe('0');
+    expect(b.svreq[0]).toEqual(a.svreq[0]);
   });
 
   test('records are kept per account', async () => {
     const other = t.account();
-    await send('create_sync', payload([{ tabname: 'lead', rows: [row('lead', 'a', { name: 'mine' })] }]));
-    const r = results((await send('update_sync', payload([{ tabname: 'lead', rows: [row('lead', 'a', { name: 'theirs', lead_updated: base })] }]), other)).body);
-    expect(r.lead[0].error).toBe('0');
+    await send('create_sync', payload([{ tabname: 'svreq', rows: [row('svreq', 'a', { name: 'mine' })] }]));
+    const r = results((await send('update_sync', payload([{ tabname: 'svreq', rows: [row('svreq', 'a', { name: 'theirs', svreq_updated: base })] }]), other)).body);
+    expect(r.svreq[0].error).toBe('0');
     const mine = t.db.prepare('SELECT json FROM biz_record WHERE account_id = ?').get(acc) as { json: string };
     expect(JSON.parse(mine.json).name).toBe('mine');
   });
 
   test('needs an account', async () => {
-    const r = await send('update_sync', payload([{ tabname: 'lead', rows: [row('lead', 'a', { lead_updated: base })] }]), '');
+    const r = await send('update_sync', payload([{ tabname: 'svreq', rows: [row('svreq', 'a', { svreq_updated: base })] }]), '');
     expect(r.status).toBe(401);
   });
 
   test('an unreadable base time is a failure of that record', async () => {
-    const r = results((await send('update_sync', payload([{ tabname: 'lead', rows: [row('lead', 'a', { lead_updated: 'yesterday' })] }]))).body);
-    expect(r.lead[0].error).toBe('E-000012');
+    const r = results((await send('update_sync', payload([{ tabname: 'svreq', rows: [row('svreq', 'a', { svreq_updated: 'yesterday' })] }]))).body);
+    expect(r.svreq[0].error).toBe('E-000012');
   });
 });

@@ -61,13 +61,31 @@ function decodeChanges(raw: string): unknown {
   }
 }
 
+/** The business objects of the schema the devices hold (its dict_object table): the only tables records go to. */
+export function businessTables(db: Db): Set<string> {
+  const rows = db.prepare("SELECT record FROM lumo_schema WHERE tabname = 'dict_object'").all() as Array<{ record: string }>;
+  const names = new Set<string>();
+  for (const r of rows) {
+    try {
+      const objname = (JSON.parse(r.record) as { objname?: unknown }).objname;
+      if (typeof objname === 'string' && objname) names.add(objname);
+    } catch {
+      // a record that is not JSON names nothing
+    }
+  }
+  return names;
+}
+
 /** The upload payload: a list of {tabname, tabdata}, where tabdata is a JSON text of rows {json}. */
 function payload(ctx: OpContext): Entry[] {
   const v: unknown = ctx.params;
   if (!Array.isArray(v)) throw badRequest();
+  const tables = businessTables(ctx.db);
   return v.map((e: unknown) => {
     const entry = e as { tabname?: unknown; tabdata?: unknown } | null;
     if (!entry || typeof entry.tabname !== 'string' || !entry.tabname || entry.tabname.length > MAX_NAME) throw badRequest();
+    // "__proto__", "constructor" or any other name that is no business object
+    if (!tables.has(entry.tabname)) throw badRequest();
     let rows: unknown = entry.tabdata;
     if (typeof rows === 'string') {
       try {
@@ -171,15 +189,16 @@ function updateOne(db: Db, account: string, obj: string, row: unknown): Result {
 
 function run(ctx: OpContext, account: string, one: typeof createOne): string {
   const entries = payload(ctx);
-  const out: Record<string, Result[]> = {};
+  const out = new Map<string, Result[]>();
   ctx.db.transaction(() => {
     for (const e of entries) {
-      const list = (out[e.tabname] ??= []);
+      let list = out.get(e.tabname);
+      if (!list) out.set(e.tabname, (list = []));
       for (const row of e.rows) list.push(one(ctx.db, account, e.tabname, row));
     }
   })();
   // The reply is a JSON text whose content is the result object.
-  return JSON.stringify(JSON.stringify(out));
+  return JSON.stringify(JSON.stringify(Object.fromEntries(out)));
 }
 
 const commonSync = businessObject('common_sync', {

@@ -40,8 +40,9 @@ async function photos(n: number, account = acc) {
   return res.json() as { error: string; imagestr?: string; message?: string };
 }
 
+let reports = 0;
 function report(sphoto: string, account = acc) {
-  const r = { saddr: '解放路1号', lng: '120.15', lat: '30.27', scont: '李明', stel: '13800138000', sname: `井盖破损 ${sphoto}`, sphoto };
+  const r = { saddr: '解放路1号', lng: '120.15', lat: '30.27', scont: '李明', stel: '13800138000', sname: `井盖破损 第${++reports}处`, sphoto };
   return t.call('appssbx', 'submitinfo', r, account).then((x) => x.body);
 }
 

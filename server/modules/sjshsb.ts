@@ -35,14 +35,17 @@ export function declareDesign(db: Db, row: ApplicationRow, kind: 'upload' | 'ema
 const sjshsb = businessObject('sjshsb', {
   obj: 'sjshsb',
   ops: {
-    async uploadfile(ctx) {
-      const account = ctx.requireAccount();
-      const row = getApplication(ctx.db, account, ctx.fields.id ?? '');
-      if (!row) return { error: '303', message: '报装申请不存在' };
-      if (!DECLARE_CODES.includes(row.appbzstatescode)) return { error: '303', message: '当前状态不能进行设计审核申报' };
-      const got = await receiveFile(ctx.request, ctx.config);
-      if ('refused' in got) return { error: '303', message: got.refused };
-      return { error: '0', ...declareDesign(ctx.db, row, 'upload', got) };
+    uploadfile: {
+      submission: true,
+      async run(ctx) {
+        const account = ctx.requireAccount();
+        const row = getApplication(ctx.db, account, ctx.fields.id ?? '');
+        if (!row) return { error: '303', message: '报装申请不存在' };
+        if (!DECLARE_CODES.includes(row.appbzstatescode)) return { error: '303', message: '当前状态不能进行设计审核申报' };
+        const got = await receiveFile(ctx.request, ctx.config);
+        if ('refused' in got) return { error: '303', message: got.refused };
+        return { error: '0', ...declareDesign(ctx.db, row, 'upload', got) };
+      },
     },
   },
 });

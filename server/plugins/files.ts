@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { ASSETS_DIR, type ServerConfig } from '../config';
 import { fixedFile, loadFixedFiles, RecentFiles, sendFixed, type FixedFile } from './fixedFiles';
+import { pagePolicy } from './headers';
 
 // The files the back end serves: uploads and shipped assets under their
 // folders, settings.js, and the built app at "/" with settings.js inlined
@@ -44,6 +45,8 @@ export const files = fp<{ config: ServerConfig }>(
     const serveFixed = (root: string, prefix: string, ignore: string[] = []) => {
       for (const [rel, f] of loadFixedFiles(root, ignore)) {
         const cache = prefix === '/' && rel.startsWith('assets/') ? HASHED : REVALIDATE;
+        // the framework's pages sign in at the server their user names
+        if (rel.endsWith('.html')) f.csp = pagePolicy(config, f.body.toString('utf8'), { anyServer: rel.startsWith('framework') });
         app.get(prefix + rel, (req, reply) => sendFixed(req, reply, f, cache));
       }
     };
@@ -91,7 +94,9 @@ export const files = fp<{ config: ServerConfig }>(
         if (!page) {
           const html = index.html.replace(/<script defer src="\.\/settings\.js"[^>]*><\/script>/, () => inline);
           if (index.pages.size >= 16) index.pages.clear();
-          index.pages.set(inline, (page = fixedFile(Buffer.from(html), 'index.html', new Date(mtime))));
+          page = fixedFile(Buffer.from(html), 'index.html', new Date(mtime));
+          page.csp = pagePolicy(config, html);
+          index.pages.set(inline, page);
         }
         return sendFixed(req, reply, page, 'no-store');
       });

@@ -18,6 +18,8 @@ export interface FixedFile {
   type: string;
   etag: string;
   modified: string;
+  /** The page's own Content-Security-Policy (its inline scripts by hash). */
+  csp?: string;
 }
 
 const TYPES: Record<string, string> = {
@@ -107,6 +109,7 @@ export function chooseEncoding(accept: string | undefined, f: Pick<FixedFile, 'b
 /** Answers a request with a fixed file: 304 when the client has it, else its best form. */
 export function sendFixed(req: FastifyRequest, reply: FastifyReply, f: FixedFile, cacheControl: string): FastifyReply {
   reply.header('Content-Type', f.type).header('ETag', f.etag).header('Last-Modified', f.modified).header('Cache-Control', cacheControl);
+  if (f.csp) reply.header('Content-Security-Policy', f.csp);
   if (f.br || f.gzip) reply.header('Vary', 'Accept-Encoding');
   const match = req.headers['if-none-match'];
   if (match && match.split(',').some((t) => t.trim().replace(/^W\//, '') === f.etag)) return reply.code(304).send();

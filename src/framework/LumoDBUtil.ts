@@ -1,5 +1,5 @@
 import { sql } from '../platform/sql';
-import { toSqlFailure, type HeldJson, type RecordSource, type SqlDatabase, type SqlOutcome, type SqlResult, type SqlTx } from '../platform/sql/definitions';
+import { toSqlFailure, type HeldJson, type RecordSource, type SqlDatabase, type SqlOutcome, type SqlResult, type SqlStatement, type SqlTx } from '../platform/sql/definitions';
 import { LOG_FIELDS, logInsert, type ExecResult, type Fail, type FindArgs } from './LumoApp';
 import { DB_NAME, dbLog, errorMsg, KEPT_TABLES, quoteIdent, resultText, rowObjects, statement, timeText, UPDATELOG_FIELDS, type SqlText } from './sqlite/text';
 
@@ -193,7 +193,7 @@ export class LumoDBUtil {
       a.fail?.(`${tab}:createDB error:${failText(e)}`);
     };
     const source: RecordSource = src instanceof HeldList ? { held: src.doc.id, member: src.member } : { list: src as unknown[] };
-    const firstItem = src instanceof HeldList ? src.doc.items(src.member, 0, 1).then((l) => l[0]) : Promise.resolve((src as unknown[])[0]);
+    const firstItem = Promise.resolve(src instanceof HeldList ? src.doc.firsts[src.member] : (src as unknown[])[0]);
     void firstItem.then((item) => {
       let columns: string;
       try {
@@ -224,17 +224,31 @@ export class LumoDBUtil {
               { sql: `DROP TABLE IF EXISTS ${t}` },
               { sql: `ALTER TABLE ${quoteIdent(loading)} RENAME TO ${t}` },
               { sql: 'DELETE FROM updatelog WHERE tabname = ?', args: [tab] },
+              ...(a.log ? [logRowOf(tab, t, length)] : []),
               { sql: `SELECT count(*) FROM ${t}` },
             ],
             { stopOnError: true },
           )
           .then(throwFirstFailure);
         const count = Number(end.rows[0]?.[0] ?? 0);
-        if (a.log && count > 0) await addLogRow(tx, tab, count, length - count);
         return count;
       }).then((n) => a.success?.(n), fail);
     }, fail);
   }
+}
+
+/**
+ * The log row of a loaded table, when the load stored rows: its count, and
+ * the records that failed. (Should its random id be taken, the table goes
+ * without a log row and is loaded whole next time.)
+ */
+function logRowOf(tab: string, t: string, length: number): SqlStatement {
+  const row = logInsert(tab, 0, 0, 0);
+  return {
+    sql: `INSERT OR IGNORE INTO updatelog (id,tabname,rows,time,failrows,exitsimg)
+          SELECT ?, ?, n, ?, ? - n, 0 FROM (SELECT count(*) AS n FROM ${t}) WHERE n > 0`,
+    args: [row.id, tab, row.args[3] as string, length],
+  };
 }
 
 /** Adds a log row with a random id; an id that is taken is drawn again. */

@@ -43,8 +43,12 @@ beforeAll(() => {
 });
 
 describe('every screen', () => {
-  it.each(screens)('%s is accessible with 44 px targets', async (id) => {
+  it.each(screens)('%s is accessible with 44 px targets, and runs under the server\'s security policy', async (id) => {
     const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: account, psappmobilephone: DEMO_PHONE } });
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content.Security.Policy/i.test(m.text())) refused.push(m.text());
+    });
     try {
       await page.goto(`${env.server.url}/#${id}`);
       // a screen may move on at once (a gate, a missing context): check wherever it lands
@@ -52,6 +56,7 @@ describe('every screen', () => {
       await page.waitForLoadState('networkidle');
       await expectAccessible(page);
       expect(await smallTargets(page)).toEqual([]);
+      expect(refused).toEqual([]);
     } finally {
       await context.close();
     }

@@ -35,7 +35,7 @@ describe('device database in the browser', () => {
     const id = await page.evaluate(
       () =>
         new Promise<string>((resolve) =>
-          lumo.records.newOrEditTab('', '', 'lead', JSON.stringify({ name: '张"三' }), (rid, rec) => lumo.records.create_sync(rec, () => resolve(rid)), '0'),
+          lumo.records.newOrEditTab('', '', 'svreq', JSON.stringify({ name: '张"三' }), (rid, rec) => lumo.records.create_sync(rec, () => resolve(rid)), '0'),
         ),
     );
     const loaded = await page.evaluate(
@@ -53,7 +53,7 @@ describe('device database in the browser', () => {
       (rid) =>
         new Promise<{ json: string; count: string; queue: string }>((resolve) => {
           const db = new lumo.LumoDBUtil();
-          lumo.records.findByLocal(rid, 'lead', (json) =>
+          lumo.records.findByLocal(rid, 'svreq', (json) =>
             db.executeFind({
               fields: ['n'],
               findsql: 'SELECT count(*) AS n FROM dict_enum_item',
@@ -79,12 +79,12 @@ describe('device database in the browser', () => {
     );
     await page.evaluate(() => new Promise<void>((resolve) => lumo.upload.sync_bizObject(new lumo.LumoDBUtil(), resolve)));
     const stored = env.server.db.prepare('SELECT objname, json FROM biz_record WHERE account_id = ? AND id = ?').get(account, id) as { objname: string; json: string };
-    expect(stored.objname).toBe('lead');
+    expect(stored.objname).toBe('svreq');
     expect(JSON.parse(stored.json).name).toBe('张"三');
     const flag = await page.evaluate(
       (rid) =>
         new Promise<string>((resolve) =>
-          new lumo.LumoDBUtil().executeFind({ fields: ['flag'], tabname: 'lead', where: 'WHERE id = ?', whereArgs: [rid], success: resolve }),
+          new lumo.LumoDBUtil().executeFind({ fields: ['flag'], tabname: 'svreq', where: 'WHERE id = ?', whereArgs: [rid], success: resolve }),
         ),
       id,
     );

@@ -88,6 +88,41 @@ describe('a report made offline', () => {
   });
 });
 
+describe('a report whose reply was lost', () => {
+  it('is created once: sent again with its key, it gets the first reply', async () => {
+    const { page, context, account } = await resident();
+    await openForm(page);
+    await page.getByLabel('联系人').fill('孙八');
+    await page.getByLabel('事件描述').fill('污水外溢');
+    // the back end takes the report, and its reply never reaches the phone
+    let lost = false;
+    await page.route('**/m/zevizozOdad', async (route) => {
+      if (!lost && (route.request().postData() ?? '').includes('opt=submitinfo')) {
+        lost = true;
+        await route.fetch();
+        await route.abort('connectionreset');
+        return;
+      }
+      await route.continue();
+    });
+    await page.getByRole('button', { name: '提交' }).click();
+    await page.locator('.ui-success-h', { hasText: '已保存，网络恢复后自动提交' }).waitFor();
+    expect(reports(account)).toHaveLength(1);
+
+    // a new login meanwhile, so the report goes with other content (its account member is the new token): only its key tells it is the same
+    const token = signIn(env.server.db, account);
+    await page.evaluate((t) => localStorage.setItem('psappidaccount', t), token);
+    // the network comes back: the kept report goes again
+    await context.setOffline(true);
+    await context.setOffline(false);
+    const kept = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('app_outbox_')).length);
+    await expect.poll(kept, { timeout: 15_000 }).toBe(0);
+    expect(reports(account)).toHaveLength(1);
+    await expect.poll(() => page.getByText(`保存的报修已自动提交（受理编号：${reports(account)[0].scode}）`).count()).toBe(1);
+    await context.close();
+  });
+});
+
 describe('two open pages of the app', () => {
   it('send a kept report once between them when the network returns', async () => {
     const { page, context, account } = await resident();

@@ -45,14 +45,14 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const save = (id: string, updated: string, rec: BizRecord, flag: string) =>
-  call<[string, BizRecord]>((ok) => newOrEditTab(id, updated, 'lead', JSON.stringify(rec), ok, flag));
+  call<[string, BizRecord]>((ok) => newOrEditTab(id, updated, 'svreq', JSON.stringify(rec), ok, flag));
 
 function upload(): Promise<void> {
   return new Promise((resolve) => sync_bizObject(new LumoDBUtil(), resolve));
 }
 
-const serverCount = () => (t.db.prepare("SELECT id, count(*) AS n FROM biz_record WHERE objname = 'lead' GROUP BY id ORDER BY id").all() as Array<{ id: string; n: number }>);
-const local = async () => Object.fromEntries((await q('SELECT id, flag FROM lead')).map((r) => [r.id, r.flag]));
+const serverCount = () => (t.db.prepare("SELECT id, count(*) AS n FROM biz_record WHERE objname = 'svreq' AND account_id = ? GROUP BY id ORDER BY id").all(account) as Array<{ id: string; n: number }>);
+const local = async () => Object.fromEntries((await q('SELECT id, flag FROM svreq')).map((r) => [r.id, r.flag]));
 const queues = async () => ({
   create: (await q('SELECT id FROM create_sync ORDER BY id')).map((r) => r.id),
   update: (await q('SELECT id FROM update_sync ORDER BY id')).map((r) => r.id),
@@ -64,7 +64,7 @@ async function queueWork() {
   await call((ok) => create_sync(base, ok));
   await upload();
   expect(await local()).toEqual({ c1: '1' });
-  const [, changed] = await save('c1', String(base.lead_updated), { name: 'v2' }, '2');
+  const [, changed] = await save('c1', String(base.svreq_updated), { name: 'v2' }, '2');
   await call((ok) => update_sync(changed, ok));
   for (const id of ['n1', 'n2']) {
     const [, rec] = await save(id, '', { name: id }, '0');
@@ -132,8 +132,8 @@ describe('upload against the back end', () => {
       await queueWork();
       const server = JSON.parse((t.db.prepare("SELECT json FROM biz_record WHERE id = 'c1'").get() as { json: string }).json) as Record<string, string>;
       const other = encodeURIComponent(JSON.stringify({ ...server, name: 'other device' }));
-      const sent = await t.call('common', 'update_sync', encodeURIComponent(JSON.stringify([{ tabname: 'lead', tabdata: JSON.stringify([{ json: other }]) }])), account);
-      expect(JSON.parse(sent.body as unknown as string)).toMatchObject({ lead: [{ recordid: 'c1', error: '0' }] });
+      const sent = await t.call('common', 'update_sync', encodeURIComponent(JSON.stringify([{ tabname: 'svreq', tabdata: JSON.stringify([{ json: other }]) }])), account);
+      expect(JSON.parse(sent.body as unknown as string)).toMatchObject({ svreq: [{ recordid: 'c1', error: '0' }] });
       sync_bizObject(new LumoDBUtil(), () => undefined);
       for (let i = 0; i < 200 && !fake().dialogs.confirms.length; i++) await new Promise((r) => setTimeout(r, 5));
       expect(fake().dialogs.confirms[0].message).toBe('有1条更新数据同步冲突\n');
@@ -159,9 +159,9 @@ describe('upload against the back end', () => {
       const [item] = await listUnsynced();
       await keepServerVersion(item);
       expect(await listUnsynced()).toEqual([]);
-      const row = (await q("SELECT json, flag FROM lead WHERE id = 'c1'"))[0];
+      const row = (await q("SELECT json, flag FROM svreq WHERE id = 'c1'"))[0];
       expect(row.flag).toBe('1');
-      expect(JSON.parse(decodeURIComponent(String(row.json)))).toMatchObject({ name: 'other device', lead_id: 'c1' });
+      expect(JSON.parse(decodeURIComponent(String(row.json)))).toMatchObject({ name: 'other device', svreq_id: 'c1' });
       opts = [];
       await upload();
       expect(opts).toEqual([]);

@@ -1,12 +1,13 @@
 import type { PersistKey, SessionKey } from '../../core/storeKeys';
 import { readKept, removeKept, writeKept } from './keptFiles';
-import { randomId } from './outbox/items';
+import { currentOwner, randomId } from './outbox/items';
 import { Persist, SysConfig } from './SysConfig';
 
 // A form's draft, kept across closing the app: its entries as JSON text in
 // the persistent store (written as the user types, so nothing typed is
 // lost), its pictures and files in the origin's private storage under
-// drafts/<name>/.
+// drafts/<name>/. A draft is its account's: another account logged in on
+// the phone sees none.
 
 type DraftKey = Extract<PersistKey, `app_draft_${string}`>;
 type PageKey = Extract<SessionKey, `${string}_draft_page`>;
@@ -49,7 +50,8 @@ export function draft<T>(key: DraftKey, pageKey: PageKey, name: string, parse: (
       const text = Persist.get(key);
       if (!text) return null;
       try {
-        return parse(JSON.parse(text));
+        const kept = JSON.parse(text) as { owner?: unknown; value?: unknown } | null;
+        return kept && kept.owner === currentOwner() ? parse(kept.value) : null;
       } catch {
         return null;
       }
@@ -61,7 +63,7 @@ export function draft<T>(key: DraftKey, pageKey: PageKey, name: string, parse: (
     },
     write(value) {
       try {
-        Persist.set(key, JSON.stringify(value));
+        Persist.set(key, JSON.stringify({ owner: currentOwner(), value }));
         changed();
         return true;
       } catch (e) {

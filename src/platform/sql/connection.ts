@@ -152,6 +152,7 @@ export function sqlDatabase(channel: SqlChannel, name: string): SqlDatabase {
       return {
         id: held.id,
         lists: held.lists,
+        firsts: held.firsts ?? {},
         async items(member: string, start: number, end: number) {
           if (released) throw { code: 0, message: 'the document was released' };
           return (await answer(channel, { type: 'items', held: held.id, member, start, end })).items ?? [];

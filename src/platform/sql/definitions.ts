@@ -68,6 +68,8 @@ export interface HeldJson {
   readonly id: number;
   /** The members whose value is a list, with their lengths. */
   readonly lists: Readonly<Record<string, number>>;
+  /** The first item of each list that has one. */
+  readonly firsts: Readonly<Record<string, unknown>>;
   /** Items start to end - 1 of a list member. */
   items(member: string, start: number, end: number): Promise<unknown[]>;
   release(): void;

@@ -111,6 +111,7 @@ describe('held documents', () => {
     const db = await memoryDriver().open('x');
     const doc = await db.hold('{"a":["1","2","3"],"b":"text","c":[]}');
     expect(doc.lists).toEqual({ a: 3, c: 0 });
+    expect(doc.firsts).toEqual({ a: '1' });
     expect(await doc.items('a', 1, 3)).toEqual(['2', '3']);
     expect(await doc.items('b', 0, 5)).toEqual([]);
     await table(db, 'v');

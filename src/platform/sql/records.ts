@@ -278,13 +278,18 @@ export class HeldDocuments {
   private docs = new Map<number, Rec>();
   private next = 1;
 
-  hold(text: string): { id: number; lists: Record<string, number> } {
+  hold(text: string): { id: number; lists: Record<string, number>; firsts: Record<string, unknown> } {
     const doc = recordOf(String(text));
     const id = this.next++;
     this.docs.set(id, doc);
     const lists: Record<string, number> = {};
-    for (const [k, v] of Object.entries(doc)) if (Array.isArray(v)) lists[k] = v.length;
-    return { id, lists };
+    const firsts: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(doc)) {
+      if (!Array.isArray(v)) continue;
+      lists[k] = v.length;
+      if (v.length) firsts[k] = v[0];
+    }
+    return { id, lists, firsts };
   }
 
   /** A list member of a held document; an empty list when it has none. */

@@ -21,7 +21,7 @@ export type EngineResponse = {
   id: number;
   reply?: ExecReply;
   inserted?: InsertReply;
-  held?: { id: number; lists: Record<string, number> };
+  held?: { id: number; lists: Record<string, number>; firsts?: Record<string, unknown> };
   items?: unknown[];
   error?: SqlFailure;
 };

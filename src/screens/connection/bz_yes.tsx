@@ -35,7 +35,7 @@ export default function BzYes() {
           </>
         }
       >
-        {!isEmpty(id) && (
+        {!saved && !isEmpty(id) && (
           // the list opens the application as soon as it has loaded, as for a message about it
           <button type="button" class="btn btn-ghost bz-to-progress" onClick={() => toMsgAboutPage('bz_index_jdcx.html', '', id as string, '')}>
             查看办理进度

@@ -646,6 +646,8 @@ describe('an application without a back end, and the wizard’s draft', () => {
   }
 
   it('is kept with its attachments when the submission finds no back end, and bz_yes says it goes later', async () => {
+    // an application made before in this run
+    SysConfig.set('bz_id', 'bz-old');
     await toStep4();
     type(ctl('psl'), '2.5');
     await pick(1, '许可证.pdf');
@@ -655,6 +657,8 @@ describe('an application without a back end, and the wizard’s draft', () => {
     fake().dialogs.press('确认');
     await drawn('bz_yes');
     expect(document.querySelector('.ui-success-h')?.textContent).toBe(SAVED_HEADING);
+    // no case to show yet (not the one before)
+    expect(document.querySelector('.bz-to-progress')).toBeNull();
     const [item] = allItems();
     expect(item).toMatchObject({ kind: 'application', state: 'waiting', attachments: [{ part: 'file1', name: '许可证.pdf' }] });
     expect(Object.fromEntries(item.params)).toMatchObject({ sqdw: '张三', xmmc: '新楼', psl: '2.5', category: 'personal' });
@@ -709,13 +713,19 @@ describe('an application without a back end, and the wizard’s draft', () => {
     expect(ctl('xmmc')?.value).toBe('');
   });
 
-  it('is kept for no re-submission', async () => {
+  it('is kept for no re-submission, nor shown in one', async () => {
+    await toStep4();
+    await pick(1, '许可证.pdf');
+    const draft = Persist.get('app_draft_bz');
     SysConfig.set('bz_jd_rewrite', 'yes');
-    SysConfig.set('bz_per_or_com', 'personal');
     await openScreen('bz_baozhuang1');
-    type(ctl('sqdw'), '张三');
+    type(ctl('sqdw'), '李四');
     await flush();
-    expect(Persist.get('app_draft_bz')).toBeNull();
     expect(document.querySelector('[data-testid="bz-draft"]')).toBeNull();
+    await openScreen('bz_baozhuang4');
+    await flush(6);
+    expect(document.querySelector('[data-testid="file1-name"]')?.textContent).toBe('未选择文件');
+    // the new application's draft is as it was
+    expect(Persist.get('app_draft_bz')).toBe(draft);
   });
 });

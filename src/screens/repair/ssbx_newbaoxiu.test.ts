@@ -9,9 +9,11 @@ import { FakeMapKit } from '../../platform/mapkit/fake';
 import type { HttpRequest } from '../../platform/http/definitions';
 import { fake, newRun } from '../../testing/fakes';
 import { stopShell } from '../../shell/router';
+import { currentScreen } from '../../core/nav';
 import { allItems } from '../../app/controller/outbox/items';
 import { SAVED_HEADING } from '../../app/controller/outbox/runner';
 import { DISCARD_CONFIRM } from './ssbx_newbaoxiu';
+import { repairDraft } from './lib/draft';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
 
 let cam: FakeCamera;
@@ -410,6 +412,19 @@ describe('a report without a back end, and the form’s draft', () => {
     expect(SysConfig.get('ssbximglocal')).toBe('BBB;');
   });
 
+  it("is its account's: another account logged in on the phone does not see it", async () => {
+    const root = await openScreen('ssbx_newbaoxiu');
+    await fillIn(root);
+    Persist.set('psappmobilephone', '13700000000');
+    let again = await restart();
+    expect($<HTMLTextAreaElement>(again, '#bx-sname').value).toBe('');
+    expect(again.querySelectorAll('.bx-thumb')).toHaveLength(0);
+    expect(again.querySelector('[data-testid="bx-draft"]')).toBeNull();
+    Persist.set('psappmobilephone', '13900000000');
+    again = await restart();
+    expect($<HTMLTextAreaElement>(again, '#bx-sname').value).toBe('井盖破损');
+  });
+
   it('is given up with "放弃草稿": the form starts over, prefilled, and nothing comes back at the next start', async () => {
     Persist.set('psappcontacts', '老王');
     const root = await openScreen('ssbx_newbaoxiu');
@@ -445,6 +460,26 @@ describe('a report without a back end, and the form’s draft', () => {
     expect(items()).toEqual([]);
   });
 
+  it('goes on when the user leaves the form while it is sent, and says so when it went through', async () => {
+    let answer: (v: { status: number; text: string }) => void = () => undefined;
+    fake().http.route = (req) => (opOf(req) === 'submitinfo' ? new Promise((r) => (answer = r)) : { status: 404, text: '' });
+    const root = await openScreen('ssbx_newbaoxiu');
+    type(root, '#bx-scont', '王五');
+    type(root, '#bx-sname', '井盖破损');
+    await flush();
+    button('提交', root).click();
+    await flush(6);
+    ($(root, '.hdr-back') as HTMLButtonElement).click();
+    await waitForScreen('ssbx_index');
+    answer({ status: 200, text: JSON.stringify({ data: 'success', scode: 'BX5', id: 'bx-5' }) });
+    await flush(10);
+    expect(allItems()).toEqual([]);
+    expect(fake().dialogs.toasts).toEqual(['保存的报修已自动提交（受理编号：BX5）']);
+    expect(currentScreen()).toBe('ssbx_index');
+    // the next report starts clean
+    expect(SysConfig.get('ssbx_sname')).toBeNull();
+  });
+
   it('is not taken up again while the app runs: the session’s entries hold', async () => {
     const root = await openScreen('ssbx_newbaoxiu');
     type(root, '#bx-sname', '井盖破损');
@@ -456,5 +491,5 @@ describe('a report without a back end, and the form’s draft', () => {
 });
 
 function repairDraftText(): unknown {
-  return JSON.parse(Persist.get('app_draft_ssbx') ?? 'null');
+  return repairDraft.read();
 }

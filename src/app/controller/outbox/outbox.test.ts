@@ -226,6 +226,14 @@ describe('sending what waits', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('says so when it sends an item whose screen waited in a page now gone, and keeps its reply for that page a while', async () => {
+    backEnd({ submitinfo: SUBMITTED });
+    const item = await kept({ waiter: 'a-page-closed-since' });
+    await sendWaiting();
+    expect(fake().dialogs.toasts).toEqual(['保存的报修已自动提交（受理编号：BX1）']);
+    expect(readItem(item.id)).toMatchObject({ state: 'sent', result: { scode: 'BX1', id: 'bx-1' } });
+  });
+
   it('sends again an item whose sender went away in the middle', async () => {
     const seen = backEnd({ submitinfo: SUBMITTED });
     await kept({ state: 'sending' });

@@ -64,15 +64,23 @@ function scheduleRetry(ms: number): void {
 
 const NOTE: Record<OutboxItem['kind'], string> = { repair: '保存的报修已自动提交', application: '保存的报装申请已自动提交' };
 
+/** A note that a submission nobody watched went through. */
+function announce(kind: OutboxItem['kind'], scode: string): void {
+  dialogs.get().toast(scode ? `${NOTE[kind]}（受理编号：${scode}）` : NOTE[kind]);
+}
+
 function settle(item: OutboxItem, outcome: Outcome): void {
   switch (outcome.kind) {
     case 'sent':
       retryDelay = RETRY_FIRST_MS;
-      if (item.waiter) updateItem(item.id, { state: 'sent', result: { scode: outcome.scode, id: outcome.id }, done: Date.now() });
-      else {
+      if (!item.waiter) {
         void removeItem(item.id);
-        dialogs.get().toast(outcome.scode ? `${NOTE[item.kind]}（受理编号：${outcome.scode}）` : NOTE[item.kind]);
+        announce(item.kind, outcome.scode);
+        break;
       }
+      // kept for the screen that waits for it; one of another page may be gone with its page
+      updateItem(item.id, { state: 'sent', result: { scode: outcome.scode, id: outcome.id }, done: Date.now() });
+      if (item.waiter !== PAGE) announce(item.kind, outcome.scode);
       break;
     case 'refused':
       // a refusal by the back end created nothing: a retry goes with a fresh key
@@ -238,6 +246,8 @@ export async function submit(made: NewItem, files: ItemFiles, watch: SubmitWatch
   const now = readItem(item.id);
   if (now?.state === 'sent' && now.result) {
     void removeItem(item.id);
+    // the user went on meanwhile: a note says it went through
+    if (!watch.alive()) announce(item.kind, now.result.scode);
     return { kind: 'sent', ...now.result };
   }
   if (now?.state === 'failed') {

@@ -1,3 +1,4 @@
+import { SUBMIT_KEY_FIELD } from '../../../../protocol/endpoint';
 import { settings } from '../../../core/settings';
 import type { Scope } from '../../../core/scope';
 import { isEmpty } from '../LumoUtil';
@@ -10,7 +11,7 @@ import { pairsJson, randomId, type OutboxItem, type Pairs } from './items';
 // never repeats a step that went through.
 
 /** The form field that carries a submission's idempotency key. */
-export const KEY_FIELD = 'requestkey';
+export const KEY_FIELD = SUBMIT_KEY_FIELD;
 
 export const SUBMIT_FAILED = '提交失败，请重试';
 export const APPLICATION_FAILED = '提交失败，请重试！';

@@ -178,6 +178,8 @@ export async function keepAttachment(part: AttachmentPart, file: PickedFile | nu
 /** The attachments kept with the draft, as chosen files; a file gone from the phone is left out. */
 export async function draftAttachments(): Promise<Partial<Record<AttachmentPart, PickedFile>>> {
   const out: Partial<Record<AttachmentPart, PickedFile>> = {};
+  // a re-submission takes none of a new application's
+  if (!drafting()) return out;
   for (const a of wizardDraft.read()?.attachments ?? []) {
     const blob = await wizardDraft.readFile(a.part);
     if (blob) out[a.part] = { name: a.name, size: a.size, blob: new File([blob], a.name, { type: a.type }) };

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_ATTACH_BYTES, SIZE_REFUSED } from '../../protocol/attachments';
+import { testApp, type TestApp } from '../testing';
+import { createApplication } from './applications';
+
+// Client faults get 4xx (or the operation's own failure reply), never 500.
+
+let t: TestApp;
+let acc: string;
+let id: string;
+beforeAll(async () => {
+  t = await testApp();
+  acc = t.account('13900000001');
+  id = createApplication(t.db, { account: acc, category: 'company', values: {}, fieldstr: '', xmadress: '滨河路1号', lng: null, lat: null, sreqnote: null }).id;
+});
+afterAll(() => t.close());
+
+const B = 'nvfaults';
+const part = (name: string, body: string | Buffer, filename?: string) =>
+  Buffer.concat([Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"` : ''}\r\n\r\n`), Buffer.from(body), Buffer.from('\r\n')]);
+const end = Buffer.from(`--${B}--\r\n`);
+
+describe('multipart bodies', () => {
+  it.each([
+    ['a file over the limit in a part the upload does not take', () => Buffer.concat([part('file1', 'permit', 'a.pdf'), part('extra', Buffer.alloc(MAX_ATTACH_BYTES + 2), 'big.pdf'), end]), 200, { error: '303', message: SIZE_REFUSED }],
+    ['a body cut short', () => Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="file1"; filename="a.pdf"\r\n\r\nabc`), 400, { error: '400' }],
+    ['more fields than a form has', () => Buffer.concat([...Array.from({ length: 60 }, (_, i) => part(`f${i}`, 'v')), end]), 413, { error: '413' }],
+  ])('%s', async (_label, body, status, reply) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/m/zevizozOdad?header=${t.header(acc)}&obj=zxbz&opt=uploadfile&id=${id}`,
+      headers: { 'content-type': `multipart/form-data; boundary=${B}` },
+      payload: body(),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject(reply);
+  });
+});
+
+describe('change uploads', () => {
+  const rows = (tab: string) => JSON.stringify([{ json: encodeURIComponent(JSON.stringify({ [`${tab}_id`]: 'a' })) }]);
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'lead', 'dict_object'])('refuse the table name %j with their failure reply', async (tab) => {
+    for (const opt of ['create_sync', 'update_sync']) {
+      const r = await t.call('common', opt, JSON.stringify([{ tabname: tab, tabdata: rows(tab) }]), acc);
+      expect(r).toEqual({ status: 400, body: { error: '400', message: '请求参数格式错误' } });
+    }
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM biz_record WHERE account_id = ?').get(acc)).toEqual({ n: 0 });
+  });
+});
+
+describe('an address nobody serves', () => {
+  it.each(['/no/such/<script>alert(1)</script>', '/m/zevizozOdad/../../etc/passwd', '/%3Cimg%20src=x%3E'])('gets a 404 that does not repeat %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: '404', message: '请求的地址不存在' });
+  });
+});

@@ -1,0 +1,84 @@
+import crypto from 'node:crypto';
+import helmet from 'helmet';
+import fp from 'fastify-plugin';
+import type { ServerConfig } from '../config';
+
+// Security headers on every response (helmet), and the Content-Security-
+// Policy of the app's pages: scripts from the server itself and the inline
+// scripts a page carries, each by its hash; pictures, tiles, the geocoder and
+// downloads from the server and the hosts the deployment names.
+
+type Directives = Record<string, string[]>;
+
+/** Where the app may fetch from and show pictures of besides its own server. */
+function contentHosts(config: Pick<ServerConfig, 'contentHosts' | 'publicHost' | 'publicPort'>): string[] {
+  const hosts = [...config.contentHosts];
+  // the back end the served settings name, when it is not the page's own
+  if (config.publicHost) hosts.push(config.publicPort ? `${config.publicHost}:${config.publicPort}` : config.publicHost);
+  return hosts;
+}
+
+function directives(config: Pick<ServerConfig, 'contentHosts' | 'publicHost' | 'publicPort'>): Directives {
+  const hosts = contentHosts(config);
+  return {
+    'default-src': ["'self'"],
+    // WebAssembly compiles (the offline framework's database engine, in its worker), JavaScript eval does not
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...hosts],
+    'connect-src': ["'self'", ...hosts],
+    'font-src': ["'self'", 'data:'],
+    'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+function policy(d: Directives): string {
+  return Object.entries(d)
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join('; ');
+}
+
+/** The hashes ('sha256-…') of the inline scripts of a page. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || !m[2]) continue;
+    out.push(`'sha256-${crypto.createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return out;
+}
+
+/**
+ * The policy of one page: its inline scripts allowed by hash. `anyServer`:
+ * the page talks to whatever server its user names (the offline
+ * framework's login takes a server address), and shows its pictures.
+ */
+export function pagePolicy(config: Pick<ServerConfig, 'contentHosts' | 'publicHost' | 'publicPort'>, html: string, opts: { anyServer?: boolean } = {}): string {
+  const d = directives(config);
+  d['script-src'].push(...inlineScriptHashes(html));
+  if (opts.anyServer) for (const k of ['connect-src', 'img-src']) d[k].push('http:', 'https:');
+  return policy(d);
+}
+
+/**
+ * helmet's middleware, made once at start. (@fastify/helmet makes it anew
+ * for every request, in two hooks of its own: under load that cost a fifth
+ * of the throughput.)
+ */
+export const headers = fp<{ config: ServerConfig }>(
+  async (app, { config }) => {
+    const apply = helmet({
+      contentSecurityPolicy: { useDefaults: false, directives: directives(config) },
+      // the packaged app (another origin) shows the server's pictures
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      frameguard: { action: 'deny' },
+    });
+    app.addHook('onRequest', (request, reply, done) => apply(request.raw, reply.raw, () => done()));
+  },
+  { name: 'headers', fastify: '5.x' },
+);
