@@ -47,6 +47,13 @@ const CHANGES = rule(
   400,
 );
 
+/**
+ * The `error` of a `verify` or `login` reply refused by a budget (too many
+ * codes, or failed logins, from the client's address): its `message` says
+ * so and when to try again.
+ */
+export const BUSY = 'busy';
+
 const APPLICATION_MISSING = { error: '1', message: '报装申请不存在' } as const;
 const REPORT_MISSING = { error: '1', message: '没有找到该报修' } as const;
 

@@ -82,3 +82,19 @@ export function freePort(): Promise<number> {
     s.on('error', reject);
   });
 }
+
+/** The values of a personal connection application that the seeded field definitions take. */
+export const PERSONAL_APPLICATION = {
+  sqdw: '张三',
+  zjlx: '11',
+  zjhm: '330102199001011234',
+  lxdh: '13900000001',
+  xmmc: '望江路18号住宅翻建',
+  ghxkzh: '浙(2026)临川市不动产权第0012345号',
+  xmlx: '1;7;',
+  jzmj: '180.5',
+  psl: '2.5',
+  pslx: '1;2;',
+  jrfs: '1',
+  jrds: '1',
+};

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SUBMIT_KEY_FIELD } from '../../protocol/endpoint';
 import { applyPreset } from '../staff/commands/applications';
-import { testApp, type TestApp } from '../testing';
+import { PERSONAL_APPLICATION, testApp, type TestApp } from '../testing';
 import { createApplication } from './applications';
 import { REPEAT_WINDOW_MS, sweepSubmissions } from './submissions';
 
@@ -21,24 +21,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const APPLICATION = {
-  category: 'personal',
-  sqdw: '张三',
-  zjlx: '11',
-  zjhm: '330102199001011234',
-  lxdh: '13900000001',
-  xmmc: '望江路18号住宅翻建',
-  ghxkzh: '浙(2026)临川市不动产权第0012345号',
-  xmlx: '1;7;',
-  jzmj: '180.5',
-  psl: '2.5',
-  pslx: '1;2;',
-  jrfs: '1',
-  jrds: '1',
-  xmadress: '临川市上城区望江路18号',
-  lng: '120.16',
-  lat: '30.24',
-};
+const APPLICATION = { category: 'personal', ...PERSONAL_APPLICATION, xmadress: '临川市上城区望江路18号', lng: '120.16', lat: '30.24' };
 const REPORT = { saddr: '临川市解放路1号', lng: '120.15', lat: '30.27', scont: '李明', stel: '13800138000', sname: '井盖破损' };
 
 /** One envelope, with a submission key when given. */

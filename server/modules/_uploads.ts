@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
+import { getApplication, type ApplicationRow } from '../lib/applications';
 import { ATTACH_DIR, discardStaged, stagePart, type StagedFile } from '../lib/attachments';
+import type { OpContext, Operation } from '../lib/module';
 
 // The one file of a follow-up submission, received whole under a temporary
 // name; the operation puts it in place with its records (commitStaged).
@@ -37,4 +39,20 @@ export async function receiveFile(request: FastifyRequest, config: ServerConfig,
   if (got && !refused) return got;
   if (got) discardStaged([got.staged]);
   return { refused: refused || '请选择要上传的文件' };
+}
+
+/**
+ * A follow-up upload of one of the caller's applications (named by the
+ * `id` field; refused with "303" otherwise), a submission: sent again with
+ * its key it gets the first reply.
+ */
+export function applicationUpload(run: (ctx: OpContext, row: ApplicationRow) => Promise<Record<string, unknown>>): Operation {
+  return {
+    submission: true,
+    async run(ctx) {
+      const row = getApplication(ctx.db, ctx.requireAccount(), ctx.fields.id ?? '');
+      if (!row) return { error: '303', message: '报装申请不存在' };
+      return run(ctx, row);
+    },
+  };
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applicationFiles, getApplication, updateApplication, valuesOf } from '../lib/applications';
 import { SEED_FIELDS } from '../lib/bzfields';
-import { testApp, type TestApp } from '../testing';
+import { PERSONAL_APPLICATION, testApp, type TestApp } from '../testing';
 import { ATTACH_DIR, MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED } from '../lib/attachments';
 
 let t: TestApp;
@@ -14,20 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const personal = {
-  sqdw: '张三',
-  zjlx: '11',
-  zjhm: '330102199001011234',
-  lxdh: '13900000001',
-  xmmc: '望江路18号住宅翻建',
-  ghxkzh: '浙(2026)临川市不动产权第0012345号',
-  xmlx: '1;7;',
-  jzmj: '180.5',
-  psl: '2.5',
-  pslx: '1;2;',
-  jrfs: '1',
-  jrds: '1',
-};
+const personal = PERSONAL_APPLICATION;
 const fixed = (account: string) => ({ xmadress: '临川市上城区望江路18号', accountid: account, lng: '120.16', lat: '30.24', category: 'personal', sreqnote: null });
 
 /** Members that make an application unlike the ones before (identical ones within 10 minutes are one). */

@@ -1,7 +1,7 @@
-import { getApplication, replaceApplicationFiles, updateApplication } from '../lib/applications';
+import { replaceApplicationFiles, updateApplication } from '../lib/applications';
 import { businessObject } from '../lib/module';
 import { ACCEPTANCE_OPEN, type AcceptanceRow } from './_progress';
-import { receiveFile } from './_uploads';
+import { applicationUpload, receiveFile } from './_uploads';
 
 // The completion-acceptance application: the filled-in form for the
 // temporary or the permanent use, for one acceptance record.
@@ -9,30 +9,24 @@ import { receiveFile } from './_uploads';
 const jgyssq = businessObject('jgyssq', {
   obj: 'jgyssq',
   ops: {
-    uploadfile: {
-      submission: true,
-      async run(ctx) {
-        const account = ctx.requireAccount();
-        const row = getApplication(ctx.db, account, ctx.fields.id ?? '');
-        if (!row) return { error: '303', message: '报装申请不存在' };
-        const req = ctx.db
-          .prepare('SELECT * FROM acceptance_request WHERE id = ? AND application_id = ?')
-          .get(ctx.fields.gcphdid ?? '', row.id) as AcceptanceRow | undefined;
-        if (!req) return { error: '303', message: '竣工验收申请记录不存在' };
-        if (!(ACCEPTANCE_OPEN[row.appbzstatescode] ?? []).includes(req.use)) return { error: '303', message: '当前状态不能提交该竣工验收申请' };
-        if (req.state === 'confirm') return { error: '303', message: '该竣工验收申请已被接收，无需重复提交' };
-        const got = await receiveFile(ctx.request, ctx.config);
-        if ('refused' in got) return { error: '303', message: got.refused };
-        // a form sent again replaces the earlier one
-        replaceApplicationFiles(ctx.db, row.id, [{ part: `jgyssq-${req.use}`, ...got }], () => {
-          ctx.db
-            .prepare("UPDATE acceptance_request SET state = 'notconfirm', reason = '', original_name = ?, stored_name = ?, updated_at = ? WHERE id = ?")
-            .run(got.originalName, got.staged.storedName, Date.now(), req.id);
-          updateApplication(ctx.db, account, row.id, req.use === 'ls' ? { netyssqd_ls: 'notconfirm', netyssqd_ls_jjyy: '' } : { netyssqd_yj: 'notconfirm', netyssqd_yj_jjyy: '' });
-        });
-        return { error: '0' };
-      },
-    },
+    uploadfile: applicationUpload(async (ctx, row) => {
+      const req = ctx.db
+        .prepare('SELECT * FROM acceptance_request WHERE id = ? AND application_id = ?')
+        .get(ctx.fields.gcphdid ?? '', row.id) as AcceptanceRow | undefined;
+      if (!req) return { error: '303', message: '竣工验收申请记录不存在' };
+      if (!(ACCEPTANCE_OPEN[row.appbzstatescode] ?? []).includes(req.use)) return { error: '303', message: '当前状态不能提交该竣工验收申请' };
+      if (req.state === 'confirm') return { error: '303', message: '该竣工验收申请已被接收，无需重复提交' };
+      const got = await receiveFile(ctx.request, ctx.config);
+      if ('refused' in got) return { error: '303', message: got.refused };
+      // a form sent again replaces the earlier one
+      replaceApplicationFiles(ctx.db, row.id, [{ part: `jgyssq-${req.use}`, ...got }], () => {
+        ctx.db
+          .prepare("UPDATE acceptance_request SET state = 'notconfirm', reason = '', original_name = ?, stored_name = ?, updated_at = ? WHERE id = ?")
+          .run(got.originalName, got.staged.storedName, Date.now(), req.id);
+        updateApplication(ctx.db, row.account_id, row.id, req.use === 'ls' ? { netyssqd_ls: 'notconfirm', netyssqd_ls_jjyy: '' } : { netyssqd_yj: 'notconfirm', netyssqd_yj_jjyy: '' });
+      });
+      return { error: '0' };
+    }),
   },
 });
 

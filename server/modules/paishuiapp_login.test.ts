@@ -178,7 +178,7 @@ describe('wrong logins', () => {
   it('from one address end at its hourly limit, also for the right code, while other addresses go on', async () => {
     await codeFrom('10.9.9.9', PHONE);
     for (let i = 0; i < 12; i++) await loginFrom('10.0.0.1', '13700000000', '123456');
-    expect(await loginFrom('10.0.0.1', PHONE, lastCode())).toMatchObject({ error: 'verifycode' });
+    expect(await loginFrom('10.0.0.1', PHONE, lastCode())).toMatchObject({ data: '', error: 'busy', message: expect.stringContaining('一小时后') });
     expect(t.db.prepare('SELECT tries FROM sms_code WHERE phone = ?').get(PHONE)).toEqual({ tries: 0 });
     vi.setSystemTime(Date.now() + 61_000);
     await codeFrom('10.9.9.9', PHONE);
@@ -191,7 +191,7 @@ describe('wrong logins', () => {
   it('count an IPv6 subscriber by its /64 network', async () => {
     for (let i = 0; i < 12; i++) await loginFrom(`2001:db8:1:2::${i + 1}`, '13700000000', '123456');
     await codeFrom('10.9.9.9', PHONE);
-    expect(await loginFrom('2001:db8:1:2:ffff::1', PHONE, lastCode())).toMatchObject({ error: 'verifycode' });
+    expect(await loginFrom('2001:db8:1:2:ffff::1', PHONE, lastCode())).toMatchObject({ error: 'busy' });
     expect((await loginFrom('2001:db8:1:3::1', PHONE, lastCode())).data).toMatch(TOKEN);
   });
 });
@@ -208,6 +208,7 @@ describe('the SMS budget', () => {
     for (const p of phones(25)) replies.push((await codeFrom('10.0.0.1', p)).data);
     expect(replies.filter((r) => r === 'success')).toHaveLength(20);
     expect(replies.slice(20)).toEqual(['fail', 'fail', 'fail', 'fail', 'fail']);
+    expect(await codeFrom('10.0.0.1', '13711110000')).toEqual({ data: 'fail', error: 'busy', message: '获取验证码过于频繁，请稍后再试' });
     expect(outbox(t.db, 100)).toHaveLength(20);
     expect((await codeFrom('10.0.0.2', phones(1, 30)[0])).data).toBe('success');
     vi.setSystemTime(Date.now() + HOUR);

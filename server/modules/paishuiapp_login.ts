@@ -4,7 +4,7 @@ import { accountForPhone } from '../lib/accounts';
 import { clientKey, RecentEvents, ThrottledWarning } from '../lib/limits';
 import { serverSecret } from '../lib/secret';
 import { issueSession, revokeSession } from '../lib/sessions';
-import { operations } from '../../protocol/operations';
+import { BUSY, operations } from '../../protocol/operations';
 import { text } from '../../protocol/values';
 import { businessObject, withRule, type Db, type OpContext } from '../lib/module';
 import { smsGateway, smsMigrations } from '../lib/sms';
@@ -75,6 +75,8 @@ function waitAnswer(untilMs: number, now: number) {
 
 const BAD_CODE = Object.freeze({ data: '', error: 'verifycode', message: '验证码有误' });
 const NO_CODE = Object.freeze({ data: 'fail' });
+const TOO_MANY_CODES = Object.freeze({ data: 'fail', error: BUSY, message: '获取验证码过于频繁，请稍后再试' });
+const TOO_MANY_LOGINS = Object.freeze({ data: '', error: BUSY, message: '登录失败次数过多，请一小时后再试' });
 
 function sameText(a: string, b: string): boolean {
   const ha = crypto.createHash('sha256').update(a).digest();
@@ -110,11 +112,11 @@ async function verify(ctx: OpContext) {
   const client = clientKey(ctx.request);
   if (b.codesByClient.full(client, now)) {
     b.warning.warn(log, 'sms-client', 'login codes refused: a client address used its hourly budget');
-    return NO_CODE;
+    return TOO_MANY_CODES;
   }
   if (b.codesAll.full('', now)) {
     b.warning.warn(log, 'sms-all', 'login codes refused: the service used its budget for this minute');
-    return NO_CODE;
+    return TOO_MANY_CODES;
   }
 
   const code = newCode();
@@ -150,7 +152,7 @@ function login(ctx: OpContext) {
   const client = clientKey(ctx.request);
   if (b.failsByClient.full(client, now)) {
     b.warning.warn(log, 'login-client', 'logins refused: a client address made too many failed logins this hour');
-    return BAD_CODE;
+    return TOO_MANY_LOGINS;
   }
   const failed = () => {
     b.failsByClient.add(client, now);

@@ -1,7 +1,7 @@
-import { getApplication, replaceApplicationFiles, updateApplication, type ApplicationRow } from '../lib/applications';
+import { replaceApplicationFiles, updateApplication, type ApplicationRow } from '../lib/applications';
 import { businessObject, type Db } from '../lib/module';
 import { DECLARE_CODES } from './_progress';
-import { receiveFile, type ReceivedFile } from './_uploads';
+import { applicationUpload, receiveFile, type ReceivedFile } from './_uploads';
 
 // The design-review declaration with the drawings as a file.
 
@@ -35,18 +35,12 @@ export function declareDesign(db: Db, row: ApplicationRow, kind: 'upload' | 'ema
 const sjshsb = businessObject('sjshsb', {
   obj: 'sjshsb',
   ops: {
-    uploadfile: {
-      submission: true,
-      async run(ctx) {
-        const account = ctx.requireAccount();
-        const row = getApplication(ctx.db, account, ctx.fields.id ?? '');
-        if (!row) return { error: '303', message: '报装申请不存在' };
-        if (!DECLARE_CODES.includes(row.appbzstatescode)) return { error: '303', message: '当前状态不能进行设计审核申报' };
-        const got = await receiveFile(ctx.request, ctx.config);
-        if ('refused' in got) return { error: '303', message: got.refused };
-        return { error: '0', ...declareDesign(ctx.db, row, 'upload', got) };
-      },
-    },
+    uploadfile: applicationUpload(async (ctx, row) => {
+      if (!DECLARE_CODES.includes(row.appbzstatescode)) return { error: '303', message: '当前状态不能进行设计审核申报' };
+      const got = await receiveFile(ctx.request, ctx.config);
+      if ('refused' in got) return { error: '303', message: got.refused };
+      return { error: '0', ...declareDesign(ctx.db, row, 'upload', got) };
+    }),
   },
 });
 

@@ -107,6 +107,7 @@ describe('asking for a code', () => {
     ['another reply', { 'paishuiapp/verify': { data: 'fail' } }, []],
     ['an empty reply', { 'paishuiapp/verify': {} }, []],
     ['a failed request', {}, ['请求服务器失败']],
+    ['the refusal of a spent budget', { 'paishuiapp/verify': { data: 'fail', error: 'busy', message: '获取验证码过于频繁，请稍后再试' } }, ['获取验证码过于频繁，请稍后再试']],
   ])('after %s offers "请重新获取"', async (_n, replies, alerts) => {
     await open(replies);
     await type('login-phone', '13812345678');
@@ -198,6 +199,7 @@ describe('logging in', () => {
     ['an account id that is no text', { 'paishuiapp/login': { data: { id: 1 } } }, ['服务响应失败请重试'], false],
     ['"null" as account id', { 'paishuiapp/login': { data: 'null' } }, ['服务响应失败请重试'], false],
     ['a failed request', {}, ['服务响应失败请重试'], false],
+    ['too many failed logins from the address', { 'paishuiapp/login': { data: '', error: 'busy', message: '登录失败次数过多，请一小时后再试' } }, ['登录失败次数过多，请一小时后再试'], false],
   ])('on %s keeps the user here with the fields as typed', async (_n, replies, alerts, note) => {
     await open(replies);
     await tick();

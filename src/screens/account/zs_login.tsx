@@ -1,5 +1,6 @@
 import { useRef, useState } from 'preact/hooks';
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
+import { BUSY } from '../../../protocol/operations';
 import { loginNext } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { showPolicyDialog } from '../../app/controller/policyDialog';
@@ -76,6 +77,7 @@ export default function ZsLogin() {
           tick();
         } else {
           setCodeBtn({ text: '请重新获取', disabled: false });
+          if (reply.error === BUSY && typeof reply.message === 'string') dialogs.get().alert(reply.message);
         }
       },
       error() {
@@ -116,7 +118,7 @@ export default function ZsLogin() {
         }
         const id = reply.data;
         if (typeof id !== 'string' || isEmpty(id)) {
-          dialogs.get().alert('服务响应失败请重试');
+          dialogs.get().alert(reply.error === BUSY && typeof reply.message === 'string' ? reply.message : '服务响应失败请重试');
           release();
           return;
         }
