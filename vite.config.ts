@@ -63,6 +63,27 @@ function compileStartChunksEagerly(): Plugin {
   };
 }
 
+/**
+ * A chunk group's name for the modules the app's page imports (statically,
+ * from its entry), none for the others: what only the other pages share
+ * (the framework pages' own ports) stays out of the chunk every start loads.
+ */
+function startShared(name: string, entry: string): Rolldown.CodeSplittingNameFunction {
+  let start: Set<string> | null = null;
+  return (id, ctx) => {
+    if (!start) {
+      start = new Set();
+      const todo = [entry];
+      for (let m = todo.pop(); m !== undefined; m = todo.pop()) {
+        if (start.has(m)) continue;
+        start.add(m);
+        todo.push(...(ctx.getModuleInfo(m)?.importedIds ?? []));
+      }
+    }
+    return start.has(id) ? name : null;
+  };
+}
+
 /** The files a screen's chunk needs, as addresses from the app page: its chunk, the chunks it imports and their CSS. */
 function screenFiles(bundle: OutputBundle | undefined, screen: string): string[] {
   if (!bundle) return [];
@@ -182,7 +203,15 @@ export default defineConfig({
       // the layers keep screens out of it (nothing below them imports one).
       output: {
         codeSplitting: {
-          groups: [{ name: 'shell', tags: ['$initial'], minShareCount: 2, test: (id) => !/src[\\/](screens|framework|platform[\\/]sql)[\\/]/.test(id) }],
+          groups: [
+            {
+              name: startShared('shell', path.resolve(import.meta.dirname, 'index.html')),
+              debugName: 'shell',
+              tags: ['$initial'],
+              minShareCount: 2,
+              test: (id) => !/src[\\/](screens|framework|platform[\\/]sql)[\\/]/.test(id),
+            },
+          ],
         },
       },
     },

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../../server/config';
 
-// The built pages carry only their own screens: nothing the framework's host
-// page loads, at start or later, holds a screen of the app.
+// The built pages carry only their own code: nothing the framework's host
+// page loads, at start or later, holds a screen of the app, and the app's
+// start loads none of the ports only the framework pages use.
 
 interface Chunk {
   file: string;
@@ -16,13 +17,13 @@ interface Chunk {
 
 const manifest = JSON.parse(fs.readFileSync(path.join(PROJECT_ROOT, 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>;
 
-/** The files a page loads, with what it may load later. */
-function filesOf(page: string): Set<string> {
+/** The files a page loads, with what it may load later (or only those of its start). */
+function filesOf(page: string, opts: { later?: boolean } = {}): Set<string> {
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key) || !manifest[key]) return;
     seen.add(key);
-    for (const k of [...(manifest[key].imports ?? []), ...(manifest[key].dynamicImports ?? [])]) visit(k);
+    for (const k of [...(manifest[key].imports ?? []), ...(opts.later === false ? [] : (manifest[key].dynamicImports ?? []))]) visit(k);
   };
   visit(page);
   return new Set([...seen].map((k) => manifest[k].file));
@@ -35,5 +36,16 @@ describe('the framework page', () => {
     const appScreens = [manifest['index.html'].file, ...Object.keys(manifest).filter((k) => k.startsWith('src/screens/')).map((k) => manifest[k].file)];
     expect(appScreens.length).toBeGreaterThan(40);
     expect(appScreens.filter((f) => framework.has(f))).toEqual([]);
+  });
+});
+
+describe('the app page', () => {
+  it('starts without the ports only the framework pages use', () => {
+    const start = [...filesOf('index.html', { later: false })].map((f) => fs.readFileSync(path.join(PROJECT_ROOT, 'dist', f), 'utf8')).join('\n');
+    // the credential store's database (platform/credentials), which the framework's sign-in keeps
+    expect(start).not.toContain('nv-credentials');
+    // the framework page does use it, so the check above looks where it would be
+    const framework = [...filesOf('framework.html')].map((f) => fs.readFileSync(path.join(PROJECT_ROOT, 'dist', f), 'utf8')).join('\n');
+    expect(framework).toContain('nv-credentials');
   });
 });
