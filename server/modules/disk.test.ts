@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ATTACH_DIR, TEMP_PREFIX } from '../lib/attachments';
 import { applicationFiles, createApplication } from '../lib/applications';
-import { sweep } from '../plugins/housekeeping';
+import { sweep, SWEEP_EVERY_MS } from '../plugins/housekeeping';
 import { applyPreset } from '../staff/commands/applications';
 import { testApp, type TestApp } from '../testing';
 import { PICTURE_DIR } from './appssbx';
@@ -104,6 +104,27 @@ describe('photos on no report', () => {
     expect(sweep(t.db, t.config).photos).toBe(2);
     expect(added(PICTURE_DIR).sort()).toEqual([kept, young].sort());
     expect((t.db.prepare('SELECT name FROM ssbx_upload ORDER BY name').all() as Array<{ name: string }>).map((r) => r.name)).toEqual([kept, young].sort());
+  });
+});
+
+describe('the sweep of photos on no report', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('runs at start and every hour', async () => {
+    const atStart = (await photos(1)).imagestr!;
+    const age = (name: string) => t.db.prepare('UPDATE ssbx_upload SET created_at = created_at - ? WHERE name = ?').run(25 * HOUR, name);
+    age(atStart);
+    await t.app.close();
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    t = await testApp({ DATA_DIR: t.config.dataDir });
+    acc = t.account('13900000001');
+    expect(added(PICTURE_DIR)).toEqual([]);
+
+    const later = (await photos(1)).imagestr!;
+    age(later);
+    expect(added(PICTURE_DIR)).toEqual([later]);
+    vi.advanceTimersByTime(SWEEP_EVERY_MS);
+    expect(added(PICTURE_DIR)).toEqual([]);
   });
 });
 
