@@ -82,6 +82,8 @@ describe('a 320 px phone with 130 % text', () => {
       await page.goto(`${env.server.url}/#${id}`);
       await page.waitForSelector('#app[data-screen] > *', { timeout: 15000 });
       await page.waitForLoadState('networkidle');
+      // the larger text took hold (16 px of the browser's, times 1.3)
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('20.8px');
       expect(await overflows(page)).toEqual([]);
     } finally {
       await close();
