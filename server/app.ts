@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -11,7 +11,7 @@ import { loadModules } from './lib/modules';
 import { serverLog } from './lib/log';
 import { files } from './plugins/files';
 import { geo } from './plugins/geo';
-import { headers } from './plugins/headers';
+import { headers, securityHeaders } from './plugins/headers';
 import { housekeeping } from './plugins/housekeeping';
 import { open311, OPEN311_PREFIX } from './plugins/open311';
 import { staffPage } from './staff/page';
@@ -32,6 +32,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   const modules = opts.modules ?? (await loadModules());
   const db = openDb(config, modules);
   const log = opts.logger === false ? null : serverLog(config);
+  const secure = securityHeaders(config);
   const app = Fastify({
     ...(log ? { loggerInstance: log.logger, logController: log.logController } : { logger: false }),
     bodyLimit: 10 * 1024 * 1024,
@@ -39,6 +40,14 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     trustProxy: config.trustProxy || false,
     // `params` rules are checked as they are: a number is no text, a text no number
     ajv: { customOptions: { coerceTypes: false } },
+    // an address the router cannot read (bad escapes, an over-long name) is
+    // answered before any hook: here with the headers too, and without echoing it
+    frameworkErrors: (err, request, reply) => {
+      const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
+      secure(request.raw, reply.raw, () => {
+        (reply as FastifyReply).code(status).send({ error: String(status), message: status < 500 ? '请求的地址无效' : '服务器处理失败' });
+      });
+    },
   });
   app.addHook('onClose', () => {
     db.close();
@@ -55,7 +64,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   // the address asked for is not echoed back
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '404', message: '请求的地址不存在' }));
 
-  await app.register(headers, { config });
+  await app.register(headers, { apply: secure });
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: MAX_ATTACH_BYTES + 1, files: 4, fields: 50 } });

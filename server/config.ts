@@ -51,6 +51,8 @@ export interface ServerConfig {
   staffFailsPerIp: number;
   /** Uploaded repair photos an account may hold that are on no report yet. */
   unattachedPhotosPerAccount: number;
+  /** Megabytes of files one account may upload in 24 hours, all uploads together. */
+  uploadMbPerAccountPerDay: number;
   /** A session ends after this many days without use... */
   sessionIdleDays: number;
   /** ...and this many days after the sign-in, whatever its use. */
@@ -114,6 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsPerMinute: limit(env, 'SMS_PER_MINUTE', 60),
     staffFailsPerIp: limit(env, 'STAFF_FAILS_PER_IP', 10),
     unattachedPhotosPerAccount: limit(env, 'UNATTACHED_PHOTOS_PER_ACCOUNT', 30),
+    uploadMbPerAccountPerDay: limit(env, 'UPLOAD_MB_PER_ACCOUNT_PER_DAY', 1024),
     sessionIdleDays: limit(env, 'SESSION_IDLE_DAYS', 30),
     sessionMaxDays: limit(env, 'SESSION_MAX_DAYS', 180),
   };

@@ -5,6 +5,7 @@ import type { ServerConfig } from '../config';
 import { messageMigrations } from './messages';
 import { sessionMigrations } from './sessions';
 import { submissionMigrations } from './submissions';
+import { uploadBudgetMigrations } from './uploadBudget';
 import type { BusinessObject, Db, Migration } from './module';
 
 // The back end's SQLite file, created with its tables and demo data on first start.
@@ -22,6 +23,7 @@ const coreMigrations: Migration[] = [
   },
   ...sessionMigrations,
   ...submissionMigrations,
+  ...uploadBudgetMigrations,
 ];
 
 /** Distinct statements kept prepared; texts made per call (lists of placeholders) beyond them are prepared anew. */

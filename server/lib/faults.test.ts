@@ -54,4 +54,14 @@ describe('an address nobody serves', () => {
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: '404', message: '请求的地址不存在' });
   });
+
+  // the router gives up on these before any route or hook
+  it.each([
+    ['a broken escape', '/%zz<script>', 400],
+    ['a name over the router\'s length', `/userfile/default/picture/${'<b>'.repeat(50)}.jpg`, 414],
+  ])('with %s gets %i that does not repeat it', async (_label, url, status) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: String(status), message: '请求的地址无效' });
+  });
 });

@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
-import type { ServerConfig } from '../config';
 import { getApplication, type ApplicationRow } from '../lib/applications';
 import { ATTACH_DIR, discardStaged, stagePart, type StagedFile } from '../lib/attachments';
 import type { OpContext, Operation } from '../lib/module';
+import { budgetRefused, spendUploadBytes, uploadBytesLeft } from '../lib/uploadBudget';
 
 // The one file of a follow-up submission, received whole under a temporary
 // name; the operation puts it in place with its records (commitStaged).
@@ -14,11 +13,17 @@ export interface ReceivedFile {
   staged: StagedFile;
 }
 
-/** Reads the part `field` of a multipart request; refusals come back as a message. */
-export async function receiveFile(request: FastifyRequest, config: ServerConfig, field = 'file'): Promise<ReceivedFile | { refused: string }> {
+/**
+ * Reads the part `field` of the caller's multipart request, counted against
+ * the caller's upload budget; refusals come back as a message.
+ */
+export async function receiveFile(ctx: OpContext, field = 'file'): Promise<ReceivedFile | { refused: string }> {
+  const { request, config, db } = ctx;
+  const account = ctx.requireAccount();
   if (!request.isMultipart()) return { refused: '请选择要上传的文件' };
   let got: ReceivedFile | null = null;
-  let refused = '';
+  // an account whose upload budget is spent writes nothing
+  let refused = uploadBytesLeft(db, config, account) <= 0 ? budgetRefused(config) : '';
   const dir = path.join(config.dataDir, ATTACH_DIR);
   fs.mkdirSync(dir, { recursive: true });
   try {
@@ -36,6 +41,7 @@ export async function receiveFile(request: FastifyRequest, config: ServerConfig,
     if (got) discardStaged([got.staged]);
     throw e;
   }
+  if (got && !refused) refused = spendUploadBytes(db, config, account, got.staged.size) ?? '';
   if (got && !refused) return got;
   if (got) discardStaged([got.staged]);
   return { refused: refused || '请选择要上传的文件' };

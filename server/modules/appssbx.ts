@@ -8,6 +8,7 @@ import { DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
 import { businessObject, withRule, type Db, type OpContext } from '../lib/module';
 import { nextScode } from '../lib/scode';
 import { removeStored, writeWhole } from '../lib/attachments';
+import { spendUploadBytes } from '../lib/uploadBudget';
 
 // Facility repair reports: the reporter's list, one report's progress, the
 // photo upload, the report itself and the satisfaction questionnaire.
@@ -203,6 +204,11 @@ function uploadimg(ctx: OpContext) {
   if (n + photos.length > limit) {
     ctx.log.info('photos refused: the account holds its most photos not yet on a report');
     return { error: '303', message: `尚未提交报修的照片已达${limit}张，请先提交报修或${UNATTACHED_HOURS}小时后再上传` };
+  }
+  const overBudget = spendUploadBytes(ctx.db, ctx.config, account, photos.reduce((n, b) => n + b.length, 0));
+  if (overBudget) {
+    ctx.log.info('photos refused: the account used its upload budget');
+    return { error: '303', message: overBudget };
   }
   // checked all before writing any, so a bad photo stores nothing
   const names = photos.map((b) => storePicture(ctx.config.dataDir, b));

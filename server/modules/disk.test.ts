@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ATTACH_DIR, TEMP_PREFIX } from '../lib/attachments';
 import { applicationFiles, createApplication } from '../lib/applications';
-import { sweep } from '../plugins/housekeeping';
+import { sweep, SWEEP_EVERY_MS } from '../plugins/housekeeping';
 import { applyPreset } from '../staff/commands/applications';
 import { testApp, type TestApp } from '../testing';
 import { PICTURE_DIR } from './appssbx';
 
 // What one account can leave on the disk: photos on no report, replaced
-// files, empty files, and files of uploads cut short.
+// files, empty files, files of uploads cut short, and its bytes a day.
 
 const HOUR = 3600_000;
 /** The smallest whole JPEG: start and end markers. */
@@ -18,7 +18,7 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]).toStr
 let t: TestApp;
 let acc: string;
 beforeEach(async () => {
-  t = await testApp({ UNATTACHED_PHOTOS_PER_ACCOUNT: '6' });
+  t = await testApp({ UNATTACHED_PHOTOS_PER_ACCOUNT: '6', UPLOAD_MB_PER_ACCOUNT_PER_DAY: '1' });
   acc = t.account('13900000001');
   seeded = new Set([...files(ATTACH_DIR), ...files(PICTURE_DIR)]);
 });
@@ -29,8 +29,8 @@ const files = (dir: string) => fs.readdirSync(path.join(t.config.dataDir, dir));
 let seeded: Set<string>;
 const added = (dir: string) => files(dir).filter((f) => !seeded.has(f));
 
-async function photos(n: number, account = acc) {
-  const imgpath = Array.from({ length: n }, () => `${encodeURIComponent(JPEG)};`).join('');
+async function photos(n: number, account = acc, jpeg = JPEG) {
+  const imgpath = Array.from({ length: n }, () => `${encodeURIComponent(jpeg)};`).join('');
   const res = await t.app.inject({
     method: 'POST',
     url: '/m/zevizozOdad?obj=appssbx&opt=uploadimg',
@@ -57,6 +57,21 @@ async function upload(obj: string, query: Record<string, string | undefined>, pa
 function newApp() {
   return createApplication(t.db, { account: acc, category: 'company', values: { xmmc: '滨河小区' }, fieldstr: '', xmadress: '滨河路1号', lng: null, lat: null, sreqnote: null }).id;
 }
+
+/** A new application at a preset stage, and the upload query its follow-up takes there. */
+function appAt(preset: string): Record<string, string> {
+  const id = newApp();
+  applyPreset(t.db, id, preset);
+  const r = t.db.prepare('SELECT netyssqd_ls_id FROM application WHERE id = ?').get(id) as { netyssqd_ls_id: string };
+  return { id, gcphdid: r.netyssqd_ls_id };
+}
+
+/** The uploads of attachments: an application's own, its drawings, its acceptance form. */
+const ATTACHMENT_UPLOADS: Array<[label: string, send: (content: string) => Promise<Record<string, unknown>>]> = [
+  ["an application's attachments (zxbz)", (c) => upload('zxbz', { id: newApp() }, { file1: ['permit.pdf', c] })],
+  ['the drawings of a design declaration (sjshsb)', (c) => upload('sjshsb', { id: appAt('025').id }, { file: ['plan.pdf', c] })],
+  ['an acceptance form (jgyssq)', (c) => upload('jgyssq', appAt('042'), { file: ['form.pdf', c] })],
+];
 
 describe('photos on no report', () => {
   it('an account holds at most its limit; a report frees the ones it takes', async () => {
@@ -92,6 +107,27 @@ describe('photos on no report', () => {
   });
 });
 
+describe('the sweep of photos on no report', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('runs at start and every hour', async () => {
+    const atStart = (await photos(1)).imagestr!;
+    const age = (name: string) => t.db.prepare('UPDATE ssbx_upload SET created_at = created_at - ? WHERE name = ?').run(25 * HOUR, name);
+    age(atStart);
+    await t.app.close();
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    t = await testApp({ DATA_DIR: t.config.dataDir });
+    acc = t.account('13900000001');
+    expect(added(PICTURE_DIR)).toEqual([]);
+
+    const later = (await photos(1)).imagestr!;
+    age(later);
+    expect(added(PICTURE_DIR)).toEqual([later]);
+    vi.advanceTimersByTime(SWEEP_EVERY_MS);
+    expect(added(PICTURE_DIR)).toEqual([]);
+  });
+});
+
 describe('attachments', () => {
   it.each([
     ['the required file empty', { file1: ['permit.pdf', ''] }],
@@ -101,6 +137,12 @@ describe('attachments', () => {
     expect(await upload('zxbz', { id }, parts)).toEqual({ error: '303', message: '上传的文件是空文件' });
     expect(added(ATTACH_DIR)).toEqual([]);
     expect(applicationFiles(t.db, id)).toEqual([]);
+  });
+
+  it.each(ATTACHMENT_UPLOADS)('are refused empty through %s, and nothing is kept', async (_label, send) => {
+    expect(await send('')).toEqual({ error: '303', message: '上传的文件是空文件' });
+    expect(added(ATTACH_DIR)).toEqual([]);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM application_file').get()).toEqual({ n: 0 });
   });
 
   it.each([['sjshsb'], ['jgyssq']])('sent again through %s replace the earlier file, which is removed', async (obj) => {
@@ -127,6 +169,35 @@ describe('attachments', () => {
     const again = await testApp({ DATA_DIR: t.config.dataDir });
     expect(added(ATTACH_DIR)).toEqual(['kept.pdf']);
     await again.app.close();
+  });
+});
+
+describe('the upload budget of an account', () => {
+  const BUDGET = 1024 * 1024;
+  const REFUSED = { error: '303', message: '24小时内上传的文件已达1M，请稍后再上传' };
+  /** A whole JPEG of `bytes` bytes. */
+  const jpegOf = (bytes: number) => {
+    const b = Buffer.alloc(bytes, 0x20);
+    b.set([0xff, 0xd8, 0xff]);
+    b.set([0xff, 0xd9], bytes - 2);
+    return b.toString('base64');
+  };
+  const uploads: Array<[label: string, dir: string, send: (bytes: number) => Promise<Record<string, unknown>>]> = [
+    ['repair photos', PICTURE_DIR, (n) => photos(1, acc, jpegOf(n))],
+    ...ATTACHMENT_UPLOADS.map(([label, send]): [string, string, (n: number) => Promise<Record<string, unknown>>] => [label, ATTACH_DIR, (n) => send('x'.repeat(n))]),
+  ];
+
+  it.each(uploads)('counts %s: an upload that would pass it is refused, nothing kept, until the 24 hours are over', async (_label, dir, send) => {
+    t.db.prepare('INSERT INTO upload_usage (account_id, bytes, created_at) VALUES (?, ?, ?)').run(acc, BUDGET - 1000, Date.now());
+    expect(await send(1001)).toEqual(REFUSED);
+    expect(added(dir)).toEqual([]);
+    expect((await send(600)).error).toBe('0');
+    expect(await send(401)).toEqual(REFUSED);
+    // another account has its own budget
+    expect((await photos(1, t.account('13900000002'))).error).toBe('0');
+    t.db.prepare('UPDATE upload_usage SET created_at = created_at - ?').run(24 * HOUR);
+    expect((await send(1001)).error).toBe('0');
+    expect(sweep(t.db, t.config).uploads).toBe(3);
   });
 });
 

@@ -16,7 +16,7 @@ const jgyssq = businessObject('jgyssq', {
       if (!req) return { error: '303', message: '竣工验收申请记录不存在' };
       if (!(ACCEPTANCE_OPEN[row.appbzstatescode] ?? []).includes(req.use)) return { error: '303', message: '当前状态不能提交该竣工验收申请' };
       if (req.state === 'confirm') return { error: '303', message: '该竣工验收申请已被接收，无需重复提交' };
-      const got = await receiveFile(ctx.request, ctx.config);
+      const got = await receiveFile(ctx);
       if ('refused' in got) return { error: '303', message: got.refused };
       // a form sent again replaces the earlier one
       replaceApplicationFiles(ctx.db, row.id, [{ part: `jgyssq-${req.use}`, ...got }], () => {

@@ -37,7 +37,7 @@ const sjshsb = businessObject('sjshsb', {
   ops: {
     uploadfile: applicationUpload(async (ctx, row) => {
       if (!DECLARE_CODES.includes(row.appbzstatescode)) return { error: '303', message: '当前状态不能进行设计审核申报' };
-      const got = await receiveFile(ctx.request, ctx.config);
+      const got = await receiveFile(ctx);
       if ('refused' in got) return { error: '303', message: got.refused };
       return { error: '0', ...declareDesign(ctx.db, row, 'upload', got) };
     }),

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getApplication, replaceApplicationFiles, type ReceivedPart } from '../lib/applications';
 import { ATTACH_DIR, discardStaged, stagePart } from '../lib/attachments';
 import { businessObject } from '../lib/module';
+import { budgetRefused, spendUploadBytes, uploadBytesLeft } from '../lib/uploadBudget';
 
 // The two attachments of a connection application ("file1" required,
 // "file2" optional), stored under generated names. The type and size rules
@@ -26,7 +27,8 @@ const zxbz = businessObject('zxbz', {
       const dir = path.join(ctx.config.dataDir, ATTACH_DIR);
       fs.mkdirSync(dir, { recursive: true });
       const received: ReceivedPart[] = [];
-      let refused = '';
+      // an account whose upload budget is spent writes nothing
+      let refused = row && uploadBytesLeft(ctx.db, ctx.config, account) <= 0 ? budgetRefused(ctx.config) : '';
       const drop = () => discardStaged(received.map((r) => r.staged));
       try {
         for await (const part of request.parts()) {
@@ -47,6 +49,7 @@ const zxbz = businessObject('zxbz', {
       }
       if (!row) return { error: '404', message: '报装申请不存在' };
       if (!refused && !received.some((r) => r.part === 'file1')) refused = FILE1_MISSING;
+      if (!refused) refused = spendUploadBytes(ctx.db, ctx.config, account, received.reduce((n, r) => n + r.staged.size, 0)) ?? '';
       if (refused) {
         drop();
         ctx.log.info({ reason: refused }, 'attachment refused');

@@ -43,6 +43,8 @@ describe('every response', () => {
     ['a picture of the server', () => get('/nvapp/img/lumo_logo.png')],
     ['an API reply', () => t.app.inject({ method: 'POST', url: '/m/zevizozOdad', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'obj=paishuiapp&opt=getversion' })],
     ['a 404', () => get('/nothing-here')],
+    ['an address the router cannot read', () => get('/%zz')],
+    ['a body that does not parse', () => t.app.inject({ method: 'POST', url: '/m/zevizozOdad', headers: { 'content-type': 'application/json' }, payload: '{' })],
   ])('%s: nosniff, no framing, a policy', async (_label, send) => {
     const res = await send();
     expect(res.headers['x-content-type-options']).toBe('nosniff');

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config';
@@ -65,20 +66,28 @@ export function pagePolicy(config: Pick<ServerConfig, 'contentHosts' | 'publicHo
   return policy(d);
 }
 
+/** Sets the security headers on a response, then calls next. */
+export type SecurityHeaders = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
 /**
  * helmet's middleware, made once at start. (@fastify/helmet makes it anew
  * for every request, in two hooks of its own: under load that cost a fifth
  * of the throughput.)
  */
-export const headers = fp<{ config: ServerConfig }>(
-  async (app, { config }) => {
-    const apply = helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: directives(config) },
-      // the packaged app (another origin) shows the server's pictures
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-      frameguard: { action: 'deny' },
-    });
-    app.addHook('onRequest', (request, reply, done) => apply(request.raw, reply.raw, () => done()));
+export function securityHeaders(config: ServerConfig): SecurityHeaders {
+  const apply = helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: directives(config) },
+    // the packaged app (another origin) shows the server's pictures
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    frameguard: { action: 'deny' },
+  });
+  return (req, res, next) => apply(req, res, () => next());
+}
+
+/** The security headers on every response that reaches the routes (and their 404). */
+export const headers = fp<{ apply: SecurityHeaders }>(
+  async (app, { apply }) => {
+    app.addHook('onRequest', (request, reply, done) => apply(request.raw, reply.raw, done));
   },
   { name: 'headers', fastify: '5.x' },
 );

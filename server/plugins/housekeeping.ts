@@ -5,23 +5,26 @@ import { removeTempFiles } from '../lib/attachments';
 import type { Db } from '../lib/module';
 import { sessionLimits, sweepSessions } from '../lib/sessions';
 import { sweepSubmissions } from '../lib/submissions';
+import { sweepUploadUsage } from '../lib/uploadBudget';
 import { sweepUnattachedPhotos } from '../modules/appssbx';
 import { sweepCodes } from '../modules/paishuiapp_login';
 import { UPLOAD_DIRS } from './files';
 
 // What the back end clears away by itself: at start the temporary files of
 // uploads a stop cut short; at start and every hour the photos on no
-// report for a day, ended sessions, old login codes and the replies kept
-// for repeats without a key once their 10 minutes are over.
+// report for a day, ended sessions, old login codes, the replies kept
+// for repeats without a key once their 10 minutes are over, and the counts
+// of uploads of more than a day ago.
 
 export const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
-export function sweep(db: Db, config: ServerConfig, now = Date.now()): { photos: number; sessions: number; codes: number; submissions: number } {
+export function sweep(db: Db, config: ServerConfig, now = Date.now()): { photos: number; sessions: number; codes: number; submissions: number; uploads: number } {
   return {
     photos: sweepUnattachedPhotos(db, config.dataDir, now),
     sessions: sweepSessions(db, sessionLimits(config), now),
     codes: sweepCodes(db, now),
     submissions: sweepSubmissions(db, now),
+    uploads: sweepUploadUsage(db, now),
   };
 }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { fake } from '../testing/fakes';
+import { until } from '../testing/screen';
 import { SysConfig } from '../app/controller/SysConfig';
 import { LumoDBUtil } from './LumoDBUtil';
 import { create_sync, decodeRecord, newOrEditTab, update_sync, type BizRecord } from './records';
@@ -127,7 +128,7 @@ describe('sync_bizObject', () => {
     fake().http.replyJson({ 'common/create_sync': JSON.stringify(JSON.stringify({ lead: [{ recordid: 'n1', error: 'E-1' }] })) });
     let finished = false;
     sync_bizObject(new LumoDBUtil(), () => (finished = true));
-    for (let i = 0; i < 100 && !fake().dialogs.confirms.length; i++) await settle();
+    await until(() => fake().dialogs.confirms.length > 0, 'the summary');
     expect(fake().dialogs.confirms[0].message).toBe('有1条新建数据同步失败\n');
     expect(finished).toBe(false);
     fake().dialogs.press('取消');

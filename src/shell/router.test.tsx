@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { backKey } from '../platform/backkey';
 import { fake } from '../testing/fakes';
 import { flush, goAndWait, openScreen } from '../testing/screen';
-import { back, currentScreen, knownScreen } from '../core/nav';
+import { back, currentScreen, go, knownScreen } from '../core/nav';
 import { Header } from './Header';
 import { registerScreen, startShell } from './router';
 import { currentScope, every, later } from '../core/scope';
@@ -17,6 +17,13 @@ describe('moving between screens', () => {
     fake().persistent.setItem('app_agreeprivacypolicy', '1');
     await openScreen('no_such_screen');
     expect(currentScreen()).toBe('zs_shouye');
+  });
+
+  it('takes only the ids of the screen tables: a mistyped one fails the typecheck (npm run typecheck)', () => {
+    const mistyped = () =>
+      // @ts-expect-error no screen has this id
+      go('no_such_screen');
+    expect(typeof mistyped).toBe('function');
   });
 
   it('a screen whose code cannot be fetched says why, with "重试", which loads it', async () => {

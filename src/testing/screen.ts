@@ -1,6 +1,7 @@
+import { vi } from 'vitest';
 import { currentScreen, go, type ScreenId } from '../core/nav';
 import { HOME_SCREEN, screens } from '../screens';
-import { onScreenMounted, startShell } from '../shell/router';
+import { onScreenMounted, shellIdle, startShell } from '../shell/router';
 
 /** Lets promises, microtasks and Preact's effects run. */
 export async function flush(times = 3): Promise<void> {
@@ -37,14 +38,32 @@ export async function goAndWait(id: string): Promise<void> {
   await flush();
 }
 
-/** Waits until the shell shows screen id (for moves a screen makes itself). */
+/**
+ * Waits until the shell shows screen id (for moves a screen makes itself),
+ * with its code loaded and drawn: the shell names the screen before its code
+ * has come, which takes its time on a busy machine.
+ */
 export async function waitForScreen(id: string, timeoutMs = 2000): Promise<void> {
   const start = Date.now();
   while (currentScreen() !== id) {
     if (Date.now() - start > timeoutMs) throw new Error(`screen ${id} not reached; on ${currentScreen()}`);
     await new Promise((r) => setTimeout(r, 5));
   }
+  await shellIdle();
   await flush();
+}
+
+/**
+ * Waits until cond holds, for what the code under test does in its own time
+ * (replies, timers, effects); fails with what it waited for after timeoutMs.
+ */
+export async function until(cond: () => boolean, what: string, timeoutMs = 4000): Promise<void> {
+  await vi.waitFor(
+    () => {
+      if (!cond()) throw new Error(`still waiting for ${what}`);
+    },
+    { timeout: timeoutMs, interval: 5 },
+  );
 }
 
 /** The button whose text is label. */

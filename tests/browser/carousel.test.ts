@@ -53,12 +53,15 @@ const CYCLE = 3000 + 1600 + 400;
 /** Long enough for the next move to begin. */
 const SOON = { timeout: 6000 };
 
-/** Waits a cycle; c must not have moved meanwhile, while the control carousel did. */
+/**
+ * Waits a cycle, and until the control carousel has moved (later on a busy
+ * machine, whose page falls behind the clock); c must not have moved meanwhile.
+ */
 async function expectHeld(page: Page, c: Name, control: Name): Promise<void> {
   const [before, controlBefore] = [await movesOf(page, c), await movesOf(page, control)];
   await page.waitForTimeout(CYCLE);
+  await expect.poll(() => movesOf(page, control), SOON).toBeGreaterThan(controlBefore);
   expect(await movesOf(page, c)).toBe(before);
-  expect(await movesOf(page, control)).toBeGreaterThan(controlBefore);
 }
 
 /** Waits until c moves forward by one slide by itself. */

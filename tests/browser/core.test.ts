@@ -1,7 +1,22 @@
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessible, openApp, phonePage, startServer, useBrowser, waitScreen, type TestServer } from './harness';
+import { accountForPhone } from '../../server/lib/accounts';
+import { expectAccessible, openApp, phonePage, signIn, startServer, useBrowser, waitScreen, type TestServer } from './harness';
 
 const env = useBrowser();
+
+const isOp = (r: Request, opt: string) => r.url().endsWith('/m/zevizozOdad') && new URLSearchParams(r.postData() ?? '').get('opt') === opt;
+
+/** Settles when the page's next request of the operation has ended: answered, or given up (a left screen aborts its requests). */
+function ended(page: Page, opt: string): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (r: Request) => {
+      if (isOp(r, opt)) resolve();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  });
+}
 
 describe('request round trip through the real server', () => {
   let server: TestServer;
@@ -27,84 +42,115 @@ describe('request round trip through the real server', () => {
   });
 });
 
+/**
+ * Answers of the back end that wait until the test lets them go: the test,
+ * not the clock, decides that a reply comes after the user has moved on.
+ */
+function heldReplies(holds: (opt: string) => boolean) {
+  let release = () => {};
+  let gate = Promise.resolve();
+  return {
+    hook: async (req: { url: string; body: unknown }) => {
+      const opt = (req.body as Record<string, string> | undefined)?.opt ?? '';
+      if (req.url.startsWith('/m/zevizozOdad') && holds(opt)) await gate;
+    },
+    /** From now on matching replies wait. */
+    hold() {
+      gate = new Promise<void>((r) => (release = r));
+    },
+    release: () => release(),
+  };
+}
+
 describe('leaving a screen while its request is under way', () => {
   let server: TestServer;
+  const replies = heldReplies((opt) => opt === 'getversion');
   beforeAll(async () => {
-    server = await startServer({
-      before(app) {
-        app.addHook('preHandler', async (req) => {
-          const body = req.body as Record<string, string> | undefined;
-          if (body?.opt === 'getversion') await new Promise((r) => setTimeout(r, 1500));
-        });
-      },
-    });
+    server = await startServer({ before: (app) => app.addHook('preHandler', replies.hook) });
   });
-  afterAll(async () => server?.close());
+  afterAll(async () => {
+    replies.release();
+    await server?.close();
+  });
 
   it('drops the callback of the left screen', async () => {
     const { context, page } = await phonePage(env.browser);
-    // the version check comes at the end of the home screen's load chain: leave once it is sent
-    const sent = page.waitForRequest((r) => r.url().endsWith('/m/zevizozOdad') && (r.postData() ?? '').includes('getversion'));
-    await openApp(page, server.url);
-    await sent;
-    await page.evaluate(() => {
-      location.hash = '#zs_zaixianzixun';
-    });
-    await waitScreen(page, 'zs_zaixianzixun');
-    // the server answers after 1.5 s; by then the request belongs to no screen
-    await page.waitForTimeout(2000);
-    expect(await page.evaluate(() => localStorage.getItem('app_newversion'))).toBeNull();
-    expect(await page.locator('.loading-mask:visible').count()).toBe(0);
-    // browser back reopens the previous screen from the stores: its sections
-    // come from the session cache, so nothing is sent again
-    let sentAgain = 0;
-    page.on('request', (r) => {
-      if (r.url().endsWith('/m/zevizozOdad')) sentAgain++;
-    });
-    await page.goBack();
-    await waitScreen(page, 'zs_shouye');
-    await page.waitForSelector('.home[data-chain="done"][data-chain-end="cached"]');
-    expect(sentAgain).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('app_newversion'))).toBeNull();
-    await context.close();
+    replies.hold();
+    try {
+      // the version check comes at the end of the home screen's load chain: leave once it is sent
+      const sent = page.waitForRequest((r) => isOp(r, 'getversion'));
+      const over = ended(page, 'getversion');
+      await openApp(page, server.url);
+      await sent;
+      await page.evaluate(() => {
+        location.hash = '#zs_zaixianzixun';
+      });
+      await waitScreen(page, 'zs_zaixianzixun');
+      // the server answers now; the request belongs to no screen
+      replies.release();
+      await over;
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+      expect(await page.evaluate(() => localStorage.getItem('app_newversion'))).toBeNull();
+      expect(await page.locator('.loading-mask:visible').count()).toBe(0);
+      // browser back reopens the previous screen from the stores: its sections
+      // come from the session cache, so nothing is sent again
+      let sentAgain = 0;
+      page.on('request', (r) => {
+        if (r.url().endsWith('/m/zevizozOdad')) sentAgain++;
+      });
+      await page.goBack();
+      await waitScreen(page, 'zs_shouye');
+      await page.waitForSelector('.home[data-chain="done"][data-chain-end="cached"]');
+      expect(sentAgain).toBe(0);
+      expect(await page.evaluate(() => localStorage.getItem('app_newversion'))).toBeNull();
+    } finally {
+      replies.release();
+      await context.close();
+    }
   });
 });
 
 describe('the loading overlay with a slow back end', () => {
   let server: TestServer;
+  const replies = heldReplies(() => true);
   beforeAll(async () => {
-    server = await startServer({
-      before(app) {
-        app.addHook('preHandler', async (req) => {
-          if (req.url.startsWith('/m/zevizozOdad')) await new Promise((r) => setTimeout(r, 2000));
-        });
-      },
-    });
+    server = await startServer({ before: (app) => app.addHook('preHandler', replies.hook) });
   });
-  afterAll(async () => server?.close());
+  afterAll(async () => {
+    replies.release();
+    await server?.close();
+  });
 
   it('covers the content but leaves the tab bar and the header links usable; the left screen drops its replies', async () => {
-    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: 'acc-slow' } });
-    await openApp(page, server.url);
-    await page.locator('.loading-mask:visible').waitFor();
-    await expectAccessible(page);
-    // the home chain is under way: the tab bar answers at once
-    const t0 = Date.now();
-    await page.getByRole('button', { name: '我的' }).click({ timeout: 1500 });
-    await waitScreen(page, 'zs_wode');
-    expect(Date.now() - t0).toBeLessThan(1500);
-    // a content tile under the overlay does not take the tap
-    await page.evaluate(() => (location.hash = '#ssbx_index'));
-    await waitScreen(page, 'ssbx_index');
-    await page.locator('.loading-mask:visible').waitFor();
-    await expect(page.getByRole('button', { name: '在线设施报修' }).click({ timeout: 500 })).rejects.toThrow();
-    await page.getByRole('button', { name: '首页' }).click({ timeout: 1500 });
-    await waitScreen(page, 'zs_shouye');
-    // the report list's reply comes to no screen: no failure notice, no overlay left behind
-    await page.waitForTimeout(2500);
-    expect(await page.evaluate(() => location.hash)).toBe('#zs_shouye');
-    expect(await page.locator('.dlg').count()).toBe(0);
-    await context.close();
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(server.db, accountForPhone(server.db, '13700000042')) } });
+    replies.hold();
+    try {
+      await openApp(page, server.url);
+      await page.locator('.loading-mask:visible').waitFor();
+      await expectAccessible(page);
+      // the home chain waits for its first reply: the tab bar takes the tap all the same
+      await page.getByRole('button', { name: '我的' }).click();
+      await waitScreen(page, 'zs_wode');
+      // a content tile under the overlay does not take the tap
+      const listOver = ended(page, 'getin');
+      await page.evaluate(() => (location.hash = '#ssbx_index'));
+      await waitScreen(page, 'ssbx_index');
+      await page.locator('.loading-mask:visible').waitFor();
+      await expect(page.getByRole('button', { name: '在线设施报修' }).click({ timeout: 500 })).rejects.toThrow();
+      // the header's links do
+      await page.getByRole('button', { name: '首页' }).click();
+      await waitScreen(page, 'zs_shouye');
+      // the report list's reply comes to no screen: no failure notice, no overlay left behind
+      replies.release();
+      await listOver;
+      await page.waitForSelector('.home[data-chain="done"]');
+      expect(await page.evaluate(() => location.hash)).toBe('#zs_shouye');
+      expect(await page.locator('.dlg').count()).toBe(0);
+      expect(await page.locator('.loading-mask:visible').count()).toBe(0);
+    } finally {
+      replies.release();
+      await context.close();
+    }
   });
 });
 

@@ -98,6 +98,8 @@ describe('information pages', () => {
     await page.getByRole('button', { name: '上一张' }).click();
     await expect.poll(() => count.innerText()).toBe('1/15');
     expect(await page.getByRole('button', { name: '上一张' }).isDisabled()).toBe(true);
+    // the count changes as the move begins: the finger comes once the track rests on the first picture
+    await expect.poll(() => page.locator('.shuiwu .carousel-track').evaluate((t) => t.scrollLeft)).toBe(0);
     await swipe(page, '.shuiwu .carousel', 'left');
     await expect.poll(() => count.innerText()).toBe('2/15');
     await context.close();

@@ -82,6 +82,8 @@ describe('a 320 px phone with 130 % text', () => {
       await page.goto(`${env.server.url}/#${id}`);
       await page.waitForSelector('#app[data-screen] > *', { timeout: 15000 });
       await page.waitForLoadState('networkidle');
+      // the larger text took hold (16 px of the browser's, times 1.3)
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('20.8px');
       expect(await overflows(page)).toEqual([]);
     } finally {
       await close();
@@ -145,9 +147,21 @@ describe('the street sketch of the map', () => {
       const city = await labels(page);
       expect(city.overlaps).toEqual([]);
       expect(city.kinds.lane ?? 0).toBe(0);
-      for (let i = 0; i < 5; i++) {
+      // Leaflet drops a zoom asked for while one runs: each tap waits for the zoom before it to end
+      await page.evaluate(() => {
+        const pane = document.querySelector('.leaflet-map-pane') as HTMLElement;
+        const w = window as unknown as { __zooms: number };
+        w.__zooms = 0;
+        let zooming = false;
+        new MutationObserver(() => {
+          const now = pane.classList.contains('leaflet-zoom-anim');
+          if (zooming && !now) w.__zooms++;
+          zooming = now;
+        }).observe(pane, { attributes: true, attributeFilter: ['class'] });
+      });
+      for (let i = 1; i <= 5; i++) {
         await page.locator('.leaflet-control-zoom-in').click();
-        await page.waitForTimeout(350);
+        await expect.poll(() => page.evaluate(() => (window as unknown as { __zooms: number }).__zooms)).toBe(i);
       }
       await expect.poll(async () => (await labels(page)).kinds.lane ?? 0).toBeGreaterThan(1);
       const close17 = await labels(page);

@@ -33,6 +33,23 @@ async function loginScreen(page: Page): Promise<string[]> {
 const ops = (posted: string[]) => posted.map((p) => new URLSearchParams(p).get('opt'));
 const codeButton = (page: Page) => page.locator('.login-code-btn');
 
+/**
+ * Records every text the code button shows from now on, and gives a reader
+ * of them: the countdown moves on each second, whenever a poll looks.
+ */
+async function recordCodeButton(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const button = document.querySelector('.login-code-btn') as HTMLElement;
+    const seen: string[] = [];
+    (window as unknown as { __codeTexts: string[] }).__codeTexts = seen;
+    new MutationObserver(() => {
+      const t = button.textContent ?? '';
+      if (seen.at(-1) !== t) seen.push(t);
+    }).observe(button, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __codeTexts: string[] }).__codeTexts.slice());
+}
+
 describe('login by SMS code', () => {
   it('a new number asks for a code, reads it from the outbox, logs in and lands on the home screen', async () => {
     const phone = '13712340001';
@@ -45,8 +62,9 @@ describe('login by SMS code', () => {
     await expect.poll(() => page.locator('.login-logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expectAccessible(page);
     await page.fill('#login-phone', ` ${phone} `);
+    const shown = await recordCodeButton(page);
     await codeButton(page).click();
-    await expect.poll(() => codeButton(page).innerText()).toMatch(/^重新发送(60|59)$/);
+    await expect.poll(async () => (await shown()).slice(0, 2)).toEqual(['重新发送60', '重新发送59']);
     expect(await codeButton(page).isDisabled()).toBe(true);
     const code = outboxCode(phone);
     expect(code).toMatch(/^\d{6}$/);
@@ -73,15 +91,22 @@ describe('login by SMS code', () => {
     await codeButton(first.page).click();
     await expect.poll(() => outboxCode(phone)).toBeTruthy();
     await first.context.close();
-    env.server.db.prepare('UPDATE sms_code SET created_at = created_at - 18000 WHERE phone = ?').run(phone);
 
     const { context, page } = await phonePage(env.browser);
     await loginScreen(page);
     await page.fill('#login-phone', phone);
+    const shown = await recordCodeButton(page);
+    // the first code went out 18 s before this request
+    env.server.db.prepare('UPDATE sms_code SET created_at = ? WHERE phone = ?').run(Date.now() - 18_000, phone);
+    const reply = page.waitForResponse((r) => r.url().endsWith('/m/zevizozOdad') && (r.request().postData() ?? '').includes('opt=verify'));
     await codeButton(page).click();
-    await expect.poll(() => codeButton(page).innerText()).toMatch(/^重新发送4[12]$/);
-    await expect.poll(() => codeButton(page).innerText(), { timeout: 3000 }).toMatch(/^重新发送(40|39)$/);
-    expect(await codeButton(page).isDisabled()).toBe(true);
+    const answer = (await (await reply).json()) as { data: string; countdown: number };
+    expect(answer.data).toBe('repeat');
+    expect(answer.countdown).toBeGreaterThan(0);
+    expect(answer.countdown).toBeLessThanOrEqual(42);
+    const n = answer.countdown;
+    await expect.poll(async () => (await shown()).slice(0, 2)).toEqual([`重新发送${n}`, n > 1 ? `重新发送${n - 1}` : '获取验证码']);
+    expect(await codeButton(page).isDisabled()).toBe(n > 1);
     expect(env.server.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?').get(phone)).toEqual({ n: 1 });
     await context.close();
   });

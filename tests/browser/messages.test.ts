@@ -92,4 +92,32 @@ describe('messages', () => {
     expect(server.db.prepare("SELECT stitle FROM message WHERE bolread = '0'").all()).toEqual([{ stitle: '排水接入申请已受理' }]);
     await close();
   });
+
+  it.runIf(promptWired())('an application opened from the home prompt leads back through its list to the service page, even after My page opened the list', async () => {
+    // no "先进技术" pictures: the home screen runs its chain, and so its prompt, on every visit
+    server.db.prepare('DELETE FROM bmaintec').run();
+    server.db.prepare("UPDATE message SET bolread = '1' WHERE location = 'ssbx_progress.html'").run();
+    const { page, close } = await demoPhone();
+    await openApp(page, server.url);
+    await expect.poll(() => page.locator('.dlg-title', { hasText: '排水接入申请已受理' }).count(), { timeout: 15000 }).toBe(1);
+    await pressDialog(page, '一会再说');
+    await page.getByRole('button', { name: '我的' }).click();
+    await waitScreen(page, 'zs_wode');
+    await page.getByRole('button', { name: '我的报装' }).click();
+    await waitScreen(page, 'bz_index_jdcx');
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await waitScreen(page, 'zs_wode');
+
+    await page.getByRole('button', { name: '主页' }).click();
+    await waitScreen(page, 'zs_shouye');
+    await expect.poll(() => page.locator('.dlg-title', { hasText: '排水接入申请已受理' }).count(), { timeout: 15000 }).toBe(1);
+    await pressDialog(page, '前往查看');
+    await waitScreen(page, 'bz_newjdcx');
+    expect(await page.evaluate(() => sessionStorage.getItem('bz_jd_id'))).toBe(DEMO_APPLICATION_ID);
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await waitScreen(page, 'bz_index_jdcx');
+    await page.getByRole('button', { name: '返回', exact: true }).click();
+    await expect.poll(() => page.locator('#app').getAttribute('data-screen')).toBe('zs_paishuijieru');
+    await close();
+  });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { testApp, type TestApp } from '../../server/testing';
 import { fake } from '../../src/testing/fakes';
+import { until } from '../../src/testing/screen';
 import { SysConfig } from '../../src/app/controller/SysConfig';
 import type { HttpRequest, HttpResponse } from '../../src/platform/http/definitions';
 import { LumoDBUtil } from '../../src/framework/LumoDBUtil';
@@ -117,7 +118,7 @@ describe('upload against the back end', () => {
     t.db.prepare("UPDATE biz_record SET updated_ms = updated_ms + 3600000, json = json_set(json, '$.name', 'other') WHERE id = 'c1'").run();
     let finished = false;
     sync_bizObject(new LumoDBUtil(), () => (finished = true));
-    for (let i = 0; i < 200 && !fake().dialogs.confirms.length; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => fake().dialogs.confirms.length > 0, 'the summary');
     expect(fake().dialogs.confirms[0].message).toBe('有1条更新数据同步冲突\n');
     expect(finished).toBe(false);
     const row = (await q("SELECT is_strife, strife_data FROM update_sync WHERE id = 'c1'"))[0];
@@ -135,7 +136,7 @@ describe('upload against the back end', () => {
       const sent = await t.call('common', 'update_sync', encodeURIComponent(JSON.stringify([{ tabname: 'svreq', tabdata: JSON.stringify([{ json: other }]) }])), account);
       expect(JSON.parse(sent.body as unknown as string)).toMatchObject({ svreq: [{ recordid: 'c1', error: '0' }] });
       sync_bizObject(new LumoDBUtil(), () => undefined);
-      for (let i = 0; i < 200 && !fake().dialogs.confirms.length; i++) await new Promise((r) => setTimeout(r, 5));
+      await until(() => fake().dialogs.confirms.length > 0, 'the summary');
       expect(fake().dialogs.confirms[0].message).toBe('有1条更新数据同步冲突\n');
       fake().dialogs.press('取消');
     }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 // The layer rule of eslint.config.js: a file importing a layer above its own
 // fails the lint; one importing its own layer or one below passes.
@@ -15,6 +15,11 @@ async function layerErrors(file: string, from: string): Promise<string[]> {
 }
 
 describe('layer rule', () => {
+  // the first lint loads the configuration, its plugins and resolver: once, before the cases
+  beforeAll(async () => {
+    await eslint.lintText('export {};\n', { filePath: path.join(ROOT, 'src/core/probe.ts') });
+  });
+
   it.each([
     ['src/platform/host/probe.ts', '../../shell/router'],
     ['src/platform/host/probe.ts', '../../app/controller/SysConfig'],

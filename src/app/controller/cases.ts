@@ -1,12 +1,12 @@
-import { knownScreen, type ScreenId } from '../../core/nav';
+import type { ScreenId } from '../../core/nav';
+import { rememberCaseListReturn, type CaseKind } from './caseReturn';
 import { loginjudge } from './helpers';
-import { SysConfig } from './SysConfig';
 
 // The customer's cases as the lists "我的报装" and "我的报修" show them: the
 // back end's rows, and the rows of other sources on the phone (reports and
 // applications not sent yet), which the lists put above them.
 
-export type CaseKind = 'application' | 'repair';
+export type { CaseKind };
 
 export interface CaseLine {
   label: string;
@@ -63,23 +63,10 @@ export function loadExtraCases(kind: CaseKind, done: (rows: CaseRow[]) => void):
   });
 }
 
-// A list opened from My page returns there; opened from its service entry
-// page, to that page as before.
 const LIST_SCREEN = { application: 'bz_index_jdcx', repair: 'ssbx_index' } as const;
-const RETURN_KEY = { application: 'bz_index_jdcx_oldpage', repair: 'ssbx_index_oldpage' } as const;
 
 /** Opens a list from a screen it should return to. */
 export function openCaseList(kind: CaseKind, from: ScreenId): void {
-  SysConfig.set(RETURN_KEY[kind], `${from}.html`);
+  rememberCaseListReturn(kind, from);
   loginjudge(LIST_SCREEN[kind]);
-}
-
-/** Where a list's back link leads: the screen that opened it through openCaseList, else fallback. */
-export function caseListBack(kind: CaseKind, fallback: ScreenId): ScreenId {
-  return knownScreen(SysConfig.get(RETURN_KEY[kind]) ?? '') ?? fallback;
-}
-
-/** The list was reached another way: its back link leads where the screen says. */
-export function forgetCaseListReturn(kind: CaseKind): void {
-  SysConfig.remove(RETURN_KEY[kind]);
 }

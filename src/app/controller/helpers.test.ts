@@ -3,6 +3,7 @@ import { fake } from '../../testing/fakes';
 import { openScreen, waitForScreen } from '../../testing/screen';
 import { unreadDotShown } from './unread';
 import { basicConf } from './basicConf';
+import { caseListBack, rememberCaseListReturn } from './caseReturn';
 import { bolUnReadMsg, loadingShown, loginjudge, showLoading, toMsgAboutPage, whenNotLoading } from './helpers';
 import { SysConfig } from './SysConfig';
 import { entryKey, recordKey } from '../../core/storeKeys';
@@ -153,5 +154,17 @@ describe('screen helpers on a mounted screen', () => {
     toMsgAboutPage('', 'x', 'y', '');
     toMsgAboutPage('elsewhere.html', 'x', 'y', '');
     expect(location.hash).toBe(before);
+  });
+
+  it.each([
+    ['application', 'bz_index_jdcx.html', 'zs_paishuijieru'],
+    ['repair', 'ssbx_progress.html', 'zs_zhinengkefu'],
+  ] as const)('a message leading to a %s case drops the list\'s earlier return to My page', async (kind, target, ownBack) => {
+    await openScreen('zs_zaixianzixun');
+    rememberCaseListReturn(kind, 'zs_wode');
+    toMsgAboutPage('elsewhere.html', 'x', 'y', '');
+    expect(caseListBack(kind, ownBack)).toBe('zs_wode');
+    toMsgAboutPage(target, 'r1', 'bz7', '');
+    expect(caseListBack(kind, ownBack)).toBe(ownBack);
   });
 });

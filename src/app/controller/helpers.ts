@@ -2,6 +2,7 @@ import { go, knownScreen, replace, screenRoot, type ScreenId } from '../../core/
 import { setUnreadDot } from './unread';
 import { currentScope } from '../../core/scope';
 import { escapeHtml } from '../../core/text';
+import { forgetCaseListReturn } from './caseReturn';
 import { isEmpty } from './LumoUtil';
 import { Persist, SysConfig } from './SysConfig';
 
@@ -115,11 +116,14 @@ export function hasMsgTarget(location: string): boolean {
 
 /** Opens the screen a message points to. */
 export function toMsgAboutPage(location: string, iddata: string, idbzxx: string, oldPage: string): void {
+  // a case reached from a message was not opened from My page: its list leads back the list's own way
   if (location === 'bz_index_jdcx.html') {
+    forgetCaseListReturn('application');
     SysConfig.set('msg_bxzz_id', idbzxx);
     SysConfig.set('msg_bxzz_oldpage', oldPage);
     go('bz_index_jdcx');
   } else if (location === 'ssbx_progress.html') {
+    forgetCaseListReturn('repair');
     SysConfig.set('ssbx_id', iddata);
     go('ssbx_progress');
   }

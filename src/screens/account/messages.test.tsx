@@ -5,7 +5,7 @@ import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { registerScreen } from '../../shell/router';
 import { unreadDotShown } from '../../app/controller/unread';
 import { fake } from '../../testing/fakes';
-import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
+import { button, flush, openScreen, until, waitForScreen } from '../../testing/screen';
 
 // Stand-ins for the screens a message leads to.
 beforeEach(() => {
@@ -28,9 +28,6 @@ function loggedIn(replies: Record<string, unknown>) {
   Persist.set('psappidaccount', 'acc-1');
   basicConf();
   fake().http.replyJson({ 'message/readmessage': { error: '0' }, ...replies });
-}
-async function until(cond: () => boolean) {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
 }
 const items = () => [...document.querySelectorAll<HTMLButtonElement>('.msg-item')];
 const ops = () => fake().http.requests.map((_, i) => `${fake().http.fields(i).opt}:${fake().http.fields(i).params}`);
@@ -108,7 +105,7 @@ describe('zs_message', () => {
     expect(SysConfig.get('msg_unread')).toBe(before);
     items()[1].click();
     await waitForScreen('msg_detail');
-    await until(() => !!document.querySelector('.msg-detail') && ops().length > 1);
+    await until(() => !!document.querySelector('.msg-detail') && ops().length > 1, 'the detail, and its read mark sent');
     expect(SysConfig.get('msg_unread')).toBe(after);
     expect(JSON.parse(SysConfig.get('msg_detail') ?? '').id).toBe('7');
     expect(document.querySelector('.msg-detail h2')?.textContent).toBe('标题7');

@@ -6,7 +6,7 @@ import { currentScreen } from '../../core/nav';
 import { registerScreen } from '../../shell/router';
 import { overrideSettings, resetSettings } from '../../core/settings';
 import { fake } from '../../testing/fakes';
-import { button, flush, goAndWait, openScreen, waitForScreen } from '../../testing/screen';
+import { button, flush, goAndWait, openScreen, until, waitForScreen } from '../../testing/screen';
 
 const unreadMessagePrompt = vi.fn();
 
@@ -35,7 +35,7 @@ function carouselsFilled(): boolean {
 
 /** The chain's end; then the carousels start and put in the rest of their slides. */
 async function chainEnd(opts: { filled?: boolean } = {}): Promise<string> {
-  for (let i = 0; i < 50 && home()?.dataset.chain !== 'done'; i++) await flush(1);
+  await until(() => home()?.dataset.chain === 'done', "the end of the home screen's load chain");
   if (opts.filled !== false) await vi.waitFor(() => expect(carouselsFilled()).toBe(true), { timeout: 3000, interval: 20 });
   return home()?.dataset.chainEnd ?? '';
 }

@@ -11,7 +11,7 @@ import { fake, newRun } from '../../testing/fakes';
 import { stopShell } from '../../shell/router';
 import { allItems } from '../../app/controller/outbox/items';
 import { SAVED_HEADING } from '../../app/controller/outbox/runner';
-import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
+import { button, flush, openScreen, until, waitForScreen } from '../../testing/screen';
 import { entryKey } from '../../core/storeKeys';
 
 const f = (sname: string, extra: Record<string, unknown> = {}) => ({ sname, stitle: sname, suitype: 'string', lmustinput: '0', ...extra });
@@ -41,7 +41,7 @@ function fieldsOf(req: HttpRequest): Record<string, string> {
 /** Waits until the mounted screen has drawn its header. */
 async function drawn(id: string) {
   await waitForScreen(id);
-  for (let i = 0; i < 50 && !document.querySelector(`#app[data-screen="${id}"] h1`); i++) await flush();
+  await until(() => !!document.querySelector(`#app[data-screen="${id}"] h1`), `the header of ${id}`);
   await flush();
 }
 

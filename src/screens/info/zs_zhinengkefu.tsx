@@ -1,5 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import { forgetCaseListReturn } from '../../app/controller/cases';
+import { forgetCaseListReturn } from '../../app/controller/caseReturn';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { EntryRow, TextBox } from '../../app/view/InfoParts';
 import { settings } from '../../core/settings';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { addCaseSource, forgetCaseListReturn, openCaseList } from '../../app/controller/cases';
+import { forgetCaseListReturn } from '../../app/controller/caseReturn';
+import { addCaseSource, openCaseList } from '../../app/controller/cases';
 import { currentScreen } from '../../core/nav';
 import { registerScreen } from '../../shell/router';
 import { fake } from '../../testing/fakes';

@@ -5,7 +5,7 @@ import { recordKey } from '../../core/storeKeys';
 import { currentScreen } from '../../core/nav';
 import { registerScreen } from '../../shell/router';
 import { fake } from '../../testing/fakes';
-import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
+import { button, flush, openScreen, until, waitForScreen } from '../../testing/screen';
 import { entryKey } from '../../core/storeKeys';
 
 const stub = () => Promise.resolve({ default: () => <p>stub</p> });
@@ -50,7 +50,7 @@ describe('progress screen', () => {
     const root = await openScreen('bz_newjdcx');
     button('电子文档目录(可供下载的电子文件)前往', root).click();
     await waitForScreen('bz_jdcx_download');
-    for (let i = 0; i < 200 && !root.querySelector('button.row'); i++) await new Promise((r) => setTimeout(r, 10));
+    await until(() => !!root.querySelector('button.row'), 'the documents');
     const rows = [...root.querySelectorAll('button.row')];
     expect(rows.map((r) => r.textContent)).toEqual(['《排水意见决定书》', '《通水核准单》']);
     rows.forEach((r) => (r as HTMLButtonElement).click());

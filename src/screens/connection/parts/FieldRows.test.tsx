@@ -70,6 +70,6 @@ describe('rows of a step', () => {
     expect(SysConfig.get(entryKey('m'))).toBe('3;7;');
     // the next step loads, and draws, before the test ends
     await waitForScreen('bz_baozhuang4');
-    for (let i = 0; i < 50 && !document.querySelector('#app[data-screen="bz_baozhuang4"] h1'); i++) await flush();
+    expect(document.querySelector('#app[data-screen="bz_baozhuang4"] h1')).not.toBeNull();
   });
 });

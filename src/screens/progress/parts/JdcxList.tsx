@@ -1,7 +1,8 @@
 import { processStr, showLoading } from '../../../app/controller/helpers';
 import { appAjax } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
-import { caseListBack, loadExtraCases, type CaseRow } from '../../../app/controller/cases';
+import { caseListBack } from '../../../app/controller/caseReturn';
+import { loadExtraCases, type CaseRow } from '../../../app/controller/cases';
 import { failureReason, useLoad } from '../../../app/controller/load';
 import { useKeptItems } from '../../../app/controller/outbox/cases';
 import { toRecord } from '../../../../protocol/progressRules';

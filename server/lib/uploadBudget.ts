@@ -1,0 +1,51 @@
+import type { ServerConfig } from '../config';
+import type { Db, Migration } from './module';
+
+// The bytes one account may put on the disk in 24 hours, all uploads
+// together (repair photos, an application's attachments, follow-up files).
+// An upload is checked and counted in the same synchronous step that puts
+// its files in place, so uploads in parallel cannot pass one check twice.
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MB = 1024 * 1024;
+
+export const uploadBudgetMigrations: Migration[] = [
+  {
+    id: 'core-004-upload-usage',
+    up(db) {
+      db.exec(`CREATE TABLE upload_usage (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        account_id TEXT NOT NULL,
+        bytes INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      )`);
+      db.exec('CREATE INDEX upload_usage_account ON upload_usage(account_id, created_at)');
+    },
+  },
+];
+
+export function budgetRefused(config: Pick<ServerConfig, 'uploadMbPerAccountPerDay'>): string {
+  return `24小时内上传的文件已达${config.uploadMbPerAccountPerDay}M，请稍后再上传`;
+}
+
+/** Bytes the account may still upload now. */
+export function uploadBytesLeft(db: Db, config: Pick<ServerConfig, 'uploadMbPerAccountPerDay'>, account: string, now = Date.now()): number {
+  const { used } = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS used FROM upload_usage WHERE account_id = ? AND created_at > ?').get(account, now - DAY_MS) as { used: number };
+  return config.uploadMbPerAccountPerDay * MB - used;
+}
+
+/**
+ * Counts an upload of `bytes` against the account when it fits: returns
+ * the refusal message when it does not (nothing counted). Call it right
+ * before putting the files in place, with nothing awaited in between.
+ */
+export function spendUploadBytes(db: Db, config: Pick<ServerConfig, 'uploadMbPerAccountPerDay'>, account: string, bytes: number, now = Date.now()): string | null {
+  if (bytes > uploadBytesLeft(db, config, account, now)) return budgetRefused(config);
+  db.prepare('INSERT INTO upload_usage (account_id, bytes, created_at) VALUES (?, ?, ?)').run(account, bytes, now);
+  return null;
+}
+
+/** Removes the counts of more than a day ago (the hourly sweep). */
+export function sweepUploadUsage(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM upload_usage WHERE created_at <= ?').run(now - DAY_MS).changes;
+}
