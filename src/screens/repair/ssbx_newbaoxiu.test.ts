@@ -412,6 +412,15 @@ describe('a report without a back end, and the form’s draft', () => {
     expect(SysConfig.get('ssbximglocal')).toBe('BBB;');
   });
 
+  it('holds the last thing typed before the next frame: an app closed right after typing loses none of it', async () => {
+    const root = await openScreen('ssbx_newbaoxiu');
+    await fillIn(root);
+    type(root, '#bx-sname', '井盖破损，路面积水');
+    // only the render that follows the keystroke, not a frame
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(repairDraft.read()?.sname).toBe('井盖破损，路面积水');
+  });
+
   it("is its account's: another account logged in on the phone does not see it", async () => {
     const root = await openScreen('ssbx_newbaoxiu');
     await fillIn(root);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { dialogs } from '../../platform/dialogs';
 import { location } from '../../platform/location';
 import { mapKit } from '../../platform/mapkit';
@@ -193,9 +193,10 @@ export default function SsbxNewbaoxiu() {
   }, []);
 
   // a kept draft follows the form as it is shown (a trip to the picker, the session's entries),
-  // from the first render with the entries in place
+  // from the first render with the entries in place; at once after that render, not after the
+  // next frame, so an app closed right after a keystroke keeps it
   const shown = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!shown.current) shown.current = true;
     else if (hasDraft) keepDraft();
   }, [scont, stel, sname, addr]);
