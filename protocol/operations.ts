@@ -54,17 +54,32 @@ const CHANGES = rule(
  */
 export const BUSY = 'busy';
 
+/**
+ * The member of a `verify` "success" reply that binds the code just sent to
+ * the app that asked for it, and of the `login` that follows. A login that
+ * carries it is checked against that code with guesses of its own, so
+ * wrong guesses of others cannot end the code. Apps that do not send it
+ * keep logging in with the code alone.
+ */
+export const CHALLENGE = 'challenge';
+
 const APPLICATION_MISSING = { error: '1', message: '报装申请不存在' } as const;
 const REPORT_MISSING = { error: '1', message: '没有找到该报修' } as const;
 
 export const operations = {
   paishuiapp: {
     verify: rule(object({ mobilephone: PHONE }, ['mobilephone']), { data: 'invalid' }),
-    login: rule(object({ mobilephone: PHONE, verifycode: { anyOf: [{ type: 'string', pattern: '\\S' }, { type: 'number' }] } }, ['mobilephone', 'verifycode']), {
-      data: '',
-      error: 'verifycode',
-      message: '验证码有误',
-    }),
+    login: rule(
+      object(
+        { mobilephone: PHONE, verifycode: { anyOf: [{ type: 'string', pattern: '\\S' }, { type: 'number' }] }, [CHALLENGE]: { type: 'string', maxLength: 256 } },
+        ['mobilephone', 'verifycode'],
+      ),
+      {
+        data: '',
+        error: 'verifycode',
+        message: '验证码有误',
+      },
+    ),
   },
   message: {
     readmessage: rule(object({ id: TEXT }, ['id']), { error: '400', message: '消息编号无效' }),

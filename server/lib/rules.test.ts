@@ -64,7 +64,7 @@ describe('params rules', () => {
   });
 
   it('lets the values the operations read as texts through: numbers for texts, padded phone numbers', async () => {
-    expect((await t.call('paishuiapp', 'verify', { mobilephone: ' 13800138099 ' })).body).toEqual({ data: 'success' });
+    expect((await t.call('paishuiapp', 'verify', { mobilephone: ' 13800138099 ' })).body).toMatchObject({ data: 'success' });
     expect((await t.call('message', 'readmessage', { id: 999999 }, account)).body).toEqual({ error: '404', message: '没有该消息' });
     expect((await t.call('svreq', 'checkfile', { filename: 'lumo-demo-plan.txt' }, account)).body).toMatchObject({ error: '0', flag: '1' });
     seedDemoRecord(t.db, account);

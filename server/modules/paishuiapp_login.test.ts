@@ -12,12 +12,14 @@ afterEach(async () => t?.close());
 const PHONE = '13912345678';
 /** A session token as login hands it out: 256 bits, base64url. */
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+/** A code's challenge: 256 bits, base64url. */
+const CHALLENGE = TOKEN;
 
 function verify(phone = PHONE) {
   return t.call('paishuiapp', 'verify', { json: 'thisjson', mobilephone: phone, applocaltoken: null });
 }
-function login(code: string, phone = PHONE) {
-  return t.call('paishuiapp', 'login', { mobilephone: phone, applocaltoken: 'null', verifycode: code });
+function login(code: string, phone = PHONE, challenge?: string) {
+  return t.call('paishuiapp', 'login', { mobilephone: phone, applocaltoken: 'null', verifycode: code, ...(challenge === undefined ? {} : { challenge }) });
 }
 function lastCode(phone = PHONE): string {
   return outbox(t.db, 1, phone)[0].code;
@@ -37,12 +39,15 @@ describe('SMS code and login', () => {
 
   it('sends six digits through the outbox and never in a reply', async () => {
     const r = await verify();
-    expect(r.body).toEqual({ data: 'success' });
+    expect(r.body).toEqual({ data: 'success', challenge: expect.stringMatching(CHALLENGE) });
     const code = lastCode();
     expect(code).toMatch(/^\d{6}$/);
     expect(JSON.stringify(r.body)).not.toContain(code);
     const stored = t.db.prepare('SELECT * FROM sms_code WHERE phone = ?').get(PHONE) as Record<string, unknown>;
     expect(JSON.stringify(stored)).not.toContain(code);
+    // the challenge is kept only as a keyed hash
+    expect(JSON.stringify(stored)).not.toContain(String(r.body.challenge));
+    expect(Buffer.from(stored.challenge as Buffer).toString('hex')).not.toContain(Buffer.from(String(r.body.challenge)).toString('hex'));
     const ok = await login(code);
     expect(JSON.stringify(ok.body)).not.toContain(code);
   });
@@ -96,13 +101,16 @@ describe('SMS code and login', () => {
     expect((await login(code)).body).toMatchObject({ data: '', error: 'verifycode' });
   });
 
-  it('counts simultaneous wrong tries one by one', async () => {
-    await verify();
+  it('counts simultaneous wrong tries one by one, without the challenge and with it', async () => {
+    const { challenge } = (await verify()).body;
     const code = lastCode();
     const guesses = Array.from({ length: 8 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
     await Promise.all(guesses.map((g) => login(g)));
-    expect(t.db.prepare('SELECT tries FROM sms_code WHERE phone = ?').get(PHONE)).toEqual({ tries: MAX_TRIES });
+    expect(t.db.prepare('SELECT tries, open_tries FROM sms_code WHERE phone = ?').get(PHONE)).toEqual({ tries: 0, open_tries: MAX_TRIES });
     expect((await login(code)).body.error).toBe('verifycode');
+    await Promise.all(guesses.map((g) => login(g, PHONE, String(challenge))));
+    expect(t.db.prepare('SELECT tries, open_tries FROM sms_code WHERE phone = ?').get(PHONE)).toEqual({ tries: MAX_TRIES, open_tries: MAX_TRIES });
+    expect((await login(code, PHONE, String(challenge))).body.error).toBe('verifycode');
   });
 
   it('refuses an expired code, a code of another number and a login without code', async () => {
@@ -153,8 +161,8 @@ function from(address: string, obj: string, opt: string, params: unknown, forwar
     .then((r) => r.json() as Record<string, unknown>);
 }
 const codeFrom = (address: string, phone: string, forwarded?: string) => from(address, 'paishuiapp', 'verify', { json: 'thisjson', mobilephone: phone, applocaltoken: null }, forwarded);
-const loginFrom = (address: string, phone: string, code: string, forwarded?: string) =>
-  from(address, 'paishuiapp', 'login', { mobilephone: phone, applocaltoken: 'null', verifycode: code }, forwarded);
+const loginFrom = (address: string, phone: string, code: string, challenge?: string) =>
+  from(address, 'paishuiapp', 'login', { mobilephone: phone, applocaltoken: 'null', verifycode: code, ...(challenge === undefined ? {} : { challenge }) });
 const HOUR = 60 * 60 * 1000;
 
 describe('wrong logins', () => {
@@ -171,7 +179,7 @@ describe('wrong logins', () => {
     ['60 from 6 addresses', 6, 10],
   ])('%s leave the owner free to get a code and log in at once', async (_label, addresses, each) => {
     for (let a = 0; a < addresses; a++) for (let i = 0; i < each; i++) await loginFrom(`10.0.0.${a + 1}`, PHONE, String(100000 + i));
-    expect(await codeFrom('10.9.9.9', PHONE)).toEqual({ data: 'success' });
+    expect(await codeFrom('10.9.9.9', PHONE)).toMatchObject({ data: 'success' });
     expect((await loginFrom('10.9.9.9', PHONE, lastCode())).data).toMatch(TOKEN);
   });
 
@@ -193,6 +201,90 @@ describe('wrong logins', () => {
     await codeFrom('10.9.9.9', PHONE);
     expect(await loginFrom('2001:db8:1:2:ffff::1', PHONE, lastCode())).toMatchObject({ error: 'busy' });
     expect((await loginFrom('2001:db8:1:3::1', PHONE, lastCode())).data).toMatch(TOKEN);
+  });
+});
+
+/** Which challenge a login carries. */
+type Way = 'none' | 'made-up' | 'earlier' | 'other number' | 'own';
+
+describe("a code's challenge", () => {
+  const OWNER = '10.9.9.9';
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-12-01T08:00:00Z'));
+    t = await testApp();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  // guesses: [challenge, wrong logins, client addresses they come from]; then the right code with `last`
+  it.each<{ label: string; guesses: Array<[Way, number, number]>; last: Way; logsIn: boolean }>([
+    { label: "strangers' 10 wrong logins without it from one address, then the owner with it", guesses: [['none', 10, 1]], last: 'own', logsIn: true },
+    { label: "strangers' 100 from 10 addresses, then the owner with it", guesses: [['none', 100, 10]], last: 'own', logsIn: true },
+    { label: "strangers' 10 with a made-up one, then the owner with it", guesses: [['made-up', 10, 1]], last: 'own', logsIn: true },
+    { label: "strangers' 10 with the one of the replaced code, then the owner with the new one", guesses: [['earlier', 10, 1]], last: 'own', logsIn: true },
+    { label: "strangers' 10 with the one of another number's code, then the owner with it", guesses: [['other number', 10, 1]], last: 'own', logsIn: true },
+    { label: "strangers' 100, the owner's own 4 wrong tries, then the owner with it", guesses: [['none', 100, 10], ['own', 4, 1]], last: 'own', logsIn: true },
+    { label: "the owner's own 5 wrong tries end the code", guesses: [['own', 5, 1]], last: 'own', logsIn: false },
+    { label: "the owner's own 5 wrong tries end it for logins without the challenge too", guesses: [['own', 5, 1]], last: 'none', logsIn: false },
+    { label: 'an older app without it logs in with the code alone', guesses: [], last: 'none', logsIn: true },
+    { label: 'an older app after 4 wrong tries of its own', guesses: [['none', 4, 1]], last: 'none', logsIn: true },
+    { label: "an older app's way in ends after its 5 wrong tries", guesses: [['none', 5, 1]], last: 'none', logsIn: false },
+    { label: 'a made-up challenge is none: the code alone logs in', guesses: [], last: 'made-up', logsIn: true },
+    { label: 'a made-up challenge shares the tries of logins without one', guesses: [['none', 5, 1]], last: 'made-up', logsIn: false },
+    { label: "the replaced code's challenge is none: the new code alone logs in", guesses: [], last: 'earlier', logsIn: true },
+    { label: "the replaced code's challenge shares the tries of logins without one", guesses: [['none', 3, 1], ['made-up', 2, 1]], last: 'earlier', logsIn: false },
+  ])('$label', async ({ guesses, last, logsIn }) => {
+    const earlier = String((await codeFrom(OWNER, PHONE)).challenge);
+    vi.setSystemTime(Date.now() + 61_000);
+    const own = String((await codeFrom(OWNER, PHONE)).challenge);
+    const code = lastCode();
+    const other = String((await codeFrom('10.8.8.8', '13700000000')).challenge);
+    const challengeOf: Record<Way, string | undefined> = { none: undefined, 'made-up': crypto.randomBytes(32).toString('base64url'), earlier, 'other number': other, own };
+    expect(new Set([earlier, own, other]).size).toBe(3);
+    let n = 0;
+    for (const [g, [way, count, addresses]] of guesses.entries()) {
+      for (let i = 0; i < count; i++) {
+        const address = way === 'own' ? OWNER : `10.0.${g}.${(i % addresses) + 1}`;
+        const guess = String((Number(code) + 1 + n++) % 1_000_000).padStart(6, '0');
+        expect(await loginFrom(address, PHONE, guess, challengeOf[way])).toMatchObject({ data: '', error: 'verifycode' });
+      }
+    }
+    const r = await loginFrom(OWNER, PHONE, code, challengeOf[last]);
+    if (logsIn) expect(r.data).toMatch(TOKEN);
+    else expect(r).toMatchObject({ data: '', error: 'verifycode' });
+  });
+
+  it('a code is checked once whichever way it comes: with its challenge after a login without it, and the other way round', async () => {
+    for (const [first, second] of [
+      [false, true],
+      [true, false],
+    ]) {
+      const { challenge } = await codeFrom(OWNER, PHONE);
+      const code = lastCode();
+      expect((await loginFrom(OWNER, PHONE, code, first ? String(challenge) : undefined)).data).toMatch(TOKEN);
+      expect(await loginFrom(OWNER, PHONE, code, second ? String(challenge) : undefined)).toMatchObject({ data: '', error: 'verifycode' });
+      vi.setSystemTime(Date.now() + 61_000);
+    }
+  });
+
+  it.each([
+    ['a number', 12345],
+    ['an over-long text', 'x'.repeat(257)],
+  ])('refuses a challenge that is %s, without checking the code', async (_label, challenge) => {
+    await codeFrom(OWNER, PHONE);
+    expect(await from(OWNER, 'paishuiapp', 'login', { mobilephone: PHONE, applocaltoken: 'null', verifycode: lastCode(), challenge })).toMatchObject({ data: '', error: 'verifycode' });
+    expect(t.db.prepare('SELECT tries, open_tries FROM sms_code WHERE phone = ?').get(PHONE)).toEqual({ tries: 0, open_tries: 0 });
+  });
+
+  it('counts wrong tries with the challenge and without it against the client address', async () => {
+    t = await testApp({ LOGIN_FAILS_PER_IP_PER_HOUR: '6' });
+    const { challenge } = await codeFrom(OWNER, PHONE);
+    const code = lastCode();
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    for (let i = 0; i < 3; i++) await loginFrom('10.0.0.1', PHONE, wrong);
+    for (let i = 0; i < 3; i++) await loginFrom('10.0.0.1', PHONE, wrong, String(challenge));
+    expect(await loginFrom('10.0.0.1', PHONE, code, String(challenge))).toMatchObject({ error: 'busy' });
+    expect((await loginFrom(OWNER, PHONE, code, String(challenge))).data).toMatch(TOKEN);
   });
 });
 

@@ -4,17 +4,21 @@ import { accountForPhone } from '../lib/accounts';
 import { clientKey, RecentEvents, ThrottledWarning } from '../lib/limits';
 import { serverSecret } from '../lib/secret';
 import { issueSession, revokeSession } from '../lib/sessions';
-import { BUSY, operations } from '../../protocol/operations';
+import { BUSY, CHALLENGE, operations } from '../../protocol/operations';
 import { text } from '../../protocol/values';
 import { businessObject, withRule, type Db, type OpContext } from '../lib/module';
 import { smsGateway, smsMigrations } from '../lib/sms';
 
 // Login by SMS code. The code never leaves the back end except by SMS:
 // six random digits, kept only as a keyed hash, bound to its number,
-// valid for 5 minutes and for one login, dead after 5 wrong tries.
-// Wrong tries count against the code and the client address, never
-// against the number, so nobody can lock an owner out. Codes are budgeted
-// per number, per client address and for the whole service.
+// valid for 5 minutes and for one login. The reply that announces a code
+// carries a challenge for the app that asked (kept hashed too): a login
+// with it has 5 tries at the code, and the code dies after them; a login
+// without it (older apps, and anyone else) has 5 tries of its own, which
+// end only that way in. So others' wrong guesses never end the owner's
+// code, and nothing counts against the number. Wrong tries also count
+// against the client address. Codes are budgeted per number, per client
+// address and for the whole service.
 
 export const PHONE_RE = /^1[3-9]\d{9}$/;
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -53,6 +57,15 @@ function hashCode(config: ServerConfig, nonce: Buffer, phone: string, code: stri
   return crypto.createHmac('sha256', serverSecret(config.dataDir)).update(nonce).update(`${phone}:${code}`).digest();
 }
 
+/** The keyed hash of a code's challenge, with the code's nonce. */
+function hashChallenge(config: ServerConfig, nonce: Buffer, challenge: string): Buffer {
+  return crypto.createHmac('sha256', serverSecret(config.dataDir)).update(nonce).update(`challenge:${challenge}`).digest();
+}
+
+function sameHash(a: Buffer, b: Buffer | null): boolean {
+  return b !== null && a.length === b.length && crypto.timingSafeEqual(a, b);
+}
+
 /** Six decimal digits from the system's secure random source. */
 export function newCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
@@ -67,6 +80,8 @@ interface CodeRow {
   id: number;
   salt: Buffer;
   hash: Buffer;
+  challenge: Buffer | null;
+  open_tries: number;
 }
 
 function waitAnswer(untilMs: number, now: number) {
@@ -121,13 +136,14 @@ async function verify(ctx: OpContext) {
 
   const code = newCode();
   const nonce = crypto.randomBytes(16);
+  const challenge = crypto.randomBytes(32).toString('base64url');
   // From the budget check to here nothing waits: two requests at once
   // cannot both pass one check. A new code replaces every earlier one.
   const id = db.transaction(() => {
     db.prepare('UPDATE sms_code SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, phone);
     const r = db
-      .prepare('INSERT INTO sms_code (phone, salt, hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, nonce, hashCode(config, nonce, phone, code), now, now + CODE_TTL_MS);
+      .prepare('INSERT INTO sms_code (phone, salt, hash, challenge, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(phone, nonce, hashCode(config, nonce, phone, code), hashChallenge(config, nonce, challenge), now, now + CODE_TTL_MS);
     return Number(r.lastInsertRowid);
   })();
   b.codesByClient.add(client, now);
@@ -140,13 +156,14 @@ async function verify(ctx: OpContext) {
     return NO_CODE;
   }
   log.info({ phone: masked(phone) }, 'SMS code sent');
-  return { data: 'success' };
+  return { data: 'success', [CHALLENGE]: challenge };
 }
 
 function login(ctx: OpContext) {
   const { db, config, log } = ctx;
   const phone = text(ctx.params.mobilephone).trim();
   const code = text(ctx.params.verifycode).trim();
+  const challenge = text(ctx.params[CHALLENGE]);
   const now = Date.now();
   const b = budgets(config);
   const client = clientKey(ctx.request);
@@ -167,13 +184,21 @@ function login(ctx: OpContext) {
   }
 
   // Nothing below waits, so simultaneous guesses are counted one by one.
+  // A number has one live code at most: a new one ends the earlier.
   const row = db
-    .prepare('SELECT id, salt, hash FROM sms_code WHERE phone = ? AND used_at IS NULL AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1')
+    .prepare(
+      'SELECT id, salt, hash, challenge, open_tries FROM sms_code WHERE phone = ? AND used_at IS NULL AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1',
+    )
     .get(phone, now, MAX_TRIES) as CodeRow | undefined;
   if (!row) return failed();
-  db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?').run(row.id);
-  const given = hashCode(config, row.salt, phone, code);
-  if (given.length !== row.hash.length || !crypto.timingSafeEqual(given, row.hash)) return failed();
+  // A wrong challenge, or one of a code since replaced, is no challenge.
+  if (challenge && sameHash(hashChallenge(config, row.salt, challenge), row.challenge)) {
+    db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?').run(row.id);
+  } else {
+    if (row.open_tries >= MAX_TRIES) return failed();
+    db.prepare('UPDATE sms_code SET open_tries = open_tries + 1 WHERE id = ?').run(row.id);
+  }
+  if (!sameHash(hashCode(config, row.salt, phone, code), row.hash)) return failed();
   db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, row.id);
   log.info({ phone: masked(phone) }, 'login');
   return succeed();
@@ -212,6 +237,14 @@ const paishuiappLogin = businessObject('paishuiapp_login', {
       up(db) {
         db.prepare('UPDATE sms_code SET used_at = ? WHERE used_at IS NULL').run(Date.now());
         db.exec('DROP TABLE login_failure');
+      },
+    },
+    {
+      // a code's challenge (its keyed hash) and the tries of logins without it
+      id: 'paishuiapp-login-003-challenge',
+      up(db) {
+        db.exec('ALTER TABLE sms_code ADD COLUMN challenge BLOB');
+        db.exec('ALTER TABLE sms_code ADD COLUMN open_tries INTEGER NOT NULL DEFAULT 0');
       },
     },
   ],

@@ -8,6 +8,27 @@ import { Persist, SysConfig } from './SysConfig';
 // every request sends as `header`. Log-out ends it on the back end and here;
 // a token the back end no longer knows ends it here and asks for a new login.
 
+/**
+ * The challenge of the last code asked for in this run, with its number: it
+ * binds a login to that code, so that others' wrong guesses cannot end it.
+ * Held in memory only, never in a store or a log.
+ */
+let challenge: { phone: string; value: string } | null = null;
+
+/** Keeps the challenge of a code just sent to `phone` (none when the reply has none). */
+export function keepChallenge(phone: string, value: unknown): void {
+  challenge = typeof value === 'string' && value.length > 0 && value.length <= 256 ? { phone, value } : null;
+}
+
+/** The challenge to send with a login of `phone`, if its code was asked for in this run. */
+export function challengeFor(phone: string): string | undefined {
+  return challenge?.phone === phone ? challenge.value : undefined;
+}
+
+export function forgetChallenge(): void {
+  challenge = null;
+}
+
 /** The persistent keys of a login. */
 export const LOGIN_KEYS = ['psappmobilephone', 'psappidaccount', 'psappcontacts'] as const;
 export const EXPIRED_ALERT = '登录已失效，请重新登录';

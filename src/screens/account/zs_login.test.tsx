@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { basicConf } from '../../app/controller/basicConf';
 import { loginjudge, toLogin } from '../../app/controller/helpers';
+import { challengeFor, forgetChallenge } from '../../app/controller/session';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
@@ -31,6 +32,7 @@ async function open(replies: Record<string, unknown> = {}) {
 
 afterEach(() => {
   vi.useRealTimers();
+  forgetChallenge();
 });
 
 describe('asking for a code', () => {
@@ -212,5 +214,49 @@ describe('logging in', () => {
     expect(Persist.get('psappidaccount')).toBeNull();
     expect(loginBtn().disabled).toBe(false);
     expect((document.getElementById('login-code') as HTMLInputElement).value).toBe('654321');
+  });
+});
+
+describe("the code's challenge", () => {
+  const LOGIN = '{"mobilephone":"13812345678","applocaltoken":"null","verifycode":"123456"';
+  // consent given, so that home does not send the user on to the consent screen
+  beforeEach(() => Persist.set('app_agreeprivacypolicy', '1'));
+
+  // a code asked for [number] with [reply], then a login of 13812345678
+  it.each([
+    ['goes with the login of the number it came for', '13812345678', { data: 'success', challenge: 'ch-1' }, ',"challenge":"ch-1"}'],
+    ['stays behind when the number changed since', '13812345679', { data: 'success', challenge: 'ch-1' }, '}'],
+    ['is none when the back end sent none', '13812345678', { data: 'success' }, '}'],
+    ['is none when the back end sent no text', '13812345678', { data: 'success', challenge: 42 }, '}'],
+    ['is none after a "repeat" with no code asked for in this run', '13812345678', { data: 'repeat', countdown: 42 }, '}'],
+  ])('%s', async (_n, asked, reply, tail) => {
+    await open({ 'paishuiapp/verify': reply, 'paishuiapp/login': { data: 'acc-1' } });
+    await tick();
+    await type('login-phone', asked);
+    codeBtn().click();
+    await flush();
+    await type('login-phone', '13812345678');
+    await type('login-code', '123456');
+    loginBtn().click();
+    await waitForScreen('zs_shouye');
+    expect(envelopes().find((f) => f.opt === 'login')?.params).toBe(LOGIN + tail);
+  });
+
+  it('is held in memory only, kept over a "repeat", and forgotten after the login', async () => {
+    await open({ 'paishuiapp/verify': { data: 'success', challenge: 'ch-secret' } });
+    await type('login-phone', '13812345678');
+    codeBtn().click();
+    await flush();
+    const stored = [...fake().persistent.map, ...fake().session.map].flat().join('\n');
+    expect(stored).not.toContain('ch-secret');
+    fake().http.replyJson({ 'paishuiapp/verify': { data: 'repeat', countdown: 42 }, 'paishuiapp/login': { data: 'acc-1' } });
+    codeBtn().click();
+    await flush();
+    expect(challengeFor('13812345678')).toBe('ch-secret');
+    await tick();
+    await type('login-code', '123456');
+    loginBtn().click();
+    await waitForScreen('zs_shouye');
+    expect(challengeFor('13812345678')).toBeUndefined();
   });
 });

@@ -1,10 +1,11 @@
 import { useRef, useState } from 'preact/hooks';
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
-import { BUSY } from '../../../protocol/operations';
+import { BUSY, CHALLENGE } from '../../../protocol/operations';
 import { loginNext } from '../../app/controller/helpers';
 import { isEmpty } from '../../app/controller/LumoUtil';
 import { showPolicyDialog } from '../../app/controller/policyDialog';
 import { appAjax } from '../../app/controller/request';
+import { challengeFor, forgetChallenge, keepChallenge } from '../../app/controller/session';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
 import { isLoginMobile } from '../../../protocol/formats';
@@ -71,6 +72,7 @@ export default function ZsLogin() {
       success(reply) {
         if (reply.data === 'success') {
           SysConfig.set('lastsendtime', Date.now());
+          keepChallenge(p, reply[CHALLENGE]);
           tick();
         } else if (reply.data === 'repeat') {
           countdown.current = countdownOf(reply.countdown);
@@ -106,7 +108,8 @@ export default function ZsLogin() {
       release();
       return;
     }
-    const params = JSON.stringify({ mobilephone: p, applocaltoken: Persist.get('app_token') ?? 'null', verifycode: c });
+    const bound = challengeFor(p);
+    const params = JSON.stringify({ mobilephone: p, applocaltoken: Persist.get('app_token') ?? 'null', verifycode: c, ...(bound ? { [CHALLENGE]: bound } : {}) });
     appAjax({
       url: endpoint(),
       data: { obj: 'paishuiapp', opt: 'login', params },
@@ -123,6 +126,7 @@ export default function ZsLogin() {
           return;
         }
         setCodeNote(false);
+        forgetChallenge();
         Persist.set('psappidaccount', id);
         Persist.set('psappmobilephone', p);
         // a short note, and on to where the user was going
