@@ -93,7 +93,7 @@ async function logIn(base: URL, db: Database.Database, phone: string, from: stri
   const v = await call(base, 'paishuiapp', 'verify', { json: 'thisjson', mobilephone: phone, applocaltoken: null }, '', from);
   if (v.data !== 'success') throw new Error(`no code for ${phone}: ${JSON.stringify(v)}`);
   const row = db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string };
-  const l = await call(base, 'paishuiapp', 'login', { mobilephone: phone, applocaltoken: 'null', verifycode: row.code }, '', from);
+  const l = await call(base, 'paishuiapp', 'login', { mobilephone: phone, applocaltoken: 'null', verifycode: row.code, challenge: v.challenge }, '', from);
   if (typeof l.data !== 'string' || !l.data) throw new Error(`login of ${phone} failed: ${JSON.stringify(l)}`);
   return l.data;
 }

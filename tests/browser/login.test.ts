@@ -12,18 +12,18 @@ async function signedInAs(page: Page, server: TestServer): Promise<string> {
   return sessionAccount(server.db, token, sessionLimits(server.config));
 }
 
-function outboxCode(phone: string): string | undefined {
-  const row = env.server.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined;
+function outboxCode(phone: string, server = env.server): string | undefined {
+  const row = server.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined;
   return row?.code;
 }
 
 /** Starts on the home screen (which writes the server settings), then opens the login screen. */
-async function loginScreen(page: Page): Promise<string[]> {
+async function loginScreen(page: Page, base = env.server.url): Promise<string[]> {
   const posted: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/m/zevizozOdad')) posted.push(r.postData() ?? '');
   });
-  await openApp(page, env.server.url);
+  await openApp(page, base);
   await page.evaluate(() => {
     location.hash = '#zs_login';
   });
@@ -139,6 +139,51 @@ describe('login by SMS code', () => {
     expect(await page.evaluate(() => localStorage.getItem('psappidaccount'))).toBeNull();
     expect(await page.inputValue('#login-code')).toBe(wrong);
     await expectAccessible(page);
+    await context.close();
+  });
+});
+
+describe('wrong logins by others', () => {
+  // the server believes the forwarded address of the local proxy, so strangers come from many addresses
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ env: { TRUST_PROXY: '127.0.0.1' } });
+  });
+  afterAll(async () => server?.close());
+
+  it("leave the owner's code alone: 100 from 10 addresses while the code is live, then the owner logs in with it", async () => {
+    const phone = '13712340021';
+    const { context, page } = await phonePage(env.browser);
+    const posted = await loginScreen(page, server.url);
+    await page.fill('#login-phone', phone);
+    await codeButton(page).click();
+    await expect.poll(() => outboxCode(phone, server)).toBeTruthy();
+    const code = outboxCode(phone, server)!;
+
+    const guesses = [];
+    for (let i = 0; i < 100; i++) {
+      const params = { mobilephone: phone, applocaltoken: 'null', verifycode: String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'), ...(i % 4 === 3 ? { challenge: `made-up-${i}` } : {}) };
+      const reply = await page.request.post(`${server.url}/m/zevizozOdad`, {
+        form: { obj: 'paishuiapp', opt: 'login', header: '', params: JSON.stringify(params) },
+        headers: { 'x-forwarded-for': `203.0.113.${(i % 10) + 1}` },
+      });
+      guesses.push(((await reply.json()) as { error?: string }).error);
+    }
+    expect(guesses).toEqual(Array(100).fill('verifycode'));
+
+    await page.fill('#login-code', code);
+    await page.check('.login-consent input');
+    await page.getByRole('button', { name: '验证并登录' }).click();
+    await waitScreen(page, 'zs_shouye');
+    const account = server.db.prepare('SELECT id FROM account WHERE phone = ?').get(phone) as { id: string };
+    expect(await signedInAs(page, server)).toBe(account.id);
+
+    // the login carried the code's challenge, which no store of the page holds
+    const login = posted.map((p) => new URLSearchParams(p)).find((f) => f.get('opt') === 'login')!;
+    const challenge = (JSON.parse(login.get('params')!) as { challenge?: string }).challenge;
+    expect(challenge).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const stores = await page.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }]));
+    expect(stores).not.toContain(challenge!);
     await context.close();
   });
 });
