@@ -121,6 +121,22 @@ export function environmentLine(browser: Browser): string {
 }
 
 /**
+ * What the server's pages ask of the browser that costs both sides of a
+ * page-load ratio alike: with Cross-Origin-Opener-Policy each fresh page
+ * opens in a browsing context group of its own (in this Chromium some 25 ms
+ * on the app and on the blank page, which a packaged app's web view does
+ * not pay), so the ratio is smaller than without it.
+ */
+export async function pageHeadersLine(blankUrl: string): Promise<string> {
+  try {
+    const coop = (await fetch(blankUrl)).headers.get('cross-origin-opener-policy');
+    return coop ? `pages open with Cross-Origin-Opener-Policy ${coop}: each fresh page, the app's and the blank one, opens a browsing context group of its own` : 'pages open without Cross-Origin-Opener-Policy';
+  } catch (e) {
+    return `page headers not read (${e instanceof Error ? e.message : String(e)})`;
+  }
+}
+
+/**
  * The built app from a back end on a fresh database (in this process), and
  * Chromium on a profile on disk, as a phone's web view keeps it: the origin
  * private file system of a throwaway (incognito) context lives in memory

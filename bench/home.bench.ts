@@ -3,7 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { PROJECT_ROOT } from '../server/config';
 import { phonePage } from '../tests/browser/harness';
-import { ensureBuilt, environmentLine, launchBrowserFor, startBenchServer } from './browser';
+import { ensureBuilt, environmentLine, pageHeadersLine, launchBrowserFor, startBenchServer } from './browser';
 import { median, report, type Target } from './util';
 
 // The home screen's finished load chain (pictures, notices, articles and the
@@ -80,7 +80,7 @@ export default async function homeBench(): Promise<boolean> {
   const blankTimes: number[] = [];
   const server = await startBenchServer();
   const browser = await launchBrowserFor(server);
-  console.log(`     ${environmentLine(browser)}`);
+  console.log(`     ${environmentLine(browser)}; ${await pageHeadersLine(`${server.url}/__blank`)}`);
   // One installed app: the browser keeps the app's files between runs, as a
   // phone keeps them in the package; each run is a new page with a fresh
   // session store, so the whole chain runs every time.

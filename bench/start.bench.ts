@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { startServer } from '../tests/browser/harness';
-import { ensureBuilt, environmentLine, launchBrowserFor, screenJsGzip } from './browser';
+import { ensureBuilt, environmentLine, pageHeadersLine, launchBrowserFor, screenJsGzip } from './browser';
 import { median, report, type Target } from './util';
 
 // The start screen: its JavaScript (gzip) and the time to its first rendered
@@ -42,7 +42,7 @@ export default async function startBench(): Promise<boolean> {
     },
   });
   const browser = await launchBrowserFor(server);
-  console.log(`     ${environmentLine(browser)}`);
+  console.log(`     ${environmentLine(browser)}; ${await pageHeadersLine(`${server.url}/__blank`)}`);
   const app: number[] = [];
   const blank: number[] = [];
   // a packaged app loads its files locally: the second load of a context, from the browser's cache
