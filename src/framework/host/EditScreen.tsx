@@ -156,7 +156,7 @@ export default function EditScreen() {
     setErrors(found);
     const first = fields.find((f) => found[f.field ?? '']);
     if (first) {
-      form.current?.querySelector<HTMLElement>(`#${fieldId(first)}`)?.focus();
+      form.current?.ownerDocument.getElementById(fieldId(first))?.focus();
       dialogs.get().alert(Object.values(found).join('\n'));
       return;
     }
