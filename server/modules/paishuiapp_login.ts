@@ -4,6 +4,7 @@ import { accountForPhone } from '../lib/accounts';
 import { clientKey, RecentEvents, ThrottledWarning } from '../lib/limits';
 import { serverSecret } from '../lib/secret';
 import { issueSession, revokeSession } from '../lib/sessions';
+import { isLoginMobile } from '../../protocol/formats';
 import { BUSY, CHALLENGE, operations } from '../../protocol/operations';
 import { text } from '../../protocol/values';
 import { businessObject, withRule, type Db, type OpContext } from '../lib/module';
@@ -20,7 +21,6 @@ import { smsGateway, smsMigrations } from '../lib/sms';
 // against the client address. Codes are budgeted per number, per client
 // address and for the whole service.
 
-export const PHONE_RE = /^1[3-9]\d{9}$/;
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_WAIT_MS = 60 * 1000;
 export const MAX_TRIES = 5;
@@ -118,7 +118,7 @@ function mustWait(db: Db, phone: string, now: number) {
 async function verify(ctx: OpContext) {
   const { db, config, log } = ctx;
   const phone = text(ctx.params.mobilephone).trim();
-  if (!PHONE_RE.test(phone)) return { data: 'invalid' };
+  if (!isLoginMobile(phone)) return { data: 'invalid' };
   const now = Date.now();
 
   const early = mustWait(db, phone, now);
@@ -175,7 +175,7 @@ function login(ctx: OpContext) {
     b.failsByClient.add(client, now);
     return BAD_CODE;
   };
-  if (!PHONE_RE.test(phone) || !code) return failed();
+  if (!isLoginMobile(phone) || !code) return failed();
   const succeed = () => ({ data: issueSession(db, accountForPhone(db, phone)) });
 
   if (config.reviewCode && phone === config.reviewPhone && sameText(code, config.reviewCode)) {
