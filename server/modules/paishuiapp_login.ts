@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { ServerConfig } from '../config';
 import { accountForPhone } from '../lib/accounts';
 import { clientKey, RecentEvents, ThrottledWarning } from '../lib/limits';
-import { serverSecret } from '../lib/secret';
+import { sameSecret, serverSecret } from '../lib/secret';
 import { issueSession, revokeSession } from '../lib/sessions';
 import { isLoginMobile } from '../../protocol/formats';
 import { BUSY, CHALLENGE, operations } from '../../protocol/operations';
@@ -93,12 +93,6 @@ const NO_CODE = Object.freeze({ data: 'fail' });
 const TOO_MANY_CODES = Object.freeze({ data: 'fail', error: BUSY, message: '获取验证码过于频繁，请稍后再试' });
 const TOO_MANY_LOGINS = Object.freeze({ data: '', error: BUSY, message: '登录失败次数过多，请一小时后再试' });
 
-function sameText(a: string, b: string): boolean {
-  const ha = crypto.createHash('sha256').update(a).digest();
-  const hb = crypto.createHash('sha256').update(b).digest();
-  return crypto.timingSafeEqual(ha, hb);
-}
-
 /** Removes the codes of more than a day ago (the hourly sweep). */
 export function sweepCodes(db: Db, now = Date.now()): number {
   return db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - 24 * HOUR_MS).changes;
@@ -178,7 +172,7 @@ function login(ctx: OpContext) {
   if (!isLoginMobile(phone) || !code) return failed();
   const succeed = () => ({ data: issueSession(db, accountForPhone(db, phone)) });
 
-  if (config.reviewCode && phone === config.reviewPhone && sameText(code, config.reviewCode)) {
+  if (config.reviewCode && phone === config.reviewPhone && sameSecret(code, config.reviewCode)) {
     log.info({ phone: masked(phone) }, 'review login');
     return succeed();
   }
