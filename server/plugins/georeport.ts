@@ -4,7 +4,6 @@ import { CLOSED_STAGES, publicDescription, stageTitle, type ReportRow } from '..
 // its definition, a report as a service request, the w3 date-times, and the
 // XML form of a reply. What a request publishes never names the reporter.
 
-export const SPECIFICATION = 'http://wiki.open311.org/GeoReport_v2';
 export const SERVICE_CODE = 'ssbx';
 export const SERVICE_NAME = '设施报修';
 

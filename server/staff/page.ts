@@ -148,7 +148,6 @@ export const staffPage = fp<{ db: Db; config: ServerConfig }>(async (app, { db, 
     reply.header('Cache-Control', 'no-store');
     if (req.method === 'POST' && req.headers['x-staff-request'] !== '1') return reply.code(403).send({ error: '403', message: '请求来源无效' });
   };
-  const body = bodyOf;
 
   app.register(async (scope) => {
     scope.addHook('onRequest', guard);
@@ -170,12 +169,12 @@ export const staffPage = fp<{ db: Db; config: ServerConfig }>(async (app, { db, 
     );
     scope.post(
       `${STAFF_BASE}/api/state`,
-      handled((req) => applyPreset(db, stringOnly(body(req).id), stringOnly(body(req).code))),
+      handled((req) => applyPreset(db, stringOnly(bodyOf(req).id), stringOnly(bodyOf(req).code))),
     );
     scope.post(
       `${STAFF_BASE}/api/set`,
       handled((req) => {
-        const b = body(req);
+        const b = bodyOf(req);
         const patch: ProgressPatch = {};
         for (const k of ['stage', 'code', 'state', 'tip', 'lsTip', 'yjTip'] as const) if (typeof b[k] === 'string') patch[k] = b[k];
         if (!Object.keys(patch).length) throw new StaffError('nothing to set');
@@ -185,7 +184,7 @@ export const staffPage = fp<{ db: Db; config: ServerConfig }>(async (app, { db, 
     scope.post(
       `${STAFF_BASE}/api/acceptance`,
       handled((req) => {
-        const b = body(req);
+        const b = bodyOf(req);
         const decision = stringOnly(b.decision);
         if (decision !== 'accept' && decision !== 'reject') throw new StaffError('decision must be accept or reject');
         decideAcceptance(db, stringOnly(b.id), stringOnly(b.use) as 'ls' | 'yj', decision, stringOnly(b.reason));
