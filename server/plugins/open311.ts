@@ -5,7 +5,7 @@ import type { ServerConfig } from '../config';
 import { accountForPhone } from '../lib/accounts';
 import { sameSecret } from '../lib/secret';
 import type { Db } from '../lib/module';
-import { CLOSED_STAGES, insertReport, pictureUrl, type ReportRow } from '../modules/appssbx';
+import { CLOSED_STAGES, insertReport, type ReportRow } from '../modules/appssbx';
 import { Gazetteer, type NominatimPlace } from './geo';
 import {
   parseW3,
@@ -150,7 +150,7 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
     (req, reply) => {
       const q = req.query as Record<string, unknown>;
       const rows = searchReports(db, q);
-      return send(reply, formatOf(req), 'service_requests', rows.map((r) => toServiceRequest(r, base(req), pictureUrl)));
+      return send(reply, formatOf(req), 'service_requests', rows.map((r) => toServiceRequest(r, base(req))));
     },
   );
 
@@ -161,7 +161,7 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
       const { service_request_id: id } = req.params as { service_request_id: string };
       const r = db.prepare('SELECT * FROM ssbx_report WHERE scode = ?').get(id) as ReportRow | undefined;
       if (!r) fail(404, `没有报修 service_request_id=${id}`);
-      return send(reply, formatOf(req), 'service_requests', [toServiceRequest(r as ReportRow, base(req), pictureUrl)]);
+      return send(reply, formatOf(req), 'service_requests', [toServiceRequest(r as ReportRow, base(req))]);
     },
   );
 
