@@ -90,6 +90,12 @@ export function settings(): Settings {
   return current;
 }
 
+/** The back end's address: scheme, name and port of the settings in force. */
+export function serverBase(): string {
+  const s = settings();
+  return `${s.serverScheme}://${s.serverName}:${s.serverPort}`;
+}
+
 /** Replaces some settings (tests, host start-up). */
 export function overrideSettings(o: Overrides): void {
   current = { ...current, ...o };

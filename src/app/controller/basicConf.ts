@@ -1,15 +1,10 @@
 import { ENDPOINT_PATH, PICTURE_PATH } from '../../../protocol/endpoint';
-import { settings } from '../../core/settings';
+import { serverBase, settings } from '../../core/settings';
 import { SysConfig } from './SysConfig';
-
-function serverAddr(): string {
-  const s = settings();
-  return `${s.serverScheme}://${s.serverName}:${s.serverPort}`;
-}
 
 /** The service endpoint: the session's, else the one the settings give (before the home screen ran basicConf). */
 export function serviceEndpoint(): string {
-  return SysConfig.get('serverUrlAddr') || serverAddr() + ENDPOINT_PATH;
+  return SysConfig.get('serverUrlAddr') || serverBase() + ENDPOINT_PATH;
 }
 
 /** Writes the server settings and the build's version into the session store. */
@@ -17,7 +12,7 @@ export function basicConf(): void {
   const s = settings();
   SysConfig.setServerName(s.serverName);
   SysConfig.setServerPort(s.serverPort);
-  const addr = serverAddr();
+  const addr = serverBase();
   SysConfig.set('serverAddr', addr);
   SysConfig.set('serverUrlAddr', addr + ENDPOINT_PATH);
   SysConfig.set('serverFileUrlAddr', addr + PICTURE_PATH);

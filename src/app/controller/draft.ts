@@ -1,4 +1,5 @@
 import type { PersistKey, SessionKey } from '../../core/storeKeys';
+import { pageLocks } from '../../platform/locks';
 import { readKept, removeKept, writeKept } from './keptFiles';
 import { currentOwner, randomId } from './outbox/items';
 import { Persist, SysConfig } from './SysConfig';
@@ -39,12 +40,8 @@ export function draft<T>(key: DraftKey, pageKey: PageKey, name: string, parse: (
     for (const l of [...listeners]) l();
   };
   // file changes one after the other, so the last one written is the last one made
-  let queue: Promise<unknown> = Promise.resolve();
-  const inTurn = <R>(fn: () => Promise<R>): Promise<R> => {
-    const next = queue.then(fn, fn);
-    queue = next.catch(() => undefined);
-    return next;
-  };
+  const turns = pageLocks();
+  const inTurn = <R>(fn: () => Promise<R>): Promise<R> => turns.exclusive('files', fn);
   return {
     read() {
       const text = Persist.get(key);

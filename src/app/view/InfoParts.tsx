@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { settings } from '../../core/settings';
+import { serverBase } from '../../core/settings';
 import { Notice, Row } from './ui';
 import { go, type ScreenId } from '../../core/nav';
 import './info.css';
@@ -8,8 +8,7 @@ import './info.css';
 
 /** A picture on the utility's server under "/nvapp/jszc/" or "/nvapp/img/". */
 export function serverPicture(folder: 'jszc' | 'img', name: string): string {
-  const s = settings();
-  return `${s.serverScheme}://${s.serverName}:${s.serverPort}/nvapp/${folder}/${encodeURIComponent(name)}`;
+  return `${serverBase()}/nvapp/${folder}/${encodeURIComponent(name)}`;
 }
 
 /** A row with a title and an arrow that opens a screen. */

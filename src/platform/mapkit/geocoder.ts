@@ -1,4 +1,4 @@
-import { settings } from '../../core/settings';
+import { serverBase, settings } from '../../core/settings';
 import { http } from '../http';
 import type { Bounds, Point } from './definitions';
 import { addressText, inCity, isArea, pointOf, readResult, readResults, withCity, type NominatimResult } from './nominatim';
@@ -7,12 +7,6 @@ import { addressText, inCity, isArea, pointOf, readResult, readResults, withCity
 // end's own. The map key is a setting.
 
 const LOOKUP_TIMEOUT_MS = 10000;
-
-/** The back end's address. */
-export function serverBase(): string {
-  const s = settings();
-  return `${s.serverScheme}://${s.serverName}:${s.serverPort}`;
-}
 
 /** Base address of the geocoder: the setting, or the back end's own. */
 export function geocoderBase(): string {

@@ -1,5 +1,6 @@
 import L from 'leaflet';
-import { getJson, serverBase } from './geocoder';
+import { serverBase } from '../../core/settings';
+import { getJson } from './geocoder';
 import { placeLabels, type LabelSpec } from './labels';
 
 // The map's base layer when there is no tile server, or its tiles do not

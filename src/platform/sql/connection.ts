@@ -49,10 +49,7 @@ export function opener(channel: SqlChannel): (name: string) => Promise<SqlDataba
   return (name) => {
     let db = opened.get(name);
     if (!db) {
-      db = channel({ type: 'open', name }).then((res) => {
-        if (res.error) throw res.error;
-        return sqlDatabase(channel, name);
-      });
+      db = answer(channel, { type: 'open', name }).then(() => sqlDatabase(channel, name));
       opened.set(name, db);
       db.catch(() => opened.delete(name));
     }
