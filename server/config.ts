@@ -59,12 +59,17 @@ export interface ServerConfig {
   sessionMaxDays: number;
 }
 
-/** Host sources of a Content-Security-Policy ("https://tiles.example.cn", "*.example.cn"); anything else stops the start. */
-function hosts(raw: string): string[] {
-  const list = raw
+/** The items of a comma-separated setting, blanks around them and empty ones left out. */
+function items(raw: string): string[] {
+  return raw
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+/** Host sources of a Content-Security-Policy ("https://tiles.example.cn", "*.example.cn"); anything else stops the start. */
+function hosts(raw: string): string[] {
+  const list = items(raw);
   const bad = list.find((h) => !/^(https?:\/\/)?[A-Za-z0-9*][A-Za-z0-9.*-]*(:\d+)?(\/[A-Za-z0-9._~/-]*)?$/.test(h));
   if (bad) throw new Error(`CONTENT_HOSTS must be hosts like https://tiles.example.cn, not "${bad}"`);
   return list;
@@ -87,17 +92,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
     staticDir: env.STATIC_DIR ?? path.join(root, 'dist'),
-    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: items(env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'),
     publicHost: env.PUBLIC_HOST ?? '',
     publicPort: env.PUBLIC_PORT ?? '',
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
-    open311ApiKeys: (env.OPEN311_API_KEYS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    open311ApiKeys: items(env.OPEN311_API_KEYS ?? ''),
     downloadCredential: env.DOWNLOAD_CREDENTIAL ?? 'nvapp:download',
     reviewPhone: env.REVIEW_PHONE ?? '15827746352',
     reviewCode: env.REVIEW_CODE ?? '',

@@ -9,6 +9,13 @@ const FILE = 'server-secret.key';
 const BYTES = 32;
 const cache = new Map<string, Buffer>();
 
+/** Whether a secret given by a client is the one wanted, compared in constant time (each by its SHA-256, so lengths tell nothing). */
+export function sameSecret(given: string | Buffer, wanted: string): boolean {
+  const a = crypto.createHash('sha256').update(given).digest();
+  const b = crypto.createHash('sha256').update(wanted, 'utf8').digest();
+  return crypto.timingSafeEqual(a, b);
+}
+
 export function serverSecret(dataDir: string): Buffer {
   const file = path.join(dataDir, FILE);
   let key = cache.get(file);

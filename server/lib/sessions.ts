@@ -47,26 +47,13 @@ function digest(token: string): Buffer {
   return crypto.createHash('sha256').update(token, 'utf8').digest();
 }
 
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
-
-function prepare(db: Db) {
-  return {
-    insert: db.prepare('INSERT INTO session (hash, account_id, created_at, seen_at) VALUES (?, ?, ?, ?)'),
-    find: db.prepare('SELECT account_id, created_at, seen_at FROM session WHERE hash = ?'),
-    touch: db.prepare('UPDATE session SET seen_at = ? WHERE hash = ?'),
-    remove: db.prepare('DELETE FROM session WHERE hash = ?'),
-    removeAccount: db.prepare('DELETE FROM session WHERE account_id = ?'),
-    sweep: db.prepare('DELETE FROM session WHERE seen_at < ? OR created_at < ?'),
-    legacy: db.prepare('SELECT legacy_seen_at FROM account WHERE id = ? AND legacy_seen_at IS NOT NULL'),
-    legacyTouch: db.prepare('UPDATE account SET legacy_seen_at = ? WHERE id = ?'),
-    legacyEnd: db.prepare('UPDATE account SET legacy_seen_at = NULL WHERE id = ?'),
-  };
+function removeSession(db: Db, hash: Buffer): number {
+  return db.prepare('DELETE FROM session WHERE hash = ?').run(hash).changes;
 }
 
-function sql(db: Db) {
-  let s = statements.get(db);
-  if (!s) statements.set(db, (s = prepare(db)));
-  return s;
+/** An account id stops naming its account. */
+function endLegacy(db: Db, accountId: string): void {
+  db.prepare('UPDATE account SET legacy_seen_at = NULL WHERE id = ?').run(accountId);
 }
 
 /**
@@ -75,10 +62,9 @@ function sql(db: Db) {
  */
 export function issueSession(db: Db, accountId: string, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  const s = sql(db);
   db.transaction(() => {
-    s.insert.run(digest(token), accountId, now, now);
-    s.legacyEnd.run(accountId);
+    db.prepare('INSERT INTO session (hash, account_id, created_at, seen_at) VALUES (?, ?, ?, ?)').run(digest(token), accountId, now, now);
+    endLegacy(db, accountId);
   })();
   return token;
 }
@@ -86,42 +72,41 @@ export function issueSession(db: Db, accountId: string, now = Date.now()): strin
 /** The account a token names, or '' when it names none (unknown, expired, revoked). */
 export function sessionAccount(db: Db, token: string, limits: SessionLimits, now = Date.now()): string {
   if (!token || token.length > 200) return '';
-  const s = sql(db);
   const hash = digest(token);
-  const row = s.find.get(hash) as { account_id: string; created_at: number; seen_at: number } | undefined;
+  const row = db.prepare('SELECT account_id, created_at, seen_at FROM session WHERE hash = ?').get(hash) as
+    | { account_id: string; created_at: number; seen_at: number }
+    | undefined;
   if (row) {
     if (now - row.seen_at > limits.idleMs || now - row.created_at > limits.maxMs) {
-      s.remove.run(hash);
+      removeSession(db, hash);
       return '';
     }
-    if (now - row.seen_at > TOUCH_MS) s.touch.run(now, hash);
+    if (now - row.seen_at > TOUCH_MS) db.prepare('UPDATE session SET seen_at = ? WHERE hash = ?').run(now, hash);
     return row.account_id;
   }
-  const legacy = s.legacy.get(token) as { legacy_seen_at: number } | undefined;
+  const legacy = db.prepare('SELECT legacy_seen_at FROM account WHERE id = ? AND legacy_seen_at IS NOT NULL').get(token) as { legacy_seen_at: number } | undefined;
   if (!legacy) return '';
   if (now - legacy.legacy_seen_at > limits.idleMs) {
-    s.legacyEnd.run(token);
+    endLegacy(db, token);
     return '';
   }
-  if (now - legacy.legacy_seen_at > TOUCH_MS) s.legacyTouch.run(now, token);
+  if (now - legacy.legacy_seen_at > TOUCH_MS) db.prepare('UPDATE account SET legacy_seen_at = ? WHERE id = ?').run(now, token);
   return token;
 }
 
 /** Ends the session of a token (or retires an account id used as one); unknown tokens change nothing. */
 export function revokeSession(db: Db, token: string): void {
   if (!token || token.length > 200) return;
-  const s = sql(db);
-  if (s.remove.run(digest(token)).changes === 0) s.legacyEnd.run(token);
+  if (removeSession(db, digest(token)) === 0) endLegacy(db, token);
 }
 
 /** Ends every session of an account; returns how many there were. */
 export function revokeAccountSessions(db: Db, accountId: string): number {
-  const s = sql(db);
-  s.legacyEnd.run(accountId);
-  return s.removeAccount.run(accountId).changes;
+  endLegacy(db, accountId);
+  return db.prepare('DELETE FROM session WHERE account_id = ?').run(accountId).changes;
 }
 
 /** Removes the sessions that have ended. */
 export function sweepSessions(db: Db, limits: SessionLimits, now = Date.now()): number {
-  return sql(db).sweep.run(now - limits.idleMs, now - limits.maxMs).changes;
+  return db.prepare('DELETE FROM session WHERE seen_at < ? OR created_at < ?').run(now - limits.idleMs, now - limits.maxMs).changes;
 }

@@ -24,14 +24,19 @@ export const uploadBudgetMigrations: Migration[] = [
   },
 ];
 
-export function budgetRefused(config: Pick<ServerConfig, 'uploadMbPerAccountPerDay'>): string {
+function budgetRefused(config: Pick<ServerConfig, 'uploadMbPerAccountPerDay'>): string {
   return `24小时内上传的文件已达${config.uploadMbPerAccountPerDay}M，请稍后再上传`;
 }
 
 /** Bytes the account may still upload now. */
-export function uploadBytesLeft(db: Db, config: Pick<ServerConfig, 'uploadMbPerAccountPerDay'>, account: string, now = Date.now()): number {
+function uploadBytesLeft(db: Db, config: Pick<ServerConfig, 'uploadMbPerAccountPerDay'>, account: string, now = Date.now()): number {
   const { used } = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS used FROM upload_usage WHERE account_id = ? AND created_at > ?').get(account, now - DAY_MS) as { used: number };
   return config.uploadMbPerAccountPerDay * MB - used;
+}
+
+/** The refusal of an account whose budget is spent, before any of its files is written; null while it has room. */
+export function budgetSpent(db: Db, config: Pick<ServerConfig, 'uploadMbPerAccountPerDay'>, account: string, now = Date.now()): string | null {
+  return uploadBytesLeft(db, config, account, now) <= 0 ? budgetRefused(config) : null;
 }
 
 /**

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { getApplication, type ApplicationRow } from '../lib/applications';
 import { ATTACH_DIR, discardStaged, stagePart, type StagedFile } from '../lib/attachments';
 import type { OpContext, Operation } from '../lib/module';
-import { budgetRefused, spendUploadBytes, uploadBytesLeft } from '../lib/uploadBudget';
+import { budgetSpent, spendUploadBytes } from '../lib/uploadBudget';
 
 // The one file of a follow-up submission, received whole under a temporary
 // name; the operation puts it in place with its records (commitStaged).
@@ -23,7 +23,7 @@ export async function receiveFile(ctx: OpContext, field = 'file'): Promise<Recei
   if (!request.isMultipart()) return { refused: '请选择要上传的文件' };
   let got: ReceivedFile | null = null;
   // an account whose upload budget is spent writes nothing
-  let refused = uploadBytesLeft(db, config, account) <= 0 ? budgetRefused(config) : '';
+  let refused = budgetSpent(db, config, account) ?? '';
   const dir = path.join(config.dataDir, ATTACH_DIR);
   fs.mkdirSync(dir, { recursive: true });
   try {

@@ -8,6 +8,7 @@ import { DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
 import { businessObject, withRule, type Db, type OpContext } from '../lib/module';
 import { nextScode } from '../lib/scode';
 import { removeStored, writeWhole } from '../lib/attachments';
+import { pushTime } from '../lib/messages';
 import { spendUploadBytes } from '../lib/uploadBudget';
 
 // Facility repair reports: the reporter's list, one report's progress, the
@@ -110,7 +111,7 @@ function dayText(ms: number): { year: string; md: string; full: string; time: st
   const d = new Date(ms);
   const year = String(d.getFullYear());
   const md = `${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  return { year, md, full: `${year}-${md}`, time: `${year}-${md} ${pad(d.getHours())}:${pad(d.getMinutes())}` };
+  return { year, md, full: `${year}-${md}`, time: pushTime(d) };
 }
 
 /** The reporter's own photos, in the form of the site photos (files in the picture folder). */

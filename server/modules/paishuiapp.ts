@@ -1,9 +1,9 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ASSETS_DIR } from '../config';
 import { businessObject } from '../lib/module';
+import { sameSecret } from '../lib/secret';
 
 // The app's own service: version information and the update package.
 
@@ -25,9 +25,7 @@ export function hasCredential(req: FastifyRequest, credential: string): boolean 
   if (!credential) return false;
   const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(req.headers.authorization ?? '');
   if (!m) return false;
-  const given = crypto.createHash('sha256').update(Buffer.from(m[1], 'base64')).digest();
-  const wanted = crypto.createHash('sha256').update(Buffer.from(credential, 'utf8')).digest();
-  return crypto.timingSafeEqual(given, wanted);
+  return sameSecret(Buffer.from(m[1], 'base64'), credential);
 }
 
 const paishuiapp = businessObject('paishuiapp', {

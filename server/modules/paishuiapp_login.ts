@@ -2,8 +2,9 @@ import crypto from 'node:crypto';
 import type { ServerConfig } from '../config';
 import { accountForPhone } from '../lib/accounts';
 import { clientKey, RecentEvents, ThrottledWarning } from '../lib/limits';
-import { serverSecret } from '../lib/secret';
+import { sameSecret, serverSecret } from '../lib/secret';
 import { issueSession, revokeSession } from '../lib/sessions';
+import { isLoginMobile } from '../../protocol/formats';
 import { BUSY, CHALLENGE, operations } from '../../protocol/operations';
 import { text } from '../../protocol/values';
 import { businessObject, withRule, type Db, type OpContext } from '../lib/module';
@@ -20,7 +21,6 @@ import { smsGateway, smsMigrations } from '../lib/sms';
 // against the client address. Codes are budgeted per number, per client
 // address and for the whole service.
 
-export const PHONE_RE = /^1[3-9]\d{9}$/;
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_WAIT_MS = 60 * 1000;
 export const MAX_TRIES = 5;
@@ -93,12 +93,6 @@ const NO_CODE = Object.freeze({ data: 'fail' });
 const TOO_MANY_CODES = Object.freeze({ data: 'fail', error: BUSY, message: '获取验证码过于频繁，请稍后再试' });
 const TOO_MANY_LOGINS = Object.freeze({ data: '', error: BUSY, message: '登录失败次数过多，请一小时后再试' });
 
-function sameText(a: string, b: string): boolean {
-  const ha = crypto.createHash('sha256').update(a).digest();
-  const hb = crypto.createHash('sha256').update(b).digest();
-  return crypto.timingSafeEqual(ha, hb);
-}
-
 /** Removes the codes of more than a day ago (the hourly sweep). */
 export function sweepCodes(db: Db, now = Date.now()): number {
   return db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - 24 * HOUR_MS).changes;
@@ -118,7 +112,7 @@ function mustWait(db: Db, phone: string, now: number) {
 async function verify(ctx: OpContext) {
   const { db, config, log } = ctx;
   const phone = text(ctx.params.mobilephone).trim();
-  if (!PHONE_RE.test(phone)) return { data: 'invalid' };
+  if (!isLoginMobile(phone)) return { data: 'invalid' };
   const now = Date.now();
 
   const early = mustWait(db, phone, now);
@@ -175,10 +169,10 @@ function login(ctx: OpContext) {
     b.failsByClient.add(client, now);
     return BAD_CODE;
   };
-  if (!PHONE_RE.test(phone) || !code) return failed();
+  if (!isLoginMobile(phone) || !code) return failed();
   const succeed = () => ({ data: issueSession(db, accountForPhone(db, phone)) });
 
-  if (config.reviewCode && phone === config.reviewPhone && sameText(code, config.reviewCode)) {
+  if (config.reviewCode && phone === config.reviewPhone && sameSecret(code, config.reviewCode)) {
     log.info({ phone: masked(phone) }, 'review login');
     return succeed();
   }

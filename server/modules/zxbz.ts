@@ -3,7 +3,7 @@ import path from 'node:path';
 import { getApplication, replaceApplicationFiles, type ReceivedPart } from '../lib/applications';
 import { ATTACH_DIR, discardStaged, stagePart } from '../lib/attachments';
 import { businessObject } from '../lib/module';
-import { budgetRefused, spendUploadBytes, uploadBytesLeft } from '../lib/uploadBudget';
+import { budgetSpent, spendUploadBytes } from '../lib/uploadBudget';
 
 // The two attachments of a connection application ("file1" required,
 // "file2" optional), stored under generated names. The type and size rules
@@ -28,7 +28,7 @@ const zxbz = businessObject('zxbz', {
       fs.mkdirSync(dir, { recursive: true });
       const received: ReceivedPart[] = [];
       // an account whose upload budget is spent writes nothing
-      let refused = row && uploadBytesLeft(ctx.db, ctx.config, account) <= 0 ? budgetRefused(ctx.config) : '';
+      let refused = (row && budgetSpent(ctx.db, ctx.config, account)) || '';
       const drop = () => discardStaged(received.map((r) => r.staged));
       try {
         for await (const part of request.parts()) {

@@ -1,10 +1,9 @@
-import { CLOSED_STAGES, publicDescription, stageTitle, type ReportRow } from '../modules/appssbx';
+import { CLOSED_STAGES, pictureUrl, publicDescription, stageTitle, type ReportRow } from '../modules/appssbx';
 
 // The repair reports as Open311 GeoReport v2 sees them: the one service,
 // its definition, a report as a service request, the w3 date-times, and the
 // XML form of a reply. What a request publishes never names the reporter.
 
-export const SPECIFICATION = 'http://wiki.open311.org/GeoReport_v2';
 export const SERVICE_CODE = 'ssbx';
 export const SERVICE_NAME = '设施报修';
 
@@ -102,7 +101,7 @@ const coordinate = (t: string): number | null => (t.trim() !== '' && Number.isFi
  * A report as a service request; `base` is the back end's public address for
  * the first photo's link. Contact name, phone and account stay out.
  */
-export function toServiceRequest(r: ReportRow, base: string, pictureUrl: (name: string) => string): ServiceRequest {
+export function toServiceRequest(r: ReportRow, base: string): ServiceRequest {
   const closed = isClosed(r.emstatus);
   const title = stageTitle(r.emstatus);
   const photo = r.sphoto.split(',').find(Boolean);

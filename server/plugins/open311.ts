@@ -1,11 +1,11 @@
-import crypto from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { phoneProblem, positionOf, type Position } from '../../protocol/formats';
 import { firstString } from '../../protocol/values';
 import type { ServerConfig } from '../config';
 import { accountForPhone } from '../lib/accounts';
+import { sameSecret } from '../lib/secret';
 import type { Db } from '../lib/module';
-import { CLOSED_STAGES, insertReport, pictureUrl, type ReportRow } from '../modules/appssbx';
+import { CLOSED_STAGES, insertReport, type ReportRow } from '../modules/appssbx';
 import { Gazetteer, type NominatimPlace } from './geo';
 import {
   parseW3,
@@ -67,15 +67,10 @@ function send(reply: FastifyReply, format: Format, root: string, value: unknown,
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
 }
 
-function digest(s: string): Buffer {
-  return crypto.createHash('sha256').update(s, 'utf8').digest();
-}
-
 /** Whether a key is one of the configured ones (each compared in constant time). */
 export function keyAccepted(given: string, keys: readonly string[]): boolean {
-  const g = digest(given);
   let ok = false;
-  for (const k of keys) ok = crypto.timingSafeEqual(g, digest(k)) || ok;
+  for (const k of keys) ok = sameSecret(given, k) || ok;
   return ok && given !== '';
 }
 
@@ -155,7 +150,7 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
     (req, reply) => {
       const q = req.query as Record<string, unknown>;
       const rows = searchReports(db, q);
-      return send(reply, formatOf(req), 'service_requests', rows.map((r) => toServiceRequest(r, base(req), pictureUrl)));
+      return send(reply, formatOf(req), 'service_requests', rows.map((r) => toServiceRequest(r, base(req))));
     },
   );
 
@@ -166,7 +161,7 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
       const { service_request_id: id } = req.params as { service_request_id: string };
       const r = db.prepare('SELECT * FROM ssbx_report WHERE scode = ?').get(id) as ReportRow | undefined;
       if (!r) fail(404, `没有报修 service_request_id=${id}`);
-      return send(reply, formatOf(req), 'service_requests', [toServiceRequest(r as ReportRow, base(req), pictureUrl)]);
+      return send(reply, formatOf(req), 'service_requests', [toServiceRequest(r as ReportRow, base(req))]);
     },
   );
 

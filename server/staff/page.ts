@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -6,6 +5,7 @@ import fp from 'fastify-plugin';
 import { stringOnly } from '../../protocol/values';
 import type { ServerConfig } from '../config';
 import { clientKey, RecentEvents } from '../lib/limits';
+import { sameSecret } from '../lib/secret';
 import type { Db } from '../lib/module';
 import { PRESETS, STAGES } from '../modules/_progress';
 import {
@@ -37,10 +37,6 @@ const MAX_DOC_BYTES = 20 * 1024 * 1024;
 /** The window in which `staffFailsPerIp` wrong passwords close the page to an address. */
 export const STAFF_FAIL_WINDOW_MS = 15 * 60 * 1000;
 
-function digest(s: string): Buffer {
-  return crypto.createHash('sha256').update(s, 'utf8').digest();
-}
-
 /** Whether an Authorization header carries the staff password (compared in constant time). */
 export function staffAuthorized(header: string | undefined, password: string): boolean {
   if (!password) return false;
@@ -51,7 +47,7 @@ export function staffAuthorized(header: string | undefined, password: string): b
     const i = decoded.indexOf(':');
     given = i < 0 ? '' : decoded.slice(i + 1);
   }
-  return crypto.timingSafeEqual(digest(given), digest(password)) && given !== '';
+  return sameSecret(given, password) && given !== '';
 }
 
 
@@ -152,7 +148,6 @@ export const staffPage = fp<{ db: Db; config: ServerConfig }>(async (app, { db, 
     reply.header('Cache-Control', 'no-store');
     if (req.method === 'POST' && req.headers['x-staff-request'] !== '1') return reply.code(403).send({ error: '403', message: '请求来源无效' });
   };
-  const body = bodyOf;
 
   app.register(async (scope) => {
     scope.addHook('onRequest', guard);
@@ -174,12 +169,12 @@ export const staffPage = fp<{ db: Db; config: ServerConfig }>(async (app, { db, 
     );
     scope.post(
       `${STAFF_BASE}/api/state`,
-      handled((req) => applyPreset(db, stringOnly(body(req).id), stringOnly(body(req).code))),
+      handled((req) => applyPreset(db, stringOnly(bodyOf(req).id), stringOnly(bodyOf(req).code))),
     );
     scope.post(
       `${STAFF_BASE}/api/set`,
       handled((req) => {
-        const b = body(req);
+        const b = bodyOf(req);
         const patch: ProgressPatch = {};
         for (const k of ['stage', 'code', 'state', 'tip', 'lsTip', 'yjTip'] as const) if (typeof b[k] === 'string') patch[k] = b[k];
         if (!Object.keys(patch).length) throw new StaffError('nothing to set');
@@ -189,7 +184,7 @@ export const staffPage = fp<{ db: Db; config: ServerConfig }>(async (app, { db, 
     scope.post(
       `${STAFF_BASE}/api/acceptance`,
       handled((req) => {
-        const b = body(req);
+        const b = bodyOf(req);
         const decision = stringOnly(b.decision);
         if (decision !== 'accept' && decision !== 'reject') throw new StaffError('decision must be accept or reject');
         decideAcceptance(db, stringOnly(b.id), stringOnly(b.use) as 'ls' | 'yj', decision, stringOnly(b.reason));

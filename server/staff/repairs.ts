@@ -12,23 +12,22 @@ import { addReportPhoto, listAllReports, markReportSurvey, setReportResult, setR
 // staff page's guarded scope.
 
 export function repairRoutes(scope: FastifyInstance, base: string, { db, config }: { db: Db; config: ServerConfig }): void {
-  const id = (v: unknown) => stringOnly(v);
   scope.get(`${base}/api/repairs`, () => ({ reports: listAllReports(db), stages: STAGES }));
   scope.get(
     `${base}/api/repair`,
-    handled((req) => showReport(db, id(queryOf(req).id))),
+    handled((req) => showReport(db, stringOnly(queryOf(req).id))),
   );
   scope.post(
     `${base}/api/repair-stage`,
-    handled((req) => setReportStage(db, id(bodyOf(req).id), stringOnly(bodyOf(req).stage))),
+    handled((req) => setReportStage(db, stringOnly(bodyOf(req).id), stringOnly(bodyOf(req).stage))),
   );
   scope.post(
     `${base}/api/repair-result`,
-    handled((req) => setReportResult(db, id(bodyOf(req).id), stringOnly(bodyOf(req).text))),
+    handled((req) => setReportResult(db, stringOnly(bodyOf(req).id), stringOnly(bodyOf(req).text))),
   );
   scope.post(
     `${base}/api/repair-survey`,
-    handled((req) => markReportSurvey(db, id(bodyOf(req).id))),
+    handled((req) => markReportSurvey(db, stringOnly(bodyOf(req).id))),
   );
   scope.post(
     `${base}/api/repair-photo`,

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Db } from '../../lib/module';
 import { addMessage } from '../../lib/messages';
+import { dateText } from '../../modules/_progress';
 import { CLOSED_STAGES, confirmations, isJpeg, pictureUrl, STAGES, stageTitle, storePicture, type ReportRow } from '../../modules/appssbx';
 import type { StaffCommand } from '../commands';
 import { StaffError } from './applications';
@@ -95,17 +96,11 @@ export interface ReportSummary {
   confirmations: number;
 }
 
-function localDate(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
 function summary(r: ReportRow & { confirmations?: number }): ReportSummary {
   return {
     id: r.id,
     scode: r.scode,
-    date: localDate(r.created_at),
+    date: dateText(new Date(r.created_at)),
     stage: r.emstatus,
     stageTitle: stageTitle(r.emstatus),
     closed: CLOSED_STAGES.includes(r.emstatus),
