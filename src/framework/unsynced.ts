@@ -1,7 +1,7 @@
 import { LumoDBUtil } from './LumoDBUtil';
 import { decodeRecord, encodeRecord, type BizRecord } from './records';
 import { KEPT_TABLE } from './syncUpload';
-import { quoteIdent, timeText, type SqlText } from './sqlite/text';
+import { CREATE_SYNC_FIELDS, quoteIdent, timeText, UPDATE_SYNC_FIELDS, type SqlText } from './sqlite/text';
 
 // The records that are on the device but not (or not in this version) on the
 // server, for the review of unsynchronised data: failed creations and
@@ -26,10 +26,14 @@ export interface Unsynced {
 
 type Row = Record<string, string | null>;
 
+// the queue tables, for a device that has queued nothing yet
+const QUEUES: SqlText[] = [KEPT_TABLE, `CREATE TABLE IF NOT EXISTS create_sync (${CREATE_SYNC_FIELDS})`, `CREATE TABLE IF NOT EXISTS update_sync (${UPDATE_SYNC_FIELDS})`];
+
+/** A query's rows as texts; none when it fails. */
 function rows(db: LumoDBUtil, st: SqlText): Promise<Row[]> {
   return new Promise((resolve) =>
     db.executeBySql(
-      [KEPT_TABLE, 'CREATE TABLE IF NOT EXISTS create_sync (id UNIQUE,objname,objtitle,created,is_sync,err_code,err_msg)', 'CREATE TABLE IF NOT EXISTS update_sync (id UNIQUE,objname,objtitle,updated,is_update,is_strife,strife_data,err_code,err_msg)', st],
+      [st],
       (r) => resolve(r.rows.map((x) => Object.fromEntries(Object.entries(x).map(([k, v]) => [k, v === null ? null : String(v)])))),
       () => resolve([]),
     ),
@@ -49,6 +53,8 @@ const titleOf = (r: Row) => (r.objtitle && r.objtitle !== 'null' ? r.objtitle : 
 
 /** The records to review, creations first. */
 export async function listUnsynced(db = new LumoDBUtil()): Promise<Unsynced[]> {
+  // should this fail, the queries below find nothing
+  await run(db, QUEUES).catch(() => undefined);
   const kept = new Map((await rows(db, 'SELECT objname, id, serveraddr FROM kept_sync')).map((r) => [`${r.objname}\u0000${r.id}`, r.serveraddr ?? '']));
   const keptFor = (objname: string, id: string) => kept.get(`${objname}\u0000${id}`) ?? '';
   const out: Unsynced[] = [];

@@ -10,7 +10,8 @@ import { Check, type Layout, type RecordData } from '../check';
 import { layoutOf } from './layout';
 import { setHostOps } from '../hostOps';
 import { decodeRecord, toObject } from '../records';
-import { EDIT_ID_KEY, Page, query, tableName } from './common';
+import { EDIT_ID_KEY, Page, query } from './common';
+import { quoteIdent } from '../sqlite/text';
 import { go } from '../../core/nav';
 
 /** One record, read only, with its pictures in the large-picture viewer. */
@@ -48,7 +49,7 @@ export default function CheckScreen() {
           error: () => setFailed('记录读取失败'),
         });
       } else {
-        void query(`SELECT json FROM ${tableName(obj)} WHERE id = ?`, ['json'], [id]).then((rows) => {
+        void query(`SELECT json FROM ${quoteIdent(obj)} WHERE id = ?`, ['json'], [id]).then((rows) => {
           const rec = decodeRecord(rows[0]?.json);
           if (rec) {
             show(layout, rec);

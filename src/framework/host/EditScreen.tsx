@@ -7,7 +7,8 @@ import { devicePosition } from '../position';
 import { create_sync, decodeRecord, newOrEditTab, update_sync } from '../records';
 import { checkValue, controlOf, storeValue, valueOf, type FieldValue } from './fieldForm';
 import { layoutOf } from './layout';
-import { EDIT_ID_KEY, Page, query, tableName } from './common';
+import { EDIT_ID_KEY, Page, query } from './common';
+import { quoteIdent } from '../sqlite/text';
 
 // A record of the object, new or one on the device, edited from its field
 // definitions: each field kind has its own control and check. The record is
@@ -29,7 +30,7 @@ async function load(obj: string, id: string): Promise<Loaded> {
   let record: Record<string, unknown> = {};
   let flag = '';
   if (id) {
-    const rows = await query(`SELECT json, flag FROM ${tableName(obj)} WHERE id = ?`, ['json', 'flag'], [id]);
+    const rows = await query(`SELECT json, flag FROM ${quoteIdent(obj)} WHERE id = ?`, ['json', 'flag'], [id]);
     record = decodeRecord(rows[0]?.json) ?? {};
     flag = rows[0]?.flag ?? '';
   }
@@ -155,7 +156,7 @@ export default function EditScreen() {
     setErrors(found);
     const first = fields.find((f) => found[f.field ?? '']);
     if (first) {
-      form.current?.querySelector<HTMLElement>(`#${fieldId(first)}`)?.focus();
+      form.current?.ownerDocument.getElementById(fieldId(first))?.focus();
       dialogs.get().alert(Object.values(found).join('\n'));
       return;
     }

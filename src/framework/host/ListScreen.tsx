@@ -5,7 +5,8 @@ import { isOnLine } from '../../app/controller/LumoUtil';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { go } from '../../core/nav';
 import { decodeRecord } from '../records';
-import { EDIT_ID_KEY, Page, query, tableName } from './common';
+import { EDIT_ID_KEY, Page, query } from './common';
+import { quoteIdent } from '../sqlite/text';
 
 const FLAGS: Record<string, string> = { '0': '未上传', '1': '已同步', '2': '已修改' };
 
@@ -29,7 +30,7 @@ export default function ListScreen() {
   const [online, setOnline] = useState<Item[] | null>(null);
   const [onlineNote, setOnlineNote] = useState('正在读取服务器记录…');
   useEffect(() => {
-    void query(`SELECT id, json, flag FROM ${tableName(obj)} ORDER BY updated DESC`, ['id', 'json', 'flag']).then((rows) =>
+    void query(`SELECT id, json, flag FROM ${quoteIdent(obj)} ORDER BY updated DESC`, ['id', 'json', 'flag']).then((rows) =>
       setLocal(
         rows.map((r) => {
           const rec = decodeRecord(r.json) ?? {};

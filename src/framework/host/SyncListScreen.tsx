@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
+import { shownText as text } from '../../../protocol/values';
 import { dialogs } from '../../platform/dialogs';
 import { go } from '../../core/nav';
 import { discard, keepLocalVersion, keepServerVersion, listUnsynced, type Unsynced } from '../unsynced';
@@ -17,8 +18,6 @@ function shown(rec: BizRecord | null, O: string): string[] {
   const own = ['_id', '_updated', '_updatedby', '_updatedby_ref', '_created', '_createdby', '_createdby_ref'].map((x) => O + x);
   return Object.keys(rec).filter((k) => k.startsWith(`${O}_`) && !own.includes(k));
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 function Versions(props: { item: Unsynced; titles: Record<string, string> }) {
   const { item } = props;

@@ -39,11 +39,6 @@ export function Page(props: { title: string; back?: ScreenId | false; children: 
 /** Session key: the id of the device record the edit screen edits (empty for a new one). */
 export const EDIT_ID_KEY = 'lumo_edit_id';
 
-/** An object's table name as a quoted identifier. */
-export function tableName(obj: string): string {
-  return `"${obj.replace(/"/g, '""')}"`;
-}
-
 /** Rows of a query on the local database; an empty list when it fails. */
 export function query(findsql: string, fields: string[], args: Array<string | number> = []): Promise<Array<Record<string, string>>> {
   return new Promise((resolve) =>

@@ -1,5 +1,4 @@
-import type { FieldDef } from '../check';
-import { parsePosition } from '../check';
+import { parsePosition, type FieldDef } from '../check';
 import { positionText } from '../position';
 
 // The host's edit form: which control each field kind gets, how a stored

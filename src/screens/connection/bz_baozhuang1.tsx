@@ -6,9 +6,8 @@ import { DraftNotice } from './parts/DraftNotice';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { go } from '../../core/nav';
-import { BottomBar } from '../../app/view/ui';
+import { BottomBar, Marked } from '../../app/view/ui';
 import './connection.css';
-import { Marked } from '../../app/view/ui';
 
 /** Wizard step 1: the applicant. */
 export default function BzBaozhuang1() {

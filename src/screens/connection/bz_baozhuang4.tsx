@@ -17,9 +17,8 @@ import { go, prefetch } from '../../core/nav';
 import { applicationMembers } from './lib/submission';
 import { draftAttachments, dropWizardDraft, keepAttachment, keepWizardDraft } from './lib/draft';
 import { DraftNotice } from './parts/DraftNotice';
-import { BottomBar } from '../../app/view/ui';
+import { BottomBar, Marked } from '../../app/view/ui';
 import './connection.css';
-import { Marked } from '../../app/view/ui';
 
 export const FILE1_REQUIRED = '《建设工程规划许可证》或《不动产登记证明》是必填项，请选择文件上传！';
 /** Id of an application whose submission went through and whose files are not uploaded yet. */

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { CONTACT_FIELDS, IDENTITY_FIELDS } from '../../../../protocol/application';
 import { formatOf, isBlank, valueProblem } from '../../../../protocol/formats';
+import { FORM_STEPS } from '../../../../protocol/fields';
 import { dialogs } from '../../../platform/dialogs';
 import { isEmpty } from '../../../app/controller/LumoUtil';
 import { showLoading } from '../../../app/controller/helpers';
@@ -207,7 +208,7 @@ export function useFieldStep(step: FormStep) {
  * stay (they belong to the category, not to the application).
  */
 export function clearEntries(): void {
-  for (const step of [1, 3, 4] as FormStep[]) {
+  for (const step of FORM_STEPS) {
     for (const d of readDefs(SysConfig.get(STEP_KEYS[step].defs)) ?? []) {
       if (!CONTACT_FIELDS.includes(d.sname)) SysConfig.remove(entryKey(d.sname));
     }

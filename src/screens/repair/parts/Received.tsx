@@ -22,15 +22,14 @@ export function Received(props: { note: ComponentChildren; backTo: ScreenId; bac
   return (
     <div>
       <Header title="设施报修" back="ssbx_index" />
-      {props.saved ? (
-        <SuccessView heading={SAVED_HEADING} code="提交后可在设施报修列表中查看受理编号和办理进度。" codeTestId="bx-saved" note={props.note}>
-          {props.children}
-        </SuccessView>
-      ) : (
-        <SuccessView heading="提交成功" code={scodeLine()} codeTestId="bx-scode" note={props.note}>
-          {props.children}
-        </SuccessView>
-      )}
+      <SuccessView
+        heading={props.saved ? SAVED_HEADING : '提交成功'}
+        code={props.saved ? '提交后可在设施报修列表中查看受理编号和办理进度。' : scodeLine()}
+        codeTestId={props.saved ? 'bx-saved' : 'bx-scode'}
+        note={props.note}
+      >
+        {props.children}
+      </SuccessView>
       <BottomBar
         actions={[
           { label: props.backLabel, onClick: () => go(props.backTo), primary: false },
