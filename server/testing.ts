@@ -21,6 +21,18 @@ export interface TestApp {
    * account id of `account()` as header is sent as its session token.
    */
   call(obj: string, opt: string, params?: unknown, header?: string): Promise<{ status: number; body: Record<string, unknown> }>;
+  /**
+   * Sends a multipart upload: its files by field as [file name, content],
+   * the envelope and the other members in the query (undefined ones left
+   * out); `header` as in `call`.
+   */
+  upload(
+    obj: string,
+    opt: string,
+    query: Record<string, string | undefined>,
+    files: Readonly<Record<string, readonly [name: string, content: string | Uint8Array<ArrayBuffer>]>>,
+    header?: string,
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
   /** A new account for a phone number (its id; `call` signs it in). */
   account(phone?: string): string;
   /** A session token of an account of `account()`, the same one each time. */
@@ -56,6 +68,14 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: form.toString(),
       });
+      return { status: res.statusCode, body: res.json() };
+    },
+    async upload(obj, opt, query, files, header = '') {
+      const form = new FormData();
+      for (const [field, [name, content]] of Object.entries(files)) form.append(field, new Blob([content]), name);
+      const q = new URLSearchParams({ header: asHeader(header), obj, opt });
+      for (const [k, v] of Object.entries(query)) if (v !== undefined) q.set(k, v);
+      const res = await app.inject({ method: 'POST', url: `${ENDPOINT_PATH}?${q}`, payload: form });
       return { status: res.statusCode, body: res.json() };
     },
     account(phone) {

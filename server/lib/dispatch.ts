@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { ENDPOINT_PATH, SUBMIT_KEY_FIELD, SUBMIT_KEY_PATTERN } from '../../protocol/endpoint';
 import { SIZE_REFUSED } from '../../protocol/attachments';
 import { firstString } from '../../protocol/values';
-import { ServiceError, type OpContext, type ServiceDeps } from './module';
+import { ServiceError, type OpContext, type Operation, type ServiceDeps } from './module';
 import { sessionAccount, sessionLimits } from './sessions';
 import { contentOf, earlierReply, isTaken, keepReply, type Submission } from './submissions';
 
@@ -55,8 +55,7 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
   const inFlight = new Map<string, Promise<unknown>>();
 
   /** Runs a submission once: a repeat gets the first one's reply. */
-  const submit = async (ctx: OpContext, key: string): Promise<unknown> => {
-    const op = deps.operations.get(ctx.obj, ctx.opt)!;
+  const submit = async (op: Operation, ctx: OpContext, key: string): Promise<unknown> => {
     const multipart = ctx.request.isMultipart();
     // an upload's content is its files, which only the operation reads: uploads repeat by key alone
     const s: Submission = { account: ctx.account, op: `${ctx.obj}/${ctx.opt}`, key: key || null, content: multipart ? null : contentOf(`${ctx.obj}/${ctx.opt}`, ctx.params, ctx.fields) };
@@ -169,7 +168,7 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
         request.log.info({ obj, opt }, 'params refused by the operation rule');
         return reply.code(op.rule.status).send(op.rule.invalid);
       }
-      const result = op.submission && account ? await submit(ctx, submitKey) : await op.run(ctx);
+      const result = op.submission && account ? await submit(op, ctx, submitKey) : await op.run(ctx);
       if (reply.sent) return reply;
       return reply.send(result ?? {});
     } catch (e) {

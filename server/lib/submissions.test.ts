@@ -100,12 +100,7 @@ describe('a submission key', () => {
   it('makes an upload sent twice at once, or again, one: the drawings are stored once', async () => {
     const { id } = createApplication(t.db, { account: acc, category: 'company', values: {}, fieldstr: '', xmadress: 'x', lng: null, lat: null, sreqnote: null });
     applyPreset(t.db, id, '015');
-    const upload = () => {
-      const form = new FormData();
-      form.append('file', new Blob(['drawing']), 'plan.pdf');
-      const q = new URLSearchParams({ header: t.header(acc), obj: 'sjshsb', opt: 'uploadfile', id, [SUBMIT_KEY_FIELD]: 'outbox-0009' });
-      return t.app.inject({ method: 'POST', url: `/m/zevizozOdad?${q}`, payload: form }).then((r) => r.json() as Record<string, unknown>);
-    };
+    const upload = () => t.upload('sjshsb', 'uploadfile', { id, [SUBMIT_KEY_FIELD]: 'outbox-0009' }, { file: ['plan.pdf', 'drawing'] }, acc).then((r) => r.body);
     const [a, b] = await Promise.all([upload(), upload()]);
     expect(a).toMatchObject({ error: '0' });
     expect(b).toEqual(a);

@@ -47,11 +47,7 @@ function report(sphoto: string, account = acc) {
 }
 
 async function upload(obj: string, query: Record<string, string | undefined>, parts: Readonly<Record<string, readonly [name: string, content: string]>>) {
-  const form = new FormData();
-  for (const [field, [name, content]] of Object.entries(parts)) form.append(field, new Blob([content]), name);
-  const q = new URLSearchParams({ header: t.header(acc), obj, opt: 'uploadfile' });
-  for (const [k, v] of Object.entries(query)) if (v !== undefined) q.set(k, v);
-  return (await t.app.inject({ method: 'POST', url: `/m/zevizozOdad?${q}`, payload: form })).json() as Record<string, unknown>;
+  return (await t.upload(obj, 'uploadfile', query, parts, acc)).body;
 }
 
 function newApp() {

@@ -27,12 +27,8 @@ function newApp(account = acc, sname = '滨河小区') {
   }).id;
 }
 
-async function upload(obj: string, query: Record<string, string>, name: string, content: string | Uint8Array<ArrayBuffer> = 'drawing', header = acc) {
-  const form = new FormData();
-  form.append('file', new Blob([content]), name);
-  const q = new URLSearchParams({ header: t.header(header), obj, opt: 'uploadfile', ...query });
-  const res = await t.app.inject({ method: 'POST', url: `/m/zevizozOdad?${q}`, payload: form });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
+function upload(obj: string, query: Record<string, string>, name: string, content: string | Uint8Array<ArrayBuffer> = 'drawing', header = acc) {
+  return t.upload(obj, 'uploadfile', query, { file: [name, content] }, header);
 }
 
 const row = (id: string) => getApplication(t.db, acc, id)!;
