@@ -5,10 +5,9 @@ import zlib from 'node:zlib';
 import { spawn, spawnSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildIfStale } from '../scripts/build.mjs';
-import { buildApp } from '../server/app';
-import { loadConfig, PROJECT_ROOT } from '../server/config';
+import { PROJECT_ROOT } from '../server/config';
 import type { Db } from '../server/lib/module';
-import { findChromium, launchBrowser, openApp, waitScreen } from '../tests/browser/harness';
+import { findChromium, launchBrowser, openApp, startServer, waitScreen } from '../tests/browser/harness';
 
 // Shared pieces of the browser benchmarks.
 
@@ -143,22 +142,17 @@ export async function pageHeadersLine(blankUrl: string): Promise<string> {
  * behind extra IPC. Both go when `run` ends.
  */
 export async function withServedChromium<T>(seed: (db: Db) => void, run: (browser: BrowserContext, base: string) => Promise<T>): Promise<T> {
-  const dist = path.join(PROJECT_ROOT, 'dist');
   const exe = await findChromium();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-'));
-  const { app, db } = await buildApp(loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: dist, LOG_LEVEL: 'silent' }), { logger: false });
-  seed(db);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const server = await startServer({ env: { LOG_LEVEL: 'silent' } });
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profile, { executablePath: exe, headless: true, args: ['--disable-gpu'] });
+  let browser: BrowserContext | undefined;
   try {
-    return await run(browser, base);
+    seed(server.db);
+    browser = await chromium.launchPersistentContext(profile, { executablePath: exe, headless: true, args: ['--disable-gpu'] });
+    return await run(browser, server.url);
   } finally {
-    await browser.close();
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await browser?.close();
+    await server.close();
     fs.rmSync(profile, { recursive: true, force: true });
   }
 }

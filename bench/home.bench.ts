@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { PROJECT_ROOT } from '../server/config';
-import { phonePage } from '../tests/browser/harness';
+import { appScreenIds, phonePage } from '../tests/browser/harness';
 import { ensureBuilt, environmentLine, pageHeadersLine, launchBrowserFor, startBenchServer } from './browser';
 import { median, report, type Target } from './util';
 
@@ -29,18 +29,6 @@ const CHAIN_DONE = `new Promise((resolve) => {
   mo.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-chain'] });
 })`;
 
-/** Screen ids: their chunks load only when the user opens them. */
-function screenIds(): Set<string> {
-  const root = path.join(PROJECT_ROOT, 'src', 'screens');
-  const ids = new Set<string>();
-  for (const area of fs.readdirSync(root)) {
-    const dir = path.join(root, area);
-    if (!fs.statSync(dir).isDirectory()) continue;
-    for (const f of fs.readdirSync(dir)) if (f.endsWith('.tsx') && !f.endsWith('.test.tsx')) ids.add(f.replace(/\.tsx$/, ''));
-  }
-  return ids;
-}
-
 /**
  * The JavaScript of the home screen: the entry chunk, the home screen's chunk
  * (when it has one) and everything they import, also on demand (the carousel
@@ -51,7 +39,8 @@ export function homeChunks(): string[] {
   const entry = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
   const home = fs.readdirSync(path.join(DIST, 'assets')).find((f) => /^zs_shouye-[\w-]+\.js$/.test(f));
   if (!entry) throw new Error('entry chunk not found in dist/index.html');
-  const screens = screenIds();
+  // screen ids: their chunks load only when the user opens them
+  const screens = new Set(appScreenIds());
   screens.delete('zs_shouye');
   const isOtherScreen = (rel: string) => screens.has(path.posix.basename(rel).replace(/-[\w-]{8}\.js$/, ''));
   const seen = new Set<string>();

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { accountForPhone } from '../server/lib/accounts';
 import type { TestServer } from '../tests/browser/harness';
 import { phonePage, signIn, startServer, waitScreen } from '../tests/browser/harness';
+import { addPhoto, fillContact } from '../tests/browser/repairForm';
 import { ensureBuilt, launchBrowserFor, openReportForm } from './browser';
 import { median, report, type Target } from './util';
 
@@ -39,16 +40,8 @@ function picture(page: Page, n: number): Promise<string> {
 }
 
 async function fillForm(page: Page, photos: Buffer[]): Promise<void> {
-  for (const [i, buffer] of photos.entries()) {
-    const slot = String(i + 1);
-    await page.getByRole('button', { name: `添加第${slot}张照片` }).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '相册' }).click();
-    await (await chooser).setFiles({ name: `p${slot}.jpg`, mimeType: 'image/jpeg', buffer });
-    await page.getByRole('img', { name: `第${slot}张现场照片` }).waitFor();
-  }
-  await page.getByLabel('联系人').fill('赵六');
-  await page.getByLabel('事件描述').fill('雨水井堵塞，路面积水');
+  for (const [i, photo] of photos.entries()) await addPhoto(page, String(i + 1), photo);
+  await fillContact(page);
 }
 
 async function toForm(page: Page, server: TestServer): Promise<void> {

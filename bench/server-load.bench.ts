@@ -303,10 +303,11 @@ async function unbudgetedFlood(): Promise<void> {
   const server = await startBenchServer({ BENCH_LOG: '1', SMS_PER_IP_PER_HOUR: '1000000', SMS_PER_MINUTE: '1000000' }, profile);
   try {
     const base = new URL(server.url);
+    const statics = staticRequests();
     // warmed up as the first server was by its load: a cold start's first replies are not the flood's
-    await runClients(base, 20, 1, (_c, i) => staticRequests()[i % 6], new Stats());
+    await runClients(base, 20, 1, (_c, i) => statics[i % statics.length], new Stats());
     await runClients(base, 20, 1, (c, i) => ({ ...envelope('paishuiapp', 'verify', { json: 'thisjson', mobilephone: `136${String(c * 1000 + i).padStart(8, '0')}`, applocaltoken: null }), from: '127.0.2.1' }), new Stats());
-    const flood = await codeFlood(base, staticRequests());
+    const flood = await codeFlood(base, statics);
     console.log(`     code flood, no SMS budget (every request hashes and sends a code): ${flood.codes.toFixed(0)} codes/s; ${line('static files meanwhile', flood.files.summary('static'))}`);
   } finally {
     await server.close();

@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
-import { createApplication } from '../../server/lib/applications';
 import { demoAccount, DEMO_PHONE } from '../../server/lib/demo';
 import { applyPreset } from '../../server/staff/commands/applications';
+import { companyApplication } from '../fixtures/applications';
 import { expectAccessible, openApp, phonePage, pressDialog, signIn, useBrowserAndServer, waitScreen } from './harness';
 
 // Dialogs by keyboard: they take the focus, keep Tab inside, close with
@@ -87,16 +87,7 @@ describe('dialogs by keyboard', () => {
 describe('a dialog under way', () => {
   it('the loading overlay covers an open dialog while its upload runs', async () => {
     const account = accountForPhone(env.server.db, '13700009999');
-    const { id } = createApplication(env.server.db, {
-      account,
-      category: 'company',
-      values: { xmmc: '覆盖测试', sqdw: '滨河物业有限公司' },
-      fieldstr: 'xmmc,sqdw,xmadress,accountid,lng,lat,category,sreqnote',
-      xmadress: '滨河路1号',
-      lng: '120.1',
-      lat: '30.2',
-      sreqnote: null,
-    });
+    const id = companyApplication(env.server.db, account, '覆盖测试');
     applyPreset(env.server.db, id, '015');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-dlg-'));
     const file = path.join(dir, '施工图.pdf');

@@ -101,12 +101,14 @@ export interface PhoneOptions {
   consented?: boolean;
   /** Persistent-store entries to set before the app starts. */
   persistent?: Record<string, string>;
+  /** The screen's size in CSS pixels (default 390 x 844). */
+  viewport?: { width: number; height: number };
 }
 
 /** A phone-sized page in a fresh context. */
 export async function phonePage(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoAccount, DEMO_PHONE } from '../../server/lib/demo';
-import { appScreenIds, signIn, useBrowserAndServer, waitScreen } from './harness';
+import { appScreenIds, phonePage, signIn, useBrowserAndServer, waitScreen } from './harness';
 
 // Every screen on a small phone with large text, and every screen change as a
 // screen reader meets it.
@@ -18,24 +18,13 @@ beforeAll(() => {
 });
 
 async function phone(browser: Browser, width: number, textScale: number): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  await context.addInitScript(
-    ([a, p, scale]) => {
-      if (!sessionStorage.getItem('__nv_init')) {
-        sessionStorage.setItem('__nv_init', '1');
-        localStorage.setItem('app_agreeprivacypolicy', '1');
-        localStorage.setItem('psappidaccount', a);
-        localStorage.setItem('psappmobilephone', p);
-      }
-      // the phone's text size setting: every text grows, the layout does not
-      const grow = () => document.documentElement?.style.setProperty('font-size', `${scale * 100}%`);
-      grow();
-      document.addEventListener('DOMContentLoaded', grow);
-    },
-    [account, DEMO_PHONE, textScale] as const,
-  );
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
+  const { context, page } = await phonePage(browser, { viewport: { width, height: 640 }, persistent: { psappidaccount: account, psappmobilephone: DEMO_PHONE } });
+  // the phone's text size setting: every text grows, the layout does not
+  await page.addInitScript((scale) => {
+    const grow = () => document.documentElement?.style.setProperty('font-size', `${scale * 100}%`);
+    grow();
+    document.addEventListener('DOMContentLoaded', grow);
+  }, textScale);
   return { page, close: () => context.close() };
 }
 

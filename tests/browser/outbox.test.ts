@@ -4,6 +4,7 @@ import { accountForPhone } from '../../server/lib/accounts';
 import type { ReportRow } from '../../server/modules/appssbx';
 import { WIDE_JPEG } from '../fixtures/photos';
 import { expectAccessible, openApp, phonePage, signIn, useBrowserAndServer, waitScreen } from './harness';
+import { addPhoto, fillContact } from './repairForm';
 
 // Reports made without a network wait on the phone and go by themselves;
 // what the user typed survives a reload and closing the app.
@@ -33,14 +34,6 @@ async function openForm(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
 }
 
-async function addPhoto(page: Page, slot: string) {
-  await page.getByRole('button', { name: `添加第${slot}张照片` }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles({ name: `p${slot}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(WIDE_JPEG, 'base64') });
-  await page.getByRole('img', { name: `第${slot}张现场照片` }).waitFor();
-}
-
 const reports = (account: string) => env.server.db.prepare('SELECT * FROM ssbx_report WHERE account_id = ?').all(account) as ReportRow[];
 
 describe('a report made offline', () => {
@@ -52,9 +45,8 @@ describe('a report made offline', () => {
     await waitScreen(page, 'ssbx_newbaoxiu');
     await page.waitForSelector('.loading-mask', { state: 'hidden' });
     await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
-    await addPhoto(page, '1');
-    await page.getByLabel('联系人').fill('赵六');
-    await page.getByLabel('事件描述').fill('雨水井堵塞，路面积水');
+    await addPhoto(page, '1', WIDE_JPEG);
+    await fillContact(page);
 
     await context.setOffline(true);
     await page.getByRole('button', { name: '提交' }).click();
@@ -150,7 +142,7 @@ describe('the repair form’s draft', () => {
   it('survives a reload and closing the app, photos included, and goes with "放弃草稿"', async () => {
     const { page, context } = await resident();
     await openForm(page);
-    await addPhoto(page, '2');
+    await addPhoto(page, '2', WIDE_JPEG);
     await page.getByLabel('事件描述').fill('井盖破损');
     await page.getByTestId('bx-draft').waitFor();
     await expectAccessible(page);

@@ -6,6 +6,7 @@ import { accountForPhone } from '../../server/lib/accounts';
 import { isJpeg, PICTURE_DIR, type ReportRow } from '../../server/modules/appssbx';
 import { TALL_JPEG, WIDE_JPEG } from '../fixtures/photos';
 import { dialogText, expectAccessible, openApp, phonePage, pressDialog, signIn, useBrowserAndServer, waitScreen } from './harness';
+import { addPhoto, fillContact } from './repairForm';
 
 const env = useBrowserAndServer();
 
@@ -54,19 +55,6 @@ function jpegSize(b: Buffer): { width: number; height: number } {
 }
 
 const reports = (account: string) => env.server.db.prepare('SELECT * FROM ssbx_report WHERE account_id = ?').all(account) as ReportRow[];
-
-async function addPhoto(page: Page, slot: string, base64: string) {
-  await page.getByRole('button', { name: `添加第${slot}张照片` }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles({ name: `p${slot}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') });
-  await page.getByRole('img', { name: `第${slot}张现场照片` }).waitFor();
-}
-
-async function fillContact(page: Page) {
-  await page.getByLabel('联系人').fill('赵六');
-  await page.getByLabel('事件描述').fill('雨水井堵塞，路面积水');
-}
 
 describe('submitting a repair report', () => {
   it('with three photos and a tapped map position uploads the photos, stores the report and shows its acceptance number', async () => {
