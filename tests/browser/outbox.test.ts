@@ -1,9 +1,9 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { accountForPhone } from '../../server/lib/accounts';
 import type { ReportRow } from '../../server/modules/appssbx';
 import { WIDE_JPEG } from '../fixtures/photos';
-import { expectAccessible, openApp, phonePage, signIn, useBrowserAndServer, waitScreen } from './harness';
+import { expectAccessible, signIn, useBrowserAndServer, waitScreen } from './harness';
+import { residentPhone, startAt } from './resident';
 import { addPhoto, fillContact } from './repairForm';
 
 // Reports made without a network wait on the phone and go by themselves;
@@ -12,24 +12,12 @@ import { addPhoto, fillContact } from './repairForm';
 const env = useBrowserAndServer();
 
 let phoneNo = 0;
-async function resident(): Promise<{ page: Page; context: BrowserContext; account: string }> {
-  const phone = `1370000${String(++phoneNo).padStart(4, '0')}`;
-  const account = accountForPhone(env.server.db, phone);
-  const { page, context } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account), psappmobilephone: phone } });
-  await context.grantPermissions(['geolocation'], { origin: env.server.url });
-  await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
-  return { page, context, account };
-}
-
-/** Starts the app (a run starts on the home screen) and goes to a screen. */
-async function startAt(page: Page, screen: string): Promise<void> {
-  await openApp(page, env.server.url);
-  await page.evaluate((s) => (location.hash = `#${s}`), screen);
-  await waitScreen(page, screen);
+function resident(): ReturnType<typeof residentPhone> {
+  return residentPhone(env, `1370000${String(++phoneNo).padStart(4, '0')}`);
 }
 
 async function openForm(page: Page): Promise<void> {
-  await startAt(page, 'ssbx_newbaoxiu');
+  await startAt(page, env.server.url, 'ssbx_newbaoxiu');
   await page.waitForSelector('.loading-mask', { state: 'hidden' });
   await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
 }
@@ -40,7 +28,7 @@ describe('a report made offline', () => {
   it('is kept on the phone and listed as waiting, sent once when the network returns, and then listed once', async () => {
     const { page, context, account } = await resident();
     // the list first, as a user goes to the form: its code is on the phone when the network goes
-    await startAt(page, 'ssbx_index');
+    await startAt(page, env.server.url, 'ssbx_index');
     await page.getByRole('button', { name: '在线设施报修' }).click();
     await waitScreen(page, 'ssbx_newbaoxiu');
     await page.waitForSelector('.loading-mask', { state: 'hidden' });
@@ -120,7 +108,7 @@ describe('two open pages of the app', () => {
     const { page, context, account } = await resident();
     await openForm(page);
     const other = await context.newPage();
-    await startAt(other, 'ssbx_index');
+    await startAt(other, env.server.url, 'ssbx_index');
     await page.getByLabel('联系人').fill('钱七');
     await page.getByLabel('事件描述').fill('井盖缺失');
     await context.setOffline(true);
@@ -155,7 +143,7 @@ describe('the repair form’s draft', () => {
     // closed and opened again: a new page of the same phone
     await page.close();
     const again = await context.newPage();
-    await startAt(again, 'ssbx_newbaoxiu');
+    await startAt(again, env.server.url, 'ssbx_newbaoxiu');
     await expect.poll(() => again.getByLabel('事件描述').inputValue()).toBe('井盖破损');
     await again.getByRole('img', { name: '第2张现场照片' }).waitFor();
 
@@ -174,7 +162,7 @@ describe('the repair form’s draft', () => {
 describe('the wizard’s draft', () => {
   it('keeps what was typed on a step across a reload, and offers to go on with it at the next start', async () => {
     const { page, context } = await resident();
-    await startAt(page, 'bz_index');
+    await startAt(page, env.server.url, 'bz_index');
     await page.getByRole('button', { name: '自然人在线申请' }).click();
     await waitScreen(page, 'bz_baozhuangtext');
     await page.getByRole('button', { name: '我同意' }).click();
@@ -191,7 +179,7 @@ describe('the wizard’s draft', () => {
 
     await page.close();
     const again = await context.newPage();
-    await startAt(again, 'bz_index');
+    await startAt(again, env.server.url, 'bz_index');
     await again.getByTestId('bz-draft-offer').waitFor();
     await expectAccessible(again);
     await again.getByRole('button', { name: '继续填写' }).click();

@@ -1,10 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { accountForPhone } from '../../server/lib/accounts';
 import { applicationFiles, listApplications } from '../../server/lib/applications';
 import { UNATTACHED_HOURS, type ReportRow } from '../../server/modules/appssbx';
 import { WIDE_JPEG } from '../fixtures/photos';
-import { dialogText, expectAccessible, openApp, phonePage, pressDialog, signIn, useBrowserAndServer, waitScreen } from './harness';
+import { dialogText, expectAccessible, pressDialog, useBrowserAndServer, waitScreen } from './harness';
+import { residentPhone, startAt } from './resident';
 
 // A kept report the back end refuses waits for the user; a kept application
 // goes by itself when the network returns.
@@ -12,20 +12,8 @@ import { dialogText, expectAccessible, openApp, phonePage, pressDialog, signIn, 
 const env = useBrowserAndServer();
 
 let phoneNo = 0;
-async function resident(): Promise<{ page: Page; context: BrowserContext; account: string }> {
-  const phone = `1370001${String(++phoneNo).padStart(4, '0')}`;
-  const account = accountForPhone(env.server.db, phone);
-  const { page, context } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account), psappmobilephone: phone } });
-  await context.grantPermissions(['geolocation'], { origin: env.server.url });
-  await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
-  return { page, context, account };
-}
-
-/** Starts the app (a run starts on the home screen) and goes to a screen. */
-async function startAt(page: Page, screen: string): Promise<void> {
-  await openApp(page, env.server.url);
-  await page.evaluate((s) => (location.hash = `#${s}`), screen);
-  await waitScreen(page, screen);
+function resident(): ReturnType<typeof residentPhone> {
+  return residentPhone(env, `1370001${String(++phoneNo).padStart(4, '0')}`);
 }
 
 /** Presses a button that opens another screen, and checks that screen. */
@@ -86,7 +74,7 @@ describe('a kept report the back end refuses', () => {
   it('is listed with the reason, is not sent again by itself, goes again on "重试" and is removed on "放弃"', async () => {
     const { page, context, account } = await resident();
     const attempts = repliesTo(context, ['uploadimg', 'submitinfo']);
-    await startAt(page, 'ssbx_index');
+    await startAt(page, env.server.url, 'ssbx_index');
     await tap(page, '在线设施报修', 'ssbx_newbaoxiu');
     await reportOffline(page, context, '雨水篦子堵塞', true);
     // meanwhile the account's photos not yet on a report reach their limit: the back end takes no more
@@ -139,7 +127,7 @@ describe('a kept report the back end refuses', () => {
 describe('an application kept offline', () => {
   it('is sent by itself when the network returns, announced, and listed once with its acceptance number', async () => {
     const { page, context, account } = await resident();
-    await startAt(page, 'bz_index');
+    await startAt(page, env.server.url, 'bz_index');
     await tap(page, '自然人在线申请', 'bz_baozhuangtext');
     await tap(page, '我同意', 'bz_baozhuang1');
     await page.waitForSelector('#bzf-sqdw');
