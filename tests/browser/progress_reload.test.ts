@@ -32,52 +32,72 @@ async function dismiss(page: Page, text: string): Promise<void> {
 
 const state = (page: Page) => page.getByTestId('jd-state').innerText();
 
-const FOLLOW_UPS: Array<{ name: string; preset: string; opt: string; fill: (page: Page) => Promise<void> }> = [
+interface FollowUp {
+  name: string;
+  preset: string;
+  /** The back end's operation that takes the form. */
+  opt: string;
+  /** The progress screen's button that opens the form, and the screen of the form when it has its own. */
+  open: string;
+  screen?: string;
+  fill: (page: Page) => Promise<void>;
+  submit: string;
+  /** The answer to the question before sending, when the form asks one. */
+  confirm?: string;
+  done: string;
+}
+
+const FOLLOW_UPS: FollowUp[] = [
   {
     name: 'a design review declared by e-mail',
     preset: '015',
     opt: 'sjshsb',
-    async fill(page) {
-      await page.getByRole('button', { name: '设计审核申报' }).click();
-      await page.getByLabel('发送电子邮箱').check();
-      await expectAccessible(page);
-      await page.getByRole('button', { name: '确认', exact: true }).click();
-      await pressDialog(page, '确认');
-      await dismiss(page, '提交成功，请及时将邮件发送至');
-    },
+    open: '设计审核申报',
+    fill: (page) => page.getByLabel('发送电子邮箱').check(),
+    submit: '确认',
+    confirm: '确认',
+    done: '提交成功，请及时将邮件发送至',
   },
   {
     name: 'a way of collecting the decision chosen on its own screen',
     preset: '035',
     opt: 'getadvicesubmit',
+    open: '领取设计审核决定书',
+    screen: 'bz_psyj',
     async fill(page) {
-      await page.getByRole('button', { name: '领取设计审核决定书' }).click();
-      await waitScreen(page, 'bz_psyj');
-      await expectAccessible(page);
       await page.getByLabel('发送电子邮箱').check();
       await page.getByLabel('电子邮箱地址').fill('owner@reload.cn');
-      await page.getByRole('button', { name: '提交' }).click();
-      await dismiss(page, '提交成功！');
-      await waitScreen(page, 'bz_newjdcx');
     },
+    submit: '提交',
+    done: '提交成功！',
   },
   {
     name: 'a design change applied for',
     preset: '035',
     opt: 'sjbgsq',
-    async fill(page) {
-      await page.getByRole('button', { name: '设计变更申请' }).click();
-      await page.getByLabel(/变更原因/).fill('雨水管径由300调整为400');
-      await expectAccessible(page);
-      await page.getByRole('button', { name: '确认提交' }).click();
-      await pressDialog(page, '是');
-      await dismiss(page, '提交成功！');
-    },
+    open: '设计变更申请',
+    fill: (page) => page.getByLabel(/变更原因/).fill('雨水管径由300调整为400'),
+    submit: '确认提交',
+    confirm: '是',
+    done: '提交成功！',
   },
 ];
 
+/** Opens a follow-up form from the progress screen and sends it; ends back on the progress screen. */
+async function send(page: Page, f: FollowUp): Promise<void> {
+  await page.getByRole('button', { name: f.open }).click();
+  if (f.screen) await waitScreen(page, f.screen);
+  await f.fill(page);
+  await expectAccessible(page);
+  await page.getByRole('button', { name: f.submit, exact: true }).click();
+  if (f.confirm) await pressDialog(page, f.confirm);
+  await dismiss(page, f.done);
+  await waitScreen(page, 'bz_newjdcx');
+}
+
 describe('after a follow-up form', () => {
-  it.each(FOLLOW_UPS.map((f, i) => ({ ...f, i })))('$name: the progress screen and the list show the new state', async ({ preset, opt, fill, i }) => {
+  it.each(FOLLOW_UPS.map((f, i) => ({ ...f, i })))('$name: the progress screen and the list show the new state', async (f) => {
+    const { preset, opt, i } = f;
     const sname = `刷新项目${i + 1}`;
     const account = accountForPhone(env.server.db, `1360000${String(i + 1).padStart(4, '0')}`);
     const id = companyApplication(env.server.db, account, sname);
@@ -95,7 +115,7 @@ describe('after a follow-up form', () => {
 
     const fresh = `工作人员已受理（${i + 1}）`;
     onFollowUp = { opt, id, state: fresh };
-    await fill(page);
+    await send(page, f);
     expect(onFollowUp).toBeNull();
     // no refresh pressed: the screen shows the back end's new state
     await expect.poll(() => state(page)).toBe(`状态：${fresh}`);
