@@ -1,8 +1,142 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { Db, MigrationStep } from './database';
 
-// Counting what clients do (failed logins, codes sent, failed staff
-// sign-ins) per client address within a sliding window, and saying so in
-// the log without a line per request.
+// Every limit of the back end, kept in the database so that all instances
+// count together and a restart forgets nothing: what one key (a client
+// address, a phone number, an account, the whole service) may do within a
+// sliding window (codes sent, failed logins and sign-ins, bytes uploaded).
+// A use is checked and counted in one statement, so two requests at once,
+// on one instance or two, never both pass the last unit. Also: the client
+// address a limit counts, and one warning per kind in the log instead of a
+// line per refused request.
+
+/** What `key`s of one kind may use within a window: `max` units (events, or bytes) in `windowMs`. */
+export interface Limit {
+  /** Stable name of the kind ("sms-client"); the same name on every instance. */
+  readonly name: string;
+  readonly max: number;
+  readonly windowMs: number;
+}
+
+/** A window is counted in this many slots: a use is remembered for windowMs to windowMs + one slot. */
+const SLOTS = 60;
+
+function slotMs(limit: Limit): number {
+  return Math.max(1, Math.floor(limit.windowMs / SLOTS));
+}
+
+export const limitMigrations: MigrationStep[] = [
+  {
+    id: 'core-010-limit-use',
+    sql: `CREATE TABLE limit_use (
+      name TEXT NOT NULL,
+      key TEXT NOT NULL,
+      slot INTEGER NOT NULL,
+      used INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      PRIMARY KEY (name, key, slot)
+    );
+    CREATE INDEX limit_use_expiry ON limit_use(expires_at)`,
+  },
+];
+
+/** A use counted, to give back when what it was for did not happen. */
+export interface Use {
+  readonly limit: Limit;
+  readonly key: string;
+  readonly slot: number;
+  readonly amount: number;
+}
+
+/**
+ * Counts `amount` against the key when the window has room for it: the
+ * use, or null when it has not (nothing counted). The check and the count
+ * are one statement: the slot's row is written only while the window's sum
+ * with it stays within max (an insert whose select finds room, or an
+ * update of the slot whose condition re-reads the slot's latest count).
+ */
+export async function take(db: Db, limit: Limit, key: string, amount = 1, now = Date.now()): Promise<Use | null> {
+  const w = slotMs(limit);
+  const slot = Math.floor(now / w) * w;
+  const from = slot - limit.windowMs;
+  const row = await db.get(
+    `INSERT INTO limit_use (name, key, slot, used, expires_at)
+     SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)
+     WHERE CAST(? AS BIGINT) + (SELECT COALESCE(SUM(used), 0) FROM limit_use WHERE name = ? AND key = ? AND slot >= ? AND slot < ?) <= ?
+     ON CONFLICT (name, key, slot) DO UPDATE SET used = limit_use.used + excluded.used
+     WHERE limit_use.used + excluded.used
+       + (SELECT COALESCE(SUM(o.used), 0) FROM limit_use o WHERE o.name = limit_use.name AND o.key = limit_use.key AND o.slot >= ? AND o.slot < limit_use.slot) <= ?
+     RETURNING used`,
+    limit.name,
+    key,
+    slot,
+    amount,
+    slot + limit.windowMs + w,
+    amount,
+    limit.name,
+    key,
+    from,
+    slot,
+    limit.max,
+    from,
+    limit.max,
+  );
+  return row ? { limit, key, slot, amount } : null;
+}
+
+/** Gives a use back (the code was not sent, the login went through). */
+export async function giveBack(db: Db, use: Use): Promise<void> {
+  await db.run('UPDATE limit_use SET used = used - ? WHERE name = ? AND key = ? AND slot = ?', use.amount, use.limit.name, use.key, use.slot);
+}
+
+/**
+ * Takes one use of each (limit, key), or none: the first limit without
+ * room, and when it has room again, when one refuses.
+ */
+export async function takeEach(db: Db, wanted: ReadonlyArray<readonly [Limit, string]>, now = Date.now()): Promise<{ uses: Use[] } | { refused: Limit; freeAt: number }> {
+  const uses: Use[] = [];
+  for (const [limit, key] of wanted) {
+    const use = await take(db, limit, key, 1, now);
+    if (!use) {
+      for (const u of uses) await giveBack(db, u);
+      return { refused: limit, freeAt: await freeAt(db, limit, key, now) };
+    }
+    uses.push(use);
+  }
+  return { uses };
+}
+
+/** What the key has used within the window. */
+export async function used(db: Db, limit: Limit, key: string, now = Date.now()): Promise<number> {
+  const w = slotMs(limit);
+  const slot = Math.floor(now / w) * w;
+  const row = await db.get<{ used: number }>(
+    'SELECT COALESCE(SUM(used), 0) AS used FROM limit_use WHERE name = ? AND key = ? AND slot >= ?',
+    limit.name,
+    key,
+    slot - limit.windowMs,
+  );
+  return row?.used ?? 0;
+}
+
+/** When the key has room for one more use: now when it has, else when its oldest counted slot leaves the window. */
+export async function freeAt(db: Db, limit: Limit, key: string, now = Date.now()): Promise<number> {
+  const w = slotMs(limit);
+  const slot = Math.floor(now / w) * w;
+  const row = await db.get<{ used: number; oldest: number | null }>(
+    'SELECT COALESCE(SUM(used), 0) AS used, MIN(CASE WHEN used > 0 THEN slot END) AS oldest FROM limit_use WHERE name = ? AND key = ? AND slot >= ?',
+    limit.name,
+    key,
+    slot - limit.windowMs,
+  );
+  if (!row || row.used < limit.max || row.oldest === null) return now;
+  return row.oldest + limit.windowMs + w;
+}
+
+/** Removes the uses no window counts any more (the hourly sweep). */
+export async function sweepLimits(db: Db, now = Date.now()): Promise<number> {
+  return (await db.run('DELETE FROM limit_use WHERE expires_at <= ?', now)).changes;
+}
 
 /**
  * Events per key within a sliding window. At most `limit` times are kept

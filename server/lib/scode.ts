@@ -1,15 +1,55 @@
-import type { Db } from './module';
+import type { Db, MigrationStep } from './database';
+import type { Db as SyncDb } from './module';
 
 // Acceptance numbers: letters, the local date (yyyymmdd) and the day's
-// four-digit sequence, counted in the table that holds them.
+// sequence, four digits and more when a day needs them ("BX202701030001",
+// ..., "BX2027010310000"). Each prefix and day has a counter row, counted up
+// in one statement, so no two reports or applications get one number,
+// however many instances file them.
 
 function datePart(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}`;
 }
 
-/** The next acceptance number of the day of d in table's scode column. */
-export function nextScode(db: Db, table: 'application' | 'ssbx_report', letters: string, d: Date): string {
+/** Letters and date: "BX20270103". */
+export const PREFIX_LENGTH = 10;
+
+export const scodeMigrations: MigrationStep[] = [
+  {
+    id: 'core-011-scode-counter',
+    sql: 'CREATE TABLE scode_counter (prefix TEXT PRIMARY KEY, n INTEGER NOT NULL)',
+    // a database of before the counter goes on from its highest number of each day
+    async up(db) {
+      if (db.engine !== 'sqlite') return;
+      for (const table of ['application', 'ssbx_report']) {
+        if (!(await db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", table))) continue;
+        await db.run(
+          `INSERT INTO scode_counter (prefix, n)
+           SELECT substr(scode, 1, ${PREFIX_LENGTH}), MAX(CAST(substr(scode, ${PREFIX_LENGTH + 1}) AS INTEGER)) FROM ${table} WHERE length(scode) > ${PREFIX_LENGTH} GROUP BY substr(scode, 1, ${PREFIX_LENGTH})
+           ON CONFLICT (prefix) DO UPDATE SET n = MAX(scode_counter.n, excluded.n)`,
+        );
+      }
+    },
+  },
+];
+
+/**
+ * The next acceptance number of the day of d. Counted outside the caller's
+ * transaction (its row lock would hold every other submission until the
+ * caller commits): a submission that fails afterwards leaves a gap, never
+ * a number given twice.
+ */
+export async function takeScode(db: Db, letters: string, d: Date): Promise<string> {
+  const prefix = `${letters}${datePart(d)}`;
+  const row = await db.autonomous(() =>
+    db.get<{ n: number }>('INSERT INTO scode_counter (prefix, n) VALUES (?, 1) ON CONFLICT (prefix) DO UPDATE SET n = scode_counter.n + 1 RETURNING n', prefix),
+  );
+  return `${prefix}${String(row!.n).padStart(4, '0')}`;
+}
+
+/** The next acceptance number of the day of d in table's scode column (the store before the counter). */
+export function nextScode(db: SyncDb, table: 'application' | 'ssbx_report', letters: string, d: Date): string {
   const prefix = `${letters}${datePart(d)}`;
   const row = db.prepare(`SELECT MAX(scode) AS m FROM ${table} WHERE scode LIKE ?`).get(`${prefix}%`) as { m: string | null };
   const n = row.m ? Number(row.m.slice(prefix.length)) + 1 : 1;

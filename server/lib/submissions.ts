@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { Db as Db2, MigrationStep } from './database';
 import type { Db, Migration, Reply } from './module';
 
 // Submissions sent again make nothing new. A submission that names a key
@@ -92,4 +93,108 @@ export function keepReply(db: Db, s: Submission, reply: unknown, now = Date.now(
 /** Forgets the replies of submissions without a key once their repeats can no longer come. */
 export function sweepSubmissions(db: Db, now = Date.now()): number {
   return db.prepare('DELETE FROM submission WHERE submit_key IS NULL AND created_at < ?').run(now - REPEAT_WINDOW_MS).changes;
+}
+
+// --- Submissions claimed in the database, so that every instance knows them.
+//
+// One row per account, operation and key (or content): written by the
+// request that runs the submission (its claim), holding the reply once it
+// is taken. A submission without files claims, runs and keeps its reply in
+// one transaction: a repeat at the same moment, on any instance, waits at
+// the claim's unique key until that transaction ends, then finds the reply
+// (or, when the first was refused and left nothing, runs itself). An upload
+// streams its files for longer than a transaction should last: its claim is
+// committed at once with a time by which it must be renewed
+// (`renewClaim`), and a repeat meanwhile waits for the reply; a claim whose
+// instance died runs out and may be taken again.
+
+export const claimMigrations: MigrationStep[] = [
+  {
+    id: 'core-012-submission-claims',
+    sql: `CREATE TABLE submission_claim (
+      account_id TEXT NOT NULL,
+      op TEXT NOT NULL,
+      claim TEXT NOT NULL,
+      reply TEXT,
+      created_at INTEGER NOT NULL,
+      running_until INTEGER NOT NULL,
+      PRIMARY KEY (account_id, op, claim)
+    )`,
+    // the replies kept before claims stay the replies of their repeats
+    async up(db) {
+      if (db.engine !== 'sqlite' || !(await db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'submission'"))) return;
+      await db.run(
+        `INSERT INTO submission_claim (account_id, op, claim, reply, created_at, running_until)
+         SELECT account_id, op, CASE WHEN submit_key IS NOT NULL THEN 'k:' || submit_key ELSE 'c:' || lower(hex(content)) END, reply, created_at, created_at
+         FROM submission WHERE submit_key IS NOT NULL OR length(content) > 0
+         ON CONFLICT DO NOTHING`,
+      );
+      await db.exec('DROP TABLE submission');
+    },
+  },
+];
+
+/** How long an upload's claim holds without being renewed. */
+export const CLAIM_HOLD_MS = 60_000;
+
+export type ClaimResult = { mine: true } | { mine: false; reply: Reply } | { mine: false; reply: null };
+
+function claimName(s: Submission): string | null {
+  if (s.key !== null) return `k:${s.key}`;
+  return s.content ? `c:${s.content.toString('hex')}` : null;
+}
+
+/**
+ * Claims a submission for this request: `mine` when it is to run it; else
+ * the reply an earlier sending got, or null while another request runs it.
+ * A submission that names neither key nor content is always mine.
+ */
+export async function claimSubmission(db: Db2, s: Submission, holdMs: number, now = Date.now()): Promise<ClaimResult> {
+  const name = claimName(s);
+  if (name === null) return { mine: true };
+  for (;;) {
+    const won = await db.get(
+      `INSERT INTO submission_claim (account_id, op, claim, reply, created_at, running_until) VALUES (?, ?, ?, NULL, ?, ?)
+       ON CONFLICT (account_id, op, claim) DO UPDATE SET reply = NULL, created_at = excluded.created_at, running_until = excluded.running_until
+       WHERE (submission_claim.reply IS NULL AND submission_claim.running_until < ?)
+          OR (submission_claim.reply IS NOT NULL AND submission_claim.claim LIKE 'c:%' AND submission_claim.created_at <= ?)
+       RETURNING created_at`,
+      s.account,
+      s.op,
+      name,
+      now,
+      now + holdMs,
+      now,
+      now - REPEAT_WINDOW_MS,
+    );
+    if (won) return { mine: true };
+    const had = await db.get<{ reply: string | null }>('SELECT reply FROM submission_claim WHERE account_id = ? AND op = ? AND claim = ?', s.account, s.op, name);
+    // released between the two statements: claim again
+    if (!had) continue;
+    return { mine: false, reply: had.reply === null ? null : (JSON.parse(had.reply) as Reply) };
+  }
+}
+
+/** Keeps the reply of a claimed submission when it reports it taken; else lets the claim go, so that a repeat runs. */
+export async function settleSubmission(db: Db2, s: Submission, reply: unknown): Promise<void> {
+  const name = claimName(s);
+  if (name === null) return;
+  if (isTaken(reply)) {
+    await db.run('UPDATE submission_claim SET reply = ?, running_until = created_at WHERE account_id = ? AND op = ? AND claim = ?', JSON.stringify(reply), s.account, s.op, name);
+  } else {
+    await db.run('DELETE FROM submission_claim WHERE account_id = ? AND op = ? AND claim = ? AND reply IS NULL', s.account, s.op, name);
+  }
+}
+
+/** Keeps an upload's claim from running out while its files still arrive. */
+export async function renewClaim(db: Db2, s: Submission, holdMs: number, now = Date.now()): Promise<void> {
+  const name = claimName(s);
+  if (name !== null) await db.run('UPDATE submission_claim SET running_until = ? WHERE account_id = ? AND op = ? AND claim = ? AND reply IS NULL', now + holdMs, s.account, s.op, name);
+}
+
+/** Forgets the replies of submissions without a key once their repeats can no longer come, and claims whose instance died. */
+export async function sweepClaims(db: Db2, now = Date.now()): Promise<number> {
+  const content = await db.run("DELETE FROM submission_claim WHERE claim LIKE 'c:%' AND created_at < ?", now - REPEAT_WINDOW_MS);
+  const dead = await db.run('DELETE FROM submission_claim WHERE reply IS NULL AND running_until < ?', now - REPEAT_WINDOW_MS);
+  return content.changes + dead.changes;
 }
