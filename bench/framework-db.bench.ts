@@ -101,7 +101,7 @@ const IN_PAGE = `(async () => {
 async function inBrowser(): Promise<{ row: number; grouped: number; longest: number; longTasks: number } | string> {
   if (!fs.existsSync(path.join(PROJECT_ROOT, 'dist', 'framework-test.html'))) return 'no built page (run npx vite build)';
   return withServedChromium(
-    () => undefined,
+    async () => undefined,
     async (browser, base) => {
       const page = await browser.newPage();
       await page.goto(`${base}/framework-test.html`);

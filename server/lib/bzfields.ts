@@ -195,8 +195,8 @@ export const SEED_FIELDS: Record<Category, Record<FormStep, SeedField[]>> = {
 export const fieldMigrations: Migration[] = [
   {
     id: 'baozhuang-001-fields',
-    up(db) {
-      db.exec(`CREATE TABLE bz_field (
+    async up(db) {
+      await db.exec(`CREATE TABLE bz_field (
         category TEXT NOT NULL,
         step INTEGER NOT NULL,
         ord INTEGER NOT NULL,
@@ -210,14 +210,12 @@ export const fieldMigrations: Migration[] = [
         snote TEXT NOT NULL DEFAULT '',
         PRIMARY KEY (category, step, sname)
       )`);
-      const ins = db.prepare(
-        `INSERT INTO bz_field (category, step, ord, sname, stitle, suitype, suitypeexp, lmustinput, llength, dictenum, snote)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
       for (const [category, steps] of Object.entries(SEED_FIELDS)) {
         for (const [step, list] of Object.entries(steps)) {
-          list.forEach((f, i) =>
-            ins.run(
+          for (const [i, f] of list.entries()) {
+            await db.run(
+              `INSERT INTO bz_field (category, step, ord, sname, stitle, suitype, suitypeexp, lmustinput, llength, dictenum, snote)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
               category,
               Number(step),
               i + 1,
@@ -229,8 +227,8 @@ export const fieldMigrations: Migration[] = [
               f.llength === undefined ? '' : String(f.llength),
               JSON.stringify(f.dictenum ?? []),
               f.snote ?? '',
-            ),
-          );
+            );
+          }
         }
       }
     },
@@ -246,12 +244,8 @@ export function categoryOf(judge: unknown): Category {
 type FieldRow = Omit<FieldDef, 'dictenum'> & { dictenum: string };
 
 /** The definitions of one step for a category, in display order. */
-export function fieldDefs(db: Db, category: Category, step: FormStep): FieldDef[] {
-  const rows = db
-    .prepare(
-      'SELECT sname, stitle, suitype, suitypeexp, lmustinput, llength, dictenum, snote FROM bz_field WHERE category = ? AND step = ? ORDER BY ord',
-    )
-    .all(category, step) as FieldRow[];
+export async function fieldDefs(db: Db, category: Category, step: FormStep): Promise<FieldDef[]> {
+  const rows = await db.all<FieldRow>('SELECT sname, stitle, suitype, suitypeexp, lmustinput, llength, dictenum, snote FROM bz_field WHERE category = ? AND step = ? ORDER BY ord', category, step);
   return rows.map((r) => {
     const d: FieldDef = { ...r, dictenum: JSON.parse(r.dictenum) as SeedChoice[] };
     return d;
@@ -302,14 +296,14 @@ function fieldProblem(d: FieldDef, v: string): string | null {
  * required fields present, values of the right kind. Members that no
  * definition names are ignored.
  */
-export function readSubmission(db: Db, params: Record<string, unknown>): Submission | { refused: string } {
+export async function readSubmission(db: Db, params: Record<string, unknown>): Promise<Submission | { refused: string }> {
   const judge = givenText(params.category);
   if (judge !== 'personal' && judge !== 'company') return { refused: '申请类别无效' };
   const category: Category = judge;
   const values: Record<string, string> = {};
   let fieldstr = '';
   for (const step of FORM_STEPS) {
-    for (const d of fieldDefs(db, category, step)) {
+    for (const d of (await fieldDefs(db, category, step))) {
       const given = givenText(params[d.sname]);
       // a value of blanks says nothing: it counts as not given
       const v = given !== null && !isBlank(given) ? given : null;

@@ -1,5 +1,5 @@
 import { accountForPhone } from './accounts';
-import type { Db } from './module';
+import type { Db } from './database';
 
 // The demo account of a fresh database, so a local user sees a living app.
 // Its id is random like every other; seeds find it by its phone number.
@@ -10,6 +10,6 @@ export const DEMO_APPLICATION_ID = 'bz-demo-0001';
 /** Seeded repair report of the demo account (messages point to it). */
 export const DEMO_REPAIR_ID = 'bx-demo-0001';
 
-export function demoAccount(db: Db): string {
-  return accountForPhone(db, DEMO_PHONE);
+export async function demoAccount(db: Db): Promise<string> {
+  return await accountForPhone(db, DEMO_PHONE);
 }

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { newAccountId } from './accounts';
 import { revokeAccountSessions } from './sessions';
-import type { Db, Migration } from './module';
+import { isUniqueViolation, type Db, type MigrationStep } from './database';
 
 // Field-staff accounts of the offline framework's host page: a user name and
 // a password, which signs in to an account of its own. Passwords are kept
@@ -18,20 +18,31 @@ export const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._@-]{1,63}$/;
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 200;
 
-export const fieldUserMigrations: Migration[] = [
+// names are one whatever their case (SQLite's NOCASE; on PostgreSQL a unique index of the lower-case name)
+export const fieldUserMigrations: MigrationStep[] = [
   {
     id: 'field-user-001',
-    up(db) {
-      db.exec(`CREATE TABLE field_user (
+    sql: {
+      sqlite: `CREATE TABLE field_user (
         name TEXT PRIMARY KEY COLLATE NOCASE,
         account_id TEXT NOT NULL UNIQUE REFERENCES account(id),
         salt BLOB NOT NULL,
         hash BLOB NOT NULL,
         created_at INTEGER NOT NULL
-      )`);
+      )`,
+      postgres: `CREATE TABLE field_user (
+        name TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL UNIQUE REFERENCES account(id),
+        salt BYTEA NOT NULL,
+        hash BYTEA NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE UNIQUE INDEX field_user_name ON field_user (lower(name))`,
     },
   },
 ];
+
+const BY_NAME = 'lower(name) = lower(?)';
 
 function hash(password: string, salt: Buffer): Promise<Buffer> {
   return scrypt(password, salt, KEY_BYTES, SCRYPT);
@@ -49,36 +60,42 @@ export function refusal(name: string, password: string): string {
 export async function addFieldUser(db: Db, name: string, password: string): Promise<{ name: string; account: string }> {
   const bad = refusal(name, password);
   if (bad) throw new Error(bad);
-  if (db.prepare('SELECT 1 FROM field_user WHERE name = ?').get(name)) throw new Error(`the user "${name}" exists already`);
+  const exists = `the user "${name}" exists already`;
+  if (await db.get(`SELECT 1 FROM field_user WHERE ${BY_NAME}`, name)) throw new Error(exists);
   const salt = crypto.randomBytes(16);
   const h = await hash(password, salt);
   const account = newAccountId();
-  db.transaction(() => {
-    db.prepare('INSERT INTO account (id, phone, created_at) VALUES (?, NULL, ?)').run(account, Date.now());
-    db.prepare('INSERT INTO field_user (name, account_id, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)').run(name, account, salt, h, Date.now());
-  })();
+  try {
+    await db.tx(async () => {
+      await db.run('INSERT INTO account (id, phone, created_at) VALUES (?, NULL, ?)', account, Date.now());
+      await db.run('INSERT INTO field_user (name, account_id, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)', name, account, salt, h, Date.now());
+    });
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new Error(exists);
+    throw e;
+  }
   return { name, account };
 }
 
-export function listFieldUsers(db: Db): Array<{ name: string; created: string }> {
-  const rows = db.prepare('SELECT name, created_at FROM field_user ORDER BY name').all() as Array<{ name: string; created_at: number }>;
+export async function listFieldUsers(db: Db): Promise<Array<{ name: string; created: string }>> {
+  const rows = await db.all<{ name: string; created_at: number }>('SELECT name, created_at FROM field_user ORDER BY lower(name), name');
   return rows.map((r) => ({ name: r.name, created: new Date(r.created_at).toISOString() }));
 }
 
 /** The account of a field user, or null. */
-export function fieldUserAccount(db: Db, name: string): string | null {
-  const row = db.prepare('SELECT account_id FROM field_user WHERE name = ?').get(name) as { account_id: string } | undefined;
+export async function fieldUserAccount(db: Db, name: string): Promise<string | null> {
+  const row = await db.get<{ account_id: string }>(`SELECT account_id FROM field_user WHERE ${BY_NAME}`, name);
   return row?.account_id ?? null;
 }
 
 /** Removes a field user and ends its sessions; its uploaded records stay with its account. */
-export function removeFieldUser(db: Db, name: string): boolean {
-  const row = db.prepare('SELECT account_id FROM field_user WHERE name = ?').get(name) as { account_id: string } | undefined;
+export async function removeFieldUser(db: Db, name: string): Promise<boolean> {
+  const row = await db.get<{ account_id: string }>(`SELECT account_id FROM field_user WHERE ${BY_NAME}`, name);
   if (!row) return false;
-  db.transaction(() => {
-    db.prepare('DELETE FROM field_user WHERE name = ?').run(name);
-    revokeAccountSessions(db, row.account_id);
-  })();
+  await db.tx(async () => {
+    await db.run(`DELETE FROM field_user WHERE ${BY_NAME}`, name);
+    await revokeAccountSessions(db, row.account_id);
+  });
   return true;
 }
 
@@ -87,9 +104,7 @@ const decoy = { salt: crypto.randomBytes(16), hash: crypto.randomBytes(KEY_BYTES
 
 /** The field user a name and password sign in as, or null. */
 export async function checkFieldUser(db: Db, name: string, password: string): Promise<{ name: string; account: string } | null> {
-  const row = db.prepare('SELECT name, account_id, salt, hash FROM field_user WHERE name = ?').get(name) as
-    | { name: string; account_id: string; salt: Buffer; hash: Buffer }
-    | undefined;
+  const row = await db.get<{ name: string; account_id: string; salt: Buffer; hash: Buffer }>(`SELECT name, account_id, salt, hash FROM field_user WHERE ${BY_NAME}`, name);
   const given = await hash(password.slice(0, MAX_PASSWORD), row?.salt ?? decoy.salt);
   const stored = row?.hash ?? decoy.hash;
   const same = given.length === stored.length && crypto.timingSafeEqual(given, stored);

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config';
 import type { Db, MigrationStep } from './database';
 
 // Every limit of the back end, kept in the database so that all instances
@@ -18,10 +19,39 @@ export interface Limit {
   readonly windowMs: number;
 }
 
-/** A window is counted in this many slots: a use is remembered for windowMs to windowMs + one slot. */
-const SLOTS = 60;
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const MB = 1024 * 1024;
+/** A number waits this long for another login code... */
+export const RESEND_WAIT_MS = MINUTE_MS;
+/** ...and gets at most this many in an hour. */
+export const CODES_PER_HOUR = 5;
+/** Failed staff and field-staff sign-ins are counted over this window. */
+export const STAFF_FAIL_WINDOW_MS = 15 * MINUTE_MS;
 
-function slotMs(limit: Limit): number {
+/** The back end's limits, from its settings: one definition of each, for every instance. */
+export function limitsOf(config: ServerConfig) {
+  return {
+    /** Login codes for one number: one a minute (the resend wait)... */
+    codesPerNumberMinute: { name: 'sms-number-minute', max: 1, windowMs: RESEND_WAIT_MS },
+    /** ...and five an hour. */
+    codesPerNumberHour: { name: 'sms-number-hour', max: CODES_PER_HOUR, windowMs: HOUR_MS },
+    codesPerClient: { name: 'sms-client', max: config.smsPerIpPerHour, windowMs: HOUR_MS },
+    codesAll: { name: 'sms-all', max: config.smsPerMinute, windowMs: MINUTE_MS },
+    loginFailsPerClient: { name: 'login-fail-client', max: config.loginFailsPerIpPerHour, windowMs: HOUR_MS },
+    /** Wrong staff-page passwords per client address. */
+    staffFailsPerClient: { name: 'staff-fail-client', max: config.staffFailsPerIp, windowMs: STAFF_FAIL_WINDOW_MS },
+    /** Failed field-staff sign-ins per client address. */
+    fieldFailsPerClient: { name: 'field-fail-client', max: config.staffFailsPerIp, windowMs: STAFF_FAIL_WINDOW_MS },
+    /** Bytes one account uploads in 24 hours, all uploads together. */
+    uploadBytesPerAccount: { name: 'upload-bytes', max: config.uploadMbPerAccountPerDay * MB, windowMs: 24 * HOUR_MS },
+  } satisfies Record<string, Limit>;
+}
+
+/** A window is counted in this many slots: a use is remembered for windowMs less up to one slot (a minute: 100 ms), from the start of its slot. */
+const SLOTS = 600;
+
+export function slotMs(limit: Limit): number {
   return Math.max(1, Math.floor(limit.windowMs / SLOTS));
 }
 
@@ -59,19 +89,20 @@ export async function take(db: Db, limit: Limit, key: string, amount = 1, now = 
   const w = slotMs(limit);
   const slot = Math.floor(now / w) * w;
   const from = slot - limit.windowMs;
+  // the window's slots: after `from`, up to this one
   const row = await db.get(
     `INSERT INTO limit_use (name, key, slot, used, expires_at)
      SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)
-     WHERE CAST(? AS BIGINT) + (SELECT COALESCE(SUM(used), 0) FROM limit_use WHERE name = ? AND key = ? AND slot >= ? AND slot < ?) <= ?
+     WHERE CAST(? AS BIGINT) + (SELECT COALESCE(SUM(used), 0) FROM limit_use WHERE name = ? AND key = ? AND slot > ? AND slot < ?) <= ?
      ON CONFLICT (name, key, slot) DO UPDATE SET used = limit_use.used + excluded.used
      WHERE limit_use.used + excluded.used
-       + (SELECT COALESCE(SUM(o.used), 0) FROM limit_use o WHERE o.name = limit_use.name AND o.key = limit_use.key AND o.slot >= ? AND o.slot < limit_use.slot) <= ?
+       + (SELECT COALESCE(SUM(o.used), 0) FROM limit_use o WHERE o.name = limit_use.name AND o.key = limit_use.key AND o.slot > ? AND o.slot < limit_use.slot) <= ?
      RETURNING used`,
     limit.name,
     key,
     slot,
     amount,
-    slot + limit.windowMs + w,
+    slot + limit.windowMs,
     amount,
     limit.name,
     key,
@@ -111,7 +142,7 @@ export async function used(db: Db, limit: Limit, key: string, now = Date.now()):
   const w = slotMs(limit);
   const slot = Math.floor(now / w) * w;
   const row = await db.get<{ used: number }>(
-    'SELECT COALESCE(SUM(used), 0) AS used FROM limit_use WHERE name = ? AND key = ? AND slot >= ?',
+    'SELECT COALESCE(SUM(used), 0) AS used FROM limit_use WHERE name = ? AND key = ? AND slot > ?',
     limit.name,
     key,
     slot - limit.windowMs,
@@ -124,70 +155,18 @@ export async function freeAt(db: Db, limit: Limit, key: string, now = Date.now()
   const w = slotMs(limit);
   const slot = Math.floor(now / w) * w;
   const row = await db.get<{ used: number; oldest: number | null }>(
-    'SELECT COALESCE(SUM(used), 0) AS used, MIN(CASE WHEN used > 0 THEN slot END) AS oldest FROM limit_use WHERE name = ? AND key = ? AND slot >= ?',
+    'SELECT COALESCE(SUM(used), 0) AS used, MIN(CASE WHEN used > 0 THEN slot END) AS oldest FROM limit_use WHERE name = ? AND key = ? AND slot > ?',
     limit.name,
     key,
     slot - limit.windowMs,
   );
   if (!row || row.used < limit.max || row.oldest === null) return now;
-  return row.oldest + limit.windowMs + w;
+  return row.oldest + limit.windowMs;
 }
 
 /** Removes the uses no window counts any more (the hourly sweep). */
 export async function sweepLimits(db: Db, now = Date.now()): Promise<number> {
   return (await db.run('DELETE FROM limit_use WHERE expires_at <= ?', now)).changes;
-}
-
-/**
- * Events per key within a sliding window. At most `limit` times are kept
- * per key, and at most `maxKeys` keys (the oldest go first), so a flood of
- * addresses cannot fill the memory.
- */
-export class RecentEvents {
-  private readonly times = new Map<string, number[]>();
-
-  constructor(
-    readonly limit: number,
-    readonly windowMs: number,
-    private readonly maxKeys = 100_000,
-  ) {}
-
-  private recent(key: string, now: number): number[] {
-    const t = this.times.get(key);
-    if (!t) return [];
-    while (t.length && t[0] <= now - this.windowMs) t.shift();
-    if (!t.length) this.times.delete(key);
-    return t;
-  }
-
-  /** True when the key has had `limit` events within the window. */
-  full(key: string, now = Date.now()): boolean {
-    return this.recent(key, now).length >= this.limit;
-  }
-
-  /** When a full key has room again (ms since 1970); now when it has room. */
-  freeAt(key: string, now = Date.now()): number {
-    const t = this.recent(key, now);
-    return t.length >= this.limit ? t[t.length - this.limit] + this.windowMs : now;
-  }
-
-  add(key: string, now = Date.now()): void {
-    let t = this.times.get(key);
-    if (!t) {
-      if (this.times.size >= this.maxKeys) this.evict(now);
-      this.times.set(key, (t = []));
-    }
-    t.push(now);
-    if (t.length > this.limit) t.shift();
-  }
-
-  private evict(now: number): void {
-    for (const k of [...this.times.keys()]) this.recent(k, now);
-    for (const k of this.times.keys()) {
-      if (this.times.size < this.maxKeys) break;
-      this.times.delete(k);
-    }
-  }
 }
 
 /**

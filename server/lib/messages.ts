@@ -1,13 +1,12 @@
-import type { Db, Migration } from './module';
+import type { Db, MigrationStep } from './database';
 
 // Messages to an account, written by the back end (and the staff tool) when
 // an application or a repair report changes; read by the message module.
 
-export const messageMigrations: Migration[] = [
+export const messageMigrations: MigrationStep[] = [
   {
     id: 'core-002-messages',
-    up(db) {
-      db.exec(`CREATE TABLE message (
+    sql: `CREATE TABLE message (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         account_id TEXT NOT NULL REFERENCES account(id),
         stitle TEXT NOT NULL,
@@ -18,9 +17,8 @@ export const messageMigrations: Migration[] = [
         idbzxx TEXT NOT NULL DEFAULT '',
         iddata TEXT NOT NULL DEFAULT '',
         created_at INTEGER NOT NULL
-      )`);
-      db.exec('CREATE INDEX message_account ON message(account_id, id)');
-    },
+      );
+      CREATE INDEX message_account ON message(account_id, id)`,
   },
 ];
 
@@ -41,12 +39,18 @@ export function pushTime(d = new Date()): string {
 }
 
 /** Writes a message to an account; returns its id. */
-export function addMessage(db: Db, m: NewMessage): number {
-  const r = db
-    .prepare(
-      `INSERT INTO message (account_id, stitle, snote, pushtime, location, idbzxx, iddata, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(m.account, m.stitle, m.snote, pushTime(), m.location ?? '', m.idbzxx ?? '', m.iddata ?? '', Date.now());
-  return Number(r.lastInsertRowid);
+export async function addMessage(db: Db, m: NewMessage): Promise<number> {
+  const r = await db.get<{ id: number }>(
+    `INSERT INTO message (account_id, stitle, snote, pushtime, location, idbzxx, iddata, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    m.account,
+    m.stitle,
+    m.snote,
+    pushTime(),
+    m.location ?? '',
+    m.idbzxx ?? '',
+    m.iddata ?? '',
+    Date.now(),
+  );
+  return r!.id;
 }

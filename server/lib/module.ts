@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { OperationEntry, ParamsOf, ReplyOf } from '../../protocol/operations';
@@ -10,13 +9,11 @@ import type { ServerConfig } from '../config';
 // obj/opt and its `params` rule) and its migrations. The dispatcher routes
 // `obj`/`opt` to the operations.
 
-export type Db = Database.Database;
+export type { Db } from './database';
+import type { Db, MigrationStep } from './database';
 
-export interface Migration {
-  /** Unique and stable, e.g. "message-001". Applied once, in module order then list order. */
-  id: string;
-  up(db: Db, config: ServerConfig): void;
-}
+/** A schema step (server/lib/database/migrate.ts). Applied once, in module order then list order. */
+export type Migration = MigrationStep;
 
 export type Reply = Readonly<Record<string, unknown>>;
 

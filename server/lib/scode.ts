@@ -1,5 +1,4 @@
 import type { Db, MigrationStep } from './database';
-import type { Db as SyncDb } from './module';
 
 // Acceptance numbers: letters, the local date (yyyymmdd) and the day's
 // sequence, four digits and more when a day needs them ("BX202701030001",
@@ -40,7 +39,7 @@ export const scodeMigrations: MigrationStep[] = [
  * caller commits): a submission that fails afterwards leaves a gap, never
  * a number given twice.
  */
-export async function takeScode(db: Db, letters: string, d: Date): Promise<string> {
+export async function nextScode(db: Db, letters: string, d: Date): Promise<string> {
   const prefix = `${letters}${datePart(d)}`;
   const row = await db.autonomous(() =>
     db.get<{ n: number }>('INSERT INTO scode_counter (prefix, n) VALUES (?, 1) ON CONFLICT (prefix) DO UPDATE SET n = scode_counter.n + 1 RETURNING n', prefix),
@@ -48,10 +47,13 @@ export async function takeScode(db: Db, letters: string, d: Date): Promise<strin
   return `${prefix}${String(row!.n).padStart(4, '0')}`;
 }
 
-/** The next acceptance number of the day of d in table's scode column (the store before the counter). */
-export function nextScode(db: SyncDb, table: 'application' | 'ssbx_report', letters: string, d: Date): string {
-  const prefix = `${letters}${datePart(d)}`;
-  const row = db.prepare(`SELECT MAX(scode) AS m FROM ${table} WHERE scode LIKE ?`).get(`${prefix}%`) as { m: string | null };
-  const n = row.m ? Number(row.m.slice(prefix.length)) + 1 : 1;
-  return `${prefix}${String(n).padStart(4, '0')}`;
+/** Counts a number given by hand (seeded data) among its day's, so that the counter never hands it out again. */
+export async function noteScode(db: Db, scode: string): Promise<void> {
+  const n = Number(scode.slice(PREFIX_LENGTH));
+  if (scode.length <= PREFIX_LENGTH || !Number.isSafeInteger(n)) return;
+  await db.run(
+    'INSERT INTO scode_counter (prefix, n) VALUES (?, ?) ON CONFLICT (prefix) DO UPDATE SET n = CASE WHEN scode_counter.n < excluded.n THEN excluded.n ELSE scode_counter.n END',
+    scode.slice(0, PREFIX_LENGTH),
+    n,
+  );
 }

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config';
-import type { Db, Migration } from './module';
+import type { Db, MigrationStep } from './database';
 
 // The SMS gateway that delivers login codes. A provider plugs in with
 // `registerSmsGateway(name, factory)` and is chosen by SMS_GATEWAY.
@@ -28,27 +28,24 @@ export interface SmsGateway {
   send(msg: SmsMessage, deps: SmsDeps): Promise<void>;
 }
 
-export const smsMigrations: Migration[] = [
+export const smsMigrations: MigrationStep[] = [
   {
     id: 'sms-001-outbox',
-    up(db) {
-      db.exec(`CREATE TABLE sms_outbox (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        phone TEXT NOT NULL,
-        code TEXT NOT NULL,
-        text TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      )`);
-    },
+    sql: `CREATE TABLE sms_outbox (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      phone TEXT NOT NULL,
+      code TEXT NOT NULL,
+      text TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    )`,
   },
 ];
 
 export const developmentGateway: SmsGateway = {
   name: 'development',
-  send(msg, { db, log }) {
-    db.prepare('INSERT INTO sms_outbox (phone, code, text, created_at) VALUES (?, ?, ?, ?)').run(msg.phone, msg.code, msg.text, Date.now());
+  async send(msg, { db, log }) {
+    await db.run('INSERT INTO sms_outbox (phone, code, text, created_at) VALUES (?, ?, ?, ?)', msg.phone, msg.code, msg.text, Date.now());
     log.info(`SMS (development gateway, not sent) to ${msg.phone}: login code ${msg.code}`);
-    return Promise.resolve();
   },
 };
 
@@ -67,8 +64,7 @@ export function smsGateway(config: ServerConfig): SmsGateway {
 }
 
 /** Most recent messages of the development outbox, newest first. */
-export function outbox(db: Db, limit = 20, phone?: string): Array<{ phone: string; code: string; text: string; created_at: number }> {
+export function outbox(db: Db, limit = 20, phone?: string): Promise<Array<{ phone: string; code: string; text: string; created_at: number }>> {
   const sql = `SELECT phone, code, text, created_at FROM sms_outbox ${phone ? 'WHERE phone = ?' : ''} ORDER BY id DESC LIMIT ?`;
-  const args: unknown[] = phone ? [phone, limit] : [limit];
-  return db.prepare(sql).all(...args) as Array<{ phone: string; code: string; text: string; created_at: number }>;
+  return db.all(sql, ...(phone ? [phone, limit] : [limit]));
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { Db as Db2, MigrationStep } from './database';
-import type { Db, Migration, Reply } from './module';
+import type { Db, MigrationStep } from './database';
+import type { Reply } from './module';
 
 // Submissions sent again make nothing new. A submission that names a key
 // (the envelope field SUBMIT_KEY: a queued report or application sent
@@ -12,21 +12,44 @@ import type { Db, Migration, Reply } from './module';
 
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
-export const submissionMigrations: Migration[] = [
+export const submissionMigrations: MigrationStep[] = [
   {
     id: 'core-003-submissions',
-    up(db) {
-      db.exec(`CREATE TABLE submission (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        account_id TEXT NOT NULL REFERENCES account(id),
-        op TEXT NOT NULL,
-        submit_key TEXT,
-        content BLOB NOT NULL,
-        reply TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      )`);
-      db.exec('CREATE UNIQUE INDEX submission_key ON submission(account_id, op, submit_key) WHERE submit_key IS NOT NULL');
-      db.exec('CREATE INDEX submission_content ON submission(account_id, op, content, created_at)');
+    sql: `CREATE TABLE submission (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      account_id TEXT NOT NULL REFERENCES account(id),
+      op TEXT NOT NULL,
+      submit_key TEXT,
+      content BLOB NOT NULL,
+      reply TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE UNIQUE INDEX submission_key ON submission(account_id, op, submit_key) WHERE submit_key IS NOT NULL;
+    CREATE INDEX submission_content ON submission(account_id, op, content, created_at)`,
+  },
+  {
+    id: 'core-012-submission-claims',
+    sql: `CREATE TABLE submission_claim (
+      account_id TEXT NOT NULL,
+      op TEXT NOT NULL,
+      claim TEXT NOT NULL,
+      reply TEXT,
+      created_at INTEGER NOT NULL,
+      running_until INTEGER NOT NULL,
+      PRIMARY KEY (account_id, op, claim)
+    )`,
+    // the replies kept before claims stay the replies of their repeats
+    async up(db) {
+      // (a PostgreSQL database is younger than claims: it has none to keep)
+      if (db.engine === 'sqlite') {
+        await db.run(
+          `INSERT INTO submission_claim (account_id, op, claim, reply, created_at, running_until)
+           SELECT account_id, op, CASE WHEN submit_key IS NOT NULL THEN 'k:' || submit_key ELSE 'c:' || lower(hex(content)) END, reply, created_at, created_at
+           FROM submission WHERE submit_key IS NOT NULL OR length(content) > 0
+         ON CONFLICT DO NOTHING`,
+        );
+      }
+      await db.exec('DROP TABLE submission');
     },
   },
 ];
@@ -64,37 +87,6 @@ export interface Submission {
   content: Buffer | null;
 }
 
-/** The reply an earlier sending of this submission got, if any. */
-export function earlierReply(db: Db, s: Submission, now = Date.now()): Reply | undefined {
-  let row: { reply: string } | undefined;
-  if (s.key !== null) {
-    row = db.prepare('SELECT reply FROM submission WHERE account_id = ? AND op = ? AND submit_key = ?').get(s.account, s.op, s.key) as typeof row;
-  } else if (s.content) {
-    row = db
-      .prepare('SELECT reply FROM submission WHERE account_id = ? AND op = ? AND content = ? AND created_at > ? ORDER BY id DESC LIMIT 1')
-      .get(s.account, s.op, s.content, now - REPEAT_WINDOW_MS) as typeof row;
-  }
-  return row ? (JSON.parse(row.reply) as Reply) : undefined;
-}
-
-/** Keeps the reply of a submission taken, for its repeats. */
-export function keepReply(db: Db, s: Submission, reply: unknown, now = Date.now()): void {
-  if (!isTaken(reply)) return;
-  db.prepare('INSERT OR IGNORE INTO submission (account_id, op, submit_key, content, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    s.account,
-    s.op,
-    s.key,
-    s.content ?? Buffer.alloc(0),
-    JSON.stringify(reply),
-    now,
-  );
-}
-
-/** Forgets the replies of submissions without a key once their repeats can no longer come. */
-export function sweepSubmissions(db: Db, now = Date.now()): number {
-  return db.prepare('DELETE FROM submission WHERE submit_key IS NULL AND created_at < ?').run(now - REPEAT_WINDOW_MS).changes;
-}
-
 // --- Submissions claimed in the database, so that every instance knows them.
 //
 // One row per account, operation and key (or content): written by the
@@ -108,31 +100,6 @@ export function sweepSubmissions(db: Db, now = Date.now()): number {
 // (`renewClaim`), and a repeat meanwhile waits for the reply; a claim whose
 // instance died runs out and may be taken again.
 
-export const claimMigrations: MigrationStep[] = [
-  {
-    id: 'core-012-submission-claims',
-    sql: `CREATE TABLE submission_claim (
-      account_id TEXT NOT NULL,
-      op TEXT NOT NULL,
-      claim TEXT NOT NULL,
-      reply TEXT,
-      created_at INTEGER NOT NULL,
-      running_until INTEGER NOT NULL,
-      PRIMARY KEY (account_id, op, claim)
-    )`,
-    // the replies kept before claims stay the replies of their repeats
-    async up(db) {
-      if (db.engine !== 'sqlite' || !(await db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'submission'"))) return;
-      await db.run(
-        `INSERT INTO submission_claim (account_id, op, claim, reply, created_at, running_until)
-         SELECT account_id, op, CASE WHEN submit_key IS NOT NULL THEN 'k:' || submit_key ELSE 'c:' || lower(hex(content)) END, reply, created_at, created_at
-         FROM submission WHERE submit_key IS NOT NULL OR length(content) > 0
-         ON CONFLICT DO NOTHING`,
-      );
-      await db.exec('DROP TABLE submission');
-    },
-  },
-];
 
 /** How long an upload's claim holds without being renewed. */
 export const CLAIM_HOLD_MS = 60_000;
@@ -149,7 +116,7 @@ function claimName(s: Submission): string | null {
  * the reply an earlier sending got, or null while another request runs it.
  * A submission that names neither key nor content is always mine.
  */
-export async function claimSubmission(db: Db2, s: Submission, holdMs: number, now = Date.now()): Promise<ClaimResult> {
+export async function claimSubmission(db: Db, s: Submission, holdMs: number, now = Date.now()): Promise<ClaimResult> {
   const name = claimName(s);
   if (name === null) return { mine: true };
   for (;;) {
@@ -176,7 +143,7 @@ export async function claimSubmission(db: Db2, s: Submission, holdMs: number, no
 }
 
 /** Keeps the reply of a claimed submission when it reports it taken; else lets the claim go, so that a repeat runs. */
-export async function settleSubmission(db: Db2, s: Submission, reply: unknown): Promise<void> {
+export async function settleSubmission(db: Db, s: Submission, reply: unknown): Promise<void> {
   const name = claimName(s);
   if (name === null) return;
   if (isTaken(reply)) {
@@ -187,13 +154,13 @@ export async function settleSubmission(db: Db2, s: Submission, reply: unknown): 
 }
 
 /** Keeps an upload's claim from running out while its files still arrive. */
-export async function renewClaim(db: Db2, s: Submission, holdMs: number, now = Date.now()): Promise<void> {
+export async function renewClaim(db: Db, s: Submission, holdMs: number, now = Date.now()): Promise<void> {
   const name = claimName(s);
   if (name !== null) await db.run('UPDATE submission_claim SET running_until = ? WHERE account_id = ? AND op = ? AND claim = ? AND reply IS NULL', now + holdMs, s.account, s.op, name);
 }
 
 /** Forgets the replies of submissions without a key once their repeats can no longer come, and claims whose instance died. */
-export async function sweepClaims(db: Db2, now = Date.now()): Promise<number> {
+export async function sweepClaims(db: Db, now = Date.now()): Promise<number> {
   const content = await db.run("DELETE FROM submission_claim WHERE claim LIKE 'c:%' AND created_at < ?", now - REPEAT_WINDOW_MS);
   const dead = await db.run('DELETE FROM submission_claim WHERE reply IS NULL AND running_until < ?', now - REPEAT_WINDOW_MS);
   return content.changes + dead.changes;

@@ -1,56 +1,59 @@
 import type { ServerConfig } from '../config';
-import type { Db, Migration } from './module';
+import type { Db, MigrationStep } from './database';
+import { limitsOf, slotMs, take, used } from './limits';
 
 // The bytes one account may put on the disk in 24 hours, all uploads
-// together (repair photos, an application's attachments, follow-up files).
-// An upload is checked and counted in the same synchronous step that puts
-// its files in place, so uploads in parallel cannot pass one check twice.
+// together (repair photos, an application's attachments, follow-up files),
+// counted with the other limits (lib/limits.ts): an upload is checked and
+// counted in one statement, so uploads in parallel, on any instance,
+// cannot pass one check twice.
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-const MB = 1024 * 1024;
-
-export const uploadBudgetMigrations: Migration[] = [
+export const uploadBudgetMigrations: MigrationStep[] = [
   {
     id: 'core-004-upload-usage',
-    up(db) {
-      db.exec(`CREATE TABLE upload_usage (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        account_id TEXT NOT NULL,
-        bytes INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      )`);
-      db.exec('CREATE INDEX upload_usage_account ON upload_usage(account_id, created_at)');
+    sql: `CREATE TABLE upload_usage (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      account_id TEXT NOT NULL,
+      bytes INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX upload_usage_account ON upload_usage(account_id, created_at)`,
+  },
+  {
+    // the counts of the last day go on counting among the limits
+    id: 'core-014-upload-usage-in-limits',
+    async up(db, config) {
+      const limit = limitsOf(config).uploadBytesPerAccount;
+      const { name, windowMs } = limit;
+      const w = slotMs(limit);
+      await db.run(
+        `INSERT INTO limit_use (name, key, slot, used, expires_at)
+         SELECT CAST(? AS TEXT), account_id, slot, SUM(bytes), slot + ?
+         FROM (SELECT account_id, bytes, (created_at / ?) * ? AS slot FROM upload_usage WHERE created_at > ?) u
+         GROUP BY account_id, slot
+         ON CONFLICT DO NOTHING`,
+        name,
+        windowMs,
+        w,
+        w,
+        Date.now() - windowMs,
+      );
+      await db.exec('DROP TABLE upload_usage');
     },
   },
 ];
 
-function budgetRefused(config: Pick<ServerConfig, 'uploadMbPerAccountPerDay'>): string {
+function budgetRefused(config: ServerConfig): string {
   return `24小时内上传的文件已达${config.uploadMbPerAccountPerDay}M，请稍后再上传`;
 }
 
-/** Bytes the account may still upload now. */
-function uploadBytesLeft(db: Db, config: Pick<ServerConfig, 'uploadMbPerAccountPerDay'>, account: string, now = Date.now()): number {
-  const { used } = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS used FROM upload_usage WHERE account_id = ? AND created_at > ?').get(account, now - DAY_MS) as { used: number };
-  return config.uploadMbPerAccountPerDay * MB - used;
-}
-
 /** The refusal of an account whose budget is spent, before any of its files is written; null while it has room. */
-export function budgetSpent(db: Db, config: Pick<ServerConfig, 'uploadMbPerAccountPerDay'>, account: string, now = Date.now()): string | null {
-  return uploadBytesLeft(db, config, account, now) <= 0 ? budgetRefused(config) : null;
+export async function budgetSpent(db: Db, config: ServerConfig, account: string, now = Date.now()): Promise<string | null> {
+  const limit = limitsOf(config).uploadBytesPerAccount;
+  return (await used(db, limit, account, now)) >= limit.max ? budgetRefused(config) : null;
 }
 
-/**
- * Counts an upload of `bytes` against the account when it fits: returns
- * the refusal message when it does not (nothing counted). Call it right
- * before putting the files in place, with nothing awaited in between.
- */
-export function spendUploadBytes(db: Db, config: Pick<ServerConfig, 'uploadMbPerAccountPerDay'>, account: string, bytes: number, now = Date.now()): string | null {
-  if (bytes > uploadBytesLeft(db, config, account, now)) return budgetRefused(config);
-  db.prepare('INSERT INTO upload_usage (account_id, bytes, created_at) VALUES (?, ?, ?)').run(account, bytes, now);
-  return null;
-}
-
-/** Removes the counts of more than a day ago (the hourly sweep). */
-export function sweepUploadUsage(db: Db, now = Date.now()): number {
-  return db.prepare('DELETE FROM upload_usage WHERE created_at <= ?').run(now - DAY_MS).changes;
+/** Counts an upload of `bytes` against the account when it fits: returns the refusal message when it does not (nothing counted). */
+export async function spendUploadBytes(db: Db, config: ServerConfig, account: string, bytes: number, now = Date.now()): Promise<string | null> {
+  return (await take(db, limitsOf(config).uploadBytesPerAccount, account, bytes, now)) ? null : budgetRefused(config);
 }

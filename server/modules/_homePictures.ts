@@ -14,8 +14,8 @@ export interface PictureRow {
   fastdfs: string;
 }
 
-export function createPictureTable(db: Db, table: string): void {
-  db.exec(`CREATE TABLE ${table} (
+export async function createPictureTable(db: Db, table: string): Promise<void> {
+  await db.exec(`CREATE TABLE ${table} (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     sort INTEGER NOT NULL DEFAULT 0,
     spic TEXT NOT NULL,
@@ -37,7 +37,7 @@ export function seedInlinePicture(name: string): string {
   return encodeURIComponent(fs.readFileSync(path.join(SEED_DIR, name)).toString('base64'));
 }
 
-export function listPictures(db: Db, table: 'bmainpic' | 'bmaintec'): { error: string; data: Array<Omit<PictureRow, 'id'> & { id: string }> } {
-  const rows = db.prepare(`SELECT id, spic, fastdfs FROM ${table} WHERE enabled = 1 ORDER BY sort, id`).all() as PictureRow[];
+export async function listPictures(db: Db, table: 'bmainpic' | 'bmaintec'): Promise<{ error: string; data: Array<Omit<PictureRow, 'id'> & { id: string }> }> {
+  const rows = await db.all<PictureRow>(`SELECT id, spic, fastdfs FROM ${table} WHERE enabled = 1 ORDER BY sort, id`);
   return { error: '0', data: rows.map((r) => ({ id: String(r.id), spic: r.spic, fastdfs: r.fastdfs })) };
 }

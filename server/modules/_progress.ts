@@ -44,8 +44,8 @@ export const PRESETS: StatePreset[] = [
 export const progressMigrations: Migration[] = [
   {
     id: 'progress-001-followups',
-    up(db) {
-      db.exec(`CREATE TABLE acceptance_request (
+    async up(db) {
+      await db.exec(`CREATE TABLE acceptance_request (
         id TEXT PRIMARY KEY,
         application_id TEXT NOT NULL,
         use TEXT NOT NULL CHECK (use IN ('ls', 'yj')),
@@ -56,8 +56,8 @@ export const progressMigrations: Migration[] = [
         created_at INTEGER NOT NULL,
         updated_at INTEGER NOT NULL
       )`);
-      db.exec('CREATE INDEX acceptance_app ON acceptance_request(application_id)');
-      db.exec(`CREATE TABLE design_submission (
+      await db.exec('CREATE INDEX acceptance_app ON acceptance_request(application_id)');
+      await db.exec(`CREATE TABLE design_submission (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         application_id TEXT NOT NULL,
         kind TEXT NOT NULL,
@@ -66,8 +66,8 @@ export const progressMigrations: Migration[] = [
         note TEXT NOT NULL DEFAULT '',
         created_at INTEGER NOT NULL
       )`);
-      db.exec('CREATE INDEX design_submission_app ON design_submission(application_id)');
-      db.exec(`CREATE TABLE document_collection (
+      await db.exec('CREATE INDEX design_submission_app ON design_submission(application_id)');
+      await db.exec(`CREATE TABLE document_collection (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         application_id TEXT NOT NULL,
         type TEXT NOT NULL,
@@ -76,7 +76,7 @@ export const progressMigrations: Migration[] = [
         chosen_on TEXT NOT NULL,
         created_at INTEGER NOT NULL
       )`);
-      db.exec('CREATE INDEX document_collection_app ON document_collection(application_id)');
+      await db.exec('CREATE INDEX document_collection_app ON document_collection(application_id)');
     },
   },
 ];
@@ -114,8 +114,8 @@ export function isCollectionType(t: unknown): t is CollectionType {
 }
 
 /** Tells the applicant about a change of the application; the message leads to it. */
-export function notifyApplicant(db: Db, row: Pick<ApplicationRow, 'id' | 'account_id' | 'sname'>, snote: string, stitle = '报装进度通知'): number {
-  return addMessage(db, {
+export async function notifyApplicant(db: Db, row: Pick<ApplicationRow, 'id' | 'account_id' | 'sname'>, snote: string, stitle = '报装进度通知'): Promise<number> {
+  return await addMessage(db, {
     account: row.account_id,
     stitle,
     snote: `您的报装项目「${row.sname}」：${snote}`,

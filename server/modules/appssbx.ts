@@ -4,6 +4,7 @@ import { FORMAT_MESSAGES, phoneProblem, positionOf } from '../../protocol/format
 import { metresBetween, NEARBY_METRES } from '../../protocol/nearby';
 import { operations } from '../../protocol/operations';
 import { textOrUndefined } from '../../protocol/values';
+import { holdAccount } from '../lib/accounts';
 import { DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
 import { businessObject, operation, type ContextOf, type Db, type OpContext } from '../lib/module';
 import type { ReplyOf } from '../../protocol/operations';
@@ -141,36 +142,53 @@ export interface NewReport {
 }
 
 /** Stores a new report at the first stage; returns its id and acceptance number. */
-export function insertReport(db: Db, r: NewReport): { id: string; scode: string } {
+export async function insertReport(db: Db, r: NewReport): Promise<{ id: string; scode: string }> {
   const now = r.now ?? Date.now();
   const id = r.id ?? `bx-${crypto.randomUUID()}`;
-  return db.transaction(() => {
-    const scode = nextScode(db, 'ssbx_report', 'BX', new Date(now));
-    db.prepare(
-      `INSERT INTO ssbx_report (id, account_id, scode, saddr, lng, lat, scont, stel, sname, sphoto, emstatus, created_at, updated_at, source, media_url)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, r.account, scode, r.saddr, r.lng, r.lat, r.scont, r.stel, r.sname, r.sphoto ?? '', STAGES[0].id, now, now, r.source ?? 'app', r.media_url ?? '');
-    return { id, scode };
-  })();
+  const scode = await nextScode(db, 'BX', new Date(now));
+  const at = positionOf(r.lng, r.lat);
+  await db.run(
+    `INSERT INTO ssbx_report (id, account_id, scode, saddr, lng, lat, lng_n, lat_n, scont, stel, sname, sphoto, emstatus, created_at, updated_at, source, media_url)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    id,
+    r.account,
+    scode,
+    r.saddr,
+    r.lng,
+    r.lat,
+    at?.lng ?? null,
+    at?.lat ?? null,
+    r.scont,
+    r.stel,
+    r.sname,
+    r.sphoto ?? '',
+    STAGES[0].id,
+    now,
+    now,
+    r.source ?? 'app',
+    r.media_url ?? '',
+  );
+  return { id, scode };
 }
 
 const str = (v: unknown): string | null => textOrUndefined(v) ?? null;
 
 /** Marks the uploaded photos of a report's `sphoto` as on that report. */
-function attachPhotos(db: Db, reportId: string, sphoto: string): void {
-  const on = db.prepare('UPDATE ssbx_upload SET report_id = ? WHERE name = ?');
-  for (const name of sphoto.split(',').filter(Boolean)) on.run(reportId, name);
+async function attachPhotos(db: Db, reportId: string, sphoto: string): Promise<void> {
+  for (const name of sphoto.split(',').filter(Boolean)) await db.run('UPDATE ssbx_upload SET report_id = ? WHERE name = ?', reportId, name);
 }
 
+/** A photo named by a report is not the account's, or on another report already. */
+class PhotosTaken extends Error {}
+
 /** Removes the photos that have been on no report for UNATTACHED_HOURS; returns how many. */
-export function sweepUnattachedPhotos(db: Db, dataDir: string, now = Date.now()): number {
-  const old = db.prepare('SELECT name FROM ssbx_upload WHERE report_id IS NULL AND created_at < ?').all(now - UNATTACHED_HOURS * 3600_000) as Array<{ name: string }>;
+export async function sweepUnattachedPhotos(db: Db, dataDir: string, now = Date.now()): Promise<number> {
+  const old = await db.all<{ name: string }>('SELECT name FROM ssbx_upload WHERE report_id IS NULL AND created_at < ?', now - UNATTACHED_HOURS * 3600_000);
   const dir = path.join(dataDir, PICTURE_DIR);
-  const drop = db.prepare('DELETE FROM ssbx_upload WHERE name = ? AND report_id IS NULL');
   let n = 0;
   for (const { name } of old) {
     // the record first: a stop in between leaves a file on nothing, never a record without its file
-    if (!drop.run(name).changes) continue;
+    if (!(await db.run('DELETE FROM ssbx_upload WHERE name = ? AND report_id IS NULL', name)).changes) continue;
     removeStored(dir, name);
     n++;
   }
@@ -181,16 +199,17 @@ function refuse(message: string) {
   return { data: 'fail', message } as const;
 }
 
-function ownReport(ctx: OpContext<unknown>, id: string): ReportRow | undefined {
-  return ctx.db.prepare('SELECT * FROM ssbx_report WHERE id = ? AND account_id = ?').get(id, ctx.requireAccount()) as ReportRow | undefined;
+async function ownReport(ctx: OpContext<unknown>, id: string): Promise<ReportRow | undefined> {
+  return await ctx.db.get<ReportRow>('SELECT * FROM ssbx_report WHERE id = ? AND account_id = ?', id, ctx.requireAccount());
 }
 
-function uploadimg(ctx: ContextOf<typeof ops.uploadimg>): ReplyOf<typeof ops.uploadimg> {
+async function uploadimg(ctx: ContextOf<typeof ops.uploadimg>): Promise<ReplyOf<typeof ops.uploadimg>> {
   const account = ctx.requireAccount();
   const pieces = (ctx.fields.imgpath ?? '').split(';').filter((p) => p !== '');
   if (!pieces.length) return { error: '1', message: '没有收到图片' };
   if (pieces.length > MAX_PHOTOS) return { error: '1', message: `最多上传${MAX_PHOTOS}张照片` };
   const photos: Buffer[] = [];
+  const names: string[] = [];
   for (const p of pieces) {
     let b64: string;
     try {
@@ -204,25 +223,38 @@ function uploadimg(ctx: ContextOf<typeof ops.uploadimg>): ReplyOf<typeof ops.upl
     photos.push(bytes);
   }
   const limit = ctx.config.unattachedPhotosPerAccount;
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM ssbx_upload WHERE account_id = ? AND report_id IS NULL').get(account) as { n: number };
-  if (n + photos.length > limit) {
-    ctx.log.info('photos refused: the account holds its most photos not yet on a report');
-    return { error: '303', message: `尚未提交报修的照片已达${limit}张，请先提交报修或${UNATTACHED_HOURS}小时后再上传` };
-  }
-  const overBudget = spendUploadBytes(ctx.db, ctx.config, account, photos.reduce((n, b) => n + b.length, 0));
-  if (overBudget) {
-    ctx.log.info('photos refused: the account used its upload budget');
-    return { error: '303', message: overBudget };
-  }
-  // checked all before writing any, so a bad photo stores nothing
-  const names = photos.map((b) => storePicture(ctx.config.dataDir, b));
-  const ins = ctx.db.prepare('INSERT INTO ssbx_upload (name, account_id, created_at) VALUES (?, ?, ?)');
-  const now = Date.now();
-  ctx.db.transaction(() => names.forEach((n) => ins.run(n, account, now)))();
+  const { db } = ctx;
+  // the count, the budget and the records in one transaction that holds the account: uploads at once are counted one after the other
+  const refused = await db.tx(async () => {
+    await holdAccount(db, account);
+    const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM ssbx_upload WHERE account_id = ? AND report_id IS NULL', account))!;
+    if (n + photos.length > limit) {
+      ctx.log.info('photos refused: the account holds its most photos not yet on a report');
+      return { error: '303', message: `尚未提交报修的照片已达${limit}张，请先提交报修或${UNATTACHED_HOURS}小时后再上传` } as const;
+    }
+    const overBudget = await spendUploadBytes(db, ctx.config, account, photos.reduce((n, b) => n + b.length, 0));
+    if (overBudget) {
+      ctx.log.info('photos refused: the account used its upload budget');
+      return { error: '303', message: overBudget } as const;
+    }
+    // checked all before writing any, so a bad photo stores nothing
+    const now = Date.now();
+    for (const b of photos) {
+      const name = storePicture(ctx.config.dataDir, b);
+      names.push(name);
+      await db.run('INSERT INTO ssbx_upload (name, account_id, created_at) VALUES (?, ?, ?)', name, account, now);
+    }
+    return null;
+  }).catch((e: unknown) => {
+    // a stop of the transaction leaves no file without its record
+    for (const name of names) removeStored(path.join(ctx.config.dataDir, PICTURE_DIR), name);
+    throw e;
+  });
+  if (refused) return refused;
   return { error: '0', imagestr: names.join(',') };
 }
 
-function submitinfo(ctx: ContextOf<typeof ops.submitinfo>): ReplyOf<typeof ops.submitinfo> {
+async function submitinfo(ctx: ContextOf<typeof ops.submitinfo>): Promise<ReplyOf<typeof ops.submitinfo>> {
   const account = ctx.requireAccount();
   const p = ctx.params;
   const v: Record<keyof typeof LIMITS, string> = { saddr: '', scont: '', stel: '', sname: '' };
@@ -240,24 +272,36 @@ function submitinfo(ctx: ContextOf<typeof ops.submitinfo>): ReplyOf<typeof ops.s
     const t = str(p.sphoto);
     const names = (t ?? '').split(',').filter(Boolean);
     if (t === null || !names.length || names.length > MAX_PHOTOS) return refuse('照片信息无效');
-    // the account's own photos, each on no report yet
-    const free = ctx.db.prepare('SELECT 1 FROM ssbx_upload WHERE name = ? AND account_id = ? AND report_id IS NULL');
-    if (new Set(names).size !== names.length || !names.every((n) => free.get(n, account))) return refuse('照片信息无效');
+    if (new Set(names).size !== names.length) return refuse('照片信息无效');
     sphoto = names.join(',');
   }
-  const { id, scode } = ctx.db.transaction(() => {
-    const r = insertReport(ctx.db, { account, ...v, lng: String(str(p.lng)), lat: String(str(p.lat)), sphoto });
-    attachPhotos(ctx.db, r.id, sphoto);
-    return r;
-  })();
-  return { data: 'success', scode, id };
+  const { db } = ctx;
+  try {
+    const { id, scode } = await db.tx(async () => {
+      const r = await insertReport(db, { account, ...v, lng: String(str(p.lng)), lat: String(str(p.lat)), sphoto });
+      if (sphoto) {
+        // the account's own photos, each on no report yet: taken in the one statement that puts them on this one
+        const names = sphoto.split(',');
+        const on = await db.run(
+          `UPDATE ssbx_upload SET report_id = ? WHERE account_id = ? AND report_id IS NULL AND name IN (${names.map(() => '?').join(', ')})`,
+          r.id,
+          account,
+          ...names,
+        );
+        if (on.changes !== names.length) throw new PhotosTaken();
+      }
+      return r;
+    });
+    return { data: 'success', scode, id };
+  } catch (e) {
+    if (e instanceof PhotosTaken) return refuse('照片信息无效');
+    throw e;
+  }
 }
 
-function getin(ctx: ContextOf<typeof ops.getin>) {
+async function getin(ctx: ContextOf<typeof ops.getin>) {
   const account = ctx.requireAccount();
-  const rows = ctx.db
-    .prepare('SELECT id, scode, scont, sname, emstatus, created_at FROM ssbx_report WHERE account_id = ? ORDER BY created_at DESC, rowid DESC')
-    .all(account) as Array<Pick<ReportRow, 'id' | 'scode' | 'scont' | 'sname' | 'emstatus' | 'created_at'>>;
+  const rows = await ctx.db.all<Pick<ReportRow, 'id' | 'scode' | 'scont' | 'sname' | 'emstatus' | 'created_at'>>('SELECT id, scode, scont, sname, emstatus, created_at FROM ssbx_report WHERE account_id = ? ORDER BY created_at DESC, length(scode) DESC, scode DESC', account);
   if (!rows.length) return { none: '1', data: [] };
   return {
     none: '',
@@ -268,11 +312,11 @@ function getin(ctx: ContextOf<typeof ops.getin>) {
   };
 }
 
-function progress(ctx: ContextOf<typeof ops.progress>) {
+async function progress(ctx: ContextOf<typeof ops.progress>) {
   const id = str(ctx.params.ssbx_id) ?? '';
-  const r = id ? ownReport(ctx, id) : undefined;
+  const r = id ? await ownReport(ctx, id) : undefined;
   if (!r) return { error: '1', message: '没有找到该报修' };
-  const photos = ctx.db.prepare('SELECT fastdfs, sphoto FROM ssbx_site_photo WHERE report_id = ? ORDER BY id').all(r.id);
+  const photos = await ctx.db.all('SELECT fastdfs, sphoto FROM ssbx_site_photo WHERE report_id = ? ORDER BY id', r.id);
   return {
     error: '0',
     data: {
@@ -291,14 +335,14 @@ function progress(ctx: ContextOf<typeof ops.progress>) {
       sfjj: r.sfjj,
       sfmy: r.sfmy,
       scode: r.scode,
-      confirmations: String(confirmations(ctx.db, r.id)),
+      confirmations: String(await confirmations(ctx.db, r.id)),
     },
   };
 }
 
 /** How many users said they met the problem of a report too. */
-export function confirmations(db: Db, reportId: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM ssbx_confirmation WHERE report_id = ?').get(reportId) as { n: number }).n;
+export async function confirmations(db: Db, reportId: string): Promise<number> {
+  return ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM ssbx_confirmation WHERE report_id = ?', reportId))!).n;
 }
 
 /**
@@ -314,24 +358,29 @@ export function publicDescription(r: Pick<ReportRow, 'sname' | 'scont' | 'stel'>
 }
 
 const NEARBY_LIMIT = 20;
+/** Reports not done yet, in SQL: the condition of the index of their positions (literals, so that the query meets it). */
+const OPEN_REPORTS = `r.emstatus NOT IN (${CLOSED_STAGES.map((s) => `'${s}'`).join(', ')})`;
 
 /** Open reports of any account within NEARBY_METRES of a point, nearest first: position, stage, date and description only. */
-function nearby(ctx: ContextOf<typeof ops.nearby>): ReplyOf<typeof ops.nearby> {
+async function nearby(ctx: ContextOf<typeof ops.nearby>): Promise<ReplyOf<typeof ops.nearby>> {
   const account = ctx.requireAccount();
   const at = positionOf(ctx.params.lng, ctx.params.lat);
   if (!at) return { error: '1', message: FORMAT_MESSAGES.position };
   // a box around the point first, then the distance itself
   const dLat = NEARBY_METRES / 110_000;
   const dLng = NEARBY_METRES / (110_000 * Math.max(Math.cos((at.lat * Math.PI) / 180), 0.01));
-  const rows = ctx.db
-    .prepare(
-      `SELECT r.*, (SELECT COUNT(*) FROM ssbx_confirmation c WHERE c.report_id = r.id) AS n,
-              EXISTS (SELECT 1 FROM ssbx_confirmation c WHERE c.report_id = r.id AND c.account_id = ?) AS me
-       FROM ssbx_report r
-       WHERE r.emstatus NOT IN (${CLOSED_STAGES.map(() => '?').join(',')})
-         AND CAST(r.lat AS REAL) BETWEEN ? AND ? AND CAST(r.lng AS REAL) BETWEEN ? AND ?`,
-    )
-    .all(account, ...CLOSED_STAGES, at.lat - dLat, at.lat + dLat, at.lng - dLng, at.lng + dLng) as Array<ReportRow & { n: number; me: number }>;
+  // the open reports' positions have an index of their own (OPEN_REPORTS, the same condition)
+  const rows = await ctx.db.all<ReportRow & { n: number; me: number }>(
+    `SELECT r.*, (SELECT COUNT(*) FROM ssbx_confirmation c WHERE c.report_id = r.id) AS n,
+            CASE WHEN EXISTS (SELECT 1 FROM ssbx_confirmation c WHERE c.report_id = r.id AND c.account_id = ?) THEN 1 ELSE 0 END AS me
+     FROM ssbx_report r
+     WHERE ${OPEN_REPORTS} AND r.lat_n BETWEEN ? AND ? AND r.lng_n BETWEEN ? AND ?`,
+    account,
+    at.lat - dLat,
+    at.lat + dLat,
+    at.lng - dLng,
+    at.lng + dLng,
+  );
   const near = rows
     .map((r) => ({ r, m: metresBetween(at, { lng: Number(r.lng), lat: Number(r.lat) }) }))
     .filter((x) => x.m <= NEARBY_METRES)
@@ -355,20 +404,20 @@ function nearby(ctx: ContextOf<typeof ops.nearby>): ReplyOf<typeof ops.nearby> {
 }
 
 /** "我也遇到了": one confirmation per account of another's open report; a second one changes nothing. */
-function confirm(ctx: ContextOf<typeof ops.confirm>): ReplyOf<typeof ops.confirm> {
+async function confirm(ctx: ContextOf<typeof ops.confirm>): Promise<ReplyOf<typeof ops.confirm>> {
   const account = ctx.requireAccount();
   const id = str(ctx.params.id) ?? '';
-  const r = ctx.db.prepare('SELECT * FROM ssbx_report WHERE id = ?').get(id) as ReportRow | undefined;
+  const r = await ctx.db.get<ReportRow>('SELECT * FROM ssbx_report WHERE id = ?', id);
   if (!r) return { error: '1', message: '没有找到该报修' };
   if (r.account_id === account) return { error: '1', message: '这是您自己提交的报修' };
   if (CLOSED_STAGES.includes(r.emstatus)) return { error: '1', message: '该报修已处理完成' };
-  const added = ctx.db.prepare('INSERT OR IGNORE INTO ssbx_confirmation (report_id, account_id, created_at) VALUES (?, ?, ?)').run(r.id, account, Date.now()).changes;
-  return { error: '0', confirmations: String(confirmations(ctx.db, r.id)), already: added ? '0' : '1' };
+  const added = (await ctx.db.run('INSERT INTO ssbx_confirmation (report_id, account_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', r.id, account, Date.now())).changes;
+  return { error: '0', confirmations: String(await confirmations(ctx.db, r.id)), already: added ? '0' : '1' };
 }
 
-function wjsubmit(ctx: ContextOf<typeof ops.wjsubmit>) {
+async function wjsubmit(ctx: ContextOf<typeof ops.wjsubmit>) {
   const id = str(ctx.params.id) ?? '';
-  const r = id ? ownReport(ctx, id) : undefined;
+  const r = id ? await ownReport(ctx, id) : undefined;
   if (!r) return { error: '1', message: '没有找到该报修' };
   if (r.sfwj !== '1') return { error: '1', message: '该报修暂不需要填写问卷' };
   const a: string[] = [];
@@ -378,9 +427,7 @@ function wjsubmit(ctx: ContextOf<typeof ops.wjsubmit>) {
     a.push(v);
   }
   // answered once: a second submission changes nothing
-  const done = ctx.db
-    .prepare(`UPDATE ssbx_report SET sflx = ?, sfjj = ?, sfmy = ?, emstatus = ?, updated_at = ? WHERE id = ? AND sflx = ''`)
-    .run(a[0], a[1], a[2], STAGE_SURVEYED, Date.now(), r.id);
+  const done = await ctx.db.run(`UPDATE ssbx_report SET sflx = ?, sfjj = ?, sfmy = ?, emstatus = ?, updated_at = ? WHERE id = ? AND sflx = ''`, a[0], a[1], a[2], STAGE_SURVEYED, Date.now(), r.id);
   if (!done.changes) return { error: '1', message: '问卷已提交' };
   return { error: 0 };
 }
@@ -389,8 +436,8 @@ const appssbx = businessObject('appssbx', {
   migrations: [
     {
       id: 'appssbx-001-reports',
-      up(db) {
-        db.exec(`CREATE TABLE ssbx_report (
+      async up(db) {
+        await db.exec(`CREATE TABLE ssbx_report (
           id TEXT PRIMARY KEY,
           account_id TEXT NOT NULL REFERENCES account(id),
           scode TEXT NOT NULL UNIQUE,
@@ -409,15 +456,15 @@ const appssbx = businessObject('appssbx', {
           sfmy TEXT NOT NULL DEFAULT '',
           created_at INTEGER NOT NULL
         )`);
-        db.exec('CREATE INDEX ssbx_report_account ON ssbx_report(account_id, created_at)');
-        db.exec(`CREATE TABLE ssbx_site_photo (
+        await db.exec('CREATE INDEX ssbx_report_account ON ssbx_report(account_id, created_at)');
+        await db.exec(`CREATE TABLE ssbx_site_photo (
           id INTEGER PRIMARY KEY AUTOINCREMENT,
           report_id TEXT NOT NULL REFERENCES ssbx_report(id),
           fastdfs TEXT NOT NULL,
           sphoto TEXT NOT NULL,
           created_at INTEGER NOT NULL
         )`);
-        db.exec(`CREATE TABLE ssbx_upload (
+        await db.exec(`CREATE TABLE ssbx_upload (
           name TEXT PRIMARY KEY,
           account_id TEXT NOT NULL REFERENCES account(id),
           created_at INTEGER NOT NULL
@@ -427,18 +474,18 @@ const appssbx = businessObject('appssbx', {
     // before the demo report (a fresh database), after it (a database that has it)
     {
       id: 'appssbx-003-changes-and-sources',
-      up(db) {
-        db.exec('ALTER TABLE ssbx_report ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0');
-        db.exec("ALTER TABLE ssbx_report ADD COLUMN source TEXT NOT NULL DEFAULT 'app'");
-        db.exec("ALTER TABLE ssbx_report ADD COLUMN media_url TEXT NOT NULL DEFAULT ''");
-        db.exec('UPDATE ssbx_report SET updated_at = created_at');
-        db.exec('CREATE INDEX ssbx_report_created ON ssbx_report(created_at)');
+      async up(db) {
+        await db.exec('ALTER TABLE ssbx_report ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0');
+        await db.exec("ALTER TABLE ssbx_report ADD COLUMN source TEXT NOT NULL DEFAULT 'app'");
+        await db.exec("ALTER TABLE ssbx_report ADD COLUMN media_url TEXT NOT NULL DEFAULT ''");
+        await db.exec('UPDATE ssbx_report SET updated_at = created_at');
+        await db.exec('CREATE INDEX ssbx_report_created ON ssbx_report(created_at)');
       },
     },
     {
       id: 'appssbx-004-confirmations',
-      up(db) {
-        db.exec(`CREATE TABLE ssbx_confirmation (
+      async up(db) {
+        await db.exec(`CREATE TABLE ssbx_confirmation (
           report_id TEXT NOT NULL REFERENCES ssbx_report(id),
           account_id TEXT NOT NULL REFERENCES account(id),
           created_at INTEGER NOT NULL,
@@ -447,12 +494,24 @@ const appssbx = businessObject('appssbx', {
       },
     },
     {
+      // positions as numbers, with an index of the open reports' positions: `nearby` reads a small box of it
+      id: 'appssbx-005-positions',
+      async up(db) {
+        await db.exec('ALTER TABLE ssbx_report ADD COLUMN lng_n REAL; ALTER TABLE ssbx_report ADD COLUMN lat_n REAL');
+        await db.exec(`CREATE INDEX ssbx_report_open_position ON ssbx_report(lat_n, lng_n) WHERE ${OPEN_REPORTS.replace(/\br\./g, '')}`);
+        for (const r of await db.all<{ id: string; lng: string; lat: string }>('SELECT id, lng, lat FROM ssbx_report')) {
+          const at = positionOf(r.lng, r.lat);
+          if (at) await db.run('UPDATE ssbx_report SET lng_n = ?, lat_n = ? WHERE id = ?', at.lng, at.lat, r.id);
+        }
+      },
+    },
+    {
       id: 'appssbx-002-demo',
-      up(db) {
+      async up(db) {
         const now = Date.now() - 3 * 24 * 3600 * 1000;
-        insertReport(db, {
+        await insertReport(db, {
           id: DEMO_REPAIR_ID,
-          account: demoAccount(db),
+          account: await demoAccount(db),
           saddr: '临川市上城区解放路128号',
           lng: '120.1712',
           lat: '30.2543',
@@ -461,22 +520,17 @@ const appssbx = businessObject('appssbx', {
           sname: '小区门口雨水井盖破损，下雨时积水严重',
           now,
         });
-        db.prepare('UPDATE ssbx_report SET emstatus = ?, sresult = ?, sfwj = ? WHERE id = ?').run(
-          STAGE_DONE,
-          '已更换破损井盖并疏通雨水管道，现场积水已排除。',
-          '1',
-          DEMO_REPAIR_ID,
-        );
+        await db.run('UPDATE ssbx_report SET emstatus = ?, sresult = ?, sfwj = ? WHERE id = ?', STAGE_DONE, '已更换破损井盖并疏通雨水管道，现场积水已排除。', '1', DEMO_REPAIR_ID);
       },
     },
     {
       id: 'appssbx-003-photo-report',
-      up(db) {
+      async up(db) {
         // which report a photo is on: a photo is on one report at most
-        db.exec('ALTER TABLE ssbx_upload ADD COLUMN report_id TEXT REFERENCES ssbx_report(id)');
-        db.exec('CREATE INDEX ssbx_upload_free ON ssbx_upload(account_id, report_id)');
-        const reports = db.prepare("SELECT id, sphoto FROM ssbx_report WHERE sphoto <> ''").all() as Array<{ id: string; sphoto: string }>;
-        for (const r of reports) attachPhotos(db, r.id, r.sphoto);
+        await db.exec('ALTER TABLE ssbx_upload ADD COLUMN report_id TEXT REFERENCES ssbx_report(id)');
+        await db.exec('CREATE INDEX ssbx_upload_free ON ssbx_upload(account_id, report_id)');
+        const reports = await db.all<{ id: string; sphoto: string }>("SELECT id, sphoto FROM ssbx_report WHERE sphoto <> ''");
+        for (const r of reports) await attachPhotos(db, r.id, r.sphoto);
       },
     },
   ],

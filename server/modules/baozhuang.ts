@@ -6,9 +6,9 @@ import { businessObject, operation, type ContextOf } from '../lib/module';
 // Field definitions of the connection application's form steps, per
 // applicant category (`judge`). Also owns the application tables.
 
-const defsOf = (step: FormStep) => (ctx: ContextOf<typeof operations.baozhuang.bzgetinfo>) => ({
+const defsOf = (step: FormStep) => async (ctx: ContextOf<typeof operations.baozhuang.bzgetinfo>) => ({
   result: 'success' as const,
-  dictfield: fieldDefs(ctx.db, categoryOf(ctx.params.judge), step),
+  dictfield: await fieldDefs(ctx.db, categoryOf(ctx.params.judge), step),
 });
 
 const baozhuang = businessObject('baozhuang', {

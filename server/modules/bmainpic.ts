@@ -8,13 +8,12 @@ const bmainpic = businessObject('bmainpic', {
   migrations: [
     {
       id: 'bmainpic-001-table',
-      up(db, config) {
-        createPictureTable(db, 'bmainpic');
-        const add = db.prepare('INSERT INTO bmainpic (sort, spic, fastdfs) VALUES (?, ?, ?)');
-        add.run(1, seedPictureFile(config, 'bmainpic1.jpg'), 'no');
-        add.run(2, seedPictureFile(config, 'bmainpic2.jpg'), 'no');
-        add.run(3, seedInlinePicture('inline.jpg'), 'yes');
-        add.run(4, seedPictureFile(config, 'bmainpic3.jpg'), 'no');
+      async up(db, config) {
+        await createPictureTable(db, 'bmainpic');
+        await db.run('INSERT INTO bmainpic (sort, spic, fastdfs) VALUES (?, ?, ?)', 1, seedPictureFile(config, 'bmainpic1.jpg'), 'no');
+        await db.run('INSERT INTO bmainpic (sort, spic, fastdfs) VALUES (?, ?, ?)', 2, seedPictureFile(config, 'bmainpic2.jpg'), 'no');
+        await db.run('INSERT INTO bmainpic (sort, spic, fastdfs) VALUES (?, ?, ?)', 3, seedInlinePicture('inline.jpg'), 'yes');
+        await db.run('INSERT INTO bmainpic (sort, spic, fastdfs) VALUES (?, ?, ?)', 4, seedPictureFile(config, 'bmainpic3.jpg'), 'no');
       },
     },
   ],

@@ -8,13 +8,12 @@ const bmaintec = businessObject('bmaintec', {
   migrations: [
     {
       id: 'bmaintec-001-table',
-      up(db, config) {
-        createPictureTable(db, 'bmaintec');
-        const add = db.prepare('INSERT INTO bmaintec (sort, spic, fastdfs) VALUES (?, ?, ?)');
-        add.run(1, seedPictureFile(config, 'bmaintec1.jpg'), 'no');
-        add.run(2, seedInlinePicture('inline.jpg'), 'yes');
-        add.run(3, seedPictureFile(config, 'bmaintec2.jpg'), 'no');
-        add.run(4, seedPictureFile(config, 'bmaintec3.jpg'), 'no');
+      async up(db, config) {
+        await createPictureTable(db, 'bmaintec');
+        await db.run('INSERT INTO bmaintec (sort, spic, fastdfs) VALUES (?, ?, ?)', 1, seedPictureFile(config, 'bmaintec1.jpg'), 'no');
+        await db.run('INSERT INTO bmaintec (sort, spic, fastdfs) VALUES (?, ?, ?)', 2, seedInlinePicture('inline.jpg'), 'yes');
+        await db.run('INSERT INTO bmaintec (sort, spic, fastdfs) VALUES (?, ?, ?)', 3, seedPictureFile(config, 'bmaintec2.jpg'), 'no');
+        await db.run('INSERT INTO bmaintec (sort, spic, fastdfs) VALUES (?, ?, ?)', 4, seedPictureFile(config, 'bmaintec3.jpg'), 'no');
       },
     },
   ],

@@ -19,8 +19,8 @@ const bnotice = businessObject('bnotice', {
   migrations: [
     {
       id: 'bnotice-001-table',
-      up(db) {
-        db.exec(`CREATE TABLE bnotice (
+      async up(db) {
+        await db.exec(`CREATE TABLE bnotice (
           id INTEGER PRIMARY KEY AUTOINCREMENT,
           sort INTEGER NOT NULL DEFAULT 0,
           sname TEXT NOT NULL,
@@ -28,14 +28,13 @@ const bnotice = businessObject('bnotice', {
           enabled INTEGER NOT NULL DEFAULT 1,
           created_at INTEGER NOT NULL
         )`);
-        const add = db.prepare('INSERT INTO bnotice (sort, sname, snote, created_at) VALUES (?, ?, ?, ?)');
-        SEED.forEach(([sname, snote], i) => add.run(i + 1, sname, snote, Date.now()));
+        for (const [i, [sname, snote]] of SEED.entries()) await db.run('INSERT INTO bnotice (sort, sname, snote, created_at) VALUES (?, ?, ?, ?)', i + 1, sname, snote, Date.now());
       },
     },
   ],
   ops: [
-    operation(operations.bnotice.bnoticegetinfo, ({ db }) => {
-      const rows = db.prepare('SELECT id, sname, snote FROM bnotice WHERE enabled = 1 ORDER BY sort, id').all() as NoticeRow[];
+    operation(operations.bnotice.bnoticegetinfo, async ({ db }) => {
+      const rows = await db.all<NoticeRow>('SELECT id, sname, snote FROM bnotice WHERE enabled = 1 ORDER BY sort, id');
       return { error: '0', data: rows.map((r) => ({ id: String(r.id), sname: r.sname, snote: r.snote })) };
     }),
   ],

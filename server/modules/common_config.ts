@@ -24,18 +24,26 @@ export type SchemaTable = (typeof SCHEMA_TABLES)[number];
 type Rec = Record<string, string>;
 
 /** Adds or replaces schema records of a table, stamped now. Members of every record of a table must match. */
-export function putSchemaRows(db: Db, table: SchemaTable, records: Rec[], when = new Date()): void {
-  const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS n FROM lumo_schema WHERE tabname = ?').get(table) as { n: number }).n;
-  const put = db.prepare(
-    `INSERT INTO lumo_schema (tabname, id, seq, record, updated) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (tabname, id) DO UPDATE SET record = excluded.record, updated = excluded.updated`,
-  );
-  db.transaction(() => records.forEach((r, i) => put.run(table, r.id, seq + i + 1, JSON.stringify(r), when.toISOString())))();
+export async function putSchemaRows(db: Db, table: SchemaTable, records: Rec[], when = new Date()): Promise<void> {
+  const seq = ((await db.get<{ n: number }>('SELECT COALESCE(MAX(seq), 0) AS n FROM lumo_schema WHERE tabname = ?', table))!).n;
+  await db.tx(async () => {
+    for (const [i, r] of records.entries()) {
+      await db.run(
+        `INSERT INTO lumo_schema (tabname, id, seq, record, updated) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (tabname, id) DO UPDATE SET record = excluded.record, updated = excluded.updated`,
+        table,
+        r.id,
+        seq + i + 1,
+        JSON.stringify(r),
+        when.toISOString(),
+      );
+    }
+  });
 }
 
 /** Marks a table changed now, so devices load it again. */
-export function touchSchemaTable(db: Db, table: SchemaTable, when = new Date()): void {
-  db.prepare('UPDATE lumo_schema SET updated = ? WHERE tabname = ?').run(when.toISOString(), table);
+export async function touchSchemaTable(db: Db, table: SchemaTable, when = new Date()): Promise<void> {
+  await db.run('UPDATE lumo_schema SET updated = ? WHERE tabname = ?', when.toISOString(), table);
 }
 
 /** A device's time text (year-month-day hour:minute:second, local time) as a date, or null. */
@@ -175,8 +183,8 @@ const commonConfig = businessObject('common_config', {
   migrations: [
     {
       id: 'common-config-001-schema',
-      up(db) {
-        db.exec(`CREATE TABLE lumo_schema (
+      async up(db) {
+        await db.exec(`CREATE TABLE lumo_schema (
           tabname TEXT NOT NULL,
           id TEXT NOT NULL,
           seq INTEGER NOT NULL,
@@ -185,15 +193,15 @@ const commonConfig = businessObject('common_config', {
           PRIMARY KEY (tabname, id)
         )`);
         const data = demoSchema();
-        for (const n of SCHEMA_TABLES) putSchemaRows(db, n, data[n]);
+        for (const n of SCHEMA_TABLES) await putSchemaRows(db, n, data[n]);
       },
     },
   ],
   ops: [
-    operation(operations.common.config, ({ db, params }) => {
+    operation(operations.common.config, async ({ db, params }) => {
       const reply: Record<string, string[]> = {};
       for (const t of SCHEMA_TABLES) {
-        const rows = db.prepare('SELECT record, updated FROM lumo_schema WHERE tabname = ? ORDER BY seq').all(t) as Array<{ record: string; updated: string }>;
+        const rows = await db.all<{ record: string; updated: string }>('SELECT record, updated FROM lumo_schema WHERE tabname = ? ORDER BY seq', t);
         if (!rows.length) continue;
         const held = Number(params[`${t}_rows`]);
         const since = parseDeviceTime(params[`${t}_time`]);

@@ -62,8 +62,8 @@ function decodeChanges(raw: string): unknown {
 }
 
 /** The business objects of the schema the devices hold (its dict_object table): the only tables records go to. */
-export function businessTables(db: Db): Set<string> {
-  const rows = db.prepare("SELECT record FROM lumo_schema WHERE tabname = 'dict_object'").all() as Array<{ record: string }>;
+export async function businessTables(db: Db): Promise<Set<string>> {
+  const rows = await db.all<{ record: string }>("SELECT record FROM lumo_schema WHERE tabname = 'dict_object'");
   const names = new Set<string>();
   for (const r of rows) {
     try {
@@ -77,10 +77,10 @@ export function businessTables(db: Db): Set<string> {
 }
 
 /** The upload payload: a list of {tabname, tabdata}, where tabdata is a JSON text of rows {json}. */
-function payload(ctx: OpContext<unknown>): Entry[] {
+async function payload(ctx: OpContext<unknown>): Promise<Entry[]> {
   const v: unknown = ctx.params;
   if (!Array.isArray(v)) throw badRequest();
-  const tables = businessTables(ctx.db);
+  const tables = await businessTables(ctx.db);
   return v.map((e: unknown) => {
     const entry = e as { tabname?: unknown; tabdata?: unknown } | null;
     if (!entry || typeof entry.tabname !== 'string' || !entry.tabname || entry.tabname.length > MAX_NAME) throw badRequest();
@@ -122,10 +122,8 @@ function changeKey(rec: Record<string, unknown>, obj: string): string {
   return JSON.stringify(rest);
 }
 
-function find(db: Db, account: string, obj: string, id: string): StoredRow | undefined {
-  return db
-    .prepare('SELECT json, updated, updated_ms, last_change FROM biz_record WHERE account_id = ? AND objname = ? AND id = ?')
-    .get(account, obj, id) as StoredRow | undefined;
+async function find(db: Db, account: string, obj: string, id: string): Promise<StoredRow | undefined> {
+  return await db.get<StoredRow>('SELECT json, updated, updated_ms, last_change FROM biz_record WHERE account_id = ? AND objname = ? AND id = ?', account, obj, id);
 }
 
 /** A server update time after the given one (times have whole seconds). */
@@ -136,11 +134,11 @@ function nextTime(after: number): { text: string; ms: number } {
   return { text: timeText(d), ms: d.getTime() };
 }
 
-function createOne(db: Db, account: string, obj: string, row: unknown): Result {
+async function createOne(db: Db, account: string, obj: string, row: unknown): Promise<Result> {
   const rec = recordOf(row);
   const id = idOf(rec, obj);
   if (!rec || !id) return { recordid: id, error: INVALID };
-  const old = find(db, account, obj, id);
+  const old = await find(db, account, obj, id);
   // The device's own update time is the version it holds, so its next change starts from it.
   const own = timeMs(rec[`${obj}_updated`]);
   const t = Number.isFinite(own) ? { text: String(rec[`${obj}_updated`]).trim(), ms: own } : nextTime(old?.updated_ms ?? NaN);
@@ -149,54 +147,42 @@ function createOne(db: Db, account: string, obj: string, row: unknown): Result {
   if (old) {
     // Sent again (its reply was lost): the device's text is the newest.
     if (old.last_change !== key) {
-      db.prepare('UPDATE biz_record SET json = ?, updated = ?, updated_ms = ?, last_change = ? WHERE account_id = ? AND objname = ? AND id = ?').run(
-        JSON.stringify(rec),
-        t.text,
-        t.ms,
-        key,
-        account,
-        obj,
-        id,
-      );
+      await db.run('UPDATE biz_record SET json = ?, updated = ?, updated_ms = ?, last_change = ? WHERE account_id = ? AND objname = ? AND id = ?', JSON.stringify(rec), t.text, t.ms, key, account, obj, id);
     }
     return { recordid: id, error: '0' };
   }
-  db.prepare(
-    'INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(account, obj, id, JSON.stringify(rec), t.text, t.ms, key, Date.now());
+  await db.run('INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', account, obj, id, JSON.stringify(rec), t.text, t.ms, key, Date.now());
   return { recordid: id, error: '0' };
 }
 
-function updateOne(db: Db, account: string, obj: string, row: unknown): Result {
+async function updateOne(db: Db, account: string, obj: string, row: unknown): Promise<Result> {
   const rec = recordOf(row);
   const id = idOf(rec, obj);
   if (!rec || !id) return { recordid: id, error: INVALID };
   const base = timeMs(rec[`${obj}_updated`]);
   if (!Number.isFinite(base)) return { recordid: id, error: INVALID };
   const key = changeKey(rec, obj);
-  const old = find(db, account, obj, id);
+  const old = await find(db, account, obj, id);
   if (old && old.last_change === key) return { recordid: id, error: '0', updated: old.updated };
   if (old && old.updated_ms > base) return { recordid: id, error: CONFLICT, data: JSON.parse(old.json) as unknown };
   const t = nextTime(old?.updated_ms ?? NaN);
   rec[`${obj}_updated`] = t.text;
-  db.prepare(
-    `INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+  await db.run(`INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (account_id, objname, id) DO UPDATE SET json = excluded.json, updated = excluded.updated,
-       updated_ms = excluded.updated_ms, last_change = excluded.last_change`,
-  ).run(account, obj, id, JSON.stringify(rec), t.text, t.ms, key, Date.now());
+       updated_ms = excluded.updated_ms, last_change = excluded.last_change`, account, obj, id, JSON.stringify(rec), t.text, t.ms, key, Date.now());
   return { recordid: id, error: '0', updated: t.text };
 }
 
-function run(ctx: OpContext<unknown>, account: string, one: typeof createOne): string {
-  const entries = payload(ctx);
+async function run(ctx: OpContext<unknown>, account: string, one: typeof createOne): Promise<string> {
+  const entries = await payload(ctx);
   const out = new Map<string, Result[]>();
-  ctx.db.transaction(() => {
+  await ctx.db.tx(async () => {
     for (const e of entries) {
       let list = out.get(e.tabname);
       if (!list) out.set(e.tabname, (list = []));
-      for (const row of e.rows) list.push(one(ctx.db, account, e.tabname, row));
+      for (const row of e.rows) list.push(await one(ctx.db, account, e.tabname, row));
     }
-  })();
+  });
   // The reply is a JSON text whose content is the result object.
   return JSON.stringify(JSON.stringify(Object.fromEntries(out)));
 }
@@ -205,8 +191,8 @@ const commonSync = businessObject('common_sync', {
   migrations: [
     {
       id: 'common-sync-001-records',
-      up(db) {
-        db.exec(`CREATE TABLE biz_record (
+      async up(db) {
+        await db.exec(`CREATE TABLE biz_record (
           account_id TEXT NOT NULL REFERENCES account(id),
           objname TEXT NOT NULL,
           id TEXT NOT NULL,

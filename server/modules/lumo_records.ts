@@ -60,11 +60,9 @@ function demoRecord(): Record<string, string> {
 }
 
 /** Gives an account a copy of the demo service request (when it has none). */
-export function seedDemoRecord(db: Db, account: string): void {
-  db.prepare(
-    `INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at)
-     VALUES (?, 'svreq', ?, ?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING`,
-  ).run(account, DEMO_SVREQ_ID, JSON.stringify(demoRecord()), '2026-12-3 16:50:44', Date.now(), Date.now());
+export async function seedDemoRecord(db: Db, account: string): Promise<void> {
+  await db.run(`INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at)
+     VALUES (?, 'svreq', ?, ?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING`, account, DEMO_SVREQ_ID, JSON.stringify(demoRecord()), '2026-12-3 16:50:44', Date.now(), Date.now());
 }
 
 function subjectOf(json: string, obj: string): string {
@@ -98,14 +96,13 @@ const lumoRecords = businessObject('lumo_records', {
   migrations: [
     {
       id: 'lumo-records-001',
-      up(db: Db, config: ServerConfig) {
-        db.exec(`CREATE TABLE lumo_record (obj TEXT NOT NULL, id TEXT NOT NULL, record TEXT NOT NULL, PRIMARY KEY (obj, id))`);
-        db.exec(`CREATE TABLE lumo_file (filename TEXT PRIMARY KEY, relpath TEXT NOT NULL, external TEXT NOT NULL DEFAULT '0')`);
-        db.prepare('INSERT INTO lumo_record (obj, id, record) VALUES (?, ?, ?)').run('svreq', DEMO_SVREQ_ID, JSON.stringify(demoRecord()));
-        const file = db.prepare('INSERT INTO lumo_file (filename, relpath, external) VALUES (?, ?, ?)');
-        file.run(DEMO_FILES.plan, ATTACH + DEMO_FILES.plan, '0');
-        file.run(DEMO_FILES.drawing, ATTACH + DEMO_FILES.drawing, '0');
-        file.run(DEMO_FILES.external, '', '1');
+      async up(db: Db, config: ServerConfig) {
+        await db.exec(`CREATE TABLE lumo_record (obj TEXT NOT NULL, id TEXT NOT NULL, record TEXT NOT NULL, PRIMARY KEY (obj, id))`);
+        await db.exec(`CREATE TABLE lumo_file (filename TEXT PRIMARY KEY, relpath TEXT NOT NULL, external TEXT NOT NULL DEFAULT '0')`);
+        await db.run('INSERT INTO lumo_record (obj, id, record) VALUES (?, ?, ?)', 'svreq', DEMO_SVREQ_ID, JSON.stringify(demoRecord()));
+        await db.run('INSERT INTO lumo_file (filename, relpath, external) VALUES (?, ?, ?)', DEMO_FILES.plan, ATTACH + DEMO_FILES.plan, '0');
+        await db.run('INSERT INTO lumo_file (filename, relpath, external) VALUES (?, ?, ?)', DEMO_FILES.drawing, ATTACH + DEMO_FILES.drawing, '0');
+        await db.run('INSERT INTO lumo_file (filename, relpath, external) VALUES (?, ?, ?)', DEMO_FILES.external, '', '1');
         const dir = path.join(config.dataDir, 'userfile', 'default', 'attach');
         fs.mkdirSync(dir, { recursive: true });
         fs.writeFileSync(path.join(dir, DEMO_FILES.plan), '和平路雨水井修复施工方案\n');
@@ -115,19 +112,17 @@ const lumoRecords = businessObject('lumo_records', {
     {
       // records are the accounts' own: the demo record goes to the demo account
       id: 'lumo-records-002-owned',
-      up(db: Db) {
-        seedDemoRecord(db, demoAccount(db));
-        db.exec('DROP TABLE lumo_record');
+      async up(db: Db) {
+        await seedDemoRecord(db, await demoAccount(db));
+        await db.exec('DROP TABLE lumo_record');
       },
     },
   ],
   ops: [
     operation(operations.record.detail, {
       account: 'required',
-      run({ db, obj, params, account }) {
-        const row = db.prepare('SELECT json FROM biz_record WHERE account_id = ? AND objname = ? AND id = ?').get(account, obj, String(params.id ?? '')) as
-          | { json: string }
-          | undefined;
+      async run({ db, obj, params, account }) {
+        const row = await db.get<{ json: string }>('SELECT json FROM biz_record WHERE account_id = ? AND objname = ? AND id = ?', account, obj, String(params.id ?? ''));
         if (!row) return { error: '1', message: '记录不存在' };
         const rec = JSON.parse(row.json) as Record<string, unknown>;
         const photos = rec[`${obj}_photos`];
@@ -140,20 +135,20 @@ const lumoRecords = businessObject('lumo_records', {
     }),
     operation(operations.record.list, {
       account: 'required',
-      run({ db, obj, account }) {
-        const rows = db.prepare('SELECT id, json FROM biz_record WHERE account_id = ? AND objname = ? ORDER BY updated_ms DESC, id').all(account, obj) as Array<{
+      async run({ db, obj, account }) {
+        const rows = await db.all<{
           id: string;
           json: string;
-        }>;
+        }>('SELECT id, json FROM biz_record WHERE account_id = ? AND objname = ? ORDER BY updated_ms DESC, id', account, obj);
         return { error: '0', data: rows.map((r) => ({ id: r.id, subject: subjectOf(r.json, obj) || r.id })) };
       },
     }),
     operation(operations.record.checkfile, {
       account: 'required',
-      run({ db, config, params }) {
+      async run({ db, config, params }) {
         const name = plainName(params.filename);
         if (!name) return { error: '1', flag: '0', message: '文件名无效' };
-        const row = db.prepare('SELECT relpath, external FROM lumo_file WHERE filename = ?').get(name) as { relpath: string; external: string } | undefined;
+        const row = await db.get<{ relpath: string; external: string }>('SELECT relpath, external FROM lumo_file WHERE filename = ?', name);
         if (row?.external === '1') return { error: '0', flag: '1', external: '1', relpath: '' };
         const relpath = row?.relpath || ATTACH + name;
         return onDisk(config, relpath) ? { error: '0', flag: '1', external: '0', relpath } : { error: '0', flag: '0', external: '0', relpath: '' };

@@ -33,8 +33,8 @@ const paishuiapp = businessObject('paishuiapp', {
   migrations: [
     {
       id: 'paishuiapp-001-version',
-      up(db) {
-        db.exec(`CREATE TABLE app_version (
+      async up(db) {
+        await db.exec(`CREATE TABLE app_version (
           id INTEGER PRIMARY KEY CHECK (id = 1),
           version TEXT NOT NULL,
           notice TEXT NOT NULL,
@@ -42,20 +42,14 @@ const paishuiapp = businessObject('paishuiapp', {
           token TEXT NOT NULL,
           androiddownloadurl TEXT NOT NULL
         )`);
-        db.prepare('INSERT INTO app_version VALUES (1, ?, ?, ?, ?, ?)').run(
-          '228',
-          '',
-          '2.0.28：优化首页加载速度，修复已知问题。',
-          'nv-local-token',
-          PACKAGE_ROUTE,
-        );
+        await db.run('INSERT INTO app_version VALUES (1, ?, ?, ?, ?, ?)', '228', '', '2.0.28：优化首页加载速度，修复已知问题。', 'nv-local-token', PACKAGE_ROUTE);
       },
     },
   ],
   ops: [
-    operation(operations.paishuiapp.getversion, ({ db }) => {
+    operation(operations.paishuiapp.getversion, async ({ db }) => {
       // No review code in the reply: the back end checks the review login itself.
-      const row = db.prepare('SELECT version, notice, newlog, token, androiddownloadurl FROM app_version WHERE id = 1').get() as VersionRow;
+      const row = (await db.get<VersionRow>('SELECT version, notice, newlog, token, androiddownloadurl FROM app_version WHERE id = 1'))!;
       return { ...row };
     }),
   ],

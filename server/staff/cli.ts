@@ -14,7 +14,7 @@ if (!name || name === 'help' || !commands.has(name)) {
   process.exit(name && name !== 'help' ? 1 : 0);
 }
 const config = loadConfig();
-const db = openDb(config, await loadModules());
+const db = await openDb(config, await loadModules());
 try {
   const out = await commands.get(name)!.run({ db, config }, args);
   if (out !== undefined) console.log(typeof out === 'string' ? out : JSON.stringify(out, null, 2));
@@ -22,5 +22,5 @@ try {
   console.error(e instanceof Error ? e.message : e);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await db.close();
 }

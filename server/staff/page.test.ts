@@ -17,9 +17,9 @@ afterEach(async () => {
 const basic = (user: string, pw: string) => `Basic ${Buffer.from(`${user}:${pw}`).toString('base64')}`;
 const AUTH = { authorization: basic('staff', 's3cret-Pw'), 'x-staff-request': '1' };
 
-function newApp(app: TestApp) {
-  const account = app.account('13900000009');
-  const { id } = createApplication(app.db, { account, category: 'personal', values: { xmmc: '页面项目' }, fieldstr: '', xmadress: '', lng: null, lat: null, sreqnote: null });
+async function newApp(app: TestApp) {
+  const account = await app.account('13900000009');
+  const { id } = await createApplication(app.db, { account, category: 'personal', values: { xmmc: '页面项目' }, fieldstr: '', xmadress: '', lng: null, lat: null, sreqnote: null });
   return { account, id };
 }
 
@@ -68,7 +68,7 @@ describe('staff page', () => {
 
   it('asks for the password, refuses requests without the staff header, and moves an application', async () => {
     t = await testApp({ STAFF_PASSWORD: 's3cret-Pw' });
-    const { account, id } = newApp(t);
+    const { account, id } = await newApp(t);
     const page = await t.app.inject({ method: 'GET', url: STAFF_BASE });
     expect(page.statusCode).toBe(401);
     expect(page.headers['www-authenticate']).toMatch(/^Basic/);
@@ -85,23 +85,23 @@ describe('staff page', () => {
     expect(forged.statusCode).toBe(403);
     const moved = await t.app.inject({ method: 'POST', url: `${STAFF_BASE}/api/state`, headers: AUTH, payload: { id, code: '015' } });
     expect(moved.statusCode).toBe(200);
-    expect(getApplication(t.db, account, id)?.appbzstatescode).toBe('015');
+    expect((await getApplication(t.db, account, id))?.appbzstatescode).toBe('015');
     const bad = await t.app.inject({ method: 'POST', url: `${STAFF_BASE}/api/set`, headers: AUTH, payload: { id, code: 'abc' } });
     expect(bad.statusCode).toBe(400);
     expect(bad.json().message).toMatch(/three digits/);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM message WHERE idbzxx = ?').get(id)).toEqual({ n: 1 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM message WHERE idbzxx = ?', id)).toEqual({ n: 1 });
   });
 
   it('attaches an uploaded result document', async () => {
     t = await testApp({ STAFF_PASSWORD: 's3cret-Pw' });
-    const { account, id } = newApp(t);
+    const { account, id } = await newApp(t);
     const form = new FormData();
     form.append('id', id);
     form.append('kind', 'sjtp');
     form.append('file', new Blob(['%PDF-1.4 decision']), '决定书.pdf');
     const res = await t.app.inject({ method: 'POST', url: `${STAFF_BASE}/api/attach`, headers: AUTH, payload: form });
     expect(res.statusCode).toBe(200);
-    const stored = getApplication(t.db, account, id)?.sjtp_download;
+    const stored = (await getApplication(t.db, account, id))?.sjtp_download;
     expect(stored).toBe(res.json().stored);
     const file = await t.app.inject({ method: 'GET', url: `/userfile/default/picture/${stored}` });
     expect(file.body).toBe('%PDF-1.4 decision');
@@ -111,8 +111,8 @@ describe('staff page', () => {
 describe('staff page: applications in full', () => {
   it('shows every submitted field by step with its label, option values in words, and the files with their links', async () => {
     t = await testApp({ STAFF_PASSWORD: 's3cret-Pw' });
-    const account = t.account('13900000019');
-    const { id } = createApplication(t.db, {
+    const account = await t.account('13900000019');
+    const { id } = await createApplication(t.db, {
       account,
       category: 'company',
       values: { sqdw: '望江置业', zjlx: '2', xmmc: '望江综合体', xmlx: '2;5;', legacy: '旧字段' },
@@ -122,7 +122,7 @@ describe('staff page: applications in full', () => {
       lat: '30.2425',
       sreqnote: '请尽快',
     });
-    addApplicationFile(t.db, { applicationId: id, part: 'file1', originalName: '许可证.pdf', storedName: 'att_1.pdf', size: 10 });
+    await addApplicationFile(t.db, { applicationId: id, part: 'file1', originalName: '许可证.pdf', storedName: 'att_1.pdf', size: 10 });
     const d = (await t.app.inject({ method: 'GET', url: `${STAFF_BASE}/api/show?id=${id}`, headers: AUTH })).json();
     expect(d.phone).toBe('13900000019');
     const field = (label: string) => d.fields.find((f: { label: string }) => f.label === label);
@@ -138,12 +138,12 @@ describe('staff page: applications in full', () => {
 });
 
 describe('staff page: repair reports', () => {
-  const report = (app: TestApp) =>
-    insertReport(app.db, { account: app.account('13900000018'), saddr: '临川市上城区解放路128号', lng: '120.1712', lat: '30.2543', scont: '钱小红', stel: '13912345678', sname: '井盖破损', sphoto: 'ssbx_p1.jpg' });
+  const report = async (app: TestApp) =>
+    insertReport(app.db, { account: await app.account('13900000018'), saddr: '临川市上城区解放路128号', lng: '120.1712', lat: '30.2543', scont: '钱小红', stel: '13912345678', sname: '井盖破损', sphoto: 'ssbx_p1.jpg' });
 
   it('lists every report, a filed one too, and shows one with address, position, contact, description and photos', async () => {
     t = await testApp({ STAFF_PASSWORD: 's3cret-Pw', OPEN311_API_KEYS: 'k-0123456789abcdef' });
-    const { id, scode } = report(t);
+    const { id, scode } = await report(t);
     const filed = await t.app.inject({
       method: 'POST',
       url: '/open311/v2/requests.json',
@@ -163,7 +163,7 @@ describe('staff page: repair reports', () => {
 
   it('moves a report, writes its result, adds a site photo and offers the questionnaire, each telling the reporter', async () => {
     t = await testApp({ STAFF_PASSWORD: 's3cret-Pw' });
-    const { id } = report(t);
+    const { id } = await report(t);
     const postJson = (path: string, payload: Record<string, string>) => t!.app.inject({ method: 'POST', url: `${STAFF_BASE}/api/${path}`, headers: AUTH, payload });
     expect((await postJson('repair-stage', { id, stage: '3' })).statusCode).toBe(200);
     expect((await postJson('repair-stage', { id, stage: '9' })).statusCode).toBe(400);
@@ -183,7 +183,7 @@ describe('staff page: repair reports', () => {
     expect(d).toMatchObject({ stage: '3', sresult: '已更换井盖', sfwj: '1', survey: 'open' });
     expect(d.site_photos).toHaveLength(1);
     expect((await t.app.inject({ method: 'GET', url: d.site_photos[0] })).statusCode).toBe(200);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM message WHERE iddata = ?').get(id)).toEqual({ n: 4 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM message WHERE iddata = ?', id)).toEqual({ n: 4 });
   });
 });
 

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { stringOnly } from '../../protocol/values';
 import type { ServerConfig } from '../config';
-import { clientKey, RecentEvents } from '../lib/limits';
+import { clientKey, freeAt, giveBack, limitsOf, take, used } from '../lib/limits';
 import { sameSecret } from '../lib/secret';
 import type { Db } from '../lib/module';
 import { PRESETS, STAGES } from '../modules/_progress';
@@ -35,7 +35,7 @@ export { STAFF_BASE };
 export const SCRIPT_ENTRY = 'server/staff/browser/main.ts';
 const MAX_DOC_BYTES = 20 * 1024 * 1024;
 /** The window in which `staffFailsPerIp` wrong passwords close the page to an address. */
-export const STAFF_FAIL_WINDOW_MS = 15 * 60 * 1000;
+export { STAFF_FAIL_WINDOW_MS } from '../lib/limits';
 
 /** Whether an Authorization header carries the staff password (compared in constant time). */
 export function staffAuthorized(header: string | undefined, password: string): boolean {
@@ -133,18 +133,22 @@ export const staffPage = fp<{ db: Db; config: ServerConfig }>(async (app, { db, 
   if (!config.staffPassword) return;
 
   // wrong passwords per client address; a request without one (the browser's first) is no sign-in
-  const fails = new RecentEvents(config.staffFailsPerIp, STAFF_FAIL_WINDOW_MS);
+  const fails = limitsOf(config).staffFailsPerClient;
   const guard = async (req: FastifyRequest, reply: FastifyReply) => {
     const client = clientKey(req);
-    if (fails.full(client)) {
-      const wait = Math.max(1, Math.ceil((fails.freeAt(client) - Date.now()) / 1000));
+    const refuse = () => reply.code(401).header('WWW-Authenticate', 'Basic realm="Norvale staff", charset="UTF-8"').send({ error: '401', message: '需要工作人员密码' });
+    const tooMany = async () => {
+      const wait = Math.max(1, Math.ceil(((await freeAt(db, fails, client)) - Date.now()) / 1000));
       req.log.warn('staff page refused: too many wrong passwords from this address');
       return reply.code(429).header('Retry-After', String(wait)).send({ error: '429', message: '密码错误次数过多，请稍后再试' });
-    }
-    if (!staffAuthorized(req.headers.authorization, config.staffPassword)) {
-      if (req.headers.authorization) fails.add(client);
-      return reply.code(401).header('WWW-Authenticate', 'Basic realm="Norvale staff", charset="UTF-8"').send({ error: '401', message: '需要工作人员密码' });
-    }
+    };
+    // no password yet (the browser's first request) is no sign-in
+    if (!req.headers.authorization) return (await used(db, fails, client)) >= fails.max ? (await tooMany()) : refuse();
+    // a password counts as wrong before it is checked, given back when it is right: guesses at once, on any instance, never pass the limit
+    const fail = await take(db, fails, client);
+    if (!fail) return await tooMany();
+    if (!staffAuthorized(req.headers.authorization, config.staffPassword)) return refuse();
+    await giveBack(db, fail);
     reply.header('Cache-Control', 'no-store');
     if (req.method === 'POST' && req.headers['x-staff-request'] !== '1') return reply.code(403).send({ error: '403', message: '请求来源无效' });
   };
@@ -162,7 +166,7 @@ export const staffPage = fp<{ db: Db; config: ServerConfig }>(async (app, { db, 
       if (!file || !fs.existsSync(file)) return reply.code(404).send({ error: '404', message: '工作人员页面的脚本尚未构建' });
       return reply.type('application/javascript; charset=utf-8').send(fs.readFileSync(file));
     });
-    scope.get(`${STAFF_BASE}/api/list`, () => ({ applications: listAllApplications(db), presets: PRESETS, stages: STAGES }));
+    scope.get(`${STAFF_BASE}/api/list`, async () => ({ applications: await listAllApplications(db), presets: PRESETS, stages: STAGES }));
     scope.get(
       `${STAFF_BASE}/api/show`,
       handled((req) => showApplication(db, stringOnly(queryOf(req).id))),
@@ -173,21 +177,21 @@ export const staffPage = fp<{ db: Db; config: ServerConfig }>(async (app, { db, 
     );
     scope.post(
       `${STAFF_BASE}/api/set`,
-      handled((req) => {
+      handled(async (req) => {
         const b = bodyOf(req);
         const patch: ProgressPatch = {};
         for (const k of ['stage', 'code', 'state', 'tip', 'lsTip', 'yjTip'] as const) if (typeof b[k] === 'string') patch[k] = b[k];
         if (!Object.keys(patch).length) throw new StaffError('nothing to set');
-        return setProgress(db, stringOnly(b.id), patch);
+        return await setProgress(db, stringOnly(b.id), patch);
       }),
     );
     scope.post(
       `${STAFF_BASE}/api/acceptance`,
-      handled((req) => {
+      handled(async (req) => {
         const b = bodyOf(req);
         const decision = stringOnly(b.decision);
         if (decision !== 'accept' && decision !== 'reject') throw new StaffError('decision must be accept or reject');
-        decideAcceptance(db, stringOnly(b.id), stringOnly(b.use) as 'ls' | 'yj', decision, stringOnly(b.reason));
+        await decideAcceptance(db, stringOnly(b.id), stringOnly(b.use) as 'ls' | 'yj', decision, stringOnly(b.reason));
         return { ok: true };
       }),
     );
@@ -205,7 +209,7 @@ export const staffPage = fp<{ db: Db; config: ServerConfig }>(async (app, { db, 
         }
         const kind = fields.kind as AttachKind;
         if (!ATTACH_KINDS.includes(kind)) throw new StaffError('unknown kind');
-        return { stored: attachDocument(db, config, fields.id ?? '', kind, file) };
+        return { stored: await attachDocument(db, config, fields.id ?? '', kind, file) };
       }),
     );
     repairRoutes(scope, STAFF_BASE, { db, config });

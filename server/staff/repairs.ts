@@ -12,7 +12,7 @@ import { addReportPhoto, listAllReports, markReportSurvey, setReportResult, setR
 // staff page's guarded scope.
 
 export function repairRoutes(scope: FastifyInstance, base: string, { db, config }: { db: Db; config: ServerConfig }): void {
-  scope.get(`${base}/api/repairs`, () => ({ reports: listAllReports(db), stages: STAGES }));
+  scope.get(`${base}/api/repairs`, async () => ({ reports: await listAllReports(db), stages: STAGES }));
   scope.get(
     `${base}/api/repair`,
     handled((req) => showReport(db, stringOnly(queryOf(req).id))),
@@ -43,7 +43,7 @@ export function repairRoutes(scope: FastifyInstance, base: string, { db, config 
       }
       if (!jpeg) throw new StaffError('choose a JPEG photo');
       if (jpeg.length > MAX_PHOTO_BYTES) throw new StaffError('the photo is larger than 8 MB');
-      addReportPhoto(db, config.dataDir, report, jpeg);
+      await addReportPhoto(db, config.dataDir, report, jpeg);
       return { ok: true };
     }),
   );

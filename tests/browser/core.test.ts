@@ -79,7 +79,7 @@ describe('leaving a screen while its request is under way', () => {
     try {
       // the version check comes at the end of the home screen's load chain: leave once it is sent
       const sent = page.waitForRequest((r) => isOp(r, 'getversion'));
-      const over = ended(page, 'getversion');
+      const over = await ended(page, 'getversion');
       await openApp(page, server.url);
       await sent;
       await page.evaluate(() => {
@@ -88,7 +88,7 @@ describe('leaving a screen while its request is under way', () => {
       await waitScreen(page, 'zs_zaixianzixun');
       // the server answers now; the request belongs to no screen
       replies.release();
-      await over;
+      over;
       await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
       expect(await page.evaluate(() => localStorage.getItem('app_newversion'))).toBeNull();
       expect(await page.locator('.loading-mask:visible').count()).toBe(0);
@@ -122,7 +122,7 @@ describe('the loading overlay with a slow back end', () => {
   });
 
   it('covers the content but leaves the tab bar and the header links usable; the left screen drops its replies', async () => {
-    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(server.db, accountForPhone(server.db, '13700000042')) } });
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: await signIn(server.db, await accountForPhone(server.db, '13700000042')) } });
     replies.hold();
     try {
       await openApp(page, server.url);
@@ -132,7 +132,7 @@ describe('the loading overlay with a slow back end', () => {
       await page.getByRole('button', { name: '我的' }).click();
       await waitScreen(page, 'zs_wode');
       // a content tile under the overlay does not take the tap
-      const listOver = ended(page, 'getin');
+      const listOver = await ended(page, 'getin');
       await page.evaluate(() => (location.hash = '#ssbx_index'));
       await waitScreen(page, 'ssbx_index');
       await page.locator('.loading-mask:visible').waitFor();
@@ -142,7 +142,7 @@ describe('the loading overlay with a slow back end', () => {
       await waitScreen(page, 'zs_shouye');
       // the report list's reply comes to no screen: no failure notice, no overlay left behind
       replies.release();
-      await listOver;
+      listOver;
       await page.waitForSelector('.home[data-chain="done"]');
       expect(await page.evaluate(() => location.hash)).toBe('#zs_shouye');
       expect(await page.locator('.dlg').count()).toBe(0);

@@ -19,8 +19,8 @@ const staffPage = async () => {
 
 describe('staff page', () => {
   it('moves an application to a standard state and decides its acceptance', async () => {
-    const account = accountForPhone(env.server.db, '13600000001');
-    const { id } = createApplication(env.server.db, { account, category: 'company', values: { xmmc: '页面工程', sqdw: 'Y' }, fieldstr: '', xmadress: '', lng: null, lat: null, sreqnote: null });
+    const account = await accountForPhone(env.server.db, '13600000001');
+    const { id } = await createApplication(env.server.db, { account, category: 'company', values: { xmmc: '页面工程', sqdw: 'Y' }, fieldstr: '', xmadress: '', lng: null, lat: null, sreqnote: null });
     const { context, page } = await staffPage();
     await page.goto(`${env.server.url}/staff/applications`);
     await page.getByRole('button', { name: '办理 页面工程' }).click();
@@ -29,14 +29,14 @@ describe('staff page', () => {
     await page.getByLabel('标准状态').selectOption('042');
     await page.getByRole('button', { name: '设为该状态' }).click();
     await page.getByRole('status').filter({ hasText: '状态已更新' }).waitFor();
-    expect(getApplication(env.server.db, account, id)).toMatchObject({ appbzstatescode: '042', netyssqd_ls: 'none', netyssqd_yj: 'none' });
+    expect(await getApplication(env.server.db, account, id)).toMatchObject({ appbzstatescode: '042', netyssqd_ls: 'none', netyssqd_yj: 'none' });
     // nothing uploaded yet: the refusal is shown
     await page.getByRole('button', { name: '拒绝' }).click();
     await page.getByRole('status').filter({ hasText: '失败' }).waitFor();
     await page.getByLabel('提示信息（<br> 换行）').fill('请按期提交<br>验收资料');
     await page.getByRole('button', { name: '保存修改' }).click();
     await page.getByRole('status').filter({ hasText: '已保存' }).waitFor();
-    expect(getApplication(env.server.db, account, id)?.wxtsnr).toBe('请按期提交<br>验收资料');
+    expect((await getApplication(env.server.db, account, id))?.wxtsnr).toBe('请按期提交<br>验收资料');
     await context.close();
   });
 
@@ -48,8 +48,8 @@ describe('staff page', () => {
     });
     const [{ service_request_id: filedCode }] = (await filed.json()) as Array<{ service_request_id: string }>;
     fs.writeFileSync(path.join(env.server.dataDir, PICTURE_DIR, 'ssbx_page_1.jpg'), Buffer.from(TALL_JPEG, 'base64'));
-    const own = insertReport(env.server.db, {
-      account: accountForPhone(env.server.db, '13600000002'),
+    const own = await insertReport(env.server.db, {
+      account: await accountForPhone(env.server.db, '13600000002'),
       saddr: '临川市上城区解放路128号',
       // beside 解放路 of the back end's street layer
       lng: '120.1712',
@@ -74,7 +74,7 @@ describe('staff page', () => {
     await page.getByLabel('处理阶段').selectOption('3');
     await page.getByRole('button', { name: '设为该阶段' }).click();
     await page.getByRole('status').filter({ hasText: '阶段已更新' }).waitFor();
-    expect(findReport(env.server.db, own.scode).emstatus).toBe('3');
+    expect((await findReport(env.server.db, own.scode)).emstatus).toBe('3');
 
     await page.getByRole('button', { name: `办理 ${filedCode}` }).click();
     await page.getByRole('heading', { name: `报修：${filedCode}` }).waitFor();

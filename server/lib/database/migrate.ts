@@ -15,13 +15,28 @@ export interface MigrationStep {
    * types, see postgresSchema), or one text per engine where they differ.
    */
   sql?: string | { sqlite: string; postgres: string };
-  /** Data steps after the text, with the database's own statements. */
+  /**
+   * Data steps after the text, with the database's own statements; its
+   * `exec` takes schema text in SQLite's dialect, as `sql` does.
+   */
   up?(db: Db, config: ServerConfig): Promise<void>;
 }
 
 export function schemaText(db: Db, sql: NonNullable<MigrationStep['sql']>): string {
   if (typeof sql !== 'string') return sql[db.engine];
   return db.engine === 'postgres' ? postgresSchema(sql) : sql;
+}
+
+/** The database with `exec` of schema text in SQLite's dialect, for a step's `up`. */
+function schemaDb(db: Db): Db {
+  if (db.engine !== 'postgres') return db;
+  return new Proxy(db, {
+    get(target, prop, receiver) {
+      if (prop === 'exec') return (sql: string) => target.exec(postgresSchema(sql));
+      const v = Reflect.get(target, prop, receiver) as unknown;
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
 }
 
 /** Applies the steps not applied yet; returns their ids. */
@@ -40,7 +55,7 @@ export async function migrate(db: Db, steps: readonly MigrationStep[], config: S
       try {
         await db.tx(async () => {
           if (step.sql) await db.exec(schemaText(db, step.sql));
-          await step.up?.(db, config);
+          await step.up?.(schemaDb(db), config);
           await db.run('INSERT INTO schema_migration (id, applied_at) VALUES (?, ?)', step.id, Date.now());
         });
       } catch (e) {

@@ -55,8 +55,14 @@ export class PostgresDb implements Db {
     return f?.open ? f.sql : this.pool;
   }
 
-  private query(sql: string, params: SqlValue[]) {
-    return this.target().unsafe(numberedPlaceholders(sql), params as postgres.ParameterOrJSON<never>[], { prepare: true });
+  /** A statement; its error names the statement's text (never its values), so a log shows which one failed. */
+  private async query(sql: string, params: SqlValue[]) {
+    try {
+      return await this.target().unsafe(numberedPlaceholders(sql), params as postgres.ParameterOrJSON<never>[], { prepare: true });
+    } catch (e) {
+      if (e instanceof Error) e.message = `${e.message} (in: ${sql.replace(/\s+/g, ' ').slice(0, 300)})`;
+      throw e;
+    }
   }
 
   async get<T extends object = Row>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {

@@ -7,7 +7,7 @@ import { sketch, type Layer } from './sketch';
 // reporter gave (site, position on a sketch, contact, description, photos)
 // and the changes: stage, result text, site photo, questionnaire.
 
-type Report = ReturnType<typeof showReport>;
+type Report = Awaited<ReturnType<typeof showReport>>;
 
 const SOURCES: Record<string, string> = { app: '手机应用', open311: 'Open311（其他系统）' };
 const SURVEY: Record<string, string> = { no: '未发送', open: '已发送，待填写', answered: '已填写' };

@@ -30,21 +30,17 @@ export interface ApplicationSummary {
 
 export class StaffError extends Error {}
 
-function row(db: Db, id: string): ApplicationRow {
-  const r = db.prepare('SELECT * FROM application WHERE id = ?').get(id) as ApplicationRow | undefined;
+async function row(db: Db, id: string): Promise<ApplicationRow> {
+  const r = await db.get<ApplicationRow>('SELECT * FROM application WHERE id = ?', id);
   if (!r) throw new StaffError(`no application ${id}`);
   return r;
 }
 
 /** Applications, newest first; optionally of one phone number. */
-export function listAllApplications(db: Db, phone?: string): ApplicationSummary[] {
-  return db
-    .prepare(
-      `SELECT a.id, acc.phone, a.scode, a.sname, a.cxjd, a.appbzstatescode AS code, a.appbzstatestr AS state, a.getfiledate, a.netyssqd_ls, a.netyssqd_yj
+export async function listAllApplications(db: Db, phone?: string): Promise<ApplicationSummary[]> {
+  return await db.all<ApplicationSummary>(`SELECT a.id, acc.phone, a.scode, a.sname, a.cxjd, a.appbzstatescode AS code, a.appbzstatestr AS state, a.getfiledate, a.netyssqd_ls, a.netyssqd_yj
        FROM application a JOIN account acc ON acc.id = a.account_id
-       WHERE (? IS NULL OR acc.phone = ?) ORDER BY a.created_at DESC, a.id`,
-    )
-    .all(phone ?? null, phone ?? null) as ApplicationSummary[];
+       WHERE (CAST(? AS TEXT) IS NULL OR acc.phone = ?) ORDER BY a.created_at DESC, a.id`, phone ?? null, phone ?? null);
 }
 
 /** A submitted value as the staff read it: the step, the field's label and the value in words. */
@@ -71,13 +67,13 @@ function inWords(d: FieldDef, v: string): string {
 }
 
 /** Every submitted value of an application, by step in the form's order, then the fixed ones. */
-export function submittedFields(db: Db, r: ApplicationRow): ShownField[] {
+export async function submittedFields(db: Db, r: ApplicationRow): Promise<ShownField[]> {
   const values = valuesOf(r);
   const category = r.category === 'personal' ? 'personal' : 'company';
   const out: ShownField[] = [];
   const shown = new Set<string>();
   for (const step of FORM_STEPS) {
-    for (const d of fieldDefs(db, category, step)) {
+    for (const d of (await fieldDefs(db, category, step))) {
       const v = values[d.sname];
       if (v === undefined || shown.has(d.sname)) continue;
       shown.add(d.sname);
@@ -105,8 +101,8 @@ const FILE_PARTS: Record<string, string> = {
 const fileUrl = (folder: string, name: string) => `/${folder}/${encodeURIComponent(name)}`;
 
 /** The applicant's files and the utility's documents of an application. */
-export function applicationDocuments(db: Db, r: ApplicationRow): ShownFile[] {
-  const out: ShownFile[] = applicationFiles(db, r.id).map((f) => ({
+export async function applicationDocuments(db: Db, r: ApplicationRow): Promise<ShownFile[]> {
+  const out: ShownFile[] = (await applicationFiles(db, r.id)).map((f) => ({
     label: FILE_PARTS[f.part] ?? f.part,
     name: f.original_name || f.stored_name,
     url: fileUrl(ATTACH_DIR, f.stored_name),
@@ -120,17 +116,17 @@ export function applicationDocuments(db: Db, r: ApplicationRow): ShownFile[] {
 }
 
 /** One application with its submitted fields, files and follow-up records. */
-export function showApplication(db: Db, id: string) {
-  const r = row(db, id);
+export async function showApplication(db: Db, id: string) {
+  const r = await row(db, id);
   const { account_id: _a, values_json: _v, ...rest } = r;
   return {
     ...rest,
-    phone: (db.prepare('SELECT phone FROM account WHERE id = ?').get(r.account_id) as { phone: string | null } | undefined)?.phone ?? '',
-    fields: submittedFields(db, r),
-    files: applicationDocuments(db, r),
-    acceptance: db.prepare('SELECT id, use, state, reason, original_name, stored_name FROM acceptance_request WHERE application_id = ? ORDER BY created_at').all(id),
-    submissions: db.prepare('SELECT kind, original_name, stored_name, note, created_at FROM design_submission WHERE application_id = ? ORDER BY id').all(id),
-    collections: db.prepare('SELECT type, choice, value, chosen_on FROM document_collection WHERE application_id = ? ORDER BY id').all(id),
+    phone: (await db.get<{ phone: string | null }>('SELECT phone FROM account WHERE id = ?', r.account_id))?.phone ?? '',
+    fields: await submittedFields(db, r),
+    files: await applicationDocuments(db, r),
+    acceptance: await db.all('SELECT id, use, state, reason, original_name, stored_name FROM acceptance_request WHERE application_id = ? ORDER BY created_at', id),
+    submissions: await db.all('SELECT kind, original_name, stored_name, note, created_at FROM design_submission WHERE application_id = ? ORDER BY id', id),
+    collections: await db.all('SELECT type, choice, value, chosen_on FROM document_collection WHERE application_id = ? ORDER BY id', id),
   };
 }
 
@@ -144,9 +140,9 @@ export interface ProgressPatch {
 }
 
 /** Opens acceptance records for the uses that the state code opens. */
-function openAcceptance(db: Db, r: ApplicationRow, code: string, patch: Record<string, string>): void {
+async function openAcceptance(db: Db, r: ApplicationRow, code: string, patch: Record<string, string>): Promise<void> {
   for (const use of ACCEPTANCE_OPEN[code] ?? []) {
-    const existing = db.prepare('SELECT * FROM acceptance_request WHERE application_id = ? AND use = ?').get(r.id, use) as AcceptanceRow | undefined;
+    const existing = await db.get<AcceptanceRow>('SELECT * FROM acceptance_request WHERE application_id = ? AND use = ?', r.id, use);
     if (existing) {
       patch[`netyssqd_${use}_id`] = existing.id;
       patch[`netyssqd_${use}`] = existing.state;
@@ -154,18 +150,18 @@ function openAcceptance(db: Db, r: ApplicationRow, code: string, patch: Record<s
     }
     const id = newAcceptanceId();
     const now = Date.now();
-    db.prepare("INSERT INTO acceptance_request (id, application_id, use, state, created_at, updated_at) VALUES (?, ?, ?, 'none', ?, ?)").run(id, r.id, use, now, now);
+    await db.run("INSERT INTO acceptance_request (id, application_id, use, state, created_at, updated_at) VALUES (?, ?, ?, 'none', ?, ?)", id, r.id, use, now, now);
     patch[`netyssqd_${use}_id`] = id;
     patch[`netyssqd_${use}`] = 'none';
   }
 }
 
 /** Changes stage, state code, state text and tip texts; a new state clears the collection date. */
-export function setProgress(db: Db, id: string, p: ProgressPatch): ApplicationSummary {
+export async function setProgress(db: Db, id: string, p: ProgressPatch): Promise<ApplicationSummary> {
   if (p.stage !== undefined && p.stage !== '' && !STAGES.includes(p.stage)) throw new StaffError(`stage must be one of ${STAGES.join(', ')} or empty`);
   if (p.code !== undefined && !/^\d{3}$/.test(p.code)) throw new StaffError('state code must be three digits');
-  db.transaction(() => {
-    const r = row(db, id);
+  await db.tx(async () => {
+    const r = await row(db, id);
     const patch: Record<string, string> = {};
     if (p.stage !== undefined) patch.cxjd = p.stage;
     if (p.code !== undefined) patch.appbzstatescode = p.code;
@@ -176,24 +172,24 @@ export function setProgress(db: Db, id: string, p: ProgressPatch): ApplicationSu
     const codeChanged = p.code !== undefined && p.code !== r.appbzstatescode;
     const stateChanged = p.state !== undefined && p.state !== r.appbzstatestr;
     if (codeChanged || stateChanged) patch.getfiledate = '';
-    if (p.code !== undefined) openAcceptance(db, r, p.code, patch);
+    if (p.code !== undefined) await openAcceptance(db, r, p.code, patch);
     // the design review has passed: the project record that a design change names
     if (p.code !== undefined && DESIGN_CHANGE_CODES.includes(p.code) && !r.gcphdid) {
       patch.gcphdid = `gc-${crypto.randomBytes(8).toString('hex')}`;
       patch.gcphd_sname = r.sname;
     }
-    updateApplicationById(db, id, patch);
+    await updateApplicationById(db, id, patch);
     const shown = p.state ?? r.appbzstatestr;
-    notifyApplicant(db, r, `办理进度已更新${shown ? `为「${shown}」` : ''}，请查看。`);
-  })();
-  return listAllApplications(db).find((a) => a.id === id) as ApplicationSummary;
+    await notifyApplicant(db, r, `办理进度已更新${shown ? `为「${shown}」` : ''}，请查看。`);
+  });
+  return (await listAllApplications(db)).find((a) => a.id === id) as ApplicationSummary;
 }
 
 /** Moves an application to one of the standard states. */
-export function applyPreset(db: Db, id: string, code: string): ApplicationSummary {
+export async function applyPreset(db: Db, id: string, code: string): Promise<ApplicationSummary> {
   const p = PRESETS.find((x) => x.code === code);
   if (!p) throw new StaffError(`unknown state ${code}; known: ${PRESETS.map((x) => `${x.code} ${x.state}`).join(', ')}`);
-  return setProgress(db, id, { stage: p.stage, code: p.code, state: p.state, tip: p.tip });
+  return await setProgress(db, id, { stage: p.stage, code: p.code, state: p.state, tip: p.tip });
 }
 
 export type AttachKind = 'fatp' | 'sjtp' | 'tstp' | 'styjd';
@@ -215,9 +211,9 @@ export function readStaffFile(file: string): StaffFile {
 }
 
 /** Attaches a result document or the review sheet (a file, or a generated sample); returns the stored name. */
-export function attachDocument(db: Db, config: Pick<ServerConfig, 'dataDir'>, id: string, kind: AttachKind, file?: StaffFile): string {
+export async function attachDocument(db: Db, config: Pick<ServerConfig, 'dataDir'>, id: string, kind: AttachKind, file?: StaffFile): Promise<string> {
   if (!ATTACH_KINDS.includes(kind)) throw new StaffError(`kind must be one of ${ATTACH_KINDS.join(', ')}`);
-  const r = row(db, id);
+  const r = await row(db, id);
   let content: Buffer;
   let ext = 'pdf';
   if (file) {
@@ -231,34 +227,34 @@ export function attachDocument(db: Db, config: Pick<ServerConfig, 'dataDir'>, id
   }
   const folder = kind === 'styjd' ? ATTACH_DIR : PICTURE_DIR;
   const stored = storeDocument(config, folder, content, ext);
-  db.transaction(() => {
+  await db.tx(async () => {
     if (kind === 'styjd') {
-      updateApplicationById(db, id, { sgtfk_styjd: stored });
-      notifyApplicant(db, r, '《审图意见单》已出具，请查看。');
+      await updateApplicationById(db, id, { sgtfk_styjd: stored });
+      await notifyApplicant(db, r, '《审图意见单》已出具，请查看。');
     } else {
-      updateApplicationById(db, id, { [COLLECTION_TYPES[kind].column]: stored });
-      notifyApplicant(db, r, `${COLLECTION_TYPES[kind].name}已上传，可在电子文档目录中下载。`);
+      await updateApplicationById(db, id, { [COLLECTION_TYPES[kind].column]: stored });
+      await notifyApplicant(db, r, `${COLLECTION_TYPES[kind].name}已上传，可在电子文档目录中下载。`);
     }
-  })();
+  });
   return stored;
 }
 
 /** Accepts or rejects the acceptance request of one use. */
-export function decideAcceptance(db: Db, id: string, use: 'ls' | 'yj', decision: 'accept' | 'reject', reason = ''): void {
+export async function decideAcceptance(db: Db, id: string, use: 'ls' | 'yj', decision: 'accept' | 'reject', reason = ''): Promise<void> {
   if (use !== 'ls' && use !== 'yj') throw new StaffError('use must be ls or yj');
   if (decision === 'reject' && !reason.trim()) throw new StaffError('a rejection needs a reason');
-  db.transaction(() => {
-    const r = row(db, id);
-    const req = db.prepare('SELECT * FROM acceptance_request WHERE application_id = ? AND use = ?').get(id, use) as AcceptanceRow | undefined;
+  await db.tx(async () => {
+    const r = await row(db, id);
+    const req = await db.get<AcceptanceRow>('SELECT * FROM acceptance_request WHERE application_id = ? AND use = ?', id, use);
     if (!req) throw new StaffError(`no ${use} acceptance request for ${id}`);
     if (req.state !== 'notconfirm') throw new StaffError(`the ${use} acceptance request is "${req.state}", not waiting for a decision`);
     const state = decision === 'accept' ? 'confirm' : 'reject';
     const why = decision === 'reject' ? reason.trim() : '';
-    db.prepare('UPDATE acceptance_request SET state = ?, reason = ?, updated_at = ? WHERE id = ?').run(state, why, Date.now(), req.id);
-    updateApplicationById(db, id, { [`netyssqd_${use}`]: state, [`netyssqd_${use}_jjyy`]: why });
+    await db.run('UPDATE acceptance_request SET state = ?, reason = ?, updated_at = ? WHERE id = ?', state, why, Date.now(), req.id);
+    await updateApplicationById(db, id, { [`netyssqd_${use}`]: state, [`netyssqd_${use}_jjyy`]: why });
     const label = use === 'ls' ? '竣工验收申请(临时)' : '竣工验收申请(永久)';
-    notifyApplicant(db, r, decision === 'accept' ? `${label}已被工作人员接收。` : `${label}被拒绝，拒绝原因：${why}。`);
-  })();
+    await notifyApplicant(db, r, decision === 'accept' ? `${label}已被工作人员接收。` : `${label}被拒绝，拒绝原因：${why}。`);
+  });
 }
 
 const SET_KEYS: Record<string, keyof ProgressPatch> = { stage: 'stage', code: 'code', state: 'state', tip: 'tip', 'ls-tip': 'lsTip', 'yj-tip': 'yjTip' };
@@ -287,45 +283,45 @@ export const commands: Record<string, StaffCommand> = {
   },
   'application-show': {
     usage: '<id>  one application with its acceptance requests, submissions and collection choices',
-    run({ db }, args) {
+    async run({ db }, args) {
       need(args, 1, 'application-show <id>');
-      return showApplication(db, args[0]);
+      return await showApplication(db, args[0]);
     },
   },
   'application-state': {
     usage: `<id> <code>  move to a standard state (${PRESETS.map((p) => p.code).join(' ')})`,
-    run({ db }, args) {
+    async run({ db }, args) {
       need(args, 2, 'application-state <id> <code>');
-      return applyPreset(db, args[0], args[1]);
+      return await applyPreset(db, args[0], args[1]);
     },
   },
   'application-set': {
     usage: '<id> key=value...  set stage, code, state, tip, ls-tip, yj-tip ("<br>" breaks lines)',
-    run({ db }, args) {
+    async run({ db }, args) {
       need(args, 2, 'application-set <id> key=value...');
-      return setProgress(db, args[0], parsePatch(args.slice(1)));
+      return await setProgress(db, args[0], parsePatch(args.slice(1)));
     },
   },
   'application-attach': {
     usage: '<id> <fatp|sjtp|tstp|styjd> [file]  attach a result document or the review sheet (a sample PDF without file)',
-    run({ db, config }, args) {
+    async run({ db, config }, args) {
       need(args, 2, 'application-attach <id> <kind> [file]');
-      return attachDocument(db, config, args[0], args[1] as AttachKind, args[2] ? readStaffFile(args[2]) : undefined);
+      return await attachDocument(db, config, args[0], args[1] as AttachKind, args[2] ? readStaffFile(args[2]) : undefined);
     },
   },
   'acceptance-accept': {
     usage: '<id> <ls|yj>  accept the acceptance request of the temporary or permanent use',
-    run({ db }, args) {
+    async run({ db }, args) {
       need(args, 2, 'acceptance-accept <id> <ls|yj>');
-      decideAcceptance(db, args[0], args[1] as 'ls' | 'yj', 'accept');
+      await decideAcceptance(db, args[0], args[1] as 'ls' | 'yj', 'accept');
       return 'accepted';
     },
   },
   'acceptance-reject': {
     usage: '<id> <ls|yj> <reason...>  reject the acceptance request with a reason',
-    run({ db }, args) {
+    async run({ db }, args) {
       need(args, 3, 'acceptance-reject <id> <ls|yj> <reason>');
-      decideAcceptance(db, args[0], args[1] as 'ls' | 'yj', 'reject', args.slice(2).join(' '));
+      await decideAcceptance(db, args[0], args[1] as 'ls' | 'yj', 'reject', args.slice(2).join(' '));
       return 'rejected';
     },
   },

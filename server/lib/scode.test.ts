@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from './database';
 import { testDb, testEngine } from './database/testing';
-import { scodeMigrations, takeScode } from './scode';
+import { scodeMigrations, nextScode } from './scode';
 
 let t: Awaited<ReturnType<typeof testDb>>;
 let db: Db;
@@ -13,14 +13,14 @@ afterEach(() => t.close());
 
 const day = new Date(2027, 0, 3, 9);
 
-describe('takeScode', () => {
+describe('nextScode', () => {
   it('counts each prefix and day on its own, widening past four digits', async () => {
     await migrate(db, scodeMigrations, t.config);
-    expect(await takeScode(db, 'BX', day)).toBe('BX202701030001');
-    expect(await takeScode(db, 'PS', day)).toBe('PS202701030001');
-    expect(await takeScode(db, 'BX', new Date(2027, 0, 4, 0, 0, 1))).toBe('BX202701040001');
+    expect(await nextScode(db, 'BX', day)).toBe('BX202701030001');
+    expect(await nextScode(db, 'PS', day)).toBe('PS202701030001');
+    expect(await nextScode(db, 'BX', new Date(2027, 0, 4, 0, 0, 1))).toBe('BX202701040001');
     await db.run('UPDATE scode_counter SET n = 9998 WHERE prefix = ?', 'BX20270103');
-    expect([await takeScode(db, 'BX', day), await takeScode(db, 'BX', day), await takeScode(db, 'BX', day)]).toEqual([
+    expect([await nextScode(db, 'BX', day), await nextScode(db, 'BX', day), await nextScode(db, 'BX', day)]).toEqual([
       'BX202701039999',
       'BX2027010310000',
       'BX2027010310001',
@@ -36,7 +36,7 @@ describe('takeScode', () => {
         Array.from({ length: 300 }, (_, i) =>
           dbs[i % 3]
             .tx(async () => {
-              const n = await takeScode(dbs[i % 3], 'BX', day);
+              const n = await nextScode(dbs[i % 3], 'BX', day);
               if (i % 10 === 0) throw new Error(n);
               return n;
             })
@@ -64,8 +64,8 @@ describe('takeScode', () => {
       await db.run('INSERT INTO ssbx_report (id, scode) VALUES (?, ?)', id, scode);
     await db.run('INSERT INTO application (id, scode) VALUES (?, ?)', 'p', 'PS202701030042');
     await migrate(db, scodeMigrations, t.config);
-    expect(await takeScode(db, 'BX', day)).toBe('BX2027010310001');
-    expect(await takeScode(db, 'BX', new Date(2027, 0, 2))).toBe('BX202701020006');
-    expect(await takeScode(db, 'PS', day)).toBe('PS202701030043');
+    expect(await nextScode(db, 'BX', day)).toBe('BX2027010310001');
+    expect(await nextScode(db, 'BX', new Date(2027, 0, 2))).toBe('BX202701020006');
+    expect(await nextScode(db, 'PS', day)).toBe('PS202701030043');
   });
 });
