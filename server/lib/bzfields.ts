@@ -237,11 +237,6 @@ export const fieldMigrations: Migration[] = [
   },
 ];
 
-/** The category a `judge` value names: "personal", anything else a legal person. */
-export function categoryOf(judge: unknown): Category {
-  return judge === 'personal' ? 'personal' : 'company';
-}
-
 /** A stored definition: its choices as JSON text. */
 type FieldRow = Omit<FieldDef, 'dictenum'> & { dictenum: string };
 

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import { DESIGN_CHANGE_CODES, STAGES as STAGE_LIST, STATE_DONE, STATE_RETURNED } from '../../protocol/application';
-import { text } from '../../protocol/values';
 import { addMessage } from '../lib/messages';
 import type { ApplicationRow } from '../lib/applications';
 import type { Db, Migration } from '../lib/module';
@@ -109,10 +108,6 @@ export const COLLECTION_TYPES = {
 } as const;
 export type CollectionType = keyof typeof COLLECTION_TYPES;
 
-export function isCollectionType(t: unknown): t is CollectionType {
-  return typeof t === 'string' && Object.prototype.hasOwnProperty.call(COLLECTION_TYPES, t);
-}
-
 /** Tells the applicant about a change of the application; the message leads to it. */
 export function notifyApplicant(db: Db, row: Pick<ApplicationRow, 'id' | 'account_id' | 'sname'>, snote: string, stitle = '报装进度通知'): number {
   return addMessage(db, {
@@ -122,9 +117,4 @@ export function notifyApplicant(db: Db, row: Pick<ApplicationRow, 'id' | 'accoun
     location: 'bz_index_jdcx.html',
     idbzxx: row.id,
   });
-}
-
-/** The text of a params member, or '' when it is missing or not a text. */
-export function param(params: Record<string, unknown>, name: string): string {
-  return text(params[name]);
 }

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { FORMAT_MESSAGES, phoneProblem, positionOf } from '../../protocol/formats';
 import { metresBetween, NEARBY_METRES } from '../../protocol/nearby';
 import { operations } from '../../protocol/operations';
-import { textOrUndefined } from '../../protocol/values';
 import { DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
 import { businessObject, operation, type ContextOf, type Db, type OpContext } from '../lib/module';
 import type { ReplyOf } from '../../protocol/operations';
@@ -34,12 +33,6 @@ export const MAX_PHOTOS = 3;
 /** Photos on no report are removed after this many hours. */
 export const UNATTACHED_HOURS = 24;
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
-
-const ANSWERS: Record<string, readonly string[]> = {
-  checkedValue1: ['1', '0'],
-  checkedValue2: ['1', '0'],
-  checkedValue3: ['netssbx_sfmy_fcmy', 'netssbx_sfmy_manyi', 'netssbx_sfmy_bumanyi'],
-};
 
 const LIMITS = { saddr: 200, scont: 20, stel: 20, sname: 2000 } as const;
 
@@ -154,8 +147,6 @@ export function insertReport(db: Db, r: NewReport): { id: string; scode: string 
   })();
 }
 
-const str = (v: unknown): string | null => textOrUndefined(v) ?? null;
-
 /** Marks the uploaded photos of a report's `sphoto` as on that report. */
 function attachPhotos(db: Db, reportId: string, sphoto: string): void {
   const on = db.prepare('UPDATE ssbx_upload SET report_id = ? WHERE name = ?');
@@ -225,28 +216,24 @@ function uploadimg(ctx: ContextOf<typeof ops.uploadimg>): ReplyOf<typeof ops.upl
 function submitinfo(ctx: ContextOf<typeof ops.submitinfo>): ReplyOf<typeof ops.submitinfo> {
   const account = ctx.requireAccount();
   const p = ctx.params;
-  const v: Record<keyof typeof LIMITS, string> = { saddr: '', scont: '', stel: '', sname: '' };
+  const v = { saddr: String(p.saddr), scont: String(p.scont), stel: String(p.stel), sname: String(p.sname) };
   for (const k of Object.keys(LIMITS) as Array<keyof typeof LIMITS>) {
-    const t = str(p[k]);
-    if (t === null || t.trim() === '') return refuse('请填写完整的报修信息');
-    if ([...t].length > LIMITS[k]) return refuse('报修信息过长');
-    v[k] = t;
+    if ([...v[k]].length > LIMITS[k]) return refuse('报修信息过长');
   }
   const phone = phoneProblem(v.stel);
   if (phone) return refuse(`联系电话：${phone}`);
   if (!positionOf(p.lng, p.lat)) return refuse(FORMAT_MESSAGES.position);
   let sphoto = '';
   if (p.sphoto !== undefined && p.sphoto !== null && p.sphoto !== '') {
-    const t = str(p.sphoto);
-    const names = (t ?? '').split(',').filter(Boolean);
-    if (t === null || !names.length || names.length > MAX_PHOTOS) return refuse('照片信息无效');
+    const names = String(p.sphoto).split(',').filter(Boolean);
+    if (!names.length || names.length > MAX_PHOTOS) return refuse('照片信息无效');
     // the account's own photos, each on no report yet
     const free = ctx.db.prepare('SELECT 1 FROM ssbx_upload WHERE name = ? AND account_id = ? AND report_id IS NULL');
     if (new Set(names).size !== names.length || !names.every((n) => free.get(n, account))) return refuse('照片信息无效');
     sphoto = names.join(',');
   }
   const { id, scode } = ctx.db.transaction(() => {
-    const r = insertReport(ctx.db, { account, ...v, lng: String(str(p.lng)), lat: String(str(p.lat)), sphoto });
+    const r = insertReport(ctx.db, { account, ...v, lng: String(p.lng), lat: String(p.lat), sphoto });
     attachPhotos(ctx.db, r.id, sphoto);
     return r;
   })();
@@ -269,7 +256,7 @@ function getin(ctx: ContextOf<typeof ops.getin>) {
 }
 
 function progress(ctx: ContextOf<typeof ops.progress>) {
-  const id = str(ctx.params.ssbx_id) ?? '';
+  const id = String(ctx.params.ssbx_id);
   const r = id ? ownReport(ctx, id) : undefined;
   if (!r) return { error: '1', message: '没有找到该报修' };
   const photos = ctx.db.prepare('SELECT fastdfs, sphoto FROM ssbx_site_photo WHERE report_id = ? ORDER BY id').all(r.id);
@@ -357,8 +344,7 @@ function nearby(ctx: ContextOf<typeof ops.nearby>): ReplyOf<typeof ops.nearby> {
 /** "我也遇到了": one confirmation per account of another's open report; a second one changes nothing. */
 function confirm(ctx: ContextOf<typeof ops.confirm>): ReplyOf<typeof ops.confirm> {
   const account = ctx.requireAccount();
-  const id = str(ctx.params.id) ?? '';
-  const r = ctx.db.prepare('SELECT * FROM ssbx_report WHERE id = ?').get(id) as ReportRow | undefined;
+  const r = ctx.db.prepare('SELECT * FROM ssbx_report WHERE id = ?').get(String(ctx.params.id)) as ReportRow | undefined;
   if (!r) return { error: '1', message: '没有找到该报修' };
   if (r.account_id === account) return { error: '1', message: '这是您自己提交的报修' };
   if (CLOSED_STAGES.includes(r.emstatus)) return { error: '1', message: '该报修已处理完成' };
@@ -367,16 +353,11 @@ function confirm(ctx: ContextOf<typeof ops.confirm>): ReplyOf<typeof ops.confirm
 }
 
 function wjsubmit(ctx: ContextOf<typeof ops.wjsubmit>) {
-  const id = str(ctx.params.id) ?? '';
+  const id = String(ctx.params.id);
   const r = id ? ownReport(ctx, id) : undefined;
   if (!r) return { error: '1', message: '没有找到该报修' };
   if (r.sfwj !== '1') return { error: '1', message: '该报修暂不需要填写问卷' };
-  const a: string[] = [];
-  for (const [k, allowed] of Object.entries(ANSWERS)) {
-    const v = str(ctx.params[k]);
-    if (v === null || !allowed.includes(v)) return { error: '1', message: '问卷答案无效' };
-    a.push(v);
-  }
+  const a = [ctx.params.checkedValue1, ctx.params.checkedValue2, ctx.params.checkedValue3].map(String);
   // answered once: a second submission changes nothing
   const done = ctx.db
     .prepare(`UPDATE ssbx_report SET sflx = ?, sfjj = ?, sfmy = ?, emstatus = ?, updated_at = ? WHERE id = ? AND sflx = ''`)
@@ -484,8 +465,8 @@ const appssbx = businessObject('appssbx', {
     operation(ops.getin, getin),
     operation(ops.progress, progress),
     operation(ops.uploadimg, uploadimg),
-    operation(ops.submitinfo, { submission: true, run: submitinfo }),
-    operation(ops.wjsubmit, { submission: true, run: wjsubmit }),
+    operation(ops.submitinfo, { account: 'required', submission: true, run: submitinfo }),
+    operation(ops.wjsubmit, { account: 'required', submission: true, run: wjsubmit }),
     operation(ops.nearby, { account: 'required', run: nearby }),
     operation(ops.confirm, { account: 'required', run: confirm }),
   ],

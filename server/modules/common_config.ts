@@ -1,4 +1,5 @@
 import { operations } from '../../protocol/operations';
+import { SCHEMA_TABLES, type SchemaTable } from '../../protocol/sync';
 import { businessObject, operation, type Db } from '../lib/module';
 
 // The offline framework's schema data: layouts, field definitions,
@@ -6,20 +7,7 @@ import { businessObject, operation, type Db } from '../lib/module';
 // sends a device the tables that changed since the rows and load time it
 // reports for each table it holds.
 
-/** The schema tables, in the order a device loads them. */
-export const SCHEMA_TABLES = [
-  'uiconf_topnav_solution',
-  'uiconf_groupfield',
-  'uiconf_group',
-  'uiconf_operation',
-  'query',
-  'dict_field',
-  'uiconf_rel',
-  'dict_enum_item',
-  'sys_info',
-  'dict_object',
-] as const;
-export type SchemaTable = (typeof SCHEMA_TABLES)[number];
+export { SCHEMA_TABLES, type SchemaTable };
 
 type Rec = Record<string, string>;
 

@@ -1,5 +1,4 @@
 import { operations } from '../../protocol/operations';
-import { text } from '../../protocol/values';
 import type { ServerConfig } from '../config';
 import { checkFieldUser, fieldUserMigrations } from '../lib/fieldUsers';
 import { clientKey, RecentEvents } from '../lib/limits';
@@ -33,7 +32,7 @@ const lumoappLogin = businessObject('lumoapp_login', {
           log.warn('field sign-in refused: too many failures from this address');
           throw new ServiceError(429, TOO_MANY);
         }
-        const user = await checkFieldUser(db, text(params.username).trim(), text(params.password));
+        const user = await checkFieldUser(db, params.username.trim(), params.password);
         if (!user) {
           fails.add(client);
           return WRONG;

@@ -1,6 +1,5 @@
 import { MESSAGE_MEMBERS, type MessageRecord } from '../../protocol/message';
 import { operations, type ReplyOf } from '../../protocol/operations';
-import { textOrUndefined } from '../../protocol/values';
 import { DEMO_APPLICATION_ID, DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
 import { addMessage, pushTime } from '../lib/messages';
 import { businessObject, operation, type ContextOf } from '../lib/module';
@@ -19,7 +18,7 @@ function getmessages(ctx: ContextOf<typeof operations.message.getmessages>): Rep
 
 function readmessage(ctx: ContextOf<typeof operations.message.readmessage>): ReplyOf<typeof operations.message.readmessage> {
   const account = ctx.requireAccount();
-  const id = (textOrUndefined(ctx.params.id) ?? '').trim();
+  const id = String(ctx.params.id).trim();
   if (!/^\d{1,15}$/.test(id)) return { error: '400', message: '消息编号无效' };
   const r = ctx.db.prepare("UPDATE message SET bolread = '1' WHERE id = ? AND account_id = ?").run(Number(id), account);
   return r.changes ? { error: '0' } : { error: '404', message: '没有该消息' };

@@ -6,8 +6,7 @@ import { sameSecret, serverSecret } from '../lib/secret';
 import { issueSession, revokeSession } from '../lib/sessions';
 import { isLoginMobile } from '../../protocol/formats';
 import { BUSY, CHALLENGE, operations } from '../../protocol/operations';
-import { text } from '../../protocol/values';
-import { businessObject, operation, type Db, type OpContext } from '../lib/module';
+import { businessObject, operation, type ContextOf, type Db } from '../lib/module';
 import { smsGateway, smsMigrations } from '../lib/sms';
 
 // Login by SMS code. The code never leaves the back end except by SMS:
@@ -109,9 +108,9 @@ function mustWait(db: Db, phone: string, now: number) {
   return null;
 }
 
-async function verify(ctx: OpContext) {
+async function verify(ctx: ContextOf<typeof operations.paishuiapp.verify>) {
   const { db, config, log } = ctx;
-  const phone = text(ctx.params.mobilephone).trim();
+  const phone = String(ctx.params.mobilephone).trim();
   if (!isLoginMobile(phone)) return { data: 'invalid' };
   const now = Date.now();
 
@@ -153,11 +152,11 @@ async function verify(ctx: OpContext) {
   return { data: 'success', [CHALLENGE]: challenge };
 }
 
-function login(ctx: OpContext) {
+function login(ctx: ContextOf<typeof operations.paishuiapp.login>) {
   const { db, config, log } = ctx;
-  const phone = text(ctx.params.mobilephone).trim();
-  const code = text(ctx.params.verifycode).trim();
-  const challenge = text(ctx.params[CHALLENGE]);
+  const phone = String(ctx.params.mobilephone).trim();
+  const code = String(ctx.params.verifycode).trim();
+  const challenge = ctx.params[CHALLENGE] ?? '';
   const now = Date.now();
   const b = budgets(config);
   const client = clientKey(ctx.request);
