@@ -10,7 +10,8 @@ import { LumoFileUtil } from './files';
 import { hostOps } from './hostOps';
 import { NAVIGATION_SCREEN } from './records';
 import { dbLog, KEPT_TABLES, quoteIdent, UPDATELOG_FIELDS, type SqlText } from './sqlite/text';
-import { KEPT_TABLE, KEPT_TEXT, LOGIN_SCREEN, sync_bizObject, uploadKept } from './syncUpload';
+import { LOGIN_SCREEN, sync_bizObject, uploadKept, type UploadHost } from './syncUpload';
+import { KEPT_TABLE, KEPT_TEXT, keepFor } from './upload/kept';
 
 // The start-up synchronisation (`Lumo.Sync.sync_data`): network and server
 // checks, a clean reload after a server change, the download of the schema
@@ -65,6 +66,10 @@ export function checkNetwork(): NetworkState {
 export interface SyncOptions {
   /** Told when a run stops without reaching the login screen (a failed download or load). */
   stopped?: (reason: string) => void;
+  /** The upload's progress and failures (see `sync_bizObject`). */
+  upload?: UploadHost;
+  /** The screen a completed run opens (default: login). */
+  end?: string;
 }
 
 interface Run {
@@ -72,6 +77,7 @@ interface Run {
   stop: (reason: string) => void;
   /** Lets the engine drop the downloaded reply. */
   release: () => void;
+  opts: SyncOptions;
 }
 
 function endAtLogin(): void {
@@ -103,6 +109,7 @@ export function sync_data(opts: SyncOptions = {}): void {
       opts.stopped?.(reason);
     },
     release: () => undefined,
+    opts,
   };
   // without a server a request would go to the page's own address
   if (!serverAddr()) {
@@ -179,47 +186,45 @@ function changeServer(run: Run, names: string[], next: () => void): void {
   const old = Persist.get('oldServerAddr') ?? '';
   const now = db.current_time();
   const objects = names.filter((n) => !SCHEMA_NAMES.includes(n));
-  const marks: SqlText[] = objects.map((n) => ({
-    sql: `INSERT OR IGNORE INTO kept_sync (id, objname, serveraddr, kept) SELECT id, ?, ?, ? FROM ${quoteIdent(n)} WHERE flag IN ('0','2')`,
-    args: [n, old, now],
-  }));
+  const marks = keepFor(objects, old, now);
+  const plan: SqlText[] = [];
+  const decide = (i: number, kept: number) => {
+    if (i < names.length) {
+      const n = names[i];
+      const drop = () => {
+        plan.push(`DROP TABLE IF EXISTS ${quoteIdent(n)}`, { sql: 'DELETE FROM updatelog WHERE tabname = ?', args: [n] });
+        decide(i + 1, kept);
+      };
+      if (SCHEMA_NAMES.includes(n)) drop();
+      else
+        unsent(db, n, (k) => {
+          if (k === 0) drop();
+          else {
+            plan.push(`DELETE FROM ${quoteIdent(n)} WHERE flag = '1'`);
+            decide(i + 1, kept);
+          }
+        });
+      return;
+    }
+    // log rows that name no table are dropped too
+    plan.push("DELETE FROM updatelog WHERE tabname IS NULL OR tabname = '' OR tabname = 'null'");
+    db.executeBySql(
+      plan,
+      () => {
+        if (kept) dialogs.get().alert(KEPT_TEXT(kept), next);
+        else next();
+      },
+      run.stop,
+    );
+  };
   db.executeBySql(
     [KEPT_TABLE],
     () =>
       eachStatement(db, marks, () =>
-        uploadKept(db, (counts) => {
-          const plan: SqlText[] = [];
-          const decide = (i: number) => {
-            if (i < names.length) {
-              const n = names[i];
-              const drop = () => {
-                plan.push(`DROP TABLE IF EXISTS ${quoteIdent(n)}`, { sql: 'DELETE FROM updatelog WHERE tabname = ?', args: [n] });
-                decide(i + 1);
-              };
-              if (SCHEMA_NAMES.includes(n)) drop();
-              else
-                unsent(db, n, (k) => {
-                  if (k === 0) drop();
-                  else {
-                    plan.push(`DELETE FROM ${quoteIdent(n)} WHERE flag = '1'`);
-                    decide(i + 1);
-                  }
-                });
-              return;
-            }
-            // log rows that name no table are dropped too
-            plan.push("DELETE FROM updatelog WHERE tabname IS NULL OR tabname = '' OR tabname = 'null'");
-            db.executeBySql(
-              plan,
-              () => {
-                if (counts.kept) dialogs.get().alert(KEPT_TEXT(counts.kept), next);
-                else next();
-              },
-              run.stop,
-            );
-          };
-          decide(0);
-        }),
+        uploadKept(db).then(
+          (counts) => decide(0, counts.kept),
+          (e: unknown) => run.stop(`kept upload: ${e instanceof Error ? e.message : String(e)}`),
+        ),
       ),
     run.stop,
   );
@@ -387,13 +392,17 @@ function storeLogo(run: Run, items: unknown[]): void {
   });
 }
 
-/** The end of a run: the upload of queued records, then the login screen. */
+/** The end of a run: the upload of queued records, then the login screen (or the one the host named). */
 function finish(run: Run): void {
   run.release();
-  sync_bizObject(run.db, () => {
-    SysConfig.set('oldPage', NAVIGATION_SCREEN);
-    endAtLogin();
-  });
+  sync_bizObject(
+    run.db,
+    () => {
+      SysConfig.set('oldPage', NAVIGATION_SCREEN);
+      host.get().open(run.opts.end ?? LOGIN_SCREEN);
+    },
+    run.opts.upload,
+  );
 }
 
 export const Sync = { sync_data, checkNetwork };
