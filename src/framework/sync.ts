@@ -3,7 +3,8 @@ import { appAjaxText, type AjaxFailure, type Reply } from '../app/controller/req
 import { currentServer, lumoAjax } from './session';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
 import { dialogs } from '../platform/dialogs';
-import { host } from '../platform/host';
+import { hostScreens } from '../platform/hostScreens';
+import type { HostScreenId } from '../core/nav';
 import { network, type ConnectionType } from '../platform/network';
 import { LumoDBUtil, type HeldReply } from './LumoDBUtil';
 import { LumoFileUtil } from './files';
@@ -69,7 +70,7 @@ export interface SyncOptions {
   /** The upload's progress and failures (see `sync_bizObject`). */
   upload?: UploadHost;
   /** The screen a completed run opens (default: login). */
-  end?: string;
+  end?: HostScreenId;
 }
 
 interface Run {
@@ -81,7 +82,7 @@ interface Run {
 }
 
 function endAtLogin(): void {
-  host.get().open(LOGIN_SCREEN);
+  hostScreens.get().open(LOGIN_SCREEN);
 }
 
 function alertThenLogin(message: string): void {
@@ -399,7 +400,7 @@ function finish(run: Run): void {
     run.db,
     () => {
       SysConfig.set('oldPage', NAVIGATION_SCREEN);
-      host.get().open(run.opts.end ?? LOGIN_SCREEN);
+      hostScreens.get().open(run.opts.end ?? LOGIN_SCREEN);
     },
     run.opts.upload,
   );

@@ -1,7 +1,8 @@
 import { Persist } from '../app/controller/SysConfig';
 import { currentScope, type Scope } from '../core/scope';
 import { dialogs } from '../platform/dialogs';
-import { host } from '../platform/host';
+import { hostScreens } from '../platform/hostScreens';
+import type { HostScreenId } from '../core/nav';
 import { network } from '../platform/network';
 import type { LumoDBUtil } from './LumoDBUtil';
 import { currentServer } from './session';
@@ -20,8 +21,8 @@ export { CONFLICT, REFUSED, type SyncResult } from './upload/results';
 export { sendRequest } from './upload/request';
 export { KEPT_TABLE, KEPT_TEXT, pruneKept, type PayloadEntry, type UploadTarget };
 
-export const SYNC_LIST_SCREEN = 'modifySyncData-listview';
-export const LOGIN_SCREEN = 'login';
+export const SYNC_LIST_SCREEN: HostScreenId = 'modifySyncData-listview';
+export const LOGIN_SCREEN: HostScreenId = 'login';
 
 export const home = (): UploadTarget => ({ server: currentServer(), kept: false });
 
@@ -130,7 +131,7 @@ export function sync_bizObject(db: LumoDBUtil, done: () => void, uploadHost: Upl
     scope.bind((report: UploadReport) => {
       const stop = report.stopped;
       if (stop?.account) {
-        dialogs.get().alert(stopText(report.waiting, stop), () => host.get().open(LOGIN_SCREEN));
+        dialogs.get().alert(stopText(report.waiting, stop), () => hostScreens.get().open(LOGIN_SCREEN));
         return;
       }
       if (stop) {
@@ -146,7 +147,7 @@ export function sync_bizObject(db: LumoDBUtil, done: () => void, uploadHost: Upl
         return;
       }
       dialogs.get().confirm({ title: '提示信息', message: summary, buttons: ['确定', '取消'] }, (i) => {
-        if (i === 1) host.get().open(SYNC_LIST_SCREEN);
+        if (i === 1) hostScreens.get().open(SYNC_LIST_SCREEN);
         else done();
       });
     }),
