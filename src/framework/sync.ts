@@ -17,7 +17,7 @@ import { KEPT_TABLE, KEPT_TEXT, keepFor } from './upload/kept';
 // The start-up synchronisation (`Lumo.Sync.sync_data`): network and server
 // checks, a clean reload after a server change, the download of the schema
 // tables that changed, the logo picture, then the upload of queued records.
-// Every run ends on the host's login screen.
+// Every run ends on the host's login screen, or on the screen the host names.
 
 export type NetworkState = 'UNKNOWN' | 'ETHERNET' | 'WIFI' | '2G' | '3G' | '4G' | 'CELL' | 'NONE';
 
@@ -69,7 +69,7 @@ export interface SyncOptions {
   stopped?: (reason: string) => void;
   /** The upload's progress and failures (see `sync_bizObject`). */
   upload?: UploadHost;
-  /** The screen a completed run opens (default: login). */
+  /** The screen a run ends on, also when it stops short (default: login). */
   end?: HostScreenId;
 }
 
@@ -81,12 +81,13 @@ interface Run {
   opts: SyncOptions;
 }
 
-function endAtLogin(): void {
-  hostScreens.get().open(LOGIN_SCREEN);
+/** Where a run ends, also when it stops short: the login screen, or the screen the host named. */
+function endRun(run: Run): void {
+  hostScreens.get().open(run.opts.end ?? LOGIN_SCREEN);
 }
 
-function alertThenLogin(message: string): void {
-  dialogs.get().alert(message, endAtLogin);
+function alertThenEnd(run: Run, message: string): void {
+  dialogs.get().alert(message, () => endRun(run));
 }
 
 const serverAddr = currentServer;
@@ -114,7 +115,7 @@ export function sync_data(opts: SyncOptions = {}): void {
   };
   // without a server a request would go to the page's own address
   if (!serverAddr()) {
-    alertThenLogin(TEXTS.noServer);
+    alertThenEnd(run, TEXTS.noServer);
     return;
   }
   sync_config(run);
@@ -147,7 +148,7 @@ function sync_config(run: Run): void {
             return;
           }
           if (state !== 'NONE') TestServer(run);
-          else alertThenLogin(TEXTS.noNetworkSameServer);
+          else alertThenEnd(run, TEXTS.noNetworkSameServer);
         },
       }),
   });
@@ -234,7 +235,7 @@ function changeServer(run: Run, names: string[], next: () => void): void {
 /** The network decision of a first run or after a server change. */
 function firstSwitchNetwork(run: Run, state: NetworkState): void {
   if (state === 'NONE') {
-    alertThenLogin(TEXTS.noNetwork);
+    alertThenEnd(run, TEXTS.noNetwork);
     return;
   }
   if (state === 'WIFI') {
@@ -242,7 +243,7 @@ function firstSwitchNetwork(run: Run, state: NetworkState): void {
     return;
   }
   const message = state === '2G' ? TEXTS.net2g : state === '3G' || state === '4G' ? TEXTS.net3g : TEXTS.netUnknown;
-  dialogs.get().confirm({ title: '提示信息', message, buttons: ['确定', '取消'] }, (i) => (i === 1 ? TestServer(run) : endAtLogin()));
+  dialogs.get().confirm({ title: '提示信息', message, buttons: ['确定', '取消'] }, (i) => (i === 1 ? TestServer(run) : endRun(run)));
 }
 
 /** The server test. */
@@ -253,7 +254,7 @@ function TestServer(run: Run): void {
     success: (r: Reply) => {
       if (String(r.result) !== '1') {
         const m = typeof r.message === 'string' && r.message !== '' ? r.message : TEXTS.serverFailed;
-        alertThenLogin(m);
+        alertThenEnd(run, m);
         return;
       }
       run.db.executeFind({
@@ -264,7 +265,7 @@ function TestServer(run: Run): void {
         success: (result) => getDataFromServer(run, rowsOf(result)),
       });
     },
-    error: () => alertThenLogin(TEXTS.serverFailed),
+    error: () => alertThenEnd(run, TEXTS.serverFailed),
   });
 }
 
@@ -398,9 +399,10 @@ function finish(run: Run): void {
   run.release();
   sync_bizObject(
     run.db,
-    () => {
+    (end) => {
       SysConfig.set('oldPage', NAVIGATION_SCREEN);
-      hostScreens.get().open(run.opts.end ?? LOGIN_SCREEN);
+      if (end.complete) hostOps().synced(end.waiting);
+      endRun(run);
     },
     run.opts.upload,
   );

@@ -119,13 +119,19 @@ export interface UploadHost {
   failed?: (message: string, retry: () => void, later: () => void) => void;
 }
 
+/** How an upload ended: every batch answered (`complete`), and how many records still wait for the current server. */
+export interface UploadEnd {
+  complete: boolean;
+  waiting: number;
+}
+
 /**
  * The upload of a synchronisation run: kept records, then the current
  * server's changes and creations, then the summary. `done` reports
  * completion; it is not called when the user opens the review of
  * unsynchronised data or when the server refuses the sign-in.
  */
-export function sync_bizObject(db: LumoDBUtil, done: () => void, uploadHost: UploadHost = {}): void {
+export function sync_bizObject(db: LumoDBUtil, done: (end: UploadEnd) => void, uploadHost: UploadHost = {}): void {
   const scope = currentScope();
   void runUpload(db, { scope, progress: uploadHost.progress }).then(
     scope.bind((report: UploadReport) => {
@@ -136,19 +142,21 @@ export function sync_bizObject(db: LumoDBUtil, done: () => void, uploadHost: Upl
       }
       if (stop) {
         const retry = () => sync_bizObject(db, done, uploadHost);
+        const later = () => done({ complete: false, waiting: report.waiting });
         const message = stopText(report.waiting, stop);
-        if (uploadHost.failed) uploadHost.failed(message, retry, done);
-        else dialogs.get().confirm({ title: '提示信息', message, buttons: ['重试', '稍后再传'] }, (i) => (i === 1 ? retry() : done()));
+        if (uploadHost.failed) uploadHost.failed(message, retry, later);
+        else dialogs.get().confirm({ title: '提示信息', message, buttons: ['重试', '稍后再传'] }, (i) => (i === 1 ? retry() : later()));
         return;
       }
+      const waiting = report.updateFailures + report.conflicts + report.createFailures;
       const summary = syncSummary(report.updateFailures, report.conflicts, report.createFailures, report.kept, report.refused);
       if (!summary) {
-        done();
+        done({ complete: true, waiting });
         return;
       }
       dialogs.get().confirm({ title: '提示信息', message: summary, buttons: ['确定', '取消'] }, (i) => {
         if (i === 1) hostScreens.get().open(SYNC_LIST_SCREEN);
-        else done();
+        else done({ complete: true, waiting });
       });
     }),
   );

@@ -49,7 +49,7 @@ const save = (id: string, updated: string, rec: BizRecord, flag: string) =>
   call<[string, BizRecord]>((ok) => newOrEditTab(id, updated, 'svreq', JSON.stringify(rec), ok, flag));
 
 function upload(): Promise<void> {
-  return new Promise((resolve) => sync_bizObject(new LumoDBUtil(), resolve));
+  return new Promise((resolve) => sync_bizObject(new LumoDBUtil(), () => resolve()));
 }
 
 const serverCount = () => (t.db.prepare("SELECT id, count(*) AS n FROM biz_record WHERE objname = 'svreq' AND account_id = ? GROUP BY id ORDER BY id").all(account) as Array<{ id: string; n: number }>);
