@@ -83,8 +83,8 @@ describe('host page records', () => {
     await dialog(page, '服务器连接失败');
     await waitScreen(page, 'navigation');
 
-    // another address for the server, signed in there, and a run: the record stays, for the server it belongs to
-    await page.getByRole('button', { name: '退出登录' }).click();
+    // another address for the server, signed in there (still signed in at the first), and a run: the record stays, for the server it belongs to
+    await page.getByRole('button', { name: '返回' }).click();
     await waitScreen(page, 'login');
     await hostLogin(page, 'zhao', undefined, { name: 'localhost', port });
     await waitScreen(page, 'navigation');
