@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config';
-import type { Db, Migration } from './module';
+import type { Db } from './module';
 
 // The SMS gateway that delivers login codes. A provider plugs in with
 // `registerSmsGateway(name, factory)` and is chosen by SMS_GATEWAY.
@@ -27,21 +27,6 @@ export interface SmsGateway {
   /** Sends one message; rejects when the provider refused it. */
   send(msg: SmsMessage, deps: SmsDeps): Promise<void>;
 }
-
-export const smsMigrations: Migration[] = [
-  {
-    id: 'sms-001-outbox',
-    up(db) {
-      db.exec(`CREATE TABLE sms_outbox (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        phone TEXT NOT NULL,
-        code TEXT NOT NULL,
-        text TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      )`);
-    },
-  },
-];
 
 export const developmentGateway: SmsGateway = {
   name: 'development',

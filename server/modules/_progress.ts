@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import { DESIGN_CHANGE_CODES, STAGES as STAGE_LIST, STATE_DONE, STATE_RETURNED } from '../../protocol/application';
-import { addMessage } from '../lib/messages';
 import type { ApplicationRow } from '../lib/applications';
-import type { Db, Migration } from '../lib/module';
+import { addMessage } from '../lib/messages';
+import type { Db } from '../lib/module';
+
 
 // The progress of an application after submission: its states, the
 // follow-up records (acceptance requests, design changes, collection
@@ -38,46 +39,6 @@ export const PRESETS: StatePreset[] = [
   { code: '043', stage: STAGE_ACCEPTANCE, state: '竣工验收待申请', tip: '您的工程可以申请竣工验收(永久使用)。' },
   { code: '046', stage: STAGE_ACCEPTANCE, state: '竣工验收待申请', tip: '您的工程可以申请竣工验收(临时使用)。' },
   { code: '050', stage: STAGE_ACCEPTANCE, state: STATE_DONE, tip: '您的排水接入项目已验收通水，请您选择领取通水核准单方式。' },
-];
-
-export const progressMigrations: Migration[] = [
-  {
-    id: 'progress-001-followups',
-    up(db) {
-      db.exec(`CREATE TABLE acceptance_request (
-        id TEXT PRIMARY KEY,
-        application_id TEXT NOT NULL,
-        use TEXT NOT NULL CHECK (use IN ('ls', 'yj')),
-        state TEXT NOT NULL,
-        reason TEXT NOT NULL DEFAULT '',
-        original_name TEXT NOT NULL DEFAULT '',
-        stored_name TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      )`);
-      db.exec('CREATE INDEX acceptance_app ON acceptance_request(application_id)');
-      db.exec(`CREATE TABLE design_submission (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        application_id TEXT NOT NULL,
-        kind TEXT NOT NULL,
-        original_name TEXT NOT NULL DEFAULT '',
-        stored_name TEXT NOT NULL DEFAULT '',
-        note TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
-      )`);
-      db.exec('CREATE INDEX design_submission_app ON design_submission(application_id)');
-      db.exec(`CREATE TABLE document_collection (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        application_id TEXT NOT NULL,
-        type TEXT NOT NULL,
-        choice TEXT NOT NULL,
-        value TEXT NOT NULL,
-        chosen_on TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      )`);
-      db.exec('CREATE INDEX document_collection_app ON document_collection(application_id)');
-    },
-  },
 ];
 
 export interface AcceptanceRow {

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { FORMAT_MESSAGES, phoneProblem, positionOf } from '../../protocol/formats';
 import { metresBetween, NEARBY_METRES } from '../../protocol/nearby';
 import { operations } from '../../protocol/operations';
-import { DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
 import { businessObject, operation, type ContextOf, type Db, type OpContext } from '../lib/module';
 import type { ReplyOf } from '../../protocol/operations';
 import { nextScode } from '../lib/scode';
@@ -367,100 +366,6 @@ function wjsubmit(ctx: ContextOf<typeof ops.wjsubmit>) {
 }
 
 const appssbx = businessObject('appssbx', {
-  migrations: [
-    {
-      id: 'appssbx-001-reports',
-      up(db) {
-        db.exec(`CREATE TABLE ssbx_report (
-          id TEXT PRIMARY KEY,
-          account_id TEXT NOT NULL REFERENCES account(id),
-          scode TEXT NOT NULL UNIQUE,
-          saddr TEXT NOT NULL,
-          lng TEXT NOT NULL,
-          lat TEXT NOT NULL,
-          scont TEXT NOT NULL,
-          stel TEXT NOT NULL,
-          sname TEXT NOT NULL,
-          sphoto TEXT NOT NULL DEFAULT '',
-          emstatus TEXT NOT NULL,
-          sfwj TEXT NOT NULL DEFAULT '0',
-          sresult TEXT NOT NULL DEFAULT '',
-          sflx TEXT NOT NULL DEFAULT '',
-          sfjj TEXT NOT NULL DEFAULT '',
-          sfmy TEXT NOT NULL DEFAULT '',
-          created_at INTEGER NOT NULL
-        )`);
-        db.exec('CREATE INDEX ssbx_report_account ON ssbx_report(account_id, created_at)');
-        db.exec(`CREATE TABLE ssbx_site_photo (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          report_id TEXT NOT NULL REFERENCES ssbx_report(id),
-          fastdfs TEXT NOT NULL,
-          sphoto TEXT NOT NULL,
-          created_at INTEGER NOT NULL
-        )`);
-        db.exec(`CREATE TABLE ssbx_upload (
-          name TEXT PRIMARY KEY,
-          account_id TEXT NOT NULL REFERENCES account(id),
-          created_at INTEGER NOT NULL
-        )`);
-      },
-    },
-    // before the demo report (a fresh database), after it (a database that has it)
-    {
-      id: 'appssbx-003-changes-and-sources',
-      up(db) {
-        db.exec('ALTER TABLE ssbx_report ADD COLUMN updated_at INTEGER NOT NULL DEFAULT 0');
-        db.exec("ALTER TABLE ssbx_report ADD COLUMN source TEXT NOT NULL DEFAULT 'app'");
-        db.exec("ALTER TABLE ssbx_report ADD COLUMN media_url TEXT NOT NULL DEFAULT ''");
-        db.exec('UPDATE ssbx_report SET updated_at = created_at');
-        db.exec('CREATE INDEX ssbx_report_created ON ssbx_report(created_at)');
-      },
-    },
-    {
-      id: 'appssbx-004-confirmations',
-      up(db) {
-        db.exec(`CREATE TABLE ssbx_confirmation (
-          report_id TEXT NOT NULL REFERENCES ssbx_report(id),
-          account_id TEXT NOT NULL REFERENCES account(id),
-          created_at INTEGER NOT NULL,
-          PRIMARY KEY (report_id, account_id)
-        )`);
-      },
-    },
-    {
-      id: 'appssbx-002-demo',
-      up(db) {
-        const now = Date.now() - 3 * 24 * 3600 * 1000;
-        insertReport(db, {
-          id: DEMO_REPAIR_ID,
-          account: demoAccount(db),
-          saddr: '临川市上城区解放路128号',
-          lng: '120.1712',
-          lat: '30.2543',
-          scont: '李明',
-          stel: '13800138000',
-          sname: '小区门口雨水井盖破损，下雨时积水严重',
-          now,
-        });
-        db.prepare('UPDATE ssbx_report SET emstatus = ?, sresult = ?, sfwj = ? WHERE id = ?').run(
-          STAGE_DONE,
-          '已更换破损井盖并疏通雨水管道，现场积水已排除。',
-          '1',
-          DEMO_REPAIR_ID,
-        );
-      },
-    },
-    {
-      id: 'appssbx-003-photo-report',
-      up(db) {
-        // which report a photo is on: a photo is on one report at most
-        db.exec('ALTER TABLE ssbx_upload ADD COLUMN report_id TEXT REFERENCES ssbx_report(id)');
-        db.exec('CREATE INDEX ssbx_upload_free ON ssbx_upload(account_id, report_id)');
-        const reports = db.prepare("SELECT id, sphoto FROM ssbx_report WHERE sphoto <> ''").all() as Array<{ id: string; sphoto: string }>;
-        for (const r of reports) attachPhotos(db, r.id, r.sphoto);
-      },
-    },
-  ],
   ops: [
     operation(ops.getin, getin),
     operation(ops.progress, progress),

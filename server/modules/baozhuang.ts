@@ -1,5 +1,4 @@
-import { applicationMigrations } from '../lib/applications';
-import { fieldDefs, fieldMigrations, type FormStep } from '../lib/bzfields';
+import { fieldDefs, type FormStep } from '../lib/bzfields';
 import { operations } from '../../protocol/operations';
 import { businessObject, operation, type ContextOf } from '../lib/module';
 
@@ -13,7 +12,6 @@ const defsOf = (step: FormStep) => (ctx: ContextOf<typeof operations.baozhuang.b
 });
 
 const baozhuang = businessObject('baozhuang', {
-  migrations: [...applicationMigrations, ...fieldMigrations],
   ops: [
     operation(operations.baozhuang.bzgetinfo, defsOf(1)),
     operation(operations.baozhuang.bzgetinfo3, defsOf(3)),

@@ -1,8 +1,7 @@
 import { operations } from '../../protocol/operations';
 import { getApplication, updateApplication, valuesOf } from '../lib/applications';
 import { businessObject, operation } from '../lib/module';
-import { COLLECTION_TYPES, dateText, DECLARE_CODES, DESIGN_CHANGE_CODES, progressMigrations, STATE_RETURNED } from './_progress';
-import { PICTURE_DIR, simplePdf, storeDocument } from './_documents';
+import { COLLECTION_TYPES, dateText, DECLARE_CODES, DESIGN_CHANGE_CODES, STATE_RETURNED } from './_progress';
 import { declareDesign } from './sjshsb';
 
 // Follow-up steps of an application: design-review declaration by e-mail,
@@ -12,16 +11,6 @@ import { declareDesign } from './sjshsb';
 const MAX_TEXT = 500;
 
 const bzjd = businessObject('bzjd', {
-  migrations: [
-    ...progressMigrations,
-    {
-      id: 'bzjd-002-demo-documents',
-      up(_db, config) {
-        // the drainage-opinion decision of the demo application
-        storeDocument(config, PICTURE_DIR, simplePdf(['Norvale Drainage Group', 'Drainage opinion decision (demo)', 'PS202612010001']), 'pdf', 'psyj-demo-0001.pdf');
-      },
-    },
-  ],
   ops: [
     operation(operations.bzjd.sjshsb, {
       account: 'required',

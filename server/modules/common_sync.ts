@@ -195,24 +195,6 @@ function run(ctx: ContextOf<typeof operations.common.create_sync>, account: stri
 }
 
 const commonSync = businessObject('common_sync', {
-  migrations: [
-    {
-      id: 'common-sync-001-records',
-      up(db) {
-        db.exec(`CREATE TABLE biz_record (
-          account_id TEXT NOT NULL REFERENCES account(id),
-          objname TEXT NOT NULL,
-          id TEXT NOT NULL,
-          json TEXT NOT NULL,
-          updated TEXT NOT NULL,
-          updated_ms INTEGER NOT NULL,
-          last_change TEXT,
-          created_at INTEGER NOT NULL,
-          PRIMARY KEY (account_id, objname, id)
-        )`);
-      },
-    },
-  ],
   ops: [
     operation(operations.common.create_sync, {
       account: { refused: { error: SYNC_REFUSED, message: '登录已失效，请重新登录！' } },

@@ -3,9 +3,8 @@ import path from 'node:path';
 import { ATTACH_PATH } from '../../protocol/endpoint';
 import { operations } from '../../protocol/operations';
 import { ASSETS_DIR, type ServerConfig } from '../config';
-import { demoAccount } from '../lib/demo';
 import { businessObject, operation, type Db } from '../lib/module';
-import { DEMO_OBJECTS } from './common_config';
+import { RECORD_OBJECTS } from './common_config';
 
 // Records of the offline framework's demo objects as the signed-in account
 // holds them on the back end (those it uploaded, and any given to it): the
@@ -94,33 +93,7 @@ function onDisk(config: ServerConfig, relpath: string): boolean {
 }
 
 const lumoRecords = businessObject('lumo_records', {
-  objects: DEMO_OBJECTS.map((o) => o.objname),
-  migrations: [
-    {
-      id: 'lumo-records-001',
-      up(db: Db, config: ServerConfig) {
-        db.exec(`CREATE TABLE lumo_record (obj TEXT NOT NULL, id TEXT NOT NULL, record TEXT NOT NULL, PRIMARY KEY (obj, id))`);
-        db.exec(`CREATE TABLE lumo_file (filename TEXT PRIMARY KEY, relpath TEXT NOT NULL, external TEXT NOT NULL DEFAULT '0')`);
-        db.prepare('INSERT INTO lumo_record (obj, id, record) VALUES (?, ?, ?)').run('svreq', DEMO_SVREQ_ID, JSON.stringify(demoRecord()));
-        const file = db.prepare('INSERT INTO lumo_file (filename, relpath, external) VALUES (?, ?, ?)');
-        file.run(DEMO_FILES.plan, ATTACH + DEMO_FILES.plan, '0');
-        file.run(DEMO_FILES.drawing, ATTACH + DEMO_FILES.drawing, '0');
-        file.run(DEMO_FILES.external, '', '1');
-        const dir = path.join(config.dataDir, 'userfile', 'default', 'attach');
-        fs.mkdirSync(dir, { recursive: true });
-        fs.writeFileSync(path.join(dir, DEMO_FILES.plan), '和平路雨水井修复施工方案\n');
-        fs.writeFileSync(path.join(dir, DEMO_FILES.drawing), '%PDF-1.4\n% demo drawing\n');
-      },
-    },
-    {
-      // records are the accounts' own: the demo record goes to the demo account
-      id: 'lumo-records-002-owned',
-      up(db: Db) {
-        seedDemoRecord(db, demoAccount(db));
-        db.exec('DROP TABLE lumo_record');
-      },
-    },
-  ],
+  objects: RECORD_OBJECTS,
   ops: [
     operation(operations.record.detail, {
       account: 'required',

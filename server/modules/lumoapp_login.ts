@@ -1,6 +1,6 @@
 import { operations } from '../../protocol/operations';
 import type { ServerConfig } from '../config';
-import { checkFieldUser, fieldUserMigrations } from '../lib/fieldUsers';
+import { checkFieldUser } from '../lib/fieldUsers';
 import { clientKey, RecentEvents } from '../lib/limits';
 import { businessObject, ServiceError, operation } from '../lib/module';
 import { STAFF_FAIL_WINDOW_MS } from '../staff/page';
@@ -22,7 +22,6 @@ function failuresOf(config: ServerConfig): RecentEvents {
 }
 
 const lumoappLogin = businessObject('lumoapp_login', {
-  migrations: fieldUserMigrations,
   ops: [
     operation(operations.lumoapp.login, {
       async run({ db, config, params, request, log }) {

@@ -7,7 +7,7 @@ import { issueSession, revokeSession } from '../lib/sessions';
 import { isLoginMobile } from '../../protocol/formats';
 import { BUSY, CHALLENGE, operations } from '../../protocol/operations';
 import { businessObject, operation, type ContextOf, type Db } from '../lib/module';
-import { smsGateway, smsMigrations } from '../lib/sms';
+import { smsGateway } from '../lib/sms';
 
 // Login by SMS code. The code never leaves the back end except by SMS:
 // six random digits, kept only as a keyed hash, bound to its number,
@@ -198,48 +198,6 @@ function login(ctx: ContextOf<typeof operations.paishuiapp.login>) {
 }
 
 const paishuiappLogin = businessObject('paishuiapp_login', {
-  migrations: [
-    ...smsMigrations,
-    {
-      id: 'paishuiapp-login-001-codes',
-      up(db) {
-        db.exec(`CREATE TABLE sms_code (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          phone TEXT NOT NULL,
-          salt BLOB NOT NULL,
-          hash BLOB NOT NULL,
-          created_at INTEGER NOT NULL,
-          expires_at INTEGER NOT NULL,
-          tries INTEGER NOT NULL DEFAULT 0,
-          used_at INTEGER
-        )`);
-        db.exec('CREATE INDEX sms_code_phone ON sms_code(phone, id)');
-        db.exec(`CREATE TABLE login_failure (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          phone TEXT NOT NULL,
-          at INTEGER NOT NULL
-        )`);
-        db.exec('CREATE INDEX login_failure_phone ON login_failure(phone, at)');
-      },
-    },
-    {
-      // codes are hashed with the server's key now: the scrypt ones end, and
-      // wrong logins no longer count against a number
-      id: 'paishuiapp-login-002-keyed-codes',
-      up(db) {
-        db.prepare('UPDATE sms_code SET used_at = ? WHERE used_at IS NULL').run(Date.now());
-        db.exec('DROP TABLE login_failure');
-      },
-    },
-    {
-      // a code's challenge (its keyed hash) and the tries of logins without it
-      id: 'paishuiapp-login-003-challenge',
-      up(db) {
-        db.exec('ALTER TABLE sms_code ADD COLUMN challenge BLOB');
-        db.exec('ALTER TABLE sms_code ADD COLUMN open_tries INTEGER NOT NULL DEFAULT 0');
-      },
-    },
-  ],
   ops: [
     operation(operations.paishuiapp.verify, verify),
     operation(operations.paishuiapp.login, login),
