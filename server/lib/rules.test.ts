@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations, type OperationEntry } from '../../protocol/operations';
 import { testApp, type TestApp } from '../testing';
-import { DEMO_SVREQ_ID, seedDemoRecord } from '../modules/lumo_records';
+import { DEMO_SVREQ_ID, seedDemoRecord } from './demo';
 
 // Every `params` rule of the protocol, applied by the dispatcher before the
 // operation runs: what a rule refuses gets the rule's reply, and the reply

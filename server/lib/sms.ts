@@ -57,3 +57,8 @@ export function outbox(db: Db, limit = 20, phone?: string): Array<{ phone: strin
   const args: unknown[] = phone ? [phone, limit] : [limit];
   return db.prepare(sql).all(...args) as Array<{ phone: string; code: string; text: string; created_at: number }>;
 }
+
+/** Removes the login codes of more than a day ago (the hourly sweep). */
+export function sweepCodes(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - 24 * 3600_000).changes;
+}

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../lib/module';
-import type { Migration } from './migration';
+import type { Db, Migration } from './migration';
 
 // Accounts, sessions, kept submissions, upload counts and messages.
 

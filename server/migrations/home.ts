@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ASSETS_DIR, type ServerConfig } from '../config';
-import type { Db } from '../lib/module';
-import type { Migration } from './migration';
+import type { Db, Migration } from './migration';
 
 // The home screen's carousels and notices, and the app's version record.
 

@@ -1,5 +1,7 @@
+import type Database from 'better-sqlite3';
 import type { ServerConfig } from '../config';
-import type { Db } from '../lib/module';
+
+export type Db = Database.Database;
 
 // One step of the database's schema or seed data. A step is frozen once it
 // has shipped: its SQL and its data are its own, never the back end's live

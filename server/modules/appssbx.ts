@@ -1,102 +1,31 @@
-import crypto from 'node:crypto';
-import path from 'node:path';
 import { FORMAT_MESSAGES, phoneProblem, positionOf } from '../../protocol/formats';
 import { metresBetween, NEARBY_METRES } from '../../protocol/nearby';
-import { operations } from '../../protocol/operations';
-import { businessObject, operation, type ContextOf, type Db, type OpContext } from '../lib/module';
-import type { ReplyOf } from '../../protocol/operations';
-import { nextScode } from '../lib/scode';
-import { removeStored, writeWhole } from '../lib/attachments';
+import { operations, type ReplyOf } from '../../protocol/operations';
+import { MAX_PHOTOS, REPORT_LIMITS, REPORT_TEXTS } from '../../protocol/repair';
 import { pushTime } from '../lib/messages';
+import { businessObject, operation, type ContextOf, type OpContext } from '../lib/module';
+import {
+  attachPhotos,
+  CLOSED_STAGES,
+  confirmations,
+  decodeBase64,
+  insertReport,
+  isJpeg,
+  MAX_PHOTO_BYTES,
+  publicDescription,
+  STAGE_SURVEYED,
+  STAGES,
+  stageTitle,
+  storePicture,
+  UNATTACHED_HOURS,
+  type ReportRow,
+} from '../lib/repairs';
 import { spendUploadBytes } from '../lib/uploadBudget';
 
 // Facility repair reports: the reporter's list, one report's progress, the
 // photo upload, the report itself and the satisfaction questionnaire.
 
 const ops = operations.appssbx;
-
-/** The stages of a report, in order. The last one is reached by the questionnaire. */
-export const STAGES: ReadonlyArray<{ id: string; stitle: string }> = [
-  { id: '1', stitle: '已提交报修' },
-  { id: '2', stitle: '已受理' },
-  { id: '3', stitle: '正在处理' },
-  { id: '4', stitle: '已经处理完成' },
-  { id: '5', stitle: '已回访并填写问卷' },
-];
-export const STAGE_DONE = '4';
-export const STAGE_SURVEYED = '5';
-
-/** Picture folder below the data folder (served under the same path). */
-export const PICTURE_DIR = 'userfile/default/picture';
-export const MAX_PHOTOS = 3;
-/** Photos on no report are removed after this many hours. */
-export const UNATTACHED_HOURS = 24;
-export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
-
-const LIMITS = { saddr: 200, scont: 20, stel: 20, sname: 2000 } as const;
-
-export interface ReportRow {
-  id: string;
-  account_id: string;
-  scode: string;
-  saddr: string;
-  lng: string;
-  lat: string;
-  scont: string;
-  stel: string;
-  sname: string;
-  sphoto: string;
-  emstatus: string;
-  sfwj: string;
-  sresult: string;
-  sflx: string;
-  sfjj: string;
-  sfmy: string;
-  created_at: number;
-  /** Last change by staff or the questionnaire (created_at until then). */
-  updated_at: number;
-  /** Where the report came from: "app", or "open311" (filed by another system). */
-  source: ReportSource;
-  /** A link to media that the filing system gave (Open311 reports only). */
-  media_url: string;
-}
-
-export type ReportSource = 'app' | 'open311';
-
-/** Stages at which the work is done: the report is closed. */
-export const CLOSED_STAGES: readonly string[] = [STAGE_DONE, STAGE_SURVEYED];
-
-export function stageTitle(id: string): string {
-  return STAGES.find((s) => s.id === id)?.stitle ?? '';
-}
-
-/** True when the bytes are a whole JPEG file (start and end markers). */
-export function isJpeg(buf: Buffer): boolean {
-  if (buf.length < 4 || buf[0] !== 0xff || buf[1] !== 0xd8 || buf[2] !== 0xff) return false;
-  let end = buf.length;
-  // some encoders pad after the end marker
-  while (end > 2 && buf[end - 1] === 0x00) end--;
-  return buf[end - 2] === 0xff && buf[end - 1] === 0xd9;
-}
-
-/** Strict base64 text to bytes; null when it is not base64. */
-export function decodeBase64(text: string): Buffer | null {
-  const t = text.replace(/\s+/g, '');
-  if (!t || t.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(t)) return null;
-  return Buffer.from(t, 'base64');
-}
-
-/** Where a stored picture is served. */
-export function pictureUrl(name: string): string {
-  return `/${PICTURE_DIR}/${encodeURIComponent(name)}`;
-}
-
-/** Writes a JPEG into the picture folder under a fresh name; returns the name. */
-export function storePicture(dataDir: string, bytes: Buffer): string {
-  const name = `ssbx_${crypto.randomBytes(16).toString('hex')}.jpg`;
-  writeWhole(path.join(dataDir, PICTURE_DIR), name, bytes);
-  return name;
-}
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -115,56 +44,6 @@ function ownPhotos(sphoto: string): Array<{ fastdfs: 'no'; sphoto: string }> {
     .split(',')
     .filter(Boolean)
     .map((name) => ({ fastdfs: 'no', sphoto: name }));
-}
-
-export interface NewReport {
-  account: string;
-  saddr: string;
-  lng: string;
-  lat: string;
-  scont: string;
-  stel: string;
-  sname: string;
-  sphoto?: string;
-  source?: ReportSource;
-  media_url?: string;
-  id?: string;
-  now?: number;
-}
-
-/** Stores a new report at the first stage; returns its id and acceptance number. */
-export function insertReport(db: Db, r: NewReport): { id: string; scode: string } {
-  const now = r.now ?? Date.now();
-  const id = r.id ?? `bx-${crypto.randomUUID()}`;
-  return db.transaction(() => {
-    const scode = nextScode(db, 'ssbx_report', 'BX', new Date(now));
-    db.prepare(
-      `INSERT INTO ssbx_report (id, account_id, scode, saddr, lng, lat, scont, stel, sname, sphoto, emstatus, created_at, updated_at, source, media_url)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, r.account, scode, r.saddr, r.lng, r.lat, r.scont, r.stel, r.sname, r.sphoto ?? '', STAGES[0].id, now, now, r.source ?? 'app', r.media_url ?? '');
-    return { id, scode };
-  })();
-}
-
-/** Marks the uploaded photos of a report's `sphoto` as on that report. */
-function attachPhotos(db: Db, reportId: string, sphoto: string): void {
-  const on = db.prepare('UPDATE ssbx_upload SET report_id = ? WHERE name = ?');
-  for (const name of sphoto.split(',').filter(Boolean)) on.run(reportId, name);
-}
-
-/** Removes the photos that have been on no report for UNATTACHED_HOURS; returns how many. */
-export function sweepUnattachedPhotos(db: Db, dataDir: string, now = Date.now()): number {
-  const old = db.prepare('SELECT name FROM ssbx_upload WHERE report_id IS NULL AND created_at < ?').all(now - UNATTACHED_HOURS * 3600_000) as Array<{ name: string }>;
-  const dir = path.join(dataDir, PICTURE_DIR);
-  const drop = db.prepare('DELETE FROM ssbx_upload WHERE name = ? AND report_id IS NULL');
-  let n = 0;
-  for (const { name } of old) {
-    // the record first: a stop in between leaves a file on nothing, never a record without its file
-    if (!drop.run(name).changes) continue;
-    removeStored(dir, name);
-    n++;
-  }
-  return n;
 }
 
 function refuse(message: string) {
@@ -216,8 +95,8 @@ function submitinfo(ctx: ContextOf<typeof ops.submitinfo>): ReplyOf<typeof ops.s
   const account = ctx.requireAccount();
   const p = ctx.params;
   const v = { saddr: String(p.saddr), scont: String(p.scont), stel: String(p.stel), sname: String(p.sname) };
-  for (const k of Object.keys(LIMITS) as Array<keyof typeof LIMITS>) {
-    if ([...v[k]].length > LIMITS[k]) return refuse('报修信息过长');
+  for (const k of REPORT_TEXTS) {
+    if ([...v[k]].length > REPORT_LIMITS[k]) return refuse('报修信息过长');
   }
   const phone = phoneProblem(v.stel);
   if (phone) return refuse(`联系电话：${phone}`);
@@ -280,23 +159,6 @@ function progress(ctx: ContextOf<typeof ops.progress>) {
       confirmations: String(confirmations(ctx.db, r.id)),
     },
   };
-}
-
-/** How many users said they met the problem of a report too. */
-export function confirmations(db: Db, reportId: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM ssbx_confirmation WHERE report_id = ?').get(reportId) as { n: number }).n;
-}
-
-/**
- * The description as others see it: a mobile number, the contact phone and
- * the contact name written into it are masked.
- */
-export function publicDescription(r: Pick<ReportRow, 'sname' | 'scont' | 'stel'>): string {
-  let t = r.sname.replace(/(?<!\d)1[3-9]\d{9}(?!\d)/g, '***');
-  for (const secret of [r.stel.trim(), r.scont.trim()]) {
-    if ([...secret].length >= 2) t = t.split(secret).join('***');
-  }
-  return t;
 }
 
 const NEARBY_LIMIT = 20;

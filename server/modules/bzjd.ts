@@ -1,7 +1,7 @@
 import { operations } from '../../protocol/operations';
 import { getApplication, updateApplication, valuesOf } from '../lib/applications';
 import { businessObject, operation } from '../lib/module';
-import { COLLECTION_TYPES, dateText, DECLARE_CODES, DESIGN_CHANGE_CODES, STATE_RETURNED } from './_progress';
+import { COLLECTION_TYPES, dateText, DECLARE_CODES, DESIGN_CHANGE_CODES, STATE_RETURNED } from '../lib/progress';
 import { declareDesign } from './sjshsb';
 
 // Follow-up steps of an application: design-review declaration by e-mail,

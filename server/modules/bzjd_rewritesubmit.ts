@@ -4,7 +4,7 @@ import { getApplication, updateApplication } from '../lib/applications';
 import { readSubmission } from '../lib/bzfields';
 import { addMessage } from '../lib/messages';
 import { businessObject, operation } from '../lib/module';
-import { STAGE_OPINION } from './_progress';
+import { STAGE_OPINION } from '../lib/progress';
 
 // Re-submission of a returned application: its corrected values replace the
 // earlier ones, and it goes back to the review.

@@ -92,11 +92,6 @@ const NO_CODE = Object.freeze({ data: 'fail' });
 const TOO_MANY_CODES = Object.freeze({ data: 'fail', error: BUSY, message: '获取验证码过于频繁，请稍后再试' });
 const TOO_MANY_LOGINS = Object.freeze({ data: '', error: BUSY, message: '登录失败次数过多，请一小时后再试' });
 
-/** Removes the codes of more than a day ago (the hourly sweep). */
-export function sweepCodes(db: Db, now = Date.now()): number {
-  return db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - 24 * HOUR_MS).changes;
-}
-
 /** The "repeat" answer while the number must wait for a new code, else null. */
 function mustWait(db: Db, phone: string, now: number) {
   const last = db.prepare('SELECT created_at FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined;

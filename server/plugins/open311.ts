@@ -6,7 +6,7 @@ import type { ServerConfig } from '../config';
 import { accountForPhone } from '../lib/accounts';
 import { sameSecret } from '../lib/secret';
 import type { Db } from '../lib/module';
-import { CLOSED_STAGES, insertReport, type ReportRow } from '../modules/appssbx';
+import { CLOSED_STAGES, insertReport, type ReportRow } from '../lib/repairs';
 import { Gazetteer, type NominatimPlace } from '../lib/geo/gazetteer';
 import {
   parseW3,
@@ -18,7 +18,7 @@ import {
   SERVICE_NOTICE,
   toServiceRequest,
   toXml,
-} from './georeport';
+} from '../lib/georeport';
 
 // Open311 GeoReport v2 over the repair reports, so that the utility's
 // work-order system and other apps can read and file them:

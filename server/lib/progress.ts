@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { DESIGN_CHANGE_CODES, STAGES as STAGE_LIST, STATE_DONE, STATE_RETURNED } from '../../protocol/application';
-import type { ApplicationRow } from '../lib/applications';
-import { addMessage } from '../lib/messages';
-import type { Db } from '../lib/module';
+import type { ApplicationRow } from './applications';
+import { addMessage } from './messages';
+import type { Db } from './module';
 
 
 // The progress of an application after submission: its states, the
