@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { createServer, defineConfig, type Plugin, type Rolldown } from 'vite';
+import { createServer, defineConfig, type Plugin, type Rolldown, type UserConfig } from 'vite';
 
 type OutputChunk = Rolldown.OutputChunk;
 type OutputBundle = Rolldown.OutputBundle;
@@ -196,6 +196,9 @@ function precompress(): Plugin {
  * the page it serves) and fall back to the last page it served, then to the
  * built one; settings.js likewise. A new build replaces it on the next visit.
  */
+/** The query under which the service worker keeps the built pages. */
+const KEPT_PAGE = '?offline';
+
 function offlineCache(): Plugin[] {
   return VitePWA({
     strategies: 'generateSW',
@@ -211,6 +214,11 @@ function offlineCache(): Plugin[] {
       // hashed names change with their content
       dontCacheBustURLsMatching: /^assets\//,
       navigateFallback: null,
+      // The pages are kept under a name no page asks for, so the worker's
+      // cache-first precache never answers a navigation: the routes below
+      // ask the network first and fall back to them.
+      directoryIndex: null,
+      manifestTransforms: [async (entries) => ({ manifest: entries.map((e) => (e.url.endsWith('.html') ? { ...e, url: `${e.url}${KEPT_PAGE}` } : e)), warnings: [] })],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
@@ -220,12 +228,12 @@ function offlineCache(): Plugin[] {
         {
           urlPattern: ({ request, url }) => request.mode === 'navigate' && /\/framework\.html$/.test(url.pathname),
           handler: 'NetworkFirst',
-          options: { cacheName: 'pages', networkTimeoutSeconds: 5, precacheFallback: { fallbackURL: 'framework.html' } },
+          options: { cacheName: 'pages', networkTimeoutSeconds: 5, precacheFallback: { fallbackURL: `framework.html${KEPT_PAGE}` } },
         },
         {
           urlPattern: ({ request }) => request.mode === 'navigate',
           handler: 'NetworkFirst',
-          options: { cacheName: 'pages', networkTimeoutSeconds: 5, precacheFallback: { fallbackURL: 'index.html' } },
+          options: { cacheName: 'pages', networkTimeoutSeconds: 5, precacheFallback: { fallbackURL: `index.html${KEPT_PAGE}` } },
         },
         {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/settings\.js$/.test(url.pathname),
@@ -237,7 +245,7 @@ function offlineCache(): Plugin[] {
   });
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode }): UserConfig => {
   // `vite build --mode native`: the page of the phone package (scripts/package.mjs)
   const native = mode === NATIVE_MODE;
   return {
@@ -261,7 +269,7 @@ export default defineConfig(({ mode }) => {
       // the back end's staff page takes its script from the build (server/staff/page.ts finds it in the manifest)
       rolldownOptions: {
         input: native
-          ? { main: 'index.html' }
+          ? ({ main: 'index.html' } as Record<string, string>)
           : { main: 'index.html', 'framework-test': 'framework-test.html', framework: 'framework.html', staff: 'server/staff/browser/main.ts' },
         // What the app's start and the framework page's screens share goes into
         // one chunk, so a start loads a few files, not one per shared module;
@@ -282,7 +290,7 @@ export default defineConfig(({ mode }) => {
       },
     },
     // The local database runs in a module worker that loads the SQLite wasm file.
-    worker: { format: 'es' as const },
+    worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     server: { port: 5173 },
   };
