@@ -1,5 +1,5 @@
 import './shell/shell.css';
-import { whenNotLoading } from './app/controller/helpers';
+import { whenNotLoading } from './app/view/loading';
 import { whenIdle } from './core/idle';
 import { runsNatively } from './platform/native';
 import { registerOfflineCache } from './platform/serviceWorker';

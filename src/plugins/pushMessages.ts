@@ -1,5 +1,6 @@
-import { hasMsgTarget, loginjudge, toMsgAboutPage } from '../app/controller/helpers';
-import { accountId, appAjax } from '../app/controller/request';
+import { hasMsgTarget, toMsgAboutPage } from '../app/controller/messageRoute';
+import { appAjax, sessionToken } from '../app/controller/request';
+import { loginjudge } from '../app/controller/session';
 import { SysConfig } from '../app/controller/SysConfig';
 import { Scope } from '../core/scope';
 import { nativePlatform } from '../platform/native';
@@ -23,7 +24,7 @@ const life = new Scope();
 function send(): void {
   const url = SysConfig.get('serverUrlAddr');
   if (!token || !url) return;
-  const account = accountId();
+  const account = sessionToken();
   if (sentWith === account) return;
   sentWith = account;
   const failed = () => {
@@ -56,7 +57,7 @@ export function pushLoginMaybeChanged(): void {
 /** Opens the screen a tapped notification's message leads to: its case, else the messages. */
 export function openTapped(data: PushData): void {
   const location = data.location ?? '';
-  if (accountId() && hasMsgTarget(location)) toMsgAboutPage(location, data.iddata ?? '', data.idbzxx ?? '', 'zs_message.html');
+  if (sessionToken() && hasMsgTarget(location)) toMsgAboutPage(location, data.iddata ?? '', data.idbzxx ?? '', 'zs_message.html');
   else loginjudge('zs_message');
 }
 

@@ -1,5 +1,5 @@
 import { push as pushService } from '../platform/push';
-import { isEmpty } from '../app/controller/LumoUtil';
+import { isEmpty } from '../core/empty';
 import { pushTokenReceived } from './pushMessages';
 
 // Script side of the push plug-in. One object per page, reachable by every
