@@ -45,7 +45,7 @@ export async function installNativePorts(): Promise<void> {
     ready(push, () => createNativePush()),
     ready(camera, createNativeCamera),
     ready(location, createNativeLocation),
-    ready(files, createNativeFiles),
+    ready(files, () => createNativeFiles()),
     ready(credentials, createNativeCredentials),
     ready(appControl, createNativeApp),
     ready(installer, () => (nativePlatform() === 'android' ? createNativeInstaller() : storeOnlyInstaller)),

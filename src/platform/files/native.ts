@@ -35,7 +35,20 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
-export function createNativeFiles(plugin: Plugin = Filesystem, fileUrl: (uri: string) => string = (u) => Capacitor.convertFileSrc(u), fetchFile: typeof fetch = (...a) => fetch(...a)): DeviceFiles {
+export interface NativeFilesDeps {
+  plugin?: Plugin;
+  /** The web view's address of a file of the app. */
+  fileUrl?: (uri: string) => string;
+  fetchFile?: (url: string) => Promise<Response>;
+  /** Bytes per write (a multiple of 3). */
+  part?: number;
+}
+
+export function createNativeFiles(deps: NativeFilesDeps = {}): DeviceFiles {
+  const plugin = deps.plugin ?? Filesystem;
+  const fileUrl = deps.fileUrl ?? ((u: string) => Capacitor.convertFileSrc(u));
+  const fetchFile = deps.fetchFile ?? ((u: string) => fetch(u));
+  const part = deps.part ?? WRITE_PART;
   const kind = async (path: string): Promise<'file' | 'directory' | null> => {
     try {
       return (await plugin.stat({ path, directory: DIR })).type;
@@ -61,9 +74,9 @@ export function createNativeFiles(plugin: Plugin = Filesystem, fileUrl: (uri: st
           return;
         }
         const bytes = new Uint8Array(await data.arrayBuffer());
-        await plugin.writeFile({ path, directory: DIR, data: base64Of(bytes.subarray(0, WRITE_PART)) });
-        for (let at = WRITE_PART; at < bytes.length; at += WRITE_PART) {
-          await plugin.appendFile({ path, directory: DIR, data: base64Of(bytes.subarray(at, at + WRITE_PART)) });
+        await plugin.writeFile({ path, directory: DIR, data: base64Of(bytes.subarray(0, part)) });
+        for (let at = part; at < bytes.length; at += part) {
+          await plugin.appendFile({ path, directory: DIR, data: base64Of(bytes.subarray(at, at + part)) });
         }
       }),
   });
