@@ -20,6 +20,8 @@ export interface Navigator {
   replace(id: ScreenId): void;
   /** History back; on the first screen of the run, the start screen. */
   back(): void;
+  /** Back to the latest history entry of a screen when there is one, else that screen in place of the current one. */
+  backTo(id: ScreenId): void;
   /** Whether the page has the screen. */
   has(id: string): boolean;
   /** The page's start screen. */
@@ -54,6 +56,15 @@ export function replace(id: ScreenId): void {
 
 export function back(): void {
   nav().back();
+}
+
+/**
+ * Returns to a screen (a header's back or home link, "上一步", "返回首页"):
+ * back through the history when the run came by it, so that the system's Back
+ * afterwards never leads to the screen just left.
+ */
+export function backTo(id: ScreenId): void {
+  nav().backTo(id);
 }
 
 /** The page's start screen (the home screen of the app). */
