@@ -49,10 +49,10 @@ export default function ZsMessage() {
         bolUnReadMsg();
         out.done(msgs);
       },
-      () => {
-        // no answer is not "no messages"
+      (reason) => {
+        // no answer, or a failure the back end reports, is not "no messages"
         showLoading(false);
-        out.fail();
+        out.fail(reason);
       },
     );
   });

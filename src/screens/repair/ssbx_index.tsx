@@ -5,7 +5,7 @@ import { isEmpty } from '../../app/controller/LumoUtil';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { caseListBack } from '../../app/controller/caseReturn';
 import { loadExtraCases, type CaseRow } from '../../app/controller/cases';
-import { failureReason, useLoad } from '../../app/controller/load';
+import { failureReason, replyFault, useLoad } from '../../app/controller/load';
 import { useKeptItems } from '../../app/controller/outbox/cases';
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { Header } from '../../shell/Header';
@@ -75,14 +75,20 @@ export default function SsbxIndex() {
         data: { obj: 'appssbx', opt: 'getin', params: JSON.stringify({ idaccount: String(Persist.get('psappidaccount')) }) },
         success(reply) {
           showLoading(false);
+          const fault = replyFault(reply);
+          if (fault !== null) {
+            if (local.length) out.done({ local, sent: null, reason: failureReason(fault) });
+            else out.fail(fault);
+            return;
+          }
           const items = summaries(reply.data);
           out.done({ local, sent: !isEmpty(reply.none) ? [] : items.map(asRow) });
         },
-        error() {
+        error(f) {
           showLoading(false);
           // the reports kept on the phone still show
-          if (local.length) out.done({ local, sent: null, reason: failureReason() });
-          else out.fail();
+          if (local.length) out.done({ local, sent: null, reason: failureReason(f) });
+          else out.fail(f);
         },
       }),
     );

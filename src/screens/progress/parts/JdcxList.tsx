@@ -62,7 +62,7 @@ export function JdcxList(props: JdcxListProps) {
         success(reply) {
           showLoading(false);
           const res = readListReply(reply);
-          if (res.kind === 'failed') return failed(reply.message);
+          if (res.kind === 'failed') return failed(res.message ?? reply.message);
           if (res.kind === 'none') return out.done({ local, sent: [] });
           SysConfig.set('bz_jd_alldata', JSON.stringify(res.data));
           if (all) {
@@ -79,9 +79,9 @@ export function JdcxList(props: JdcxListProps) {
             .map(({ raw, index }) => asRow(raw, index, props.screen));
           out.done({ local, sent });
         },
-        error() {
+        error(f) {
           showLoading(false);
-          failed();
+          failed(f);
         },
       });
     });
