@@ -1,7 +1,7 @@
 import { shownText as txt } from '../../../protocol/values';
-import { processStr } from '../../app/controller/helpers';
+import { processStr } from '../../core/text';
 import { appAjax } from '../../app/controller/request';
-import { isEmpty } from '../../app/controller/LumoUtil';
+import { isEmpty } from '../../core/empty';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { caseListBack } from '../../app/controller/caseReturn';
 import { loadExtraCases, type CaseRow } from '../../app/controller/cases';

@@ -1,7 +1,7 @@
 import { shownText as txt } from '../../../protocol/values';
 import { useRef, useState } from 'preact/hooks';
 import { TitledDialog } from '../../platform/dialogs';
-import { isEmpty } from '../../app/controller/LumoUtil';
+import { isEmpty } from '../../core/empty';
 import { appAjax } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';

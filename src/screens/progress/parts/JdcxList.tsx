@@ -1,4 +1,4 @@
-import { processStr } from '../../../app/controller/helpers';
+import { processStr } from '../../../core/text';
 import { appAjax } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { caseListBack } from '../../../app/controller/caseReturn';
