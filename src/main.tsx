@@ -5,6 +5,11 @@ import { runsNatively } from './platform/native';
 import { registerOfflineCache } from './platform/serviceWorker';
 import { onScreenMounted, startShell } from './shell/router';
 import { HOME_SCREEN, screens } from './screens';
+import { startRun } from './screens/account/lib/startup';
+
+// build settings first, and the consent screen before any other on a first start
+const first = startRun(location.hash);
+if (first !== location.hash) history.replaceState(history.state, '', first);
 
 function start(): void {
   void startShell(document.getElementById('app') as HTMLElement, screens, HOME_SCREEN).then(() =>
