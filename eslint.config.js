@@ -26,7 +26,7 @@ const layerZones = LAYERS.slice(0, -1).map((layer, i) => {
 });
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'public/'] },
+  { ignores: ['dist/', 'node_modules/', 'data/', 'public/', 'native-www/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -82,6 +82,41 @@ export default tseslint.config(
           patterns: [
             { group: ['node:*', 'fastify', 'fastify-*', '@fastify/*', 'better-sqlite3', 'preact', 'preact/*'], message: 'protocol/ runs in the app and in the back end alike' },
             { group: ['**/src/**', '**/server/**', '../*'], message: 'protocol/ imports only protocol/' },
+          ],
+        },
+      ],
+    },
+  },
+  // The back end's rooms: server/lib (the endpoint's machinery and the domain
+  // libraries) stands under the business objects (modules/), the other
+  // Fastify plugins (plugins/) and the staff tool (staff/); those three share
+  // nothing but lib. A migration is frozen: it calls no live code.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/staff/browser/**'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'] })] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: 'server/lib',
+              from: ['server/modules', 'server/plugins', 'server/staff'],
+              message: 'server/lib imports no business object, plugin or staff code: what they share goes in server/lib.',
+            },
+            {
+              target: ['server/plugins', 'server/staff'],
+              from: 'server/modules',
+              message: 'Plugins and the staff tool import no business object: what they share with one goes in server/lib.',
+            },
+            {
+              target: 'server/migrations',
+              from: ['server/lib', 'server/modules', 'server/plugins', 'server/staff'],
+              message: 'A migration is frozen: it carries its own SQL and data and calls no live code.',
+            },
           ],
         },
       ],

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
-import { loadModules } from './modules';
-import { allMigrations } from './db';
+import { MIGRATIONS } from '../migrations';
 import { testStore, type TestStore } from './database/testing';
 import { DEMO_REPAIR_ID } from './demo';
 
@@ -19,7 +18,7 @@ describe('the schema', () => {
     const apps = await Promise.all([1, 2, 3].map(() => buildApp(config, { logger: false })));
     try {
       const { db } = apps[0];
-      const steps = allMigrations(await loadModules()).map((m) => m.id);
+      const steps = MIGRATIONS.map((m) => m.id);
       const applied = await db.all<{ id: string }>('SELECT id FROM schema_migration');
       expect(applied.map((r) => r.id).sort()).toEqual([...steps].sort());
       expect(await db.get('SELECT COUNT(*) AS n FROM ssbx_report WHERE id = ?', DEMO_REPAIR_ID)).toEqual({ n: 1 });

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { newAccountId } from './accounts';
 import { revokeAccountSessions } from './sessions';
-import { isUniqueViolation, type Db, type MigrationStep } from './database';
+import { isUniqueViolation, type Db } from './database';
 
 // Field-staff accounts of the offline framework's host page: a user name and
 // a password, which signs in to an account of its own. Passwords are kept
@@ -11,6 +11,8 @@ import { isUniqueViolation, type Db, type MigrationStep } from './database';
 // does, so the answer tells nothing about which names exist.
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
+/** Names are one whatever their case. */
+const BY_NAME = 'lower(name) = lower(?)';
 const SCRYPT: crypto.ScryptOptions = { N: 32768, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_BYTES = 32;
 
@@ -18,31 +20,7 @@ export const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._@-]{1,63}$/;
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 200;
 
-// names are one whatever their case (SQLite's NOCASE; on PostgreSQL a unique index of the lower-case name)
-export const fieldUserMigrations: MigrationStep[] = [
-  {
-    id: 'field-user-001',
-    sql: {
-      sqlite: `CREATE TABLE field_user (
-        name TEXT PRIMARY KEY COLLATE NOCASE,
-        account_id TEXT NOT NULL UNIQUE REFERENCES account(id),
-        salt BLOB NOT NULL,
-        hash BLOB NOT NULL,
-        created_at INTEGER NOT NULL
-      )`,
-      postgres: `CREATE TABLE field_user (
-        name TEXT PRIMARY KEY,
-        account_id TEXT NOT NULL UNIQUE REFERENCES account(id),
-        salt BYTEA NOT NULL,
-        hash BYTEA NOT NULL,
-        created_at BIGINT NOT NULL
-      );
-      CREATE UNIQUE INDEX field_user_name ON field_user (lower(name))`,
-    },
-  },
-];
 
-const BY_NAME = 'lower(name) = lower(?)';
 
 function hash(password: string, salt: Buffer): Promise<Buffer> {
   return scrypt(password, salt, KEY_BYTES, SCRYPT);

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from './database';
 import { testDb } from './database/testing';
-import { claimRun, jobMigrations } from './jobs';
+import { jobRuns } from '../migrations/shared';
+import { claimRun } from './jobs';
 
 let t: Awaited<ReturnType<typeof testDb>>;
 let db: Db;
 beforeEach(async () => {
   t = await testDb();
   db = t.db;
-  await migrate(db, jobMigrations, t.config);
+  await migrate(db, [jobRuns], t.config);
 });
 afterEach(() => t.close());
 

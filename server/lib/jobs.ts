@@ -1,15 +1,8 @@
-import type { Db, MigrationStep } from './database';
+import type { Db } from './database';
 
 // Work that one instance does for all (the hourly sweeps): each run is
 // claimed in the database, so that of the instances whose timers fire,
 // one runs it and the others find it done until it is due again.
-
-export const jobMigrations: MigrationStep[] = [
-  {
-    id: 'core-013-job-runs',
-    sql: 'CREATE TABLE job_run (name TEXT PRIMARY KEY, due_at INTEGER NOT NULL)',
-  },
-];
 
 /** True for the one caller that takes the job's run due now; it is due again everyMs later. */
 export async function claimRun(db: Db, name: string, everyMs: number, now = Date.now()): Promise<boolean> {

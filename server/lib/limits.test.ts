@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { migrate, openDatabase, type Db } from './database';
 import { testDb } from './database/testing';
-import { clientKey, freeAt, giveBack, limitMigrations, sweepLimits, take, takeEach, ThrottledWarning, used, type Limit } from './limits';
+import { limitUse } from '../migrations/shared';
+import { clientKey, freeAt, giveBack, sweepLimits, take, takeEach, ThrottledWarning, used, type Limit } from './limits';
 
 describe('clientKey', () => {
   it.each([
@@ -37,7 +38,7 @@ let db: Db;
 beforeEach(async () => {
   t = await testDb();
   db = t.db;
-  await migrate(db, limitMigrations, t.config);
+  await migrate(db, [limitUse], t.config);
 });
 afterEach(() => t.close());
 

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
-import type { Db, MigrationStep } from './database';
+import type { Db } from './database';
 
 // Every limit of the back end, kept in the database so that all instances
 // count together and a restart forgets nothing: what one key (a client
@@ -54,21 +54,6 @@ const SLOTS = 600;
 export function slotMs(limit: Limit): number {
   return Math.max(1, Math.floor(limit.windowMs / SLOTS));
 }
-
-export const limitMigrations: MigrationStep[] = [
-  {
-    id: 'core-010-limit-use',
-    sql: `CREATE TABLE limit_use (
-      name TEXT NOT NULL,
-      key TEXT NOT NULL,
-      slot INTEGER NOT NULL,
-      used INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL,
-      PRIMARY KEY (name, key, slot)
-    );
-    CREATE INDEX limit_use_expiry ON limit_use(expires_at)`,
-  },
-];
 
 /** A use counted, to give back when what it was for did not happen. */
 export interface Use {

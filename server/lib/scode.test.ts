@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from './database';
 import { testDb, testEngine } from './database/testing';
-import { scodeMigrations, nextScode } from './scode';
+import { scodeCounter } from '../migrations/shared';
+import { nextScode } from './scode';
 
 let t: Awaited<ReturnType<typeof testDb>>;
 let db: Db;
 beforeEach(async () => {
   t = await testDb();
   db = t.db;
+  await db.exec('CREATE TABLE ssbx_report (id TEXT PRIMARY KEY, scode TEXT NOT NULL UNIQUE); CREATE TABLE application (id TEXT PRIMARY KEY, scode TEXT NOT NULL UNIQUE)');
 });
 afterEach(() => t.close());
 
@@ -15,7 +17,7 @@ const day = new Date(2027, 0, 3, 9);
 
 describe('nextScode', () => {
   it('counts each prefix and day on its own, widening past four digits', async () => {
-    await migrate(db, scodeMigrations, t.config);
+    await migrate(db, [scodeCounter], t.config);
     expect(await nextScode(db, 'BX', day)).toBe('BX202701030001');
     expect(await nextScode(db, 'PS', day)).toBe('PS202701030001');
     expect(await nextScode(db, 'BX', new Date(2027, 0, 4, 0, 0, 1))).toBe('BX202701040001');
@@ -28,7 +30,7 @@ describe('nextScode', () => {
   });
 
   it('never gives one number twice, however many instances ask at once, and keeps counting when their transactions fail', async () => {
-    await migrate(db, scodeMigrations, t.config);
+    await migrate(db, [scodeCounter], t.config);
     const others = await Promise.all([1, 2].map(() => openDatabase(t.config)));
     try {
       const dbs = [db, ...others];
@@ -53,8 +55,7 @@ describe('nextScode', () => {
     }
   });
 
-  it.skipIf(testEngine() !== 'sqlite')('goes on from the highest number a database already holds for the day', async () => {
-    await db.exec('CREATE TABLE ssbx_report (id TEXT PRIMARY KEY, scode TEXT NOT NULL UNIQUE); CREATE TABLE application (id TEXT PRIMARY KEY, scode TEXT)');
+  it('goes on from the highest number a database already holds for the day', async () => {
     // as text "BX202701039999" sorts after "BX2027010310000": the counter goes by number
     for (const [id, scode] of [
       ['a', 'BX202701039999'],
@@ -63,7 +64,7 @@ describe('nextScode', () => {
     ])
       await db.run('INSERT INTO ssbx_report (id, scode) VALUES (?, ?)', id, scode);
     await db.run('INSERT INTO application (id, scode) VALUES (?, ?)', 'p', 'PS202701030042');
-    await migrate(db, scodeMigrations, t.config);
+    await migrate(db, [scodeCounter], t.config);
     expect(await nextScode(db, 'BX', day)).toBe('BX2027010310001');
     expect(await nextScode(db, 'BX', new Date(2027, 0, 2))).toBe('BX202701020006');
     expect(await nextScode(db, 'PS', day)).toBe('PS202701030043');

@@ -1,4 +1,4 @@
-import type { Db, MigrationStep } from './database';
+import type { Db } from './database';
 
 // Acceptance numbers: letters, the local date (yyyymmdd) and the day's
 // sequence, four digits and more when a day needs them ("BX202701030001",
@@ -13,25 +13,6 @@ function datePart(d: Date): string {
 
 /** Letters and date: "BX20270103". */
 export const PREFIX_LENGTH = 10;
-
-export const scodeMigrations: MigrationStep[] = [
-  {
-    id: 'core-011-scode-counter',
-    sql: 'CREATE TABLE scode_counter (prefix TEXT PRIMARY KEY, n INTEGER NOT NULL)',
-    // a database of before the counter goes on from its highest number of each day
-    async up(db) {
-      if (db.engine !== 'sqlite') return;
-      for (const table of ['application', 'ssbx_report']) {
-        if (!(await db.get("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", table))) continue;
-        await db.run(
-          `INSERT INTO scode_counter (prefix, n)
-           SELECT substr(scode, 1, ${PREFIX_LENGTH}), MAX(CAST(substr(scode, ${PREFIX_LENGTH + 1}) AS INTEGER)) FROM ${table} WHERE length(scode) > ${PREFIX_LENGTH} GROUP BY substr(scode, 1, ${PREFIX_LENGTH})
-           ON CONFLICT (prefix) DO UPDATE SET n = MAX(scode_counter.n, excluded.n)`,
-        );
-      }
-    },
-  },
-];
 
 /**
  * The next acceptance number of the day of d. Counted outside the caller's

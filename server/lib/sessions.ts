@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { ServerConfig } from '../config';
-import type { Db, MigrationStep } from './database';
+import type { Db } from './database';
 
 // Session tokens: the text a sign-in hands out, which the app keeps in
 // `psappidaccount` and sends as `header`. A token is 256 random bits, new at
@@ -24,34 +24,6 @@ export interface SessionLimits {
 export function sessionLimits(config: Pick<ServerConfig, 'sessionIdleDays' | 'sessionMaxDays'>): SessionLimits {
   return { idleMs: config.sessionIdleDays * DAY_MS, maxMs: config.sessionMaxDays * DAY_MS };
 }
-
-export const sessionMigrations: MigrationStep[] = [
-  {
-    id: 'core-002-sessions',
-    sql: {
-      sqlite: `CREATE TABLE session (
-        hash BLOB PRIMARY KEY,
-        account_id TEXT NOT NULL REFERENCES account(id),
-        created_at INTEGER NOT NULL,
-        seen_at INTEGER NOT NULL
-      ) WITHOUT ROWID;
-      CREATE INDEX session_account ON session(account_id);
-      ALTER TABLE account ADD COLUMN legacy_seen_at INTEGER`,
-      postgres: `CREATE TABLE session (
-        hash BYTEA PRIMARY KEY,
-        account_id TEXT NOT NULL REFERENCES account(id),
-        created_at BIGINT NOT NULL,
-        seen_at BIGINT NOT NULL
-      );
-      CREATE INDEX session_account ON session(account_id);
-      ALTER TABLE account ADD COLUMN legacy_seen_at BIGINT`,
-    },
-    // the ids that phones already hold keep working for the idle time
-    async up(db) {
-      await db.run('UPDATE account SET legacy_seen_at = ?', Date.now());
-    },
-  },
-];
 
 function digest(token: string): Buffer {
   return crypto.createHash('sha256').update(token, 'utf8').digest();

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config';
-import type { Db, MigrationStep } from './database';
+import type { Db } from './database';
 
 // The SMS gateway that delivers login codes. A provider plugs in with
 // `registerSmsGateway(name, factory)` and is chosen by SMS_GATEWAY.
@@ -28,19 +28,6 @@ export interface SmsGateway {
   send(msg: SmsMessage, deps: SmsDeps): Promise<void>;
 }
 
-export const smsMigrations: MigrationStep[] = [
-  {
-    id: 'sms-001-outbox',
-    sql: `CREATE TABLE sms_outbox (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      phone TEXT NOT NULL,
-      code TEXT NOT NULL,
-      text TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    )`,
-  },
-];
-
 export const developmentGateway: SmsGateway = {
   name: 'development',
   async send(msg, { db, log }) {
@@ -67,4 +54,9 @@ export function smsGateway(config: ServerConfig): SmsGateway {
 export function outbox(db: Db, limit = 20, phone?: string): Promise<Array<{ phone: string; code: string; text: string; created_at: number }>> {
   const sql = `SELECT phone, code, text, created_at FROM sms_outbox ${phone ? 'WHERE phone = ?' : ''} ORDER BY id DESC LIMIT ?`;
   return db.all(sql, ...(phone ? [phone, limit] : [limit]));
+}
+
+/** Removes the login codes of more than a day ago (the hourly sweep). */
+export async function sweepCodes(db: Db, now = Date.now()): Promise<number> {
+  return (await db.run('DELETE FROM sms_code WHERE created_at < ?', now - 24 * 3600_000)).changes;
 }

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from './database';
 import { schemaText } from './database/migrate';
-import { testDb, testEngine } from './database/testing';
-import { claimSubmission, submissionMigrations, contentOf, REPEAT_WINDOW_MS, settleSubmission, sweepClaims, type Submission } from './submissions';
+import { testDb } from './database/testing';
+import { accounts, submissions } from '../migrations/core';
+import { submissionClaims } from '../migrations/shared';
+import { claimSubmission, contentOf, REPEAT_WINDOW_MS, settleSubmission, sweepClaims, type Submission } from './submissions';
 
 let t: Awaited<ReturnType<typeof testDb>>;
 let db: Db;
@@ -18,7 +20,7 @@ const byContent: Submission = { account: 'acc', op: 'appssbx/submitinfo', key: n
 const taken = { data: 'success', scode: 'BX202701030001' };
 
 describe('claims', () => {
-  beforeEach(() => migrate(db, [{ id: 'a', sql: 'CREATE TABLE account (id TEXT PRIMARY KEY)' }, ...submissionMigrations], t.config));
+  beforeEach(() => migrate(db, [accounts, submissions, submissionClaims], t.config));
 
   it('answer a repeat with the first reply: by key at any time, by content within the window', async () => {
     for (const s of [keyed, byContent]) {
@@ -75,13 +77,13 @@ describe('claims', () => {
   });
 });
 
-describe.skipIf(testEngine() !== 'sqlite')('the claims of a database that kept replies before', () => {
+describe('the claims of a database that kept replies before', () => {
   it('keep answering those repeats', async () => {
-    await migrate(db, [{ id: 'a', sql: 'CREATE TABLE account (id TEXT PRIMARY KEY)' }, submissionMigrations[0]], t.config);
-    await db.run("INSERT INTO account (id) VALUES ('acc')");
+    await migrate(db, [accounts, submissions], t.config);
+    await db.run("INSERT INTO account (id, created_at) VALUES ('acc', 0)");
     await db.run('INSERT INTO submission (account_id, op, submit_key, content, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)', 'acc', keyed.op, keyed.key, Buffer.alloc(0), JSON.stringify(taken), T0);
     await db.run('INSERT INTO submission (account_id, op, submit_key, content, reply, created_at) VALUES (?, ?, NULL, ?, ?, ?)', 'acc', byContent.op, byContent.content, JSON.stringify(taken), T0);
-    await migrate(db, [{ id: 'a', sql: '' }, ...submissionMigrations], t.config);
+    await migrate(db, [accounts, submissions, submissionClaims], t.config);
     expect(await claimSubmission(db, keyed, 0, T0 + 1)).toEqual({ mine: false, reply: taken });
     expect(await claimSubmission(db, byContent, 0, T0 + 1)).toEqual({ mine: false, reply: taken });
   });

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db, MigrationStep } from './database';
+import type { Db } from './database';
 import type { Reply } from './module';
 
 // Submissions sent again make nothing new. A submission that names a key
@@ -11,48 +11,6 @@ import type { Reply } from './module';
 // flight at once wait for the first and share its reply.
 
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
-
-export const submissionMigrations: MigrationStep[] = [
-  {
-    id: 'core-003-submissions',
-    sql: `CREATE TABLE submission (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      account_id TEXT NOT NULL REFERENCES account(id),
-      op TEXT NOT NULL,
-      submit_key TEXT,
-      content BLOB NOT NULL,
-      reply TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE UNIQUE INDEX submission_key ON submission(account_id, op, submit_key) WHERE submit_key IS NOT NULL;
-    CREATE INDEX submission_content ON submission(account_id, op, content, created_at)`,
-  },
-  {
-    id: 'core-012-submission-claims',
-    sql: `CREATE TABLE submission_claim (
-      account_id TEXT NOT NULL,
-      op TEXT NOT NULL,
-      claim TEXT NOT NULL,
-      reply TEXT,
-      created_at INTEGER NOT NULL,
-      running_until INTEGER NOT NULL,
-      PRIMARY KEY (account_id, op, claim)
-    )`,
-    // the replies kept before claims stay the replies of their repeats
-    async up(db) {
-      // (a PostgreSQL database is younger than claims: it has none to keep)
-      if (db.engine === 'sqlite') {
-        await db.run(
-          `INSERT INTO submission_claim (account_id, op, claim, reply, created_at, running_until)
-           SELECT account_id, op, CASE WHEN submit_key IS NOT NULL THEN 'k:' || submit_key ELSE 'c:' || lower(hex(content)) END, reply, created_at, created_at
-           FROM submission WHERE submit_key IS NOT NULL OR length(content) > 0
-         ON CONFLICT DO NOTHING`,
-        );
-      }
-      await db.exec('DROP TABLE submission');
-    },
-  },
-];
 
 /** JSON with the members of every object in name order: equal content, equal text. */
 function canonical(v: unknown): string {

@@ -1,47 +1,12 @@
 import type { ServerConfig } from '../config';
-import type { Db, MigrationStep } from './database';
-import { limitsOf, slotMs, take, used } from './limits';
+import type { Db } from './database';
+import { limitsOf, take, used } from './limits';
 
 // The bytes one account may put on the disk in 24 hours, all uploads
 // together (repair photos, an application's attachments, follow-up files),
 // counted with the other limits (lib/limits.ts): an upload is checked and
 // counted in one statement, so uploads in parallel, on any instance,
 // cannot pass one check twice.
-
-export const uploadBudgetMigrations: MigrationStep[] = [
-  {
-    id: 'core-004-upload-usage',
-    sql: `CREATE TABLE upload_usage (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      account_id TEXT NOT NULL,
-      bytes INTEGER NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX upload_usage_account ON upload_usage(account_id, created_at)`,
-  },
-  {
-    // the counts of the last day go on counting among the limits
-    id: 'core-014-upload-usage-in-limits',
-    async up(db, config) {
-      const limit = limitsOf(config).uploadBytesPerAccount;
-      const { name, windowMs } = limit;
-      const w = slotMs(limit);
-      await db.run(
-        `INSERT INTO limit_use (name, key, slot, used, expires_at)
-         SELECT CAST(? AS TEXT), account_id, slot, SUM(bytes), slot + ?
-         FROM (SELECT account_id, bytes, (created_at / ?) * ? AS slot FROM upload_usage WHERE created_at > ?) u
-         GROUP BY account_id, slot
-         ON CONFLICT DO NOTHING`,
-        name,
-        windowMs,
-        w,
-        w,
-        Date.now() - windowMs,
-      );
-      await db.exec('DROP TABLE upload_usage');
-    },
-  },
-];
 
 function budgetRefused(config: ServerConfig): string {
   return `24小时内上传的文件已达${config.uploadMbPerAccountPerDay}M，请稍后再上传`;

@@ -1,14 +1,11 @@
-import { operations } from '../../protocol/operations';
-import { businessObject, ServiceError, operation, type Db, type OpContext } from '../lib/module';
+import { operations, type ParamsOf } from '../../protocol/operations';
+import { SYNC_CONFLICT, SYNC_INVALID, SYNC_REFUSED } from '../../protocol/sync';
+import { businessObject, ServiceError, operation, type ContextOf, type Db } from '../lib/module';
 
 // Business records that devices create or change offline and upload later.
 // Records are kept per account and object. Every record of an upload gets its
 // own result; both operations are safe to repeat.
 
-export const CONFLICT = 'E-000013';
-export const REFUSED = 'E-000011';
-/** A record the server cannot read (no id, not a JSON object, unreadable time). */
-export const INVALID = 'E-000012';
 
 interface Entry {
   tabname: string;
@@ -23,8 +20,6 @@ interface StoredRow {
 }
 
 type Result = { recordid: string; error: string; updated?: string; data?: unknown };
-
-const MAX_NAME = 64;
 
 /** Local time text as the devices write it: 2015-3-7 09:05:02. */
 export function timeText(d = new Date()): string {
@@ -76,14 +71,12 @@ export async function businessTables(db: Db): Promise<Set<string>> {
   return names;
 }
 
+type Changes = ParamsOf<typeof operations.common.create_sync>;
+
 /** The upload payload: a list of {tabname, tabdata}, where tabdata is a JSON text of rows {json}. */
-async function payload(ctx: OpContext<unknown>): Promise<Entry[]> {
-  const v: unknown = ctx.params;
-  if (!Array.isArray(v)) throw badRequest();
-  const tables = await businessTables(ctx.db);
-  return v.map((e: unknown) => {
-    const entry = e as { tabname?: unknown; tabdata?: unknown } | null;
-    if (!entry || typeof entry.tabname !== 'string' || !entry.tabname || entry.tabname.length > MAX_NAME) throw badRequest();
+async function payload(db: Db, changes: Changes): Promise<Entry[]> {
+  const tables = await businessTables(db);
+  return changes.map((entry) => {
     // "__proto__", "constructor" or any other name that is no business object
     if (!tables.has(entry.tabname)) throw badRequest();
     let rows: unknown = entry.tabdata;
@@ -137,7 +130,7 @@ function nextTime(after: number): { text: string; ms: number } {
 async function createOne(db: Db, account: string, obj: string, row: unknown): Promise<Result> {
   const rec = recordOf(row);
   const id = idOf(rec, obj);
-  if (!rec || !id) return { recordid: id, error: INVALID };
+  if (!rec || !id) return { recordid: id, error: SYNC_INVALID };
   const old = await find(db, account, obj, id);
   // The device's own update time is the version it holds, so its next change starts from it.
   const own = timeMs(rec[`${obj}_updated`]);
@@ -158,13 +151,13 @@ async function createOne(db: Db, account: string, obj: string, row: unknown): Pr
 async function updateOne(db: Db, account: string, obj: string, row: unknown): Promise<Result> {
   const rec = recordOf(row);
   const id = idOf(rec, obj);
-  if (!rec || !id) return { recordid: id, error: INVALID };
+  if (!rec || !id) return { recordid: id, error: SYNC_INVALID };
   const base = timeMs(rec[`${obj}_updated`]);
-  if (!Number.isFinite(base)) return { recordid: id, error: INVALID };
+  if (!Number.isFinite(base)) return { recordid: id, error: SYNC_INVALID };
   const key = changeKey(rec, obj);
   const old = await find(db, account, obj, id);
   if (old && old.last_change === key) return { recordid: id, error: '0', updated: old.updated };
-  if (old && old.updated_ms > base) return { recordid: id, error: CONFLICT, data: JSON.parse(old.json) as unknown };
+  if (old && old.updated_ms > base) return { recordid: id, error: SYNC_CONFLICT, data: JSON.parse(old.json) as unknown };
   const t = nextTime(old?.updated_ms ?? NaN);
   rec[`${obj}_updated`] = t.text;
   await db.run(`INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -173,8 +166,8 @@ async function updateOne(db: Db, account: string, obj: string, row: unknown): Pr
   return { recordid: id, error: '0', updated: t.text };
 }
 
-async function run(ctx: OpContext<unknown>, account: string, one: typeof createOne): Promise<string> {
-  const entries = await payload(ctx);
+async function run(ctx: ContextOf<typeof operations.common.create_sync>, account: string, one: typeof createOne): Promise<string> {
+  const entries = await payload(ctx.db, ctx.params);
   const out = new Map<string, Result[]>();
   await ctx.db.tx(async () => {
     for (const e of entries) {
@@ -188,27 +181,9 @@ async function run(ctx: OpContext<unknown>, account: string, one: typeof createO
 }
 
 const commonSync = businessObject('common_sync', {
-  migrations: [
-    {
-      id: 'common-sync-001-records',
-      async up(db) {
-        await db.exec(`CREATE TABLE biz_record (
-          account_id TEXT NOT NULL REFERENCES account(id),
-          objname TEXT NOT NULL,
-          id TEXT NOT NULL,
-          json TEXT NOT NULL,
-          updated TEXT NOT NULL,
-          updated_ms INTEGER NOT NULL,
-          last_change TEXT,
-          created_at INTEGER NOT NULL,
-          PRIMARY KEY (account_id, objname, id)
-        )`);
-      },
-    },
-  ],
   ops: [
     operation(operations.common.create_sync, {
-      account: { refused: { error: REFUSED, message: '登录已失效，请重新登录！' } },
+      account: { refused: { error: SYNC_REFUSED, message: '登录已失效，请重新登录！' } },
       decode: decodeChanges,
       run: (ctx) => run(ctx, ctx.account, createOne),
     }),

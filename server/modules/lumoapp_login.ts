@@ -1,6 +1,5 @@
 import { operations } from '../../protocol/operations';
-import { text } from '../../protocol/values';
-import { checkFieldUser, fieldUserMigrations } from '../lib/fieldUsers';
+import { checkFieldUser } from '../lib/fieldUsers';
 import { clientKey, giveBack, limitsOf, take } from '../lib/limits';
 import { businessObject, ServiceError, operation } from '../lib/module';
 import { issueSession } from '../lib/sessions';
@@ -13,7 +12,6 @@ export const WRONG = Object.freeze({ error: '1', message: '用户名或密码错
 export const TOO_MANY = Object.freeze({ error: '429', message: '登录失败次数过多，请15分钟后再试' });
 
 const lumoappLogin = businessObject('lumoapp_login', {
-  migrations: fieldUserMigrations,
   ops: [
     operation(operations.lumoapp.login, {
       async run({ db, config, params, request, log }) {
@@ -23,7 +21,7 @@ const lumoappLogin = businessObject('lumoapp_login', {
           log.warn('field sign-in refused: too many failures from this address');
           throw new ServiceError(429, TOO_MANY);
         }
-        const user = await checkFieldUser(db, text(params.username).trim(), text(params.password));
+        const user = await checkFieldUser(db, params.username.trim(), params.password);
         if (!user) return WRONG;
         await giveBack(db, fail);
         log.info('field sign-in');

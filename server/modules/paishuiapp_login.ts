@@ -7,9 +7,8 @@ import { sameSecret, serverSecret } from '../lib/secret';
 import { issueSession, revokeSession } from '../lib/sessions';
 import { isLoginMobile } from '../../protocol/formats';
 import { BUSY, CHALLENGE, operations } from '../../protocol/operations';
-import { text } from '../../protocol/values';
-import { businessObject, operation, type Db, type OpContext } from '../lib/module';
-import { smsGateway, smsMigrations } from '../lib/sms';
+import { businessObject, operation, type ContextOf } from '../lib/module';
+import { smsGateway } from '../lib/sms';
 
 // Login by SMS code. The code never leaves the back end except by SMS:
 // six random digits, kept only as a keyed hash, bound to its number,
@@ -25,7 +24,6 @@ import { smsGateway, smsMigrations } from '../lib/sms';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const MAX_TRIES = 5;
-const HOUR_MS = 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
 
 /** One warning a minute per kind of refusal, not one per request. */
@@ -76,14 +74,9 @@ const NO_CODE = Object.freeze({ data: 'fail' });
 const TOO_MANY_CODES = Object.freeze({ data: 'fail', error: BUSY, message: '获取验证码过于频繁，请稍后再试' });
 const TOO_MANY_LOGINS = Object.freeze({ data: '', error: BUSY, message: '登录失败次数过多，请一小时后再试' });
 
-/** Removes the codes of more than a day ago (the hourly sweep). */
-export async function sweepCodes(db: Db, now = Date.now()): Promise<number> {
-  return (await db.run('DELETE FROM sms_code WHERE created_at < ?', now - 24 * HOUR_MS)).changes;
-}
-
-async function verify(ctx: OpContext) {
+async function verify(ctx: ContextOf<typeof operations.paishuiapp.verify>) {
   const { db, config, log } = ctx;
-  const phone = text(ctx.params.mobilephone).trim();
+  const phone = String(ctx.params.mobilephone).trim();
   if (!isLoginMobile(phone)) return { data: 'invalid' };
   const now = Date.now();
 
@@ -138,11 +131,11 @@ async function verify(ctx: OpContext) {
   return { data: 'success', [CHALLENGE]: challenge };
 }
 
-async function login(ctx: OpContext) {
+async function login(ctx: ContextOf<typeof operations.paishuiapp.login>) {
   const { db, config, log } = ctx;
-  const phone = text(ctx.params.mobilephone).trim();
-  const code = text(ctx.params.verifycode).trim();
-  const challenge = text(ctx.params[CHALLENGE]);
+  const phone = String(ctx.params.mobilephone).trim();
+  const code = String(ctx.params.verifycode).trim();
+  const challenge = ctx.params[CHALLENGE] ?? '';
   const now = Date.now();
   // a try counts as a failure of the client address before it is checked, given back when it succeeds:
   // tries at once, on any instance, never pass the address's limit
@@ -160,7 +153,7 @@ async function login(ctx: OpContext) {
 
   if (config.reviewCode && phone === config.reviewPhone && sameSecret(code, config.reviewCode)) {
     log.info({ phone: masked(phone) }, 'review login');
-    return await succeed();
+    return succeed();
   }
 
   // A number has one live code at most: a new one ends the earlier.
@@ -180,52 +173,10 @@ async function login(ctx: OpContext) {
   // used once: of two right logins at once, one
   if (!(await db.run('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL', now, row.id)).changes) return failed();
   log.info({ phone: masked(phone) }, 'login');
-  return await succeed();
+  return succeed();
 }
 
 const paishuiappLogin = businessObject('paishuiapp_login', {
-  migrations: [
-    ...smsMigrations,
-    {
-      id: 'paishuiapp-login-001-codes',
-      async up(db) {
-        await db.exec(`CREATE TABLE sms_code (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          phone TEXT NOT NULL,
-          salt BLOB NOT NULL,
-          hash BLOB NOT NULL,
-          created_at INTEGER NOT NULL,
-          expires_at INTEGER NOT NULL,
-          tries INTEGER NOT NULL DEFAULT 0,
-          used_at INTEGER
-        )`);
-        await db.exec('CREATE INDEX sms_code_phone ON sms_code(phone, id)');
-        await db.exec(`CREATE TABLE login_failure (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          phone TEXT NOT NULL,
-          at INTEGER NOT NULL
-        )`);
-        await db.exec('CREATE INDEX login_failure_phone ON login_failure(phone, at)');
-      },
-    },
-    {
-      // codes are hashed with the server's key now: the scrypt ones end, and
-      // wrong logins no longer count against a number
-      id: 'paishuiapp-login-002-keyed-codes',
-      async up(db) {
-        await db.run('UPDATE sms_code SET used_at = ? WHERE used_at IS NULL', Date.now());
-        await db.exec('DROP TABLE login_failure');
-      },
-    },
-    {
-      // a code's challenge (its keyed hash) and the tries of logins without it
-      id: 'paishuiapp-login-003-challenge',
-      async up(db) {
-        await db.exec('ALTER TABLE sms_code ADD COLUMN challenge BLOB');
-        await db.exec('ALTER TABLE sms_code ADD COLUMN open_tries INTEGER NOT NULL DEFAULT 0');
-      },
-    },
-  ],
   ops: [
     operation(operations.paishuiapp.verify, verify),
     operation(operations.paishuiapp.login, login),

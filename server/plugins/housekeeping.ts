@@ -7,8 +7,8 @@ import { sweepLimits } from '../lib/limits';
 import type { Db } from '../lib/module';
 import { sessionLimits, sweepSessions } from '../lib/sessions';
 import { sweepClaims } from '../lib/submissions';
-import { sweepUnattachedPhotos } from '../modules/appssbx';
-import { sweepCodes } from '../modules/paishuiapp_login';
+import { sweepUnattachedPhotos } from '../lib/repairs';
+import { sweepCodes } from '../lib/sms';
 import { UPLOAD_DIRS } from './files';
 
 // What the back end clears away by itself, at start and every hour, on one

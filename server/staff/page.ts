@@ -7,7 +7,7 @@ import type { ServerConfig } from '../config';
 import { clientKey, freeAt, giveBack, limitsOf, take, used } from '../lib/limits';
 import { sameSecret } from '../lib/secret';
 import type { Db } from '../lib/module';
-import { PRESETS, STAGES } from '../modules/_progress';
+import { PRESETS, STAGES } from '../lib/progress';
 import {
   applyPreset,
   ATTACH_KINDS,
@@ -143,7 +143,7 @@ export const staffPage = fp<{ db: Db; config: ServerConfig }>(async (app, { db, 
       return reply.code(429).header('Retry-After', String(wait)).send({ error: '429', message: '密码错误次数过多，请稍后再试' });
     };
     // no password yet (the browser's first request) is no sign-in
-    if (!req.headers.authorization) return (await used(db, fails, client)) >= fails.max ? (await tooMany()) : refuse();
+    if (!req.headers.authorization) return (await used(db, fails, client)) >= fails.max ? tooMany() : refuse();
     // a password counts as wrong before it is checked, given back when it is right: guesses at once, on any instance, never pass the limit
     const fail = await take(db, fails, client);
     if (!fail) return await tooMany();

@@ -79,7 +79,7 @@ describe('leaving a screen while its request is under way', () => {
     try {
       // the version check comes at the end of the home screen's load chain: leave once it is sent
       const sent = page.waitForRequest((r) => isOp(r, 'getversion'));
-      const over = ended(page, 'getversion');
+      const over = await ended(page, 'getversion');
       await openApp(page, server.url);
       await sent;
       await page.evaluate(() => {
@@ -88,7 +88,7 @@ describe('leaving a screen while its request is under way', () => {
       await waitScreen(page, 'zs_zaixianzixun');
       // the server answers now; the request belongs to no screen
       replies.release();
-      await over;
+      over;
       await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
       expect(await page.evaluate(() => localStorage.getItem('app_newversion'))).toBeNull();
       expect(await page.locator('.loading-mask:visible').count()).toBe(0);
@@ -131,18 +131,21 @@ describe('the loading overlay with a slow back end', () => {
       // the home chain waits for its first reply: the tab bar takes the tap all the same
       await page.getByRole('button', { name: '我的' }).click();
       await waitScreen(page, 'zs_wode');
-      // a content tile under the overlay does not take the tap
-      const listOver = ended(page, 'getin');
+      // a list waits for its reply in its own place: what does not need it stays usable
+      const listOver = await ended(page, 'getin');
       await page.evaluate(() => (location.hash = '#ssbx_index'));
       await waitScreen(page, 'ssbx_index');
-      await page.locator('.loading-mask:visible').waitFor();
-      await expect(page.getByRole('button', { name: '在线设施报修' }).click({ timeout: 500 })).rejects.toThrow();
-      // the header's links do
+      await page.getByTestId('skeleton').waitFor();
+      expect(await page.locator('.loading-mask:visible').count()).toBe(0);
+      await expectAccessible(page);
+      await page.getByRole('button', { name: '在线设施报修' }).click();
+      await waitScreen(page, 'ssbx_newbaoxiu');
+      // the header's links take the tap over a form's overlay
       await page.getByRole('button', { name: '首页' }).click();
       await waitScreen(page, 'zs_shouye');
       // the report list's reply comes to no screen: no failure notice, no overlay left behind
       replies.release();
-      await listOver;
+      listOver;
       await page.waitForSelector('.home[data-chain="done"]');
       expect(await page.evaluate(() => location.hash)).toBe('#zs_shouye');
       expect(await page.locator('.dlg').count()).toBe(0);

@@ -77,7 +77,7 @@ describe('device database in the browser', () => {
       },
       [env.server.url, await signIn(env.server.db, account)],
     );
-    await page.evaluate(() => new Promise<void>((resolve) => lumo.upload.sync_bizObject(new lumo.LumoDBUtil(), resolve)));
+    await page.evaluate(() => new Promise<void>((resolve) => lumo.upload.sync_bizObject(new lumo.LumoDBUtil(), () => resolve())));
     const stored = (await env.server.db.get<{ objname: string; json: string }>('SELECT objname, json FROM biz_record WHERE account_id = ? AND id = ?', account, id))!;
     expect(stored.objname).toBe('svreq');
     expect(JSON.parse(stored.json).name).toBe('张"三');

@@ -8,8 +8,10 @@ import type { Db } from './types';
 // transaction with the row that marks it done.
 
 export interface MigrationStep {
-  /** Unique and stable, e.g. "message-001". */
+  /** Unique and stable, e.g. "001-account". */
   id: string;
+  /** The ids this step was recorded under by earlier releases (a database that has one has the step). */
+  was?: readonly string[];
   /**
    * Frozen schema text in SQLite's dialect (PostgreSQL runs it with its own
    * types, see postgresSchema), or one text per engine where they differ.
@@ -39,6 +41,22 @@ function schemaDb(db: Db): Db {
   });
 }
 
+/**
+ * Marks the steps that an earlier release recorded under another id as done
+ * under their id of now, so that they never run again.
+ */
+async function adoptEarlierIds(db: Db, steps: readonly MigrationStep[]): Promise<void> {
+  await db.tx(async () => {
+    for (const step of steps) {
+      for (const old of step.was ?? []) {
+        if (!(await db.get('SELECT 1 FROM schema_migration WHERE id = ?', old))) continue;
+        if (await db.get('SELECT 1 FROM schema_migration WHERE id = ?', step.id)) await db.run('DELETE FROM schema_migration WHERE id = ?', old);
+        else await db.run('UPDATE schema_migration SET id = ? WHERE id = ?', step.id, old);
+      }
+    }
+  });
+}
+
 /** Applies the steps not applied yet; returns their ids. */
 export async function migrate(db: Db, steps: readonly MigrationStep[], config: ServerConfig): Promise<string[]> {
   const ids = new Set<string>();
@@ -47,7 +65,8 @@ export async function migrate(db: Db, steps: readonly MigrationStep[], config: S
     ids.add(s.id);
   }
   const run = await db.exclusive('schema_migration', async () => {
-    await db.exec('CREATE TABLE IF NOT EXISTS schema_migration (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)');
+    await db.exec(schemaText(db, 'CREATE TABLE IF NOT EXISTS schema_migration (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)'));
+    await adoptEarlierIds(db, steps);
     const done = new Set((await db.all<{ id: string }>('SELECT id FROM schema_migration')).map((r) => r.id));
     const applied: string[] = [];
     for (const step of steps) {
