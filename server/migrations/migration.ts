@@ -1,6 +1,6 @@
-import type { MigrationStep } from '../lib/database';
+import type { MigrationStep } from '../lib/database/types';
 
-export type { Db } from '../lib/database';
+export type { Db } from '../lib/database/types';
 
 // One step of the database's schema or seed data. A step is frozen once it
 // has shipped: its SQL and its data are its own, never the back end's live

@@ -79,7 +79,7 @@ describe('leaving a screen while its request is under way', () => {
     try {
       // the version check comes at the end of the home screen's load chain: leave once it is sent
       const sent = page.waitForRequest((r) => isOp(r, 'getversion'));
-      const over = await ended(page, 'getversion');
+      const over = ended(page, 'getversion');
       await openApp(page, server.url);
       await sent;
       await page.evaluate(() => {
@@ -88,7 +88,7 @@ describe('leaving a screen while its request is under way', () => {
       await waitScreen(page, 'zs_zaixianzixun');
       // the server answers now; the request belongs to no screen
       replies.release();
-      over;
+      await over;
       await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
       expect(await page.evaluate(() => localStorage.getItem('app_newversion'))).toBeNull();
       expect(await page.locator('.loading-mask:visible').count()).toBe(0);
@@ -132,7 +132,7 @@ describe('the loading overlay with a slow back end', () => {
       await page.getByRole('button', { name: '我的' }).click();
       await waitScreen(page, 'zs_wode');
       // a list waits for its reply in its own place: what does not need it stays usable
-      const listOver = await ended(page, 'getin');
+      const listOver = ended(page, 'getin');
       await page.evaluate(() => (location.hash = '#ssbx_index'));
       await waitScreen(page, 'ssbx_index');
       await page.getByTestId('skeleton').waitFor();
@@ -145,7 +145,7 @@ describe('the loading overlay with a slow back end', () => {
       await waitScreen(page, 'zs_shouye');
       // the report list's reply comes to no screen: no failure notice, no overlay left behind
       replies.release();
-      listOver;
+      await listOver;
       await page.waitForSelector('.home[data-chain="done"]');
       expect(await page.evaluate(() => location.hash)).toBe('#zs_shouye');
       expect(await page.locator('.dlg').count()).toBe(0);

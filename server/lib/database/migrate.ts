@@ -1,28 +1,14 @@
 import type { ServerConfig } from '../../config';
 import { postgresSchema } from './sql';
-import type { Db } from './types';
+import type { Db, MigrationStep } from './types';
+
+export type { MigrationStep };
 
 // Schema steps, applied once each, in order, however many instances start
 // at once: the whole run holds the database's migration lock (an advisory
 // lock on PostgreSQL, the write lock on SQLite), and each step is one
 // transaction with the row that marks it done.
 
-export interface MigrationStep {
-  /** Unique and stable, e.g. "001-account". */
-  id: string;
-  /** The ids this step was recorded under by earlier releases (a database that has one has the step). */
-  was?: readonly string[];
-  /**
-   * Frozen schema text in SQLite's dialect (PostgreSQL runs it with its own
-   * types, see postgresSchema), or one text per engine where they differ.
-   */
-  sql?: string | { sqlite: string; postgres: string };
-  /**
-   * Data steps after the text, with the database's own statements; its
-   * `exec` takes schema text in SQLite's dialect, as `sql` does.
-   */
-  up?(db: Db, config: ServerConfig): Promise<void>;
-}
 
 export function schemaText(db: Db, sql: NonNullable<MigrationStep['sql']>): string {
   if (typeof sql !== 'string') return sql[db.engine];
