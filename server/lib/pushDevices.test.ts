@@ -4,7 +4,8 @@ import type { Db } from './database';
 import { migrate } from './database/migrate';
 import { testDb } from './database/testing';
 import type { PushDevice, PushGateway, PushNote, PushResult } from './push';
-import { bindDevice, DEVICES_PER_ACCOUNT, liveDevices, PUSH_MAX_AGE_MS, PUSH_TRIES, pushMigrations, sendPending, sessionHash } from './pushDevices';
+import { pushDevices } from '../migrations/push';
+import { bindDevice, DEVICES_PER_ACCOUNT, liveDevices, PUSH_MAX_AGE_MS, PUSH_TRIES, sendPending, sessionHash } from './pushDevices';
 
 // Devices, their logins and the pushes of new messages, on the engine of the run.
 
@@ -55,7 +56,7 @@ beforeEach(async () => {
   await db.run("INSERT INTO account (id) VALUES ('acc-1'), ('acc-2')");
   // a message from before pushes existed is never pushed
   await message('acc-1', '旧消息');
-  await migrate(db, [{ id: 'core', sql: CORE }, ...pushMigrations], env.config);
+  await migrate(db, [{ id: 'core', sql: CORE }, { id: pushDevices.id, sql: pushDevices.sql }], env.config);
 });
 afterEach(async () => {
   await env.close();

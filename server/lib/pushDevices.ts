@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './database';
-import type { MigrationStep } from './database/migrate';
 import { tokenTail, type PushGateway } from './push';
 
 // The phones that get a push when the back end writes their account a
@@ -19,23 +18,6 @@ export const DEVICES_PER_ACCOUNT = 10;
 export const PUSH_MAX_AGE_MS = 60 * 60 * 1000;
 /** Sends of one message that may fail before it is given up. */
 export const PUSH_TRIES = 5;
-
-export const pushMigrations: MigrationStep[] = [
-  {
-    id: 'push-001-devices',
-    sql: `CREATE TABLE push_device (
-        token TEXT PRIMARY KEY,
-        platform TEXT NOT NULL,
-        account_id TEXT,
-        session_hash BLOB,
-        updated_at INTEGER NOT NULL
-      );
-      CREATE INDEX push_device_account ON push_device(account_id);
-      ALTER TABLE message ADD COLUMN pushed INTEGER NOT NULL DEFAULT 0;
-      ALTER TABLE message ADD COLUMN push_tries INTEGER NOT NULL DEFAULT 0;
-      UPDATE message SET pushed = 1`,
-  },
-];
 
 /** The stored form of a session token (as the session table keeps it). */
 export function sessionHash(token: string): Buffer {
