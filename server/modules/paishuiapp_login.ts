@@ -36,12 +36,12 @@ function warning(config: ServerConfig): ThrottledWarning {
 
 /** HMAC-SHA-256 of a code with the server's key, bound to its number and a nonce of its own. */
 function hashCode(config: ServerConfig, nonce: Buffer, phone: string, code: string): Buffer {
-  return crypto.createHmac('sha256', serverSecret(config.dataDir)).update(nonce).update(`${phone}:${code}`).digest();
+  return crypto.createHmac('sha256', serverSecret(config)).update(nonce).update(`${phone}:${code}`).digest();
 }
 
 /** The keyed hash of a code's challenge, with the code's nonce. */
 function hashChallenge(config: ServerConfig, nonce: Buffer, challenge: string): Buffer {
-  return crypto.createHmac('sha256', serverSecret(config.dataDir)).update(nonce).update(`challenge:${challenge}`).digest();
+  return crypto.createHmac('sha256', serverSecret(config)).update(nonce).update(`challenge:${challenge}`).digest();
 }
 
 function sameHash(a: Buffer, b: Buffer | null): boolean {
@@ -190,7 +190,7 @@ const paishuiappLogin = businessObject('paishuiapp_login', {
     // An unknown SMS_GATEWAY stops the server at start, not at the first login;
     // so does a data folder where the key cannot be made.
     const gateway = smsGateway(config);
-    serverSecret(config.dataDir);
+    serverSecret(config);
     if (gateway.name === 'development') {
       app.log.warn('SMS gateway "development": login codes are not sent; read them in this log or with `npm run staff -- sms`');
     }
