@@ -194,10 +194,11 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     manifest: true,
-    // the offline framework's host page (framework.html) and its database check page are pages of their own;
+    // the offline framework's host page (framework.html) is a page of its own (the test pages are
+    // built apart: tests/browser/pages);
     // the back end's staff page takes its script from the build (server/staff/page.ts finds it in the manifest)
     rolldownOptions: {
-      input: { main: 'index.html', 'framework-test': 'framework-test.html', framework: 'framework.html', staff: 'server/staff/browser/main.ts' },
+      input: { main: 'index.html', framework: 'framework.html', staff: 'server/staff/browser/main.ts' },
       // What the app's start and the framework page's screens share goes into
       // one chunk, so a start loads a few files, not one per shared module;
       // the layers keep screens out of it (nothing below them imports one).

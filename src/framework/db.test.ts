@@ -3,7 +3,7 @@ import { fake } from '../testing/fakes';
 import { LumoApp } from './LumoApp';
 import { GROUP_SIZE, LumoDBUtil } from './LumoDBUtil';
 import { createTab } from './records';
-import { call, exec, q, settle } from './sqlite/testkit';
+import { call, exec, q, settle } from '../testing/sqlite';
 import { errorMsg, timeText, UPDATELOG_FIELDS } from './sqlite/text';
 
 const find = (a: Parameters<typeof LumoApp.executeFind>[0]) => call<[string]>((ok, fail) => LumoApp.executeFind({ ...a, success: ok, fail }));

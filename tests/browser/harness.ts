@@ -10,6 +10,7 @@ import { loadConfig, PROJECT_ROOT, type ServerConfig } from '../../server/config
 import { findChromium, missingLibraryHint } from './chromium';
 import type { Db } from '../../server/lib/module';
 import { issueSession } from '../../server/lib/sessions';
+import { serveTestPages } from './testPages';
 
 // A real back end on a fresh database, and Chromium on a phone-sized page.
 
@@ -34,6 +35,7 @@ export async function startServer(opts: { env?: Record<string, string>; before?:
     ...opts.env,
   });
   const { app, db } = await buildApp(config, { logger: false });
+  serveTestPages(app, config);
   opts.before?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
