@@ -1,6 +1,7 @@
 import { ENDPOINT_PATH } from '../../protocol/endpoint';
+import { operations } from '../../protocol/operations';
 import { shownText as text } from '../../protocol/values';
-import { appAjaxValue, type AjaxFailure } from '../app/controller/request';
+import type { AjaxFailure } from '../app/controller/request';
 import { dialogs } from '../platform/dialogs';
 import { hostScreens } from '../platform/hostScreens';
 import type { HostScreenId } from '../core/nav';
@@ -8,7 +9,7 @@ import { network } from '../platform/network';
 import type { SqlStatement } from '../platform/sql/definitions';
 import type { LumoDBUtil } from './LumoDBUtil';
 import { decodeRecord, encodeRecord, encodeText, type BizRecord } from './records';
-import { currentServer, forgetSession, lumoAjax } from './session';
+import { currentServer, forgetSession, lumoCall } from './session';
 import { CREATE_SYNC_FIELDS, dbLog, KEPT_SYNC_FIELDS, quoteIdent, UPDATE_SYNC_FIELDS } from './sqlite/text';
 
 // Upload of the records created or changed on the device: changes first, then
@@ -50,10 +51,12 @@ export interface UploadTarget {
 
 export const home = (): UploadTarget => ({ server: currentServer(), kept: false });
 
-/** Sends one service request with the server's sign-in; the `params` text travels percent-encoded. */
+/** An upload of the queued changes or creations. */
+type ChangesOp = typeof operations.common.update_sync | typeof operations.common.create_sync;
+
+/** Sends one upload with the server's sign-in; the `params` text travels percent-encoded. */
 export function sendRequest(a: {
-  obj: string;
-  opt: string;
+  op: ChangesOp;
   params: string;
   /** The server (default: the session's `serverAddr`). */
   server?: string;
@@ -61,17 +64,14 @@ export function sendRequest(a: {
   fail?: (f: AjaxFailure) => void;
 }): void {
   const server = a.server ?? currentServer();
-  lumoAjax(
-    server,
-    {
-      url: `${server}${ENDPOINT_PATH}`,
-      type: 'post',
-      data: { obj: a.obj, opt: a.opt, params: encodeText(a.params) },
-      success: (reply: unknown) => a.success?.(reply),
-      error: (f: AjaxFailure) => a.fail?.(f),
-    },
-    appAjaxValue,
-  );
+  lumoCall(server, a.op, a.params, {
+    url: `${server}${ENDPOINT_PATH}`,
+    type: 'post',
+    encode: encodeText,
+    accept: 'json',
+    success: (reply: unknown) => a.success?.(reply),
+    error: (f: AjaxFailure) => a.fail?.(f),
+  });
 }
 
 export const KEPT_TABLE = `CREATE TABLE IF NOT EXISTS kept_sync (${KEPT_SYNC_FIELDS})`;
@@ -201,8 +201,7 @@ export function startUpdateSync(
   }
   sendRequest({
     server,
-    obj: 'common',
-    opt: 'update_sync',
+    op: operations.common.update_sync,
     params: JSON.stringify(list),
     success: (reply) => {
       const results = resultsOf(reply);
@@ -288,8 +287,7 @@ export function startSyncCreate(
   }
   sendRequest({
     server,
-    obj: 'common',
-    opt: 'create_sync',
+    op: operations.common.create_sync,
     params: JSON.stringify(list),
     success: (reply) => {
       if (isRefusal(reply)) {

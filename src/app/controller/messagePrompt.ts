@@ -1,10 +1,11 @@
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { toMessage, type MessageRecord } from '../../../protocol/message';
+import { operations } from '../../../protocol/operations';
 import { dialogs } from '../../platform/dialogs';
 import { bolUnReadMsg } from './unread';
 import { toMsgAboutPage } from './messageRoute';
 import { isEmpty } from '../../core/empty';
-import { appAjax, type Reply } from './request';
+import { call, type Reply } from './request';
 import { Persist, SysConfig } from './SysConfig';
 
 // Messages of the logged-in account: loading, reading, and the home prompt.
@@ -29,9 +30,8 @@ function endpoint(): string {
  * when given (else to `done` with null).
  */
 export function loadMessages(done: (list: MessageRecord[] | null) => void, failed?: () => void): void {
-  appAjax({
+  call(operations.message.getmessages, { accountid: Persist.get('psappidaccount') ?? '' }, {
     url: endpoint(),
-    data: { obj: 'message', opt: 'getmessages', params: JSON.stringify({ accountid: Persist.get('psappidaccount') ?? '' }) },
     success: (reply) => done(messagesOf(reply)),
     error: () => (failed ? failed() : done(null)),
   });
@@ -39,9 +39,8 @@ export function loadMessages(done: (list: MessageRecord[] | null) => void, faile
 
 /** Marks a message read at the back end; `done` runs on any outcome. */
 export function readMessage(id: string, done?: () => void): void {
-  appAjax({
+  call(operations.message.readmessage, { id }, {
     url: endpoint(),
-    data: { obj: 'message', opt: 'readmessage', params: JSON.stringify({ id }) },
     success: () => done?.(),
     error: () => done?.(),
   });

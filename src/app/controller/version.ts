@@ -1,4 +1,5 @@
 import { dialogs } from '../../platform/dialogs';
+import { operations } from '../../../protocol/operations';
 import { http } from '../../platform/http';
 import { installer } from '../../platform/installer';
 import { currentScope } from '../../core/scope';
@@ -6,7 +7,7 @@ import { settings } from '../../core/settings';
 import { showLoading } from '../view/loading';
 import { isEmpty } from '../../core/empty';
 import { unreadMessagePrompt } from './messagePrompt';
-import { appAjax, type Reply } from './request';
+import { call, type Reply } from './request';
 import { Persist, SysConfig } from './SysConfig';
 import type { PersistKey } from '../../core/storeKeys';
 
@@ -59,9 +60,8 @@ export function checkUpdate(done?: () => void): void {
     afterVersionCheck.prompt();
     done?.();
   };
-  appAjax({
+  call(operations.paishuiapp.getversion, null, {
     url: SysConfig.get('serverUrlAddr') ?? '',
-    data: { obj: 'paishuiapp', opt: 'getversion' },
     success(reply) {
       showLoading(false);
       storeVersionReply(reply);

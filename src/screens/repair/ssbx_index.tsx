@@ -1,7 +1,8 @@
 import { shownText as txt } from '../../../protocol/values';
+import { operations } from '../../../protocol/operations';
 import { processStr } from '../../core/text';
 import { showLoading } from '../../app/view/loading';
-import { appAjax } from '../../app/controller/request';
+import { call } from '../../app/controller/request';
 import { isEmpty } from '../../core/empty';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { caseListBack } from '../../app/controller/caseReturn';
@@ -71,9 +72,8 @@ export default function SsbxIndex() {
   const { state, reload } = useLoad<Lists>((out) => {
     showLoading(true);
     loadExtraCases('repair', (local) =>
-      appAjax({
+      call(operations.appssbx.getin, { idaccount: String(Persist.get('psappidaccount')) }, {
         url: (SysConfig.get('serverAddr') ?? '') + ENDPOINT_PATH,
-        data: { obj: 'appssbx', opt: 'getin', params: JSON.stringify({ idaccount: String(Persist.get('psappidaccount')) }) },
         success(reply) {
           showLoading(false);
           const items = summaries(reply.data);

@@ -1,9 +1,10 @@
 import { shownText as txt } from '../../../protocol/values';
+import { operations } from '../../../protocol/operations';
 import { useRef, useState } from 'preact/hooks';
 import { dialogs, TitledDialog } from '../../platform/dialogs';
 import { showLoading } from '../../app/view/loading';
 import { isEmpty } from '../../core/empty';
-import { appAjax } from '../../app/controller/request';
+import { call } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
@@ -92,9 +93,8 @@ export default function SsbxProgress() {
 
   const { state, reload } = useLoad<Shown>((out) => {
     showLoading(true);
-    appAjax({
+    call(operations.appssbx.progress, { ssbx_id: String(SysConfig.get('ssbx_id')) }, {
       url: SysConfig.get('serverUrlAddr') ?? '',
-      data: { obj: 'appssbx', opt: 'progress', params: JSON.stringify({ ssbx_id: String(SysConfig.get('ssbx_id')) }) },
       success(reply) {
         if (String(reply.error) !== '0') {
           dialogs.get().alert('获取信息失败，请返回上一页重试！');

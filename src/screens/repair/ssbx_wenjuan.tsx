@@ -1,7 +1,8 @@
 import { useMemo, useState } from 'preact/hooks';
+import { operations } from '../../../protocol/operations';
 import { dialogs } from '../../platform/dialogs';
 import { isEmpty } from '../../core/empty';
-import { appAjax } from '../../app/controller/request';
+import { call } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
@@ -68,9 +69,8 @@ export default function SsbxWenjuan() {
       checkedValue2: values[1],
       checkedValue3: values[2],
     };
-    appAjax({
+    call(operations.appssbx.wjsubmit, params, {
       url: SysConfig.get('serverUrlAddr') ?? '',
-      data: { obj: 'appssbx', opt: 'wjsubmit', params: JSON.stringify(params) },
       success(reply) {
         if (String(reply.error) === '0') go('ssbx_wjyes');
         else {

@@ -1,6 +1,7 @@
 import { processStr } from '../../../core/text';
+import { operations } from '../../../../protocol/operations';
 import { showLoading } from '../../../app/view/loading';
-import { appAjax } from '../../../app/controller/request';
+import { call } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { caseListBack } from '../../../app/controller/caseReturn';
 import { loadExtraCases, type CaseRow } from '../../../app/controller/cases';
@@ -18,7 +19,7 @@ import './progress.css';
 export interface JdcxListProps {
   screen: ListScreen;
   title: string;
-  obj: 'wxbzxx' | 'wxbzxx1';
+  list: typeof operations.wxbzxx.yhallcheck | typeof operations.wxbzxx1.yhallcheck;
   /** The stage a stage list takes; all records when absent. */
   stage?: string;
   notice: string;
@@ -57,9 +58,8 @@ export function JdcxList(props: JdcxListProps) {
         if (local.length) out.done({ local, sent: null, reason: failureReason(reason) });
         else out.fail(reason);
       };
-      appAjax({
+      call(props.list, accountParams(), {
         url: SysConfig.get('serverUrlAddr') ?? '',
-        data: { obj: props.obj, opt: 'yhallcheck', params: accountParams() },
         success(reply) {
           showLoading(false);
           const res = readListReply(reply);
