@@ -71,11 +71,11 @@ export async function endSession(server: string): Promise<void> {
 
 /**
  * A request of the framework to a server, carrying that server's token. It
- * goes out once the token is read, and not at all when the screen that asked
- * was left meanwhile.
+ * goes out once the token is read, and not at all when the life it belongs
+ * to (its `scope`, else the screen that asked) ended meanwhile.
  */
 export function lumoCall<E extends OperationEntry, A extends Accept = 'object'>(server: string, op: E, params: NoInfer<CallParams<E>>, req: Omit<CallRequest<A>, 'token'>): void {
-  const scope = currentScope();
+  const scope = req.scope ?? currentScope();
   void sessionToken(server).then((token) => {
     if (scope.alive) call(op, params, { ...req, token });
   });
