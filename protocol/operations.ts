@@ -234,8 +234,6 @@ export const operations = catalogue({
     }),
     confirm: rule(object({ id: TEXT }, ['id']), REPORT_MISSING, { reply: reply<{ error: '0'; confirmations: string; already: '0' | '1' } | Failure<'1'>>() }),
   },
-  /** The device's push token, for the login that sends it (the back end's part comes with the push gateway). */
-  apppush: { bindtoken: rule(object({ token: ANY, platform: ANY }), {}) },
   lumoapp: {
     /** The framework's server test. */
     test: plain(),

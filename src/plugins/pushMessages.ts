@@ -1,5 +1,5 @@
 import { hasMsgTarget, toMsgAboutPage } from '../app/controller/messageRoute';
-import { operations } from '../../protocol/operations';
+import { BIND_PUSH_TOKEN } from '../../protocol/push';
 import { call, sessionToken } from '../app/controller/request';
 import { loginjudge } from '../app/controller/session';
 import { SysConfig } from '../app/controller/SysConfig';
@@ -29,7 +29,7 @@ function send(): void {
   const failed = () => {
     if (sentWith === account) sentWith = null;
   };
-  call(operations.apppush.bindtoken, { token, platform: nativePlatform() }, {
+  call(BIND_PUSH_TOKEN, { token, platform: nativePlatform() }, {
     url,
     background: true,
     scope: life,
