@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'preact/hooks';
-import { operations } from '../../../protocol/operations';
+import { operations, type ParamsOf } from '../../../protocol/operations';
 import { dialogs } from '../../platform/dialogs';
 import { isEmpty } from '../../core/empty';
 import { call } from '../../app/controller/request';
@@ -38,6 +38,7 @@ export const QUESTIONS = [
 ] as const;
 
 type Answers = [string | null, string | null, string | null];
+type Answer = ParamsOf<typeof operations.appssbx.wjsubmit>;
 
 /** The satisfaction questionnaire of a finished report. */
 export default function SsbxWenjuan() {
@@ -63,11 +64,12 @@ export default function SsbxWenjuan() {
       setBusy(false);
       return;
     }
+    // each answer is one of its question's values (none is missing, checked above)
     const params = {
       id: String(SysConfig.get('ssbx_id')),
-      checkedValue1: values[0],
-      checkedValue2: values[1],
-      checkedValue3: values[2],
+      checkedValue1: values[0] as Answer['checkedValue1'],
+      checkedValue2: values[1] as Answer['checkedValue2'],
+      checkedValue3: values[2] as Answer['checkedValue3'],
     };
     call(operations.appssbx.wjsubmit, params, {
       url: SysConfig.get('serverUrlAddr') ?? '',
