@@ -13,9 +13,12 @@ import { push, type PushData } from '../platform/push';
 // that account while the login lasts; a logged-out phone sends its token
 // again without one. A tapped notification opens what its message leads to.
 
-
 let token: string | null = null;
-/** The login the token was last sent with; null: not sent (or the sending failed). */
+/**
+ * The login the token was last sent with; null: not sent. A failed sending is
+ * not repeated for the same login in this run (a back end without the
+ * operation, no network): the next start or the next login sends it again.
+ */
 let sentWith: string | null = null;
 // the requests outlive the screens
 const life = new Scope();
@@ -26,17 +29,15 @@ function send(): void {
   const account = sessionToken();
   if (sentWith === account) return;
   sentWith = account;
-  const failed = () => {
-    if (sentWith === account) sentWith = null;
-  };
+  const failed = (why: unknown) => console.debug('push token not sent', why);
   call(BIND_PUSH_TOKEN, { token, platform: nativePlatform() }, {
     url,
     background: true,
     scope: life,
     success: (reply) => {
-      if (reply.data !== 'success') failed();
+      if (reply.data !== 'success') failed(reply.message);
     },
-    error: failed,
+    error: (f) => failed(f.kind),
   });
 }
 
