@@ -1,6 +1,8 @@
-import { ENDPOINT_PATH } from '../../protocol/endpoint';
-import { appAjaxText, type AjaxFailure, type Reply } from '../app/controller/request';
-import { currentServer, lumoAjax } from './session';
+import { ENDPOINT_PATH, USERFILE_PATH } from '../../protocol/endpoint';
+import { operations } from '../../protocol/operations';
+import { SCHEMA_TABLES } from '../../protocol/sync';
+import { type AjaxFailure, type Reply } from '../app/controller/request';
+import { currentServer, lumoCall } from './session';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
 import { dialogs } from '../platform/dialogs';
 import { hostScreens } from '../platform/hostScreens';
@@ -22,21 +24,10 @@ import { KEPT_TABLE, KEPT_TEXT, keepFor } from './upload/kept';
 export type NetworkState = 'UNKNOWN' | 'ETHERNET' | 'WIFI' | '2G' | '3G' | '4G' | 'CELL' | 'NONE';
 
 /** The schema tables in load order, with the step number shown for each. */
-export const SCHEMA_STEPS: ReadonlyArray<[string, number | null]> = [
-  ['uiconf_topnav_solution', null],
-  ['uiconf_groupfield', 1],
-  ['uiconf_group', 2],
-  ['uiconf_operation', 3],
-  ['query', 4],
-  ['dict_field', 5],
-  ['uiconf_rel', 6],
-  ['dict_enum_item', 7],
-  ['sys_info', 8],
-  ['dict_object', 9],
-];
+export const SCHEMA_STEPS: ReadonlyArray<[string, number | null]> = SCHEMA_TABLES.map((t, i) => [t, i === 0 ? null : i]);
 
 export const DOWNLOAD_TIMEOUT = 1800000;
-export const DEFAULT_LOGO_DIR = '/userfile/default/userlogo';
+export const DEFAULT_LOGO_DIR = `${USERFILE_PATH}userlogo`;
 
 export const TEXTS = {
   noNetworkSameServer: '当前没有网络！',
@@ -248,9 +239,8 @@ function firstSwitchNetwork(run: Run, state: NetworkState): void {
 
 /** The server test. */
 function TestServer(run: Run): void {
-  lumoAjax(serverAddr(), {
+  lumoCall(serverAddr(), operations.lumoapp.test, null, {
     url: `${serverAddr()}${ENDPOINT_PATH}?r=${Math.random()}&`,
-    data: { obj: 'lumoapp', opt: 'test' },
     success: (r: Reply) => {
       if (String(r.result) !== '1') {
         const m = typeof r.message === 'string' && r.message !== '' ? r.message : TEXTS.serverFailed;
@@ -283,11 +273,13 @@ export function downloadParams(logRows: Array<Record<string, string>>): string {
 function getDataFromServer(run: Run, logRows: Array<Record<string, string>>): void {
   const params = downloadParams(logRows);
   Persist.set('oldServerAddr', serverAddr());
-  lumoAjax(
+  lumoCall(
     serverAddr(),
+    operations.common.config,
+    params,
     {
-      url: `${serverAddr()}${ENDPOINT_PATH}?obj=common&opt=config`,
-      data: { params },
+      url: `${serverAddr()}${ENDPOINT_PATH}`,
+      accept: 'text',
       timeout: DOWNLOAD_TIMEOUT,
       // the reply is parsed and loaded by the database engine, off the page
       success: (text: string) =>
@@ -301,7 +293,6 @@ function getDataFromServer(run: Run, logRows: Array<Record<string, string>>): vo
         ),
       error: (f: AjaxFailure) => run.stop(`download failed: ${f.message}`),
     },
-    appAjaxText,
   );
 }
 
