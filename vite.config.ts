@@ -194,10 +194,10 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
     manifest: true,
-    // the offline framework's host page (framework.html) and its database check page are pages of their own;
-    // the back end's staff page takes its script from the build (server/staff/page.ts finds it in the manifest)
+    // the offline framework's host page (framework.html), its database check page and the staff
+    // console (staff.html, served behind the staff sign-in) are pages of their own
     rolldownOptions: {
-      input: { main: 'index.html', 'framework-test': 'framework-test.html', framework: 'framework.html', staff: 'server/staff/browser/main.ts' },
+      input: { main: 'index.html', 'framework-test': 'framework-test.html', framework: 'framework.html', staff: 'staff.html' },
       // What the app's start and the framework page's screens share goes into
       // one chunk, so a start loads a few files, not one per shared module;
       // the layers keep screens out of it (nothing below them imports one).

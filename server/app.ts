@@ -14,6 +14,7 @@ import { geo } from './plugins/geo';
 import { headers, securityHeaders } from './plugins/headers';
 import { housekeeping } from './plugins/housekeeping';
 import { open311, OPEN311_PREFIX } from './plugins/open311';
+import { staffTables } from './staff/migrations';
 import { staffPage } from './staff/page';
 
 export interface App {
@@ -30,7 +31,7 @@ export interface BuildOptions {
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<App> {
   const modules = opts.modules ?? (await loadModules());
-  const db = openDb(config, modules);
+  const db = openDb(config, [...modules, staffTables]);
   const log = opts.logger === false ? null : serverLog(config);
   const secure = securityHeaders(config);
   const app = Fastify({

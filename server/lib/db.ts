@@ -52,7 +52,7 @@ function keepStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
-export function openDb(config: ServerConfig, modules: readonly BusinessObject[]): Db {
+export function openDb(config: ServerConfig, modules: ReadonlyArray<Pick<BusinessObject, 'migrations'>>): Db {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = new Database(path.join(config.dataDir, 'norvale.sqlite'));
   keepStatements(db);

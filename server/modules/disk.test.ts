@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ATTACH_DIR, TEMP_PREFIX } from '../lib/attachments';
 import { applicationFiles, createApplication } from '../lib/applications';
 import { sweep, SWEEP_EVERY_MS } from '../plugins/housekeeping';
-import { applyPreset } from '../staff/commands/applications';
+import { applyPreset } from '../staff/applications';
 import { testApp, type TestApp } from '../testing';
 import { PICTURE_DIR } from './appssbx';
 

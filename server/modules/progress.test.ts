@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApplication, getApplication } from '../lib/applications';
 import { testApp, type TestApp } from '../testing';
-import { applyPreset, attachDocument, decideAcceptance, setProgress } from '../staff/commands/applications';
+import { applyPreset, attachDocument, decideAcceptance, setProgress } from '../staff/applications';
 
 let t: TestApp;
 let acc: string;

@@ -3,7 +3,7 @@ import { accountForPhone } from '../../server/lib/accounts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createApplication, getApplication } from '../../server/lib/applications';
-import { findReport } from '../../server/staff/commands/repair';
+import { findReport } from '../../server/staff/reports';
 import { insertReport, PICTURE_DIR } from '../../server/modules/appssbx';
 import { TALL_JPEG } from '../fixtures/photos';
 import { expectAccessible, useBrowserAndServer } from './harness';

@@ -1,0 +1,77 @@
+import { PAGE_SIZE, type ListQuery, type ListSort } from '../../protocol/staff';
+import { StaffError } from './errors';
+
+// What the console's lists share: the query read into filters, conditions
+// built with placeholders only, and the page asked for.
+
+export interface ListFilter {
+  /** The search text, trimmed ('' for none). */
+  q: string;
+  stage: string;
+  source: string;
+  /** Receipt time from (inclusive) and to (exclusive), ms; null for open ends. */
+  since: number | null;
+  until: number | null;
+  waitingOnly: boolean;
+  sort: ListSort;
+  page: number;
+}
+
+/** The start of a local day "2027-01-03", ms; throws for a day that is none. */
+export function dayStart(day: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const d = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
+  if (!m || !d || d.getFullYear() !== Number(m[1]) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) throw new StaffError(`no such day: ${day}`);
+  return d.getTime();
+}
+
+/** The start of the local day after the one a time falls on. */
+export function nextDayStart(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+}
+
+export function readFilter(q: ListQuery = {}): ListFilter {
+  const since = q.from ? dayStart(q.from) : null;
+  const until = q.to ? nextDayStart(dayStart(q.to)) : null;
+  if (since !== null && until !== null && since >= until) throw new StaffError('the date range ends before it starts');
+  return {
+    q: (q.q ?? '').trim(),
+    stage: q.stage ?? '',
+    source: q.source ?? '',
+    since,
+    until,
+    waitingOnly: q.waiting === '1',
+    sort: q.sort ?? 'newest',
+    page: Number(q.page ?? '1'),
+  };
+}
+
+/** A LIKE pattern that finds the text anywhere, its wildcards taken as themselves (with ESCAPE '\'). */
+export function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Conditions joined with AND, and their values in order. */
+export class Where {
+  private readonly parts: string[] = [];
+  readonly values: unknown[] = [];
+
+  add(sql: string, ...values: unknown[]): this {
+    this.parts.push(sql);
+    this.values.push(...values);
+    return this;
+  }
+
+  toString(): string {
+    return this.parts.length ? `WHERE ${this.parts.map((p) => `(${p})`).join(' AND ')}` : '';
+  }
+}
+
+export const limitOffset = (page: number) => ({ sql: 'LIMIT ? OFFSET ?', values: [PAGE_SIZE, (page - 1) * PAGE_SIZE] });
+
+/** An acceptance number as typed ("bx20270103000012", spaces around): the number, else null. */
+export function acceptanceNumber(q: string, prefix: string): string | null {
+  const t = q.replace(/\s+/g, '').toUpperCase();
+  return new RegExp(`^${prefix}\\d{8,}$`).test(t) ? t : null;
+}
