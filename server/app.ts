@@ -31,7 +31,8 @@ export interface BuildOptions {
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<App> {
   const modules = opts.modules ?? (await loadModules());
-  const db = openDb(config, [...modules, staffTables]);
+  // the staff console's tables index those of the business objects: with the whole set only
+  const db = openDb(config, opts.modules ? modules : [...modules, staffTables]);
   const log = opts.logger === false ? null : serverLog(config);
   const secure = securityHeaders(config);
   const app = Fastify({

@@ -17,12 +17,21 @@ export interface StaffActionRow {
   detail: string;
 }
 
+let made = 0;
+
+/** An action's id: its time, then a count, so that actions of one millisecond keep their order. */
+function actionId(at: number): string {
+  made = (made + 1) % 1_000_000;
+  return `${String(at).padStart(15, '0')}-${String(made).padStart(6, '0')}-${crypto.randomBytes(6).toString('hex')}`;
+}
+
 export function recordAction(db: Db, kind: CaseKind, caseId: string, by: Actor, action: string, detail: string, opts: { closes?: boolean; at?: number } = {}): void {
+  const at = opts.at ?? Date.now();
   db.prepare('INSERT INTO staff_action (id, case_kind, case_id, at, staff, action, detail, closes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-    crypto.randomUUID(),
+    actionId(at),
     kind,
     caseId,
-    opts.at ?? Date.now(),
+    at,
     by.name,
     action,
     detail,
