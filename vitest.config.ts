@@ -22,6 +22,16 @@ export default defineConfig({
         },
       },
       {
+        // the back end's own tests again, on a PostgreSQL started for the run
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/lib/database/**/*.test.ts'],
+          env: { TEST_ENGINE: 'postgres' },
+          globalSetup: ['tests/postgres/global-setup.ts'],
+        },
+      },
+      {
         test: {
           name: 'browser',
           environment: 'node',

@@ -1,51 +1,126 @@
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
-import { CATEGORIES } from './application';
+import { CATEGORIES, type ApplicationRecord } from './application';
+import type { FieldDef } from './fields';
 import { FORMAT_MESSAGES, LOGIN_MOBILE_BODY } from './formats';
+import type { MessageRecord } from './message';
+import type { NearbyReport } from './nearby';
 
-// The operations of the endpoint that take `params`: the JSON schema each
-// one's `params` must meet, and the reply that refuses `params` that do not.
-// A schema refuses only what the operation would refuse anyway with that
-// same reply; the finer rules (lengths, states, ownership) stay with the
+// The catalogue of the endpoint: every operation, named by its `obj` and
+// `opt`, with the way it is sent, the rule its `params` must meet and,
+// where this side knows it, the type of its reply. App and back end both
+// take an operation from here: the back end binds its handler to the entry
+// (`operation(operations.message.readmessage, ...)`), the app sends it
+// (`call(operations.message.readmessage, { id }, ...)`).
+//
+// A rule refuses only what the operation would refuse anyway with that same
+// reply; the finer rules (lengths, states, ownership) stay with the
 // operation. The back end validates with Fastify's Ajv, without type
 // coercion: a member must be of a type its schema names.
 
-/** A member the operation reads as text: a JSON string, or a number. */
-const TEXT = { anyOf: [{ type: 'string' }, { type: 'number' }] } as const;
-
-/** A login number (surrounding white space allowed), as text or as a number. */
-const PHONE = { anyOf: [{ type: 'string', pattern: `^\\s*${LOGIN_MOBILE_BODY}\\s*$` }, { type: 'number' }] } as const;
-
-function object<const P extends Record<string, Schema>, const R extends readonly (keyof P & string)[]>(properties: P, required: R) {
-  return { type: 'object', properties, required } as const;
-}
-
 /** A JSON schema other than the bare `true` and `false`. */
 export type Schema = Exclude<JSONSchema, boolean>;
+
+/**
+ * How an operation is sent:
+ * - "envelope": a form post of `obj`, `opt`, `params` (a JSON object text) and `header`;
+ * - "bare": the same without `params`;
+ * - "query": `obj` and `opt` in the query string, the other members as form
+ *   fields (`fields`; `params` among them where the rule has members);
+ * - "upload": a multipart post, `header`, `obj`, `opt` and `fields` in the query string;
+ * - "changes": an envelope whose `params` is a JSON list, percent-encoded.
+ */
+export type Form = 'envelope' | 'bare' | 'query' | 'upload' | 'changes';
 
 export interface OperationRule<S extends Schema = Schema> {
   /** The schema of the parsed `params`. */
   params: S;
   /** The reply to `params` that fail it... */
   invalid: Readonly<Record<string, unknown>>;
-  /** ...and its HTTP status. */
+  /** ...and its HTTP status. A rule that refuses nothing has an empty reply. */
   status: number;
 }
 
-const rule = <const S extends Schema>(params: S, invalid: Readonly<Record<string, unknown>>, status = 200): OperationRule<S> => ({ params, invalid, status });
+export interface OperationEntry<O extends string | null = string | null, P extends string = string, S extends Schema = Schema, R = unknown> extends OperationRule<S> {
+  /** The business object; null for the operations of any record object, which the caller names. */
+  readonly obj: O;
+  readonly opt: P;
+  readonly form: Form;
+  /** Form fields or query members beside the envelope ("query" and "upload" forms). */
+  readonly fields: readonly string[];
+  /** Never set: carries the reply's type (`ReplyOf`). */
+  readonly reply?: R;
+}
 
-/** The upload of the offline framework's changes: a list of tables, each with its rows (a list, or the JSON text of one). */
-const CHANGES = rule(
-  {
-    type: 'array',
-    items: {
-      type: 'object',
-      properties: { tabname: { type: 'string', minLength: 1 }, tabdata: { anyOf: [{ type: 'string' }, { type: 'array' }] } },
-      required: ['tabname', 'tabdata'],
-    },
-  },
-  { error: '400', message: '请求参数格式错误' },
-  400,
-);
+/** The parsed `params` of an operation that meet its schema. */
+export type ParamsOf<E> = E extends OperationRule<infer S> ? FromSchema<S> : never;
+
+/** The reply of an operation, as far as the protocol knows it (`unknown` where it does not). */
+export type ReplyOf<E> = E extends { readonly reply?: infer R } ? R : unknown;
+
+/** A member the operation reads as text: a JSON string, or a number. */
+const TEXT = { anyOf: [{ type: 'string' }, { type: 'number' }] } as const;
+
+/** A member whose value the operation takes whatever it is (it refuses nothing for it). */
+const ANY = {} as const;
+
+/** A login number (surrounding white space allowed), as text or as a number. */
+const PHONE = { anyOf: [{ type: 'string', pattern: `^\\s*${LOGIN_MOBILE_BODY}\\s*$` }, { type: 'number' }] } as const;
+
+function object<const P extends Record<string, Schema>, const R extends readonly (keyof P & string)[] = []>(properties: P, required?: R) {
+  return { type: 'object', properties, required: (required ?? []) as R } as const;
+}
+
+/** `params` the operation does not read: any object passes. */
+const NONE = object({});
+
+interface Spec<S extends Schema, R> extends OperationRule<S> {
+  form: Form;
+  fields: readonly string[];
+  reply?: R;
+}
+
+interface Options<R> {
+  status?: number;
+  form?: Form;
+  fields?: readonly string[];
+  /** `reply<T>()`: the type of the reply. */
+  reply?: R;
+}
+
+/** An operation whose `params` meet a schema, else get `invalid`. */
+function rule<const S extends Schema, R = unknown>(params: S, invalid: Readonly<Record<string, unknown>>, o: Options<R> = {}): Spec<S, R> {
+  return { params, invalid, status: o.status ?? 200, form: o.form ?? 'envelope', fields: o.fields ?? [] };
+}
+
+/** An operation that reads no `params`: it refuses none, so it has no reply for them. */
+function plain<R = unknown>(o: Options<R> = {}): Spec<typeof NONE, R> {
+  return rule(NONE, {}, { form: 'bare', ...o });
+}
+
+/** Marks the type of an operation's reply; it is never read at run time. */
+function reply<T>(): T | undefined {
+  return undefined;
+}
+
+/** The catalogue's key for the operations of any record object of the offline framework. */
+export const RECORD = 'record';
+
+type Catalogue<T> = {
+  readonly [O in keyof T & string]: {
+    readonly [P in keyof T[O] & string]: T[O][P] extends Spec<infer S, infer R> ? OperationEntry<O extends typeof RECORD ? null : O, P, S, R> : never;
+  };
+};
+
+function catalogue<const T extends Record<string, Record<string, Spec<Schema, unknown>>>>(specs: T): Catalogue<T> {
+  const out: Record<string, Record<string, OperationEntry>> = {};
+  for (const [obj, ops] of Object.entries(specs)) {
+    out[obj] = {};
+    for (const [opt, s] of Object.entries(ops)) {
+      out[obj][opt] = Object.freeze({ obj: obj === RECORD ? null : obj, opt, params: s.params, invalid: s.invalid, status: s.status, form: s.form, fields: s.fields });
+    }
+  }
+  return out as Catalogue<T>;
+}
 
 /**
  * The `error` of a `verify` or `login` reply refused by a budget (too many
@@ -63,10 +138,43 @@ export const BUSY = 'busy';
  */
 export const CHALLENGE = 'challenge';
 
+/** A refusal with a message for the user. */
+export interface Failure<E extends string = string> {
+  error: E;
+  message: string;
+}
+
+/** The upload of the offline framework's changes: a list of tables, each with its rows (a list, or the JSON text of one). */
+const CHANGES = rule(
+  {
+    type: 'array',
+    items: {
+      type: 'object',
+      properties: { tabname: { type: 'string', minLength: 1 }, tabdata: { anyOf: [{ type: 'string' }, { type: 'array' }] } },
+      required: ['tabname', 'tabdata'],
+    },
+  },
+  { error: '400', message: '请求参数格式错误' },
+  { status: 400, form: 'changes' },
+);
+
 const APPLICATION_MISSING = { error: '1', message: '报装申请不存在' } as const;
 const REPORT_MISSING = { error: '1', message: '没有找到该报修' } as const;
+const COLLECTION_TYPE = { type: 'string', enum: ['fatp', 'sjtp', 'tstp'] } as const;
 
-export const operations = {
+/** The field definitions of a form step for an applicant category (`judge`: "personal", anything else a legal person). */
+const FIELD_DEFS = rule(object({ judge: ANY }), {}, { reply: reply<{ result: 'success'; dictfield: FieldDef[] }>() });
+
+/** The caller's applications, all (`wxbzxx`) or those of the later stages (`wxbzxx1`). */
+const APPLICATIONS = plain({
+  form: 'envelope',
+  reply: reply<{ error: '0'; error1: '0' | '1'; data: Array<ApplicationRecord & { scode: string }> }>(),
+});
+
+/** A follow-up file of an application: the part "file", the application in the query member `id`. */
+const FOLLOW_UP = plain({ form: 'upload', fields: ['id'], reply: reply<{ error: '0' } | Failure>() });
+
+export const operations = catalogue({
   paishuiapp: {
     verify: rule(object({ mobilephone: PHONE }, ['mobilephone']), { data: 'invalid' }),
     login: rule(
@@ -80,44 +188,71 @@ export const operations = {
         message: '验证码有误',
       },
     ),
+    getversion: plain(),
+    /** Ends the session that `header` names. */
+    logout: plain({ reply: reply<{ error: '0' }>() }),
   },
+  bmainpic: { bmainpicgetinfo: plain() },
+  bnotice: { bnoticegetinfo: plain() },
+  bmaintec: { bmaintecgetinfo: plain() },
   message: {
-    readmessage: rule(object({ id: TEXT }, ['id']), { error: '400', message: '消息编号无效' }),
+    getmessages: rule(object({ accountid: ANY }), {}, { reply: reply<{ error: '0'; data: MessageRecord[] }>() }),
+    readmessage: rule(object({ id: TEXT }, ['id']), { error: '400', message: '消息编号无效' }, { reply: reply<{ error: '0' } | Failure<'400' | '404'>>() }),
+  },
+  baozhuang: {
+    bzgetinfo: FIELD_DEFS,
+    bzgetinfo3: FIELD_DEFS,
+    bzgetinfo4: FIELD_DEFS,
   },
   baozhuangsubmit: {
     new: rule(object({ category: { type: 'string', enum: CATEGORIES } }, ['category']), { result: 'fail', message: '申请类别无效' }),
   },
+  /** The two attachments of a new application: the parts "file1" and "file2", the application in `id`. */
+  zxbz: { uploadfile: plain({ form: 'upload', fields: ['id'], reply: reply<{ error: '0'; message: string } | Failure>() }) },
+  wxbzxx: { yhallcheck: APPLICATIONS },
+  wxbzxx1: { yhallcheck: APPLICATIONS },
   bzjd: {
     rewritesubmit: rule(object({ id: { type: 'string' } }, ['id']), { result: 'fail', message: '报装申请不存在' }),
     sjshsb: rule(object({ id: TEXT }, ['id']), APPLICATION_MISSING),
     sjbgsq: rule(object({ id: TEXT }, ['id']), APPLICATION_MISSING),
     rewrite: rule(object({ id: TEXT }, ['id']), APPLICATION_MISSING),
-    getadvice: rule(object({ id: TEXT, type: { type: 'string', enum: ['fatp', 'sjtp', 'tstp'] } }, ['id', 'type']), APPLICATION_MISSING),
-    getadvicesubmit: rule(object({ id: TEXT, type: { type: 'string', enum: ['fatp', 'sjtp', 'tstp'] } }, ['id', 'type']), APPLICATION_MISSING),
+    getadvice: rule(object({ id: TEXT, type: COLLECTION_TYPE }, ['id', 'type']), APPLICATION_MISSING),
+    getadvicesubmit: rule(object({ id: TEXT, type: COLLECTION_TYPE }, ['id', 'type']), APPLICATION_MISSING),
   },
+  sjshsb: { uploadfile: FOLLOW_UP },
+  /** The acceptance form: also the acceptance request in the query member `gcphdid`. */
+  jgyssq: { uploadfile: plain({ form: 'upload', fields: ['id', 'gcphdid'], reply: reply<{ error: '0' } | Failure>() }) },
   appssbx: {
+    getin: rule(object({ idaccount: ANY }), {}),
     progress: rule(object({ ssbx_id: TEXT }, ['ssbx_id']), REPORT_MISSING),
+    /** The photo list in the form field `imgpath`. */
+    uploadimg: plain({ form: 'query', fields: ['imgpath'], reply: reply<{ error: '0'; imagestr: string } | Failure>() }),
+    submitinfo: rule(object({}), {}, { reply: reply<{ data: 'success'; scode: string; id: string } | { data: 'fail'; message: string }>() }),
     wjsubmit: rule(object({ id: TEXT }, ['id']), REPORT_MISSING),
-    nearby: rule(object({ lng: TEXT, lat: TEXT }, ['lng', 'lat']), { error: '1', message: FORMAT_MESSAGES.position }),
-    confirm: rule(object({ id: TEXT }, ['id']), REPORT_MISSING),
+    nearby: rule(object({ lng: TEXT, lat: TEXT }, ['lng', 'lat']), { error: '1', message: FORMAT_MESSAGES.position }, {
+      reply: reply<{ error: '0'; data: NearbyReport[] } | Failure<'1'>>(),
+    }),
+    confirm: rule(object({ id: TEXT }, ['id']), REPORT_MISSING, { reply: reply<{ error: '0'; confirmations: string; already: '0' | '1' } | Failure<'1'>>() }),
   },
-  /** `params` of the change uploads is the list itself, JSON or percent-encoded JSON. */
-  common: {
-    create_sync: CHANGES,
-    update_sync: CHANGES,
-  },
-  /** The framework host's sign-in with a field-staff account. */
   lumoapp: {
+    /** The framework's server test. */
+    test: plain(),
+    /** The framework host's sign-in with a field-staff account. */
     login: rule(
       object({ username: { type: 'string', minLength: 1, maxLength: 64 }, password: { type: 'string', minLength: 1, maxLength: 200 } }, ['username', 'password']),
       { error: '1', message: '用户名或密码错误' },
     ),
   },
-  /** Any record object of the offline framework. */
-  record: {
+  common: {
+    /** The schema download: for each table the device holds, `<table>_rows` and `<table>_time`. */
+    config: rule({ type: 'object' }, {}, { form: 'query', fields: ['params'] }),
+    create_sync: CHANGES,
+    update_sync: CHANGES,
+  },
+  /** Any record object of the offline framework: `obj` is the record's object name. */
+  [RECORD]: {
+    detail: rule(object({ id: ANY }), {}),
+    list: plain(),
     checkfile: rule(object({ filename: { type: 'string', minLength: 1, maxLength: 200 } }, ['filename']), { error: '1', flag: '0', message: '文件名无效' }),
   },
-} as const;
-
-/** The parsed `params` of an operation that meet its schema. */
-export type ParamsOf<R> = R extends OperationRule<infer S> ? FromSchema<S> : never;
+});

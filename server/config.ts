@@ -10,6 +10,12 @@ export interface ServerConfig {
   host: string;
   /** Folder of the SQLite file and uploaded files. */
   dataDir: string;
+  /** PostgreSQL connection address ("postgres://user:password@host:5432/db"); empty keeps the SQLite file in dataDir. */
+  databaseUrl: string;
+  /** Connections one instance opens to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** How long an SQLite statement waits for another process's write lock, in ms. */
+  sqliteBusyTimeoutMs: number;
   /** Folder of the built app served at "/"; empty serves none. */
   staticDir: string;
   /** Origins allowed to call the endpoint from another origin (a packaged app). */
@@ -84,6 +90,13 @@ function limit(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+/** A PostgreSQL connection address, or '' for none; anything else stops the start (without repeating it: it may hold a password). */
+function databaseUrl(raw: string | undefined): string {
+  const url = (raw ?? '').trim();
+  if (url && !/^postgres(ql)?:\/\/[^\s]+$/.test(url)) throw new Error('DATABASE_URL must be an address like postgres://user:password@host:5432/norvale');
+  return url;
+}
+
 const root = path.resolve(import.meta.dirname, '..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -91,6 +104,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: limit(env, 'DATABASE_POOL_SIZE', 10),
+    sqliteBusyTimeoutMs: limit(env, 'SQLITE_BUSY_TIMEOUT_MS', 5000),
     staticDir: env.STATIC_DIR ?? path.join(root, 'dist'),
     corsOrigins: items(env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'),
     publicHost: env.PUBLIC_HOST ?? '',

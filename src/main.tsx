@@ -1,5 +1,5 @@
 import './shell/shell.css';
-import { whenNotLoading } from './app/controller/helpers';
+import { whenNotLoading } from './app/view/loading';
 import { whenIdle } from './core/idle';
 import { startShell } from './shell/router';
 import { HOME_SCREEN, screens } from './screens';

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadConfig } from '../config';
 import { testApp, type TestApp } from '../testing';
-import { businessObject } from './module';
+import { operations } from '../../protocol/operations';
+import { businessObject, operation } from './module';
 import { loadModules } from './modules';
 import { redactUrl } from './redact';
 
@@ -94,9 +95,9 @@ describe('business objects', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-dup-'));
     try {
       const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent' });
-      const first = businessObject('first', { obj: 'thing', ops: { look: () => ({}) } });
-      const second = businessObject('second', { obj: ['other', 'thing'], ops: { look: () => ({}) } });
-      await expect(buildApp(config, { logger: false, modules: [first, second] })).rejects.toThrow('operation thing/look is defined twice: by first and by second');
+      const first = businessObject('first', { ops: [operation(operations.lumoapp.test, () => ({}))] });
+      const second = businessObject('second', { ops: [operation(operations.bnotice.bnoticegetinfo, () => ({})), operation(operations.lumoapp.test, () => ({}))] });
+      await expect(buildApp(config, { logger: false, modules: [first, second] })).rejects.toThrow('operation lumoapp/test is defined twice: by first and by second');
       // the same objects apart start
       const { app } = await buildApp(config, { logger: false, modules: [first] });
       await app.close();

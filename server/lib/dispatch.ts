@@ -56,8 +56,9 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
 
   /** Runs a submission once: a repeat gets the first one's reply. */
   const submit = async (op: Operation, ctx: OpContext, key: string): Promise<unknown> => {
-    const multipart = ctx.request.isMultipart();
     // an upload's content is its files, which only the operation reads: uploads repeat by key alone
+    // (an upload sent without files is refused by the operation, never kept)
+    const multipart = ctx.request.isMultipart() || op.entry.form === 'upload';
     const s: Submission = { account: ctx.account, op: `${ctx.obj}/${ctx.opt}`, key: key || null, content: multipart ? null : contentOf(`${ctx.obj}/${ctx.opt}`, ctx.params, ctx.fields) };
     const earlier = earlierReply(deps.db, s);
     if (earlier) {
@@ -164,9 +165,10 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
       if (!account && op.account === 'required') refuseAnonymous();
       if (!account && op.account && op.account !== 'required') return reply.send(op.account.refused);
       if (op.decode) ctx.params = op.decode(ctx.rawParams.trim()) as Record<string, unknown>;
-      if (op.rule && !request.validateInput(ctx.params, op.rule.params)) {
+      const rule = op.entry;
+      if (!request.validateInput(ctx.params, rule.params)) {
         request.log.info({ obj, opt }, 'params refused by the operation rule');
-        return reply.code(op.rule.status).send(op.rule.invalid);
+        return reply.code(rule.status).send(rule.invalid);
       }
       const result = op.submission && account ? await submit(op, ctx, submitKey) : await op.run(ctx);
       if (reply.sent) return reply;

@@ -1,13 +1,14 @@
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { OperationRule } from '../../protocol/operations';
+import type { OperationEntry, ParamsOf, ReplyOf } from '../../protocol/operations';
 import type { ServerConfig } from '../config';
 
 // The contract of a business object: server/modules/<name>.ts exports, as
-// default, the Fastify plugin that `businessObject` makes of its operations,
-// their `params` rules and its migrations. The dispatcher routes `obj`/`opt`
-// to the operations.
+// default, the Fastify plugin that `businessObject` makes of its operations
+// (each bound to its entry of the protocol's catalogue, which names its
+// obj/opt and its `params` rule) and its migrations. The dispatcher routes
+// `obj`/`opt` to the operations.
 
 export type Db = Database.Database;
 
@@ -19,7 +20,7 @@ export interface Migration {
 
 export type Reply = Readonly<Record<string, unknown>>;
 
-export interface OpContext {
+export interface OpContext<P = Record<string, unknown>> {
   db: Db;
   config: ServerConfig;
   log: FastifyBaseLogger;
@@ -27,7 +28,7 @@ export interface OpContext {
   obj: string;
   opt: string;
   /** The parsed `params` ({} when the request has none), checked against the operation's rule. */
-  params: Record<string, unknown>;
+  params: P;
   /** The `params` text as sent ('' when none). */
   rawParams: string;
   /** Form fields and query members other than obj/opt/params/header. */
@@ -40,14 +41,12 @@ export interface OpContext {
   requireAccount(): string;
 }
 
-export interface Operation {
+export interface OperationSpec<P = Record<string, unknown>, R = unknown> {
   /**
    * Checked before `params`: "required" refuses a request without a known
    * account with 401; a reply refuses it with that reply instead.
    */
   account?: 'required' | { refused: Reply };
-  /** The rule `params` must meet; a request whose `params` fail it gets the rule's reply. */
-  rule?: OperationRule;
   /**
    * A submission (it creates or changes a record): a repeat, by its key or
    * by identical content within 10 minutes, gets the first reply
@@ -56,16 +55,31 @@ export interface Operation {
   submission?: boolean;
   /** Reads the `params` text itself (it need not be a JSON object); may throw a ServiceError. */
   decode?(raw: string): unknown;
-  run: (ctx: OpContext) => unknown;
+  /** Runs with `params` that meet the entry's rule; its return value is the reply. */
+  run(ctx: OpContext<P>): R | Promise<R>;
 }
 
-/** An operation whose `params` meet a rule of the protocol (the dispatcher checks it before `run`). */
-export function withRule(rule: OperationRule, op: Omit<Operation, 'rule'>): Operation {
-  return { ...op, rule };
+/** The context of a catalogue entry's operation: `params` typed from its rule. */
+export type ContextOf<E> = OpContext<ParamsOf<E>>;
+
+/** An operation bound to its catalogue entry. */
+export interface Operation extends Omit<OperationSpec, 'run'> {
+  entry: OperationEntry;
+  run(ctx: OpContext<unknown>): unknown;
 }
 
-/** An operation without account check or rule: its handler alone. */
-export type OpHandler = Operation['run'];
+/**
+ * The operation of a catalogue entry: `run` (or the handler given alone)
+ * receives `params` typed from the entry's rule, which the dispatcher
+ * checks first, and answers with the entry's reply type.
+ */
+export function operation<const E extends OperationEntry>(
+  entry: E,
+  spec: NoInfer<OperationSpec<ParamsOf<E>, ReplyOf<E>> | OperationSpec<ParamsOf<E>, ReplyOf<E>>['run']>,
+): Operation {
+  const s = typeof spec === 'function' ? { run: spec } : spec;
+  return { ...s, entry, run: s.run as Operation['run'] };
+}
 
 export interface ServiceDeps {
   db: Db;
@@ -74,9 +88,10 @@ export interface ServiceDeps {
 }
 
 export interface BusinessObjectSpec {
-  /** Business object name(s) the operations answer for. */
-  obj: string | readonly string[];
-  ops: Record<string, Operation | OpHandler>;
+  /** The operations, each bound to its catalogue entry. */
+  ops: readonly Operation[];
+  /** The record objects that operations of the catalogue's `record` entries answer for. */
+  objects?: readonly string[];
   migrations?: Migration[];
   /** Extra HTTP routes and start checks (downloads, the SMS gateway). */
   routes?(app: FastifyInstance, deps: ServiceDeps): void | Promise<void>;
@@ -87,8 +102,10 @@ export type BusinessObject = FastifyPluginAsync<ServiceDeps> & { readonly object
 /** The Fastify plugin of a business object. */
 export function businessObject(name: string, spec: BusinessObjectSpec): BusinessObject {
   const plugin: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
-    for (const obj of typeof spec.obj === 'string' ? [spec.obj] : spec.obj) {
-      for (const [opt, op] of Object.entries(spec.ops)) deps.operations.add(obj, opt, typeof op === 'function' ? { run: op } : op, name);
+    for (const op of spec.ops) {
+      const objs = op.entry.obj === null ? (spec.objects ?? []) : [op.entry.obj];
+      if (!objs.length) throw new Error(`${name}: operation ${op.entry.opt} of any record object names no object`);
+      for (const obj of objs) deps.operations.add(obj, op.entry.opt, op, name);
     }
     await spec.routes?.(app, deps);
   };

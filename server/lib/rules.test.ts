@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { operations, type OperationRule } from '../../protocol/operations';
+import { operations, type OperationEntry } from '../../protocol/operations';
 import { testApp, type TestApp } from '../testing';
 import { DEMO_SVREQ_ID, seedDemoRecord } from '../modules/lumo_records';
 
@@ -48,7 +48,9 @@ const cases: Case[] = [
   ['svreq', 'record', 'checkfile', { filename: 'x'.repeat(201) }, 'account'],
 ];
 
-const ruleOf = (obj: string, opt: string) => (operations as unknown as Record<string, Record<string, OperationRule>>)[obj][opt];
+const catalogue = operations as unknown as Record<string, Record<string, OperationEntry>>;
+const ruleOf = (obj: string, opt: string) => catalogue[obj][opt];
+const entries = Object.values(catalogue).flatMap((ops) => Object.values(ops));
 
 describe('params rules', () => {
   it.each(cases)('%s/%s refuses %j', async (obj, ruleObj, opt, params, header) => {
@@ -58,9 +60,18 @@ describe('params rules', () => {
     expect(r.body).toEqual(rule.invalid);
   });
 
-  it('has a case for every rule', () => {
+  it('has a case for every rule that refuses something', () => {
     const named = new Set(cases.map(([, o, opt]) => `${o}/${opt}`));
-    for (const [o, ops] of Object.entries(operations)) for (const opt of Object.keys(ops)) expect(named).toContain(`${o}/${opt}`);
+    for (const [o, ops] of Object.entries(catalogue)) {
+      for (const [opt, e] of Object.entries(ops)) if (Object.keys(e.invalid).length) expect(named).toContain(`${o}/${opt}`);
+    }
+  });
+
+  it('answers every operation of the catalogue', async () => {
+    for (const e of entries) {
+      const r = await t.call(e.obj ?? 'svreq', e.opt);
+      expect([e.obj, e.opt, r.status]).not.toEqual([e.obj, e.opt, 404]);
+    }
   });
 
   it('lets the values the operations read as texts through: numbers for texts, padded phone numbers', async () => {

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getApplication, type ApplicationRow } from '../lib/applications';
 import { ATTACH_DIR, discardStaged, stagePart, type StagedFile } from '../lib/attachments';
-import type { OpContext, Operation } from '../lib/module';
+import type { OperationEntry } from '../../protocol/operations';
+import { operation, type OpContext, type Operation } from '../lib/module';
 import { budgetSpent, spendUploadBytes } from '../lib/uploadBudget';
 
 // The one file of a follow-up submission, received whole under a temporary
@@ -17,7 +18,7 @@ export interface ReceivedFile {
  * Reads the part `field` of the caller's multipart request, counted against
  * the caller's upload budget; refusals come back as a message.
  */
-export async function receiveFile(ctx: OpContext, field = 'file'): Promise<ReceivedFile | { refused: string }> {
+export async function receiveFile(ctx: OpContext<unknown>, field = 'file'): Promise<ReceivedFile | { refused: string }> {
   const { request, config, db } = ctx;
   const account = ctx.requireAccount();
   if (!request.isMultipart()) return { refused: '请选择要上传的文件' };
@@ -52,13 +53,13 @@ export async function receiveFile(ctx: OpContext, field = 'file'): Promise<Recei
  * `id` field; refused with "303" otherwise), a submission: sent again with
  * its key it gets the first reply.
  */
-export function applicationUpload(run: (ctx: OpContext, row: ApplicationRow) => Promise<Record<string, unknown>>): Operation {
-  return {
+export function applicationUpload(entry: OperationEntry, run: (ctx: OpContext<unknown>, row: ApplicationRow) => Promise<Record<string, unknown>>): Operation {
+  return operation(entry, {
     submission: true,
     async run(ctx) {
       const row = getApplication(ctx.db, ctx.requireAccount(), ctx.fields.id ?? '');
       if (!row) return { error: '303', message: '报装申请不存在' };
       return run(ctx, row);
     },
-  };
+  });
 }

@@ -5,7 +5,8 @@ import { metresBetween, NEARBY_METRES } from '../../protocol/nearby';
 import { operations } from '../../protocol/operations';
 import { textOrUndefined } from '../../protocol/values';
 import { DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
-import { businessObject, withRule, type Db, type OpContext } from '../lib/module';
+import { businessObject, operation, type ContextOf, type Db, type OpContext } from '../lib/module';
+import type { ReplyOf } from '../../protocol/operations';
 import { nextScode } from '../lib/scode';
 import { removeStored, writeWhole } from '../lib/attachments';
 import { pushTime } from '../lib/messages';
@@ -13,6 +14,8 @@ import { spendUploadBytes } from '../lib/uploadBudget';
 
 // Facility repair reports: the reporter's list, one report's progress, the
 // photo upload, the report itself and the satisfaction questionnaire.
+
+const ops = operations.appssbx;
 
 /** The stages of a report, in order. The last one is reached by the questionnaire. */
 export const STAGES: ReadonlyArray<{ id: string; stitle: string }> = [
@@ -175,14 +178,14 @@ export function sweepUnattachedPhotos(db: Db, dataDir: string, now = Date.now())
 }
 
 function refuse(message: string) {
-  return { data: 'fail', message };
+  return { data: 'fail', message } as const;
 }
 
-function ownReport(ctx: OpContext, id: string): ReportRow | undefined {
+function ownReport(ctx: OpContext<unknown>, id: string): ReportRow | undefined {
   return ctx.db.prepare('SELECT * FROM ssbx_report WHERE id = ? AND account_id = ?').get(id, ctx.requireAccount()) as ReportRow | undefined;
 }
 
-function uploadimg(ctx: OpContext) {
+function uploadimg(ctx: ContextOf<typeof ops.uploadimg>): ReplyOf<typeof ops.uploadimg> {
   const account = ctx.requireAccount();
   const pieces = (ctx.fields.imgpath ?? '').split(';').filter((p) => p !== '');
   if (!pieces.length) return { error: '1', message: '没有收到图片' };
@@ -219,7 +222,7 @@ function uploadimg(ctx: OpContext) {
   return { error: '0', imagestr: names.join(',') };
 }
 
-function submitinfo(ctx: OpContext) {
+function submitinfo(ctx: ContextOf<typeof ops.submitinfo>): ReplyOf<typeof ops.submitinfo> {
   const account = ctx.requireAccount();
   const p = ctx.params;
   const v: Record<keyof typeof LIMITS, string> = { saddr: '', scont: '', stel: '', sname: '' };
@@ -250,7 +253,7 @@ function submitinfo(ctx: OpContext) {
   return { data: 'success', scode, id };
 }
 
-function getin(ctx: OpContext) {
+function getin(ctx: ContextOf<typeof ops.getin>) {
   const account = ctx.requireAccount();
   const rows = ctx.db
     .prepare('SELECT id, scode, scont, sname, emstatus, created_at FROM ssbx_report WHERE account_id = ? ORDER BY created_at DESC, rowid DESC')
@@ -265,7 +268,7 @@ function getin(ctx: OpContext) {
   };
 }
 
-function progress(ctx: OpContext) {
+function progress(ctx: ContextOf<typeof ops.progress>) {
   const id = str(ctx.params.ssbx_id) ?? '';
   const r = id ? ownReport(ctx, id) : undefined;
   if (!r) return { error: '1', message: '没有找到该报修' };
@@ -313,7 +316,7 @@ export function publicDescription(r: Pick<ReportRow, 'sname' | 'scont' | 'stel'>
 const NEARBY_LIMIT = 20;
 
 /** Open reports of any account within NEARBY_METRES of a point, nearest first: position, stage, date and description only. */
-function nearby(ctx: OpContext) {
+function nearby(ctx: ContextOf<typeof ops.nearby>): ReplyOf<typeof ops.nearby> {
   const account = ctx.requireAccount();
   const at = positionOf(ctx.params.lng, ctx.params.lat);
   if (!at) return { error: '1', message: FORMAT_MESSAGES.position };
@@ -352,7 +355,7 @@ function nearby(ctx: OpContext) {
 }
 
 /** "我也遇到了": one confirmation per account of another's open report; a second one changes nothing. */
-function confirm(ctx: OpContext) {
+function confirm(ctx: ContextOf<typeof ops.confirm>): ReplyOf<typeof ops.confirm> {
   const account = ctx.requireAccount();
   const id = str(ctx.params.id) ?? '';
   const r = ctx.db.prepare('SELECT * FROM ssbx_report WHERE id = ?').get(id) as ReportRow | undefined;
@@ -363,7 +366,7 @@ function confirm(ctx: OpContext) {
   return { error: '0', confirmations: String(confirmations(ctx.db, r.id)), already: added ? '0' : '1' };
 }
 
-function wjsubmit(ctx: OpContext) {
+function wjsubmit(ctx: ContextOf<typeof ops.wjsubmit>) {
   const id = str(ctx.params.id) ?? '';
   const r = id ? ownReport(ctx, id) : undefined;
   if (!r) return { error: '1', message: '没有找到该报修' };
@@ -383,7 +386,6 @@ function wjsubmit(ctx: OpContext) {
 }
 
 const appssbx = businessObject('appssbx', {
-  obj: 'appssbx',
   migrations: [
     {
       id: 'appssbx-001-reports',
@@ -478,15 +480,15 @@ const appssbx = businessObject('appssbx', {
       },
     },
   ],
-  ops: {
-    getin,
-    progress: withRule(operations.appssbx.progress, { run: progress }),
-    uploadimg,
-    submitinfo: { submission: true, run: submitinfo },
-    wjsubmit: withRule(operations.appssbx.wjsubmit, { submission: true, run: wjsubmit }),
-    nearby: withRule(operations.appssbx.nearby, { account: 'required', run: nearby }),
-    confirm: withRule(operations.appssbx.confirm, { account: 'required', run: confirm }),
-  },
+  ops: [
+    operation(ops.getin, getin),
+    operation(ops.progress, progress),
+    operation(ops.uploadimg, uploadimg),
+    operation(ops.submitinfo, { submission: true, run: submitinfo }),
+    operation(ops.wjsubmit, { submission: true, run: wjsubmit }),
+    operation(ops.nearby, { account: 'required', run: nearby }),
+    operation(ops.confirm, { account: 'required', run: confirm }),
+  ],
 });
 
 export default appssbx;

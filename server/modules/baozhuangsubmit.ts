@@ -2,7 +2,7 @@ import { operations } from '../../protocol/operations';
 import { createApplication } from '../lib/applications';
 import { readSubmission } from '../lib/bzfields';
 import { addMessage } from '../lib/messages';
-import { businessObject, withRule, type OpContext } from '../lib/module';
+import { businessObject, operation, type OpContext } from '../lib/module';
 
 // A new connection application: stored with a generated id and acceptance number.
 
@@ -28,10 +28,7 @@ function submit(ctx: OpContext) {
 }
 
 const baozhuangsubmit = businessObject('baozhuangsubmit', {
-  obj: 'baozhuangsubmit',
-  ops: {
-    new: withRule(operations.baozhuangsubmit.new, { account: 'required', submission: true, run: submit }),
-  },
+  ops: [operation(operations.baozhuangsubmit.new, { account: 'required', submission: true, run: submit })],
 });
 
 export default baozhuangsubmit;

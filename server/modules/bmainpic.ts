@@ -1,10 +1,10 @@
-import { businessObject } from '../lib/module';
+import { operations } from '../../protocol/operations';
+import { businessObject, operation } from '../lib/module';
 import { createPictureTable, listPictures, seedInlinePicture, seedPictureFile } from './_homePictures';
 
 // Slides of the home screen's picture carousel.
 
 const bmainpic = businessObject('bmainpic', {
-  obj: 'bmainpic',
   migrations: [
     {
       id: 'bmainpic-001-table',
@@ -18,9 +18,7 @@ const bmainpic = businessObject('bmainpic', {
       },
     },
   ],
-  ops: {
-    bmainpicgetinfo: ({ db }) => listPictures(db, 'bmainpic'),
-  },
+  ops: [operation(operations.bmainpic.bmainpicgetinfo, ({ db }) => listPictures(db, 'bmainpic'))],
 });
 
 export default bmainpic;

@@ -1,10 +1,10 @@
-import { businessObject } from '../lib/module';
+import { operations } from '../../protocol/operations';
+import { businessObject, operation } from '../lib/module';
 import { createPictureTable, listPictures, seedInlinePicture, seedPictureFile } from './_homePictures';
 
 // Slides of the home screen's "先进技术" (advanced technology) carousel.
 
 const bmaintec = businessObject('bmaintec', {
-  obj: 'bmaintec',
   migrations: [
     {
       id: 'bmaintec-001-table',
@@ -18,9 +18,7 @@ const bmaintec = businessObject('bmaintec', {
       },
     },
   ],
-  ops: {
-    bmaintecgetinfo: ({ db }) => listPictures(db, 'bmaintec'),
-  },
+  ops: [operation(operations.bmaintec.bmaintecgetinfo, ({ db }) => listPictures(db, 'bmaintec'))],
 });
 
 export default bmaintec;

@@ -1,4 +1,5 @@
-import { businessObject } from '../lib/module';
+import { operations } from '../../protocol/operations';
+import { businessObject, operation } from '../lib/module';
 
 // Notices of the home screen's scrolling notice bar.
 
@@ -15,7 +16,6 @@ interface NoticeRow {
 }
 
 const bnotice = businessObject('bnotice', {
-  obj: 'bnotice',
   migrations: [
     {
       id: 'bnotice-001-table',
@@ -33,12 +33,12 @@ const bnotice = businessObject('bnotice', {
       },
     },
   ],
-  ops: {
-    bnoticegetinfo({ db }) {
+  ops: [
+    operation(operations.bnotice.bnoticegetinfo, ({ db }) => {
       const rows = db.prepare('SELECT id, sname, snote FROM bnotice WHERE enabled = 1 ORDER BY sort, id').all() as NoticeRow[];
       return { error: '0', data: rows.map((r) => ({ id: String(r.id), sname: r.sname, snote: r.snote })) };
-    },
-  },
+    }),
+  ],
 });
 
 export default bnotice;

@@ -1,6 +1,6 @@
 import { operations } from '../../protocol/operations';
 import { getApplication, updateApplication, valuesOf } from '../lib/applications';
-import { businessObject, withRule } from '../lib/module';
+import { businessObject, operation } from '../lib/module';
 import { COLLECTION_TYPES, dateText, DECLARE_CODES, DESIGN_CHANGE_CODES, isCollectionType, param, progressMigrations, STATE_RETURNED } from './_progress';
 import { PICTURE_DIR, simplePdf, storeDocument } from './_documents';
 import { declareDesign } from './sjshsb';
@@ -13,7 +13,6 @@ const CHOICES = ['download', 'email', 'mail'];
 const MAX_TEXT = 500;
 
 const bzjd = businessObject('bzjd', {
-  obj: 'bzjd',
   migrations: [
     ...progressMigrations,
     {
@@ -24,8 +23,8 @@ const bzjd = businessObject('bzjd', {
       },
     },
   ],
-  ops: {
-    sjshsb: withRule(operations.bzjd.sjshsb, {
+  ops: [
+    operation(operations.bzjd.sjshsb, {
       account: 'required',
       submission: true,
       run(ctx) {
@@ -37,7 +36,7 @@ const bzjd = businessObject('bzjd', {
       },
     }),
 
-    sjbgsq: withRule(operations.bzjd.sjbgsq, {
+    operation(operations.bzjd.sjbgsq, {
       account: 'required',
       submission: true,
       run(ctx) {
@@ -56,7 +55,7 @@ const bzjd = businessObject('bzjd', {
       },
     }),
 
-    rewrite: withRule(operations.bzjd.rewrite, {
+    operation(operations.bzjd.rewrite, {
       account: 'required',
       run(ctx) {
         const account = ctx.requireAccount();
@@ -77,7 +76,7 @@ const bzjd = businessObject('bzjd', {
       },
     }),
 
-    getadvice: withRule(operations.bzjd.getadvice, {
+    operation(operations.bzjd.getadvice, {
       account: 'required',
       run(ctx) {
         const account = ctx.requireAccount();
@@ -90,7 +89,7 @@ const bzjd = businessObject('bzjd', {
       },
     }),
 
-    getadvicesubmit: withRule(operations.bzjd.getadvicesubmit, {
+    operation(operations.bzjd.getadvicesubmit, {
       account: 'required',
       submission: true,
       run(ctx) {
@@ -114,7 +113,7 @@ const bzjd = businessObject('bzjd', {
         return { error: 0, getfiledate };
       },
     }),
-  },
+  ],
 });
 
 export default bzjd;

@@ -4,16 +4,15 @@ import { stringOnly } from '../../protocol/values';
 import { getApplication, updateApplication } from '../lib/applications';
 import { readSubmission } from '../lib/bzfields';
 import { addMessage } from '../lib/messages';
-import { businessObject, withRule } from '../lib/module';
+import { businessObject, operation } from '../lib/module';
 import { STAGE_OPINION } from './_progress';
 
 // Re-submission of a returned application: its corrected values replace the
 // earlier ones, and it goes back to the review.
 
 const bzjdRewrite = businessObject('bzjd_rewritesubmit', {
-  obj: 'bzjd',
-  ops: {
-    rewritesubmit: withRule(operations.bzjd.rewritesubmit, {
+  ops: [
+    operation(operations.bzjd.rewritesubmit, {
       account: 'required',
       submission: true,
       run(ctx) {
@@ -52,7 +51,7 @@ const bzjdRewrite = businessObject('bzjd_rewritesubmit', {
         return { result: 'success', scode: row.scode };
       },
     }),
-  },
+  ],
 });
 
 export default bzjdRewrite;

@@ -1,4 +1,5 @@
-import { businessObject, type Db } from '../lib/module';
+import { operations } from '../../protocol/operations';
+import { businessObject, operation, type Db } from '../lib/module';
 
 // The offline framework's schema data: layouts, field definitions,
 // enumerations, object definitions and system settings. `common`/`config`
@@ -171,7 +172,6 @@ function demoSchema(): Record<SchemaTable, Rec[]> {
 }
 
 const commonConfig = businessObject('common_config', {
-  obj: 'common',
   migrations: [
     {
       id: 'common-config-001-schema',
@@ -189,8 +189,8 @@ const commonConfig = businessObject('common_config', {
       },
     },
   ],
-  ops: {
-    config({ db, params }) {
+  ops: [
+    operation(operations.common.config, ({ db, params }) => {
       const reply: Record<string, string[]> = {};
       for (const t of SCHEMA_TABLES) {
         const rows = db.prepare('SELECT record, updated FROM lumo_schema WHERE tabname = ? ORDER BY seq').all(t) as Array<{ record: string; updated: string }>;
@@ -202,8 +202,8 @@ const commonConfig = businessObject('common_config', {
         if (!unchanged) reply[t] = rows.map((r) => r.record);
       }
       return reply;
-    },
-  },
+    }),
+  ],
 });
 
 export default commonConfig;

@@ -1,5 +1,5 @@
 import { operations } from '../../protocol/operations';
-import { businessObject, ServiceError, withRule, type Db, type OpContext } from '../lib/module';
+import { businessObject, ServiceError, operation, type Db, type OpContext } from '../lib/module';
 
 // Business records that devices create or change offline and upload later.
 // Records are kept per account and object. Every record of an upload gets its
@@ -77,7 +77,7 @@ export function businessTables(db: Db): Set<string> {
 }
 
 /** The upload payload: a list of {tabname, tabdata}, where tabdata is a JSON text of rows {json}. */
-function payload(ctx: OpContext): Entry[] {
+function payload(ctx: OpContext<unknown>): Entry[] {
   const v: unknown = ctx.params;
   if (!Array.isArray(v)) throw badRequest();
   const tables = businessTables(ctx.db);
@@ -187,7 +187,7 @@ function updateOne(db: Db, account: string, obj: string, row: unknown): Result {
   return { recordid: id, error: '0', updated: t.text };
 }
 
-function run(ctx: OpContext, account: string, one: typeof createOne): string {
+function run(ctx: OpContext<unknown>, account: string, one: typeof createOne): string {
   const entries = payload(ctx);
   const out = new Map<string, Result[]>();
   ctx.db.transaction(() => {
@@ -202,7 +202,6 @@ function run(ctx: OpContext, account: string, one: typeof createOne): string {
 }
 
 const commonSync = businessObject('common_sync', {
-  obj: 'common',
   migrations: [
     {
       id: 'common-sync-001-records',
@@ -221,18 +220,18 @@ const commonSync = businessObject('common_sync', {
       },
     },
   ],
-  ops: {
-    create_sync: withRule(operations.common.create_sync, {
+  ops: [
+    operation(operations.common.create_sync, {
       account: { refused: { error: REFUSED, message: '登录已失效，请重新登录！' } },
       decode: decodeChanges,
       run: (ctx) => run(ctx, ctx.account, createOne),
     }),
-    update_sync: withRule(operations.common.update_sync, {
+    operation(operations.common.update_sync, {
       account: 'required',
       decode: decodeChanges,
       run: (ctx) => run(ctx, ctx.requireAccount(), updateOne),
     }),
-  },
+  ],
 });
 
 export default commonSync;

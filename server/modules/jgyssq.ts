@@ -1,4 +1,5 @@
 import { replaceApplicationFiles, updateApplication } from '../lib/applications';
+import { operations } from '../../protocol/operations';
 import { businessObject } from '../lib/module';
 import { ACCEPTANCE_OPEN, type AcceptanceRow } from './_progress';
 import { applicationUpload, receiveFile } from './_uploads';
@@ -7,9 +8,8 @@ import { applicationUpload, receiveFile } from './_uploads';
 // temporary or the permanent use, for one acceptance record.
 
 const jgyssq = businessObject('jgyssq', {
-  obj: 'jgyssq',
-  ops: {
-    uploadfile: applicationUpload(async (ctx, row) => {
+  ops: [
+    applicationUpload(operations.jgyssq.uploadfile, async (ctx, row) => {
       const req = ctx.db
         .prepare('SELECT * FROM acceptance_request WHERE id = ? AND application_id = ?')
         .get(ctx.fields.gcphdid ?? '', row.id) as AcceptanceRow | undefined;
@@ -27,7 +27,7 @@ const jgyssq = businessObject('jgyssq', {
       });
       return { error: '0' };
     }),
-  },
+  ],
 });
 
 export default jgyssq;

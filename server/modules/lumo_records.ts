@@ -4,7 +4,7 @@ import { ATTACH_PATH } from '../../protocol/endpoint';
 import { operations } from '../../protocol/operations';
 import { ASSETS_DIR, type ServerConfig } from '../config';
 import { demoAccount } from '../lib/demo';
-import { businessObject, withRule, type Db } from '../lib/module';
+import { businessObject, operation, type Db } from '../lib/module';
 import { DEMO_OBJECTS } from './common_config';
 
 // Records of the offline framework's demo objects as the signed-in account
@@ -94,7 +94,7 @@ function onDisk(config: ServerConfig, relpath: string): boolean {
 }
 
 const lumoRecords = businessObject('lumo_records', {
-  obj: DEMO_OBJECTS.map((o) => o.objname),
+  objects: DEMO_OBJECTS.map((o) => o.objname),
   migrations: [
     {
       id: 'lumo-records-001',
@@ -121,8 +121,8 @@ const lumoRecords = businessObject('lumo_records', {
       },
     },
   ],
-  ops: {
-    detail: {
+  ops: [
+    operation(operations.record.detail, {
       account: 'required',
       run({ db, obj, params, account }) {
         const row = db.prepare('SELECT json FROM biz_record WHERE account_id = ? AND objname = ? AND id = ?').get(account, obj, String(params.id ?? '')) as
@@ -137,8 +137,8 @@ const lumoRecords = businessObject('lumo_records', {
         }
         return { error: '0', data: rec };
       },
-    },
-    list: {
+    }),
+    operation(operations.record.list, {
       account: 'required',
       run({ db, obj, account }) {
         const rows = db.prepare('SELECT id, json FROM biz_record WHERE account_id = ? AND objname = ? ORDER BY updated_ms DESC, id').all(account, obj) as Array<{
@@ -147,8 +147,8 @@ const lumoRecords = businessObject('lumo_records', {
         }>;
         return { error: '0', data: rows.map((r) => ({ id: r.id, subject: subjectOf(r.json, obj) || r.id })) };
       },
-    },
-    checkfile: withRule(operations.record.checkfile, {
+    }),
+    operation(operations.record.checkfile, {
       account: 'required',
       run({ db, config, params }) {
         const name = plainName(params.filename);
@@ -159,7 +159,7 @@ const lumoRecords = businessObject('lumo_records', {
         return onDisk(config, relpath) ? { error: '0', flag: '1', external: '0', relpath } : { error: '0', flag: '0', external: '0', relpath: '' };
       },
     }),
-  },
+  ],
 });
 
 export default lumoRecords;

@@ -3,7 +3,7 @@ import { text } from '../../protocol/values';
 import type { ServerConfig } from '../config';
 import { checkFieldUser, fieldUserMigrations } from '../lib/fieldUsers';
 import { clientKey, RecentEvents } from '../lib/limits';
-import { businessObject, ServiceError, withRule } from '../lib/module';
+import { businessObject, ServiceError, operation } from '../lib/module';
 import { STAFF_FAIL_WINDOW_MS } from '../staff/page';
 import { issueSession } from '../lib/sessions';
 
@@ -23,10 +23,9 @@ function failuresOf(config: ServerConfig): RecentEvents {
 }
 
 const lumoappLogin = businessObject('lumoapp_login', {
-  obj: 'lumoapp',
   migrations: fieldUserMigrations,
-  ops: {
-    login: withRule(operations.lumoapp.login, {
+  ops: [
+    operation(operations.lumoapp.login, {
       async run({ db, config, params, request, log }) {
         const client = clientKey(request);
         const fails = failuresOf(config);
@@ -43,7 +42,7 @@ const lumoappLogin = businessObject('lumoapp_login', {
         return { error: '0', data: issueSession(db, user.account), user: { id: user.name, name: user.name } };
       },
     }),
-  },
+  ],
 });
 
 export default lumoappLogin;

@@ -1,15 +1,15 @@
 import { MESSAGE_MEMBERS, type MessageRecord } from '../../protocol/message';
-import { operations } from '../../protocol/operations';
+import { operations, type ReplyOf } from '../../protocol/operations';
 import { textOrUndefined } from '../../protocol/values';
 import { DEMO_APPLICATION_ID, DEMO_REPAIR_ID, demoAccount } from '../lib/demo';
 import { addMessage, pushTime } from '../lib/messages';
-import { businessObject, withRule, type OpContext } from '../lib/module';
+import { businessObject, operation, type ContextOf } from '../lib/module';
 
 // The messages of the caller's account: the list, newest first, and marking one read.
 
 type MessageRow = Omit<MessageRecord, 'id'> & { id: number };
 
-function getmessages(ctx: OpContext) {
+function getmessages(ctx: ContextOf<typeof operations.message.getmessages>): ReplyOf<typeof operations.message.getmessages> {
   const account = ctx.requireAccount();
   const rows = ctx.db
     .prepare(`SELECT ${MESSAGE_MEMBERS.join(', ')} FROM message WHERE account_id = ? ORDER BY id DESC`)
@@ -17,7 +17,7 @@ function getmessages(ctx: OpContext) {
   return { error: '0', data: rows.map((r) => ({ ...r, id: String(r.id) })) };
 }
 
-function readmessage(ctx: OpContext) {
+function readmessage(ctx: ContextOf<typeof operations.message.readmessage>): ReplyOf<typeof operations.message.readmessage> {
   const account = ctx.requireAccount();
   const id = (textOrUndefined(ctx.params.id) ?? '').trim();
   if (!/^\d{1,15}$/.test(id)) return { error: '400', message: '消息编号无效' };
@@ -26,7 +26,6 @@ function readmessage(ctx: OpContext) {
 }
 
 const message = businessObject('message', {
-  obj: 'message',
   migrations: [
     {
       id: 'message-001-demo',
@@ -60,10 +59,10 @@ const message = businessObject('message', {
       },
     },
   ],
-  ops: {
-    getmessages: { account: 'required', run: getmessages },
-    readmessage: withRule(operations.message.readmessage, { account: 'required', run: readmessage }),
-  },
+  ops: [
+    operation(operations.message.getmessages, { account: 'required', run: getmessages }),
+    operation(operations.message.readmessage, { account: 'required', run: readmessage }),
+  ],
 });
 
 export default message;

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ASSETS_DIR } from '../config';
-import { businessObject } from '../lib/module';
+import { operations } from '../../protocol/operations';
+import { businessObject, operation } from '../lib/module';
 import { sameSecret } from '../lib/secret';
 
 // The app's own service: version information and the update package.
@@ -29,7 +30,6 @@ export function hasCredential(req: FastifyRequest, credential: string): boolean 
 }
 
 const paishuiapp = businessObject('paishuiapp', {
-  obj: 'paishuiapp',
   migrations: [
     {
       id: 'paishuiapp-001-version',
@@ -52,13 +52,13 @@ const paishuiapp = businessObject('paishuiapp', {
       },
     },
   ],
-  ops: {
-    getversion({ db }) {
+  ops: [
+    operation(operations.paishuiapp.getversion, ({ db }) => {
       // No review code in the reply: the back end checks the review login itself.
       const row = db.prepare('SELECT version, notice, newlog, token, androiddownloadurl FROM app_version WHERE id = 1').get() as VersionRow;
       return { ...row };
-    },
-  },
+    }),
+  ],
   routes(app, { config }) {
     const send = (req: FastifyRequest, reply: FastifyReply) => {
       if (!hasCredential(req, config.downloadCredential)) {

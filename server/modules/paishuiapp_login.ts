@@ -7,7 +7,7 @@ import { issueSession, revokeSession } from '../lib/sessions';
 import { isLoginMobile } from '../../protocol/formats';
 import { BUSY, CHALLENGE, operations } from '../../protocol/operations';
 import { text } from '../../protocol/values';
-import { businessObject, withRule, type Db, type OpContext } from '../lib/module';
+import { businessObject, operation, type Db, type OpContext } from '../lib/module';
 import { smsGateway, smsMigrations } from '../lib/sms';
 
 // Login by SMS code. The code never leaves the back end except by SMS:
@@ -199,7 +199,6 @@ function login(ctx: OpContext) {
 }
 
 const paishuiappLogin = businessObject('paishuiapp_login', {
-  obj: 'paishuiapp',
   migrations: [
     ...smsMigrations,
     {
@@ -242,15 +241,15 @@ const paishuiappLogin = businessObject('paishuiapp_login', {
       },
     },
   ],
-  ops: {
-    verify: withRule(operations.paishuiapp.verify, { run: verify }),
-    login: withRule(operations.paishuiapp.login, { run: login }),
+  ops: [
+    operation(operations.paishuiapp.verify, verify),
+    operation(operations.paishuiapp.login, login),
     // ends the session in `header`; the app logs out whatever the reply
-    logout(ctx) {
+    operation(operations.paishuiapp.logout, (ctx) => {
       revokeSession(ctx.db, ctx.header);
       return { error: '0' };
-    },
-  },
+    }),
+  ],
   routes(app, { config }) {
     // An unknown SMS_GATEWAY stops the server at start, not at the first login;
     // so does a data folder where the key cannot be made.

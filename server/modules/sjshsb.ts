@@ -1,4 +1,5 @@
 import { replaceApplicationFiles, updateApplication, type ApplicationRow } from '../lib/applications';
+import { operations } from '../../protocol/operations';
 import { businessObject, type Db } from '../lib/module';
 import { DECLARE_CODES } from './_progress';
 import { applicationUpload, receiveFile, type ReceivedFile } from './_uploads';
@@ -33,15 +34,14 @@ export function declareDesign(db: Db, row: ApplicationRow, kind: 'upload' | 'ema
 }
 
 const sjshsb = businessObject('sjshsb', {
-  obj: 'sjshsb',
-  ops: {
-    uploadfile: applicationUpload(async (ctx, row) => {
+  ops: [
+    applicationUpload(operations.sjshsb.uploadfile, async (ctx, row) => {
       if (!DECLARE_CODES.includes(row.appbzstatescode)) return { error: '303', message: '当前状态不能进行设计审核申报' };
       const got = await receiveFile(ctx);
       if ('refused' in got) return { error: '303', message: got.refused };
       return { error: '0', ...declareDesign(ctx.db, row, 'upload', got) };
     }),
-  },
+  ],
 });
 
 export default sjshsb;

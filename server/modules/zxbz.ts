@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getApplication, replaceApplicationFiles, type ReceivedPart } from '../lib/applications';
 import { ATTACH_DIR, discardStaged, stagePart } from '../lib/attachments';
-import { businessObject } from '../lib/module';
+import { operations } from '../../protocol/operations';
+import { businessObject, operation } from '../lib/module';
 import { budgetSpent, spendUploadBytes } from '../lib/uploadBudget';
 
 // The two attachments of a connection application ("file1" required,
@@ -17,9 +18,8 @@ const PARTS = ['file1', 'file2'];
 export const FILE1_MISSING = '《建设工程规划许可证》或《不动产登记证明》是必填项，请选择文件上传！';
 
 const zxbz = businessObject('zxbz', {
-  obj: 'zxbz',
-  ops: {
-    async uploadfile(ctx) {
+  ops: [
+    operation(operations.zxbz.uploadfile, async (ctx) => {
       const account = ctx.requireAccount();
       const { request } = ctx;
       if (!request.isMultipart()) return { error: '303', message: FILE1_MISSING };
@@ -57,8 +57,8 @@ const zxbz = businessObject('zxbz', {
       }
       replaceApplicationFiles(ctx.db, row.id, received);
       return { error: '0', message: '上传成功' };
-    },
-  },
+    }),
+  ],
 });
 
 export default zxbz;

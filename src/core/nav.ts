@@ -4,32 +4,40 @@ import { screenIdOf } from './screenNames';
 // reaches it through these functions, so nothing below needs to know it.
 
 /**
- * The screen ids of the pages. Each page's screen table adds its ids here
- * (src/screens/index.ts, src/framework/host/screens.ts), so `go()` takes
- * only ids that exist and a mistyped one fails the typecheck.
+ * The screen ids of each page, added by its screen table: the app's by
+ * src/screens/index.ts, the framework's host page's by
+ * src/framework/host/screens.ts. Each page moves through functions typed
+ * with its own ids, so a mistyped id, or one of the other page, fails the
+ * typecheck.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ScreenIds {}
+export interface AppScreenIds {}
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface HostScreenIds {}
 
-export type ScreenId = Extract<keyof ScreenIds, string>;
+/** A screen of the app's page. */
+export type ScreenId = Extract<keyof AppScreenIds, string>;
+/** A screen of the framework's host page. */
+export type HostScreenId = Extract<keyof HostScreenIds, string>;
 
+/** What the shell does for the page it runs; it knows the ids of its table only as text. */
 export interface Navigator {
   /** Opens a screen as a new history entry. */
-  go(id: ScreenId): void;
+  go(id: string): void;
   /** Opens a screen in place of the current history entry. */
-  replace(id: ScreenId): void;
+  replace(id: string): void;
   /** History back; on the first screen of the run, the start screen. */
   back(): void;
   /** Whether the page has the screen. */
   has(id: string): boolean;
   /** The page's start screen. */
-  start(): ScreenId;
+  start(): string;
   /** The screen id mounted now ('' before the first mount). */
   current(): string;
   /** The content area of the mounted screen, or null before the shell starts. */
   root(): HTMLElement | null;
   /** Loads a screen's code now, so that it opens later without the network. */
-  prefetch(id: ScreenId): void;
+  prefetch(id: string): void;
 }
 
 let navigator: Navigator | null = null;
@@ -44,32 +52,39 @@ function nav(): Navigator {
   return navigator;
 }
 
-export function go(id: ScreenId): void {
-  nav().go(id);
+/** Moving on a page whose screens are `Id`. */
+export interface PageNav<Id extends string> {
+  /** Opens a screen as a new history entry. */
+  go(id: Id): void;
+  /** Opens a screen in place of the current history entry. */
+  replace(id: Id): void;
+  /** The page's start screen. */
+  startScreen(): Id;
+  /** The screen a stored value names (by id or file name, "bz_index_jdcx.html"), if this page has it. */
+  knownScreen(value: string): Id | null;
+  /** Loads a screen's code ahead (a form's success screen, shown after a submission kept offline). */
+  prefetch(id: Id): void;
 }
 
-export function replace(id: ScreenId): void {
-  nav().replace(id);
+/** The moving functions of a page, typed with its screen ids. */
+export function pageNav<Id extends string>(): PageNav<Id> {
+  return {
+    go: (id) => nav().go(id),
+    replace: (id) => nav().replace(id),
+    startScreen: () => nav().start() as Id,
+    knownScreen(value) {
+      const id = screenIdOf(value);
+      return navigator?.has(id) ? (id as Id) : null;
+    },
+    prefetch: (id) => navigator?.prefetch(id),
+  };
 }
+
+// The app's page.
+export const { go, replace, startScreen, knownScreen, prefetch } = pageNav<ScreenId>();
 
 export function back(): void {
   nav().back();
-}
-
-/** The page's start screen (the home screen of the app). */
-export function startScreen(): ScreenId {
-  return nav().start();
-}
-
-/** The screen a stored value names (by id or file name, "bz_index_jdcx.html"), if this page has it. */
-export function knownScreen(value: string): ScreenId | null {
-  const id = screenIdOf(value);
-  return navigator?.has(id) ? (id as ScreenId) : null;
-}
-
-/** Loads a screen's code ahead (a form's success screen, shown after a submission kept offline). */
-export function prefetch(id: ScreenId): void {
-  navigator?.prefetch(id);
 }
 
 export function currentScreen(): string {

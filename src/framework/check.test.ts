@@ -308,7 +308,7 @@ describe('openHTML', () => {
   it('stores the address under website and opens the host screen open', () => {
     Check.openHTML('https://www.norvale-water.cn/notice');
     expect(SysConfig.get('website')).toBe('https://www.norvale-water.cn/notice');
-    expect(fake().host.opened).toEqual(['open']);
+    expect(fake().hostScreens.opened).toEqual(['open']);
   });
 });
 

@@ -1,9 +1,11 @@
 import type { AjaxFailure, Reply } from '../app/controller/request';
-import { currentServer, lumoAjax } from './session';
-import { formatNum, isEmpty, isOnLine, reflectIcon } from '../app/controller/LumoUtil';
+import { currentServer, lumoAjax, isOnLine } from './session';
+import { formatNum } from './format';
+import { isEmpty } from '../core/empty';
+import { reflectIcon } from './glyphs';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
 import { groupKey } from '../core/storeKeys';
-import { host } from '../platform/host';
+import { hostScreens } from '../platform/hostScreens';
 import { currentScope } from '../core/scope';
 import { escapeHtml } from '../core/text';
 import { str_decode } from './base64';
@@ -383,7 +385,7 @@ function toggle(header: HTMLElement, id: string): void {
 /** Stores the address under `website` and opens the host screen `open`. */
 function openHTML(url: string): void {
   SysConfig.set('website', url);
-  host.get().open('open');
+  hostScreens.get().open('open');
 }
 
 function run(el: HTMLElement): void {

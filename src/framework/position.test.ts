@@ -6,7 +6,7 @@ import { mapKit } from '../platform/mapkit';
 import { FakeMapKit } from '../platform/mapkit/fake';
 import { str_decode } from './base64';
 import { firstShowLocation, LOCATION_FAILED, Map, setHideValue, showLocation } from './position';
-import { loaderShown } from './waitOverlay';
+import { loadingShown } from '../app/view/loading';
 
 function field(id: string, name = 'addr'): [HTMLInputElement, HTMLInputElement] {
   const a = document.createElement('input');
@@ -27,12 +27,12 @@ describe('address fields', () => {
     const [a, h] = field('addr1');
     showLocation('addr1', true);
     expect(SysConfig.get('location_name')).toBe('false');
-    expect(loaderShown()).toBe(true);
+    expect(loadingShown()).toBe(true);
     await flush();
     expect(a.value).toBe('和平路 88 号');
     expect(decoded(h)).toEqual({ longitude: '120.15', latitude: '30.27', address: '和平路 88 号' });
     expect(Object.keys(decoded(h))).toEqual(['longitude', 'latitude', 'address']);
-    expect(loaderShown()).toBe(false);
+    expect(loadingShown()).toBe(false);
   });
 
   it('asks the map kit for the address when the position service gives none', async () => {
@@ -45,7 +45,7 @@ describe('address fields', () => {
     await flush();
     expect(a.value).toBe('临川市和平路');
     expect(decoded(h).address).toBe('临川市和平路');
-    expect(loaderShown()).toBe(false);
+    expect(loadingShown()).toBe(false);
   });
 
   it('a failed position alerts and hides the overlay', async () => {
@@ -54,7 +54,7 @@ describe('address fields', () => {
     await flush();
     expect(fake().dialogs.alerts).toEqual([LOCATION_FAILED]);
     expect(LOCATION_FAILED).toBe('获取位置信息失败\n请打开gps与网络后重试');
-    expect(loaderShown()).toBe(false);
+    expect(loadingShown()).toBe(false);
   });
 
   it('firstShowLocation fills every field of the name', async () => {
@@ -107,23 +107,5 @@ describe('Map', () => {
     expect(watch.mock.calls[0][2]).toEqual({ maximumAge: 3000, timeout: 20000, enableHighAccuracy: true });
     Map.stopWatch();
     expect(stop).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('wait overlay', () => {
-  it('is built once, centred in the visible area, and only shown and hidden after that', async () => {
-    const { showLoader, hideLoader } = await import('./waitOverlay');
-    Object.defineProperty(window, 'innerWidth', { value: 400, configurable: true });
-    Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
-    showLoader('不显示的文字');
-    hideLoader();
-    showLoader();
-    const boxes = document.querySelectorAll<HTMLElement>('.lumo-loader');
-    expect(boxes).toHaveLength(1);
-    expect([boxes[0].style.top, boxes[0].style.left]).toEqual(['375px', '175px']);
-    expect(document.body.textContent).not.toContain('不显示的文字');
-    expect(loaderShown()).toBe(true);
-    hideLoader();
-    expect(loaderShown()).toBe(false);
   });
 });

@@ -5,7 +5,7 @@ import { mapKit } from '../platform/mapkit';
 import { SysConfig } from '../app/controller/SysConfig';
 import { currentScope, later } from '../core/scope';
 import { str_encode } from './base64';
-import { hideLoader, showLoader } from './waitOverlay';
+import { hideLoader, showLoader } from '../app/view/loading';
 
 // The device position for the framework's host screens: a position watch,
 // conversion to map coordinates, and address fields whose hidden companion

@@ -183,7 +183,7 @@ describe('toObject', () => {
     ['constructor', 'listview'],
   ])('%s opens %s', (obj, screen) => {
     toObject(obj, '标题');
-    expect(fake().host.opened).toEqual([screen]);
+    expect(fake().hostScreens.opened).toEqual([screen]);
     expect(SysConfig.get('object')).toBe(obj);
     expect(SysConfig.get('oldPage')).toBe('navigation');
     expect(SysConfig.get('object_title')).toBe(obj === 'bizcalendar' ? '活动' : '标题');

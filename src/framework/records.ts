@@ -1,7 +1,7 @@
 import { UUID } from '../app/controller/uuid';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
 import { dialogs } from '../platform/dialogs';
-import { host } from '../platform/host';
+import { hostScreens, type HostTarget } from '../platform/hostScreens';
 import type { SqlValue } from '../platform/sql/definitions';
 import { LumoApp } from './LumoApp';
 import { LumoDBUtil } from './LumoDBUtil';
@@ -302,7 +302,7 @@ export function createTab(objname: string, done?: () => void): void {
   });
 }
 
-const OBJECT_SCREENS: Record<string, string> = {
+const OBJECT_SCREENS: Record<string, HostTarget> = {
   dashboard: 'dashcheck',
   bizcalendar: 'calendar',
   contact: 'listview',
@@ -317,7 +317,7 @@ export function toObject(objname: string, title: string): void {
   SysConfig.set('oldPage', NAVIGATION_SCREEN);
   if (objname === 'dashboard') SysConfig.set('dashboard_check', 'navigation_to_check');
   if (objname === 'bizcalendar') SysConfig.set('object_title', '活动');
-  host.get().open(Object.prototype.hasOwnProperty.call(OBJECT_SCREENS, objname) ? OBJECT_SCREENS[objname] : 'listview');
+  hostScreens.get().open(Object.prototype.hasOwnProperty.call(OBJECT_SCREENS, objname) ? OBJECT_SCREENS[objname] : 'listview');
 }
 
 /** The framework's `Lumo.Util` operations. */

@@ -22,6 +22,11 @@ function cacheOf(): Map<string, string> {
   return c;
 }
 
+/** True when the framework's session key `line` says "online". */
+export function isOnLine(): boolean {
+  return SysConfig.getLine() === 'online';
+}
+
 /** The server every request of a run goes to (the session's `serverAddr`). */
 export function currentServer(): string {
   return SysConfig.get('serverAddr') ?? '';
@@ -72,9 +77,9 @@ export async function endSession(server: string): Promise<void> {
  * goes out once the token is read, and not at all when the screen that asked
  * was left meanwhile.
  */
-export function lumoAjax<R extends object = Omit<AjaxRequest, 'account'>>(server: string, req: R, send: (r: R & { account: string }) => void = appAjax as never): void {
+export function lumoAjax<R extends object = Omit<AjaxRequest, 'token'>>(server: string, req: R, send: (r: R & { token: string }) => void = appAjax as never): void {
   const scope = currentScope();
-  void sessionToken(server).then((account) => {
-    if (scope.alive) send({ ...req, account });
+  void sessionToken(server).then((token) => {
+    if (scope.alive) send({ ...req, token });
   });
 }

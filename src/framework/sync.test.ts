@@ -69,10 +69,10 @@ async function until(cond: () => boolean, what: string): Promise<void> {
 }
 
 async function runToLogin(): Promise<void> {
-  const before = fake().host.opened.length;
+  const before = fake().hostScreens.opened.length;
   sync_data();
-  await until(() => fake().host.opened.length > before, 'login');
-  expect(fake().host.opened.at(-1)).toBe('login');
+  await until(() => fake().hostScreens.opened.length > before, 'login');
+  expect(fake().hostScreens.opened.at(-1)).toBe('login');
 }
 
 function requests(): string[] {
@@ -124,12 +124,12 @@ describe('a first run', () => {
     await until(() => fake().dialogs.confirms.length > 0, 'confirm');
     expect(fake().dialogs.confirms[0]).toMatchObject({ title: '提示信息', message: text, buttons: ['确定', '取消'] });
     fake().dialogs.press('取消');
-    expect(fake().host.opened).toEqual(['login']);
+    expect(fake().hostScreens.opened).toEqual(['login']);
     expect(fake().http.requests).toHaveLength(0);
     sync_data();
     await until(() => fake().dialogs.confirms.length > 0, 'confirm');
     fake().dialogs.press('确定');
-    await until(() => fake().host.opened.length > 1, 'login');
+    await until(() => fake().hostScreens.opened.length > 1, 'login');
     expect(requests()).toEqual(['lumoapp/test', 'common/config']);
   });
 
@@ -139,7 +139,7 @@ describe('a first run', () => {
     await until(() => fake().dialogs.alerts.length > 0, 'alert');
     expect(fake().dialogs.alerts).toEqual([TEXTS.noServer]);
     fake().dialogs.dismissAlert();
-    expect(fake().host.opened).toEqual(['login']);
+    expect(fake().hostScreens.opened).toEqual(['login']);
     expect(fake().http.requests).toEqual([]);
   });
 
@@ -148,9 +148,9 @@ describe('a first run', () => {
     sync_data();
     await until(() => fake().dialogs.alerts.length > 0, 'alert');
     expect(fake().dialogs.alerts).toEqual([TEXTS.noNetwork]);
-    expect(fake().host.opened).toEqual([]);
+    expect(fake().hostScreens.opened).toEqual([]);
     fake().dialogs.dismissAlert();
-    expect(fake().host.opened).toEqual(['login']);
+    expect(fake().hostScreens.opened).toEqual(['login']);
   });
 
   it.each([
@@ -162,7 +162,7 @@ describe('a first run', () => {
     await until(() => fake().dialogs.alerts.length > 0, 'alert');
     expect(fake().dialogs.alerts).toEqual(alerts);
     fake().dialogs.dismissAlert();
-    expect(fake().host.opened).toEqual(['login']);
+    expect(fake().hostScreens.opened).toEqual(['login']);
     expect(requests()).toEqual(['lumoapp/test']);
   });
 });
@@ -205,7 +205,7 @@ describe('later runs', () => {
     expect(left).toEqual(['create_sync', 'kept_sync', 'update_sync', 'updatelog']);
     expect(await find('SELECT id FROM updatelog', ['id'])).toEqual([]);
     fake().dialogs.press('确定');
-    await until(() => fake().host.opened.length > 1, 'login');
+    await until(() => fake().hostScreens.opened.length > 1, 'login');
     expect(seenDuringConfig).toEqual(['?']);
     expect(configParams.at(-1)).toEqual({});
     expect(Persist.get('oldServerAddr')).toBe('http://other:80');
@@ -290,7 +290,7 @@ describe('a server change with records not yet uploaded', () => {
     expect(fake().dialogs.confirms[0].message).toBe('有1条未上传的数据属于原服务器，已保留\n');
     expect(toServer(OTHER).map((r) => r.split(' ')[0])).toEqual(['lumoapp/test', 'common/config']);
     fake().dialogs.press('取消');
-    expect(fake().host.opened.at(-1)).toBe('login');
+    expect(fake().hostScreens.opened.at(-1)).toBe('login');
 
     // a later run when the old server answers again sends the record there
     down = [];

@@ -3,7 +3,7 @@ import { appAjaxText, type AjaxFailure, type Reply } from '../app/controller/req
 import { currentServer, lumoAjax } from './session';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
 import { dialogs } from '../platform/dialogs';
-import { host } from '../platform/host';
+import { hostScreens } from '../platform/hostScreens';
 import { network, type ConnectionType } from '../platform/network';
 import { LumoDBUtil, type HeldReply } from './LumoDBUtil';
 import { LumoFileUtil } from './files';
@@ -75,7 +75,7 @@ interface Run {
 }
 
 function endAtLogin(): void {
-  host.get().open(LOGIN_SCREEN);
+  hostScreens.get().open(LOGIN_SCREEN);
 }
 
 function alertThenLogin(message: string): void {

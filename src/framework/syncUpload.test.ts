@@ -120,7 +120,7 @@ describe('sync_bizObject', () => {
     ]);
     expect(JSON.parse(decodeURIComponent(String(queue[0].strife_data)))).toEqual({ name: '服务器"版"', lead_id: 'r2' });
     fake().dialogs.press('确定');
-    expect(fake().host.opened).toEqual(['modifySyncData-listview']);
+    expect(fake().hostScreens.opened).toEqual(['modifySyncData-listview']);
   });
 
   test('the other button of the summary completes the run', async () => {
@@ -133,7 +133,7 @@ describe('sync_bizObject', () => {
     expect(finished).toBe(false);
     fake().dialogs.press('取消');
     expect(finished).toBe(true);
-    expect(fake().host.opened).toEqual([]);
+    expect(fake().hostScreens.opened).toEqual([]);
     expect(await q('SELECT is_sync FROM create_sync')).toEqual([{ is_sync: '0' }]);
     expect(await flags('lead')).toEqual({ n1: '0' });
   });
@@ -176,9 +176,9 @@ describe('sync_bizObject', () => {
     fake().http.replyJson({ 'common/create_sync': { error: 'E-000011', message: '账号已停用' } });
     expect(await run()).toBe('dialog');
     expect(fake().dialogs.alerts).toEqual(['账号已停用']);
-    expect(fake().host.opened).toEqual([]);
+    expect(fake().hostScreens.opened).toEqual([]);
     fake().dialogs.dismissAlert();
-    expect(fake().host.opened).toEqual(['login']);
+    expect(fake().hostScreens.opened).toEqual(['login']);
     expect(fake().dialogs.confirms).toEqual([]);
     expect(await q('SELECT is_sync FROM create_sync')).toEqual([{ is_sync: '0' }]);
   });

@@ -2,7 +2,8 @@ import { ENDPOINT_PATH } from '../../protocol/endpoint';
 import { shownText as text } from '../../protocol/values';
 import { appAjaxValue, type AjaxFailure } from '../app/controller/request';
 import { dialogs } from '../platform/dialogs';
-import { host } from '../platform/host';
+import { hostScreens } from '../platform/hostScreens';
+import type { HostScreenId } from '../core/nav';
 import { network } from '../platform/network';
 import type { SqlStatement } from '../platform/sql/definitions';
 import type { LumoDBUtil } from './LumoDBUtil';
@@ -33,8 +34,8 @@ export interface SyncResult {
 
 export const CONFLICT = 'E-000013';
 export const REFUSED = 'E-000011';
-export const SYNC_LIST_SCREEN = 'modifySyncData-listview';
-export const LOGIN_SCREEN = 'login';
+export const SYNC_LIST_SCREEN: HostScreenId = 'modifySyncData-listview';
+export const LOGIN_SCREEN: HostScreenId = 'login';
 
 type Done = () => void;
 
@@ -294,7 +295,7 @@ export function startSyncCreate(
       if (isRefusal(reply)) {
         void forgetSession(server);
         if (refused) refused();
-        else dialogs.get().alert(text(reply.message), () => host.get().open(LOGIN_SCREEN));
+        else dialogs.get().alert(text(reply.message), () => hostScreens.get().open(LOGIN_SCREEN));
         return;
       }
       const results = resultsOf(reply);
@@ -517,7 +518,7 @@ export function sync_bizObject(db: LumoDBUtil, done: Done): void {
                       return;
                     }
                     dialogs.get().confirm({ title: '提示信息', message: summary, buttons: ['确定', '取消'] }, (i) => {
-                      if (i === 1) host.get().open(SYNC_LIST_SCREEN);
+                      if (i === 1) hostScreens.get().open(SYNC_LIST_SCREEN);
                       else done();
                     });
                   },

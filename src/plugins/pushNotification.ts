@@ -1,5 +1,5 @@
 import { execBridge } from '../platform/exec';
-import { isEmpty } from '../app/controller/LumoUtil';
+import { isEmpty } from '../core/empty';
 
 // Script side of the native push plug-in. One object per page, reachable by
 // every screen (and the host) as `quilloPushNotification`.

@@ -65,5 +65,5 @@ export const screens = {
 } satisfies ScreenTable;
 
 declare module '../core/nav' {
-  interface ScreenIds extends Record<keyof typeof screens, true> {}
+  interface AppScreenIds extends Record<keyof typeof screens, true> {}
 }

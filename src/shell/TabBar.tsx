@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
-import { mainjudge } from '../app/controller/helpers';
+import { SysConfig } from '../app/controller/SysConfig';
 import { pressStyle } from '../app/view/press';
 import { go } from '../core/nav';
 import { onUnreadDot, unreadDotShown } from '../app/controller/unread';
@@ -12,6 +12,11 @@ const TABS: Array<{ id: TabId; label: string; icon: string; judge?: '0' | '1' }>
   { id: 'zs_message', label: '消息', icon: 'M3 5h18v12H8l-5 4z' },
   { id: 'zs_wode', label: '我的', icon: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21c0-4 4-6 8-6s8 2 8 6' },
 ];
+
+/** Remembers which tab the user came from ("0" home, "1" services). */
+function mainjudge(value: '0' | '1'): void {
+  SysConfig.set('main_judge', value);
+}
 
 /** The tab bar of the four tab screens, with the unread dot on "消息". */
 export function TabBar(props: { active: TabId }) {

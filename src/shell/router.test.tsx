@@ -4,6 +4,8 @@ import { backKey } from '../platform/backkey';
 import { fake } from '../testing/fakes';
 import { flush, goAndWait, openScreen } from '../testing/screen';
 import { back, currentScreen, go, knownScreen } from '../core/nav';
+import { go as hostGo } from '../framework/host/nav';
+import { hostScreens } from '../platform/hostScreens';
 import { Header } from './Header';
 import { registerScreen, startShell } from './router';
 import { currentScope, every, later } from '../core/scope';
@@ -19,11 +21,24 @@ describe('moving between screens', () => {
     expect(currentScreen()).toBe('zs_shouye');
   });
 
-  it('takes only the ids of the screen tables: a mistyped one fails the typecheck (npm run typecheck)', () => {
-    const mistyped = () =>
+  it("takes only the ids of the page's own screen table: a mistyped one, or the other page's, fails the typecheck (npm run typecheck)", () => {
+    const mistyped = () => {
       // @ts-expect-error no screen has this id
       go('no_such_screen');
-    expect(typeof mistyped).toBe('function');
+      // @ts-expect-error a screen of the host page, not of the app's
+      go('listview');
+      // @ts-expect-error a screen of the app, not of the host page
+      hostGo('zs_shouye');
+      // @ts-expect-error the host port opens host screens only
+      hostScreens.get().open('zs_login');
+    };
+    const fine = () => {
+      go('zs_login');
+      hostGo('listview');
+      hostScreens.get().open('listview');
+      hostScreens.get().open('calendar');
+    };
+    expect([typeof mistyped, typeof fine]).toEqual(['function', 'function']);
   });
 
   it('a screen whose code cannot be fetched says why, with "重试", which loads it', async () => {

@@ -1,7 +1,7 @@
 import { h, render, type ComponentType } from 'preact';
 import { backKey } from '../platform/backkey';
 import { network } from '../platform/network';
-import { setNavigator, type ScreenId } from '../core/nav';
+import { setNavigator } from '../core/nav';
 import { enterScope } from '../core/scope';
 import { screenIdOf } from '../core/screenNames';
 import { ScreenUnavailable } from './ScreenUnavailable';
@@ -173,7 +173,7 @@ setNavigator({
   replace,
   back,
   has,
-  start: () => start as ScreenId,
+  start: () => start,
   current: () => current,
   root: () => root,
   prefetch: (id) => {

@@ -22,8 +22,8 @@ import { installer } from '../platform/installer';
 import { persistentStore, sessionStore } from '../platform/storage';
 import { FakeSql } from '../platform/sql/fake';
 import { sql } from '../platform/sql';
-import { FakeHost } from '../platform/host/fake';
-import { host } from '../platform/host';
+import { FakeHostScreens } from '../platform/hostScreens/fake';
+import { hostScreens } from '../platform/hostScreens';
 import { FakeFiles } from '../platform/files/fake';
 import { files } from '../platform/files';
 import { FakeCredentials } from '../platform/credentials/fake';
@@ -47,7 +47,7 @@ export interface Fakes {
   network: FakeNetwork;
   filePicker: FakeFilePicker;
   sql: FakeSql;
-  host: FakeHost;
+  hostScreens: FakeHostScreens;
   files: FakeFiles;
   credentials: FakeCredentials;
   exec: FakeExec;
@@ -73,7 +73,7 @@ export function installFakes(): Fakes {
     network: new FakeNetwork(),
     filePicker: new FakeFilePicker(),
     sql: new FakeSql(),
-    host: new FakeHost(),
+    hostScreens: new FakeHostScreens(),
     files: new FakeFiles(),
     credentials: new FakeCredentials(),
     exec: new FakeExec(),
@@ -93,7 +93,7 @@ export function installFakes(): Fakes {
   network.set(fakes.network);
   filePicker.set(fakes.filePicker);
   sql.set(fakes.sql);
-  host.set(fakes.host);
+  hostScreens.set(fakes.hostScreens);
   files.set(fakes.files);
   credentials.set(fakes.credentials);
   execBridge.set(fakes.exec);

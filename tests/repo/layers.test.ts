@@ -3,16 +3,19 @@ import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 // The layer rule of eslint.config.js: a file importing a layer above its own
-// fails the lint; one importing its own layer or one below passes.
+// fails the lint; one importing its own layer or one below passes. An import
+// that closes a circle fails too.
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const eslint = new ESLint({ cwd: ROOT });
 
-async function layerErrors(file: string, from: string): Promise<string[]> {
+async function ruleErrors(rule: string, file: string, from: string): Promise<string[]> {
   const code = `import * as m from '${from}';\nexport const x = m;\n`;
   const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
-  return result.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === rule).map((m) => m.message);
 }
+
+const layerErrors = (file: string, from: string) => ruleErrors('import-x/no-restricted-paths', file, from);
 
 describe('layer rule', () => {
   // the first lint loads the configuration, its plugins and resolver: once, before the cases
@@ -47,5 +50,17 @@ describe('layer rule', () => {
     ['src/screens/repair/probe.tsx', './parts/Received'],
   ])('%s may import %s', async (file, from) => {
     expect(await layerErrors(file, from)).toEqual([]);
+  });
+});
+
+describe('no import circle', () => {
+  it.each([
+    // SysConfig is imported by the session module: importing it back closes a circle
+    ['src/app/controller/SysConfig.ts', './session', 1],
+    // through two modules: request → session → SysConfig
+    ['src/app/controller/SysConfig.ts', './request', 1],
+    ['src/app/controller/SysConfig.ts', '../../core/empty', 0],
+  ])('%s importing %s: %i circle', async (file, from, circles) => {
+    expect(await ruleErrors('import-x/no-cycle', file, from)).toHaveLength(circles);
   });
 });

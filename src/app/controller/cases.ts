@@ -1,6 +1,6 @@
 import type { ScreenId } from '../../core/nav';
 import { rememberCaseListReturn, type CaseKind } from './caseReturn';
-import { loginjudge } from './helpers';
+import { loginjudge } from './session';
 
 // The customer's cases as the lists "我的报装" and "我的报修" show them: the
 // back end's rows, and the rows of other sources on the phone (reports and

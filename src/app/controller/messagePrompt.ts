@@ -1,8 +1,9 @@
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { toMessage, type MessageRecord } from '../../../protocol/message';
 import { dialogs } from '../../platform/dialogs';
-import { bolUnReadMsg, toMsgAboutPage } from './helpers';
-import { isEmpty } from './LumoUtil';
+import { bolUnReadMsg } from './unread';
+import { toMsgAboutPage } from './messageRoute';
+import { isEmpty } from '../../core/empty';
 import { appAjax, type Reply } from './request';
 import { Persist, SysConfig } from './SysConfig';
 

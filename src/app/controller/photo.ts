@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { camera, type PictureSource } from '../../platform/camera';
 import { dialogs } from '../../platform/dialogs';
 import { currentScope } from '../../core/scope';
-import { hidebgimg } from './chooser';
+import { hidebgimg } from '../view/SourceChooser';
 import { appAjax, type AjaxFailure, type Reply } from './request';
 import { SysConfig } from './SysConfig';
 import { photoListKey, photoSlotKey, type PhotoListId, type PhotoSlot } from '../../core/storeKeys';

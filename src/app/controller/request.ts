@@ -31,10 +31,10 @@ export interface AjaxRequest {
   /** A request the user did not ask for (a hint, the outbox): its time-out is not announced. */
   background?: boolean;
   /**
-   * The `header` to send instead of the stored account id: a sign-in of its
-   * own (the offline framework's). Its ending is left to the caller.
+   * The `header` to send instead of the stored session token: a sign-in of
+   * its own (the offline framework's). Its ending is left to the caller.
    */
-  account?: string;
+  token?: string;
   /**
    * The life the request belongs to; the current screen's when absent. Work
    * with a life of its own (the outbox) hears of an ended login too.
@@ -45,8 +45,8 @@ export interface AjaxRequest {
 export const TIMEOUT_ALERT = '网络不稳定！';
 const DEFAULT_TIMEOUT = 30000;
 
-/** The stored account id, sent as `header` with every request. */
-export function accountId(): string {
+/** The session token of the app's login (`psappidaccount`), sent as `header` with every request. */
+export function sessionToken(): string {
   return Persist.get('psappidaccount') ?? '';
 }
 
@@ -97,8 +97,8 @@ function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { valu
   for (const [k, v] of Object.entries(req.data ?? {})) {
     if (v !== undefined && k !== 'header') fields.append(k, v);
   }
-  const own = req.account !== undefined;
-  const token = own ? (req.account ?? '') : accountId();
+  const own = req.token !== undefined;
+  const token = own ? (req.token ?? '') : sessionToken();
   fields.append('header', token);
 
   const ctrl = new AbortController();

@@ -3,9 +3,8 @@ import { enterScope } from '../../core/scope';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
 import { basicConf } from './basicConf';
-import { loginNext } from './helpers';
+import { EXPIRED_ALERT, LOGIN_KEYS, loginEnded, loginjudge, loginNext } from './session';
 import { uploadMultipart } from './request';
-import { EXPIRED_ALERT, LOGIN_KEYS, loginEnded } from './session';
 import { Persist } from './SysConfig';
 
 const UNKNOWN_ACCOUNT = { status: 401, text: '{"error":"401","message":"请先登录"}' };
@@ -80,5 +79,18 @@ describe('a login the back end no longer knows', () => {
     await flush(6);
     expect(error).not.toHaveBeenCalled();
     expect(fake().dialogs.alerts).toEqual([EXPIRED_ALERT]);
+  });
+});
+
+describe('login gate', () => {
+  it.each([
+    [null, 'zs_login'],
+    ['', 'zs_login'],
+    ['acc-1', 'zs_zaixianzixun'],
+  ])('loginjudge with account %j goes to %s', async (acc, target) => {
+    await openScreen('zs_shouye');
+    if (acc !== null) fake().persistent.setItem('psappidaccount', acc);
+    loginjudge('zs_zaixianzixun');
+    expect(location.hash).toBe(`#${target}`);
   });
 });

@@ -1,12 +1,14 @@
-import { currentScreen, knownScreen, startScreen } from '../../core/nav';
+import { isEmpty } from '../../core/empty';
+import { currentScreen, go, knownScreen, replace, startScreen, type ScreenId } from '../../core/nav';
 import { dialogs } from '../../platform/dialogs';
 import { http } from '../../platform/http';
-import { toLogin } from './helpers';
 import { Persist, SysConfig } from './SysConfig';
 
 // The login the app holds: the session token under `psappidaccount`, which
 // every request sends as `header`. Log-out ends it on the back end and here;
 // a token the back end no longer knows ends it here and asks for a new login.
+// Screens behind the login gate send a user without one to the login screen,
+// which then leads on to them.
 
 /**
  * The challenge of the last code asked for in this run, with its number: it
@@ -74,4 +76,26 @@ export function loginEnded(token: string): boolean {
     if (here !== login) toLogin(here ?? startScreen());
   });
   return true;
+}
+
+/** Session key of the screen a login returns to (its file name). */
+const LOGIN_NEXT = 'app_login_next';
+
+/** Opens the login screen, which returns to next once the user has logged in. */
+export function toLogin(next: ScreenId, how: 'go' | 'replace' = 'go'): void {
+  SysConfig.set(LOGIN_NEXT, `${next}.html`);
+  (how === 'replace' ? replace : go)('zs_login');
+}
+
+/** The screen a login returns to (the start screen when none was given); forgets it. */
+export function loginNext(): ScreenId | null {
+  const next = knownScreen(SysConfig.get(LOGIN_NEXT) ?? '');
+  SysConfig.remove(LOGIN_NEXT);
+  return next;
+}
+
+/** Login gate: without a stored account id, the login screen, which then leads on to target. */
+export function loginjudge(target: ScreenId): void {
+  if (isEmpty(Persist.get('psappidaccount'))) toLogin(target);
+  else go(target);
 }

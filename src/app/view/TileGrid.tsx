@@ -1,5 +1,5 @@
 import type { ScreenId } from '../../core/nav';
-import { loginjudge } from '../controller/helpers';
+import { loginjudge } from '../controller/session';
 import { pressStyle } from './press';
 import './tiles.css';
 

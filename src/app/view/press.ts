@@ -1,6 +1,16 @@
-import { endfuc, startfuc } from '../controller/helpers';
+// The grey press style of rows, tiles and tabs while a finger is on them.
 
-/** Touch handlers for the grey press style of rows, tiles and tabs. */
+/** Press style on touch start. */
+export function startfuc(el: HTMLElement): void {
+  el.style.background = '#EEE';
+}
+
+/** Clears the press style. */
+export function endfuc(el: HTMLElement): void {
+  el.style.background = '';
+}
+
+/** Touch handlers for the press style. */
 export function pressStyle() {
   return {
     onTouchStart: (e: TouchEvent) => startfuc(e.currentTarget as HTMLElement),

@@ -12,7 +12,7 @@ import { setHostOps } from '../hostOps';
 import { decodeRecord, toObject } from '../records';
 import { EDIT_ID_KEY, Page, query } from './common';
 import { quoteIdent } from '../sqlite/text';
-import { go } from '../../core/nav';
+import { go } from './nav';
 
 /** One record, read only, with its pictures in the large-picture viewer. */
 export default function CheckScreen() {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
-import { go } from '../../core/nav';
+import { go } from './nav';
 import { SYSTEM_GROUP, type FieldDef, type Group } from '../check';
 import { devicePosition } from '../position';
 import { create_sync, decodeRecord, newOrEditTab, update_sync } from '../records';

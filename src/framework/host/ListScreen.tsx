@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Reply } from '../../app/controller/request';
-import { currentServer, lumoAjax } from '../session';
-import { isOnLine } from '../../app/controller/LumoUtil';
+import { currentServer, lumoAjax, isOnLine } from '../session';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { go } from '../../core/nav';
+import { go } from './nav';
 import { decodeRecord } from '../records';
 import { EDIT_ID_KEY, Page, query } from './common';
 import { quoteIdent } from '../sqlite/text';

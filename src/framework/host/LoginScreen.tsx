@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { appAjax, type AjaxFailure, type Reply } from '../../app/controller/request';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
-import { go } from '../../core/nav';
+import { go } from './nav';
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { onDeviceReady1, onDeviceReady2, readPassword } from '../files';
 import { setHostOps } from '../hostOps';
@@ -116,7 +116,7 @@ export default function LoginScreen() {
       url: addr + ENDPOINT_PATH,
       data: { obj: 'lumoapp', opt: 'login', params: JSON.stringify({ username: user.trim(), password }) },
       // no sign-in yet
-      account: '',
+      token: '',
       success: (r: Reply) => {
         const token = typeof r.data === 'string' ? r.data : '';
         if (String(r.error) !== '0' || !token) {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { go } from '../../core/nav';
+import { go } from './nav';
 import { Persist } from '../../app/controller/SysConfig';
 import { currentServer, endSession } from '../session';
 import { toObject } from '../records';

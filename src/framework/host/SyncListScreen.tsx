@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { shownText as text } from '../../../protocol/values';
 import { dialogs } from '../../platform/dialogs';
-import { go } from '../../core/nav';
+import { go } from './nav';
 import { discard, keepLocalVersion, keepServerVersion, listUnsynced, type Unsynced } from '../unsynced';
 import type { BizRecord } from '../records';
 import { Page, query } from './common';

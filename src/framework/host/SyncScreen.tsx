@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { basicConf } from '../../app/controller/basicConf';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { go } from '../../core/nav';
+import { go } from './nav';
 import { onDeviceReady1 } from '../files';
 import { setHostOps } from '../hostOps';
 import { SCHEMA_STEPS, sync_data } from '../sync';

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import { back, go, type ScreenId } from '../../core/nav';
+import { back, go } from './nav';
+import type { HostScreenId } from '../../core/nav';
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { settings } from '../../core/settings';
@@ -7,7 +8,7 @@ import { LumoApp } from '../LumoApp';
 
 // Pieces shared by the framework's host screens.
 
-export function HostHeader(props: { title: string; back?: ScreenId | false }) {
+export function HostHeader(props: { title: string; back?: HostScreenId | false }) {
   return (
     <header class="hdr" id="host-header">
       {props.back !== false ? (
@@ -25,7 +26,7 @@ export function HostHeader(props: { title: string; back?: ScreenId | false }) {
   );
 }
 
-export function Page(props: { title: string; back?: ScreenId | false; children: ComponentChildren }) {
+export function Page(props: { title: string; back?: HostScreenId | false; children: ComponentChildren }) {
   return (
     <div>
       <HostHeader title={props.title} back={props.back} />

@@ -16,5 +16,5 @@ export const hostScreens = {
 } satisfies ScreenTable;
 
 declare module '../../core/nav' {
-  interface ScreenIds extends Record<keyof typeof hostScreens, true> {}
+  interface HostScreenIds extends Record<keyof typeof hostScreens, true> {}
 }

@@ -1,5 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import { hasMsgTarget, toMsgAboutPage } from '../../app/controller/helpers';
+import { hasMsgTarget, toMsgAboutPage } from '../../app/controller/messageRoute';
 import { toMessage } from '../../../protocol/message';
 import { readMessage } from '../../app/controller/messagePrompt';
 import { SysConfig } from '../../app/controller/SysConfig';

@@ -1,4 +1,4 @@
-import { POLICY_DATE, POLICY_TITLE, PolicyBody } from '../../app/controller/policyText';
+import { POLICY_DATE, POLICY_TITLE, PolicyBody } from '../../app/view/Policy';
 
 /** The privacy policy as a plain page (linked from outside the app). */
 export default function Privacypolicy() {

@@ -1,5 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import { bolUnReadMsg } from '../../app/controller/helpers';
+import { bolUnReadMsg } from '../../app/controller/unread';
 import { TileGrid } from '../../app/view/TileGrid';
 import { Header } from '../../shell/Header';
 import { TabBar } from '../../shell/TabBar';

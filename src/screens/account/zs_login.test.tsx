@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { basicConf } from '../../app/controller/basicConf';
-import { loginjudge, toLogin } from '../../app/controller/helpers';
-import { challengeFor, forgetChallenge } from '../../app/controller/session';
+import { loginjudge, toLogin, challengeFor, forgetChallenge } from '../../app/controller/session';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';

@@ -1,11 +1,10 @@
 import { useRef, useState } from 'preact/hooks';
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { BUSY, CHALLENGE } from '../../../protocol/operations';
-import { loginNext } from '../../app/controller/helpers';
-import { isEmpty } from '../../app/controller/LumoUtil';
-import { showPolicyDialog } from '../../app/controller/policyDialog';
+import { loginNext, challengeFor, forgetChallenge, keepChallenge } from '../../app/controller/session';
+import { isEmpty } from '../../core/empty';
+import { showPolicyDialog } from '../../app/view/Policy';
 import { appAjax } from '../../app/controller/request';
-import { challengeFor, forgetChallenge, keepChallenge } from '../../app/controller/session';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
 import { isLoginMobile } from '../../../protocol/formats';

@@ -1,6 +1,8 @@
 import { useEffect } from 'preact/hooks';
-import { bolUnReadMsg, showLoading, toLogin } from '../../app/controller/helpers';
-import { isEmpty } from '../../app/controller/LumoUtil';
+import { bolUnReadMsg } from '../../app/controller/unread';
+import { showLoading } from '../../app/view/loading';
+import { toLogin } from '../../app/controller/session';
+import { isEmpty } from '../../core/empty';
 import { toMessage, type MessageRecord } from '../../../protocol/message';
 import { isUnread, loadMessages } from '../../app/controller/messagePrompt';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadingShown } from '../../app/controller/helpers';
+import { loadingShown } from '../../app/view/loading';
 import { afterVersionCheck } from '../../app/controller/version';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { currentScreen } from '../../core/nav';

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { basicConf } from '../../app/controller/basicConf';
-import { bolUnReadMsg } from '../../app/controller/helpers';
-import { Lines, openInfoDialog } from '../../app/controller/infoDialog';
+import { bolUnReadMsg } from '../../app/controller/unread';
+import { Lines, openInfoDialog } from '../../app/view/InfoDialog';
 import { Persist } from '../../app/controller/SysConfig';
 import { Carousel } from '../../app/view/Carousel';
 import { TileGrid } from '../../app/view/TileGrid';

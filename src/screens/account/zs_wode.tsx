@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'preact/hooks';
 import { avatarSrc, fromCamera2 } from './lib/avatar';
 import { basicConf } from '../../app/controller/basicConf';
-import { showbgimg, SourceChooser } from '../../app/controller/chooser';
-import { bolUnReadMsg, toLogin } from '../../app/controller/helpers';
+import { showbgimg, SourceChooser } from '../../app/view/SourceChooser';
+import { bolUnReadMsg } from '../../app/controller/unread';
+import { toLogin, logOut } from '../../app/controller/session';
 import { openCaseList } from '../../app/controller/cases';
-import { isEmpty } from '../../app/controller/LumoUtil';
+import { isEmpty } from '../../core/empty';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
-import { logOut } from '../../app/controller/session';
 import { getnewlog } from '../../app/controller/version';
 import { dialogs } from '../../platform/dialogs';
 import { sessionStore } from '../../platform/storage';

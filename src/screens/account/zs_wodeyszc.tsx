@@ -1,4 +1,4 @@
-import { POLICY_DATE, POLICY_TITLE, PolicyBody } from '../../app/controller/policyText';
+import { POLICY_DATE, POLICY_TITLE, PolicyBody } from '../../app/view/Policy';
 import { Header } from '../../shell/Header';
 
 /** The privacy policy, from My page. */

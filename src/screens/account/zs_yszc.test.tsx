@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { showPolicyDialog } from '../../app/controller/policyDialog';
+import { showPolicyDialog } from '../../app/view/Policy';
 import { Persist } from '../../app/controller/SysConfig';
 import { PUSH_REGISTERED_EVENT, quilloPushNotification } from '../../plugins/pushNotification';
 import { registerScreen } from '../../shell/router';

@@ -1,5 +1,5 @@
 import { Persist } from '../../app/controller/SysConfig';
-import { POLICY_DATE, POLICY_TITLE, PolicyBody } from '../../app/controller/policyText';
+import { POLICY_DATE, POLICY_TITLE, PolicyBody } from '../../app/view/Policy';
 import { appControl } from '../../platform/app';
 import { quilloPushNotification } from '../../plugins/pushNotification';
 import { Header } from '../../shell/Header';

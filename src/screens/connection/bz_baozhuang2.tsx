@@ -1,8 +1,8 @@
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { isEmpty } from '../../app/controller/LumoUtil';
+import { isEmpty } from '../../core/empty';
 import { isBlank, positionOf } from '../../../protocol/formats';
-import { showLoading } from '../../app/controller/helpers';
+import { showLoading } from '../../app/view/loading';
 import { ADDRESS_NOT_FOUND, addLocateControl, devicePoint } from '../../app/controller/locate';
 import { WizardHeader, WizardSteps } from './parts/WizardChrome';
 import { DraftNotice } from './parts/DraftNotice';

@@ -4,8 +4,8 @@ import { ATTACH_ACCEPT, attachmentRefusal } from '../../../protocol/attachments'
 import { clearEntries, useFieldStep } from './lib/fieldStore';
 import { StepFields } from './parts/FieldRows';
 import { FillingHelpLink, WizardHeader, WizardSteps } from './parts/WizardChrome';
-import { showLoading } from '../../app/controller/helpers';
-import { isEmpty } from '../../app/controller/LumoUtil';
+import { showLoading } from '../../app/view/loading';
+import { isEmpty } from '../../core/empty';
 import { submit as submitKept, type ItemFiles } from '../../app/controller/outbox/runner';
 import type { KeptAttachment } from '../../app/controller/outbox/items';
 import { SysConfig } from '../../app/controller/SysConfig';

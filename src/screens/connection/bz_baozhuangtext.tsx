@@ -1,5 +1,5 @@
 import { useMemo, useRef, useState } from 'preact/hooks';
-import { isEmpty } from '../../app/controller/LumoUtil';
+import { isEmpty } from '../../core/empty';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';

@@ -1,7 +1,7 @@
 import { SAVED_HEADING } from '../../app/controller/outbox/runner';
 import { useEffect } from 'preact/hooks';
-import { toMsgAboutPage } from '../../app/controller/helpers';
-import { isEmpty } from '../../app/controller/LumoUtil';
+import { toMsgAboutPage } from '../../app/controller/messageRoute';
+import { isEmpty } from '../../core/empty';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { go } from '../../core/nav';

@@ -9,7 +9,7 @@ import { BottomBar, DateBadge, Notice, Phone, Row } from '../../app/view/ui';
 import { LINK_LABELS, openLink } from './lib/documents';
 import { endpoint, returnOldPage, rewrite } from './lib/followup';
 import { accountParams, currentRecord, readListReply, scodeOf, storeRecord } from './lib/jdcx';
-import { showLoading } from '../../app/controller/helpers';
+import { showLoading } from '../../app/view/loading';
 import { failureReason } from '../../app/controller/load';
 import { appAjax } from '../../app/controller/request';
 import { CopyCode } from '../../app/view/CopyCode';

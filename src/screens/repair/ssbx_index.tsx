@@ -1,7 +1,8 @@
 import { shownText as txt } from '../../../protocol/values';
-import { processStr, showLoading } from '../../app/controller/helpers';
+import { processStr } from '../../core/text';
+import { showLoading } from '../../app/view/loading';
 import { appAjax } from '../../app/controller/request';
-import { isEmpty } from '../../app/controller/LumoUtil';
+import { isEmpty } from '../../core/empty';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { caseListBack } from '../../app/controller/caseReturn';
 import { loadExtraCases, type CaseRow } from '../../app/controller/cases';

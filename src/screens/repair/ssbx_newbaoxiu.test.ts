@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { basicConf } from '../../app/controller/basicConf';
-import { loadingShown } from '../../app/controller/helpers';
+import { loadingShown } from '../../app/view/loading';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { camera } from '../../platform/camera';
 import { FakeCamera } from '../../platform/camera/fake';

@@ -2,9 +2,10 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/ho
 import { dialogs } from '../../platform/dialogs';
 import { location } from '../../platform/location';
 import { mapKit } from '../../platform/mapkit';
-import { showbgimg, SourceChooser } from '../../app/controller/chooser';
-import { endfuc, showLoading, startfuc } from '../../app/controller/helpers';
-import { isEmpty } from '../../app/controller/LumoUtil';
+import { showbgimg, SourceChooser } from '../../app/view/SourceChooser';
+import { endfuc, startfuc } from '../../app/view/press';
+import { showLoading } from '../../app/view/loading';
+import { isEmpty } from '../../core/empty';
 import type { PhotoListId, PhotoSlot } from '../../core/storeKeys';
 import { deleteImg, fromCamera, openPhotoList, photoSrc, usePhotoList, THUMB, type Photo } from '../../app/controller/photo';
 import type { Pairs } from '../../app/controller/outbox/items';

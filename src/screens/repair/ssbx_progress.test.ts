@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TALL_JPEG, WIDE_JPEG } from '../../../tests/fixtures/photos';
 import { basicConf } from '../../app/controller/basicConf';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
-import { loadingShown } from '../../app/controller/helpers';
+import { loadingShown } from '../../app/view/loading';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
 

@@ -1,8 +1,8 @@
 import { shownText as txt } from '../../../protocol/values';
 import { useRef, useState } from 'preact/hooks';
 import { dialogs, TitledDialog } from '../../platform/dialogs';
-import { showLoading } from '../../app/controller/helpers';
-import { isEmpty } from '../../app/controller/LumoUtil';
+import { showLoading } from '../../app/view/loading';
+import { isEmpty } from '../../core/empty';
 import { appAjax } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';

@@ -3,7 +3,7 @@ import { backKey } from '../../platform/backkey';
 import { dialogs } from '../../platform/dialogs';
 import { location } from '../../platform/location';
 import { mapKit, type MapView, type Point, type SuggestionParts } from '../../platform/mapkit';
-import { isEmpty } from '../../app/controller/LumoUtil';
+import { isEmpty } from '../../core/empty';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';

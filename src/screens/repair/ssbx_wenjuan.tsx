@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'preact/hooks';
 import { dialogs } from '../../platform/dialogs';
-import { isEmpty } from '../../app/controller/LumoUtil';
+import { isEmpty } from '../../core/empty';
 import { appAjax } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';

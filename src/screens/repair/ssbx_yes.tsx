@@ -1,4 +1,4 @@
-import { isEmpty } from '../../app/controller/LumoUtil';
+import { isEmpty } from '../../core/empty';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Received } from './parts/Received';
 import { progress } from './lib/openReport';

@@ -2,7 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { dialogs } from '../../../platform/dialogs';
 import { currentScope, later } from '../../../core/scope';
 import { addCaseSource, type CaseKind, type CaseRow } from '../cases';
-import { processStr } from '../helpers';
+import { processStr } from '../../../core/text';
 import { allItems, currentOwner, onOutboxChange, type OutboxItem } from './items';
 import { discardItem, retryItem, sendWaiting } from './runner';
 import { APPLICATION_FAILED, SUBMIT_FAILED } from './send';

@@ -1,9 +1,9 @@
 import { SUBMIT_KEY_FIELD } from '../../../../protocol/endpoint';
 import { settings } from '../../../core/settings';
 import type { Scope } from '../../../core/scope';
-import { isEmpty } from '../LumoUtil';
-import { withReason } from '../helpers';
-import { accountId, appAjax, uploadMultipart, uploadUrl, type AjaxFailure, type Reply } from '../request';
+import { isEmpty } from '../../../core/empty';
+import { withReason } from '../../../core/text';
+import { sessionToken, appAjax, uploadMultipart, uploadUrl, type AjaxFailure, type Reply } from '../request';
 import { pairsJson, randomId, type OutboxItem, type Pairs } from './items';
 
 // Sending one kept submission: its requests in order, each step's result
@@ -125,7 +125,7 @@ async function sendRepair(item: OutboxItem, ctx: SendContext, retried = false): 
     imagestr = text(a.reply.imagestr);
     if (!ctx.update({ imagestr, uploaded: ctx.now() })) return { kind: 'gone' };
   }
-  let params = withMember(item.params, 'idaccount', accountId() || null);
+  let params = withMember(item.params, 'idaccount', sessionToken() || null);
   if (item.photos) {
     params = withMember(params, 'fieldstr', `${member(params, 'fieldstr') ?? ''},sphoto`);
     params = withMember(params, 'sphoto', imagestr ?? '');
@@ -146,7 +146,7 @@ async function sendApplication(item: OutboxItem, ctx: SendContext): Promise<Outc
   let { appId, scode } = item;
   if (!appId) {
     const isNew = !item.rewrite;
-    const params = withMember(item.params, 'accountid', accountId() || null);
+    const params = withMember(item.params, 'accountid', sessionToken() || null);
     const a = await envelope(ctx, ctx.endpoint, {
       obj: isNew ? 'baozhuangsubmit' : 'bzjd',
       opt: isNew ? 'new' : 'rewritesubmit',
@@ -169,7 +169,7 @@ async function sendApplication(item: OutboxItem, ctx: SendContext): Promise<Outc
     bytes += blob.size;
   }
   const url = uploadUrl(ctx.endpoint, [
-    ['header', accountId()],
+    ['header', sessionToken()],
     ['obj', 'zxbz'],
     ['opt', 'uploadfile'],
     ['id', appId],

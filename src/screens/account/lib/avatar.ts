@@ -1,6 +1,6 @@
 import { camera, type PictureSource } from '../../../platform/camera';
 import { currentScope } from '../../../core/scope';
-import { hidebgimg } from '../../../app/controller/chooser';
+import { hidebgimg } from '../../../app/view/SourceChooser';
 import { Persist } from '../../../app/controller/SysConfig';
 
 // The avatar of My page: a picture from the album or the camera, kept on the

@@ -1,7 +1,7 @@
 import { text } from '../../../../protocol/values';
 import { ENDPOINT_PATH } from '../../../../protocol/endpoint';
-import { showLoading } from '../../../app/controller/helpers';
-import { isEmpty } from '../../../app/controller/LumoUtil';
+import { showLoading } from '../../../app/view/loading';
+import { isEmpty } from '../../../core/empty';
 import { appAjax, type Reply } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import type { SessionKey } from '../../../core/storeKeys';

@@ -1,6 +1,6 @@
 import { FORM_STEPS } from '../../../../protocol/fields';
 import { draft, textOf, textsOf } from '../../../app/controller/draft';
-import { isEmpty } from '../../../app/controller/LumoUtil';
+import { isEmpty } from '../../../core/empty';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { entryKey, type SessionKey } from '../../../core/storeKeys';
 import type { PickedFile } from '../../../platform/filepicker';

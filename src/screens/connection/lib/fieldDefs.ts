@@ -1,5 +1,5 @@
 import { readDefs, type Choice, type FieldDef, type FormStep } from '../../../../protocol/fields';
-import { isEmpty } from '../../../app/controller/LumoUtil';
+import { isEmpty } from '../../../core/empty';
 import type { SessionKey } from '../../../core/storeKeys';
 
 // The rows a form step of the connection wizard builds from the field

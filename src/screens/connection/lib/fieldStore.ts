@@ -3,8 +3,8 @@ import { CONTACT_FIELDS, IDENTITY_FIELDS } from '../../../../protocol/applicatio
 import { formatOf, isBlank, valueProblem } from '../../../../protocol/formats';
 import { FORM_STEPS } from '../../../../protocol/fields';
 import { dialogs } from '../../../platform/dialogs';
-import { isEmpty } from '../../../app/controller/LumoUtil';
-import { showLoading } from '../../../app/controller/helpers';
+import { isEmpty } from '../../../core/empty';
+import { showLoading } from '../../../app/view/loading';
 import { failureReason } from '../../../app/controller/load';
 import { appAjax } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';

@@ -1,6 +1,6 @@
 import { FIXED_FIELDS } from '../../../../protocol/application';
 import { FORM_STEPS } from '../../../../protocol/fields';
-import { isEmpty } from '../../../app/controller/LumoUtil';
+import { isEmpty } from '../../../core/empty';
 import { positionOf } from '../../../../protocol/formats';
 import { readDefs } from './fieldDefs';
 import { STEP_KEYS } from './fieldStore';

@@ -1,7 +1,7 @@
 import { textOrUndefined } from '../../../../protocol/values';
-import { isEmpty } from '../../../app/controller/LumoUtil';
-import { accountId, appAjax, uploadMultipart, uploadUrl, type Reply } from '../../../app/controller/request';
-import { showLoading } from '../../../app/controller/helpers';
+import { isEmpty } from '../../../core/empty';
+import { sessionToken, appAjax, uploadMultipart, uploadUrl, type Reply } from '../../../app/controller/request';
+import { showLoading } from '../../../app/view/loading';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { entryKey } from '../../../core/storeKeys';
 import { dialogs } from '../../../platform/dialogs';
@@ -32,7 +32,7 @@ export function uploadOne(obj: 'sjshsb' | 'jgyssq', query: Array<[string, string
   form.append('file', file.blob, file.name);
   uploadMultipart(
     {
-      url: uploadUrl(endpoint(), [['header', accountId()], ['obj', obj], ['opt', 'uploadfile'], ...query]),
+      url: uploadUrl(endpoint(), [['header', sessionToken()], ['obj', obj], ['opt', 'uploadfile'], ...query]),
       form,
       success(reply) {
         const e = String(reply.error);

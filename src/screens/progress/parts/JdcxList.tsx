@@ -1,4 +1,5 @@
-import { processStr, showLoading } from '../../../app/controller/helpers';
+import { processStr } from '../../../core/text';
+import { showLoading } from '../../../app/view/loading';
 import { appAjax } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { caseListBack } from '../../../app/controller/caseReturn';

@@ -1,4 +1,4 @@
-import { isEmpty } from '../../../app/controller/LumoUtil';
+import { isEmpty } from '../../../core/empty';
 
 // The stage column of a report's progress.
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { toNearby, type NearbyReport } from '../../../../protocol/nearby';
 import { dialogs, TitledDialog } from '../../../platform/dialogs';
-import { withReason } from '../../../app/controller/helpers';
+import { withReason } from '../../../core/text';
 import { appAjax } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { Notice } from '../../../app/view/ui';

@@ -1,6 +1,6 @@
 import { SAVED_HEADING } from '../../../app/controller/outbox/runner';
 import type { ComponentChildren } from 'preact';
-import { isEmpty } from '../../../app/controller/LumoUtil';
+import { isEmpty } from '../../../core/empty';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { Header } from '../../../shell/Header';
 import { go, type ScreenId } from '../../../core/nav';

@@ -1,6 +1,7 @@
 import { settings } from '../../core/settings';
+import { openInfoDialog } from './InfoDialog';
 import './policy.css';
-import { Phone } from '../view/ui';
+import { Phone } from './ui';
 
 // The privacy policy of the app, shown on the consent screen, on My page's
 // policy page, on the stand-alone policy page and in the login dialog.
@@ -80,4 +81,9 @@ export function PolicyBody(props: { headingLevel?: 2 | 3 }) {
       <p class="policy-hotline">如您对本政策有任何疑问、意见或建议，请拨打客户服务热线：<Phone number={settings().hotline} /></p>
     </div>
   );
+}
+
+/** Shows the privacy policy in a dialog (login screen). */
+export function showPolicyDialog(): void {
+  openInfoDialog(`《${POLICY_TITLE}》`, <PolicyBody headingLevel={3} />);
 }

@@ -1,43 +1,3 @@
-import { appAjax } from './request';
-import { SysConfig } from './SysConfig';
-
-// The `Lumo.Util` operations: emptiness test, request client, number
-// formatting, online state and the object icon table.
-
-/** True for no value, "", 0, NaN, false, "null" and "undefined". */
-export function isEmpty(value: unknown): boolean {
-  if (value === undefined || value === null || value === '' || value === false || value === 0) return true;
-  if (typeof value === 'number' && Number.isNaN(value)) return true;
-  return value === 'null' || value === 'undefined';
-}
-
-/** Formats a decimal text with grouped thousands and `places` decimals (0 to 10). */
-export function formatNum(text: string, places?: number): string {
-  if (text === '' || text === undefined || text === null) return '';
-  let n = typeof places === 'number' && places > 0 ? Math.floor(places) : 0;
-  if (n > 10) n = 10;
-  const s = String(text).replace(/\s+/g, '');
-  const m = /^(\d+)(?:\.(\d+))?$/.exec(s);
-  if (!m) return '';
-  let intPart = BigInt(m[1]);
-  let fraction = (0).toFixed(n);
-  if (m[2] !== undefined) {
-    const f = Number(`0.${m[2]}`);
-    fraction = f.toFixed(n);
-    if (Number(fraction) >= 1) {
-      intPart += 1n;
-      fraction = (0).toFixed(n);
-    }
-  }
-  const grouped = intPart.toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return grouped + fraction.slice(1);
-}
-
-/** True when the framework's session key `line` says "online". */
-export function isOnLine(): boolean {
-  return SysConfig.getLine() === 'online';
-}
-
 // Icon-font glyphs of the framework's business objects.
 export const reflect: Readonly<Record<string, string>> = {
   myreport: '&#xe66e;',
@@ -111,7 +71,3 @@ export const reflect: Readonly<Record<string, string>> = {
 export function reflectIcon(name: string): string {
   return (Object.prototype.hasOwnProperty.call(reflect, name) && reflect[name]) || reflect.default;
 }
-
-export const Lumo = {
-  Util: { isEmpty, appAjax, formatNum, isOnLine, reflect },
-};
