@@ -239,7 +239,7 @@ describe('the application list and an application', () => {
     const change = d.designChanges[0].id;
     expect((await post('application/design-change', { id, change, decision: 'reject', reason: ' ' })).statusCode).toBe(400);
     expect((await post('application/design-change', { id, change, decision: 'reject', reason: '南侧无市政管网' })).statusCode).toBe(200);
-    expect((await post('application/design-change', { id, change, decision: 'accept' })).json().message).toMatch(/decided already/);
+    expect((await post('application/design-change', { id, change, decision: 'accept' })).json().message).toMatch(/已处理/);
     expect((await post('application/design-change', { id, change: '999999', decision: 'accept' })).statusCode).toBe(400);
     expect((await post('application/message', { id, title: '补充材料', text: '请补充南侧管网资料。' }, SHARED)).statusCode).toBe(200);
 
@@ -262,9 +262,9 @@ describe('the application list and an application', () => {
   it('decides an acceptance request with a reason, and refuses one that does not wait', async () => {
     const { id } = newApp('验收');
     applyPreset(t.db, id, '042');
-    expect((await post('application/acceptance', { id, use: 'ls', decision: 'accept' })).json().message).toMatch(/not waiting/);
+    expect((await post('application/acceptance', { id, use: 'ls', decision: 'accept' })).json().message).toMatch(/不在待审核状态/);
     t.db.prepare("UPDATE acceptance_request SET state = 'notconfirm' WHERE application_id = ?").run(id);
-    expect((await post('application/acceptance', { id, use: 'yj', decision: 'reject' })).json().message).toMatch(/reason/);
+    expect((await post('application/acceptance', { id, use: 'yj', decision: 'reject' })).json().message).toMatch(/须填写理由/);
     expect((await post('application/acceptance', { id, use: 'yj', decision: 'reject', reason: '缺少盖章' })).statusCode).toBe(200);
     expect((await post('application/acceptance', { id, use: 'ls', decision: 'accept', reason: '资料齐全' })).statusCode).toBe(200);
     const d = await get<ApplicationDetail>(`application?id=${id}`);

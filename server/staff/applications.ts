@@ -45,11 +45,12 @@ const USE_LABELS = { ls: '竣工验收申请(临时)', yj: '竣工验收申请(�
 const ACCEPTANCE_STATES: Record<string, string> = { none: '未提交', notconfirm: '待审核', confirm: '已接收', reject: '已拒绝' };
 const CHOICES: Record<string, string> = { download: '下载电子版', email: '发送电子邮箱', mail: '邮寄送达' };
 const CHANGE_WAITING = '设计变更申请待审核';
+const REASON_NEEDED = '拒绝时须填写理由';
 export const APPLICATION_STAGES: StageOption[] = STAGES.map((s) => ({ id: s, title: s }));
 
 function row(db: Db, ref: string): ApplicationRow {
   const r = db.prepare('SELECT * FROM application WHERE id = ? OR scode = ?').get(ref, ref) as ApplicationRow | undefined;
-  if (!r) throw new StaffError(`no application ${ref}`, 404);
+  if (!r) throw new StaffError(`没有报装申请 ${ref}`, 404);
   return r;
 }
 
@@ -163,7 +164,7 @@ export function applicationRow(db: Db, id: string): ApplicationRowView {
        FROM application a LEFT JOIN account acc ON acc.id = a.account_id WHERE a.id = ?`,
     )
     .get(id) as ListedRow | undefined;
-  if (!r) throw new StaffError(`no application ${id}`, 404);
+  if (!r) throw new StaffError(`没有报装申请 ${id}`, 404);
   return rowView(r, waitingFor(db, [r]).get(r.id) ?? []);
 }
 
@@ -366,10 +367,10 @@ const PATCH_LABELS: Record<keyof ProgressPatch, string> = { stage: '阶段', cod
 
 /** Changes stage, state code, state text and tip texts; a new state clears the collection date. */
 export function setProgress(db: Db, ref: string, p: ProgressPatch, by: Actor = UNNAMED, what = ''): ApplicationRowView {
-  if (p.stage !== undefined && p.stage !== '' && !(STAGES as readonly string[]).includes(p.stage)) throw new StaffError(`stage must be one of ${STAGES.join(', ')} or empty`);
-  if (p.code !== undefined && !/^\d{3}$/.test(p.code)) throw new StaffError('state code must be three digits');
+  if (p.stage !== undefined && p.stage !== '' && !(STAGES as readonly string[]).includes(p.stage)) throw new StaffError(`阶段须为${STAGES.join('、')}之一，或不填`);
+  if (p.code !== undefined && !/^\d{3}$/.test(p.code)) throw new StaffError('状态编码须为三位数字');
   const given = (Object.keys(PATCH_LABELS) as Array<keyof ProgressPatch>).filter((k) => p[k] !== undefined);
-  if (!given.length) throw new StaffError('nothing to set');
+  if (!given.length) throw new StaffError('没有要修改的内容');
   const r = row(db, ref);
   db.transaction(() => {
     const patch: Record<string, string> = {};
@@ -401,7 +402,7 @@ export function setProgress(db: Db, ref: string, p: ProgressPatch, by: Actor = U
 /** Moves an application to one of the standard states. */
 export function applyPreset(db: Db, ref: string, code: string, by: Actor = UNNAMED): ApplicationRowView {
   const p = PRESETS.find((x) => x.code === code);
-  if (!p) throw new StaffError(`unknown state ${code}; known: ${PRESETS.map((x) => `${x.code} ${x.state}`).join(', ')}`);
+  if (!p) throw new StaffError(`没有标准状态 ${code}；标准状态：${PRESETS.map((x) => `${x.code} ${x.state}`).join('，')}`);
   return setProgress(db, ref, { stage: p.stage, code: p.code, state: p.state, tip: p.tip }, by, `设为标准状态：${p.code} ${p.state}（${p.stage}）`);
 }
 
@@ -419,20 +420,20 @@ export function readStaffFile(file: string): StaffFile {
   try {
     return { name: path.basename(file), content: fs.readFileSync(file) };
   } catch (e) {
-    throw new StaffError(`cannot read ${file}: ${(e as NodeJS.ErrnoException).code ?? e}`);
+    throw new StaffError(`无法读取 ${file}：${(e as NodeJS.ErrnoException).code ?? e}`);
   }
 }
 
 /** Attaches a result document or the review sheet (a file, or a generated sample); returns the stored name. */
 export function attachDocument(db: Db, config: Pick<ServerConfig, 'dataDir'>, ref: string, kind: AttachKind, file?: StaffFile, by: Actor = UNNAMED): string {
-  if (!ATTACH_KINDS.includes(kind)) throw new StaffError(`kind must be one of ${ATTACH_KINDS.join(', ')}`);
+  if (!ATTACH_KINDS.includes(kind)) throw new StaffError(`文件种类须为${ATTACH_KINDS.join('、')}之一`);
   const r = row(db, ref);
   let content: Buffer;
   let ext = 'pdf';
   if (file) {
     ext = fileType(file.name);
-    if (!isAcceptedType(ext)) throw new StaffError(`file type must be one of ${ATTACH_TYPES.join(', ')}`);
-    if (!file.content.length) throw new StaffError('the file is empty');
+    if (!isAcceptedType(ext)) throw new StaffError(`文件类型须为${ATTACH_TYPES.join('、')}之一`);
+    if (!file.content.length) throw new StaffError('文件是空的');
     content = file.content;
   } else {
     const title = kind === 'styjd' ? 'Drawing review opinion sheet' : `Result document ${kind}`;
@@ -456,13 +457,13 @@ export function attachDocument(db: Db, config: Pick<ServerConfig, 'dataDir'>, re
 
 /** Accepts or rejects the acceptance request of one use; a rejection needs its reason. */
 export function decideAcceptance(db: Db, ref: string, use: 'ls' | 'yj', decision: 'accept' | 'reject', reason = '', by: Actor = UNNAMED): void {
-  if (use !== 'ls' && use !== 'yj') throw new StaffError('use must be ls or yj');
-  if (decision === 'reject' && !reason.trim()) throw new StaffError('a rejection needs a reason');
+  if (use !== 'ls' && use !== 'yj') throw new StaffError('用途须为 ls（临时）或 yj（永久）');
+  if (decision === 'reject' && !reason.trim()) throw new StaffError(REASON_NEEDED);
   const r = row(db, ref);
   db.transaction(() => {
     const req = db.prepare('SELECT * FROM acceptance_request WHERE application_id = ? AND use = ?').get(r.id, use) as AcceptanceRow | undefined;
-    if (!req) throw new StaffError(`no ${use} acceptance request for ${r.id}`);
-    if (req.state !== 'notconfirm') throw new StaffError(`the ${use} acceptance request is "${req.state}", not waiting for a decision`);
+    if (!req) throw new StaffError(`该申请没有${USE_LABELS[use]}`);
+    if (req.state !== 'notconfirm') throw new StaffError(`${USE_LABELS[use]}当前为「${ACCEPTANCE_STATES[req.state] ?? req.state}」，不在待审核状态`);
     const state = decision === 'accept' ? 'confirm' : 'reject';
     const why = reason.trim();
     db.prepare('UPDATE acceptance_request SET state = ?, reason = ?, updated_at = ? WHERE id = ?').run(state, decision === 'reject' ? why : '', Date.now(), req.id);
@@ -475,12 +476,12 @@ export function decideAcceptance(db: Db, ref: string, use: 'ls' | 'yj', decision
 
 /** Accepts or rejects a design-change request; a rejection needs its reason. The applicant is told either way. */
 export function decideDesignChange(db: Db, ref: string, change: string, decision: 'accept' | 'reject', reason = '', by: Actor = UNNAMED): void {
-  if (decision === 'reject' && !reason.trim()) throw new StaffError('a rejection needs a reason');
+  if (decision === 'reject' && !reason.trim()) throw new StaffError(REASON_NEEDED);
   const r = row(db, ref);
   db.transaction(() => {
     const sub = db.prepare("SELECT id, note FROM design_submission WHERE id = ? AND application_id = ? AND kind = 'change'").get(Number(change), r.id) as { id: number; note: string } | undefined;
-    if (!sub) throw new StaffError(`no design-change request ${change} for ${r.scode}`);
-    if (db.prepare('SELECT 1 FROM design_change_decision WHERE submission_id = ?').get(sub.id)) throw new StaffError('the design-change request has been decided already');
+    if (!sub) throw new StaffError(`${r.scode} 没有设计变更申请 ${change}`);
+    if (db.prepare('SELECT 1 FROM design_change_decision WHERE submission_id = ?').get(sub.id)) throw new StaffError('该设计变更申请已处理');
     const why = reason.trim();
     db.prepare('INSERT INTO design_change_decision (submission_id, application_id, decision, reason, staff, at) VALUES (?, ?, ?, ?, ?, ?)').run(sub.id, r.id, decision, why, by.name, Date.now());
     notifyApplicant(db, r, decision === 'accept' ? `设计变更申请已被接收。${why ? `说明：${why}。` : ''}` : `设计变更申请被拒绝，拒绝原因：${why}。`);

@@ -21,7 +21,7 @@ export interface ListFilter {
 export function dayStart(day: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   const d = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-  if (!m || !d || d.getFullYear() !== Number(m[1]) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) throw new StaffError(`no such day: ${day}`);
+  if (!m || !d || d.getFullYear() !== Number(m[1]) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) throw new StaffError(`没有这一天：${day}`);
   return d.getTime();
 }
 
@@ -34,7 +34,7 @@ export function nextDayStart(ms: number): number {
 export function readFilter(q: ListQuery = {}): ListFilter {
   const since = q.from ? dayStart(q.from) : null;
   const until = q.to ? nextDayStart(dayStart(q.to)) : null;
-  if (since !== null && until !== null && since >= until) throw new StaffError('the date range ends before it starts');
+  if (since !== null && until !== null && since >= until) throw new StaffError('结束日期早于开始日期');
   return {
     q: (q.q ?? '').trim(),
     stage: q.stage ?? '',

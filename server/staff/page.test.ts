@@ -123,7 +123,7 @@ describe('staff requests', () => {
       expect([q, res.statusCode]).toEqual([q, 400]);
     }
     // a day that is none, inside the pattern
-    expect((await t.app.inject({ method: 'GET', url: `${STAFF_BASE}/api/reports?from=2027-02-30`, headers: AUTH })).json().message).toMatch(/no such day/);
+    expect((await t.app.inject({ method: 'GET', url: `${STAFF_BASE}/api/reports?from=2027-02-30`, headers: AUTH })).json().message).toMatch(/没有这一天/);
   });
 });
 

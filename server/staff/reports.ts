@@ -27,7 +27,7 @@ const fromApp = (r: Pick<ReportRow, 'source'>) => sourceOf(r.source) !== 'open31
 /** The report with this id or acceptance number; throws when there is none. */
 export function findReport(db: Db, ref: string): ReportRow {
   const r = db.prepare('SELECT * FROM ssbx_report WHERE id = ? OR scode = ?').get(ref, ref) as ReportRow | undefined;
-  if (!r) throw new StaffError(`no repair report ${ref}`, 404);
+  if (!r) throw new StaffError(`没有报修 ${ref}`, 404);
   return r;
 }
 
@@ -160,7 +160,7 @@ export function reportDetail(db: Db, ref: string): ReportDetail {
 export function setReportStage(db: Db, ref: string, stageId: string, by: Actor = UNNAMED): ReportRow {
   const r = findReport(db, ref);
   const title = stageTitle(stageId);
-  if (!title) throw new StaffError(`unknown stage ${stageId}; stages: ${STAGES.map((s) => `${s.id} ${s.stitle}`).join(', ')}`);
+  if (!title) throw new StaffError(`没有处理阶段 ${stageId}；处理阶段：${STAGES.map((s) => `${s.id} ${s.stitle}`).join('，')}`);
   db.transaction(() => {
     update(db, r.id, 'emstatus = ?', stageId);
     tell(db, r, '报修进度更新', `您的报修（受理编号：${r.scode}）当前状态：${title}。`);
@@ -172,8 +172,8 @@ export function setReportStage(db: Db, ref: string, stageId: string, by: Actor =
 /** Writes the result text of a report. */
 export function setReportResult(db: Db, ref: string, text: string, by: Actor = UNNAMED): ReportRow {
   const r = findReport(db, ref);
-  if (!text.trim()) throw new StaffError('the result text is empty');
-  if ([...text].length > 2000) throw new StaffError('the result text is longer than 2000 characters');
+  if (!text.trim()) throw new StaffError('处理结果不能为空');
+  if ([...text].length > 2000) throw new StaffError('处理结果不能超过2000字');
   db.transaction(() => {
     update(db, r.id, 'sresult = ?', text);
     tell(db, r, '报修处理结果', `您的报修（受理编号：${r.scode}）已有处理结果，请查看。`);
@@ -188,7 +188,7 @@ export function setReportResult(db: Db, ref: string, text: string, by: Actor = U
  */
 export function addReportPhoto(db: Db, dataDir: string, ref: string, jpeg: Buffer, opts: { inline?: boolean } = {}, by: Actor = UNNAMED): ReportRow {
   const r = findReport(db, ref);
-  if (!isJpeg(jpeg)) throw new StaffError('the photo is not a JPEG file');
+  if (!isJpeg(jpeg)) throw new StaffError('现场图片须为JPEG文件');
   const [fastdfs, sphoto] = opts.inline ? ['yes', encodeURIComponent(jpeg.toString('base64'))] : ['no', storePicture(dataDir, jpeg)];
   db.transaction(() => {
     db.prepare('INSERT INTO ssbx_site_photo (report_id, fastdfs, sphoto, created_at) VALUES (?, ?, ?, ?)').run(r.id, fastdfs, sphoto, Date.now());

@@ -56,13 +56,13 @@ type Id = { id: string };
 
 /** The parts of a multipart change: its text fields and its one file ('file'). */
 async function multipartOf(req: FastifyRequest, maxBytes: number): Promise<{ fields: Record<string, string>; file?: StaffFile }> {
-  if (!req.isMultipart()) throw new StaffError('multipart form expected');
+  if (!req.isMultipart()) throw new StaffError('请以 multipart 表单提交文件');
   const fields: Record<string, string> = {};
   let file: StaffFile | undefined;
   for await (const part of req.parts({ limits: { fileSize: maxBytes + 1, files: 1, fields: 10 } })) {
     if (part.type === 'file') {
       const content = await part.toBuffer();
-      if (content.length > maxBytes) throw new StaffError(`the file is larger than ${Math.round(maxBytes / 1024 / 1024)} MB`);
+      if (content.length > maxBytes) throw new StaffError(`文件不能大于${Math.round(maxBytes / 1024 / 1024)}MB`);
       if (part.fieldname === 'file' && content.length) file = { name: part.filename, content };
     } else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
   }
@@ -105,7 +105,7 @@ export function staffRoutes(scope: FastifyInstance, { db, config }: { db: Db; co
   scope.post(`${api}/application/attach`, { schema: {} }, async (req) => {
     const { fields, file } = await multipartOf(req, MAX_DOC_BYTES);
     const kind = fields.kind as AttachKind;
-    if (!ATTACH_KINDS.includes(kind)) throw new StaffError('unknown kind');
+    if (!ATTACH_KINDS.includes(kind)) throw new StaffError('未知的文件种类');
     return { stored: attachDocument(db, config, fields.id ?? '', kind, file, by(req)) };
   });
 
@@ -130,7 +130,7 @@ export function staffRoutes(scope: FastifyInstance, { db, config }: { db: Db; co
   // multipart: id and the JPEG file
   scope.post(`${api}/report/photo`, { schema: {} }, async (req) => {
     const { fields, file } = await multipartOf(req, MAX_PHOTO_BYTES);
-    if (!file) throw new StaffError('choose a JPEG photo');
+    if (!file) throw new StaffError('请选择一张JPEG图片');
     addReportPhoto(db, config.dataDir, fields.id ?? '', file.content, {}, by(req));
     return { ok: true };
   });
@@ -139,9 +139,9 @@ export function staffRoutes(scope: FastifyInstance, { db, config }: { db: Db; co
     const q = req.query;
     const given = [q.west, q.south, q.east, q.north];
     if (given.every((v) => v === undefined)) return openReportsOnMap(db);
-    if (given.some((v) => v === undefined)) throw new StaffError('give all four of west, south, east and north, or none');
+    if (given.some((v) => v === undefined)) throw new StaffError('地图范围须同时给出 west、south、east 和 north');
     const [west, south, east, north] = given.map(Number);
-    if (west > east || south > north) throw new StaffError('the map part is empty');
+    if (west > east || south > north) throw new StaffError('地图范围为空');
     return openReportsOnMap(db, { west, south, east, north });
   });
 }

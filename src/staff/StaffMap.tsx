@@ -7,7 +7,7 @@ import { mapKit, type Bounds, type CaseMarker, type MapView } from '../platform/
 import { LoadFailed } from '../app/view/LoadViews';
 import { staffApi } from './api';
 import { Frame } from './parts/Frame';
-import { openReport } from './state';
+import { openReport, takeMapFocus } from './state';
 
 // The open repair reports on the map, coloured by stage and grouped where
 // they crowd; each opens its case. The reports in sight are listed under the
@@ -18,6 +18,7 @@ const OTHER_COLOUR = '#4d5560';
 const LISTED = 50;
 const MOVE_WAIT_MS = 300;
 const CITY_ZOOM = 12;
+const FOCUS_ZOOM = 18;
 
 const colourOf = (stage: string) => STAGE_COLOURS[stage] ?? OTHER_COLOUR;
 
@@ -39,6 +40,13 @@ export default function StaffMap() {
     scope.onDispose(() => map.destroy());
     let asked = 0;
     let first = true;
+    // opened on a place (a case's "在地图中查看"): its pin, and the reports around it
+    const focus = takeMapFocus();
+    if (focus) {
+      map.centerAndZoom(focus, FOCUS_ZOOM);
+      map.addMarker(focus);
+      first = false;
+    }
     load.current = (bounds) => {
       const mine = ++asked;
       const q = bounds ? Object.fromEntries(Object.entries(bounds).map(([k, v]) => [k, v.toFixed(6)])) : {};
@@ -66,7 +74,10 @@ export default function StaffMap() {
         wait = later(() => load.current(b), MOVE_WAIT_MS);
       }),
     );
-    load.current();
+    if (focus) {
+      const b = map.searchArea().bounds;
+      load.current(b);
+    } else load.current();
   }, []);
 
   const shown = reply ? (spot ? reply.reports.filter((r) => spot.includes(r.id)) : reply.reports.slice(0, LISTED)) : [];

@@ -143,7 +143,7 @@ export default function StaffReport() {
             />
           </Section>
           <Section id="r-map-h" title="位置">
-            <CaseMap position={r.position} label={r.saddr} />
+            <CaseMap position={r.position} label={r.saddr} around />
           </Section>
           <Section id="r-photos-h" title="报修照片">
             <Photos srcs={r.photos} what="报修照片" />

@@ -12,6 +12,4 @@ export const staffScreens = {
   staff_application: { area: 'staff', title: '报装申请详情', load: () => import('./StaffApplication') },
 } satisfies ScreenTable;
 
-declare module '../core/nav' {
-  interface ScreenIds extends Record<keyof typeof staffScreens, true> {}
-}
+export type StaffScreenId = keyof typeof staffScreens;

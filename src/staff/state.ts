@@ -1,5 +1,5 @@
 import type { ListQuery } from '../../protocol/staff';
-import { go } from '../core/nav';
+import { go } from './nav';
 import { typedStore } from '../core/store';
 import { sessionStore } from '../platform/storage';
 
@@ -7,7 +7,7 @@ import { sessionStore } from '../platform/storage';
 // case opened, and each list's search, filters and page (kept while the
 // console is open, so that going back finds the list as it was).
 
-type StaffKey = 'staff_report' | 'staff_application' | 'staff_query_reports' | 'staff_query_applications' | 'staff_back';
+type StaffKey = 'staff_report' | 'staff_application' | 'staff_query_reports' | 'staff_query_applications' | 'staff_map_focus';
 
 export const staffStore = typedStore<StaffKey>(() => sessionStore.get());
 
@@ -34,4 +34,22 @@ export function openReport(id: string): void {
 export function openApplication(id: string): void {
   staffStore.set('staff_application', id);
   go('staff_application');
+}
+
+/** Opens the map on a place, with its pin. */
+export function mapAt(point: { lng: number; lat: number }): void {
+  staffStore.set('staff_map_focus', JSON.stringify({ lng: point.lng, lat: point.lat }));
+  go('staff_map');
+}
+
+/** The place the map was asked to open on (once), or null. */
+export function takeMapFocus(): { lng: number; lat: number } | null {
+  const v = staffStore.get('staff_map_focus');
+  staffStore.remove('staff_map_focus');
+  try {
+    const p = JSON.parse(v ?? 'null') as { lng?: unknown; lat?: unknown } | null;
+    return p && typeof p.lng === 'number' && typeof p.lat === 'number' ? { lng: p.lng, lat: p.lat } : null;
+  } catch {
+    return null;
+  }
 }

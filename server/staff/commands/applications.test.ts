@@ -50,8 +50,8 @@ describe('staff commands on applications', () => {
     const stored = run('application-attach', row.scode, 'tstp', file) as string;
     expect(fs.readFileSync(path.join(t.config.dataDir, 'userfile/default/picture', stored), 'utf8')).toBe('%PDF-1.4 approval');
     fs.writeFileSync(path.join(t.config.dataDir, 'x.exe'), 'MZ');
-    expect(() => run('application-attach', id, 'tstp', path.join(t.config.dataDir, 'x.exe'))).toThrow(/file type/);
-    expect(() => run('application-attach', id, 'tstp', path.join(t.config.dataDir, 'missing.pdf'))).toThrow(/cannot read/);
+    expect(() => run('application-attach', id, 'tstp', path.join(t.config.dataDir, 'x.exe'))).toThrow(/文件类型/);
+    expect(() => run('application-attach', id, 'tstp', path.join(t.config.dataDir, 'missing.pdf'))).toThrow(/无法读取/);
     t.db.prepare("UPDATE acceptance_request SET state = 'notconfirm' WHERE application_id = ? AND use = 'yj'").run(id);
     expect(run('acceptance-reject', id, 'yj', '缺少', '盖章')).toBe('rejected');
     expect(getApplication(t.db, acc, id)).toMatchObject({ netyssqd_yj: 'reject', netyssqd_yj_jjyy: '缺少 盖章' });

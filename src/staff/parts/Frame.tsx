@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import type { DayFigures, FiguresReply, MeReply } from '../../../protocol/staff';
-import { back, go, type ScreenId } from '../../core/nav';
+import { back, go } from '../nav';
+import type { StaffScreenId } from '../screens';
 import { useLoad } from '../../app/controller/load';
 import { staffApi } from '../api';
 
@@ -8,7 +9,7 @@ import { staffApi } from '../api';
 // in, the ways to the lists and the map, today's figures, and the screen's
 // heading (which the shell makes the page title and focuses).
 
-const PLACES: Array<{ id: ScreenId; title: string }> = [
+const PLACES: Array<{ id: StaffScreenId; title: string }> = [
   { id: 'staff_reports', title: '设施报修' },
   { id: 'staff_applications', title: '报装申请' },
   { id: 'staff_map', title: '地图' },
@@ -63,7 +64,7 @@ export interface FrameProps {
   /** The screen's heading. */
   title: string;
   /** The list or map this screen is, marked in the navigation. */
-  place?: ScreenId;
+  place?: StaffScreenId;
   /** A "返回" to the screen before (a case's screens). */
   back?: boolean;
   children: ComponentChildren;
