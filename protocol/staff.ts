@@ -57,7 +57,7 @@ export const idQuerySchema = { type: 'object', properties: { id: ID }, required:
 /** The part of the map in sight, in degrees (texts, as a query carries them). */
 export const mapQuerySchema = {
   type: 'object',
-  properties: Object.fromEntries(['west', 'south', 'east', 'north'].map((k) => [k, { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,12})?$' }])) as Record<
+  properties: Object.fromEntries(['west', 'south', 'east', 'north'].map((k) => [k, { type: 'string', pattern: '^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' }])) as Record<
     'west' | 'south' | 'east' | 'north',
     { type: 'string'; pattern: string }
   >,

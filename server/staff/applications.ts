@@ -27,7 +27,7 @@ import { ATTACH_DIR, PICTURE_DIR, simplePdf, storeDocument } from '../modules/_d
 import { ACCEPTANCE_OPEN, COLLECTION_TYPES, DESIGN_CHANGE_CODES, newAcceptanceId, notifyApplicant, PRESETS, STAGES, STATE_DONE, type AcceptanceRow } from '../modules/_progress';
 import { entry, inOrder, recordAction, staffHistory } from './actions';
 import { StaffError } from './errors';
-import { acceptanceNumber, containing, limitOffset, readFilter, Where } from './lists';
+import { containing, limitOffset, readFilter, searchOf, Where } from './lists';
 import { UNNAMED, type Actor } from './users';
 
 // Staff work on applications: the list (searched, filtered and paged in
@@ -121,21 +121,20 @@ export function listApplications(db: Db, query?: ListQuery): ListReply<Applicati
   const filter = readFilter(query);
   const where = new Where();
   if (filter.q) {
-    const number = acceptanceNumber(filter.q, 'PS');
-    if (number) where.add('a.scode = ?', number);
-    else {
-      const like = containing(filter.q);
+    const q = searchOf(filter.q, 'PS');
+    // the form's values (contact phone, names) are searched in their JSON text
+    if (q.kind === 'number') where.add('a.scode = ?', q.scode);
+    else if (q.kind === 'number-start') where.add('a.scode LIKE ?', q.like);
+    else if (q.kind === 'phone') where.add(`acc.phone = ? OR a.values_json LIKE ? ESCAPE '\\'`, q.digits, containing(q.typed));
+    else if (q.kind === 'digits') where.add(`a.scode LIKE ? ESCAPE '\\' OR a.values_json LIKE ? ESCAPE '\\'`, q.like, q.like);
+    else
       where.add(
-        `a.scode LIKE ? ESCAPE '\\' OR a.sname LIKE ? ESCAPE '\\' OR a.company LIKE ? ESCAPE '\\' OR a.xmadress LIKE ? ESCAPE '\\'
-         OR a.values_json LIKE ? ESCAPE '\\' OR acc.phone = ?`,
-        like,
-        like,
-        like,
-        like,
-        like,
-        filter.q.replace(/[\s-]/g, ''),
+        `lower(a.sname) LIKE ? ESCAPE '\\' OR lower(a.company) LIKE ? ESCAPE '\\' OR lower(a.xmadress) LIKE ? ESCAPE '\\' OR lower(a.values_json) LIKE ? ESCAPE '\\'`,
+        q.like,
+        q.like,
+        q.like,
+        q.like,
       );
-    }
   }
   if (filter.stage) where.add('a.cxjd = ?', filter.stage);
   if (filter.waitingOnly) where.add('w.since IS NOT NULL');

@@ -70,8 +70,30 @@ export class Where {
 
 export const limitOffset = (page: number) => ({ sql: 'LIMIT ? OFFSET ?', values: [PAGE_SIZE, (page - 1) * PAGE_SIZE] });
 
-/** An acceptance number as typed ("bx20270103000012", spaces around): the number, else null. */
-export function acceptanceNumber(q: string, prefix: string): string | null {
-  const t = q.replace(/\s+/g, '').toUpperCase();
-  return new RegExp(`^${prefix}\\d{8,}$`).test(t) ? t : null;
+/**
+ * What a search text is, so that each asks the columns it can be in: a
+ * whole acceptance number (its unique index), the start of one, a phone
+ * number (the indexed contact phone, or the account's), a few digits (part
+ * of a number or a phone), or words (address, description, names).
+ */
+export type Search =
+  | { kind: 'number'; scode: string }
+  | { kind: 'number-start'; like: string }
+  | { kind: 'phone'; typed: string; digits: string }
+  | { kind: 'digits'; like: string }
+  | { kind: 'words'; like: string };
+
+/** Digits a whole phone number has at least (a landline without its area code). */
+const PHONE_DIGITS = 7;
+
+export function searchOf(q: string, letters: string): Search {
+  const compact = q.replace(/\s+/g, '').toUpperCase();
+  if (new RegExp(`^${letters}\\d{12,}$`).test(compact)) return { kind: 'number', scode: compact };
+  if (new RegExp(`^${letters}\\d*$`).test(compact)) return { kind: 'number-start', like: `${compact}%` };
+  if (/^[\d\s()+-]+$/.test(q)) {
+    const digits = q.replace(/\D/g, '');
+    if (digits.length >= PHONE_DIGITS) return { kind: 'phone', typed: q.trim(), digits };
+    return { kind: 'digits', like: containing(digits) };
+  }
+  return { kind: 'words', like: containing(q.toLowerCase()) };
 }

@@ -6,7 +6,7 @@ import type { Db } from '../lib/module';
 import { CLOSED_STAGES, confirmations, isJpeg, pictureUrl, STAGES, stageTitle, storePicture, type ReportRow } from '../modules/appssbx';
 import { entry, inOrder, recordAction, staffHistory } from './actions';
 import { StaffError } from './errors';
-import { acceptanceNumber, containing, limitOffset, readFilter, Where } from './lists';
+import { limitOffset, readFilter, searchOf, Where } from './lists';
 import { UNNAMED, type Actor } from './users';
 
 // Staff work on repair reports: the list (searched, filtered and paged in
@@ -67,21 +67,12 @@ function reportWhere(query: ListQuery | undefined): { where: Where; filter: Retu
   const filter = readFilter(query);
   const where = new Where();
   if (filter.q) {
-    const number = acceptanceNumber(filter.q, 'BX');
-    if (number) where.add('r.scode = ?', number);
-    else {
-      const like = containing(filter.q);
-      where.add(
-        `r.scode LIKE ? ESCAPE '\\' OR r.stel LIKE ? ESCAPE '\\' OR r.saddr LIKE ? ESCAPE '\\' OR r.sname LIKE ? ESCAPE '\\' OR r.scont LIKE ? ESCAPE '\\'
-         OR r.account_id IN (SELECT id FROM account WHERE phone = ?)`,
-        like,
-        like,
-        like,
-        like,
-        like,
-        filter.q.replace(/[\s-]/g, ''),
-      );
-    }
+    const q = searchOf(filter.q, 'BX');
+    if (q.kind === 'number') where.add('r.scode = ?', q.scode);
+    else if (q.kind === 'number-start') where.add('r.scode LIKE ?', q.like);
+    else if (q.kind === 'phone') where.add('r.stel IN (?, ?) OR r.account_id IN (SELECT id FROM account WHERE phone = ?)', q.typed, q.digits, q.digits);
+    else if (q.kind === 'digits') where.add(`r.stel LIKE ? ESCAPE '\\' OR r.scode LIKE ? ESCAPE '\\'`, q.like, q.like);
+    else where.add(`lower(r.saddr) LIKE ? ESCAPE '\\' OR lower(r.sname) LIKE ? ESCAPE '\\' OR lower(r.scont) LIKE ? ESCAPE '\\'`, q.like, q.like, q.like);
   }
   if (filter.stage) where.add('r.emstatus = ?', filter.stage);
   if (filter.waitingOnly) where.add('r.emstatus = ?', WAITING_STAGE);
