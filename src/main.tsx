@@ -3,6 +3,11 @@ import { whenNotLoading } from './app/view/loading';
 import { whenIdle } from './core/idle';
 import { startShell } from './shell/router';
 import { HOME_SCREEN, screens } from './screens';
+import { startRun } from './screens/account/lib/startup';
+
+// build settings first, and the consent screen before any other on a first start
+const first = startRun(location.hash);
+if (first !== location.hash) history.replaceState(history.state, '', first);
 
 void startShell(document.getElementById('app') as HTMLElement, screens, HOME_SCREEN).then(() =>
   // Submissions kept on the phone go out once the first screen has loaded

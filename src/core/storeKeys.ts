@@ -28,9 +28,15 @@ export const PERSIST_KEYS = [
   'oldServerAddr',
   'serverAddr',
   'user_json',
+  // when the framework's upload last went through
+  'lumo_last_upload',
 ] as const;
 
-export type PersistKey = (typeof PERSIST_KEYS)[number] | OutboxKey;
+export type PersistKey = (typeof PERSIST_KEYS)[number] | OutboxKey | LumoDraftKey;
+
+/** The offline framework's draft of one edit form: an object's new record, or one record. */
+export type LumoDraftKey = `lumo_draft_${string}`;
+export const lumoDraftKey = (objname: string, id: string): LumoDraftKey => `lumo_draft_${objname}:${id}`;
 
 /** Prefix of the keys of the submissions kept on the phone until they are sent (the outbox). */
 export const OUTBOX_PREFIX = 'app_outbox_';
@@ -59,6 +65,8 @@ export const SESSION_KEYS = [
   'lastsendtime',
   'verifycode',
   'app_login_next',
+  // the screen a first start opens once the privacy policy is accepted
+  'app_consent_next',
   // messages and routing
   'msg_unread',
   'msg_alldata',
@@ -127,6 +135,8 @@ export const SESSION_KEYS = [
   'lumo_record_id',
   'lumo_record_src',
   'lumo_edit_id',
+  // the host screen a synchronisation run returns to
+  'lumo_sync_return',
   'url',
   'userInfo',
   'authkey',
