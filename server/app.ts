@@ -14,7 +14,6 @@ import { geo } from './plugins/geo';
 import { headers, securityHeaders } from './plugins/headers';
 import { housekeeping } from './plugins/housekeeping';
 import { open311, OPEN311_PREFIX } from './plugins/open311';
-import { staffTables } from './staff/migrations';
 import { staffPage } from './staff/page';
 
 export interface App {
@@ -31,8 +30,7 @@ export interface BuildOptions {
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<App> {
   const modules = opts.modules ?? (await loadModules());
-  // the staff console's tables index those of the business objects: with the whole set only
-  const db = openDb(config, opts.modules ? modules : [...modules, staffTables]);
+  const db = openDb(config);
   const log = opts.logger === false ? null : serverLog(config);
   const secure = securityHeaders(config);
   const app = Fastify({

@@ -7,11 +7,11 @@ import { onScreenMounted, startShell } from './shell/router';
 import { HOME_SCREEN, screens } from './screens';
 import { startRun } from './screens/account/lib/startup';
 
-// build settings first, and the consent screen before any other on a first start
-const first = startRun(location.hash);
-if (first !== location.hash) history.replaceState(history.state, '', first);
-
 function start(): void {
+  // build settings first, and the consent screen before any other on a first start
+  // (in the package, once the stored entries are read from the preferences)
+  const first = startRun(location.hash);
+  if (first !== location.hash) history.replaceState(history.state, '', first);
   void startShell(document.getElementById('app') as HTMLElement, screens, HOME_SCREEN).then(() =>
     // Submissions kept on the phone go out once the first screen has loaded
     // what it shows and the page is idle (its requests and first frames come

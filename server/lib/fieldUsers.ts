@@ -1,28 +1,13 @@
 import { newAccountId } from './accounts';
 import { MAX_PASSWORD, MIN_PASSWORD, newPasswordHash, passwordMatches, passwordRefusal } from './passwords';
 import { revokeAccountSessions } from './sessions';
-import type { Db, Migration } from './module';
+import type { Db } from './module';
 
 // Field-staff accounts of the offline framework's host page: a user name and
 // a password (lib/passwords.ts), which signs in to an account of its own.
 
 export const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._@-]{1,63}$/;
 export { MAX_PASSWORD, MIN_PASSWORD };
-
-export const fieldUserMigrations: Migration[] = [
-  {
-    id: 'field-user-001',
-    up(db) {
-      db.exec(`CREATE TABLE field_user (
-        name TEXT PRIMARY KEY COLLATE NOCASE,
-        account_id TEXT NOT NULL UNIQUE REFERENCES account(id),
-        salt BLOB NOT NULL,
-        hash BLOB NOT NULL,
-        created_at INTEGER NOT NULL
-      )`);
-    },
-  },
-];
 
 /** Why a name or password cannot be used, or '' when it can. */
 export function refusal(name: string, password: string): string {

@@ -3,7 +3,7 @@ import { TALL_JPEG } from '../../tests/fixtures/photos';
 import { seedReports, type SeededReport } from '../../tests/fixtures/staffCases';
 import type { ApplicationDetail, ApplicationRowView, FiguresReply, ListReply, MapReply, ReportDetail, ReportRowView } from '../../protocol/staff';
 import { createApplication } from '../lib/applications';
-import { insertReport } from '../modules/appssbx';
+import { insertReport } from '../lib/repairs';
 import { testApp, type TestApp } from '../testing';
 import { applyPreset } from './applications';
 import { STAFF_BASE } from './page';

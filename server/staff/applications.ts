@@ -23,8 +23,9 @@ import { applicationFiles, updateApplicationById, valuesOf, type ApplicationRow 
 import { fieldDefs } from '../lib/bzfields';
 import { addMessage, pushTime } from '../lib/messages';
 import type { Db } from '../lib/module';
-import { ATTACH_DIR, PICTURE_DIR, simplePdf, storeDocument } from '../modules/_documents';
-import { ACCEPTANCE_OPEN, COLLECTION_TYPES, DESIGN_CHANGE_CODES, newAcceptanceId, notifyApplicant, PRESETS, STAGES, STATE_DONE, type AcceptanceRow } from '../modules/_progress';
+import { ATTACH_DIR, PICTURE_DIR } from '../lib/attachments';
+import { simplePdf, storeDocument } from '../lib/documents';
+import { ACCEPTANCE_OPEN, COLLECTION_TYPES, DESIGN_CHANGE_CODES, newAcceptanceId, notifyApplicant, PRESETS, STAGES, STATE_DONE, type AcceptanceRow } from '../lib/progress';
 import { entry, inOrder, recordAction, staffHistory } from './actions';
 import { StaffError } from './errors';
 import { containing, limitOffset, readFilter, searchOf, Where } from './lists';

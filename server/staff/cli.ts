@@ -1,9 +1,7 @@
 import os from 'node:os';
 import { loadConfig } from '../config';
 import { openDb } from '../lib/db';
-import { loadModules } from '../lib/modules';
 import { loadStaffCommands } from './commands';
-import { staffTables } from './migrations';
 
 // Staff tool of the reference back end: `npm run staff -- [--as <name>] <command> [args]`.
 // Works on the database in DATA_DIR (the running server sees the changes);
@@ -23,7 +21,7 @@ if (!name || name === 'help' || !commands.has(name)) {
   process.exit(name && name !== 'help' ? 1 : 0);
 }
 const config = loadConfig();
-const db = openDb(config, [...(await loadModules()), staffTables]);
+const db = openDb(config);
 const actor = { name: `命令行：${as.trim() || os.userInfo().username}` };
 try {
   const out = await commands.get(name)!.run({ db, config, actor }, args);

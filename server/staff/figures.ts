@@ -1,6 +1,6 @@
 import type { DayFigures, FiguresReply } from '../../protocol/staff';
 import type { Db } from '../lib/module';
-import { dateText } from '../modules/_progress';
+import { dateText } from '../lib/progress';
 import type { CaseKind } from './actions';
 import { WAITING_STAGE } from './reports';
 import { WAITING_CODES } from './applications';

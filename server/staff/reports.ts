@@ -3,7 +3,7 @@ import { answerLabel, SURVEY_QUESTIONS } from '../../protocol/survey';
 import { pushTime } from '../lib/messages';
 import { addMessage } from '../lib/messages';
 import type { Db } from '../lib/module';
-import { CLOSED_STAGES, confirmations, isJpeg, pictureUrl, STAGES, stageTitle, storePicture, type ReportRow } from '../modules/appssbx';
+import { CLOSED_STAGES, confirmations, isJpeg, pictureUrl, STAGES, stageTitle, storePicture, type ReportRow } from '../lib/repairs';
 import { entry, inOrder, recordAction, staffHistory } from './actions';
 import { StaffError } from './errors';
 import { limitOffset, readFilter, searchOf, Where } from './lists';

@@ -21,7 +21,7 @@ import {
 } from '../../protocol/staff';
 import type { ServerConfig } from '../config';
 import type { Db } from '../lib/module';
-import { MAX_PHOTO_BYTES } from '../modules/appssbx';
+import { MAX_PHOTO_BYTES } from '../lib/repairs';
 import {
   applicationDetail,
   applyPreset,

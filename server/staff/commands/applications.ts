@@ -1,6 +1,6 @@
 import type { ProgressPatch } from '../applications';
 import { applicationDetail, applyPreset, attachDocument, decideAcceptance, decideDesignChange, listApplications, messageApplicant, readStaffFile, setProgress, type AttachKind } from '../applications';
-import { PRESETS } from '../../modules/_progress';
+import { PRESETS } from '../../lib/progress';
 import { LIST_OPTIONS, listArgs, need, type StaffCommand } from '../commands';
 import { StaffError } from '../errors';
 

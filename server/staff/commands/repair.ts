@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { STAGES } from '../../modules/appssbx';
+import { STAGES } from '../../lib/repairs';
 import { LIST_OPTIONS, listArgs, need, type StaffCommand } from '../commands';
 import { StaffError } from '../errors';
 import { addReportPhoto, listReports, markReportSurvey, messageReporter, reportDetail, setReportResult, setReportStage } from '../reports';
