@@ -4,7 +4,7 @@ import type { Migration } from './migration';
 // decisions on design changes, and the indexes its lists page and filter with.
 
 export const staffUsersAndActions: Migration = {
-  id: '030-staff-user-and-action',
+  id: '031-staff-user-and-action',
   sql: `CREATE TABLE staff_user (
     name TEXT PRIMARY KEY,
     shown TEXT NOT NULL,
@@ -35,7 +35,7 @@ export const staffUsersAndActions: Migration = {
 };
 
 export const staffListIndexes: Migration = {
-  id: '031-staff-list-indexes',
+  id: '032-staff-list-indexes',
   sql: `ALTER TABLE application ADD COLUMN source TEXT NOT NULL DEFAULT 'app';
   CREATE INDEX ssbx_report_stage ON ssbx_report(emstatus, created_at);
   CREATE INDEX ssbx_report_source ON ssbx_report(source, created_at);
