@@ -1,19 +1,14 @@
 import { useState } from 'preact/hooks';
 import { MAX_TEXT, SOURCE_TITLES, type AcceptanceView, type ApplicationDetail, type DesignChangeView } from '../../protocol/staff';
-import { useLoad } from '../app/controller/load';
-import { LoadFailed, RefreshButton } from '../app/view/LoadViews';
 import { staffApi } from './api';
 import { WaitingMark } from './parts/CaseList';
 import { CaseMap } from './parts/CaseMap';
-import { History, MessageForm, Pairs, Section, useActing } from './parts/Detail';
-import { Frame } from './parts/Frame';
+import { CaseScreen, History, MessageForm, Pairs, Section, type Act } from './parts/Detail';
 import { staffStore } from './state';
 
 // One connection application: every field the applicant gave by step, the
 // files, the follow-up requests and collection choices, the history, and
 // the staff's actions on it.
-
-type Act = ReturnType<typeof useActing>['act'];
 
 const DECISIONS = { accept: '已接收', reject: '已拒绝' } as const;
 
@@ -184,20 +179,10 @@ function Progress(props: { a: ApplicationDetail; act: Act; busy: boolean }) {
 }
 
 export default function StaffApplication() {
-  const id = staffStore.get('staff_application') ?? '';
-  const { state, reload } = useLoad<ApplicationDetail>((out) => staffApi.get<ApplicationDetail>('application', { id }).then(out.done, (e: Error) => out.fail(e.message)));
-  const { act, busy, line } = useActing(reload);
-  const a = state.kind === 'ok' ? state.value : null;
   return (
-    <Frame title={a ? `报装申请：${a.scode}` : '报装申请详情'} back>
-      {state.kind === 'failed' && <LoadFailed reason={state.reason} onRetry={reload} />}
-      {state.kind === 'loading' && <p role="status">正在加载…</p>}
-      {a && (
-        <div class="st-case">
-          <div class="st-case-tools">
-            {line}
-            <RefreshButton onClick={reload} />
-          </div>
+    <CaseScreen<ApplicationDetail> path="application" id={staffStore.get('staff_application') ?? ''} title={(a) => (a ? `报装申请：${a.scode}` : '报装申请详情')}>
+      {({ c: a, act, busy }) => (
+        <>
           <Section id="a-info-h" title="申请概况">
             <Pairs
               testId="application-info"
@@ -286,8 +271,8 @@ export default function StaffApplication() {
           <Section id="a-history-h" title="办理记录">
             <History entries={a.history} />
           </Section>
-        </div>
+        </>
       )}
-    </Frame>
+    </CaseScreen>
   );
 }

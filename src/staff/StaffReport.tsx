@@ -1,23 +1,18 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { MAX_TEXT, SOURCE_TITLES, type ReportDetail } from '../../protocol/staff';
-import { useLoad } from '../app/controller/load';
 import { BigImgViewer } from '../app/view/BigImgViewer';
-import { LoadFailed, RefreshButton } from '../app/view/LoadViews';
 import { Phone } from '../app/view/ui';
 import { staffApi } from './api';
 import { WaitingMark } from './parts/CaseList';
 import { CaseMap } from './parts/CaseMap';
-import { History, MessageForm, Pairs, Photos, Section, useActing } from './parts/Detail';
-import { Frame } from './parts/Frame';
+import { CaseScreen, History, MessageForm, Pairs, Photos, Section, type Act } from './parts/Detail';
 import { staffStore } from './state';
 
 // One repair report: everything the reporter gave, its history, and the
 // staff's actions on it.
 
 const SURVEY_STATES = { no: '未发送', open: '已发送，待填写', answered: '已填写' } as const;
-
-type Act = ReturnType<typeof useActing>['act'];
 
 function Actions(props: { r: ReportDetail; act: Act; busy: boolean }) {
   const { r, act, busy } = props;
@@ -95,20 +90,12 @@ function Actions(props: { r: ReportDetail; act: Act; busy: boolean }) {
 }
 
 export default function StaffReport() {
-  const id = staffStore.get('staff_report') ?? '';
-  const { state, reload } = useLoad<ReportDetail>((out) => staffApi.get<ReportDetail>('report', { id }).then(out.done, (e: Error) => out.fail(e.message)));
-  const { act, busy, line } = useActing(reload);
-  const r = state.kind === 'ok' ? state.value : null;
   return (
-    <Frame title={r ? `报修：${r.scode}` : '报修详情'} back>
-      {state.kind === 'failed' && <LoadFailed reason={state.reason} onRetry={reload} />}
-      {state.kind === 'loading' && <p role="status">正在加载…</p>}
-      {r && (
-        <div class="st-case" id="st-case">
-          <div class="st-case-tools">
-            {line}
-            <RefreshButton onClick={reload} />
-          </div>
+    <CaseScreen<ReportDetail> path="report" id={staffStore.get('staff_report') ?? ''} title={(r) => (r ? `报修：${r.scode}` : '报修详情')}
+      beside={<BigImgViewer host={() => ({ main: document.getElementById('st-case') })} />}
+    >
+      {({ c: r, act, busy }) => (
+        <>
           <Section id="r-info-h" title="报修信息">
             <Pairs
               testId="report-info"
@@ -160,9 +147,8 @@ export default function StaffReport() {
           <Section id="r-history-h" title="办理记录">
             <History entries={r.history} />
           </Section>
-        </div>
+        </>
       )}
-      {r && <BigImgViewer host={() => ({ main: document.getElementById('st-case') })} />}
-    </Frame>
+    </CaseScreen>
   );
 }

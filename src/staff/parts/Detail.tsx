@@ -2,7 +2,11 @@ import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { MAX_TEXT, type HistoryEntry, type ShownField } from '../../../protocol/staff';
 import { currentScope } from '../../core/scope';
+import { useLoad } from '../../app/controller/load';
 import { showPictures } from '../../app/view/bigimg';
+import { LoadFailed, RefreshButton } from '../../app/view/LoadViews';
+import { staffApi } from '../api';
+import { Frame } from './Frame';
 
 // Pieces of the console's case screens: a titled section, label and value
 // pairs, the photos (which open the picture viewer), the history, and the
@@ -134,5 +138,47 @@ export function MessageForm(props: { id: string; disabled?: string; send(title: 
         </button>
       </p>
     </form>
+  );
+}
+
+export type Act = ReturnType<typeof useActing>['act'];
+
+export interface CaseView<T> {
+  c: T;
+  act: Act;
+  busy: boolean;
+  reload: () => void;
+}
+
+/**
+ * A case's screen: it loads the case, shows a failure with "重试", and above
+ * the case the line that says how an action went and the refresh.
+ */
+export function CaseScreen<T>(props: {
+  path: 'report' | 'application';
+  id: string;
+  title(c: T | null): string;
+  children(view: CaseView<T>): ComponentChildren;
+  /** What stands beside the case, outside it (the picture viewer, which hides the case while it shows). */
+  beside?: ComponentChildren;
+}) {
+  const { state, reload } = useLoad<T>((out) => staffApi.get<T>(props.path, { id: props.id }).then(out.done, (e: Error) => out.fail(e.message)));
+  const { act, busy, line } = useActing(reload);
+  const c = state.kind === 'ok' ? state.value : null;
+  return (
+    <Frame title={props.title(c)} back>
+      {state.kind === 'failed' && <LoadFailed reason={state.reason} onRetry={reload} />}
+      {state.kind === 'loading' && <p role="status">正在加载…</p>}
+      {c !== null && (
+        <div class="st-case" id="st-case">
+          <div class="st-case-tools">
+            {line}
+            <RefreshButton onClick={reload} />
+          </div>
+          {props.children({ c, act, busy, reload })}
+        </div>
+      )}
+      {c !== null && props.beside}
+    </Frame>
   );
 }
