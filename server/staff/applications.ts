@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ATTACH_TYPES, fileType, isAcceptedType } from '../../protocol/attachments';
 import { FORM_STEPS, type FieldDef, type FormStep } from '../../protocol/fields';
+import { MESSAGE_TARGETS } from '../../protocol/message';
 import type {
   AcceptanceView,
   ApplicationDetail,
@@ -495,7 +496,7 @@ export function messageApplicant(db: Db, ref: string, text: string, by: Actor = 
   const snote = text.trim();
   if (!snote) throw new StaffError('消息内容不能为空');
   db.transaction(() => {
-    addMessage(db, { account: r.account_id, stitle: title.trim() || `报装消息（受理编号：${r.scode}）`, snote, location: 'bz_index_jdcx.html', idbzxx: r.id });
+    addMessage(db, { account: r.account_id, stitle: title.trim() || `报装消息（受理编号：${r.scode}）`, snote, location: MESSAGE_TARGETS.application, idbzxx: r.id });
     recordAction(db, 'application', r.id, by, 'message', `发送消息：${snote}`);
   })();
 }

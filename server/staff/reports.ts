@@ -1,4 +1,5 @@
 import { MAP_LIMIT, SOURCE_TITLES, type CaseSource, type HistoryEntry, type ListQuery, type ListReply, type MapReply, type ReportDetail, type ReportRowView, type StageOption } from '../../protocol/staff';
+import { MESSAGE_TARGETS } from '../../protocol/message';
 import { answerLabel, SURVEY_QUESTIONS } from '../../protocol/survey';
 import { pushTime } from '../lib/messages';
 import { addMessage } from '../lib/messages';
@@ -15,7 +16,7 @@ import { UNNAMED, type Actor } from './users';
 // that opens the report's progress screen (a report filed by another system
 // has nobody in the app to tell) and is recorded with the staff's name.
 
-const LOCATION = 'ssbx_progress.html';
+const LOCATION = MESSAGE_TARGETS.repair;
 /** The stage of a new report: it waits on staff. */
 export const WAITING_STAGE = STAGES[0].id;
 export const REPORT_STAGES: StageOption[] = STAGES.map((s) => ({ id: s.id, title: s.stitle }));
