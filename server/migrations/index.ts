@@ -7,6 +7,7 @@ import { pushDevices } from './push';
 import { confirmations, demoReport, photoReport, reportChanges, reports } from './repairs';
 import { jobRuns, limitUse, reportPositions, scodeCounter, submissionClaims, uploadUsageInLimits } from './shared';
 import { codeChallenge, keyedCodes, smsCodes, smsOutbox } from './sms';
+import { staffListIndexes, staffUsersAndActions } from './staff';
 
 export type { Migration };
 
@@ -42,6 +43,8 @@ export const MIGRATIONS: readonly Migration[] = [
   keyedCodes,
   codeChallenge,
   pushDevices,
+  staffUsersAndActions,
+  staffListIndexes,
   limitUse,
   uploadUsageInLimits,
   scodeCounter,

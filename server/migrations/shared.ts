@@ -6,7 +6,7 @@ import type { Migration } from './migration';
 // positions as numbers for `nearby`.
 
 export const limitUse: Migration = {
-  id: '031-limit-use',
+  id: '033-limit-use',
   sql: `CREATE TABLE limit_use (
     name TEXT NOT NULL,
     key TEXT NOT NULL,
@@ -20,7 +20,7 @@ export const limitUse: Migration = {
 
 /** The upload counts of the last day go on counting among the limits (the upload budget's window and slots of then). */
 export const uploadUsageInLimits: Migration = {
-  id: '032-upload-usage-in-limits',
+  id: '034-upload-usage-in-limits',
   async up(db) {
     const day = 24 * 3600_000;
     const slot = day / 600;
@@ -45,7 +45,7 @@ const PREFIX = 10;
 
 /** One counter a prefix and day, going on from the highest number each day already holds (by number: "…10000" after "…9999"). */
 export const scodeCounter: Migration = {
-  id: '033-scode-counter',
+  id: '035-scode-counter',
   sql: 'CREATE TABLE scode_counter (prefix TEXT PRIMARY KEY, n INTEGER NOT NULL)',
   async up(db) {
     const high = new Map<string, number>();
@@ -63,7 +63,7 @@ export const scodeCounter: Migration = {
 
 /** A claim a submission (by key, or by content for 10 minutes), with its reply once taken; the replies kept before go on answering. */
 export const submissionClaims: Migration = {
-  id: '034-submission-claim',
+  id: '036-submission-claim',
   sql: `CREATE TABLE submission_claim (
     account_id TEXT NOT NULL,
     op TEXT NOT NULL,
@@ -94,13 +94,13 @@ export const submissionClaims: Migration = {
 };
 
 export const jobRuns: Migration = {
-  id: '035-job-run',
+  id: '037-job-run',
   sql: 'CREATE TABLE job_run (name TEXT PRIMARY KEY, due_at INTEGER NOT NULL)',
 };
 
 /** A report's position as numbers, with an index of the open reports' positions (stages 4 and 5 are done). */
 export const reportPositions: Migration = {
-  id: '036-report-position',
+  id: '038-report-position',
   sql: `ALTER TABLE ssbx_report ADD COLUMN lng_n REAL;
   ALTER TABLE ssbx_report ADD COLUMN lat_n REAL;
   CREATE INDEX ssbx_report_open_position ON ssbx_report(lat_n, lng_n) WHERE emstatus NOT IN ('4', '5')`,

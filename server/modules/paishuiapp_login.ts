@@ -153,7 +153,7 @@ async function login(ctx: ContextOf<typeof operations.paishuiapp.login>) {
 
   if (config.reviewCode && phone === config.reviewPhone && sameSecret(code, config.reviewCode)) {
     log.info({ phone: masked(phone) }, 'review login');
-    return succeed();
+    return await succeed();
   }
 
   // A number has one live code at most: a new one ends the earlier.
@@ -173,7 +173,7 @@ async function login(ctx: ContextOf<typeof operations.paishuiapp.login>) {
   // used once: of two right logins at once, one
   if (!(await db.run('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL', now, row.id)).changes) return failed();
   log.info({ phone: masked(phone) }, 'login');
-  return succeed();
+  return await succeed();
 }
 
 const paishuiappLogin = businessObject('paishuiapp_login', {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { companyApplication } from '../../tests/fixtures/applications';
 import { getApplication } from '../lib/applications';
 import { testApp, type TestApp } from '../testing';
-import { applyPreset, attachDocument, decideAcceptance, setProgress } from '../staff/commands/applications';
+import { applyPreset, attachDocument, decideAcceptance, setProgress } from '../staff/applications';
 
 let t: TestApp;
 let acc: string;
@@ -102,7 +102,7 @@ describe('completion acceptance', () => {
     await decideAcceptance(t.db, id, 'ls', 'accept');
     expect(await row(id)).toMatchObject({ netyssqd_ls: 'confirm', netyssqd_ls_jjyy: '' });
     expect((await upload('jgyssq', { id, gcphdid: r.netyssqd_ls_id }, 'f3.pdf')).body.error).toBe('303');
-    await expect(decideAcceptance(t.db, id, 'yj', 'accept')).rejects.toThrow(/not waiting/);
+    await expect(decideAcceptance(t.db, id, 'yj', 'accept')).rejects.toThrow(/不在待审核状态/);
     // 043 leaves only the permanent use open, and keeps the temporary record's state
     await applyPreset(t.db, id, '043');
     expect(await row(id)).toMatchObject({ netyssqd_ls: 'confirm', netyssqd_yj: 'none', netyssqd_yj_id: r.netyssqd_yj_id });
@@ -188,10 +188,10 @@ describe('staff changes', () => {
 
   it('refuse bad input', async () => {
     const id = await newApp();
-    await expect(setProgress(t.db, id, { stage: '别的阶段' })).rejects.toThrow(/stage/);
-    await expect(setProgress(t.db, id, { code: '1; DROP' })).rejects.toThrow(/three digits/);
-    await expect(setProgress(t.db, 'nope', { code: '010' })).rejects.toThrow(/no application/);
-    await expect(applyPreset(t.db, id, '999')).rejects.toThrow(/unknown state/);
-    await expect(decideAcceptance(t.db, id, 'ls', 'reject', '')).rejects.toThrow(/reason/);
+    await expect(setProgress(t.db, id, { stage: '别的阶段' })).rejects.toThrow(/阶段须为/);
+    await expect(setProgress(t.db, id, { code: '1; DROP' })).rejects.toThrow(/三位数字/);
+    await expect(setProgress(t.db, 'nope', { code: '010' })).rejects.toThrow(/没有报装申请/);
+    await expect(applyPreset(t.db, id, '999')).rejects.toThrow(/没有标准状态/);
+    await expect(decideAcceptance(t.db, id, 'ls', 'reject', '')).rejects.toThrow(/须填写理由/);
   });
 });
