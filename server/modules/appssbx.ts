@@ -25,6 +25,7 @@ import {
   type ReportRow,
 } from '../lib/repairs';
 import { spendUploadBytes } from '../lib/uploadBudget';
+import { submissionSource } from '../lib/caseSource';
 
 // Facility repair reports: the reporter's list, one report's progress, the
 // photo upload, the report itself and the satisfaction questionnaire.
@@ -131,7 +132,7 @@ async function submitinfo(ctx: ContextOf<typeof ops.submitinfo>): Promise<ReplyO
   const { db } = ctx;
   try {
     const { id, scode } = await db.tx(async () => {
-      const r = await insertReport(db, { account, ...v, lng: String(p.lng), lat: String(p.lat), sphoto });
+      const r = await insertReport(db, { account, ...v, lng: String(p.lng), lat: String(p.lat), sphoto, source: submissionSource(ctx.fields) });
       // the account's own photos, each on no report yet
       if (!(await claimPhotos(db, account, r.id, sphoto))) throw new PhotosTaken();
       return r;
