@@ -278,13 +278,13 @@ describe('the application list and an application', () => {
 
 describe('submissions kept in the phone\'s outbox', () => {
   it('are listed under their source, a report and an application alike', async () => {
-    const account = t.account('13900000041');
+    const account = await t.account('13900000041');
     const send = (opt: string, obj: string, params: Record<string, unknown>, madeat: number) =>
       t.app.inject({
         method: 'POST',
         url: '/m/zevizozOdad',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ obj, opt, params: JSON.stringify(params), header: t.token(account), madeat: String(madeat) }).toString(),
+        payload: new URLSearchParams({ obj, opt, params: JSON.stringify(params), header: await t.token(account), madeat: String(madeat) }).toString(),
       });
     const report = { saddr: '解放路1号', lng: '120.17', lat: '30.25', scont: '周', stel: '13900000041', sname: '井盖破损' };
     expect((await send('submitinfo', 'appssbx', report, Date.now() - 2 * 3600_000)).json()).toMatchObject({ data: 'success' });
@@ -296,7 +296,7 @@ describe('submissions kept in the phone\'s outbox', () => {
       ['另一处', 'app'],
       ['井盖破损', 'outbox'],
     ]);
-    const application = { ...PERSONAL_APPLICATION, xmadress: '临川市上城区望江路18号', accountid: t.token(account), lng: '120.16', lat: '30.24', category: 'personal', sreqnote: null };
+    const application = { ...PERSONAL_APPLICATION, xmadress: '临川市上城区望江路18号', accountid: await t.token(account), lng: '120.16', lat: '30.24', category: 'personal', sreqnote: null };
     const sent = (await send('new', 'baozhuangsubmit', application, Date.now() - 86_400_000)).json() as { result: string; scode: string };
     expect(sent.result).toBe('success');
     expect((await applications('source=outbox')).rows.map((r) => [r.scode, r.source])).toEqual([[sent.scode, 'outbox']]);
