@@ -279,7 +279,7 @@ describe('the application list and an application', () => {
 describe('submissions kept in the phone\'s outbox', () => {
   it('are listed under their source, a report and an application alike', async () => {
     const account = await t.account('13900000041');
-    const send = (opt: string, obj: string, params: Record<string, unknown>, madeat: number) =>
+    const send = async (opt: string, obj: string, params: Record<string, unknown>, madeat: number) =>
       t.app.inject({
         method: 'POST',
         url: '/m/zevizozOdad',
