@@ -69,6 +69,20 @@ export default tseslint.config(
       ],
     },
   },
+  // The app sends an operation by its catalogue entry, never by writing its obj and opt.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'src/app/controller/request.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...["Property[key.name='obj'][value.type='Literal']", 'Literal[value=/[?&]obj=/]', 'TemplateElement[value.raw=/[?&]obj=/]'].map((selector) => ({
+          selector,
+          message: 'Send an operation with call(operations.<obj>.<opt>, ...) of app/controller/request.ts.',
+        })),
+      ],
+    },
+  },
   // The wire protocol is shared by app and back end: plain TypeScript, no DOM, no Node, nothing of either side.
   {
     files: ['protocol/**/*.ts'],

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createApplication, getApplication } from '../lib/applications';
+import { companyApplication } from '../../tests/fixtures/applications';
+import { getApplication } from '../lib/applications';
 import { testApp, type TestApp } from '../testing';
 import { applyPreset, attachDocument, decideAcceptance, setProgress } from '../staff/commands/applications';
 
@@ -14,18 +15,7 @@ beforeEach(async () => {
 });
 afterEach(async () => t.close());
 
-function newApp(account = acc, sname = '滨河小区') {
-  return createApplication(t.db, {
-    account,
-    category: 'company',
-    values: { xmmc: sname, sqdw: '滨河物业', lxr: '张三' },
-    fieldstr: 'xmmc,sqdw,lxr,xmadress,accountid,lng,lat,category,sreqnote',
-    xmadress: '滨河路1号',
-    lng: '120.1',
-    lat: '30.2',
-    sreqnote: null,
-  }).id;
-}
+const newApp = (account = acc, sname = '滨河小区') => companyApplication(t.db, account, sname);
 
 function upload(obj: string, query: Record<string, string>, name: string, content: string | Uint8Array<ArrayBuffer> = 'drawing', header = acc) {
   return t.upload(obj, 'uploadfile', query, { file: [name, content] }, header);

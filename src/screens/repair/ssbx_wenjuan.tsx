@@ -1,7 +1,8 @@
 import { useMemo, useState } from 'preact/hooks';
+import { operations, type ParamsOf } from '../../../protocol/operations';
 import { dialogs } from '../../platform/dialogs';
 import { isEmpty } from '../../core/empty';
-import { appAjax } from '../../app/controller/request';
+import { call } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
@@ -37,6 +38,7 @@ export const QUESTIONS = [
 ] as const;
 
 type Answers = [string | null, string | null, string | null];
+type Answer = ParamsOf<typeof operations.appssbx.wjsubmit>;
 
 /** The satisfaction questionnaire of a finished report. */
 export default function SsbxWenjuan() {
@@ -62,15 +64,15 @@ export default function SsbxWenjuan() {
       setBusy(false);
       return;
     }
+    // each answer is one of its question's values (none is missing, checked above)
     const params = {
       id: String(SysConfig.get('ssbx_id')),
-      checkedValue1: values[0],
-      checkedValue2: values[1],
-      checkedValue3: values[2],
+      checkedValue1: values[0] as Answer['checkedValue1'],
+      checkedValue2: values[1] as Answer['checkedValue2'],
+      checkedValue3: values[2] as Answer['checkedValue3'],
     };
-    appAjax({
+    call(operations.appssbx.wjsubmit, params, {
       url: SysConfig.get('serverUrlAddr') ?? '',
-      data: { obj: 'appssbx', opt: 'wjsubmit', params: JSON.stringify(params) },
       success(reply) {
         if (String(reply.error) === '0') go('ssbx_wjyes');
         else {

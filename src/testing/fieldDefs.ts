@@ -1,4 +1,4 @@
-import type { FieldDef } from './fieldDefs';
+import type { FieldDef } from '../screens/connection/lib/fieldDefs';
 
 // Field definitions for the tests of the form steps.
 

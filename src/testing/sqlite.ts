@@ -1,8 +1,8 @@
-import { sql } from '../../platform/sql';
-import type { SqlValue } from '../../platform/sql/definitions';
-import { DB_NAME, rowObjects } from './text';
+import { sql } from '../platform/sql';
+import type { SqlValue } from '../platform/sql/definitions';
+import { DB_NAME, rowObjects } from '../framework/sqlite/text';
 
-// Helpers for tests of the framework on the real engine.
+// Helpers for tests of the offline framework on the real engine.
 
 /** A callback-style operation as a promise: resolves with the success arguments, rejects with the failure. */
 export function call<A extends unknown[] = unknown[]>(op: (ok: (...args: A) => void, fail: (m: string) => void) => void): Promise<A> {

@@ -1,4 +1,4 @@
-import { writeItem, writeItemFile, type OutboxItem } from './items';
+import { writeItem, writeItemFile, type OutboxItem } from '../app/controller/outbox/items';
 
 // Items kept as a page of the app would keep them, for the outbox's tests.
 
