@@ -7,35 +7,10 @@ import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
 import { BottomBar, Marked, Notice } from '../../app/view/ui';
+import { SURVEY_QUESTIONS } from '../../../protocol/survey';
 import './repair.css';
 
-export const QUESTIONS = [
-  {
-    key: 'sflx',
-    text: '您反映问题后，是否有工作人员与您联系？',
-    options: [
-      ['有联系', '1'],
-      ['无人联系', '0'],
-    ],
-  },
-  {
-    key: 'sfjj',
-    text: '您反映的问题是否得到解决？',
-    options: [
-      ['已解决', '1'],
-      ['没解决', '0'],
-    ],
-  },
-  {
-    key: 'sfmy',
-    text: '您对处理效果是否满意？',
-    options: [
-      ['非常满意', 'netssbx_sfmy_fcmy'],
-      ['满意', 'netssbx_sfmy_manyi'],
-      ['不满意', 'netssbx_sfmy_bumanyi'],
-    ],
-  },
-] as const;
+export const QUESTIONS = SURVEY_QUESTIONS;
 
 type Answers = [string | null, string | null, string | null];
 type Answer = ParamsOf<typeof operations.appssbx.wjsubmit>;
