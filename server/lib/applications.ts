@@ -80,7 +80,7 @@ export const applicationMigrations: Migration[] = [
       const values = {
         sqdw: '临川市望江置业有限公司',
         zjlx: '1',
-        zjhm: '91330102MA2H7K3X5Q',
+        zjhm: '91330102MA2H7K3X5F',
         dwxz: '3',
         frdb: '陈立群',
         lxr: '王海峰',

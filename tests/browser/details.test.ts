@@ -63,7 +63,7 @@ async function tap(page: Page, label: string, next: string) {
 
 describe('a new application after a submitted one', () => {
   const contact = { lxr: '王海峰', lxdh: '13911119001', dzyx: 'wanghf@example.cn', yzbm: '310002', txdz: '望江路1号' };
-  const own = { sqdw: '临川望江置业有限公司', zjhm: '91330102MA2H7K3X5Q', frdb: '陈立群' };
+  const own = { sqdw: '临川望江置业有限公司', zjhm: '91330102MA2H7K3X5F', frdb: '陈立群' };
   const choices = { zjlx: '1', dwxz: '3' };
 
   async function toStep1(page: Page) {
