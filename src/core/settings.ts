@@ -47,6 +47,14 @@ export interface Settings {
    * end removes photos that no report names after a while.
    */
   uploadedPhotosHours: number;
+  /**
+   * Largest request body, in bytes, of the offline framework's record upload:
+   * the queue goes up in batches of at most this size (keep it well under
+   * the back end's body limit).
+   */
+  frameworkBatchBytes: number;
+  /** Most records in one batch of the offline framework's upload. */
+  frameworkBatchRecords: number;
 }
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -73,6 +81,8 @@ export const defaultSettings: Settings = {
   geocoderUrl: envOr('VITE_GEOCODER_URL', ''),
   downloadCredential: envOr('VITE_DOWNLOAD_CREDENTIAL', 'nvapp:download'),
   uploadedPhotosHours: Number(envOr('VITE_UPLOADED_PHOTOS_HOURS', '12')),
+  frameworkBatchBytes: Number(envOr('VITE_FRAMEWORK_BATCH_BYTES', '1000000')),
+  frameworkBatchRecords: Number(envOr('VITE_FRAMEWORK_BATCH_RECORDS', '500')),
 };
 
 type Overrides = Partial<Settings>;

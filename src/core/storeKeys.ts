@@ -28,9 +28,15 @@ export const PERSIST_KEYS = [
   'oldServerAddr',
   'serverAddr',
   'user_json',
+  // when the framework's upload last went through
+  'lumo_last_upload',
 ] as const;
 
-export type PersistKey = (typeof PERSIST_KEYS)[number] | OutboxKey;
+export type PersistKey = (typeof PERSIST_KEYS)[number] | OutboxKey | LumoDraftKey;
+
+/** The offline framework's draft of one edit form: an object's new record, or one record. */
+export type LumoDraftKey = `lumo_draft_${string}`;
+export const lumoDraftKey = (objname: string, id: string): LumoDraftKey => `lumo_draft_${objname}:${id}`;
 
 /** Prefix of the keys of the submissions kept on the phone until they are sent (the outbox). */
 export const OUTBOX_PREFIX = 'app_outbox_';
@@ -129,6 +135,8 @@ export const SESSION_KEYS = [
   'lumo_record_id',
   'lumo_record_src',
   'lumo_edit_id',
+  // the host screen a synchronisation run returns to
+  'lumo_sync_return',
   'url',
   'userInfo',
   'authkey',

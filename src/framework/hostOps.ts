@@ -4,6 +4,8 @@
 export interface HostOps {
   /** Step indicator of a synchronisation run. */
   getPre(step: number): void;
+  /** A synchronisation run has ended with its upload answered; `waiting` records did not go up. */
+  synced(waiting: number): void;
   /** After the login settings file was read (session `text` holds it). */
   setInit(): void;
   /** A web link or a file's download link was tapped. */
@@ -20,6 +22,7 @@ export interface HostOps {
 
 const none: HostOps = {
   getPre: () => undefined,
+  synced: () => undefined,
   setInit: () => undefined,
   downText2: () => undefined,
   entranceMap: () => undefined,

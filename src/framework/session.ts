@@ -1,6 +1,6 @@
 import { appAjax, type AjaxRequest } from '../app/controller/request';
 import { SysConfig } from '../app/controller/SysConfig';
-import { currentScope } from '../core/scope';
+import { currentScope, type Scope } from '../core/scope';
 import { credentials } from '../platform/credentials';
 import { http } from '../platform/http';
 import { ENDPOINT_PATH } from '../../protocol/endpoint';
@@ -74,11 +74,11 @@ export async function endSession(server: string): Promise<void> {
 
 /**
  * A request of the framework to a server, carrying that server's token. It
- * goes out once the token is read, and not at all when the screen that asked
- * was left meanwhile.
+ * goes out once the token is read, and not at all when the life it belongs
+ * to (its `scope`, else the screen that asked) ended meanwhile.
  */
 export function lumoAjax<R extends object = Omit<AjaxRequest, 'token'>>(server: string, req: R, send: (r: R & { token: string }) => void = appAjax as never): void {
-  const scope = currentScope();
+  const scope = (req as { scope?: Scope }).scope ?? currentScope();
   void sessionToken(server).then((token) => {
     if (scope.alive) send({ ...req, token });
   });

@@ -4,18 +4,20 @@ import { currentServer, lumoAjax } from './session';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
 import { dialogs } from '../platform/dialogs';
 import { hostScreens } from '../platform/hostScreens';
+import type { HostScreenId } from '../core/nav';
 import { network, type ConnectionType } from '../platform/network';
 import { LumoDBUtil, type HeldReply } from './LumoDBUtil';
 import { LumoFileUtil } from './files';
 import { hostOps } from './hostOps';
 import { NAVIGATION_SCREEN } from './records';
 import { dbLog, KEPT_TABLES, quoteIdent, UPDATELOG_FIELDS, type SqlText } from './sqlite/text';
-import { KEPT_TABLE, KEPT_TEXT, LOGIN_SCREEN, sync_bizObject, uploadKept } from './syncUpload';
+import { LOGIN_SCREEN, sync_bizObject, uploadKept, type UploadHost } from './syncUpload';
+import { KEPT_TABLE, KEPT_TEXT, keepFor } from './upload/kept';
 
 // The start-up synchronisation (`Lumo.Sync.sync_data`): network and server
 // checks, a clean reload after a server change, the download of the schema
 // tables that changed, the logo picture, then the upload of queued records.
-// Every run ends on the host's login screen.
+// Every run ends on the host's login screen, or on the screen the host names.
 
 export type NetworkState = 'UNKNOWN' | 'ETHERNET' | 'WIFI' | '2G' | '3G' | '4G' | 'CELL' | 'NONE';
 
@@ -65,6 +67,10 @@ export function checkNetwork(): NetworkState {
 export interface SyncOptions {
   /** Told when a run stops without reaching the login screen (a failed download or load). */
   stopped?: (reason: string) => void;
+  /** The upload's progress and failures (see `sync_bizObject`). */
+  upload?: UploadHost;
+  /** The screen a run ends on, also when it stops short (default: login). */
+  end?: HostScreenId;
 }
 
 interface Run {
@@ -72,14 +78,16 @@ interface Run {
   stop: (reason: string) => void;
   /** Lets the engine drop the downloaded reply. */
   release: () => void;
+  opts: SyncOptions;
 }
 
-function endAtLogin(): void {
-  hostScreens.get().open(LOGIN_SCREEN);
+/** Where a run ends, also when it stops short: the login screen, or the screen the host named. */
+function endRun(run: Run): void {
+  hostScreens.get().open(run.opts.end ?? LOGIN_SCREEN);
 }
 
-function alertThenLogin(message: string): void {
-  dialogs.get().alert(message, endAtLogin);
+function alertThenEnd(run: Run, message: string): void {
+  dialogs.get().alert(message, () => endRun(run));
 }
 
 const serverAddr = currentServer;
@@ -103,10 +111,11 @@ export function sync_data(opts: SyncOptions = {}): void {
       opts.stopped?.(reason);
     },
     release: () => undefined,
+    opts,
   };
   // without a server a request would go to the page's own address
   if (!serverAddr()) {
-    alertThenLogin(TEXTS.noServer);
+    alertThenEnd(run, TEXTS.noServer);
     return;
   }
   sync_config(run);
@@ -139,7 +148,7 @@ function sync_config(run: Run): void {
             return;
           }
           if (state !== 'NONE') TestServer(run);
-          else alertThenLogin(TEXTS.noNetworkSameServer);
+          else alertThenEnd(run, TEXTS.noNetworkSameServer);
         },
       }),
   });
@@ -179,47 +188,45 @@ function changeServer(run: Run, names: string[], next: () => void): void {
   const old = Persist.get('oldServerAddr') ?? '';
   const now = db.current_time();
   const objects = names.filter((n) => !SCHEMA_NAMES.includes(n));
-  const marks: SqlText[] = objects.map((n) => ({
-    sql: `INSERT OR IGNORE INTO kept_sync (id, objname, serveraddr, kept) SELECT id, ?, ?, ? FROM ${quoteIdent(n)} WHERE flag IN ('0','2')`,
-    args: [n, old, now],
-  }));
+  const marks = keepFor(objects, old, now);
+  const plan: SqlText[] = [];
+  const decide = (i: number, kept: number) => {
+    if (i < names.length) {
+      const n = names[i];
+      const drop = () => {
+        plan.push(`DROP TABLE IF EXISTS ${quoteIdent(n)}`, { sql: 'DELETE FROM updatelog WHERE tabname = ?', args: [n] });
+        decide(i + 1, kept);
+      };
+      if (SCHEMA_NAMES.includes(n)) drop();
+      else
+        unsent(db, n, (k) => {
+          if (k === 0) drop();
+          else {
+            plan.push(`DELETE FROM ${quoteIdent(n)} WHERE flag = '1'`);
+            decide(i + 1, kept);
+          }
+        });
+      return;
+    }
+    // log rows that name no table are dropped too
+    plan.push("DELETE FROM updatelog WHERE tabname IS NULL OR tabname = '' OR tabname = 'null'");
+    db.executeBySql(
+      plan,
+      () => {
+        if (kept) dialogs.get().alert(KEPT_TEXT(kept), next);
+        else next();
+      },
+      run.stop,
+    );
+  };
   db.executeBySql(
     [KEPT_TABLE],
     () =>
       eachStatement(db, marks, () =>
-        uploadKept(db, (counts) => {
-          const plan: SqlText[] = [];
-          const decide = (i: number) => {
-            if (i < names.length) {
-              const n = names[i];
-              const drop = () => {
-                plan.push(`DROP TABLE IF EXISTS ${quoteIdent(n)}`, { sql: 'DELETE FROM updatelog WHERE tabname = ?', args: [n] });
-                decide(i + 1);
-              };
-              if (SCHEMA_NAMES.includes(n)) drop();
-              else
-                unsent(db, n, (k) => {
-                  if (k === 0) drop();
-                  else {
-                    plan.push(`DELETE FROM ${quoteIdent(n)} WHERE flag = '1'`);
-                    decide(i + 1);
-                  }
-                });
-              return;
-            }
-            // log rows that name no table are dropped too
-            plan.push("DELETE FROM updatelog WHERE tabname IS NULL OR tabname = '' OR tabname = 'null'");
-            db.executeBySql(
-              plan,
-              () => {
-                if (counts.kept) dialogs.get().alert(KEPT_TEXT(counts.kept), next);
-                else next();
-              },
-              run.stop,
-            );
-          };
-          decide(0);
-        }),
+        uploadKept(db).then(
+          (counts) => decide(0, counts.kept),
+          (e: unknown) => run.stop(`kept upload: ${e instanceof Error ? e.message : String(e)}`),
+        ),
       ),
     run.stop,
   );
@@ -228,7 +235,7 @@ function changeServer(run: Run, names: string[], next: () => void): void {
 /** The network decision of a first run or after a server change. */
 function firstSwitchNetwork(run: Run, state: NetworkState): void {
   if (state === 'NONE') {
-    alertThenLogin(TEXTS.noNetwork);
+    alertThenEnd(run, TEXTS.noNetwork);
     return;
   }
   if (state === 'WIFI') {
@@ -236,7 +243,7 @@ function firstSwitchNetwork(run: Run, state: NetworkState): void {
     return;
   }
   const message = state === '2G' ? TEXTS.net2g : state === '3G' || state === '4G' ? TEXTS.net3g : TEXTS.netUnknown;
-  dialogs.get().confirm({ title: '提示信息', message, buttons: ['确定', '取消'] }, (i) => (i === 1 ? TestServer(run) : endAtLogin()));
+  dialogs.get().confirm({ title: '提示信息', message, buttons: ['确定', '取消'] }, (i) => (i === 1 ? TestServer(run) : endRun(run)));
 }
 
 /** The server test. */
@@ -247,7 +254,7 @@ function TestServer(run: Run): void {
     success: (r: Reply) => {
       if (String(r.result) !== '1') {
         const m = typeof r.message === 'string' && r.message !== '' ? r.message : TEXTS.serverFailed;
-        alertThenLogin(m);
+        alertThenEnd(run, m);
         return;
       }
       run.db.executeFind({
@@ -258,7 +265,7 @@ function TestServer(run: Run): void {
         success: (result) => getDataFromServer(run, rowsOf(result)),
       });
     },
-    error: () => alertThenLogin(TEXTS.serverFailed),
+    error: () => alertThenEnd(run, TEXTS.serverFailed),
   });
 }
 
@@ -387,13 +394,18 @@ function storeLogo(run: Run, items: unknown[]): void {
   });
 }
 
-/** The end of a run: the upload of queued records, then the login screen. */
+/** The end of a run: the upload of queued records, then the login screen (or the one the host named). */
 function finish(run: Run): void {
   run.release();
-  sync_bizObject(run.db, () => {
-    SysConfig.set('oldPage', NAVIGATION_SCREEN);
-    endAtLogin();
-  });
+  sync_bizObject(
+    run.db,
+    (end) => {
+      SysConfig.set('oldPage', NAVIGATION_SCREEN);
+      if (end.complete) hostOps().synced(end.waiting);
+      endRun(run);
+    },
+    run.opts.upload,
+  );
 }
 
 export const Sync = { sync_data, checkNetwork };

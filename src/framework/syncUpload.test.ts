@@ -72,11 +72,12 @@ describe('sync_bizObject', () => {
     expect(await q("SELECT count(*) AS n FROM sqlite_master WHERE name IN ('create_sync','update_sync')")).toEqual([{ n: 2 }]);
   });
 
-  test('without a network it completes at once and sends nothing', async () => {
+  test('without a network it sends nothing and says what waits', async () => {
     await changed('lead', 'r1', 'a');
     fake().network.current = 'none';
-    expect(await run()).toBe('done');
+    expect(await run()).toBe('dialog');
     expect(fake().http.requests).toHaveLength(0);
+    expect(fake().dialogs.confirms[0]).toMatchObject({ message: '1条记录未上传：当前没有网络', buttons: ['重试', '稍后再传'] });
     expect(await flags('lead')).toEqual({ r1: '2' });
   });
 
@@ -175,7 +176,7 @@ describe('sync_bizObject', () => {
     await created('lead', 'n1', 'a');
     fake().http.replyJson({ 'common/create_sync': { error: 'E-000011', message: '账号已停用' } });
     expect(await run()).toBe('dialog');
-    expect(fake().dialogs.alerts).toEqual(['账号已停用']);
+    expect(fake().dialogs.alerts).toEqual(['1条记录未上传：账号已停用']);
     expect(fake().hostScreens.opened).toEqual([]);
     fake().dialogs.dismissAlert();
     expect(fake().hostScreens.opened).toEqual(['login']);
@@ -184,21 +185,38 @@ describe('sync_bizObject', () => {
   });
 
   test.each([
-    ['an HTTP failure', () => ({ status: 500, text: '{}' })],
-    ['a reply that is not JSON', () => ({ status: 200, text: '<html>' })],
-    ['a reply text that is not an object', () => ({ status: 200, text: '"[1,2]"' })],
-    ['a lost connection', (): never => {
-      throw new TypeError('Failed to fetch');
-    }],
-  ])('%s changes nothing and counts nothing', async (_label, answer) => {
+    ['an HTTP failure', () => ({ status: 500, text: '{}' }), '服务器出错（HTTP 500）'],
+    ['a gateway without its server', () => ({ status: 502, text: '' }), '服务器暂时不可用（HTTP 502）'],
+    ['a reply that is not JSON', () => ({ status: 200, text: '<html>' }), '服务器的回复无法识别'],
+    ['a reply text that is not an object', () => ({ status: 200, text: '"[1,2]"' }), '服务器的回复无法识别'],
+    [
+      'a lost connection',
+      (): never => {
+        throw new TypeError('Failed to fetch');
+      },
+      '无法连接服务器',
+    ],
+  ])('%s ends the upload, changes nothing, and says what waits and why; 重试 sends again', async (_label, answer, reason) => {
     await changed('lead', 'r1', 'a');
     await created('lead', 'n1', 'b');
     fake().http.route = answer;
-    expect(await run()).toBe('done');
-    expect(fake().http.requests).toHaveLength(2);
+    let finished = false;
+    sync_bizObject(new LumoDBUtil(), () => (finished = true));
+    await until(() => fake().dialogs.confirms.length > 0, 'the failure');
+    // the creations wait behind the changes that got no answer
+    expect(fake().http.requests).toHaveLength(1);
+    expect(fake().dialogs.confirms[0]).toMatchObject({ title: '提示信息', message: `2条记录未上传：${reason}`, buttons: ['重试', '稍后再传'] });
     expect(await flags('lead')).toEqual({ r1: '2', n1: '0' });
     expect(await q('SELECT is_update, is_strife FROM update_sync')).toEqual([{ is_update: '0', is_strife: null }]);
     expect(await q('SELECT is_sync FROM create_sync')).toEqual([{ is_sync: '0' }]);
+
+    fake().dialogs.press('重试');
+    await until(() => fake().dialogs.confirms.length > 0, 'the failure again');
+    expect(fake().http.requests).toHaveLength(2);
+    expect(finished).toBe(false);
+    fake().dialogs.press('稍后再传');
+    expect(finished).toBe(true);
+    expect(fake().persistent.getItem('lumo_last_upload')).toBeNull();
   });
 
   test('a reply that leaves out an object changes nothing for it', async () => {

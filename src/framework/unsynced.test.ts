@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { SysConfig } from '../app/controller/SysConfig';
 import { create_sync, newOrEditTab, update_sync, type BizRecord } from './records';
 import { call, q } from './sqlite/testkit';
-import { KEPT_TABLE } from './syncUpload';
+import { KEPT_TABLE } from './upload/kept';
 import { discard, listUnsynced } from './unsynced';
 
 const save = (id: string, rec: BizRecord, flag: string) => call<[string, BizRecord]>((ok) => newOrEditTab(id, '', 'svreq', JSON.stringify(rec), ok, flag));

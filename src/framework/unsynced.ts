@@ -1,6 +1,6 @@
 import { LumoDBUtil } from './LumoDBUtil';
 import { decodeRecord, encodeRecord, type BizRecord } from './records';
-import { KEPT_TABLE } from './syncUpload';
+import { KEPT_TABLE } from './upload/kept';
 import { CREATE_SYNC_FIELDS, quoteIdent, timeText, UPDATE_SYNC_FIELDS, type SqlText } from './sqlite/text';
 
 // The records that are on the device but not (or not in this version) on the

@@ -20,12 +20,12 @@ async function sync(page: Page): Promise<void> {
   await page.getByRole('button', { name: '同步数据', exact: true }).click();
 }
 
-/** From the review of unsynchronised data to a run that ends on the login screen. */
+/** From the review of unsynchronised data to a run, which ends back on the navigation. */
 async function syncFromReview(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回导航' }).click();
   await waitScreen(page, 'navigation');
   await sync(page);
-  await waitScreen(page, 'login');
+  await waitScreen(page, 'navigation');
 }
 
 /** Another device of the same account changes a record on the server: a change upload on the server's version. */
@@ -81,9 +81,11 @@ describe('host page records', () => {
     await newRecord(page, '断网时保存的工单');
     await sync(page);
     await dialog(page, '服务器连接失败');
-    await waitScreen(page, 'login');
+    await waitScreen(page, 'navigation');
 
-    // another address for the server, signed in there, and a run: the record stays, for the server it belongs to
+    // another address for the server, signed in there (still signed in at the first), and a run: the record stays, for the server it belongs to
+    await page.getByRole('button', { name: '返回' }).click();
+    await waitScreen(page, 'login');
     await hostLogin(page, 'zhao', undefined, { name: 'localhost', port });
     await waitScreen(page, 'navigation');
     await sync(page);
@@ -100,8 +102,6 @@ describe('host page records', () => {
     await page.unroute(`${home}**`);
     await syncFromReview(page);
     expect(serverRecords(account, '断网时保存的工单')).toHaveLength(1);
-    await hostLogin(page, 'zhao');
-    await waitScreen(page, 'navigation');
     await page.getByRole('button', { name: '未同步数据' }).click();
     await waitScreen(page, 'modifySyncData-listview');
     await expect.poll(() => page.locator('#host-main').innerText()).toContain('没有未同步的数据。');
@@ -115,9 +115,8 @@ describe('host page records', () => {
     await newRecord(page, '甲 原始');
     await newRecord(page, '乙 原始');
     await sync(page);
-    await waitScreen(page, 'login');
-    await hostLogin(page, 'sun');
     await waitScreen(page, 'navigation');
+    await expect.poll(() => page.locator('#waiting-head').innerText()).toBe('没有待上传的记录');
     await changedElsewhere(account, '甲 原始', '甲 服务器');
     await changedElsewhere(account, '乙 原始', '乙 服务器');
 
@@ -156,8 +155,6 @@ describe('host page records', () => {
     await syncFromReview(page);
     expect(serverRecords(account, '甲 本机')).toHaveLength(1);
     expect(serverRecords(account, '乙 服务器')).toHaveLength(1);
-    await hostLogin(page, 'sun');
-    await waitScreen(page, 'navigation');
     await page.getByRole('button', { name: '服务工单' }).click();
     await waitScreen(page, 'listview');
     await expect.poll(() => page.locator('#local-records').innerText()).toContain('乙 服务器');

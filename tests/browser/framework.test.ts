@@ -108,7 +108,8 @@ describe('offline data framework', () => {
     await waitScreen(page, 'navigation');
     sent.length = 0;
     await page.getByRole('button', { name: '同步数据', exact: true }).click();
-    await finishSync(page, false);
+    // the run ends where it began, with the upload done
+    await finishSync(page, false, 'navigation');
     expect(sent.map((s) => s.opt)).toEqual(['lumoapp/test', 'common/config', 'common/create_sync']);
     expect(Object.keys(JSON.parse(sent[1].params ?? '{}') as object)).toHaveLength(20);
     expect(Object.keys(JSON.parse(sent[1].reply) as object)).toEqual(['dict_enum_item']);
@@ -116,9 +117,8 @@ describe('offline data framework', () => {
     expect(stored.map((r) => r.json).join()).toContain('解放路污水冒溢');
 
     // the record view of the server's record: every kind, file rows, pictures in the viewer
-    await expect.poll(() => page.getByLabel('密码').inputValue()).toBe(PASSWORD);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await waitScreen(page, 'navigation');
+    await expect.poll(() => page.locator('#waiting-head').innerText()).toBe('没有待上传的记录');
+    expect(await page.locator('#last-upload').innerText()).toMatch(/^上次上传：\d{4}-\d{1,2}-\d{1,2} \d\d:\d\d:\d\d$/);
     await page.getByRole('button', { name: '服务工单' }).click();
     await waitScreen(page, 'listview');
     await expect.poll(() => page.locator('#local-records').innerText()).toContain('已同步');
@@ -168,11 +168,9 @@ describe('offline data framework', () => {
     await waitScreen(page, 'navigation');
     sent.length = 0;
     await page.getByRole('button', { name: '同步数据', exact: true }).click();
-    await finishSync(page, (await page.evaluate(() => !(navigator as { connection?: { type?: string } }).connection?.type)) as boolean);
+    await finishSync(page, (await page.evaluate(() => !(navigator as { connection?: { type?: string } }).connection?.type)) as boolean, 'navigation');
     expect(sent.filter((s) => s.opt === 'common/config').map((s) => s.params)).toEqual(['{}']);
     expect(await page.evaluate(() => localStorage.getItem('oldServerAddr'))).toBe(`http://localhost:${port}`);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await waitScreen(page, 'navigation');
     expect(await tables(page)).toEqual(TEN);
     await context.close();
   });

@@ -46,15 +46,15 @@ export function recordTraffic(page: Page): Sent[] {
   return sent;
 }
 
-/** Answers the network question when the browser reports an unknown network; then waits for login. */
-export async function finishSync(page: Page, expectQuestion: boolean): Promise<void> {
+/** Answers the network question when the browser reports an unknown network; then waits for the screen the run ends on. */
+export async function finishSync(page: Page, expectQuestion: boolean, end: 'login' | 'navigation' = 'login'): Promise<void> {
   if (expectQuestion) {
     await page.locator('.dlg').waitFor();
     expect(await dialogText(page)).toContain('是否继续！');
     await expectAccessible(page);
     await pressDialog(page, '确定');
   }
-  await waitScreen(page, 'login');
+  await waitScreen(page, end);
 }
 
 /** Whether the browser reports no connection type (the run then asks about the network). */

@@ -49,7 +49,7 @@ const save = (id: string, updated: string, rec: BizRecord, flag: string) =>
   call<[string, BizRecord]>((ok) => newOrEditTab(id, updated, 'svreq', JSON.stringify(rec), ok, flag));
 
 function upload(): Promise<void> {
-  return new Promise((resolve) => sync_bizObject(new LumoDBUtil(), resolve));
+  return new Promise((resolve) => sync_bizObject(new LumoDBUtil(), () => resolve()));
 }
 
 const serverCount = () => (t.db.prepare("SELECT id, count(*) AS n FROM biz_record WHERE objname = 'svreq' AND account_id = ? GROUP BY id ORDER BY id").all(account) as Array<{ id: string; n: number }>);
@@ -92,7 +92,11 @@ describe('upload against the back end', () => {
   ])('the server dies during %s: nothing queued is lost and the next run sends the rest', async (_label, opt, flagsAfter, queuesAfter, resent) => {
     await queueWork();
     dieOn = opt;
-    await upload();
+    const ended = upload();
+    await until(() => fake().dialogs.confirms.length > 0, 'the failure');
+    expect(fake().dialogs.confirms[0].message).toBe(`${opt === 'update_sync' ? 3 : 2}条记录未上传：无法连接服务器`);
+    fake().dialogs.press('稍后再传');
+    await ended;
     expect(await local()).toEqual(flagsAfter);
     expect(await queues()).toEqual(queuesAfter);
 

@@ -7,17 +7,30 @@ import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { onDeviceReady1, onDeviceReady2, readPassword } from '../files';
 import { setHostOps } from '../hostOps';
 import { keepSession } from '../session';
+import { http } from '../../platform/http';
+import { checkOffline, forgetVerifierOf, keepVerifier } from '../verifier';
 import { applyServer, loginSettings, Page, serverAddress } from './common';
 
 // The host's login screen: a field-staff account of the server, which signs
 // in there; the session token it gets is what the framework's requests carry.
-// Without the online mode it goes on with the data on the device.
+// Without the online mode, or without an answer from the server, the last
+// user who signed in online on this device goes on with the data on the
+// device, checked against the verifier kept at that sign-in.
 
 export const TEXTS = {
   wrong: '用户名或密码错误',
   unreachable: '无法连接服务器，请检查服务器地址、端口和网络',
   saved: '服务器已保存',
+  offlineWrong: '用户名或密码错误（离线时只能用本机最近一次在线登录的账号登录）',
+  wentOffline: '无法连接服务器，已离线登录',
 };
+
+/** Why a server gave no answer: it refused the page's origin, or it cannot be reached. */
+async function unreachableText(addr: string): Promise<string> {
+  const h = http.get();
+  if (!h.reachable || !(await h.reachable(addr + ENDPOINT_PATH))) return TEXTS.unreachable;
+  return `服务器 ${addr} 不允许来自本页面（${h.origin?.() ?? ''}）的访问，请在服务器的允许来源中加入该地址`;
+}
 
 const PORT_RE = /^\d{1,5}$/;
 
@@ -87,31 +100,50 @@ export default function LoginScreen() {
     });
   };
 
-  /** Keeps the settings (the password in the credential store) and opens the navigation. */
-  const enter = (name: string, id: string) => {
+  /**
+   * Keeps the settings (the server signed in at, and the user with the
+   * password in the credential store) and opens the navigation.
+   */
+  const enter = (who: { id: string; name: string }, at: { name: string; port: string }, mode: 'online' | 'offline') => {
     onDeviceReady2({
-      username: user.trim(),
-      password,
-      servername: server.trim(),
-      serverport: port.trim(),
-      success: () => {
-        applyServer(server.trim(), port.trim());
-        if (online) SysConfig.setOnLine();
-        else SysConfig.setOffLine();
-        Persist.set('user_json', JSON.stringify({ user: { id, name } }));
-        go('navigation');
-      },
+      servername: at.name,
+      serverport: at.port,
+      success: () =>
+        onDeviceReady2({
+          username: user.trim(),
+          password,
+          success: () => {
+            applyServer(at.name, at.port);
+            if (mode === 'online') SysConfig.setOnLine();
+            else SysConfig.setOffLine();
+            Persist.set('user_json', JSON.stringify({ user: who }));
+            go('navigation');
+          },
+        }),
     });
   };
 
+  /** Signs in the last online user of this device without the server; false when the name or password is not theirs. */
+  const offline = async (): Promise<boolean> => {
+    const who = await checkOffline(user, password);
+    if (!who) return false;
+    enter(who.user, { name: who.servername || server.trim(), port: who.serverport || port.trim() }, 'offline');
+    return true;
+  };
+
   const login = () => {
-    if (!check(true, online)) return;
+    if (!check(true, true)) return;
+    setBusy(true);
     if (!online) {
-      enter(user.trim(), user.trim());
+      void offline().then((ok) => {
+        if (ok) return;
+        setBusy(false);
+        dialogs.get().alert(TEXTS.offlineWrong);
+      });
       return;
     }
-    setBusy(true);
-    const addr = serverAddress(server.trim(), port.trim());
+    const at = { name: server.trim(), port: port.trim() };
+    const addr = serverAddress(at.name, at.port);
     appAjax({
       url: addr + ENDPOINT_PATH,
       data: { obj: 'lumoapp', opt: 'login', params: JSON.stringify({ username: user.trim(), password }) },
@@ -121,22 +153,40 @@ export default function LoginScreen() {
         const token = typeof r.data === 'string' ? r.data : '';
         if (String(r.error) !== '0' || !token) {
           setBusy(false);
+          // a password the server no longer takes signs in offline no more
+          if (String(r.error) === '1') void forgetVerifierOf(user.trim());
           dialogs.get().alert(typeof r.message === 'string' && r.message ? r.message : TEXTS.wrong);
           return;
         }
         const u = (r.user ?? {}) as { id?: unknown; name?: unknown };
-        void keepSession(addr, token).then(
-          () => enter(String(u.name ?? user.trim()), String(u.id ?? user.trim())),
-          () => {
-            setBusy(false);
-            dialogs.get().alert('无法保存登录状态，请重试');
-          },
-        );
+        const who = { id: String(u.id ?? user.trim()), name: String(u.name ?? user.trim()) };
+        void keepSession(addr, token)
+          .then(() => keepVerifier({ username: user.trim(), user: who, servername: at.name, serverport: at.port }, password))
+          .then(
+            () => enter(who, at, 'online'),
+            () => {
+              setBusy(false);
+              dialogs.get().alert('无法保存登录状态，请重试');
+            },
+          );
       },
       error: (f: AjaxFailure) => {
-        setBusy(false);
-        if (f.kind === 'timeout') return;
-        dialogs.get().alert(f.status === 429 ? '登录失败次数过多，请15分钟后再试' : TEXTS.unreachable);
+        if (f.status === 429) {
+          setBusy(false);
+          dialogs.get().alert('登录失败次数过多，请15分钟后再试');
+          return;
+        }
+        // no answer: the last online user goes on offline
+        const noAnswer = f.kind === 'network' || f.kind === 'timeout';
+        void (noAnswer ? offline() : Promise.resolve(false)).then(async (ok) => {
+          if (ok) {
+            dialogs.get().toast(TEXTS.wentOffline);
+            return;
+          }
+          setBusy(false);
+          if (f.kind === 'timeout') return;
+          dialogs.get().alert(f.kind === 'network' ? await unreachableText(addr) : TEXTS.unreachable);
+        });
       },
     });
   };

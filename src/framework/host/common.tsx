@@ -37,6 +37,12 @@ export function Page(props: { title: string; back?: HostScreenId | false; childr
   );
 }
 
+/** Opens the synchronisation, to come back to `from` when the run is complete. */
+export function syncFrom(from: HostScreenId): void {
+  SysConfig.set('lumo_sync_return', from);
+  go('lumo_sync');
+}
+
 /** Session key: the id of the device record the edit screen edits (empty for a new one). */
 export const EDIT_ID_KEY = 'lumo_edit_id';
 

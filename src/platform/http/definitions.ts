@@ -28,4 +28,13 @@ export interface DownloadResult {
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
   download(req: DownloadRequest): Promise<DownloadResult>;
+  /**
+   * Whether anything answers at the address, whatever its cross-origin
+   * rules: after a request failed, it tells a server that refused the page's
+   * origin from one that cannot be reached. Absent where there are no such
+   * rules (a native client).
+   */
+  reachable?(url: string): Promise<boolean>;
+  /** The origin the page's requests come from. */
+  origin?(): string;
 }

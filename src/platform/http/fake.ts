@@ -14,6 +14,9 @@ export class FakeHttp implements Http {
   requests: HttpRequest[] = [];
   route: FakeRoute = () => ({ status: 404, text: '' });
   downloads: DownloadRequest[] = [];
+  /** What `reachable` answers: a server that is there, but may refuse the page's origin. */
+  answers = false;
+  pageOrigin = 'http://page.test';
   downloadRoute: (req: DownloadRequest) => DownloadResult | Promise<DownloadResult> = () => ({ status: 404, blob: new Blob([]) });
 
   request(req: HttpRequest): Promise<HttpResponse> {
@@ -24,6 +27,14 @@ export class FakeHttp implements Http {
         .then(() => this.route(req))
         .then(resolve, reject);
     });
+  }
+
+  reachable(): Promise<boolean> {
+    return Promise.resolve(this.answers);
+  }
+
+  origin(): string {
+    return this.pageOrigin;
   }
 
   download(req: DownloadRequest): Promise<DownloadResult> {

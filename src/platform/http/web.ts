@@ -11,6 +11,16 @@ export const webHttp: Http = {
     });
     return { status: res.status, text: await res.text() };
   },
+  reachable(url: string): Promise<boolean> {
+    // an opaque answer is an answer: the server is there
+    return fetch(url, { method: 'GET', mode: 'no-cors', credentials: 'omit', cache: 'no-store' }).then(
+      () => true,
+      () => false,
+    );
+  },
+  origin(): string {
+    return globalThis.location?.origin ?? '';
+  },
   download(req: DownloadRequest): Promise<DownloadResult> {
     // XHR, because fetch gives no download progress events everywhere.
     return new Promise((resolve, reject) => {
