@@ -44,7 +44,12 @@ export function TabBar(props: { active: TabId }) {
             <path d={t.icon} fill="none" stroke="currentColor" stroke-width="2" />
           </svg>
           <span class="tab-label">{t.label}</span>
-          {t.id === 'zs_message' && dot && <span class="tab-dot" data-testid="unread-dot" aria-label="有未读消息" role="img" />}
+          {t.id === 'zs_message' && dot && (
+            // a mark, and words for those who do not see it (a button's content is its name: no role inside)
+            <span class="tab-dot" data-testid="unread-dot">
+              <span class="visually-hidden">（有未读消息）</span>
+            </span>
+          )}
         </button>
       ))}
     </nav>

@@ -83,7 +83,11 @@ export default function ZsMessage() {
             {list.map((m, i) => (
               <li key={`${m.id}-${i}`}>
                 <button type="button" class="msg-item" data-unread={isUnread(m) ? '1' : undefined} {...pressStyle()} onClick={() => open(i)}>
-                  {isUnread(m) && <span class="msg-dot" role="img" aria-label="未读" />}
+                  {isUnread(m) && (
+                    <span class="msg-dot">
+                      <span class="visually-hidden">未读：</span>
+                    </span>
+                  )}
                   <span class="msg-title-line">
                     <span class="msg-title">{m.stitle}</span>
                     <span class="msg-time">{m.pushtime}</span>

@@ -39,7 +39,7 @@ export default function BzBaozhuangtext() {
     <div>
       <Header title="在线报装申请" back="bz_index" />
       <div class="screen-body">
-        <Notice tone="tip" as="p">温馨提示：《排水用户入网承诺书》是对排水接入的承诺说明，请认真阅读！</Notice>
+        <Notice tone="warning" as="p">温馨提示：《排水用户入网承诺书》是对排水接入的承诺说明，请认真阅读！</Notice>
         <div class="cn-commit">
           <h2>《排水用户入网承诺书》</h2>
           <ol>

@@ -26,7 +26,6 @@ export default function BzYes() {
         heading={saved ? SAVED_HEADING : rewrite ? '修改成功' : '提交成功'}
         code={saved ? '提交后可在进度查询中查看受理编号和办理进度。' : `（受理编号：${isEmpty(scode) ? '' : scode}）`}
         codeTestId={saved ? 'bz-saved' : 'bz-scode'}
-        noteTone="tip"
         note={
           <>
             温馨提示：我单位工作人员会尽快与您联系，请您保持电话畅通。您可在进度查询中浏览办理进度，也可拨打

@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { buildProgressView, STAGES, toRecord, type Bar, type ProgressRecord } from '../../../protocol/progressRules';
+import { buildProgressView, STAGES, STATE_DONE, toRecord, type Bar, type ProgressRecord } from '../../../protocol/progressRules';
 import { dialogs } from '../../platform/dialogs';
 import { settings } from '../../core/settings';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
-import { BottomBar, DateBadge, Notice, Phone, Row } from '../../app/view/ui';
+import { BottomBar, DateBadge, fullDate, Notice, Phone, Row } from '../../app/view/ui';
+import { Stepper, type Step } from '../../app/view/Stepper';
 import { LINK_LABELS, openLink } from './lib/documents';
 import { endpoint, returnOldPage, rewrite } from './lib/followup';
 import { accountParams, currentRecord, readListReply, scodeOf, storeRecord } from './lib/jdcx';
@@ -78,6 +79,22 @@ export default function BzNewjdcx() {
   );
 }
 
+/**
+ * The three stages as the stepper shows them: those before the one the record
+ * names are done, that one is current, unless the work is done (then all are);
+ * the first carries the application's date.
+ */
+function applicationSteps(r: ProgressRecord, lit: readonly boolean[], state: string): Step[] {
+  const finished = state === STATE_DONE;
+  const current = lit.lastIndexOf(true);
+  return STAGES.map((title, i) => ({
+    id: String(i + 1),
+    title,
+    state: finished && lit[i] ? 'done' : i === current ? 'current' : lit[i] ? 'done' : 'pending',
+    date: i === 0 ? fullDate(r.yearstr, r.rq) : undefined,
+  }));
+}
+
 /** The application as last loaded; its in-place changes (a declaration's new tip) last until the next load. */
 function Progress(props: { record: ProgressRecord; scode: string; reload: () => void }) {
   const { record } = props;
@@ -146,7 +163,7 @@ function Progress(props: { record: ProgressRecord; scode: string; reload: () => 
 
   return (
     <>
-      <Notice tone="tip" as="p">
+      <Notice tone="warning" as="p">
         温馨提示：申报类别为法人的，请将审核后的申请表打印并盖章。如需详细了解在线报装进度，请拨打
         <Phone number={phones[0]} />
         进行查询。
@@ -169,14 +186,7 @@ function Progress(props: { record: ProgressRecord; scode: string; reload: () => 
       )}
       <section class="jd-section" aria-labelledby="jd-stage-h">
         <h2 id="jd-stage-h">办理进度</h2>
-        <ol class="jd-stages">
-          {STAGES.map((s, i) => (
-            <li key={s} class={view.stages[i] ? 'jd-stage jd-stage-on' : 'jd-stage'} data-lit={view.stages[i] ? '1' : '0'}>
-              {s}
-              <span class="visually-hidden">{view.stages[i] ? '（已到达）' : '（未到达）'}</span>
-            </li>
-          ))}
-        </ol>
+        <Stepper label="办理进度" testId="jd-stages" steps={applicationSteps(record, view.stages, state)} />
       </section>
       <section class="jd-section">
         <p style={{ margin: 0 }} data-testid="jd-state">

@@ -28,13 +28,31 @@ function record(over: Partial<Record<RecordMember, string>>) {
 const text = (root: HTMLElement, id: string) => root.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
 const buttons = (root: HTMLElement) => [...root.querySelectorAll('.jd-bars button')].map((b) => b.textContent);
 
+describe('the stages of an application', () => {
+  it.each([
+    ['排水意见阶段', '资料审核中', ['current', 'pending', 'pending']],
+    // all three reached at 042: the last is the current one, not a third filled chip
+    ['验收通水阶段', '竣工验收待申请', ['done', 'done', 'current']],
+    ['验收通水阶段', '验收通水已完成', ['done', 'done', 'done']],
+    ['', '资料审核未通过', ['pending', 'pending', 'pending']],
+  ])('%s / %s: %j, the first with the date of the application', async (cxjd, state, states) => {
+    record({ cxjd, appbzstatestr: state, yearstr: '2026', rq: '12-31' });
+    const root = await openScreen('bz_newjdcx');
+    expect([...root.querySelectorAll<HTMLElement>('.ui-step')].map((s) => s.dataset.state)).toEqual(states);
+    expect(root.querySelector('.ui-step-date')?.textContent).toBe('2026-12-31');
+    expect(root.querySelector('.ui-badge')?.textContent).toBe('2026-12-31');
+  });
+});
+
 describe('progress screen', () => {
   it('shows summary, stages, state, tip with its line breaks, and no documents row without paths', async () => {
     record({ wxtsnr: '第一行<br/><b>粗</b>' });
     const root = await openScreen('bz_newjdcx');
     expect(root.textContent).toContain('项目名称：滨河小区');
     expect(root.textContent).toContain('办理进度：设计审核阶段');
-    expect([...root.querySelectorAll('.jd-stage')].map((s) => s.getAttribute('data-lit'))).toEqual(['1', '1', '0']);
+    // the stage the record names is current, those before it done, the last pending; none is a button
+    expect([...root.querySelectorAll<HTMLElement>('.ui-step')].map((s) => s.dataset.state)).toEqual(['done', 'current', 'pending']);
+    expect(root.querySelectorAll('.ui-stepper button')).toHaveLength(0);
     expect(text(root, 'jd-state')).toBe('状态：审核中');
     const tip = root.querySelector('[data-testid="jd-tip"]') as HTMLElement;
     expect(tip.querySelectorAll('br')).toHaveLength(1);
