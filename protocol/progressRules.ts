@@ -13,9 +13,9 @@ export type Bar =
   | 'declare' // 设计审核申报
   | 'redeclare' // 重新申报
   | 'sjtp' // 领取设计审核决定书
-  | 'acceptBoth' // 竣工验收申请(临时) + 竣工验收申请(永久)
-  | 'acceptYj' // 竣工验收申请(永久)
-  | 'acceptLs' // 竣工验收申请(临时)
+  | 'acceptBoth' // 竣工验收申请（临时） + 竣工验收申请（永久）
+  | 'acceptYj' // 竣工验收申请（永久）
+  | 'acceptLs' // 竣工验收申请（临时）
   | 'tstp' // 领取通水核准单
   | 'change'; // 设计变更申请
 
@@ -57,10 +57,10 @@ export function consultLine(phones: readonly string[]): string {
 
 /** A new line with the sentence for an acceptance state, then a new line with the consultation line. */
 export function appendStatestr(state: string, use: 'ls' | 'yj', reason: string, consult: string): string {
-  const tag = use === 'ls' ? '(临时)' : '(永久)';
+  const tag = use === 'ls' ? '（临时）' : '（永久）';
   const head = `您的排水接入项目${tag}，`;
   let sentence = '';
-  if (state === 'none') sentence = `${head}可以根据工程实际进展情况，提交竣工验收申请。点击右上角下载《工程验收申请单(模板)》，填写完毕后点击竣工验收申请按钮，提交电子版扫描件。`;
+  if (state === 'none') sentence = `${head}可以根据工程实际进展情况，提交竣工验收申请。点击右上角下载《工程验收申请单（模板）》，填写完毕后点击竣工验收申请按钮，提交电子版扫描件。`;
   else if (state === 'notconfirm') sentence = `${head}竣工验收申请已提交成功，请等待工作人员接收。`;
   else if (state === 'reject') sentence = `${head}竣工验收申请被拒绝，拒绝原因：${reason}。请根据原因修改后重新申请。`;
   else if (state === 'confirm') sentence = `${head}竣工验收申请已被工作人员接收，请等候。`;

@@ -223,7 +223,9 @@ describe('a picture that does not load', () => {
     const missing = page.locator('.home-pictures img.img-missing');
     await expect.poll(() => missing.count()).toBe(1);
     expect(await missing.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
-    expect(await missing.getAttribute('alt')).toBe(alt);
+    // a carousel picture that failed says so, instead of its name
+    expect(alt).not.toBe('加载失败');
+    expect(await missing.getAttribute('alt')).toBe('加载失败');
     // the placeholder itself loaded (no broken-picture mark), in the box the picture had
     await expect.poll(() => missing.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
     expect(await missing.evaluate((i) => [i.clientWidth, i.clientHeight])).toEqual(box);

@@ -76,7 +76,7 @@ export default function ZsMessage() {
       <div id="msg-panel" role="tabpanel" aria-labelledby="msg-tab-mine">
         {state.kind === 'loading' && <ListSkeleton />}
         {state.kind === 'failed' && <LoadFailed reason={state.reason} onRetry={reload} />}
-        {list === 'none' && <EmptyState text="没有您相关的消息" testId="msg-empty" />}
+        {list === 'none' && <EmptyState text="没有与您相关的消息" testId="msg-empty" />}
         {Array.isArray(list) && list.length === 0 && <EmptyState text="暂无消息" testId="msg-none" />}
         {Array.isArray(list) && list.length > 0 && (
           <ul class="msg-list">

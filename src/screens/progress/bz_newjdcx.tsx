@@ -139,17 +139,17 @@ function Progress(props: { record: ProgressRecord; scode: string; reload: () => 
         return (
           <div class="jd-bar-pair">
             <button type="button" class="btn" onClick={() => changeId('ls')}>
-              竣工验收申请(临时)
+              竣工验收申请（临时）
             </button>
             <button type="button" class="btn" onClick={() => changeId('yj')}>
-              竣工验收申请(永久)
+              竣工验收申请（永久）
             </button>
           </div>
         );
       case 'acceptYj':
-        return btn('竣工验收申请(永久)', () => changeId('yj'));
+        return btn('竣工验收申请（永久）', () => changeId('yj'));
       case 'acceptLs':
-        return btn('竣工验收申请(临时)', () => changeId('ls'));
+        return btn('竣工验收申请（临时）', () => changeId('ls'));
       case 'tstp':
         return btn('领取通水核准单', () => getBook('tstp'));
       case 'change':
@@ -181,7 +181,7 @@ function Progress(props: { record: ProgressRecord; scode: string; reload: () => 
       </section>
       {view.docsRow && (
         <Row class="jd-docs" value="前往" onClick={() => go('bz_jdcx_download')}>
-          电子文档目录(可供下载的电子文件)
+          电子文档目录（可供下载的电子文件）
         </Row>
       )}
       <section class="jd-section" aria-labelledby="jd-stage-h">
@@ -195,7 +195,7 @@ function Progress(props: { record: ProgressRecord; scode: string; reload: () => 
       </section>
       <section class="jd-section" aria-labelledby="jd-tip-h">
         <h2 id="jd-tip-h">
-          提示信息{view.tip2 !== null && <span class="jd-use">(临时使用)</span>}
+          提示信息{view.tip2 !== null && <span class="jd-use">（临时使用）</span>}
         </h2>
         {view.links.length > 0 && (
           <div class="jd-links">
@@ -211,7 +211,7 @@ function Progress(props: { record: ProgressRecord; scode: string; reload: () => 
       {view.tip2 !== null && (
         <section class="jd-section" aria-labelledby="jd-tip2-h">
           <h2 id="jd-tip2-h">
-            提示信息<span class="jd-use">(永久使用)</span>
+            提示信息<span class="jd-use">（永久使用）</span>
           </h2>
           <TipText text={view.tip2} testId="jd-tip2" />
         </section>

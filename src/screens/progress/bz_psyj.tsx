@@ -101,7 +101,7 @@ export default function BzPsyj() {
             </label>
             <div class="jd-choice-body">
               <label for="ps-download">
-                下载电子版<span class="tip-blue">(提交后跳转浏览器下载)</span>
+                下载电子版<span class="tip-blue">（提交后跳转浏览器下载）</span>
               </label>
             </div>
           </div>

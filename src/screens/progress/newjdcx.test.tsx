@@ -66,7 +66,7 @@ describe('progress screen', () => {
     registerScreen('bz_jdcx_download', () => import('./bz_jdcx_download'));
     record({ fatp_download: 'pf.pdf', tstp_download: '/download.jsp?id=3' });
     const root = await openScreen('bz_newjdcx');
-    button('电子文档目录(可供下载的电子文件)前往', root).click();
+    button('电子文档目录（可供下载的电子文件）前往', root).click();
     await waitForScreen('bz_jdcx_download');
     await until(() => !!root.querySelector('button.row'), 'the documents');
     const rows = [...root.querySelectorAll('button.row')];
@@ -78,11 +78,11 @@ describe('progress screen', () => {
   it('split tip shows both blocks with their use marks', async () => {
     record({ appbzstatescode: '042', netyssqd_ls: 'reject', netyssqd_ls_jjyy: '缺章', netyssqd_yj: 'none' });
     const root = await openScreen('bz_newjdcx');
-    expect(root.textContent).toContain('提示信息(临时使用)');
-    expect(root.textContent).toContain('提示信息(永久使用)');
+    expect(root.textContent).toContain('提示信息（临时使用）');
+    expect(root.textContent).toContain('提示信息（永久使用）');
     expect(text(root, 'jd-tip')).toContain('拒绝原因：缺章。');
-    expect(text(root, 'jd-tip2')).toContain('您的排水接入项目(永久)，可以根据');
-    expect(buttons(root)).toEqual(['竣工验收申请(临时)', '竣工验收申请(永久)']);
+    expect(text(root, 'jd-tip2')).toContain('您的排水接入项目（永久），可以根据');
+    expect(buttons(root)).toEqual(['竣工验收申请（临时）', '竣工验收申请（永久）']);
   });
 
   it('the back arrow returns to the stored screen', async () => {
@@ -180,8 +180,8 @@ describe('design-review declaration', () => {
 
 describe('completion acceptance', () => {
   it.each([
-    ['竣工验收申请(临时)', 'ls-9'],
-    ['竣工验收申请(永久)', 'yj-9'],
+    ['竣工验收申请（临时）', 'ls-9'],
+    ['竣工验收申请（永久）', 'yj-9'],
   ])('%s uploads for its acceptance record', async (label, gcphdid) => {
     registerScreen('bz_index_jdcx_ysts', stub);
     fake().http.replyJson({ 'jgyssq/uploadfile': { error: '0' } });
@@ -210,7 +210,7 @@ describe('completion acceptance', () => {
   it('refuses an exe before any request and keeps the dialog', async () => {
     record({ appbzstatescode: '046' });
     const root = await openScreen('bz_newjdcx');
-    button('竣工验收申请(临时)', root).click();
+    button('竣工验收申请（临时）', root).click();
     await flush();
     file('setup.exe');
     button('选择文件', root).click();

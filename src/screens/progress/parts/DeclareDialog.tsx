@@ -75,7 +75,7 @@ export function DeclareDialog(props: { id: string; onClose: () => void; onDone: 
           </label>
           <div class="jd-choice-body">
             <label for="sj-upload" id="sj-upload-label">
-              上传电子版<span class="tip-blue">(推荐)</span>
+              上传电子版<span class="tip-blue">（推荐）</span>
             </label>
             <FileField id="sj-file" file={file} labelledBy="sj-upload-label" onChange={(f) => {
               setFile(f);
