@@ -13,7 +13,7 @@ import { backKey } from '../../platform/backkey';
 import { dialogs } from '../../platform/dialogs';
 import { filePicker, type PickedFile } from '../../platform/filepicker';
 import { currentScope } from '../../core/scope';
-import { go, prefetch } from '../../core/nav';
+import { go, prefetch, backTo } from '../../core/nav';
 import { applicationMembers } from './lib/submission';
 import { draftAttachments, dropWizardDraft, keepAttachment, keepWizardDraft } from './lib/draft';
 import { DraftNotice } from './parts/DraftNotice';
@@ -187,7 +187,7 @@ export default function BzBaozhuang4() {
 
   return (
     <div>
-      <WizardHeader back="bz_baozhuang3" dirty={() => form.dirty() || !!file1 || !!file2} />
+      <WizardHeader back="bz_baozhuang3" dirty={() => form.dirty() || !!file1 || !!file2} discard={form.discard} />
       <WizardSteps current={4} />
       <DraftNotice />
       <FillingHelpLink />
@@ -214,7 +214,7 @@ export default function BzBaozhuang4() {
         />
       </div>
       <BottomBar>
-        <button type="button" class="btn btn-ghost" onClick={() => go('bz_baozhuang3')}>
+        <button type="button" class="btn btn-ghost" onClick={() => backTo('bz_baozhuang3')}>
           上一步
         </button>
         <button type="button" class="btn" onClick={submit} disabled={busy}>

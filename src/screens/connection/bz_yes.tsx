@@ -4,7 +4,7 @@ import { toMsgAboutPage } from '../../app/controller/messageRoute';
 import { isEmpty } from '../../core/empty';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
-import { go } from '../../core/nav';
+import { backTo } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import { settings } from '../../core/settings';
 import { BottomBar, Phone, SuccessView } from '../../app/view/ui';
@@ -43,8 +43,8 @@ export default function BzYes() {
       </SuccessView>
       <BottomBar
         actions={[
-          { label: '返回排水接入', onClick: () => go('zs_paishuijieru'), primary: false },
-          { label: '返回首页', onClick: () => go('zs_shouye') },
+          { label: '返回排水接入', onClick: () => backTo('zs_paishuijieru'), primary: false },
+          { label: '返回首页', onClick: () => backTo('zs_shouye') },
         ]}
       />
     </div>

@@ -124,6 +124,23 @@ describe('entry pages', () => {
   });
 });
 
+describe('the note being typed', () => {
+  it('is there again after a reload of the page, and goes with "我同意"', async () => {
+    const root = await openScreen('bz_baozhuangtext');
+    button('（用户可输入补充说明内容）').click();
+    await flush();
+    const note = root.querySelector<HTMLTextAreaElement>('textarea')!;
+    note.value = '夜间施工';
+    note.dispatchEvent(new Event('input', { bubbles: true }));
+    const again = await openScreen('bz_baozhuangtext');
+    expect(again.querySelector<HTMLTextAreaElement>('textarea')?.value).toBe('夜间施工');
+    button('我同意').click();
+    await waitForScreen('bz_baozhuang1');
+    expect(SysConfig.get('bz_sreqnote')).toBe('夜间施工');
+    expect(SysConfig.get('bz_typed')).toBeNull();
+  });
+});
+
 describe('form steps', () => {
   it('loads step 1 once per category, restores the entries, and reloads when the category changes', async () => {
     SysConfig.set('bz_per_or_com', 'personal');
@@ -702,15 +719,17 @@ describe('an application without a back end, and the wizard’s draft', () => {
     expect(document.querySelector('[data-testid="bz-draft-offer"]')).toBeNull();
   });
 
-  it('forgets on leaving a step what was typed and not stored, as the session does', async () => {
+  it('keeps what was typed on a step left by "上一步", on the next visit and across a restart', async () => {
     SysConfig.set('bz_per_or_com', 'personal');
     await openScreen('bz_baozhuang3');
     type(ctl('xmmc'), '新楼');
     await flush();
     button('上一步').click();
     await waitForScreen('bz_baozhuang2');
+    await openScreen('bz_baozhuang3');
+    expect(ctl('xmmc')?.value).toBe('新楼');
     await restart('bz_baozhuang3');
-    expect(ctl('xmmc')?.value).toBe('');
+    expect(ctl('xmmc')?.value).toBe('新楼');
   });
 
   it('is kept for no re-submission, nor shown in one', async () => {

@@ -28,22 +28,6 @@ function record(over: Partial<Record<RecordMember, string>>) {
 const text = (root: HTMLElement, id: string) => root.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
 const buttons = (root: HTMLElement) => [...root.querySelectorAll('.jd-bars button')].map((b) => b.textContent);
 
-describe('the stages of an application', () => {
-  it.each([
-    ['排水意见阶段', '资料审核中', ['current', 'pending', 'pending']],
-    // all three reached at 042: the last is the current one, not a third filled chip
-    ['验收通水阶段', '竣工验收待申请', ['done', 'done', 'current']],
-    ['验收通水阶段', '验收通水已完成', ['done', 'done', 'done']],
-    ['', '资料审核未通过', ['pending', 'pending', 'pending']],
-  ])('%s / %s: %j, the first with the date of the application', async (cxjd, state, states) => {
-    record({ cxjd, appbzstatestr: state, yearstr: '2026', rq: '12-31' });
-    const root = await openScreen('bz_newjdcx');
-    expect([...root.querySelectorAll<HTMLElement>('.ui-step')].map((s) => s.dataset.state)).toEqual(states);
-    expect(root.querySelector('.ui-step-date')?.textContent).toBe('2026-12-31');
-    expect(root.querySelector('.ui-badge')?.textContent).toBe('2026-12-31');
-  });
-});
-
 describe('progress screen', () => {
   it('shows summary, stages, state, tip with its line breaks, and no documents row without paths', async () => {
     record({ wxtsnr: '第一行<br/><b>粗</b>' });
@@ -345,5 +329,21 @@ describe('the application as it is now', () => {
     expect(ops()).toEqual(['yhallcheck']);
     expect(SysConfig.get('bz_jd_stale')).toBeNull();
     expect(text(root, 'jd-state')).toBe('状态：验收中');
+  });
+});
+
+describe('the stages of an application', () => {
+  it.each([
+    ['排水意见阶段', '资料审核中', ['current', 'pending', 'pending']],
+    // all three reached at 042: the last is the current one, not a third filled chip
+    ['验收通水阶段', '竣工验收待申请', ['done', 'done', 'current']],
+    ['验收通水阶段', '验收通水已完成', ['done', 'done', 'done']],
+    ['', '资料审核未通过', ['pending', 'pending', 'pending']],
+  ])('%s / %s: %j, the first with the date of the application', async (cxjd, state, states) => {
+    record({ cxjd, appbzstatestr: state, yearstr: '2026', rq: '12-31' });
+    const root = await openScreen('bz_newjdcx');
+    expect([...root.querySelectorAll<HTMLElement>('.ui-step')].map((s) => s.dataset.state)).toEqual(states);
+    expect(root.querySelector('.ui-step-date')?.textContent).toBe('2026-12-31');
+    expect(root.querySelector('.ui-badge')?.textContent).toBe('2026-12-31');
   });
 });

@@ -9,9 +9,9 @@ import { failureReason } from '../../../app/controller/load';
 import { appAjax } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { entryKey } from '../../../core/storeKeys';
-import { currentScope } from '../../../core/scope';
 import { buildRows, chosenOf, multiForm, readDefs, readRows, STEP_KEYS, type FormStep, type RowModel } from './fieldDefs';
 import { keepWizardDraft, takeUpWizardDraft, typedOnStart } from './draft';
+import { keepTyped, typedOf } from './typed';
 
 export { STEP_KEYS };
 
@@ -183,16 +183,14 @@ export function useFieldStep(step: FormStep) {
   current.current = values;
   useEffect(() => {
     keepWizardDraft({ step }, false);
-    // left without "下一步": what was typed and not stored goes, as it does from the session
-    currentScope().onDispose(() => keepWizardDraft({ typed: { step, values: null } }, false));
   }, [step]);
   const load = () =>
     loadStep(step, (r, reason) => {
       setFailed(r ? null : (reason ?? null));
       if (!r) return;
       const restored = restoreValues(r);
-      // typed before the app was closed, not stored yet
-      const typed = typedOnStart(step) ?? {};
+      // typed before the app was closed, or before the step was left by its back link, not stored yet
+      const typed = typedOnStart(step) ?? typedOf(step) ?? {};
       for (const row of r) {
         const t = typed[row.sname];
         if (t !== undefined) restored[row.sname] = row.kind === 'select' || row.kind === 'multi' ? restoredValue(row, t) : t;
@@ -214,6 +212,7 @@ export function useFieldStep(step: FormStep) {
       const next = { ...current.current, [sname]: v };
       current.current = next;
       setValues(next);
+      keepTyped(step, next);
       keepWizardDraft({ step, typed: { step, values: next } });
       setProblems((old) => {
         if (!(sname in old)) return old;
@@ -235,8 +234,16 @@ export function useFieldStep(step: FormStep) {
         // the focus goes to the first faulty field once the alert is closed
         () => found && setChecked((n) => n + 1),
       );
-      if (ok) keepWizardDraft({ typed: { step, values: null } });
+      if (ok) {
+        keepTyped(step, null);
+        keepWizardDraft({ typed: { step, values: null } });
+      }
       return ok;
+    },
+    /** Gives up what was typed and not stored (the home link's "是否放弃填写的内容？"). */
+    discard: () => {
+      keepTyped(step, null);
+      keepWizardDraft({ typed: { step, values: null } }, false);
     },
   };
 }
@@ -252,7 +259,7 @@ export function clearEntries(): void {
       if (!CONTACT_FIELDS.includes(d.sname)) SysConfig.remove(entryKey(d.sname));
     }
   }
-  for (const k of ['bz_xmadress', 'bz_lng', 'bz_lat', 'bz_sreqnote'] as const) SysConfig.remove(k);
+  for (const k of ['bz_xmadress', 'bz_lng', 'bz_lat', 'bz_sreqnote', 'bz_typed'] as const) SysConfig.remove(k);
 }
 
 /** A change of applicant category: the identity document of the other category is not carried over. */

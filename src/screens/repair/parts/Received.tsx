@@ -3,7 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { isEmpty } from '../../../core/empty';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { Header } from '../../../shell/Header';
-import { go, type ScreenId } from '../../../core/nav';
+import { backTo, type ScreenId } from '../../../core/nav';
 import { BottomBar, SuccessView } from '../../../app/view/ui';
 import '../repair.css';
 
@@ -32,8 +32,8 @@ export function Received(props: { note: ComponentChildren; backTo: ScreenId; bac
       </SuccessView>
       <BottomBar
         actions={[
-          { label: props.backLabel, onClick: () => go(props.backTo), primary: false },
-          { label: '返回首页', onClick: () => go('zs_shouye') },
+          { label: props.backLabel, onClick: () => backTo(props.backTo), primary: false },
+          { label: '返回首页', onClick: () => backTo('zs_shouye') },
         ]}
       />
     </div>
