@@ -86,7 +86,7 @@ describe('a report whose reply was lost', () => {
       await route.continue();
     });
     await page.getByRole('button', { name: '提交' }).click();
-    await page.locator('.ui-success-h', { hasText: '已保存，网络恢复后自动提交' }).waitFor();
+    await page.locator('.ui-success-h', { hasText: '已保存，服务器恢复后自动提交' }).waitFor();
     expect(reports(account)).toHaveLength(1);
 
     // a new login meanwhile, so the report goes with other content (its account member is the new token): only its key tells it is the same

@@ -1,4 +1,4 @@
-import { SAVED_HEADING } from '../../app/controller/outbox/runner';
+import { savedHeading } from '../../app/controller/outbox/runner';
 import { useEffect } from 'preact/hooks';
 import { toMsgAboutPage } from '../../app/controller/messageRoute';
 import { isEmpty } from '../../core/empty';
@@ -23,7 +23,7 @@ export default function BzYes() {
     <div>
       <Header title={saved ? '在线报装申请' : rewrite ? '在线报装修改成功' : '在线报装申请成功'} back="zs_shouye" home="zs_shouye" />
       <SuccessView
-        heading={saved ? SAVED_HEADING : rewrite ? '修改成功' : '提交成功'}
+        heading={saved ? savedHeading() : rewrite ? '修改成功' : '提交成功'}
         code={saved ? '提交后可在进度查询中查看受理编号和办理进度。' : `（受理编号：${isEmpty(scode) ? '' : scode}）`}
         codeTestId={saved ? 'bz-saved' : 'bz-scode'}
         note={

@@ -171,8 +171,14 @@ export function sendWaiting(): Promise<void> {
   return run;
 }
 
-/** What a success screen says of a submission kept on the phone. */
+/** What a success screen says of a submission kept on the phone: while the phone has no network, and while it has one but the back end does not answer. */
 export const SAVED_HEADING = '已保存，网络恢复后自动提交';
+export const SAVED_HEADING_SERVER = '已保存，服务器恢复后自动提交';
+
+/** The heading for a kept submission, by what keeps it waiting now. */
+export function savedHeading(): string {
+  return network.get().type() === 'none' ? SAVED_HEADING : SAVED_HEADING_SERVER;
+}
 
 /** What became of a submission a screen made. */
 export type SubmitResult =

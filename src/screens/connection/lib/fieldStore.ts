@@ -5,7 +5,7 @@ import { FORM_STEPS } from '../../../../protocol/fields';
 import { dialogs } from '../../../platform/dialogs';
 import { isEmpty } from '../../../core/empty';
 import { showLoading } from '../../../app/view/loading';
-import { failureReason } from '../../../app/controller/load';
+import { failureReason, replyFault, SERVER_FAULT } from '../../../app/controller/load';
 import { appAjax } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { entryKey } from '../../../core/storeKeys';
@@ -73,8 +73,10 @@ export function loadStep(step: FormStep, done: (rows: RowModel[] | null, reason?
       const defs = readDefs(reply.dictfield);
       if (!defs) {
         showLoading(false);
-        dialogs.get().alert(LOAD_FAILED);
-        done(null, failureReason(reply.message));
+        // the back end answered without the fields: its fault, in its words when it gave them
+        const reason = replyFault(reply) ?? SERVER_FAULT;
+        dialogs.get().alert(reason);
+        done(null, failureReason(reason));
         return;
       }
       SysConfig.set(k.defs, JSON.stringify(defs));
@@ -84,10 +86,11 @@ export function loadStep(step: FormStep, done: (rows: RowModel[] | null, reason?
       done(rows);
       showLoading(false);
     },
-    error() {
+    error(f) {
       showLoading(false);
-      dialogs.get().alert(LOAD_FAILED);
-      done(null, failureReason());
+      // the network's failure keeps its words; a fault of the back end says so
+      dialogs.get().alert(f.kind === 'http' || f.kind === 'parse' ? failureReason(f) : LOAD_FAILED);
+      done(null, failureReason(f));
     },
   });
 }
@@ -267,4 +270,6 @@ export function changeCategory(category: 'personal' | 'company'): void {
   const before = SysConfig.get('bz_per_or_com');
   if (before !== null && before !== category) for (const n of IDENTITY_FIELDS) SysConfig.remove(entryKey(n));
   SysConfig.set('bz_per_or_com', category);
+  // a kept draft follows the choice: a reload (a network change) takes up the category chosen, never the other one
+  keepWizardDraft({}, false);
 }

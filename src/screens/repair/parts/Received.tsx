@@ -1,4 +1,4 @@
-import { SAVED_HEADING } from '../../../app/controller/outbox/runner';
+import { savedHeading } from '../../../app/controller/outbox/runner';
 import type { ComponentChildren } from 'preact';
 import { isEmpty } from '../../../core/empty';
 import { SysConfig } from '../../../app/controller/SysConfig';
@@ -23,7 +23,7 @@ export function Received(props: { note: ComponentChildren; backTo: ScreenId; bac
     <div>
       <Header title="设施报修" back="ssbx_index" />
       <SuccessView
-        heading={props.saved ? SAVED_HEADING : '提交成功'}
+        heading={props.saved ? savedHeading() : '提交成功'}
         code={props.saved ? '提交后可在设施报修列表中查看受理编号和办理进度。' : scodeLine()}
         codeTestId={props.saved ? 'bx-saved' : 'bx-scode'}
         note={props.note}
