@@ -62,21 +62,21 @@ export function DeclareDialog(props: { id: string; onClose: () => void; onDone: 
       <fieldset style={{ border: 0, margin: 0, padding: 0 }}>
         <legend class="visually-hidden">申报方式</legend>
         <div class="jd-choice">
-          <label class="ui-hit">
-          <input
-            type="radio"
-            id="sj-upload"
-            name="sjsh"
-            value="uploadfile"
-            checked={choice === 'uploadfile'}
-            onClick={() => alert(UPLOAD_HINT)}
-            onChange={() => setChoice('uploadfile')}
-          />
+          <label class="jd-choice-head">
+            <input
+              type="radio"
+              id="sj-upload"
+              name="sjsh"
+              value="uploadfile"
+              checked={choice === 'uploadfile'}
+              onClick={() => alert(UPLOAD_HINT)}
+              onChange={() => setChoice('uploadfile')}
+            />
+            <span id="sj-upload-label">
+              上传电子版<span class="tip-blue">（推荐）</span>
+            </span>
           </label>
           <div class="jd-choice-body">
-            <label for="sj-upload" id="sj-upload-label">
-              上传电子版<span class="tip-blue">（推荐）</span>
-            </label>
             <FileField id="sj-file" file={file} labelledBy="sj-upload-label" onChange={(f) => {
               setFile(f);
               setChoice('uploadfile');
@@ -84,11 +84,11 @@ export function DeclareDialog(props: { id: string; onClose: () => void; onDone: 
           </div>
         </div>
         <div class="jd-choice">
-          <label class="ui-hit">
+          <label class="jd-choice-head">
             <input type="radio" id="sj-email" name="sjsh" value="email" checked={choice === 'email'} onChange={() => setChoice('email')} />
+            <span>发送电子邮箱</span>
           </label>
           <div class="jd-choice-body">
-            <label for="sj-email">发送电子邮箱</label>
             <span class="tip-blue">
               请发送至：<Keep>{mailbox}</Keep>
             </span>
