@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../../../testing/fakes';
 import { flush } from '../../../testing/screen';
 import type { HttpRequest, HttpResponse } from '../../../platform/http/definitions';
@@ -316,6 +316,24 @@ describe('an application', () => {
 describe('a submission a screen waits for', () => {
   const report: NewItem = { kind: 'repair', params: REPORT, photos: 1 };
   const alive = { alive: () => true };
+
+  it('whose files time out says "网络不稳定！" first, and is kept', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      backEnd({ new: { result: 'success', id: 'bz-9', scode: 'BZ9' }, uploadfile: () => new Promise<HttpResponse>(() => {}) });
+      const made = submit(
+        { kind: 'application', params: APPLICATION, attachments: [{ part: 'file1', name: '许可证.pdf', type: 'application/pdf', size: 3 }] },
+        { file1: 'pdf' },
+        alive,
+      );
+      for (let i = 0; i < 20 && !fake().http.requests.some((r) => r.url.includes('uploadfile')); i++) await vi.advanceTimersByTimeAsync(10);
+      await vi.advanceTimersByTimeAsync(70_000);
+      expect(await made).toEqual({ kind: 'kept' });
+      expect(fake().dialogs.alerts).toEqual(['网络不稳定！']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it.each([
     ['sent', { uploadimg: { error: '0', imagestr: 'p.jpg' }, submitinfo: SUBMITTED }, { kind: 'sent', scode: 'BX1', id: 'bx-1' }, 0],

@@ -3,7 +3,8 @@ import { settings } from '../../../core/settings';
 import type { Scope } from '../../../core/scope';
 import { isEmpty } from '../../../core/empty';
 import { withReason } from '../../../core/text';
-import { sessionToken, appAjax, uploadMultipart, uploadUrl, type AjaxFailure, type Reply } from '../request';
+import { sessionToken, appAjax, TIMEOUT_ALERT, uploadMultipart, uploadUrl, type AjaxFailure, type Reply } from '../request';
+import { dialogs } from '../../../platform/dialogs';
 import { pairsJson, randomId, type OutboxItem, type Pairs } from './items';
 
 // Sending one kept submission: its requests in order, each step's result
@@ -85,7 +86,11 @@ function multipart(ctx: SendContext, url: string, form: FormData, bytes: number)
         scope: ctx.scope,
         timeout: uploadTimeout(bytes),
         success: (reply) => resolve({ reply }),
-        error: (failure) => resolve({ failure }),
+        error: (failure) => {
+          // as the request client does for a watched request: the screen hears of the time-out before the kept notice
+          if (failure.kind === 'timeout' && ctx.watched) dialogs.get().alert(TIMEOUT_ALERT);
+          resolve({ failure });
+        },
       },
       () => {},
     ),
