@@ -112,6 +112,8 @@ export const SESSION_KEYS = [
   'ssbx_lat',
   'ssbx_saddr',
   'ssbx_scont',
+  // the contact phone of a refused kept report opened again in the form
+  'ssbx_stel',
   'ssbx_sname',
   'ssbximg1cimg',
   'ssbximg2cimg',

@@ -124,6 +124,51 @@ describe('a kept report the back end refuses', () => {
   });
 });
 
+describe('a kept report, later', () => {
+  it('shows its acceptance number in place on the success screen once it goes', async () => {
+    const { page, context, account } = await resident();
+    await startAt(page, env.server.url, 'ssbx_newbaoxiu');
+    await page.waitForSelector('.loading-mask', { state: 'hidden' });
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
+    await page.getByLabel('联系人').fill('吴十');
+    await page.getByLabel('事件描述').fill('雨水口堵塞');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '提交' }).click();
+    await waitScreen(page, 'ssbx_yes');
+    await expect.poll(() => page.locator('.ui-success-h').innerText()).toBe('已保存，网络恢复后自动提交');
+    await context.setOffline(false);
+    await expect.poll(() => page.locator('.ui-success-h').innerText(), { timeout: 15_000 }).toBe('提交成功');
+    expect(await page.getByTestId('bx-scode').innerText()).toBe(`（受理编号：${reports(account)[0].scode}）`);
+    expect(await page.locator('.toast:not([hidden])').count()).toBe(0);
+    await expectAccessible(page);
+    await context.close();
+  });
+
+  it('refused, is announced, opens in the form with its entries and photo on "修改", and goes once mended', async () => {
+    const { page, context, account } = await resident();
+    await startAt(page, env.server.url, 'ssbx_index');
+    await tap(page, '在线设施报修', 'ssbx_newbaoxiu');
+    await reportOffline(page, context, '雨水篦子堵塞', true);
+    const limit = env.server.config.unattachedPhotosPerAccount;
+    const put = env.server.db.prepare('INSERT INTO ssbx_upload (name, account_id, created_at) VALUES (?, ?, ?)');
+    for (let i = 0; i < limit; i++) put.run(`held-${account}-${i}.jpg`, account, Date.now());
+    await context.setOffline(false);
+    await expect.poll(() => page.locator('.toast').innerText(), { timeout: 15_000 }).toContain('保存的报修未被受理');
+    await page.getByRole('button', { name: '修改', exact: true }).click();
+    await waitScreen(page, 'ssbx_newbaoxiu');
+    expect(await page.getByLabel('事件描述').inputValue()).toBe('雨水篦子堵塞');
+    expect(await page.getByLabel('联系人').inputValue()).toBe('周九');
+    await page.getByRole('img', { name: '第1张现场照片' }).waitFor();
+    expect(await kept(page)).toBe(0);
+    // mended: without the photo the back end takes no more of
+    await page.getByRole('button', { name: '删除第1张照片' }).click();
+    await page.getByRole('button', { name: '提交' }).click();
+    await waitScreen(page, 'ssbx_yes');
+    await expect.poll(() => reports(account).map((r) => r.sname)).toEqual(['雨水篦子堵塞']);
+    await context.close();
+  });
+});
+
 describe('an application kept offline', () => {
   it('is sent by itself when the network returns, announced, and listed once with its acceptance number', async () => {
     const { page, context, account } = await resident();

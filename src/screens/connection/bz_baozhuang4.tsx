@@ -148,7 +148,8 @@ export default function BzBaozhuang4() {
           SysConfig.remove(UPLOAD_PENDING);
           // the next application starts empty, apart from the contact details
           clearEntries();
-          SysConfig.set('bz_saved', r.kind === 'kept' ? '1' : '');
+          // kept: the success screen waits for this item and shows its number once it is sent
+          SysConfig.set('bz_saved', r.kind === 'kept' ? r.id : '');
           if (r.kind === 'sent') {
             SysConfig.set('bz_scode', r.scode);
             if (isNew) SysConfig.set('bz_id', r.id);

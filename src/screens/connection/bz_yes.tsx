@@ -1,3 +1,4 @@
+import { useKeptResult } from '../../app/view/useKeptResult';
 import { savedHeading } from '../../app/controller/outbox/runner';
 import { useEffect } from 'preact/hooks';
 import { toMsgAboutPage } from '../../app/controller/messageRoute';
@@ -10,10 +11,11 @@ import { settings } from '../../core/settings';
 import { BottomBar, Phone, SuccessView } from '../../app/view/ui';
 import './connection.css';
 
-/** The application was received (its acceptance number), or kept on the phone until the network returns. */
+/** The application was received (its acceptance number), or kept on the phone until it can be sent, and then received in place. */
 export default function BzYes() {
   const rewrite = SysConfig.get('bz_jd_rewrite') === 'yes';
-  const saved = SysConfig.get('bz_saved') === '1';
+  // kept on the phone: shown as received in place once it is sent
+  const saved = useKeptResult('bz_saved', 'bz_scode', 'bz_id');
   const scode = SysConfig.get('bz_scode');
   const id = SysConfig.get('bz_id');
   useEffect(() => {

@@ -117,6 +117,10 @@ export default function SsbxNewbaoxiu() {
     if (!isEmpty(saddr)) setAddr(saddr as string);
     const carried = SysConfig.get('ssbx_scont');
     if (!isEmpty(carried)) contact = carried as string;
+    // a refused report opened again brings its own phone, once
+    const carriedTel = SysConfig.get('ssbx_stel');
+    SysConfig.remove('ssbx_stel');
+    if (!isEmpty(carriedTel)) phone = carriedTel as string;
     if (draft) {
       contact = draft.scont;
       phone = draft.stel;
@@ -212,7 +216,8 @@ export default function SsbxNewbaoxiu() {
         // the success screen leads to the report's progress
         if (r.kind === 'sent' && r.id !== '') SysConfig.set('ssbx_id', r.id);
         else SysConfig.remove('ssbx_id');
-        SysConfig.set('ssbx_saved', r.kind === 'kept' ? '1' : '');
+        // kept: the success screen waits for this item and shows its number once it is sent
+        SysConfig.set('ssbx_saved', r.kind === 'kept' ? r.id : '');
         // the next report starts clean: no old photos, place or description
         // (the contact name and phone are remembered in the persistent store)
         list.clear();

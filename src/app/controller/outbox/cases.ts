@@ -51,12 +51,22 @@ function discard(item: OutboxItem): void {
   );
 }
 
+const editors: Partial<Record<OutboxItem['kind'], (item: OutboxItem) => void>> = {};
+
+/** How a refused item of a kind is opened again in its form, to be mended and sent anew (the form's area gives it). */
+export function setKeptEditor(kind: OutboxItem['kind'], edit: (item: OutboxItem) => void): void {
+  editors[kind] = edit;
+}
+
 /** One kept item as a list shows it. */
 export function itemRow(item: OutboxItem): CaseRow {
   const d = new Date(item.made);
   const failed = item.state === 'failed';
   const text = failed ? failedText(item.reason) : item.state === 'sending' ? SENDING : item.appId ? FILES_WAITING : WAITING;
   const actions: NonNullable<CaseRow['actions']> = [];
+  const editor = editors[item.kind];
+  // a refusal for what it holds is mended in its form; "重试" is for a refusal that may pass another time
+  if (failed && editor) actions.push({ label: '修改', onClick: () => editor(item) });
   if (failed) actions.push({ label: '重试', onClick: () => retryItem(item.id) });
   if (item.state !== 'sending') actions.push({ label: '放弃', onClick: () => discard(item) });
   return {

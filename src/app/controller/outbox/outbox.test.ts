@@ -6,7 +6,7 @@ import { basicConf } from '../basicConf';
 import { Persist } from '../SysConfig';
 import { allItems, onOutboxChange, parseItem, readItem, sweepFiles, writeItemFile, type OutboxItem, type Pairs } from './items';
 import { keptItem } from './testkit';
-import { discardItem, retryItem, sendWaiting, startOutbox, submit, type NewItem } from './runner';
+import { discardItem, retryItem, sendWaiting, startOutbox, submit, watchKept, type NewItem } from './runner';
 import { CONNECT_FAILED, failureOutcome, KEY_FIELD, PHOTOS_LOST } from './send';
 
 const REPORT: Pairs = [
@@ -313,6 +313,30 @@ describe('an application', () => {
   });
 });
 
+describe('a kept submission that goes later', () => {
+  it('is told to its success screen, which waits for it, in place of the toast; left, the toast says it again', async () => {
+    backEnd({ uploadimg: offline });
+    const r = await submit({ kind: 'repair', params: REPORT, photos: 1 }, { photos: 'A;' }, { alive: () => true });
+    if (r.kind !== 'kept') throw new Error('not kept');
+    const told: string[] = [];
+    const stop = watchKept(r.id, (scode, id) => told.push(`${scode} ${id}`));
+    backEnd({ uploadimg: { error: '0', imagestr: 'p.jpg' }, submitinfo: SUBMITTED });
+    await sendWaiting();
+    await flush();
+    expect(told).toEqual(['BX1 bx-1']);
+    expect(fake().dialogs.toasts).toEqual([]);
+    expect(allItems()).toHaveLength(0);
+    stop();
+  });
+
+  it('refused with nobody waiting is said at once, with the reason and where to mend it', async () => {
+    backEnd({ uploadimg: { error: '0', imagestr: 'p.jpg' }, submitinfo: { data: 'fail', message: '报修信息过长' } });
+    await kept({ photos: 1 }, { photos: 'A;' });
+    await sendWaiting();
+    expect(fake().dialogs.toasts).toEqual(['保存的报修未被受理：报修信息过长，请在“设施报修”中修改后重新提交']);
+  });
+});
+
 describe('a submission a screen waits for', () => {
   const report: NewItem = { kind: 'repair', params: REPORT, photos: 1 };
   const alive = { alive: () => true };
@@ -328,7 +352,7 @@ describe('a submission a screen waits for', () => {
       );
       for (let i = 0; i < 20 && !fake().http.requests.some((r) => r.url.includes('uploadfile')); i++) await vi.advanceTimersByTimeAsync(10);
       await vi.advanceTimersByTimeAsync(70_000);
-      expect(await made).toEqual({ kind: 'kept' });
+      expect(await made).toMatchObject({ kind: 'kept' });
       expect(fake().dialogs.alerts).toEqual(['网络不稳定！']);
     } finally {
       vi.useRealTimers();
@@ -338,7 +362,7 @@ describe('a submission a screen waits for', () => {
   it.each([
     ['sent', { uploadimg: { error: '0', imagestr: 'p.jpg' }, submitinfo: SUBMITTED }, { kind: 'sent', scode: 'BX1', id: 'bx-1' }, 0],
     ['refused', { uploadimg: { error: '0', imagestr: 'p.jpg' }, submitinfo: { data: 'fail', message: '报修信息过长' } }, { kind: 'refused', reason: '提交失败，请重试\n报修信息过长' }, 0],
-    ['kept when the back end does not answer', { uploadimg: offline }, { kind: 'kept' }, 1],
+    ['kept when the back end does not answer', { uploadimg: offline }, { kind: 'kept', id: expect.any(String) }, 1],
   ])('is %s', async (_l, table, result, left) => {
     backEnd(table);
     expect(await submit(report, { photos: 'A;' }, alive)).toEqual(result);
@@ -349,7 +373,7 @@ describe('a submission a screen waits for', () => {
   it('is kept at once, with no request, without a network', async () => {
     const seen = backEnd({ submitinfo: SUBMITTED });
     fake().network.goOffline();
-    expect(await submit(report, { photos: 'A;' }, alive)).toEqual({ kind: 'kept' });
+    expect(await submit(report, { photos: 'A;' }, alive)).toMatchObject({ kind: 'kept' });
     expect(seen).toHaveLength(0);
     expect(await (await fake().files.blob(`/outbox/${allItems()[0].id}/photos`))?.text()).toBe('A;');
   });

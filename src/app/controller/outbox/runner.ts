@@ -6,6 +6,7 @@ import { serviceEndpoint } from '../basicConf';
 import {
   allItems,
   currentOwner,
+  onOutboxChange,
   randomId,
   readItem,
   readItemFile,
@@ -64,6 +65,15 @@ function scheduleRetry(ms: number): void {
 
 const NOTE: Record<OutboxItem['kind'], string> = { repair: '保存的报修已自动提交', application: '保存的报装申请已自动提交' };
 
+const REFUSED: Record<OutboxItem['kind'], string> = { repair: '保存的报修未被受理', application: '保存的报装申请未被受理' };
+const WHERE: Record<OutboxItem['kind'], string> = { repair: '请在“设施报修”中修改后重新提交', application: '请在“进度查询”中查看' };
+
+/** A note that a kept submission nobody watched was refused, with the back end's reason and where to mend it. */
+export function refusedNote(kind: OutboxItem['kind'], reason: string): string {
+  const lines = reason.split('\n').filter((l) => l.trim() !== '');
+  return `${REFUSED[kind]}：${lines[lines.length - 1] ?? ''}，${WHERE[kind]}`;
+}
+
 /** A note that a submission nobody watched went through. */
 function announce(kind: OutboxItem['kind'], scode: string): void {
   dialogs.get().toast(scode ? `${NOTE[kind]}（受理编号：${scode}）` : NOTE[kind]);
@@ -85,6 +95,8 @@ function settle(item: OutboxItem, outcome: Outcome): void {
     case 'refused':
       // a refusal by the back end created nothing: a retry goes with a fresh key
       updateItem(item.id, { state: 'failed', reason: outcome.reason, key: outcome.answered ? randomId() : item.key });
+      // nobody waits for it: the user hears of it now, not only when a list is opened
+      if (!waiting.has(item.id)) dialogs.get().toast(refusedNote(item.kind, outcome.reason));
       break;
     case 'unreachable':
     case 'signedOut':
@@ -184,7 +196,7 @@ export function savedHeading(): string {
 export type SubmitResult =
   | { kind: 'sent'; scode: string; id: string }
   /** Kept on the phone, to be sent by itself. */
-  | { kind: 'kept' }
+  | { kind: 'kept'; id: string }
   /**
    * Refused, with the reason to show; nothing is kept. An application that
    * went through before its files were refused names its id and number.
@@ -265,7 +277,31 @@ export async function submit(made: NewItem, files: ItemFiles, watch: SubmitWatch
   // discarded meanwhile in another page
   if (!now) return { kind: 'refused', reason: CONNECT_FAILED };
   updateItem(item.id, { waiter: undefined });
-  return { kind: 'kept' };
+  return { kind: 'kept', id: item.id };
+}
+
+/**
+ * A screen that shows a kept item (its success screen) waits for it: `sent`
+ * gets its acceptance number once it went through, in place of the toast.
+ * The returned function stops the waiting (the screen is left): a later send
+ * is announced by the toast again.
+ */
+export function watchKept(id: string, sent: (scode: string, caseId: string) => void): () => void {
+  if (!updateItem(id, { waiter: PAGE })) return () => {};
+  const check = () => {
+    const now = readItem(id);
+    if (now?.state !== 'sent' || !now.result) return;
+    stop();
+    void removeItem(id);
+    sent(now.result.scode, now.result.id);
+  };
+  const off = onOutboxChange(check);
+  const stop = () => off();
+  check();
+  return () => {
+    stop();
+    if (readItem(id)?.state !== 'sent') updateItem(id, { waiter: undefined });
+  };
 }
 
 /** Sends a refused item again. */
