@@ -98,7 +98,8 @@ describe('a report whose reply was lost', () => {
     const kept = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('app_outbox_')).length);
     await expect.poll(kept, { timeout: 15_000 }).toBe(0);
     expect(reports(account)).toHaveLength(1);
-    await expect.poll(() => page.getByText(`保存的报修已自动提交（受理编号：${reports(account)[0].scode}）`).count()).toBe(1);
+    // the success screen, still shown, gets the first reply's number
+    await expect.poll(() => page.getByTestId('bx-scode').innerText()).toBe(`（受理编号：${reports(account)[0].scode}）`);
     await context.close();
   });
 });

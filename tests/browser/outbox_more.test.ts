@@ -170,7 +170,7 @@ describe('a kept report, later', () => {
 });
 
 describe('an application kept offline', () => {
-  it('is sent by itself when the network returns, announced, and listed once with its acceptance number', async () => {
+  it('is sent by itself when the network returns, shown as received on its success screen, and listed once with its acceptance number', async () => {
     const { page, context, account } = await resident();
     await startAt(page, env.server.url, 'bz_index');
     await tap(page, '自然人在线申请', 'bz_baozhuangtext');
@@ -217,7 +217,9 @@ describe('an application kept offline', () => {
     await context.setOffline(false);
     await expect.poll(() => listApplications(env.server.db, account).length, { timeout: 15_000 }).toBe(1);
     const [app] = listApplications(env.server.db, account);
-    await expect.poll(() => page.getByText(`保存的报装申请已自动提交（受理编号：${app.scode}）`).count()).toBe(1);
+    // its success screen, still shown, says it in place of a toast
+    await expect.poll(() => page.locator('.ui-success-h').innerText()).toBe('提交成功');
+    expect(await page.getByTestId('bz-scode').innerText()).toBe(`（受理编号：${app.scode}）`);
     await expect.poll(() => kept(page)).toBe(0);
     expect(app).toMatchObject({ category: 'personal', xmadress: '庆春路300号' });
     expect(applicationFiles(env.server.db, app.id).map((f) => [f.part, f.original_name])).toEqual([['file1', '不动产权证.pdf']]);
