@@ -7,7 +7,7 @@ import { FillingHelpLink, WizardHeader, WizardSteps } from './parts/WizardChrome
 import { showLoading } from '../../app/view/loading';
 import { isEmpty } from '../../core/empty';
 import { submit as submitKept, type ItemFiles } from '../../app/controller/outbox/runner';
-import type { KeptAttachment } from '../../app/controller/outbox/items';
+import type { AttachmentPart, KeptAttachment } from '../../app/controller/outbox/items';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { dialogs } from '../../platform/dialogs';
@@ -114,7 +114,7 @@ export default function BzBaozhuang4() {
 
     const send = () => {
       const isNew = mode === 'no';
-      const chosen: Array<[KeptAttachment['part'], PickedFile | null]> = [
+      const chosen: Array<[AttachmentPart, PickedFile | null]> = [
         ['file1', file1],
         ['file2', file2],
       ];

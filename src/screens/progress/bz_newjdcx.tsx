@@ -228,7 +228,12 @@ function Progress(props: { record: ProgressRecord; scode: string; reload: () => 
       {open === 'declare' && (
         <DeclareDialog
           id={record.id}
+          sname={record.sname}
           onClose={() => setOpen('')}
+          onKept={() => {
+            setHidden((h) => [...h, 'declare', 'redeclare']);
+            setOpen('');
+          }}
           onDone={(t, s) => {
             if (t !== undefined) setTip(t);
             if (s !== undefined) setState(s);

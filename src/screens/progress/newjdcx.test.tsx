@@ -7,6 +7,7 @@ import { registerScreen } from '../../shell/router';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, until, waitForScreen } from '../../testing/screen';
 import { entryKey } from '../../core/storeKeys';
+import { allItems } from '../../app/controller/outbox/items';
 
 const stub = () => Promise.resolve({ default: () => <p>stub</p> });
 
@@ -154,11 +155,29 @@ describe('design-review declaration', () => {
     fake().dialogs.press('确认');
     await flush();
     const req = fake().http.requests[0];
-    expect(req.url).toBe('http://srv:80/m/zevizozOdad?header=acc-1&obj=sjshsb&opt=uploadfile&id=a1');
+    expect(req.url).toMatch(/^http:\/\/srv:80\/m\/zevizozOdad\?header=acc-1&obj=sjshsb&opt=uploadfile&id=a1&submitkey=[0-9a-f]{32}$/);
     expect((req.body as FormData).get('file')).toBeInstanceOf(Blob);
     expect(fake().dialogs.alerts[3]).toBe('该阶段不接受上传');
     expect(button('确认', root).disabled).toBe(false);
     expect(buttons(root)).toEqual(['设计审核申报']);
+  });
+  it('without a network is kept on the phone with its file, in the outbox, and the bars go', async () => {
+    const root = await openDeclare();
+    (root.querySelector('#sj-upload') as HTMLInputElement).click();
+    await flush();
+    file('drawing.pdf');
+    button('选择文件', root).click();
+    await flush();
+    fake().network.goOffline();
+    button('确认', root).click();
+    fake().dialogs.press('确认');
+    await until(() => fake().dialogs.alerts.includes('已保存，网络恢复后自动提交'), 'the kept notice');
+    expect(fake().http.requests).toHaveLength(0);
+    const [item] = allItems();
+    expect(item).toMatchObject({ kind: 'followup', op: 'declareUpload', appId: 'a1', state: 'waiting', attachments: [{ part: 'file', name: 'drawing.pdf' }] });
+    await flush();
+    expect(root.querySelector('[data-testid="declare-dialog"]')).toBeNull();
+    expect(root.querySelector('[data-testid="jd-bars"]')).toBeNull();
   });
 });
 
@@ -184,7 +203,8 @@ describe('completion acceptance', () => {
     button('确认提交', root).click();
     fake().dialogs.press('确认');
     await flush();
-    expect(fake().http.requests[0].url).toBe(`http://srv:80/m/zevizozOdad?header=acc-1&obj=jgyssq&opt=uploadfile&id=a1&gcphdid=${gcphdid}`);
+    // with the key that makes a repeat of it nothing new
+    expect(fake().http.requests[0].url).toMatch(new RegExp(`^http://srv:80/m/zevizozOdad\\?header=acc-1&obj=jgyssq&opt=uploadfile&id=a1&gcphdid=${gcphdid}&submitkey=[0-9a-f]{32}$`));
     expect(fake().dialogs.alerts[1]).toBe('文件上传成功，请等待工作人员审核！');
     fake().dialogs.dismissAlert();
     fake().dialogs.dismissAlert();

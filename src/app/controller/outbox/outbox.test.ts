@@ -313,6 +313,29 @@ describe('an application', () => {
   });
 });
 
+describe('a follow-up', () => {
+  const file = [{ part: 'file' as const, name: '施工图.pdf', type: 'application/pdf', size: 3 }];
+  it.each([
+    ['declareUpload', { uploadfile: { error: '0', wxtsnr: '已申报', appstate: '审核中' } }, ['sjshsb/uploadfile'], { state: 'sent' }],
+    ['acceptance', { uploadfile: { error: '303', message: '该阶段不接受上传' } }, ['jgyssq/uploadfile'], { state: 'failed', reason: '该阶段不接受上传' }],
+    ['declareEmail', { sjshsb: { error: '1' } }, ['bzjd/sjshsb'], { state: 'failed', reason: '提交失败，系统错误！' }],
+  ] as const)('%s goes against its application, with its key', async (op, table, sent, after) => {
+    const seen = backEnd(table);
+    const item = await kept(
+      { kind: 'followup', op, appId: 'bz-5', gcphdid: op === 'acceptance' ? 'ls-1' : undefined, params: [['sname', '新楼']], attachments: op === 'declareEmail' ? undefined : file, waiter: 'elsewhere' },
+      op === 'declareEmail' ? {} : { file: 'pdf' },
+    );
+    await sendWaiting();
+    expect(seen.map((x) => `${x.obj}/${x.opt}`)).toEqual(sent);
+    expect(seen[0][KEY_FIELD]).toBe(item.key);
+    if (op !== 'declareEmail') expect(seen[0].id).toBe('bz-5');
+    if (op === 'acceptance') expect(seen[0].gcphdid).toBe('ls-1');
+    if (op === 'declareEmail') expect(JSON.parse(seen[0].params)).toEqual({ id: 'bz-5' });
+    if (after.state === 'sent') expect(readItem(item.id)).toMatchObject({ state: 'sent', result: { tip: '已申报', state: '审核中' } });
+    else expect(readItem(item.id)).toMatchObject(after);
+  });
+});
+
 describe('a kept submission that goes later', () => {
   it('is told to its success screen, which waits for it, in place of the toast; left, the toast says it again', async () => {
     backEnd({ uploadimg: offline });

@@ -63,10 +63,10 @@ function scheduleRetry(ms: number): void {
   }, ms);
 }
 
-const NOTE: Record<OutboxItem['kind'], string> = { repair: '保存的报修已自动提交', application: '保存的报装申请已自动提交' };
+const NOTE: Record<OutboxItem['kind'], string> = { repair: '保存的报修已自动提交', application: '保存的报装申请已自动提交', followup: '保存的申报已自动提交' };
 
-const REFUSED: Record<OutboxItem['kind'], string> = { repair: '保存的报修未被受理', application: '保存的报装申请未被受理' };
-const WHERE: Record<OutboxItem['kind'], string> = { repair: '请在“设施报修”中修改后重新提交', application: '请在“进度查询”中查看' };
+const REFUSED: Record<OutboxItem['kind'], string> = { repair: '保存的报修未被受理', application: '保存的报装申请未被受理', followup: '保存的申报未被受理' };
+const WHERE: Record<OutboxItem['kind'], string> = { repair: '请在“设施报修”中修改后重新提交', application: '请在“进度查询”中查看', followup: '请在“进度查询”中查看' };
 
 /** A note that a kept submission nobody watched was refused, with the back end's reason and where to mend it. */
 export function refusedNote(kind: OutboxItem['kind'], reason: string): string {
@@ -89,7 +89,11 @@ function settle(item: OutboxItem, outcome: Outcome): void {
         break;
       }
       // kept for the screen that waits for it; one of another page may be gone with its page
-      updateItem(item.id, { state: 'sent', result: { scode: outcome.scode, id: outcome.id }, done: Date.now() });
+      updateItem(item.id, {
+        state: 'sent',
+        result: { scode: outcome.scode, id: outcome.id, ...(outcome.tip !== undefined ? { tip: outcome.tip } : {}), ...(outcome.state !== undefined ? { state: outcome.state } : {}) },
+        done: Date.now(),
+      });
       if (item.waiter !== PAGE) announce(item.kind, outcome.scode);
       break;
     case 'refused':
@@ -194,7 +198,7 @@ export function savedHeading(): string {
 
 /** What became of a submission a screen made. */
 export type SubmitResult =
-  | { kind: 'sent'; scode: string; id: string }
+  | { kind: 'sent'; scode: string; id: string; tip?: string; state?: string }
   /** Kept on the phone, to be sent by itself. */
   | { kind: 'kept'; id: string }
   /**

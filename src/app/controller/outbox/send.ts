@@ -24,7 +24,7 @@ export const FILES_LOST = '保存在手机上的附件已丢失，请重新提�
 
 export type Outcome =
   /** The case exists: its acceptance number and id. */
-  | { kind: 'sent'; scode: string; id: string }
+  | { kind: 'sent'; scode: string; id: string; tip?: string; state?: string }
   /**
    * Not sent; `reason` says why, as the user reads it. `answered`: the back
    * end's own refusal (so nothing was created), not a failure of the request.
@@ -187,7 +187,51 @@ async function sendApplication(item: OutboxItem, ctx: SendContext): Promise<Outc
   return refusal(UPLOAD_FAILED);
 }
 
+export const FOLLOWUP_UPLOAD_FAILED = '上传文件失败请重新上传！';
+export const FOLLOWUP_FAILED = '提交失败，系统错误！';
+
+/** The application's new tip and state that a declaration's reply brings, where it brings them. */
+function newState(reply: Reply): { tip?: string; state?: string } {
+  return {
+    ...(typeof reply.wxtsnr === 'string' ? { tip: reply.wxtsnr } : {}),
+    ...(typeof reply.appstate === 'string' ? { state: reply.appstate } : {}),
+  };
+}
+
+/** A follow-up: its one file as part "file" (or, declared by e-mail, the request alone) against its application. */
+async function sendFollowup(item: OutboxItem, ctx: SendContext): Promise<Outcome> {
+  const appId = item.appId ?? '';
+  if (item.op === 'declareEmail') {
+    const a = await envelope(ctx, ctx.endpoint, { obj: 'bzjd', opt: 'sjshsb', params: JSON.stringify({ id: appId }), [KEY_FIELD]: item.key });
+    if ('failure' in a) return failureOutcome(a.failure, FOLLOWUP_FAILED);
+    if (String(a.reply.error) === '0') return { kind: 'sent', scode: '', id: appId, ...newState(a.reply) };
+    return refusal(text(a.reply.message) || FOLLOWUP_FAILED);
+  }
+  const att = item.attachments?.[0];
+  const blob = att ? await ctx.file('file') : null;
+  if (!att || !blob) return { kind: 'refused', reason: FILES_LOST, answered: false };
+  const form = new FormData();
+  form.append('file', new File([blob], att.name, { type: att.type }));
+  const acceptance = item.op === 'acceptance';
+  const url = uploadUrl(ctx.endpoint, [
+    ['header', sessionToken()],
+    ['obj', acceptance ? 'jgyssq' : 'sjshsb'],
+    ['opt', 'uploadfile'],
+    ['id', appId],
+    ...(acceptance ? [['gcphdid', item.gcphdid ?? ''] as [string, string]] : []),
+    // an upload sent again with its key gets the first reply, and makes nothing new
+    [KEY_FIELD, item.key],
+  ]);
+  const a = await multipart(ctx, url, form, blob.size);
+  if ('failure' in a) return failureOutcome(a.failure, FOLLOWUP_UPLOAD_FAILED);
+  const error = String(a.reply.error);
+  if (error === '0') return { kind: 'sent', scode: '', id: appId, ...newState(a.reply) };
+  if (error === '303' && typeof a.reply.message === 'string') return refusal(a.reply.message);
+  return refusal(FOLLOWUP_UPLOAD_FAILED);
+}
+
 /** Sends one item from where its last attempt stopped. */
 export function sendItem(item: OutboxItem, ctx: SendContext): Promise<Outcome> {
+  if (item.kind === 'followup') return sendFollowup(item, ctx);
   return item.kind === 'repair' ? sendRepair(item, ctx) : sendApplication(item, ctx);
 }

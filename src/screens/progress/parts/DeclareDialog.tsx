@@ -1,15 +1,22 @@
 import { useState } from 'preact/hooks';
-import { appAjax } from '../../../app/controller/request';
 import { dialogs, TitledDialog } from '../../../platform/dialogs';
 import { settings } from '../../../core/settings';
 import { checkFile, UPLOAD_HINT } from '../lib/attach';
-import { confirmThen, endpoint, SERVER_FAILED, textOf, uploadOne } from '../lib/followup';
+import { confirmThen, keepFollowup } from '../lib/followup';
+import { savedHeading, type SubmitResult } from '../../../app/controller/outbox/runner';
 import { FileField } from './FileField';
 import type { PickedFile } from '../../../platform/filepicker';
 import { Keep } from '../../../app/view/ui';
 
 /** "设计审核申报": the design drawings by upload or by e-mail. */
-export function DeclareDialog(props: { id: string; onClose: () => void; onDone: (tip: string | undefined, state: string | undefined) => void }) {
+export function DeclareDialog(props: {
+  id: string;
+  sname: string;
+  onClose: () => void;
+  onDone: (tip: string | undefined, state: string | undefined) => void;
+  /** Kept on the phone, to be sent by itself. */
+  onKept: () => void;
+}) {
   const [choice, setChoice] = useState<'' | 'uploadfile' | 'email'>('');
   const [file, setFile] = useState<PickedFile | null>(null);
   const [busy, setBusy] = useState(false);
@@ -21,6 +28,18 @@ export function DeclareDialog(props: { id: string; onClose: () => void; onDone: 
     setBusy(false);
   };
 
+  /** What the outbox made of it: sent (said, and the screen loads the application afresh), kept, or refused. */
+  const settled = (r: SubmitResult, sent: string) => {
+    if (r.kind === 'sent') {
+      alert(sent);
+      props.onDone(r.tip, r.state);
+    } else if (r.kind === 'kept') {
+      alert(savedHeading());
+      props.onKept();
+    } else if (r.kind === 'refused') fail(r.reason);
+    else setBusy(false);
+  };
+
   const declare = () => {
     setBusy(true);
     if (choice === '') return fail('请选择一种方式！');
@@ -30,29 +49,14 @@ export function DeclareDialog(props: { id: string; onClose: () => void; onDone: 
       if (refused) return fail(refused);
       confirmThen(
         '是否确认上传该文件？',
-        () =>
-          uploadOne('sjshsb', [['id', props.id]], file, (o) => {
-            if (!o.ok) return fail(o.message);
-            alert('文件上传成功，请等待工作人员审核！');
-            props.onDone(textOf(o.reply.wxtsnr), textOf(o.reply.appstate));
-          }),
+        () => keepFollowup({ op: 'declareUpload', appId: props.id, sname: props.sname }, file, (r) => settled(r, '文件上传成功，请等待工作人员审核！')),
         () => setBusy(false),
       );
       return;
     }
     confirmThen(
       '是否确认选择发送电子邮件？',
-      () =>
-        appAjax({
-          url: endpoint(),
-          data: { obj: 'bzjd', opt: 'sjshsb', params: JSON.stringify({ id: props.id }) },
-          success(reply) {
-            if (String(reply.error) !== '0') return fail('提交失败，系统错误！');
-            alert(`提交成功，请及时将邮件发送至${mailbox}！`);
-            props.onDone(textOf(reply.wxtsnr), textOf(reply.appstate));
-          },
-          error: () => fail(SERVER_FAILED),
-        }),
+      () => keepFollowup({ op: 'declareEmail', appId: props.id, sname: props.sname }, null, (r) => settled(r, `提交成功，请及时将邮件发送至${mailbox}！`)),
       () => setBusy(false),
     );
   };
