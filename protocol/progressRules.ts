@@ -39,6 +39,12 @@ export interface ProgressView {
   tip2: string | null;
 }
 
+/**
+ * The refusal of a follow-up that the case's state no longer asks for (staff
+ * moved it on meanwhile): the app says so and shows the case as it is now.
+ */
+export const MOVED_ON = '该申请的办理进度已更新，请查看最新状态';
+
 /** A record from any object: missing members read as empty, values as texts. */
 export function toRecord(raw: unknown): ProgressRecord {
   const src = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};

@@ -234,6 +234,10 @@ function Progress(props: { record: ProgressRecord; scode: string; reload: () => 
             setHidden((h) => [...h, 'declare', 'redeclare']);
             setOpen('');
           }}
+          onMoved={() => {
+            setOpen('');
+            props.reload();
+          }}
           onDone={(t, s) => {
             if (t !== undefined) setTip(t);
             if (s !== undefined) setState(s);

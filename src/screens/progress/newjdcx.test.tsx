@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { RECORD_MEMBERS, type RecordMember } from '../../../protocol/progressRules';
+import { MOVED_ON, RECORD_MEMBERS, type RecordMember } from '../../../protocol/progressRules';
 import { recordKey } from '../../core/storeKeys';
 import { currentScreen } from '../../core/nav';
 import { registerScreen } from '../../shell/router';
@@ -161,6 +161,22 @@ describe('design-review declaration', () => {
     expect(button('确认', root).disabled).toBe(false);
     expect(buttons(root)).toEqual(['设计审核申报']);
   });
+  it('refused because staff moved the case on, says so and shows the case as it is now', async () => {
+    fake().http.replyJson({
+      'bzjd/sjshsb': { error: '2', message: MOVED_ON },
+      'wxbzxx/yhallcheck': { error: '0', error1: '0', data: [{ id: 'a1', sname: '滨河小区', appbzstatescode: '030', appbzstatestr: '设计审核中', cxjd: '设计审核阶段' }] },
+    });
+    const root = await openDeclare();
+    (root.querySelector('#sj-email') as HTMLInputElement).click();
+    await flush();
+    button('确认', root).click();
+    fake().dialogs.press('确认');
+    await until(() => fake().dialogs.alerts.includes(MOVED_ON), 'the moved-on alert');
+    await until(() => text(root, 'jd-state') === '状态：设计审核中', 'the fresh state');
+    expect(root.querySelector('[data-testid="declare-dialog"]')).toBeNull();
+    expect(root.querySelector('[data-testid="jd-bars"]')).toBeNull();
+  });
+
   it('without a network is kept on the phone with its file, in the outbox, and the bars go', async () => {
     const root = await openDeclare();
     (root.querySelector('#sj-upload') as HTMLInputElement).click();

@@ -7,6 +7,7 @@ import { savedHeading, type SubmitResult } from '../../../app/controller/outbox/
 import { FileField } from './FileField';
 import type { PickedFile } from '../../../platform/filepicker';
 import { Keep } from '../../../app/view/ui';
+import { MOVED_ON } from '../../../../protocol/progressRules';
 
 /** "设计审核申报": the design drawings by upload or by e-mail. */
 export function DeclareDialog(props: {
@@ -16,6 +17,8 @@ export function DeclareDialog(props: {
   onDone: (tip: string | undefined, state: string | undefined) => void;
   /** Kept on the phone, to be sent by itself. */
   onKept: () => void;
+  /** Refused because the case's state moved on: the screen loads it afresh. */
+  onMoved: () => void;
 }) {
   const [choice, setChoice] = useState<'' | 'uploadfile' | 'email'>('');
   const [file, setFile] = useState<PickedFile | null>(null);
@@ -36,6 +39,10 @@ export function DeclareDialog(props: {
     } else if (r.kind === 'kept') {
       alert(savedHeading());
       props.onKept();
+    } else if (r.kind === 'refused' && r.reason === MOVED_ON) {
+      // the case moved on meanwhile: said, and shown as it is now
+      alert(r.reason);
+      props.onMoved();
     } else if (r.kind === 'refused') fail(r.reason);
     else setBusy(false);
   };
