@@ -1,3 +1,5 @@
+import { REPORT_LIMITS } from './repair';
+
 // The formats of what a customer types and the phone sends: phone numbers,
 // e-mail, amounts and counts, positions, identity documents. The app checks them beside the
 // field; the back end refuses a submission that breaks them. Both read
@@ -73,16 +75,12 @@ export function identityProblem(kindTitle: string, number: string): string | nul
   return null;
 }
 
-/** The longest texts a repair report takes, in characters; the back end refuses a longer one with "报修信息过长". */
-export const REPORT_LIMITS = { saddr: 200, scont: 20, stel: 20, sname: 2000 } as const;
-export const REPORT_TOO_LONG = '报修信息过长';
-
 /** Characters of a text as a customer counts them (a character outside the BMP counts once). */
 export function charCount(v: string): number {
   return [...v].length;
 }
 
-/** The problem with a report's description: longer than the back end takes. */
+/** The problem with a report's description: longer than the back end takes (it refuses it with "报修信息过长"). */
 export function descriptionProblem(v: string): string | null {
   const n = charCount(v);
   return n > REPORT_LIMITS.sname ? `事件描述最多${REPORT_LIMITS.sname}字，当前${n}字` : null;

@@ -1,5 +1,5 @@
 import type { Ref } from 'preact';
-import { PHONE_MAX_LENGTH, REPORT_LIMITS } from '../../../../protocol/formats';
+import { FORM_LIMITS } from '../../../../protocol/repair';
 import { Marked } from '../../../app/view/ui';
 import type { RepairEntries } from '../lib/draft';
 import type { ReportField } from '../lib/checks';
@@ -39,7 +39,7 @@ export function ReportFields(props: {
         <input
           id={FIELD_IDS.scont}
           type="text"
-          maxLength={4}
+          maxLength={FORM_LIMITS.scont}
           placeholder="请输入"
           aria-required="true"
           {...invalid(problems, 'scont')}
@@ -57,7 +57,7 @@ export function ReportFields(props: {
           ref={props.stelRef}
           type="tel"
           inputMode="tel"
-          maxLength={Math.min(PHONE_MAX_LENGTH, REPORT_LIMITS.stel)}
+          maxLength={FORM_LIMITS.stel}
           placeholder="请输入"
           aria-required="true"
           {...invalid(problems, 'stel')}
