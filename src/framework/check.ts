@@ -1,5 +1,6 @@
 import type { AjaxFailure, Reply } from '../app/controller/request';
-import { currentServer, lumoAjax, isOnLine } from './session';
+import { operations } from '../../protocol/operations';
+import { currentServer, lumoCall, isOnLine } from './session';
 import { formatNum } from './format';
 import { isEmpty } from '../core/empty';
 import { reflectIcon } from './glyphs';
@@ -291,9 +292,10 @@ function fillFiles(p: PendingFiles): void {
       next(i + 1);
       return;
     }
-    lumoAjax(currentServer(), {
+    lumoCall(currentServer(), operations.record.checkfile, { filename: name }, {
+      obj: p.obj,
       url: SysConfig.getUrl() ?? '',
-      data: { obj: p.obj, opt: 'checkfile', params: encodeURIComponent(JSON.stringify({ filename: name })) },
+      encode: encodeURIComponent,
       success: (r: Reply) => {
         if (String(r.error) === '0' && String(r.flag) === '1') addFileRow(p.listId, p.titles[i] ?? '', String(r.external) === '1' ? null : String(r.relpath ?? ''));
         next(i + 1);

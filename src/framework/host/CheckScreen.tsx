@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { operations } from '../../../protocol/operations';
 import type { Reply } from '../../app/controller/request';
-import { currentServer, lumoAjax } from '../session';
+import { currentServer, lumoCall } from '../session';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { browser } from '../../platform/browser';
 import { dialogs } from '../../platform/dialogs';
@@ -39,9 +40,9 @@ export default function CheckScreen() {
     };
     void layoutOf(obj).then((layout) => {
       if (SysConfig.get('lumo_record_src') === 'online') {
-        lumoAjax(currentServer(), {
+        lumoCall(currentServer(), operations.record.detail, { id }, {
+          obj,
           url: SysConfig.getUrl() ?? '',
-          data: { obj, opt: 'detail', params: JSON.stringify({ id }) },
           success: (r: Reply) => {
             if (String(r.error) === '0' && r.data && typeof r.data === 'object') show(layout, r.data as RecordData);
             else setFailed(typeof r.message === 'string' ? r.message : '记录读取失败');

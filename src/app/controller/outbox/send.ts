@@ -3,7 +3,8 @@ import { settings } from '../../../core/settings';
 import type { Scope } from '../../../core/scope';
 import { isEmpty } from '../../../core/empty';
 import { withReason } from '../../../core/text';
-import { sessionToken, appAjax, TIMEOUT_ALERT, uploadMultipart, uploadUrl, type AjaxFailure, type Reply } from '../request';
+import { operations, type OperationEntry } from '../../../../protocol/operations';
+import { call, sessionToken, TIMEOUT_ALERT, type AjaxFailure, type CallParams, type Reply } from '../request';
 import { dialogs } from '../../../platform/dialogs';
 import { pairsJson, randomId, type OutboxItem, type Pairs } from './items';
 
@@ -59,11 +60,12 @@ export function failureOutcome(f: AjaxFailure, reason = CONNECT_FAILED): Outcome
   return { kind: 'refused', reason, answered: false };
 }
 
-function envelope(ctx: SendContext, url: string, data: Record<string, string>): Promise<Answer> {
+/** One request of the item; its answer, whatever it is. */
+function send<E extends OperationEntry>(ctx: SendContext, op: E, params: NoInfer<CallParams<E>>, fields?: Record<string, string>): Promise<Answer> {
   return new Promise((resolve) =>
-    appAjax({
-      url,
-      data,
+    call(op, params, {
+      url: ctx.endpoint,
+      fields,
       scope: ctx.scope,
       background: !ctx.watched,
       success: (reply) => resolve({ reply }),
@@ -77,23 +79,23 @@ function uploadTimeout(bytes: number): number {
   return 60_000 + Math.ceil(bytes / 50);
 }
 
-function multipart(ctx: SendContext, url: string, form: FormData, bytes: number): Promise<Answer> {
+type UploadEntry = typeof operations.zxbz.uploadfile | typeof operations.sjshsb.uploadfile | typeof operations.jgyssq.uploadfile;
+
+function upload(ctx: SendContext, fields: Record<string, string>, files: FormData, bytes: number, op: UploadEntry = operations.zxbz.uploadfile): Promise<Answer> {
   return new Promise((resolve) =>
-    uploadMultipart(
-      {
-        url,
-        form,
-        scope: ctx.scope,
-        timeout: uploadTimeout(bytes),
-        success: (reply) => resolve({ reply }),
-        error: (failure) => {
-          // as the request client does for a watched request: the screen hears of the time-out before the kept notice
-          if (failure.kind === 'timeout' && ctx.watched) dialogs.get().alert(TIMEOUT_ALERT);
-          resolve({ failure });
-        },
+    call(op, null, {
+      url: ctx.endpoint,
+      fields,
+      files,
+      scope: ctx.scope,
+      timeout: uploadTimeout(bytes),
+      success: (reply) => resolve({ reply }),
+      error: (failure) => {
+        // as the request client does for a watched request: the screen hears of the time-out before the kept notice
+        if (failure.kind === 'timeout' && ctx.watched) dialogs.get().alert(TIMEOUT_ALERT);
+        resolve({ failure });
       },
-      () => {},
-    ),
+    }),
   );
 }
 
@@ -121,7 +123,7 @@ async function sendRepair(item: OutboxItem, ctx: SendContext, retried = false): 
     const blob = await ctx.file('photos');
     if (!blob) return { kind: 'refused', reason: PHOTOS_LOST, answered: false };
     const imgpath = await blob.text();
-    const a = await envelope(ctx, `${ctx.endpoint}?obj=appssbx&opt=uploadimg`, { imgpath });
+    const a = await send(ctx, operations.appssbx.uploadimg, null, { imgpath });
     if ('failure' in a) return failureOutcome(a.failure);
     const error = String(a.reply.error);
     // "303": a refusal whose text is shown as it is
@@ -135,7 +137,7 @@ async function sendRepair(item: OutboxItem, ctx: SendContext, retried = false): 
     params = withMember(params, 'fieldstr', `${member(params, 'fieldstr') ?? ''},sphoto`);
     params = withMember(params, 'sphoto', imagestr ?? '');
   }
-  const a = await envelope(ctx, ctx.endpoint, { obj: 'appssbx', opt: 'submitinfo', params: pairsJson(params), [KEY_FIELD]: item.key });
+  const a = await send(ctx, operations.appssbx.submitinfo, pairsJson(params), { [KEY_FIELD]: item.key });
   if ('failure' in a) return failureOutcome(a.failure);
   if (a.reply.data === 'success') return { kind: 'sent', scode: text(a.reply.scode), id: text(a.reply.id) };
   if (reused && !retried) {
@@ -152,12 +154,8 @@ async function sendApplication(item: OutboxItem, ctx: SendContext): Promise<Outc
   if (!appId) {
     const isNew = !item.rewrite;
     const params = withMember(item.params, 'accountid', sessionToken() || null);
-    const a = await envelope(ctx, ctx.endpoint, {
-      obj: isNew ? 'baozhuangsubmit' : 'bzjd',
-      opt: isNew ? 'new' : 'rewritesubmit',
-      params: pairsJson(params),
-      [KEY_FIELD]: item.key,
-    });
+    const op = isNew ? operations.baozhuangsubmit.new : operations.bzjd.rewritesubmit;
+    const a = await send(ctx, op, pairsJson(params), { [KEY_FIELD]: item.key });
     if ('failure' in a) return failureOutcome(a.failure, LOAD_FAILED);
     const r = a.reply;
     if (r.result !== 'success' || (isNew && isEmpty(r.id))) return refusal(withReason(APPLICATION_FAILED, r.message));
@@ -173,13 +171,7 @@ async function sendApplication(item: OutboxItem, ctx: SendContext): Promise<Outc
     form.append(att.part, new File([blob], att.name, { type: att.type }));
     bytes += blob.size;
   }
-  const url = uploadUrl(ctx.endpoint, [
-    ['header', sessionToken()],
-    ['obj', 'zxbz'],
-    ['opt', 'uploadfile'],
-    ['id', appId],
-  ]);
-  const a = await multipart(ctx, url, form, bytes);
+  const a = await upload(ctx, { id: appId }, form, bytes);
   if ('failure' in a) return failureOutcome(a.failure, UPLOAD_FAILED);
   const error = String(a.reply.error);
   if (error === '0') return { kind: 'sent', scode: scode ?? '', id: appId };
@@ -202,7 +194,7 @@ function newState(reply: Reply): { tip?: string; state?: string } {
 async function sendFollowup(item: OutboxItem, ctx: SendContext): Promise<Outcome> {
   const appId = item.appId ?? '';
   if (item.op === 'declareEmail') {
-    const a = await envelope(ctx, ctx.endpoint, { obj: 'bzjd', opt: 'sjshsb', params: JSON.stringify({ id: appId }), [KEY_FIELD]: item.key });
+    const a = await send(ctx, operations.bzjd.sjshsb, { id: appId }, { [KEY_FIELD]: item.key });
     if ('failure' in a) return failureOutcome(a.failure, FOLLOWUP_FAILED);
     if (String(a.reply.error) === '0') return { kind: 'sent', scode: '', id: appId, ...newState(a.reply) };
     return refusal(text(a.reply.message) || FOLLOWUP_FAILED);
@@ -213,16 +205,9 @@ async function sendFollowup(item: OutboxItem, ctx: SendContext): Promise<Outcome
   const form = new FormData();
   form.append('file', new File([blob], att.name, { type: att.type }));
   const acceptance = item.op === 'acceptance';
-  const url = uploadUrl(ctx.endpoint, [
-    ['header', sessionToken()],
-    ['obj', acceptance ? 'jgyssq' : 'sjshsb'],
-    ['opt', 'uploadfile'],
-    ['id', appId],
-    ...(acceptance ? [['gcphdid', item.gcphdid ?? ''] as [string, string]] : []),
-    // an upload sent again with its key gets the first reply, and makes nothing new
-    [KEY_FIELD, item.key],
-  ]);
-  const a = await multipart(ctx, url, form, blob.size);
+  // an upload sent again with its key gets the first reply, and makes nothing new
+  const fields: Record<string, string> = acceptance ? { id: appId, gcphdid: item.gcphdid ?? '', [KEY_FIELD]: item.key } : { id: appId, [KEY_FIELD]: item.key };
+  const a = await upload(ctx, fields, form, blob.size, acceptance ? operations.jgyssq.uploadfile : operations.sjshsb.uploadfile);
   if ('failure' in a) return failureOutcome(a.failure, FOLLOWUP_UPLOAD_FAILED);
   const error = String(a.reply.error);
   if (error === '0') return { kind: 'sent', scode: '', id: appId, ...newState(a.reply) };
