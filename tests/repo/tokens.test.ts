@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 
 // One design system: the app's style sheets take their text sizes, corners
 // and greys from the tokens of src/shell/shell.css, never from copies.
-// The framework's pages and the map's own drawing keep their looks.
+// The framework's pages, the staff console (a page of its own) and the map's
+// own drawing keep their looks.
 
 const SRC = path.resolve(import.meta.dirname, '../../src');
 const TOKENS = path.join(SRC, 'shell', 'shell.css');
@@ -12,7 +13,7 @@ const TOKENS = path.join(SRC, 'shell', 'shell.css');
 function sheets(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = path.join(dir, e.name);
-    if (e.isDirectory()) return p.endsWith(`${path.sep}framework`) || p.endsWith(`${path.sep}mapkit`) ? [] : sheets(p);
+    if (e.isDirectory()) return ['framework', 'mapkit', 'staff'].some((d) => p.endsWith(`${path.sep}${d}`)) ? [] : sheets(p);
     return e.name.endsWith('.css') ? [p] : [];
   });
 }
