@@ -57,6 +57,20 @@ const cases: Case[] = [
     tip2: `T\n${YJ_NONE}\n${CONSULT}`,
   },
   {
+    // staff moved the case on after rejecting the temporary application: nothing asks to mend it without a button
+    name: '043 after a rejected temporary: only the permanent sentence',
+    record: { appbzstatescode: '043', netyssqd_ls: 'reject', netyssqd_ls_jjyy: '缺少盖章', netyssqd_yj: 'none' },
+    bars: ['acceptYj'],
+    tip: `T\n${YJ_NONE}\n${CONSULT}`,
+    tip2: null,
+  },
+  {
+    name: '050 after a rejected temporary: no rejection beside the finished work',
+    record: { appbzstatescode: '050', appbzstatestr: '验收通水已完成', netyssqd_ls: 'reject', netyssqd_ls_jjyy: '缺少盖章', netyssqd_yj: 'confirm' },
+    tip: `T\n您的排水接入项目（永久），竣工验收申请已被工作人员接收，请等候。\n${CONSULT}`,
+    tip2: null,
+  },
+  {
     name: 'only the permanent state: appended to the tip',
     record: { netyssqd_yj: 'notconfirm' },
     tip: `T\n您的排水接入项目（永久），竣工验收申请已提交成功，请等待工作人员接收。\n${CONSULT}`,

@@ -45,6 +45,14 @@ export interface ProgressView {
  */
 export const MOVED_ON = '该申请的办理进度已更新，请查看最新状态';
 
+/** The state codes whose completion acceptance is open, by use (rule 6's bars). */
+const ACCEPTANCE_OPEN: Record<'ls' | 'yj', readonly string[]> = { ls: ['042', '046'], yj: ['042', '043'] };
+
+/** An acceptance application's state as the tip tells it: a rejection the state no longer asks to mend is none. */
+function stillAsked(state: string, code: string, use: 'ls' | 'yj'): string {
+  return state === 'reject' && !ACCEPTANCE_OPEN[use].includes(code) ? '' : state;
+}
+
 /** A record from any object: missing members read as empty, values as texts. */
 export function toRecord(raw: unknown): ProgressRecord {
   const src = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
@@ -116,9 +124,10 @@ export function buildProgressView(r: ProgressRecord, phones: readonly string[]):
     bars.push(C === '042' ? 'acceptBoth' : C === '043' ? 'acceptYj' : 'acceptLs');
     links.push('acceptForm');
   }
-  // 7
-  const ls = r.netyssqd_ls;
-  const yj = r.netyssqd_yj;
+  // 7; a rejected application of a use the state no longer offers (staff moved the case on) asks for nothing now:
+  // its "修改后重新申请" would stand without a button, beside "验收通水已完成"
+  const ls = stillAsked(r.netyssqd_ls, C, 'ls');
+  const yj = stillAsked(r.netyssqd_yj, C, 'yj');
   if (ls !== '' && yj !== '') {
     T1 = T + appendStatestr(ls, 'ls', r.netyssqd_ls_jjyy, consult);
     T2 = T + appendStatestr(yj, 'yj', r.netyssqd_yj_jjyy, consult);
