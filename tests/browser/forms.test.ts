@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { formReady } from './repairForm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoAccount } from '../../server/lib/demo';
 import { dialogText, expectAccessible, phonePage, pressDialog, signIn, useBrowserAndServer, waitScreen } from './harness';
@@ -63,7 +64,7 @@ describe('a step with several faults', () => {
     try {
       // no position to be had: the place is missing too
       await open(page, 'ssbx_newbaoxiu');
-      await page.waitForSelector('.loading-mask', { state: 'hidden' });
+      await formReady(page);
       await page.getByRole('button', { name: '提交' }).click();
       await expect.poll(() => dialogText(page)).toContain('联系人是必填项，请填写！');
       await pressDialog(page, '确定');

@@ -4,7 +4,7 @@ import type { ReportRow } from '../../server/lib/repairs';
 import { WIDE_JPEG } from '../fixtures/photos';
 import { expectAccessible, signIn, useBrowserAndServer, waitScreen } from './harness';
 import { residentPhone, startAt } from './resident';
-import { addPhoto, fillContact } from './repairForm';
+import { addPhoto, fillContact, formReady } from './repairForm';
 
 // Reports made without a network wait on the phone and go by themselves;
 // what the user typed survives a reload and closing the app.
@@ -18,7 +18,7 @@ function resident(): ReturnType<typeof residentPhone> {
 
 async function openForm(page: Page): Promise<void> {
   await startAt(page, env.server.url, 'ssbx_newbaoxiu');
-  await page.waitForSelector('.loading-mask', { state: 'hidden' });
+  await formReady(page);
   await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
 }
 
@@ -31,7 +31,7 @@ describe('a report made offline', () => {
     await startAt(page, env.server.url, 'ssbx_index');
     await page.getByRole('button', { name: '在线设施报修' }).click();
     await waitScreen(page, 'ssbx_newbaoxiu');
-    await page.waitForSelector('.loading-mask', { state: 'hidden' });
+    await formReady(page);
     await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
     await addPhoto(page, '1', WIDE_JPEG);
     await fillContact(page);
@@ -159,7 +159,7 @@ describe('the repair form’s draft', () => {
     expect(await again.locator('.bx-thumb').count()).toBe(0);
     await again.reload();
     await waitScreen(again, 'ssbx_newbaoxiu');
-    await again.waitForSelector('.loading-mask', { state: 'hidden' });
+    await formReady(again);
     expect(await again.getByLabel('事件描述').inputValue()).toBe('');
     await context.close();
   });

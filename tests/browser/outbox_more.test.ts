@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { formReady } from './repairForm';
 import { describe, expect, it } from 'vitest';
 import { applicationFiles, listApplications } from '../../server/lib/applications';
 import { UNATTACHED_HOURS, type ReportRow } from '../../server/lib/repairs';
@@ -50,7 +51,7 @@ async function outboxIdle(page: Page): Promise<void> {
 const kept = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('app_outbox_')).length);
 
 async function reportOffline(page: Page, context: BrowserContext, description: string, photo: boolean): Promise<void> {
-  await page.waitForSelector('.loading-mask', { state: 'hidden' });
+  await formReady(page);
   await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
   if (photo) {
     await page.getByRole('button', { name: '添加第1张照片' }).click();
@@ -128,7 +129,7 @@ describe('a kept report, later', () => {
   it('shows its acceptance number in place on the success screen once it goes', async () => {
     const { page, context, account } = await resident();
     await startAt(page, env.server.url, 'ssbx_newbaoxiu');
-    await page.waitForSelector('.loading-mask', { state: 'hidden' });
+    await formReady(page);
     await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
     await page.getByLabel('联系人').fill('吴十');
     await page.getByLabel('事件描述').fill('雨水口堵塞');
