@@ -51,8 +51,8 @@ export interface ApplicationForm {
   sreqnote: string | null;
 }
 
-/** A new application of an account. */
-export type NewApplication = ApplicationForm & { account: string };
+/** A new application of an account; `source` 'outbox' when it waited in the phone's outbox. */
+export type NewApplication = ApplicationForm & { account: string; source?: 'app' | 'outbox' };
 
 /** A new application id: "bz-" and 96 random bits, hex. */
 export function newApplicationId(): string {
@@ -96,6 +96,7 @@ function insertApplication(
     fieldstr: a.fieldstr,
     created_at: a.created,
     updated_at: a.created,
+    ...(a.source ? { source: a.source } : {}),
   };
   const cols = Object.keys(row);
   db.prepare(`INSERT INTO application (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`).run(row);

@@ -50,7 +50,7 @@ export interface ReportRow {
   media_url: string;
 }
 
-export type ReportSource = 'app' | 'open311';
+export type ReportSource = 'app' | 'open311' | 'outbox';
 
 /** Stages at which the work is done: the report is closed. */
 export const CLOSED_STAGES: readonly string[] = [STAGE_DONE, STAGE_SURVEYED];

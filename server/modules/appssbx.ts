@@ -21,6 +21,7 @@ import {
   type ReportRow,
 } from '../lib/repairs';
 import { spendUploadBytes } from '../lib/uploadBudget';
+import { submissionSource } from '../lib/caseSource';
 
 // Facility repair reports: the reporter's list, one report's progress, the
 // photo upload, the report itself and the satisfaction questionnaire.
@@ -111,7 +112,7 @@ function submitinfo(ctx: ContextOf<typeof ops.submitinfo>): ReplyOf<typeof ops.s
     sphoto = names.join(',');
   }
   const { id, scode } = ctx.db.transaction(() => {
-    const r = insertReport(ctx.db, { account, ...v, lng: String(p.lng), lat: String(p.lat), sphoto });
+    const r = insertReport(ctx.db, { account, ...v, lng: String(p.lng), lat: String(p.lat), sphoto, source: submissionSource(ctx.fields) });
     attachPhotos(ctx.db, r.id, sphoto);
     return r;
   })();

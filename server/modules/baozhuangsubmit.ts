@@ -1,5 +1,6 @@
 import { operations } from '../../protocol/operations';
 import { createApplication } from '../lib/applications';
+import { submissionSource } from '../lib/caseSource';
 import { readSubmission } from '../lib/bzfields';
 import { addMessage } from '../lib/messages';
 import { businessObject, operation, type OpContext } from '../lib/module';
@@ -15,7 +16,7 @@ function submit(ctx: OpContext) {
     return { result: 'fail', message: s.refused };
   }
   const { id, scode } = ctx.db.transaction(() => {
-    const created = createApplication(ctx.db, { account, ...s });
+    const created = createApplication(ctx.db, { account, ...s, source: submissionSource(ctx.fields) });
     addMessage(ctx.db, {
       account,
       stitle: '报装申请已提交',

@@ -4,7 +4,7 @@ import { seedReports, type SeededReport } from '../../tests/fixtures/staffCases'
 import type { ApplicationDetail, ApplicationRowView, FiguresReply, ListReply, MapReply, ReportDetail, ReportRowView } from '../../protocol/staff';
 import { createApplication } from '../lib/applications';
 import { insertReport } from '../lib/repairs';
-import { testApp, type TestApp } from '../testing';
+import { PERSONAL_APPLICATION, testApp, type TestApp } from '../testing';
 import { applyPreset } from './applications';
 import { STAFF_BASE } from './page';
 import { addStaffUser } from './users';
@@ -273,6 +273,34 @@ describe('the application list and an application', () => {
       ['yj', '已拒绝', '缺少盖章', false],
     ]);
     expect(d.history.slice(-2).map((h) => h.what)).toEqual(['拒绝竣工验收申请(永久)：缺少盖章', '接收竣工验收申请(临时)：资料齐全']);
+  });
+});
+
+describe('submissions kept in the phone\'s outbox', () => {
+  it('are listed under their source, a report and an application alike', async () => {
+    const account = t.account('13900000041');
+    const send = (opt: string, obj: string, params: Record<string, unknown>, madeat: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/m/zevizozOdad',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ obj, opt, params: JSON.stringify(params), header: t.token(account), madeat: String(madeat) }).toString(),
+      });
+    const report = { saddr: '解放路1号', lng: '120.17', lat: '30.25', scont: '周', stel: '13900000041', sname: '井盖破损' };
+    expect((await send('submitinfo', 'appssbx', report, Date.now() - 2 * 3600_000)).json()).toMatchObject({ data: 'success' });
+    expect((await send('submitinfo', 'appssbx', { ...report, sname: '另一处' }, Date.now() - 1000)).json()).toMatchObject({ data: 'success' });
+    const kept = await reports('source=outbox');
+    expect(kept.rows.map((r) => r.sname)).toEqual(['井盖破损']);
+    expect(kept.rows[0].source).toBe('outbox');
+    expect((await reports('q=13900000041')).rows.map((r) => [r.sname, r.source])).toEqual([
+      ['另一处', 'app'],
+      ['井盖破损', 'outbox'],
+    ]);
+    const application = { ...PERSONAL_APPLICATION, xmadress: '临川市上城区望江路18号', accountid: t.token(account), lng: '120.16', lat: '30.24', category: 'personal', sreqnote: null };
+    const sent = (await send('new', 'baozhuangsubmit', application, Date.now() - 86_400_000)).json() as { result: string; scode: string };
+    expect(sent.result).toBe('success');
+    expect((await applications('source=outbox')).rows.map((r) => [r.scode, r.source])).toEqual([[sent.scode, 'outbox']]);
+    expect((await applications('source=app')).rows.every((r) => r.source === 'app')).toBe(true);
   });
 });
 

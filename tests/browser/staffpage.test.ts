@@ -197,7 +197,7 @@ describe('the staff console', () => {
     });
     const open = ring.slice(0, 6);
     const { context, page } = await consolePage();
-    await page.getByRole('button', { name: '地图' }).click();
+    await page.getByRole('button', { name: '地图', exact: true }).click();
     await waitScreen(page, 'staff_map');
     await page.locator('.nv-case').first().waitFor();
     await expectAccessible(page);
@@ -217,25 +217,37 @@ describe('the staff console', () => {
     expect(labels.some((l) => l.startsWith(`${ring[6].scode}，`))).toBe(false);
     // the pin of the place, among them
     expect(await page.locator('.nv-map-marker').count()).toBe(1);
-    await page.locator(`.nv-case-one[aria-label^="${open[4].scode}，"]`).click();
+    // by keyboard: a marker is a button
+    await page.locator(`.nv-case-one[aria-label^="${open[4].scode}，"]`).focus();
+    await page.keyboard.press('Enter');
     await waitScreen(page, 'staff_report');
     await page.getByRole('heading', { name: `报修：${open[4].scode}`, level: 1 }).waitFor();
     await context.close();
   });
 
-  it('works at a phone\'s size: the rows are cards, nothing leaves the page', async () => {
+  it('works at a phone\'s size: the rows are cards, nothing leaves the page, every control takes a finger', async () => {
     const { context, page } = await consolePage({ width: 390, height: 844 });
+    const fits = async () => {
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await expectAccessible(page);
+      // a check box is reached through the label round it
+      const small = await page.locator('button:visible, select:visible, input:visible:not([type=checkbox]), label:has(> input[type=checkbox]), .nv-case:visible').evaluateAll((els) =>
+        els
+          .map((e) => [e.outerHTML.slice(0, 80), e.getBoundingClientRect()] as const)
+          .filter(([, r]) => r.width > 0 && (r.height < 44 || r.width < 44))
+          .map(([html, r]) => `${html} ${Math.round(r.width)}x${Math.round(r.height)}`),
+      );
+      expect(small).toEqual([]);
+    };
     expect(await rowsOf(page).count()).toBe(50);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-    await expectAccessible(page);
-    // a check box is reached through the label round it
-    const small = await page.locator('button:visible, select:visible, input:visible:not([type=checkbox]), label:has(> input[type=checkbox])').evaluateAll((els) =>
-      els
-        .map((e) => [e.outerHTML.slice(0, 80), e.getBoundingClientRect()] as const)
-        .filter(([, r]) => r.width > 0 && (r.height < 44 || r.width < 44))
-        .map(([html, r]) => `${html} ${Math.round(r.width)}x${Math.round(r.height)}`),
-    );
-    expect(small).toEqual([]);
+    await fits();
+    await page.getByRole('button', { name: `办理 ${seeded.at(-1)!.scode}` }).click();
+    await page.getByRole('heading', { name: `报修：${seeded.at(-1)!.scode}`, level: 1 }).waitFor();
+    await fits();
+    await page.getByRole('button', { name: '地图', exact: true }).click();
+    await waitScreen(page, 'staff_map');
+    await page.locator('.nv-case').first().waitFor();
+    await fits();
     await context.close();
   });
 
