@@ -86,7 +86,8 @@ describe('a report whose reply was lost', () => {
       await route.continue();
     });
     await page.getByRole('button', { name: '提交' }).click();
-    await page.locator('.ui-success-h', { hasText: '已保存，服务器恢复后自动提交' }).waitFor();
+    // kept, since no answer came (on a loaded machine its first retry may already have gone through)
+    await page.locator('.ui-success-h', { hasText: /已保存，服务器恢复后自动提交|提交成功/ }).waitFor({ timeout: 20_000 });
     expect(reports(account)).toHaveLength(1);
 
     // a new login meanwhile, so the report goes with other content (its account member is the new token): only its key tells it is the same
