@@ -70,6 +70,19 @@ export default tseslint.config(
       ],
     },
   },
+  // A unit test waits for a condition or runs fake timers; it never sleeps on the clock.
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'tests/integration/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.name='setTimeout'][arguments.1.type='Literal'][arguments.1.value>0]",
+          message: 'Wait for the condition (until, waitForScreen, historyMove) or use fake timers, not a sleep.',
+        },
+      ],
+    },
+  },
   // The app sends an operation by its catalogue entry, never by writing its obj and opt.
   {
     files: ['src/**/*.{ts,tsx}'],

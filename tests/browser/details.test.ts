@@ -220,7 +220,7 @@ describe('a picture that does not load', () => {
     await page.route(src, (route) => route.fulfill({ status: 404, body: '' }));
     await page.reload();
     await waitScreen(page, 'zs_shouye');
-    // the loop's copy of the first slide (hidden from everyone) fails with it
+    // a running carousel also shows a copy of its first slide after the last: the copies aside
     const missing = page.locator('.home-pictures .carousel-slide:not([data-copy]) img.img-missing');
     await expect.poll(() => missing.count()).toBe(1);
     expect(await missing.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
@@ -231,7 +231,7 @@ describe('a picture that does not load', () => {
     await expect.poll(() => missing.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
     expect(await missing.evaluate((i) => [i.clientWidth, i.clientHeight])).toEqual(box);
     // only the failed one
-    expect(await page.locator('.carousel-slide:not([data-copy]) img.img-missing').count()).toBe(1);
+    expect(await page.locator('img.img-missing').evaluateAll((list) => list.filter((i) => !i.closest('[data-copy]')).length)).toBe(1);
     await expectAccessible(page);
     await context.close();
   });
