@@ -11,7 +11,7 @@ export function ScreenLoading(props: { id: string; title: string }) {
   const { id } = props;
   const tab = isTab(id);
   return (
-    <div class={tab ? 'with-tabbar' : undefined} data-testid="screen-loading">
+    <div class={tab ? 'with-tabbar' : undefined} data-testid="screen-loading" data-loading="">
       <Header title={props.title} plain={tab || props.id === 'zs_yszc'} />
       <ListSkeleton />
       {isTab(id) && <TabBar active={id} />}
