@@ -7,7 +7,7 @@ import type { ServerConfig } from '../config';
 import { clientKey, RecentEvents } from '../lib/limits';
 import type { Db } from '../lib/module';
 import { pagePolicy } from '../plugins/headers';
-import { fixedFile, sendFixed, type FixedFile } from '../plugins/fixedFiles';
+import { fixedFile, sendFixed, type FixedFile } from '../lib/fixedFiles';
 import { StaffError } from './errors';
 import { staffRoutes } from './routes';
 import { basicCredentials, sharedName, StaffSignIn } from './users';
