@@ -142,7 +142,14 @@ export default tseslint.config(
             },
             {
               target: 'server/migrations',
-              from: ['server/lib', 'server/modules', 'server/plugins', 'server/staff'],
+              from: ['server/modules', 'server/plugins', 'server/staff'],
+              message: 'A migration is frozen: it carries its own SQL and data and calls no live code.',
+            },
+            // (but for the database's interface, types alone)
+            {
+              target: 'server/migrations',
+              from: 'server/lib',
+              except: ['./database/types.ts'],
               message: 'A migration is frozen: it carries its own SQL and data and calls no live code.',
             },
           ],

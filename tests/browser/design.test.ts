@@ -9,8 +9,8 @@ import { expectAccessible, phonePage, signIn, useBrowserAndServer, waitScreen } 
 
 const env = useBrowserAndServer();
 let account = '';
-beforeAll(() => {
-  account = signIn(env.server.db, demoAccount(env.server.db));
+beforeAll(async () => {
+  account = await signIn(env.server.db, await demoAccount(env.server.db));
 });
 
 /** Buttons (inline phone numbers in text aside) whose four edges are not all drawn. */

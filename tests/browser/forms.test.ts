@@ -10,8 +10,8 @@ import { dialogText, expectAccessible, phonePage, pressDialog, signIn, useBrowse
 
 const env = useBrowserAndServer();
 let account = '';
-beforeAll(() => {
-  account = signIn(env.server.db, demoAccount(env.server.db));
+beforeAll(async () => {
+  account = await signIn(env.server.db, await demoAccount(env.server.db));
 });
 
 const invalid = (page: Page) => page.locator('[aria-invalid="true"]').evaluateAll((els) => els.map((e) => e.id));
