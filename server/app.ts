@@ -9,6 +9,7 @@ import { dispatch } from './lib/dispatch';
 import { OperationTable, type BusinessObject, type Db } from './lib/module';
 import { loadModules } from './lib/modules';
 import { serverLog } from './lib/log';
+import { limitPasswordHashes } from './lib/passwords';
 import { files } from './plugins/files';
 import { geo } from './plugins/geo';
 import { headers, securityHeaders } from './plugins/headers';
@@ -31,6 +32,7 @@ export interface BuildOptions {
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<App> {
   const modules = opts.modules ?? (await loadModules());
   const db = await openDb(config);
+  limitPasswordHashes(config.passwordHashesAtOnce, config.passwordHashesWaiting);
   const log = opts.logger === false ? null : serverLog(config);
   const secure = securityHeaders(config);
   const app = Fastify({
