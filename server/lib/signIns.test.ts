@@ -73,7 +73,7 @@ describe.each(KINDS)('sign-ins of %s', (_label, signIn) => {
     // ...but not wang, who knows the password
     expect(await signIn('10.0.0.1', 'wang', RIGHT)).toBe('in');
     // wrong passwords for wang from there count against wang until its limit
-    const tries = [];
+    const tries: Outcome[] = [];
     for (let i = 0; i < 11; i++) tries.push(await signIn('10.0.0.1', 'wang', `guess-w${i}`));
     expect(tally(tries)).toEqual({ wrong: 10, locked: 1 });
     expect(await signIn('10.0.0.1', 'wang', RIGHT)).toBe('locked');
