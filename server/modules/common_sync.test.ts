@@ -129,6 +129,7 @@ describe("whose records, and how many bytes", () => {
   });
 
   test("an account's uploads of a day count against its budget: batches within it go, the one past it is refused whole", async () => {
+    await t.close();
     t = await testApp({ RECORD_MB_PER_ACCOUNT_PER_DAY: '1' });
     acc = await t.fieldAccount();
     const batch = (from: number) =>

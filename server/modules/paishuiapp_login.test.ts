@@ -358,6 +358,7 @@ describe("others' code requests", () => {
   });
 
   it('leave a phone that logged in before its own codes, beside the address budget', async () => {
+    await t.close();
     t = await testApp({ SMS_PER_IP_PER_HOUR: '2' });
     await askFrom(OWNER, PHONE);
     const first = await loginFrom(OWNER, PHONE, await lastCode());
@@ -393,6 +394,7 @@ describe("others' code requests", () => {
   });
 
   it('keep a share of the service-wide codes for phones that logged in before', async () => {
+    await t.close();
     t = await testApp({ SMS_PER_MINUTE: '8', SMS_PER_MINUTE_FOR_KNOWN_PHONES: '3' });
     const keys: string[] = [];
     for (let i = 0; i < 4; i++) {

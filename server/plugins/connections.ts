@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config';
@@ -80,8 +80,8 @@ export const connections = fp<{ config: ServerConfig }>(
         bodies.delete(b);
         warnings.warn(app.log, 'slow-body', 'a request body arrived too slowly: its connection was closed');
         // answered already (a refusal before the body), or not: the connection goes either way
-        if (!b.res.headersSent) b.socket.end(TIMED_OUT);
-        b.socket.destroySoon();
+        if (b.res.headersSent) b.socket.destroy();
+        else b.socket.end(TIMED_OUT, () => b.socket.destroy());
       }
     };
     const timer = setInterval(check, bodyCheckMs(config));
@@ -90,7 +90,8 @@ export const connections = fp<{ config: ServerConfig }>(
 
     app.addHook('onRequest', async (req, reply) => {
       const raw = req.raw;
-      if (raw.complete || !raw.socket) return;
+      // a request of Fastify's inject has no socket of the network
+      if (raw.complete || !(raw.socket instanceof Socket)) return;
       bodies.add({ raw, res: reply.raw, socket: raw.socket, start: Date.now(), from: raw.socket.bytesRead });
     });
   },
