@@ -18,8 +18,8 @@ const apppush = businessObject('apppush', {
   ops: [operation(operations.apppush.bindtoken, bindtoken)],
   routes(app, { db, config }) {
     // an unknown PUSH_GATEWAY, or FCM without its service account, stops the server at start
+    // ("development" says itself of each push it does not send)
     const gateway = pushGateway(config);
-    if (gateway.name === 'development') app.log.warn('Push gateway "development": pushes are not sent; each one is written to this log');
     const deps = { db, gateway, log: app.log, limits: sessionLimits(config) };
     let running: Promise<void> | null = null;
     const timer = setInterval(() => {
