@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -8,7 +8,8 @@ import postgres from 'postgres';
 import { ENDPOINT_PATH, SUBMIT_KEY_FIELD } from '../protocol/endpoint';
 import { loadConfig, PROJECT_ROOT } from '../server/config';
 import { openDatabase, type Db } from '../server/lib/database';
-import { freeLoopbackPort, startCluster, type Cluster } from '../tests/postgres/cluster';
+import { startCluster, type Cluster } from '../tests/postgres/cluster';
+import { serverProcess } from '../server/testing';
 import { ensureBuilt } from './browser';
 import { report, type Target } from './util';
 
@@ -82,29 +83,11 @@ function send(port: number, method: 'GET' | 'POST', urlPath: string, fields?: Re
   });
 }
 
-/** The back end as `npm start` runs it, on a free port (the port it was given, when it comes back). */
+/** The back end as `npm start` runs it (on the port given, when it comes back); STORM_LOG=1 shows its error lines. */
 async function startServer(env: Record<string, string>, given?: number): Promise<{ child: ChildProcess; port: number }> {
-  const port = given ?? (await freeLoopbackPort());
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: PROJECT_ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const seen = (d: Buffer) => {
-      out += d.toString();
-      if (out.includes(`http://127.0.0.1:${port}/`)) {
-        child.stdout!.removeAllListeners('data');
-        child.stderr!.removeAllListeners('data');
-        child.removeAllListeners('exit');
-        resolve({ child, port });
-      }
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.on('exit', (c) => reject(new Error(`server exited (${c}): ${out.slice(-500)}`)));
-  });
+  const started = await serverProcess({ ...env, LOG_LEVEL: 'error' }, given);
+  if (process.env.STORM_LOG === '1') for (const s of [started.child.stdout!, started.child.stderr!]) s.on('data', (d: Buffer) => process.stderr.write(d));
+  return started;
 }
 
 function stopServer(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
@@ -183,6 +166,7 @@ async function storm(setUp: SetUp): Promise<void> {
     }
 
     const times: number[] = [];
+    const byLabel = new Map<string, number[]>();
     const errors = new Map<string, number>();
     const fail = (what: string) => errors.set(what, (errors.get(what) ?? 0) + 1);
     const acknowledged: string[] = [];
@@ -199,7 +183,11 @@ async function storm(setUp: SetUp): Promise<void> {
         if (target) {
           try {
             const r = await go(target.port);
-            times.push(performance.now() - t0);
+            const ms = performance.now() - t0;
+            times.push(ms);
+            const l = byLabel.get(label);
+            if (l) l.push(ms);
+            else byLabel.set(label, [ms]);
             if (r.status !== 200) fail(`${label} HTTP ${r.status}`);
             return r;
           } catch {
@@ -267,6 +255,11 @@ async function storm(setUp: SetUp): Promise<void> {
 
     console.log(`     ${NAMES[setUp]}: ${CLIENTS} phones, ${times.length} requests in ${secs.toFixed(0)} s (${(times.length / secs).toFixed(0)} req/s), ${acknowledged.length} reports acknowledged, ${rows.length} stored`);
     console.log(`     p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms; SIGKILL of ${setUp === 'embedded' ? 'the instance (restarted on its file)' : 'one instance (its phones went to the other)'} after ${Math.floor(REPORTS / 2)} reports`);
+    const slowest = [...byLabel]
+      .map(([label, ms]) => ({ label, p99: percentile(ms.sort((a, b) => a - b), 99) }))
+      .sort((a, b) => b.p99 - a.p99)
+      .slice(0, 4);
+    console.log(`     slowest p99 (ms): ${slowest.map((x) => `${x.label} ${x.p99.toFixed(0)}`).join(', ')}; machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
     for (const [what, n] of errors) console.log(`     error: ${what} ×${n}`);
     report(t.errors, String(errorCount), errorCount === 0);
     report(t.duplicates, String(twice), twice === 0);
@@ -283,8 +276,9 @@ async function storm(setUp: SetUp): Promise<void> {
 export default async function stormBench(): Promise<void> {
   ensureBuilt();
   try {
-    await storm('embedded');
-    await storm('postgres');
+    // STORM_SETUPS=postgres runs one of them
+    const wanted = (process.env.STORM_SETUPS ?? 'embedded,postgres').split(',');
+    for (const s of ['embedded', 'postgres'] as const) if (wanted.includes(s)) await storm(s);
   } finally {
     agent.destroy();
   }
