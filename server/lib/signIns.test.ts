@@ -66,16 +66,16 @@ describe.each(KINDS)('sign-ins of %s', (_label, signIn) => {
   });
 
   it('let the right password through an address past its limit, while the name counts on', async () => {
-    await start();
-    // a neighbour's wrong passwords for other names lock the address...
-    for (let i = 0; i < 10; i++) expect(await signIn('10.0.0.1', 'li', `guess-${i}`)).toBe('wrong');
+    await start({ STAFF_FAILS_PER_IP: '3', STAFF_FAILS_PER_NAME: '3' });
+    // a neighbour's wrong passwords for another name lock the address...
+    for (let i = 0; i < 3; i++) expect(await signIn('10.0.0.1', 'li', `guess-${i}`)).toBe('wrong');
     expect(await signIn('10.0.0.1', 'li', RIGHT)).toBe('locked');
-    // ...but not wang, who knows the password
+    // ...but not for wang, who knows the password
     expect(await signIn('10.0.0.1', 'wang', RIGHT)).toBe('in');
     // wrong passwords for wang from there count against wang until its limit
     const tries: Outcome[] = [];
-    for (let i = 0; i < 11; i++) tries.push(await signIn('10.0.0.1', 'wang', `guess-w${i}`));
-    expect(tally(tries)).toEqual({ wrong: 10, locked: 1 });
+    for (let i = 0; i < 4; i++) tries.push(await signIn('10.0.0.1', 'wang', `guess-w${i}`));
+    expect(tries).toEqual(['wrong', 'wrong', 'wrong', 'locked']);
     expect(await signIn('10.0.0.1', 'wang', RIGHT)).toBe('locked');
     // from an address with room, wang still signs in: nobody locks a name out for everyone
     expect(await signIn('10.0.0.2', 'wang', RIGHT)).toBe('in');
