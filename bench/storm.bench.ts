@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -8,7 +8,8 @@ import postgres from 'postgres';
 import { ENDPOINT_PATH, SUBMIT_KEY_FIELD } from '../protocol/endpoint';
 import { loadConfig, PROJECT_ROOT } from '../server/config';
 import { openDatabase, type Db } from '../server/lib/database';
-import { freeLoopbackPort, startCluster, type Cluster } from '../tests/postgres/cluster';
+import { startCluster, type Cluster } from '../tests/postgres/cluster';
+import { serverProcess } from '../server/testing';
 import { ensureBuilt } from './browser';
 import { report, type Target } from './util';
 
@@ -82,31 +83,11 @@ function send(port: number, method: 'GET' | 'POST', urlPath: string, fields?: Re
   });
 }
 
-/** The back end as `npm start` runs it, on a free port (the port it was given, when it comes back). */
+/** The back end as `npm start` runs it (on the port given, when it comes back); STORM_LOG=1 shows its error lines. */
 async function startServer(env: Record<string, string>, given?: number): Promise<{ child: ChildProcess; port: number }> {
-  const port = given ?? (await freeLoopbackPort());
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: PROJECT_ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const seen = (d: Buffer) => {
-      out += d.toString();
-      if (out.includes(`http://127.0.0.1:${port}/`)) {
-        child.stdout!.removeAllListeners('data');
-        child.stderr!.removeAllListeners('data');
-        // STORM_LOG=1 shows the instances' error lines
-        if (process.env.STORM_LOG === '1') for (const s of [child.stdout!, child.stderr!]) s.on('data', (d: Buffer) => process.stderr.write(d));
-        child.removeAllListeners('exit');
-        resolve({ child, port });
-      }
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.on('exit', (c) => reject(new Error(`server exited (${c}): ${out.slice(-500)}`)));
-  });
+  const started = await serverProcess({ ...env, LOG_LEVEL: 'error' }, given);
+  if (process.env.STORM_LOG === '1') for (const s of [started.child.stdout!, started.child.stderr!]) s.on('data', (d: Buffer) => process.stderr.write(d));
+  return started;
 }
 
 function stopServer(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
