@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ENDPOINT_PATH } from '../../protocol/endpoint';
 import { STAFF_BASE } from '../staff/page';
-import { addStaffUser } from '../staff/users';
 import { testApp, type TestApp } from '../testing';
-import { addFieldUser } from './fieldUsers';
+import { newAccountId } from './accounts';
+import { newPasswordHash, type PasswordHash } from './passwords';
 
 // The sign-ins with a name and a password, tried as an attacker would:
 // at once, from one address and from many, and from behind the address of
@@ -46,13 +46,19 @@ const KINDS: Array<[label: string, signIn: SignIn]> = [
   ['the staff console', staffConsole],
 ];
 
+/** The stored hash of RIGHT, made once: each hash costs what a sign-in costs. */
+let stored: Promise<PasswordHash> | undefined;
+
 async function start(env: Record<string, string> = {}) {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(Date.parse('2027-01-03T08:00:00Z'));
-  t = await testApp({ STAFF_PASSWORD: SHARED, STAFF_FAILS_PER_IP: '10', STAFF_FAILS_PER_NAME: '10', ...env });
+  t = await testApp({ STAFF_PASSWORD: SHARED, STAFF_FAILS_PER_IP: '10', STAFF_FAILS_PER_NAME: '10', PASSWORD_HASHES_AT_ONCE: '4', ...env });
+  const { salt, hash } = await (stored ??= newPasswordHash(RIGHT));
   for (const name of ['wang', 'li']) {
-    await addFieldUser(t.db, name, RIGHT);
-    await addStaffUser(t.db, name, RIGHT);
+    const account = newAccountId();
+    await t.db.run('INSERT INTO account (id, phone, created_at) VALUES (?, NULL, ?)', account, Date.now());
+    await t.db.run('INSERT INTO field_user (name, account_id, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)', name, account, salt, hash, Date.now());
+    await t.db.run('INSERT INTO staff_user (name, shown, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)', name, name, salt.toString('hex'), hash.toString('hex'), Date.now());
   }
 }
 

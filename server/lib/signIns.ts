@@ -1,5 +1,5 @@
 import type { Db } from './database';
-import { freeAt, giveBack, take, type Limit } from './limits';
+import { freeAt, giveBack, take, used, type Limit } from './limits';
 
 // Sign-ins with a name and a password (the staff console, field staff).
 // Each counts as a failure of its client address and of its name before
@@ -23,13 +23,18 @@ export type SignInOutcome<T> = { ok: T } | { wrong: true } | { tooMany: true; fr
  * `client`; `check` answers who signed in, or null for a wrong password.
  */
 export async function guardedSignIn<T>(db: Db, limits: SignInLimits, client: string, name: string, check: () => Promise<T | null>, now = Date.now()): Promise<SignInOutcome<T>> {
-  const byClient = await take(db, limits.perClient, client, 1, now);
-  const byName = await take(db, limits.perName, name, 1, now);
+  // One limit lets a try through: the address's while it has room (the name counts the try too), else the name's.
+  // Tries at once are each let through by that one atomic count, so a burst from an address is checked at most as
+  // often as its limit allows, whichever way its state is when it comes.
+  const past = (await used(db, limits.perClient, client, now)) >= limits.perClient.max;
+  const byClient = past ? null : await take(db, limits.perClient, client, 1, now);
+  const byName = past || byClient ? await take(db, limits.perName, name, 1, now) : null;
   const giveAll = async () => {
     if (byClient) await giveBack(db, byClient);
     if (byName) await giveBack(db, byName);
   };
-  if (!byClient && !byName) {
+  if (past ? !byName : !byClient) {
+    await giveAll();
     const at = Math.min(await freeAt(db, limits.perClient, client, now), await freeAt(db, limits.perName, name, now));
     return { tooMany: true, freeAt: at };
   }
