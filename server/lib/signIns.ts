@@ -24,11 +24,21 @@ export type SignInOutcome<T> = { ok: T } | { wrong: true } | { tooMany: true; fr
  */
 export async function guardedSignIn<T>(db: Db, limits: SignInLimits, client: string, name: string, check: () => Promise<T | null>, now = Date.now()): Promise<SignInOutcome<T>> {
   // One limit lets a try through: the address's while it has room (the name counts the try too), else the name's.
-  // Tries at once are each let through by that one atomic count, so a burst from an address is checked at most as
-  // often as its limit allows, whichever way its state is when it comes.
-  const past = (await used(db, limits.perClient, client, now)) >= limits.perClient.max;
-  const byClient = past ? null : await take(db, limits.perClient, client, 1, now);
-  const byName = past || byClient ? await take(db, limits.perName, name, 1, now) : null;
+  // The choice and the counts are made one sign-in at a time per address (its row of the lock is held for them),
+  // so a burst from one address is checked at most as often as its limits allow, whatever state it meets.
+  const { byClient, byName, past } = await db.tx(async () => {
+    await db.run(
+      `INSERT INTO limit_use (name, key, slot, used, expires_at) VALUES (?, ?, 0, 0, ?)
+       ON CONFLICT (name, key, slot) DO UPDATE SET expires_at = excluded.expires_at`,
+      `${limits.perClient.name}:turn`,
+      client,
+      now + limits.perClient.windowMs,
+    );
+    const past = (await used(db, limits.perClient, client, now)) >= limits.perClient.max;
+    const byClient = past ? null : await take(db, limits.perClient, client, 1, now);
+    const byName = past || byClient ? await take(db, limits.perName, name, 1, now) : null;
+    return { byClient, byName, past };
+  });
   const giveAll = async () => {
     if (byClient) await giveBack(db, byClient);
     if (byName) await giveBack(db, byName);
