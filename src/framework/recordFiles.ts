@@ -15,6 +15,9 @@ export const FILE_SYNC_FIELDS = 'name UNIQUE,objname,recordid,title,is_sync,err_
 export const FILE_SYNC_TABLE = `CREATE TABLE IF NOT EXISTS file_sync (${FILE_SYNC_FIELDS})`;
 
 const FOLDER = ['vizudir6', 'recordfiles'];
+/** Copies of the server's pictures of records kept on the device, by the server's name. */
+const CACHE = [...FOLDER, 'server'];
+const cached = (name: string) => [...CACHE, `p-${encodeURIComponent(name)}`];
 
 /** A stored name: 32 hexadecimal digits and the type. */
 const STORED = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
@@ -59,10 +62,15 @@ export function readRecordFile(name: string): Promise<Blob | null> {
   return isStoredName(name) ? readKept([...FOLDER, name]) : Promise.resolve(null);
 }
 
-/** A kept picture as base64; '' when it is not on the device. */
+/** A picture as base64: one taken on the device, or the copy of a server's picture; '' when neither is here. */
 export async function pictureData(name: string): Promise<string> {
-  const blob = await readRecordFile(name);
+  const blob = isStoredName(name) ? await readRecordFile(name) : name ? await readKept(cached(name)) : null;
   return blob ? toBase64(blob) : '';
+}
+
+/** Keeps a copy of a server's picture (base64) for the record's view without a network. */
+export async function keepServerPicture(name: string, base64: string): Promise<void> {
+  await writeKept(cached(name), new Blob([fromBase64(base64)], { type: 'image/jpeg' }));
 }
 
 export async function removeRecordFile(name: string): Promise<void> {

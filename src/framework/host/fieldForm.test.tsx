@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Check, datetimeText, parsePosition, type FieldDef } from '../check';
+import { render } from 'preact';
+import { datetimeText, parsePosition, type FieldDef } from '../check';
+import { RecordView } from '../checkView';
 import { checkValue, controlOf, storeValue, valueOf } from './fieldForm';
 
 const O = 'svreq';
@@ -65,7 +67,7 @@ describe('the edit form', () => {
     expect(datetimeText(String(rec.svreq_finishtime), 'long')).toBe('2026-12-03 16:45');
     expect(parsePosition(String(rec.svreq_location))).toEqual({ address: '和平路 "88" 号 100%', longitude: '120.1', latitude: '30.2' });
     const box = document.createElement('div');
-    box.innerHTML = Check.html({ groups: [{ title: 'G', id: 'g', fields: [where, flag, state] }] }, { object: O, ...rec });
+    render(<RecordView layout={{ groups: [{ title: 'G', id: 'g', fields: [where, flag, state] }] }} rec={{ object: O, ...rec }} />, box);
     expect(box.textContent).toContain('和平路 "88" 号 100%');
     expect(box.textContent).toContain('是');
     expect(box.textContent).toContain('处理中');
