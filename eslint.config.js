@@ -26,7 +26,7 @@ const layerZones = LAYERS.slice(0, -1).map((layer, i) => {
 });
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'public/'] },
+  { ignores: ['dist/', 'node_modules/', 'data/', 'public/', 'native-www/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { createServer, defineConfig, type Plugin, type Rolldown } from 'vite';
+import { createServer, defineConfig, type Plugin, type Rolldown, type UserConfig } from 'vite';
 
 type OutputChunk = Rolldown.OutputChunk;
 type OutputBundle = Rolldown.OutputBundle;
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { nativePage, NATIVE_MODE, NATIVE_OUT_DIR } from './scripts/nativePage.ts';
 
 /** Type of the links that stand for inlined stylesheets: a browser loads no stylesheet of a type it does not know. */
 const INLINED_CSS_TYPE = 'text/x-inlined-css';
@@ -186,38 +188,110 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [preact(), inlineStartCss(), prerenderStartFrame(), compileStartChunksEagerly(), precompress()],
-  base: './',
-  build: {
-    outDir: 'dist',
-    target: 'es2020',
-    sourcemap: false,
-    manifest: true,
-    // the offline framework's host page (framework.html) and its database check page are pages of their own;
-    // the back end's staff page takes its script from the build (server/staff/page.ts finds it in the manifest)
-    rolldownOptions: {
-      input: { main: 'index.html', 'framework-test': 'framework-test.html', framework: 'framework.html', staff: 'server/staff/browser/main.ts' },
-      // What the app's start and the framework page's screens share goes into
-      // one chunk, so a start loads a few files, not one per shared module;
-      // the layers keep screens out of it (nothing below them imports one).
-      output: {
-        codeSplitting: {
-          groups: [
-            {
-              name: startShared('shell', path.resolve(import.meta.dirname, 'index.html')),
-              debugName: 'shell',
-              tags: ['$initial'],
-              minShareCount: 2,
-              test: (id) => !/src[\\/](screens|framework|platform[\\/]sql)[\\/]/.test(id),
-            },
-          ],
+/**
+ * The service worker of the browser app: the built pages and every chunk
+ * their screens load are precached on the first visit, so the app page and
+ * the framework's host page open without a network after it. Navigations go
+ * to the network first (the back end inlines the deployment's settings into
+ * the page it serves) and fall back to the last page it served, then to the
+ * built one; settings.js likewise. A new build replaces it on the next visit.
+ */
+/** The query under which the service worker keeps the built pages. */
+const KEPT_PAGE = '?offline';
+
+function offlineCache(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,png,jpg,gif,svg,ico}'],
+      // compressed twins, the build's manifest, the test page and the staff page's script (served by the back end)
+      globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'framework-test.html', 'assets/framework-test-*', 'assets/staff-*', 'settings.js', 'sw.js', 'workbox-*.js'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      // hashed names change with their content
+      dontCacheBustURLsMatching: /^assets\//,
+      navigateFallback: null,
+      // The pages are kept under a name no page asks for, so the worker's
+      // cache-first precache never answers a navigation: the routes below
+      // ask the network first and fall back to them.
+      directoryIndex: null,
+      manifestTransforms: [async (entries) => ({ manifest: entries.map((e) => (e.url.endsWith('.html') ? { ...e, url: `${e.url}${KEPT_PAGE}` } : e)), warnings: [] })],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request, url }) => request.mode === 'navigate' && /\/framework\.html$/.test(url.pathname),
+          handler: 'NetworkFirst',
+          options: { cacheName: 'pages', networkTimeoutSeconds: 5, precacheFallback: { fallbackURL: `framework.html${KEPT_PAGE}` } },
+        },
+        {
+          urlPattern: ({ request }) => request.mode === 'navigate',
+          handler: 'NetworkFirst',
+          options: { cacheName: 'pages', networkTimeoutSeconds: 5, precacheFallback: { fallbackURL: `index.html${KEPT_PAGE}` } },
+        },
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/settings\.js$/.test(url.pathname),
+          handler: 'NetworkFirst',
+          options: { cacheName: 'settings', networkTimeoutSeconds: 5 },
+        },
+      ],
+    },
+  });
+}
+
+export default defineConfig(({ mode }): UserConfig => {
+  // `vite build --mode native`: the page of the phone package (scripts/package.mjs)
+  const native = mode === NATIVE_MODE;
+  return {
+    plugins: [
+      preact(),
+      inlineStartCss(),
+      prerenderStartFrame(),
+      compileStartChunksEagerly(),
+      ...(native ? [nativePage()] : [precompress(), offlineCache()]),
+    ],
+    base: './',
+    // the package copies the public files it needs itself
+    publicDir: native ? false : 'public',
+    build: {
+      outDir: native ? NATIVE_OUT_DIR : 'dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      sourcemap: false,
+      manifest: !native,
+      // the offline framework's host page (framework.html) and its database check page are pages of their own;
+      // the back end's staff page takes its script from the build (server/staff/page.ts finds it in the manifest)
+      rolldownOptions: {
+        input: native
+          ? ({ main: 'index.html' } as Record<string, string>)
+          : { main: 'index.html', 'framework-test': 'framework-test.html', framework: 'framework.html', staff: 'server/staff/browser/main.ts' },
+        // What the app's start and the framework page's screens share goes into
+        // one chunk, so a start loads a few files, not one per shared module;
+        // the layers keep screens out of it (nothing below them imports one).
+        output: {
+          codeSplitting: {
+            groups: [
+              {
+                name: startShared('shell', path.resolve(import.meta.dirname, 'index.html')),
+                debugName: 'shell',
+                tags: ['$initial'],
+                minShareCount: 2,
+                test: (id: string) => !/src[\\/](screens|framework|platform[\\/]sql)[\\/]/.test(id),
+              },
+            ],
+          },
         },
       },
     },
-  },
-  // The local database runs in a module worker that loads the SQLite wasm file.
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: { port: 5173 },
+    // The local database runs in a module worker that loads the SQLite wasm file.
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    server: { port: 5173 },
+  };
 });

@@ -36,7 +36,7 @@ export default defineConfig({
           name: 'browser',
           environment: 'node',
           include: ['tests/browser/**/*.test.ts'],
-          globalSetup: ['tests/browser/global-setup.ts'],
+          globalSetup: ['tests/browser/global-setup.ts', 'tests/browser/package-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // a loaded machine (every file at once) may take longer than a second to show a change

@@ -35,6 +35,12 @@ export interface ServerConfig {
   reviewCode: string;
   /** SMS gateway that sends login codes: "development" writes them to the log and the outbox table. */
   smsGateway: string;
+  /** Push gateway that tells a phone of a new message: "development" writes each push to the log, "fcm" sends it. */
+  pushGateway: string;
+  /** The Firebase service account's JSON file (for PUSH_GATEWAY=fcm). */
+  fcmCredentials: string;
+  /** Firebase Cloud Messaging's API address. */
+  fcmApiUrl: string;
   /** Password of the staff page; empty turns the staff page off. */
   staffPassword: string;
   /** Log level of the server log. */
@@ -117,6 +123,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     reviewPhone: env.REVIEW_PHONE ?? '15827746352',
     reviewCode: env.REVIEW_CODE ?? '',
     smsGateway: env.SMS_GATEWAY ?? 'development',
+    pushGateway: env.PUSH_GATEWAY ?? 'development',
+    fcmCredentials: (env.FCM_CREDENTIALS ?? '').trim(),
+    fcmApiUrl: (env.FCM_API_URL ?? '').trim() || 'https://fcm.googleapis.com',
     staffPassword: env.STAFF_PASSWORD ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
     serviceCity: env.SERVICE_CITY ?? SERVICE_CITY,

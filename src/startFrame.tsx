@@ -19,7 +19,8 @@ export const CONSENT_SCREEN = 'zs_yszc';
 /**
  * Runs in the page head before the body is parsed: the frame is only shown
  * when the first screen will be the home screen (consent given, no other
- * screen in the address). On a start that will show the consent screen, it
+ * screen in the address). On a start that will show the consent screen (any
+ * start without the consent, whatever screen the address names), it
  * fetches that screen's files (`consentFiles`, addresses from the page) beside
  * the app's own, instead of after them, in the same CORS mode as the loader
  * that asks for them later, so that it finds them fetched.
@@ -27,7 +28,7 @@ export const CONSENT_SCREEN = 'zs_yszc';
 export function gateScript(consentFiles: string[] = []): string {
   return (
     `try{var h=location.hash.slice(1),home=!h||h===${JSON.stringify(HOME_SCREEN)};` +
-    `if(localStorage.getItem(${JSON.stringify(CONSENT_KEY)})!=="1"){if(home)${JSON.stringify(consentFiles)}.forEach(function(u){` +
+    `if(localStorage.getItem(${JSON.stringify(CONSENT_KEY)})!=="1"){${JSON.stringify(consentFiles)}.forEach(function(u){` +
     `var l=document.createElement("link");if(u.slice(-4)===".css"){l.rel="preload";l.as="style"}else l.rel="modulepreload";` +
     `l.crossOrigin="";l.href=u;document.head.appendChild(l)});throw 0}` +
     `if(!home)throw 0}` +

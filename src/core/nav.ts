@@ -28,6 +28,8 @@ export interface Navigator {
   replace(id: string): void;
   /** History back; on the first screen of the run, the start screen. */
   back(): void;
+  /** Back to the latest history entry of a screen when there is one, else that screen in place of the current one. */
+  backTo(id: string): void;
   /** Whether the page has the screen. */
   has(id: string): boolean;
   /** The page's start screen. */
@@ -58,6 +60,12 @@ export interface PageNav<Id extends string> {
   go(id: Id): void;
   /** Opens a screen in place of the current history entry. */
   replace(id: Id): void;
+  /**
+   * Returns to a screen (a header's back or home link, "上一步", "返回首页"):
+   * back through the history when the run came by it, so that the system's
+   * Back afterwards never leads to the screen just left; else in place.
+   */
+  backTo(id: Id): void;
   /** The page's start screen. */
   startScreen(): Id;
   /** The screen a stored value names (by id or file name, "bz_index_jdcx.html"), if this page has it. */
@@ -71,6 +79,7 @@ export function pageNav<Id extends string>(): PageNav<Id> {
   return {
     go: (id) => nav().go(id),
     replace: (id) => nav().replace(id),
+    backTo: (id) => nav().backTo(id),
     startScreen: () => nav().start() as Id,
     knownScreen(value) {
       const id = screenIdOf(value);
@@ -81,7 +90,7 @@ export function pageNav<Id extends string>(): PageNav<Id> {
 }
 
 // The app's page.
-export const { go, replace, startScreen, knownScreen, prefetch } = pageNav<ScreenId>();
+export const { go, replace, backTo, startScreen, knownScreen, prefetch } = pageNav<ScreenId>();
 
 export function back(): void {
   nav().back();

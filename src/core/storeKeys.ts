@@ -65,6 +65,8 @@ export const SESSION_KEYS = [
   'lastsendtime',
   'verifycode',
   'app_login_next',
+  // the screen a first start opens once the privacy policy is accepted
+  'app_consent_next',
   // messages and routing
   'msg_unread',
   'msg_alldata',

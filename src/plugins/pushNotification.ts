@@ -1,8 +1,11 @@
-import { execBridge } from '../platform/exec';
+import { push as pushService } from '../platform/push';
 import { isEmpty } from '../core/empty';
+import { pushTokenReceived } from './pushMessages';
 
-// Script side of the native push plug-in. One object per page, reachable by
-// every screen (and the host) as `quilloPushNotification`.
+// Script side of the push plug-in. One object per page, reachable by every
+// screen (and the host) as `quilloPushNotification`. `bindUID` registers the
+// device with the push service (asking for the permission to notify) and
+// answers with the device's token, which also goes to the back end.
 
 export const PUSH_PLUGIN_ID = 'com.orvane.mobile.plugin.pushnotification';
 export const PUSH_MODULE = `${PUSH_PLUGIN_ID}.QLPushNotification`;
@@ -19,9 +22,15 @@ export interface PushNotification {
 function create(): PushNotification {
   const push: PushNotification = {
     registered: false,
-    bindUID(uid: string) {
+    bindUID(_uid: string) {
       try {
-        execBridge.get().exec(PUSH_SERVICE, 'bindUID', [uid], (i) => push.successFn(i), (i) => push.failureFn(i));
+        pushService
+          .get()
+          .register(true)
+          .then(
+            (token) => push.successFn(token),
+            (e: unknown) => push.failureFn(e instanceof Error ? e.message : e),
+          );
       } catch (e) {
         console.debug('push bind failed', e);
         push.failureFn(e);
@@ -30,6 +39,7 @@ function create(): PushNotification {
     successFn(info: unknown) {
       if (isEmpty(info)) return;
       push.registered = true;
+      if (typeof info === 'string') pushTokenReceived(info);
       document.dispatchEvent(new CustomEvent(PUSH_REGISTERED_EVENT, { detail: info }));
     },
     failureFn(_info: unknown) {

@@ -1,8 +1,8 @@
-import { back, go, startScreen, type ScreenId } from '../core/nav';
+import { back, backTo, startScreen, type ScreenId } from '../core/nav';
 
 export interface HeaderProps {
   title: string;
-  /** Back link: a screen id to open, a function, or history back when absent. */
+  /** Back link: a screen to return to, a function, or history back when absent. */
   back?: ScreenId | (() => void);
   /** Home link: a screen id or a function; the start screen when absent. */
   home?: ScreenId | (() => void);
@@ -13,13 +13,13 @@ export interface HeaderProps {
 /** The screen header: title with a back link and a home link. */
 export function Header(props: HeaderProps) {
   const onBack = () => {
-    if (typeof props.back === 'string') go(props.back);
+    if (typeof props.back === 'string') backTo(props.back);
     else if (props.back) props.back();
     else back();
   };
   const onHome = () => {
     if (typeof props.home === 'function') props.home();
-    else go(props.home ?? startScreen());
+    else backTo(props.home ?? startScreen());
   };
   return (
     <header class="hdr">

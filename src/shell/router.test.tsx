@@ -190,6 +190,53 @@ describe('the first screen of a run', () => {
   });
 });
 
+describe('returning to a screen (header back and home links)', () => {
+  const settle = async () => {
+    await new Promise((r) => setTimeout(r, 20));
+    await flush();
+  };
+
+  it('goes back through the history to it, so that the system Back then never returns to the screen left', async () => {
+    registerScreen('t_list', async () => ({ default: () => <Header title="列表" /> }));
+    registerScreen('t_case', async () => ({ default: () => <Header title="进度" back={'t_list' as never} /> }));
+    registerScreen('t_step', async () => ({
+      default: function Step() {
+        // a step that ignores the system Back still returns by its own link
+        useEffect(() => backKey.get().setHandler('ignore'), []);
+        return <Header title="步骤" back={'t_list' as never} />;
+      },
+    }));
+    fake().persistent.setItem('app_agreeprivacypolicy', '1');
+    const root = await openScreen('t_list');
+    await goAndWait('t_case');
+    const entries = history.length;
+    headerButton(root, '返回').click();
+    await settle();
+    expect(currentScreen()).toBe('t_list');
+    expect(history.length).toBe(entries);
+    await goAndWait('t_step');
+    headerButton(root, '返回').click();
+    await settle();
+    expect(currentScreen()).toBe('t_list');
+    await goAndWait('t_case');
+    await goAndWait('t_step');
+    headerButton(root, '首页').click();
+    await settle();
+    expect(currentScreen()).toBe('zs_shouye');
+  });
+
+  it('opens it in place when the run never came by it', async () => {
+    registerScreen('t_far2', async () => ({ default: () => <Header title="远处" back={'t_list2' as never} /> }));
+    registerScreen('t_list2', async () => ({ default: () => <Header title="列表" /> }));
+    const root = await openScreen('t_far2');
+    const entries = history.length;
+    headerButton(root, '返回').click();
+    await settle();
+    expect(currentScreen()).toBe('t_list2');
+    expect(history.length).toBe(entries);
+  });
+});
+
 describe('a page with a screen table of its own', () => {
   const table = {
     t_start: { area: 't', title: '起始', load: async () => ({ default: () => <Header title="起始" /> }) },

@@ -38,6 +38,10 @@ const stand = new Map<string, ScreenLoader>();
 let root: HTMLElement | null = null;
 let current = '';
 let depth = 0;
+// the screen of each history entry of this run, by depth (kept in history.state)
+let trail: string[] = [];
+// a move back that the app made itself (backTo): the screen's back-key handler is not asked
+let ownMove = false;
 let mounts = 0;
 const mountListeners = new Set<(id: string) => void>();
 
@@ -152,14 +156,23 @@ function idFromHash(): string {
   return decodeURIComponent(globalThis.location.hash.replace(/^#/, '')) || start;
 }
 
+type EntryState = { depth?: number; trail?: string[] } | null;
+
+function entry(): { depth: number; trail: string[] } {
+  return { depth, trail: trail.slice(0, depth + 1) };
+}
+
 function go(id: string): void {
   depth++;
-  history.pushState({ depth }, '', `#${id}`);
+  trail = trail.slice(0, depth);
+  trail[depth] = id;
+  history.pushState(entry(), '', `#${id}`);
   void mount(id);
 }
 
 function replace(id: string): void {
-  history.replaceState({ depth }, '', `#${id}`);
+  trail[depth] = id;
+  history.replaceState(entry(), '', `#${id}`);
   void mount(id);
 }
 
@@ -168,10 +181,24 @@ function back(): void {
   else replace(start);
 }
 
+/**
+ * Returns to a screen: back through the history to its latest entry when the
+ * run came by it (so that the system's Back then goes on from there, never to
+ * the screen just left), else in place of the current entry.
+ */
+function backTo(id: string): void {
+  const at = trail.lastIndexOf(id, depth - 1);
+  if (at >= 0 && depth > 0) {
+    ownMove = true;
+    history.go(at - depth);
+  } else replace(id);
+}
+
 setNavigator({
   go,
   replace,
   back,
+  backTo,
   has,
   start: () => start,
   current: () => current,
@@ -184,22 +211,28 @@ setNavigator({
 });
 
 function onPopState(e: PopStateEvent): void {
-  const state = e.state as { depth?: number } | null;
+  const state = e.state as EntryState;
+  const own = ownMove;
+  ownMove = false;
   if (typeof state?.depth !== 'number') {
     // A new address typed or linked to: a move forward, not the back key.
     depth++;
-    history.replaceState({ depth }, '', globalThis.location.hash || `#${start}`);
+    trail = trail.slice(0, depth);
+    trail[depth] = idFromHash();
+    history.replaceState(entry(), '', globalThis.location.hash || `#${start}`);
     void mount(idFromHash());
     return;
   }
   const handler = backKey.get().handler();
-  if (handler && current && state.depth < depth) {
+  if (handler && current && state.depth < depth && !own) {
     // The screen keeps the back key: put its entry back and let it decide.
     history.pushState({ depth }, '', `#${current}`);
     if (typeof handler === 'function') handler();
     return;
   }
   depth = state.depth;
+  if (state.trail) trail = state.trail.slice();
+  trail[depth] = idFromHash();
   void mount(idFromHash());
 }
 
@@ -207,7 +240,9 @@ function onHashChange(): void {
   // Browsers that report a typed address only as a hash change.
   if (idFromHash() === current) return;
   depth++;
-  history.replaceState({ depth }, '', globalThis.location.hash);
+  trail = trail.slice(0, depth);
+  trail[depth] = idFromHash();
+  history.replaceState(entry(), '', globalThis.location.hash);
   void mount(idFromHash());
 }
 
@@ -220,12 +255,14 @@ export function startShell<T extends ScreenTable>(el: HTMLElement, screens: T, s
   start = startId;
   root = el;
   installPicturePlaceholders();
-  const state = history.state as { depth?: number } | null;
+  const state = history.state as EntryState;
   depth = state?.depth ?? 0;
+  trail = state?.trail?.slice() ?? [];
   globalThis.addEventListener('popstate', onPopState);
   globalThis.addEventListener('hashchange', onHashChange);
   const id = idFromHash();
-  history.replaceState({ depth }, '', `#${has(id) ? id : start}`);
+  trail[depth] = has(id) ? id : start;
+  history.replaceState(entry(), '', `#${has(id) ? id : start}`);
   return mount(id);
 }
 
@@ -238,5 +275,7 @@ export function stopShell(): void {
   root = null;
   current = '';
   depth = 0;
+  trail = [];
+  ownMove = false;
   mounts = 0;
 }

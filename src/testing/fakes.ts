@@ -33,6 +33,8 @@ import { FakeClipboard } from '../platform/clipboard/fake';
 import { clipboard } from '../platform/clipboard';
 import { motion } from '../platform/motion';
 import { FakeLocks } from '../platform/locks/fake';
+import { FakePush } from '../platform/push/fake';
+import { push } from '../platform/push';
 import { locks } from '../platform/locks';
 
 export interface Fakes {
@@ -55,6 +57,7 @@ export interface Fakes {
   motion: FakeMotion;
   locks: FakeLocks;
   clipboard: FakeClipboard;
+  push: FakePush;
 }
 
 let fakes: Fakes;
@@ -81,6 +84,7 @@ export function installFakes(): Fakes {
     motion: new FakeMotion(),
     locks: new FakeLocks(),
     clipboard: new FakeClipboard(),
+    push: new FakePush(),
   };
   persistentStore.set(fakes.persistent);
   sessionStore.set(fakes.session);
@@ -101,6 +105,7 @@ export function installFakes(): Fakes {
   motion.set(fakes.motion);
   locks.set(fakes.locks);
   clipboard.set(fakes.clipboard);
+  push.set(fakes.push);
   return fakes;
 }
 

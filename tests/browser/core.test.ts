@@ -131,13 +131,16 @@ describe('the loading overlay with a slow back end', () => {
       // the home chain waits for its first reply: the tab bar takes the tap all the same
       await page.getByRole('button', { name: '我的' }).click();
       await waitScreen(page, 'zs_wode');
-      // a content tile under the overlay does not take the tap
+      // a list waits for its reply in its own place: what does not need it stays usable
       const listOver = ended(page, 'getin');
       await page.evaluate(() => (location.hash = '#ssbx_index'));
       await waitScreen(page, 'ssbx_index');
-      await page.locator('.loading-mask:visible').waitFor();
-      await expect(page.getByRole('button', { name: '在线设施报修' }).click({ timeout: 500 })).rejects.toThrow();
-      // the header's links do
+      await page.getByTestId('skeleton').waitFor();
+      expect(await page.locator('.loading-mask:visible').count()).toBe(0);
+      await expectAccessible(page);
+      await page.getByRole('button', { name: '在线设施报修' }).click();
+      await waitScreen(page, 'ssbx_newbaoxiu');
+      // the header's links take the tap over a form's overlay
       await page.getByRole('button', { name: '首页' }).click();
       await waitScreen(page, 'zs_shouye');
       // the report list's reply comes to no screen: no failure notice, no overlay left behind

@@ -129,7 +129,7 @@ describe('a new application after a submitted one', () => {
 });
 
 describe('a request that times out', () => {
-  it('says "网络不稳定！" first, then the screen\'s own alert', async () => {
+  it('says "网络不稳定！" first, then the screen\'s own failure, once', async () => {
     const { page, context } = await signedIn({ id: demoAccount(env.server.db), phone: DEMO_PHONE });
     // the app's own 30 s time-out, on the page's clock
     await page.clock.install();
@@ -144,9 +144,9 @@ describe('a request that times out', () => {
       expect(await page.locator('.dlg').count()).toBe(1);
       await expectAccessible(page);
       await pressDialog(page, '确定');
-      await expect.poll(() => dialogText(page)).toContain('连接服务器失败');
-      await pressDialog(page, '确定');
-      await expect.poll(() => page.locator('.dlg').count()).toBe(0);
+      // the progress says it in its place, without a second alert
+      await expect.poll(() => page.getByTestId('load-failed').innerText()).toContain('连接服务器失败');
+      expect(await page.locator('.dlg').count()).toBe(0);
       await expect.poll(() => page.getByRole('button', { name: '重试' }).count()).toBe(1);
       await expectAccessible(page);
     } finally {

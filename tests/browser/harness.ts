@@ -103,6 +103,8 @@ export interface PhoneOptions {
   persistent?: Record<string, string>;
   /** The screen's size in CSS pixels (default 390 x 844). */
   viewport?: { width: number; height: number };
+  /** Lets the app register its service worker (default: blocked, so each test sees the network as it sets it). */
+  offlineCache?: boolean;
 }
 
 /** A phone-sized page in a fresh context. */
@@ -113,6 +115,7 @@ export async function phonePage(browser: Browser, opts: PhoneOptions = {}): Prom
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    serviceWorkers: opts.offlineCache ? 'allow' : 'block',
   });
   const persistent = { ...(opts.consented === false ? {} : { app_agreeprivacypolicy: '1' }), ...opts.persistent };
   await context.addInitScript((entries: Record<string, string>) => {

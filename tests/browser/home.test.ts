@@ -49,8 +49,10 @@ describe('home screen against the local back end', () => {
   it('asks for consent on the first start only', async () => {
     const { context, page } = await phonePage(env.browser, { consented: false });
     const css: string[] = [];
+    const posted: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('.css')) css.push(r.url());
+      if (r.method() === 'POST') posted.push(r.url());
     });
     await page.goto(`${server.url}/`);
     await waitScreen(page, 'zs_yszc');
@@ -61,8 +63,9 @@ describe('home screen against the local back end', () => {
     const inlined = await page.locator('link[rel="stylesheet"][type="text/x-inlined-css"]').evaluateAll((ls) => ls.map((l) => (l as HTMLLinkElement).href));
     expect(inlined.length).toBeGreaterThan(0);
     expect(css.filter((u) => inlined.includes(u))).toEqual([]);
-    expect(await page.evaluate(() => sessionStorage.getItem('serverAddr'))).toBeNull();
     await expect.poll(() => page.locator('h1').innerText()).toBe('Norvale掌上智慧APP用户隐私政策');
+    // the home screen sent nothing before the consent
+    expect(posted).toEqual([]);
     await expectAccessible(page);
     await page.getByRole('button', { name: '同意隐私政策' }).click();
     await waitScreen(page, 'zs_shouye');

@@ -4,7 +4,8 @@ import { dialogs } from '../../platform/dialogs';
 import { bolUnReadMsg } from './unread';
 import { toMsgAboutPage } from './messageRoute';
 import { isEmpty } from '../../core/empty';
-import { appAjax, type Reply } from './request';
+import { replyFault } from './load';
+import { appAjax, type AjaxFailure, type Reply } from './request';
 import { Persist, SysConfig } from './SysConfig';
 
 // Messages of the logged-in account: loading, reading, and the home prompt.
@@ -25,15 +26,20 @@ function endpoint(): string {
 
 /**
  * Asks for the account's messages; `done` gets them, or null when the back
- * end answers without them. A request that gets no answer goes to `failed`
- * when given (else to `done` with null).
+ * end answers without them. A request that gets no answer, and a reply that
+ * reports a failure with its message, go to `failed` when given (else to
+ * `done` with null), with the failure or the message.
  */
-export function loadMessages(done: (list: MessageRecord[] | null) => void, failed?: () => void): void {
+export function loadMessages(done: (list: MessageRecord[] | null) => void, failed?: (reason: AjaxFailure | string) => void): void {
   appAjax({
     url: endpoint(),
     data: { obj: 'message', opt: 'getmessages', params: JSON.stringify({ accountid: Persist.get('psappidaccount') ?? '' }) },
-    success: (reply) => done(messagesOf(reply)),
-    error: () => (failed ? failed() : done(null)),
+    success: (reply) => {
+      const fault = replyFault(reply);
+      if (fault !== null && failed) failed(fault);
+      else done(messagesOf(reply));
+    },
+    error: (f) => (failed ? failed(f) : done(null)),
   });
 }
 

@@ -18,6 +18,8 @@ export interface AjaxFailure {
   kind: FailureKind;
   status?: number;
   message: string;
+  /** The JSON object an HTTP error status came with (the back end's `error` and `message`). */
+  reply?: Reply;
 }
 
 export interface AjaxRequest {
@@ -138,7 +140,7 @@ function send(req: Omit<AjaxRequest, 'success'>, parse: (text: string) => { valu
     .then(
       (res) => {
         if (res.status < 200 || res.status >= 300) {
-          fail({ kind: 'http', status: res.status, message: `HTTP ${res.status}` });
+          fail({ kind: 'http', status: res.status, message: `HTTP ${res.status}`, reply: parseReply(res.text) ?? undefined });
           return;
         }
         const reply = parse(res.text);
@@ -207,7 +209,7 @@ export function uploadMultipart(req: UploadRequest, hold: (on: boolean) => void)
         done(() => {
           if (reply) req.success(reply);
           else if (!(res.status === 401 && loginEnded(queryHeader(req.url)) && !req.scope)) {
-            req.error?.({ kind: res.status >= 300 ? 'http' : 'parse', status: res.status, message: `HTTP ${res.status}` });
+            req.error?.({ kind: res.status >= 300 ? 'http' : 'parse', status: res.status, message: `HTTP ${res.status}`, reply: parseReply(res.text) ?? undefined });
           }
         });
       },

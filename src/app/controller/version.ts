@@ -1,5 +1,4 @@
 import { dialogs } from '../../platform/dialogs';
-import { http } from '../../platform/http';
 import { installer } from '../../platform/installer';
 import { currentScope } from '../../core/scope';
 import { settings } from '../../core/settings';
@@ -133,9 +132,9 @@ export function updateAppVersion(address: string): void {
     d.progressStop();
   });
   let total: number | null = null;
-  http
+  installer
     .get()
-    .download({
+    .download(PACKAGE_NAME, {
       url: source,
       headers: { Authorization: basicAuthorization() },
       signal: ctrl.signal,
@@ -145,16 +144,17 @@ export function updateAppVersion(address: string): void {
       }),
     })
     .then(
-      scope.bind((res) => {
-        if (res.status < 200 || res.status >= 300) {
-          fail(res.status);
+      scope.bind((status: number) => {
+        if (status < 200 || status >= 300) {
+          fail(status);
           return;
         }
-        if (total) showDownloadProgress({ loaded: res.blob.size, total });
+        // the whole package is there
+        if (total) showDownloadProgress({ loaded: total, total });
         d.progressStop();
         installer
           .get()
-          .open(res.blob, PACKAGE_NAME, PACKAGE_MEDIA_TYPE)
+          .open(PACKAGE_NAME, PACKAGE_MEDIA_TYPE)
           .catch(
             scope.bind((e: unknown) => {
               console.debug('installer failed', e instanceof Error ? e.message : e);

@@ -14,6 +14,30 @@ export function LoadFailed(props: { reason: string; onRetry: () => void; testId?
   );
 }
 
+/**
+ * What stands where content is being loaded: still grey blocks in the
+ * content's place (nothing moves), announced once as "加载中".
+ */
+export function ListSkeleton(props: { rows?: number; testId?: string }) {
+  const rows = Array.from({ length: props.rows ?? 3 }, (_, i) => i);
+  return (
+    <div class="ui-skeleton" aria-busy="true" data-testid={props.testId ?? 'skeleton'}>
+      <span class="visually-hidden" role="status">
+        加载中
+      </span>
+      {rows.map((i) => (
+        <div key={i} class="ui-skeleton-card" aria-hidden="true">
+          <span class="ui-skeleton-badge" />
+          <span class="ui-skeleton-lines">
+            <span class="ui-skeleton-line" />
+            <span class="ui-skeleton-line ui-skeleton-short" />
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
 /** The control that loads a list or a progress afresh. */
 export function RefreshButton(props: { onClick: () => void; label?: string }) {
   return (

@@ -1,10 +1,5 @@
-import { execBridge } from '../exec';
 import { definePort } from '../registry';
-import { nativeInstaller } from './native';
-import { webInstaller } from './web';
+import { createWebInstaller } from './web';
 
-export type { Installer } from './definitions';
-export const installer = definePort('installer', () => {
-  const exec = execBridge.get();
-  return exec.available() ? nativeInstaller(exec) : webInstaller;
-});
+export type { Installer, PackageDownload } from './definitions';
+export const installer = definePort('installer', createWebInstaller);

@@ -1,6 +1,5 @@
 import { useEffect } from 'preact/hooks';
 import { bolUnReadMsg } from '../../app/controller/unread';
-import { showLoading } from '../../app/view/loading';
 import { toLogin } from '../../app/controller/session';
 import { isEmpty } from '../../core/empty';
 import { toMessage, type MessageRecord } from '../../../protocol/message';
@@ -8,7 +7,7 @@ import { isUnread, loadMessages } from '../../app/controller/messagePrompt';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { useLoad } from '../../app/controller/load';
-import { LoadFailed, RefreshButton } from '../../app/view/LoadViews';
+import { ListSkeleton, LoadFailed, RefreshButton } from '../../app/view/LoadViews';
 import { pressStyle } from '../../app/view/press';
 import { go } from '../../core/nav';
 import { TabBar } from '../../shell/TabBar';
@@ -41,20 +40,17 @@ export default function ZsMessage() {
   // the messages, or 'none' when the back end answered without them
   const { state, reload } = useLoad<MessageRecord[] | 'none'>((out) => {
     if (!loggedIn) return;
-    showLoading(true);
     loadMessages(
       (msgs) => {
-        showLoading(false);
         if (!msgs) return out.done('none');
         SysConfig.set('msg_alldata', JSON.stringify(msgs));
         SysConfig.set('msg_unread', msgs.filter(isUnread).length);
         bolUnReadMsg();
         out.done(msgs);
       },
-      () => {
-        // no answer is not "no messages"
-        showLoading(false);
-        out.fail();
+      (reason) => {
+        // no answer, or a failure the back end reports, is not "no messages"
+        out.fail(reason);
       },
     );
   });
@@ -78,6 +74,7 @@ export default function ZsMessage() {
         <RefreshButton onClick={reload} />
       </div>
       <div id="msg-panel" role="tabpanel" aria-labelledby="msg-tab-mine">
+        {state.kind === 'loading' && <ListSkeleton />}
         {state.kind === 'failed' && <LoadFailed reason={state.reason} onRetry={reload} />}
         {list === 'none' && <EmptyState text="没有您相关的消息" testId="msg-empty" />}
         {Array.isArray(list) && list.length === 0 && <EmptyState text="暂无消息" testId="msg-none" />}

@@ -30,15 +30,13 @@ describe('consent screen', () => {
     await openScreen('zs_yszc');
     button('同意隐私政策').click();
     await waitForScreen('zs_shouye');
-    expect(fake().exec.calls).toEqual([
-      { service: 'QLPushNotification', action: 'bindUID', args: ['start'] },
-      { service: 'QLPushNotification', action: 'bindUID', args: ['start'] },
-    ]);
+    // each asks the push service to register, asking for the permission to notify
+    expect(fake().push.asks).toEqual([true, true]);
   });
 
   it('leaves even when the push bridge throws', async () => {
     registerScreen('zs_shouye', stubHome);
-    fake().exec.exec = () => {
+    fake().push.register = () => {
       throw new Error('bridge broken');
     };
     await openScreen('zs_yszc');
@@ -61,14 +59,14 @@ describe('push bridge', () => {
     const seen: unknown[] = [];
     const on = (e: Event) => seen.push((e as CustomEvent).detail);
     document.addEventListener(PUSH_REGISTERED_EVENT, on);
-    fake().exec.answer = () => ({ ok: true, info: 'device-1' });
+    fake().push.token = 'device-1';
     push.bindUID('start');
     await flush();
     expect(push.registered).toBe(true);
     expect(seen).toEqual(['device-1']);
     push.successFn('');
     expect(seen).toHaveLength(1);
-    fake().exec.answer = () => ({ ok: false, info: 'no' });
+    fake().push.token = null;
     push.bindUID('start');
     await flush();
     expect(push.registered).toBe(false);

@@ -5,8 +5,9 @@ import { quilloPushNotification } from '../../plugins/pushNotification';
 import { Header } from '../../shell/Header';
 import { replace } from '../../core/nav';
 import { BottomBar } from '../../app/view/ui';
+import { afterConsent } from './lib/startup';
 
-/** Records the consent, binds the push service and opens the home screen. */
+/** Records the consent, binds the push service and opens the screen the run was started for (home by default). */
 export function getIn(): void {
   Persist.set('app_agreeprivacypolicy', '1');
   try {
@@ -14,7 +15,7 @@ export function getIn(): void {
   } catch (e) {
     console.debug('push bridge unavailable', e);
   }
-  replace('zs_shouye');
+  replace(afterConsent('zs_shouye'));
 }
 
 /** Consent screen: the privacy policy with "agree" and "refuse and quit". */

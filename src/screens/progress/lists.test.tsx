@@ -70,13 +70,19 @@ describe('application lists', () => {
   it.each([
     ['a failed query with its reason', { 'wxbzxx/yhallcheck': { error: '1', message: '查询失败' } }, 'wifi', '查询失败'],
     ['a failed query without one', { 'wxbzxx/yhallcheck': { error: '1' } }, 'wifi', '连接服务器失败'],
-    ['no answer', {}, 'wifi', '连接服务器失败'],
-    ['no answer while offline', {}, 'none', '当前没有网络'],
+    // any other error with its message is a failure too, never "no records"
+    ['an error reply', { 'wxbzxx/yhallcheck': { error: '500', message: '数据库繁忙，请稍后再试' } }, 'wifi', '数据库繁忙，请稍后再试'],
+    ['an HTTP error', {}, 'wifi', '服务器出错，请稍后再试'],
+    ['an HTTP error with the back end\'s message', 'http500', 'wifi', '服务器处理失败'],
+    ['no answer', 'unreachable', 'wifi', '连接服务器失败'],
+    ['no answer while offline', 'unreachable', 'none', '当前没有网络'],
   ] as const)('%s: "加载失败", the reason and "重试", which loads again', async (_n, replies, net, reason) => {
     SysConfig.set('serverUrlAddr', 'http://srv/m/zevizozOdad');
     fake().persistent.setItem('psappidaccount', 'acc-1');
     fake().network.current = net;
-    fake().http.replyJson(replies);
+    if (replies === 'unreachable') fake().http.route = () => Promise.reject(new TypeError('Failed to fetch'));
+    else if (replies === 'http500') fake().http.route = () => ({ status: 500, text: JSON.stringify({ error: '500', message: '服务器处理失败' }) });
+    else fake().http.replyJson(replies);
     const root = await openScreen('bz_index_jdcx');
     const failed = root.querySelector('[data-testid="load-failed"]');
     expect(failed?.getAttribute('role')).toBe('alert');
@@ -179,7 +185,7 @@ describe('rows of other sources', () => {
       fake().http.replyJson({});
       const again = await openScreen('bz_index_jdcx');
       expect(rows(again)).toHaveLength(1);
-      expect(again.querySelector('[data-testid="load-failed"]')?.textContent).toContain('连接服务器失败');
+      expect(again.querySelector('[data-testid="load-failed"]')?.textContent).toContain('服务器出错，请稍后再试');
       expect(again.querySelector('[data-testid="jd-empty"]')).toBeNull();
       // the stage lists keep to the back end's
       serve({ error: '0', error1: '0', data: THREE }, 'wxbzxx1');

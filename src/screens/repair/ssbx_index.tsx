@@ -1,17 +1,16 @@
 import { shownText as txt } from '../../../protocol/values';
 import { processStr } from '../../core/text';
-import { showLoading } from '../../app/view/loading';
 import { appAjax } from '../../app/controller/request';
 import { isEmpty } from '../../core/empty';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { caseListBack } from '../../app/controller/caseReturn';
 import { loadExtraCases, type CaseRow } from '../../app/controller/cases';
-import { failureReason, useLoad } from '../../app/controller/load';
+import { failureReason, replyFault, useLoad } from '../../app/controller/load';
 import { useKeptItems } from '../../app/controller/outbox/cases';
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { Header } from '../../shell/Header';
 import { CaseList } from '../../app/view/CaseCard';
-import { HeadingWithRefresh, LoadFailed } from '../../app/view/LoadViews';
+import { HeadingWithRefresh, ListSkeleton, LoadFailed } from '../../app/view/LoadViews';
 import { BottomBar, EmptyState, Notice, Phone } from '../../app/view/ui';
 import { go } from '../../core/nav';
 import { settings } from '../../core/settings';
@@ -68,22 +67,26 @@ interface Lists {
 
 /** The user's repair reports. */
 export default function SsbxIndex() {
+  // the list's place shows a skeleton while it loads; the notice and "在线设施报修" do not wait for it
   const { state, reload } = useLoad<Lists>((out) => {
-    showLoading(true);
     loadExtraCases('repair', (local) =>
       appAjax({
         url: (SysConfig.get('serverAddr') ?? '') + ENDPOINT_PATH,
         data: { obj: 'appssbx', opt: 'getin', params: JSON.stringify({ idaccount: String(Persist.get('psappidaccount')) }) },
         success(reply) {
-          showLoading(false);
+          const fault = replyFault(reply);
+          if (fault !== null) {
+            if (local.length) out.done({ local, sent: null, reason: failureReason(fault) });
+            else out.fail(fault);
+            return;
+          }
           const items = summaries(reply.data);
           out.done({ local, sent: !isEmpty(reply.none) ? [] : items.map(asRow) });
         },
-        error() {
-          showLoading(false);
+        error(f) {
           // the reports kept on the phone still show
-          if (local.length) out.done({ local, sent: null, reason: failureReason() });
-          else out.fail();
+          if (local.length) out.done({ local, sent: null, reason: failureReason(f) });
+          else out.fail(f);
         },
       }),
     );
@@ -101,6 +104,7 @@ export default function SsbxIndex() {
       </Notice>
       <section class="bx-section" aria-labelledby="bx-list-h">
         <HeadingWithRefresh id="bx-list-h" title="设施报修" onRefresh={reload} />
+        {state.kind === 'loading' && <ListSkeleton />}
         {state.kind === 'failed' && <LoadFailed reason={state.reason} onRetry={reload} />}
         {lists?.sent === null && <LoadFailed reason={lists.reason ?? ''} onRetry={reload} />}
         {lists && rows.length === 0 && (

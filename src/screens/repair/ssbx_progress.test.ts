@@ -176,14 +176,16 @@ describe('ssbx_progress', () => {
   });
 
   it.each([
-    ['an error reply', () => fake().http.replyJson({ 'appssbx/progress': { error: '1', message: '没有找到该报修' } }), '获取信息失败，请返回上一页重试！', '没有找到该报修'],
-    ['no reply', () => (fake().http.route = () => Promise.reject(new Error('offline'))), '连接服务器失败', '连接服务器失败'],
-  ])('alerts on %s, shows no stages and offers "重试"', async (_l, arrange, alert, reason) => {
+    ['an error reply', () => fake().http.replyJson({ 'appssbx/progress': { error: '1', message: '没有找到该报修' } }), '没有找到该报修'],
+    ['an error reply without a message', () => fake().http.replyJson({ 'appssbx/progress': { error: '1' } }), '获取信息失败，请返回上一页重试！'],
+    ['no reply', () => (fake().http.route = () => Promise.reject(new Error('offline'))), '连接服务器失败'],
+  ])('on %s shows the failure once, in the screen, without an empty summary, and offers "重试"', async (_l, arrange, reason) => {
     arrange();
     const root = await openScreen('ssbx_progress');
     await flush();
-    expect(fake().dialogs.alerts).toEqual([alert]);
+    expect(fake().dialogs.alerts).toEqual([]);
     expect(root.querySelectorAll('.bx-stage')).toHaveLength(0);
+    expect(root.querySelector('.bx-summary')).toBeNull();
     expect(root.querySelector('[data-testid="load-failed"]')?.textContent).toContain(reason);
     expect(loadingShown()).toBe(false);
     fake().http.replyJson({ 'appssbx/progress': { error: 0, data: { enumarr: STAGES, emstatus: '1' } } });

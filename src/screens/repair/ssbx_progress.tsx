@@ -1,7 +1,6 @@
 import { shownText as txt } from '../../../protocol/values';
 import { useRef, useState } from 'preact/hooks';
-import { dialogs, TitledDialog } from '../../platform/dialogs';
-import { showLoading } from '../../app/view/loading';
+import { TitledDialog } from '../../platform/dialogs';
 import { isEmpty } from '../../core/empty';
 import { appAjax } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
@@ -10,11 +9,11 @@ import { go } from '../../core/nav';
 import { currentScope } from '../../core/scope';
 import { drawStages, hasSurvey, type StageBox } from './lib/stages';
 import { DateBadge, Notice } from '../../app/view/ui';
-import { useLoad } from '../../app/controller/load';
+import { replyFault, useLoad } from '../../app/controller/load';
 import { BigImgViewer } from '../../app/view/BigImgViewer';
 import { showPictures } from '../../app/view/bigimg';
 import { CopyCode } from '../../app/view/CopyCode';
-import { LoadFailed, RefreshButton } from '../../app/view/LoadViews';
+import { ListSkeleton, LoadFailed, RefreshButton } from '../../app/view/LoadViews';
 import './repair.css';
 
 interface Shown {
@@ -85,21 +84,21 @@ function OwnPhotos(props: { srcs: string[] }) {
   );
 }
 
+const PROGRESS_FAILED = '获取信息失败，请返回上一页重试！';
+
 /** Progress of one repair report. */
 export default function SsbxProgress() {
   const [photos, setPhotos] = useState<SitePhoto[]>([]);
   const [dialogOpen, setDialogOpen] = useState(false);
 
   const { state, reload } = useLoad<Shown>((out) => {
-    showLoading(true);
     appAjax({
       url: SysConfig.get('serverUrlAddr') ?? '',
       data: { obj: 'appssbx', opt: 'progress', params: JSON.stringify({ ssbx_id: String(SysConfig.get('ssbx_id')) }) },
       success(reply) {
+        // a failure shows once, in the screen, with its way to try again
         if (String(reply.error) !== '0') {
-          dialogs.get().alert('获取信息失败，请返回上一页重试！');
-          showLoading(false);
-          out.fail(reply.message);
+          out.fail(replyFault(reply) ?? PROGRESS_FAILED);
           return;
         }
         const d = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Record<string, unknown>;
@@ -134,12 +133,9 @@ export default function SsbxProgress() {
           notice: drawing.notice,
           confirmations: Number(d.confirmations) || 0,
         });
-        showLoading(false);
       },
-      error() {
-        dialogs.get().alert('连接服务器失败');
-        showLoading(false);
-        out.fail();
+      error(f) {
+        out.fail(f);
       },
     });
   });
@@ -153,54 +149,59 @@ export default function SsbxProgress() {
         <RefreshButton onClick={reload} />
       </div>
       {state.kind === 'failed' && <LoadFailed reason={state.reason} onRetry={reload} />}
-      <div class="bx-summary">
-        <DateBadge day={shown?.shortsdate ?? ''} />
-        <div class="bx-card-lines">
-          {shown && shown.scode !== '' && <CopyCode code={shown.scode} testId="bx-progress-scode" />}
-          <p>
-            <span class="bx-label">联系人：</span>
-            {shown?.scont}
-          </p>
-          <p>
-            <span class="bx-label">报修事件描述：</span>
-            {shown?.sname}
-          </p>
-          {shown && shown.saddr !== '' && (
-            <p data-testid="bx-progress-addr">
-              <span class="bx-label">报修地址：</span>
-              {shown.saddr}
-            </p>
-          )}
-          {shown && shown.stime !== '' && (
+      {state.kind === 'loading' && <ListSkeleton rows={2} />}
+      {shown && (
+        <>
+        <div class="bx-summary">
+          <DateBadge day={shown.shortsdate ?? ''} />
+          <div class="bx-card-lines">
+            {shown.scode !== '' && <CopyCode code={shown.scode} testId="bx-progress-scode" />}
             <p>
-              <span class="bx-label">报修时间：</span>
-              {shown.stime}
+              <span class="bx-label">联系人：</span>
+              {shown.scont}
             </p>
-          )}
-          {!!shown?.confirmations && <p data-testid="bx-confirmations">{shown.confirmations}位用户也反映了此问题</p>}
+            <p>
+              <span class="bx-label">报修事件描述：</span>
+              {shown.sname}
+            </p>
+            {shown.saddr !== '' && (
+              <p data-testid="bx-progress-addr">
+                <span class="bx-label">报修地址：</span>
+                {shown.saddr}
+              </p>
+            )}
+            {shown.stime !== '' && (
+              <p>
+                <span class="bx-label">报修时间：</span>
+                {shown.stime}
+              </p>
+            )}
+            {!!shown.confirmations && <p data-testid="bx-confirmations">{shown.confirmations}位用户也反映了此问题</p>}
+          </div>
         </div>
-      </div>
-      {shown && shown.own.length > 0 && <OwnPhotos srcs={shown.own} />}
-      <section class="bx-section" aria-labelledby="bx-stage-h">
-        <h2 id="bx-stage-h">办理进度</h2>
-        <ol class="bx-stages">
-          {shown?.boxes.map((b, i) => (
-            <li key={`${b.id}-${i}`} style={{ display: 'contents' }}>
-              <div class={`bx-stage ${b.reached ? 'bx-stage-on' : 'bx-stage-off'}`} data-stage={b.id} aria-current={b.current ? 'step' : undefined}>
-                {b.title}
-                {b.reached && <span class="visually-hidden">（已完成）</span>}
-              </div>
-              {i < shown.boxes.length - 1 && (
-                <div class="bx-stage-arrow" aria-hidden="true">
-                  <svg viewBox="0 0 24 24" width="22" height="22">
-                    <path d="M12 3v16m-6-6 6 6 6-6" fill="none" stroke="currentColor" stroke-width="2.2" />
-                  </svg>
+        {shown.own.length > 0 && <OwnPhotos srcs={shown.own} />}
+        <section class="bx-section" aria-labelledby="bx-stage-h">
+          <h2 id="bx-stage-h">办理进度</h2>
+          <ol class="bx-stages">
+            {shown.boxes.map((b, i) => (
+              <li key={`${b.id}-${i}`} style={{ display: 'contents' }}>
+                <div class={`bx-stage ${b.reached ? 'bx-stage-on' : 'bx-stage-off'}`} data-stage={b.id} aria-current={b.current ? 'step' : undefined}>
+                  {b.title}
+                  {b.reached && <span class="visually-hidden">（已完成）</span>}
                 </div>
-              )}
-            </li>
-          ))}
-        </ol>
-      </section>
+                {i < shown.boxes.length - 1 && (
+                  <div class="bx-stage-arrow" aria-hidden="true">
+                    <svg viewBox="0 0 24 24" width="22" height="22">
+                      <path d="M12 3v16m-6-6 6 6 6-6" fill="none" stroke="currentColor" stroke-width="2.2" />
+                    </svg>
+                  </div>
+                )}
+              </li>
+            ))}
+          </ol>
+        </section>
+        </>
+      )}
       {tipShown && shown && (
         <Notice as="section" class="bx-tip" labelledBy="bx-tip-h" testId="bx-tip" title={<h2 id="bx-tip-h">提示信息</h2>}>
           {shown.result !== '' && (

@@ -3,6 +3,7 @@ import { RECORD_MEMBERS, toRecord, type ProgressRecord } from '../../../../proto
 import { go } from '../../../core/nav';
 import { recordKey } from '../../../core/storeKeys';
 import type { Reply } from '../../../app/controller/request';
+import { replyFault } from '../../../app/controller/load';
 import { text } from '../../../../protocol/values';
 
 // The application lists and the hand-over of one application to the progress screen.
@@ -10,9 +11,12 @@ import { text } from '../../../../protocol/values';
 export type ListScreen = 'bz_index_jdcx' | 'bz_index_jdcx_sjsh' | 'bz_index_jdcx_ysts';
 
 /** Result of reading a yhallcheck reply. */
-export type ListResult = { kind: 'failed' } | { kind: 'none' } | { kind: 'records'; data: unknown[] };
+export type ListResult = { kind: 'failed'; message?: string } | { kind: 'none' } | { kind: 'records'; data: unknown[] };
 
+/** A reply whose `error` is "1", or another error with its message, is a failure; "no records" only with `error1` other than "0". */
 export function readListReply(reply: Reply): ListResult {
+  const fault = replyFault(reply);
+  if (fault !== null) return { kind: 'failed', message: fault };
   if (String(reply.error) === '1') return { kind: 'failed' };
   if (String(reply.error1) !== '0') return { kind: 'none' };
   return { kind: 'records', data: Array.isArray(reply.data) ? reply.data : [] };

@@ -1,5 +1,4 @@
 import { processStr } from '../../../core/text';
-import { showLoading } from '../../../app/view/loading';
 import { appAjax } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { caseListBack } from '../../../app/controller/caseReturn';
@@ -10,7 +9,7 @@ import { toRecord } from '../../../../protocol/progressRules';
 import { Header } from '../../../shell/Header';
 import { go, type ScreenId } from '../../../core/nav';
 import { CaseList } from '../../../app/view/CaseCard';
-import { LoadFailed, RefreshButton } from '../../../app/view/LoadViews';
+import { ListSkeleton, LoadFailed, RefreshButton } from '../../../app/view/LoadViews';
 import { EmptyState } from '../../../app/view/ui';
 import { accountParams, messageTarget, readListReply, scodeOf, toCheckbzjd, type ListScreen } from '../lib/jdcx';
 import './progress.css';
@@ -48,8 +47,8 @@ function asRow(raw: unknown, index: number, screen: ListScreen): CaseRow {
 /** An application list: one row per application, or the screen's notice. */
 export function JdcxList(props: JdcxListProps) {
   const all = props.screen === 'bz_index_jdcx';
+  // the list's place shows a skeleton while it loads: nothing else on the screen waits for it
   const { state, reload } = useLoad<Lists>((out) => {
-    showLoading(true);
     // only the list of all applications shows those kept on the phone
     const extra = all ? (done: (rows: CaseRow[]) => void) => loadExtraCases('application', done) : (done: (rows: CaseRow[]) => void) => done([]);
     extra((local) => {
@@ -61,9 +60,8 @@ export function JdcxList(props: JdcxListProps) {
         url: SysConfig.get('serverUrlAddr') ?? '',
         data: { obj: props.obj, opt: 'yhallcheck', params: accountParams() },
         success(reply) {
-          showLoading(false);
           const res = readListReply(reply);
-          if (res.kind === 'failed') return failed(reply.message);
+          if (res.kind === 'failed') return failed(res.message ?? reply.message);
           if (res.kind === 'none') return out.done({ local, sent: [] });
           SysConfig.set('bz_jd_alldata', JSON.stringify(res.data));
           if (all) {
@@ -80,9 +78,8 @@ export function JdcxList(props: JdcxListProps) {
             .map(({ raw, index }) => asRow(raw, index, props.screen));
           out.done({ local, sent });
         },
-        error() {
-          showLoading(false);
-          failed();
+        error(f) {
+          failed(f);
         },
       });
     });
@@ -97,6 +94,7 @@ export function JdcxList(props: JdcxListProps) {
       <div class="ui-refresh-line">
         <RefreshButton onClick={reload} />
       </div>
+      {state.kind === 'loading' && <ListSkeleton />}
       {state.kind === 'failed' && <LoadFailed reason={state.reason} onRetry={reload} />}
       {lists?.sent === null && <LoadFailed reason={lists.reason ?? ''} onRetry={reload} />}
       {lists && rows.length === 0 && (
