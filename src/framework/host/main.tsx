@@ -3,6 +3,7 @@ import '../check.css';
 import './host.css';
 import { render } from 'preact';
 import { startShell } from '../../shell/router';
+import { registerOfflineCache } from '../../platform/serviceWorker';
 import { LumoApp } from '../LumoApp';
 import { holdDatabase } from '../tabLock';
 import { Busy } from './Busy';
@@ -19,8 +20,9 @@ function start(): void {
   // the database engine (worker, wasm, storage) starts while the first screen loads
   LumoApp.createDB({});
   void startShell(app, hostScreens, HOST_START).then(() => {
-    // every screen's code at hand, for a day without a network
+    // every screen's code at hand, for a day without a network, and the page itself after this visit
     for (const id of Object.keys(hostScreens) as Array<keyof typeof hostScreens>) prefetch(id);
+    registerOfflineCache();
   });
 }
 
