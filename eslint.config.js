@@ -87,6 +87,41 @@ export default tseslint.config(
       ],
     },
   },
+  // The back end's rooms: server/lib (the endpoint's machinery and the domain
+  // libraries) stands under the business objects (modules/), the other
+  // Fastify plugins (plugins/) and the staff tool (staff/); those three share
+  // nothing but lib. A migration is frozen: it calls no live code.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/staff/browser/**'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'] })] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: 'server/lib',
+              from: ['server/modules', 'server/plugins', 'server/staff'],
+              message: 'server/lib imports no business object, plugin or staff code: what they share goes in server/lib.',
+            },
+            {
+              target: ['server/plugins', 'server/staff'],
+              from: 'server/modules',
+              message: 'Plugins and the staff tool import no business object: what they share with one goes in server/lib.',
+            },
+            {
+              target: 'server/migrations',
+              from: ['server/lib', 'server/modules', 'server/plugins', 'server/staff'],
+              message: 'A migration is frozen: it carries its own SQL and data and calls no live code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Neither side imports the other: what both need lives in protocol/.
   {
     files: ['server/**/*.ts'],

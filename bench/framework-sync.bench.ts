@@ -5,7 +5,7 @@ import { createServer } from 'vite';
 import { buildApp } from '../server/app';
 import { loadConfig, PROJECT_ROOT } from '../server/config';
 import type { Db } from '../server/lib/module';
-import { putSchemaRows, SCHEMA_TABLES } from '../server/modules/common_config';
+import { putSchemaRows, SCHEMA_TABLES } from '../server/lib/lumoSchema';
 import { withServedChromium } from './browser';
 import { median, notMeasured, report, type Target } from './util';
 

@@ -2,10 +2,22 @@
 
 /** The service endpoint: every request of the app is a POST here. */
 export const ENDPOINT_PATH = '/m/zevizozOdad';
+
+/** The server's own files: documents, pictures of the information pages, the update package. */
+export const ASSET_PATH = '/nvapp/';
+/** Pictures of the information pages and the framework's demo records. */
+export const IMG_PATH = `${ASSET_PATH}img/`;
+/** Static documents: templates and instructions. */
+export const DOC_PATH = `${ASSET_PATH}doc/`;
+/** Pictures of the technical-support pages. */
+export const JSZC_PATH = `${ASSET_PATH}jszc/`;
+
+/** Files of the data folder. */
+export const USERFILE_PATH = '/userfile/default/';
 /** Picture folder (pictures and stored documents). */
-export const PICTURE_PATH = '/userfile/default/picture/';
+export const PICTURE_PATH = `${USERFILE_PATH}picture/`;
 /** Attachment folder (uploaded files). */
-export const ATTACH_PATH = '/userfile/default/attach/';
+export const ATTACH_PATH = `${USERFILE_PATH}attach/`;
 
 /**
  * An optional envelope field (a form field, or a query member of an upload)

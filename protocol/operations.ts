@@ -4,6 +4,7 @@ import type { FieldDef } from './fields';
 import { FORMAT_MESSAGES, LOGIN_MOBILE_BODY } from './formats';
 import type { MessageRecord } from './message';
 import type { NearbyReport } from './nearby';
+import { SCHEMA_TABLES, type SchemaTable } from './sync';
 
 // The catalogue of the endpoint: every operation, named by its `obj` and
 // `opt`, with the way it is sent, the rule its `params` must meet and,
@@ -38,6 +39,12 @@ export interface OperationRule<S extends Schema = Schema> {
   invalid: Readonly<Record<string, unknown>>;
   /** ...and its HTTP status. A rule that refuses nothing has an empty reply. */
   status: number;
+  /**
+   * Replies of their own to a member that is missing or fails its schema
+   * (the first such member, in the order of `required`, then of the
+   * properties): the operation's reply to a wrong value of that member.
+   */
+  refusals?: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
 }
 
 export interface OperationEntry<O extends string | null = string | null, P extends string = string, S extends Schema = Schema, R = unknown> extends OperationRule<S> {
@@ -60,6 +67,12 @@ export type ReplyOf<E> = E extends { readonly reply?: infer R } ? R : unknown;
 /** A member the operation reads as text: a JSON string, or a number. */
 const TEXT = { anyOf: [{ type: 'string' }, { type: 'number' }] } as const;
 
+/** A text that may also be JSON null (what the app sends for a value its store does not have). */
+const TEXT_OR_NULL = { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] } as const;
+
+/** A text with something other than white space in it, or a number. */
+const FILLED = { anyOf: [{ type: 'string', pattern: '\\S' }, { type: 'number' }] } as const;
+
 /** A member whose value the operation takes whatever it is (it refuses nothing for it). */
 const ANY = {} as const;
 
@@ -74,6 +87,7 @@ function object<const P extends Record<string, Schema>, const R extends readonly
 const NONE = object({});
 
 interface Spec<S extends Schema, R> extends OperationRule<S> {
+  refusals?: OperationRule['refusals'];
   form: Form;
   fields: readonly string[];
   reply?: R;
@@ -81,6 +95,7 @@ interface Spec<S extends Schema, R> extends OperationRule<S> {
 
 interface Options<R> {
   status?: number;
+  refusals?: OperationRule['refusals'];
   form?: Form;
   fields?: readonly string[];
   /** `reply<T>()`: the type of the reply. */
@@ -89,7 +104,7 @@ interface Options<R> {
 
 /** An operation whose `params` meet a schema, else get `invalid`. */
 function rule<const S extends Schema, R = unknown>(params: S, invalid: Readonly<Record<string, unknown>>, o: Options<R> = {}): Spec<S, R> {
-  return { params, invalid, status: o.status ?? 200, form: o.form ?? 'envelope', fields: o.fields ?? [] };
+  return { params, invalid, status: o.status ?? 200, form: o.form ?? 'envelope', fields: o.fields ?? [], ...(o.refusals ? { refusals: o.refusals } : {}) };
 }
 
 /** An operation that reads no `params`: it refuses none, so it has no reply for them. */
@@ -116,7 +131,7 @@ function catalogue<const T extends Record<string, Record<string, Spec<Schema, un
   for (const [obj, ops] of Object.entries(specs)) {
     out[obj] = {};
     for (const [opt, s] of Object.entries(ops)) {
-      out[obj][opt] = Object.freeze({ obj: obj === RECORD ? null : obj, opt, params: s.params, invalid: s.invalid, status: s.status, form: s.form, fields: s.fields });
+      out[obj][opt] = Object.freeze({ ...s, obj: obj === RECORD ? null : obj, opt });
     }
   }
   return out as Catalogue<T>;
@@ -150,7 +165,7 @@ const CHANGES = rule(
     type: 'array',
     items: {
       type: 'object',
-      properties: { tabname: { type: 'string', minLength: 1 }, tabdata: { anyOf: [{ type: 'string' }, { type: 'array' }] } },
+      properties: { tabname: { type: 'string', minLength: 1, maxLength: 64 }, tabdata: { anyOf: [{ type: 'string' }, { type: 'array' }] } },
       required: ['tabname', 'tabdata'],
     },
   },
@@ -161,6 +176,20 @@ const CHANGES = rule(
 const APPLICATION_MISSING = { error: '1', message: '报装申请不存在' } as const;
 const REPORT_MISSING = { error: '1', message: '没有找到该报修' } as const;
 const COLLECTION_TYPE = { type: 'string', enum: ['fatp', 'sjtp', 'tstp'] } as const;
+/** How a result document is collected. */
+export const COLLECTION_CHOICES = ['download', 'email', 'mail'] as const;
+const COLLECTION_REFUSED = { error: '2', message: '领取方式无效' } as const;
+const REPAIR_REFUSED = (message: string) => ({ data: 'fail', message }) as const;
+const INCOMPLETE_REPAIR = REPAIR_REFUSED('请填写完整的报修信息');
+const ANSWER_REFUSED = { error: '1', message: '问卷答案无效' } as const;
+/** A questionnaire answer: "1" yes, "0" no (as text or number). */
+const YES_NO = { enum: ['1', '0', 1, 0] } as const;
+
+/** What a device reports of each schema table it holds: `<table>_rows` and `<table>_time`. */
+const HELD_TABLES = {
+  type: 'object',
+  properties: Object.fromEntries(SCHEMA_TABLES.flatMap((t) => [[`${t}_rows`, ANY], [`${t}_time`, ANY]])) as Record<`${SchemaTable}_${'rows' | 'time'}`, typeof ANY>,
+} as const;
 
 /** The field definitions of a form step for an applicant category (`judge`: "personal", anything else a legal person). */
 const FIELD_DEFS = rule(object({ judge: ANY }), {}, { reply: reply<{ result: 'success'; dictfield: FieldDef[] }>() });
@@ -212,12 +241,23 @@ export const operations = catalogue({
   wxbzxx: { yhallcheck: APPLICATIONS },
   wxbzxx1: { yhallcheck: APPLICATIONS },
   bzjd: {
-    rewritesubmit: rule(object({ id: { type: 'string' } }, ['id']), { result: 'fail', message: '报装申请不存在' }),
+    /** The form's values (by field name) beside these, as for `baozhuangsubmit` / `new`. */
+    rewritesubmit: rule(object({ id: { type: 'string' }, scode: { type: ['string', 'null'] } }, ['id']), { result: 'fail', message: '报装申请不存在' }, {
+      refusals: { scode: { result: 'fail', message: '受理编号不符' } },
+    }),
     sjshsb: rule(object({ id: TEXT }, ['id']), APPLICATION_MISSING),
-    sjbgsq: rule(object({ id: TEXT }, ['id']), APPLICATION_MISSING),
-    rewrite: rule(object({ id: TEXT }, ['id']), APPLICATION_MISSING),
+    sjbgsq: rule(object({ id: TEXT, bgyy: TEXT, gcphdid: TEXT_OR_NULL }, ['id', 'bgyy']), APPLICATION_MISSING, {
+      refusals: { bgyy: { error: '2', message: '变更原因无效' }, gcphdid: { error: '3', message: '当前状态不能申请设计变更' } },
+    }),
+    rewrite: rule(object({ id: TEXT, category: { type: ['string', 'null'] } }, ['id']), APPLICATION_MISSING, {
+      refusals: { category: { error: '3', message: '申请类别不符' } },
+    }),
     getadvice: rule(object({ id: TEXT, type: COLLECTION_TYPE }, ['id', 'type']), APPLICATION_MISSING),
-    getadvicesubmit: rule(object({ id: TEXT, type: COLLECTION_TYPE }, ['id', 'type']), APPLICATION_MISSING),
+    getadvicesubmit: rule(
+      object({ id: TEXT, type: COLLECTION_TYPE, checkedValue: { type: 'string', enum: COLLECTION_CHOICES }, value: TEXT_OR_NULL }, ['id', 'type', 'checkedValue']),
+      APPLICATION_MISSING,
+      { refusals: { checkedValue: COLLECTION_REFUSED, value: COLLECTION_REFUSED } },
+    ),
   },
   sjshsb: { uploadfile: FOLLOW_UP },
   /** The acceptance form: also the acceptance request in the query member `gcphdid`. */
@@ -227,8 +267,23 @@ export const operations = catalogue({
     progress: rule(object({ ssbx_id: TEXT }, ['ssbx_id']), REPORT_MISSING),
     /** The photo list in the form field `imgpath`. */
     uploadimg: plain({ form: 'query', fields: ['imgpath'], reply: reply<{ error: '0'; imagestr: string } | Failure>() }),
-    submitinfo: rule(object({}), {}, { reply: reply<{ data: 'success'; scode: string; id: string } | { data: 'fail'; message: string }>() }),
-    wjsubmit: rule(object({ id: TEXT }, ['id']), REPORT_MISSING),
+    /** A new report; `sphoto` names photos of `uploadimg`, separated by ",". */
+    submitinfo: rule(
+      object({ saddr: FILLED, scont: FILLED, stel: FILLED, sname: FILLED, lng: TEXT, lat: TEXT, sphoto: TEXT_OR_NULL }, ['saddr', 'scont', 'stel', 'sname', 'lng', 'lat']),
+      INCOMPLETE_REPAIR,
+      {
+        refusals: { lng: REPAIR_REFUSED(FORMAT_MESSAGES.position), lat: REPAIR_REFUSED(FORMAT_MESSAGES.position), sphoto: REPAIR_REFUSED('照片信息无效') },
+        reply: reply<{ data: 'success'; scode: string; id: string } | { data: 'fail'; message: string }>(),
+      },
+    ),
+    wjsubmit: rule(
+      object(
+        { id: TEXT, checkedValue1: YES_NO, checkedValue2: YES_NO, checkedValue3: { enum: ['netssbx_sfmy_fcmy', 'netssbx_sfmy_manyi', 'netssbx_sfmy_bumanyi'] } },
+        ['id', 'checkedValue1', 'checkedValue2', 'checkedValue3'],
+      ),
+      REPORT_MISSING,
+      { refusals: { checkedValue1: ANSWER_REFUSED, checkedValue2: ANSWER_REFUSED, checkedValue3: ANSWER_REFUSED } },
+    ),
     nearby: rule(object({ lng: TEXT, lat: TEXT }, ['lng', 'lat']), { error: '1', message: FORMAT_MESSAGES.position }, {
       reply: reply<{ error: '0'; data: NearbyReport[] } | Failure<'1'>>(),
     }),
@@ -245,13 +300,13 @@ export const operations = catalogue({
   },
   common: {
     /** The schema download: for each table the device holds, `<table>_rows` and `<table>_time`. */
-    config: rule({ type: 'object' }, {}, { form: 'query', fields: ['params'] }),
+    config: rule(HELD_TABLES, {}, { form: 'query', fields: ['params'] }),
     create_sync: CHANGES,
     update_sync: CHANGES,
   },
   /** Any record object of the offline framework: `obj` is the record's object name. */
   [RECORD]: {
-    detail: rule(object({ id: ANY }), {}),
+    detail: rule(object({ id: TEXT_OR_NULL }), { error: '1', message: '记录不存在' }),
     list: plain(),
     checkfile: rule(object({ filename: { type: 'string', minLength: 1, maxLength: 200 } }, ['filename']), { error: '1', flag: '0', message: '文件名无效' }),
   },

@@ -30,7 +30,7 @@ export interface BuildOptions {
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<App> {
   const modules = opts.modules ?? (await loadModules());
-  const db = openDb(config, modules);
+  const db = openDb(config);
   const log = opts.logger === false ? null : serverLog(config);
   const secure = securityHeaders(config);
   const app = Fastify({

@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { RECORD_MEMBERS, type ApplicationRecord, type RecordMember } from '../../protocol/application';
-import { DEMO_APPLICATION_ID, demoAccount } from './demo';
 import { commitStaged, removeStored, type StagedFile } from './attachments';
-import type { Db, Migration } from './module';
+import type { Db } from './module';
 import { nextScode } from './scode';
 
 // Drainage-connection applications. One row per application: the members of
@@ -38,91 +37,6 @@ const UPDATABLE = new Set<string>([
   'values_json',
   'fieldstr',
 ]);
-
-export const applicationMigrations: Migration[] = [
-  {
-    id: 'application-001-table',
-    up(db) {
-      const memberCols = RECORD_MEMBERS.filter((m) => m !== 'id')
-        .map((m) => `${m} TEXT NOT NULL DEFAULT ''`)
-        .join(',\n        ');
-      db.exec(`CREATE TABLE application (
-        id TEXT PRIMARY KEY,
-        account_id TEXT NOT NULL REFERENCES account(id),
-        scode TEXT NOT NULL UNIQUE,
-        ${memberCols},
-        xmadress TEXT NOT NULL DEFAULT '',
-        lng TEXT,
-        lat TEXT,
-        sreqnote TEXT,
-        values_json TEXT NOT NULL DEFAULT '{}',
-        fieldstr TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      )`);
-      db.exec('CREATE INDEX application_account ON application(account_id, created_at)');
-      db.exec(`CREATE TABLE application_file (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        application_id TEXT NOT NULL REFERENCES application(id),
-        part TEXT NOT NULL,
-        original_name TEXT NOT NULL,
-        stored_name TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      )`);
-      db.exec('CREATE INDEX application_file_app ON application_file(application_id, part)');
-    },
-  },
-  {
-    id: 'application-002-demo',
-    up(db) {
-      const account = demoAccount(db);
-      const values = {
-        sqdw: '临川市望江置业有限公司',
-        zjlx: '1',
-        zjhm: '91330102MA2H7K3X5Q',
-        dwxz: '3',
-        frdb: '陈立群',
-        lxr: '王海峰',
-        lxdh: '13800138000',
-        dzyx: 'wanghf@wangjiang-zy.cn',
-        xmmc: '望江路商业综合体',
-        ghxkzh: '建字第330102202600318号',
-        zjly: '2',
-        xmlx: '2;5;',
-        jzmj: '48600',
-        psl: '320',
-        pslx: '1;2;4;',
-        jrfs: '1',
-        jrgj: '400',
-        jrds: '2',
-      };
-      const created = Date.parse('2026-12-01T09:30:00+08:00');
-      insertApplication(db, {
-        id: DEMO_APPLICATION_ID,
-        account,
-        scode: 'PS202612010001',
-        category: 'company',
-        values,
-        fieldstr: `${Object.keys(values).join(',')},xmadress,accountid,lng,lat,category,sreqnote`,
-        xmadress: '临川市上城区望江路218号',
-        lng: '120.1712',
-        lat: '30.2425',
-        sreqnote: null,
-        created,
-        record: {
-          sname: values.xmmc,
-          company: values.sqdw,
-          cxjd: '排水意见阶段',
-          appbzstatescode: '010',
-          appbzstatestr: '排水意见已完成',
-          wxtsnr: '您的排水接入项目排水意见已出具，请选择《排水意见决定书》的领取方式。',
-          fatp_download: 'psyj-demo-0001.pdf',
-        },
-      });
-    },
-  },
-];
 
 export interface NewApplication {
   account: string;

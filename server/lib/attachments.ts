@@ -4,13 +4,21 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import { fileType, isAcceptedType, MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED } from '../../protocol/attachments';
+import { ATTACH_PATH, PICTURE_PATH } from '../../protocol/endpoint';
 
 // Files arriving in a request: written under a temporary name, which the
 // served folders never answer and a start removes, and given their stored
 // name only when the request is whole and its records are written at once.
 // A kill at any moment leaves no file without a record.
 
-export const ATTACH_DIR = 'userfile/default/attach';
+/** A folder of the protocol's addresses, as a path below the folder that holds it. */
+export function folderOf(address: string): string {
+  return address.replace(/^\/+|\/+$/g, '');
+}
+
+/** The upload folders below the data folder (served under their addresses). */
+export const PICTURE_DIR = folderOf(PICTURE_PATH);
+export const ATTACH_DIR = folderOf(ATTACH_PATH);
 export { MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED };
 export const EMPTY_REFUSED = '上传的文件是空文件';
 /** Temporary files start with a dot: never a stored name. */

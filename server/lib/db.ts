@@ -2,29 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { ServerConfig } from '../config';
-import { messageMigrations } from './messages';
-import { sessionMigrations } from './sessions';
-import { submissionMigrations } from './submissions';
-import { uploadBudgetMigrations } from './uploadBudget';
-import type { BusinessObject, Db, Migration } from './module';
+import { MIGRATIONS, type Migration } from '../migrations';
+import type { Db } from './module';
 
 // The back end's SQLite file, created with its tables and demo data on first start.
-
-const coreMigrations: Migration[] = [
-  {
-    id: 'core-001-accounts',
-    up(db) {
-      db.exec(`CREATE TABLE account (
-        id TEXT PRIMARY KEY,
-        phone TEXT UNIQUE,
-        created_at INTEGER NOT NULL
-      )`);
-    },
-  },
-  ...sessionMigrations,
-  ...submissionMigrations,
-  ...uploadBudgetMigrations,
-];
 
 /** Distinct statements kept prepared; texts made per call (lists of placeholders) beyond them are prepared anew. */
 const STATEMENTS_KEPT = 500;
@@ -52,22 +33,52 @@ function keepStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
-export function openDb(config: ServerConfig, modules: readonly BusinessObject[]): Db {
+/**
+ * Marks the steps that an earlier release recorded under another id as done
+ * under their id of now, so that they never run again.
+ */
+export function adoptEarlierIds(db: Db, steps: readonly Migration[]): void {
+  const has = db.prepare('SELECT 1 FROM schema_migration WHERE id = ?');
+  const rename = db.prepare('UPDATE schema_migration SET id = ? WHERE id = ?');
+  const drop = db.prepare('DELETE FROM schema_migration WHERE id = ?');
+  db.transaction(() => {
+    for (const step of steps) {
+      for (const old of step.was ?? []) {
+        if (!has.get(old)) continue;
+        if (has.get(step.id)) drop.run(old);
+        else rename.run(step.id, old);
+      }
+    }
+  })();
+}
+
+/** Applies the steps not applied yet, in order, each in one transaction with its record. */
+export function migrate(db: Db, config: ServerConfig, steps: readonly Migration[] = MIGRATIONS): void {
+  const ids = new Set<string>();
+  for (const s of steps) {
+    if (ids.has(s.id)) throw new Error(`migration ${s.id} is listed twice`);
+    ids.add(s.id);
+  }
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migration (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  adoptEarlierIds(db, steps);
+  const done = new Set((db.prepare('SELECT id FROM schema_migration').all() as Array<{ id: string }>).map((r) => r.id));
+  const mark = db.prepare('INSERT INTO schema_migration (id, applied_at) VALUES (?, ?)');
+  for (const step of steps) {
+    if (done.has(step.id)) continue;
+    db.transaction(() => {
+      if (step.sql) db.exec(step.sql);
+      step.up?.(db, config);
+      mark.run(step.id, Date.now());
+    })();
+  }
+}
+
+export function openDb(config: ServerConfig): Db {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const db = new Database(path.join(config.dataDir, 'norvale.sqlite'));
   keepStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migration (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set((db.prepare('SELECT id FROM schema_migration').all() as Array<{ id: string }>).map((r) => r.id));
-  const all = [...coreMigrations, ...messageMigrations, ...modules.flatMap((m) => m.migrations)];
-  const mark = db.prepare('INSERT INTO schema_migration (id, applied_at) VALUES (?, ?)');
-  for (const m of all) {
-    if (done.has(m.id)) continue;
-    db.transaction(() => {
-      m.up(db, config);
-      mark.run(m.id, Date.now());
-    })();
-  }
+  migrate(db, config);
   return db;
 }

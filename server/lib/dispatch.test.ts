@@ -106,10 +106,9 @@ describe('business objects', () => {
     }
   });
 
-  it('finds every object of server/modules, each a plugin with its migrations', async () => {
+  it('finds every object of server/modules, each a plugin', async () => {
     const modules = await loadModules();
     expect(modules.map((m) => m.objectName)).toEqual(expect.arrayContaining(['appssbx', 'baozhuang', 'common_sync', 'message', 'paishuiapp_login']));
-    expect(new Set(modules.flatMap((m) => m.migrations.map((x) => x.id))).size).toBe(modules.flatMap((m) => m.migrations).length);
   });
 });
 

@@ -39,6 +39,15 @@ export function uploadFault(e: unknown): { status: number; reply: Record<string,
   return null;
 }
 
+/** The member of `params` that the first error of a rule is about (missing, or failing its schema); null for `params` as a whole. */
+function failedMember(errors: ReadonlyArray<{ instancePath: string; keyword: string; params: Record<string, unknown> }> | null | undefined): string | null {
+  const e = errors?.[0];
+  if (!e) return null;
+  if (e.instancePath === '' && e.keyword === 'required') return String(e.params.missingProperty);
+  const m = /^\/([^/]*)/.exec(e.instancePath);
+  return m ? m[1].replace(/~1/g, '/').replace(/~0/g, '~') : null;
+}
+
 function fail(reply: FastifyReply, status: number, error: string, message: string) {
   return reply.code(status).send({ error, message });
 }
@@ -168,7 +177,8 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
       const rule = op.entry;
       if (!request.validateInput(ctx.params, rule.params)) {
         request.log.info({ obj, opt }, 'params refused by the operation rule');
-        return reply.code(rule.status).send(rule.invalid);
+        const member = failedMember(request.getValidationFunction(rule.params)?.errors);
+        return reply.code(rule.status).send((member !== null && rule.refusals?.[member]) || rule.invalid);
       }
       const result = op.submission && account ? await submit(op, ctx, submitKey) : await op.run(ctx);
       if (reply.sent) return reply;

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { newAccountId } from './accounts';
 import { revokeAccountSessions } from './sessions';
-import type { Db, Migration } from './module';
+import type { Db } from './module';
 
 // Field-staff accounts of the offline framework's host page: a user name and
 // a password, which signs in to an account of its own. Passwords are kept
@@ -17,21 +17,6 @@ const KEY_BYTES = 32;
 export const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._@-]{1,63}$/;
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 200;
-
-export const fieldUserMigrations: Migration[] = [
-  {
-    id: 'field-user-001',
-    up(db) {
-      db.exec(`CREATE TABLE field_user (
-        name TEXT PRIMARY KEY COLLATE NOCASE,
-        account_id TEXT NOT NULL UNIQUE REFERENCES account(id),
-        salt BLOB NOT NULL,
-        hash BLOB NOT NULL,
-        created_at INTEGER NOT NULL
-      )`);
-    },
-  },
-];
 
 function hash(password: string, salt: Buffer): Promise<Buffer> {
   return scrypt(password, salt, KEY_BYTES, SCRYPT);

@@ -1,28 +1,7 @@
-import type { Db, Migration } from './module';
+import type { Db } from './module';
 
 // Messages to an account, written by the back end (and the staff tool) when
 // an application or a repair report changes; read by the message module.
-
-export const messageMigrations: Migration[] = [
-  {
-    id: 'core-002-messages',
-    up(db) {
-      db.exec(`CREATE TABLE message (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        account_id TEXT NOT NULL REFERENCES account(id),
-        stitle TEXT NOT NULL,
-        snote TEXT NOT NULL,
-        pushtime TEXT NOT NULL,
-        bolread TEXT NOT NULL DEFAULT '0',
-        location TEXT NOT NULL DEFAULT '',
-        idbzxx TEXT NOT NULL DEFAULT '',
-        iddata TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
-      )`);
-      db.exec('CREATE INDEX message_account ON message(account_id, id)');
-    },
-  },
-];
 
 export interface NewMessage {
   account: string;

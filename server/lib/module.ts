@@ -12,12 +12,6 @@ import type { ServerConfig } from '../config';
 
 export type Db = Database.Database;
 
-export interface Migration {
-  /** Unique and stable, e.g. "message-001". Applied once, in module order then list order. */
-  id: string;
-  up(db: Db, config: ServerConfig): void;
-}
-
 export type Reply = Readonly<Record<string, unknown>>;
 
 export interface OpContext<P = Record<string, unknown>> {
@@ -92,12 +86,11 @@ export interface BusinessObjectSpec {
   ops: readonly Operation[];
   /** The record objects that operations of the catalogue's `record` entries answer for. */
   objects?: readonly string[];
-  migrations?: Migration[];
   /** Extra HTTP routes and start checks (downloads, the SMS gateway). */
   routes?(app: FastifyInstance, deps: ServiceDeps): void | Promise<void>;
 }
 
-export type BusinessObject = FastifyPluginAsync<ServiceDeps> & { readonly objectName: string; readonly migrations: readonly Migration[] };
+export type BusinessObject = FastifyPluginAsync<ServiceDeps> & { readonly objectName: string };
 
 /** The Fastify plugin of a business object. */
 export function businessObject(name: string, spec: BusinessObjectSpec): BusinessObject {
@@ -109,7 +102,7 @@ export function businessObject(name: string, spec: BusinessObjectSpec): Business
     }
     await spec.routes?.(app, deps);
   };
-  return Object.assign(fp(plugin, { name: `object-${name}`, fastify: '5.x' }), { objectName: name, migrations: spec.migrations ?? [] });
+  return Object.assign(fp(plugin, { name: `object-${name}`, fastify: '5.x' }), { objectName: name });
 }
 
 /** The operations by obj/opt; a second definition of one fails at start. */

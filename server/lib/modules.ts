@@ -14,7 +14,7 @@ export async function loadModules(): Promise<BusinessObject[]> {
   const out: BusinessObject[] = [];
   for (const f of files) {
     const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default?: BusinessObject };
-    if (typeof mod.default !== 'function' || !Array.isArray(mod.default.migrations)) throw new Error(`server/modules/${f} does not export a business object as default`);
+    if (typeof mod.default !== 'function' || typeof mod.default.objectName !== 'string') throw new Error(`server/modules/${f} does not export a business object as default`);
     out.push(mod.default);
   }
   return out;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations, type OperationEntry } from '../../protocol/operations';
 import { testApp, type TestApp } from '../testing';
-import { DEMO_SVREQ_ID, seedDemoRecord } from '../modules/lumo_records';
+import { DEMO_SVREQ_ID, seedDemoRecord } from './demo';
 
 // Every `params` rule of the protocol, applied by the dispatcher before the
 // operation runs: what a rule refuses gets the rule's reply, and the reply
@@ -15,7 +15,8 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-type Case = [obj: string, ruleOf: string, opt: string, params: unknown, header: 'account' | 'none'];
+/** The last member, when given, names the member whose own refusal is the reply. */
+type Case = [obj: string, ruleOf: string, opt: string, params: unknown, header: 'account' | 'none', member?: string];
 
 const cases: Case[] = [
   ['paishuiapp', 'paishuiapp', 'verify', { mobilephone: { n: '13800138000' } }, 'none'],
@@ -29,13 +30,26 @@ const cases: Case[] = [
   ['baozhuangsubmit', 'baozhuangsubmit', 'new', { category: 'neither', xmadress: '某路1号' }, 'account'],
   ['baozhuangsubmit', 'baozhuangsubmit', 'new', {}, 'account'],
   ['bzjd', 'bzjd', 'rewritesubmit', { id: 5, category: 'company' }, 'account'],
+  ['bzjd', 'bzjd', 'rewritesubmit', { id: 'bz-demo-0001', scode: 7 }, 'account', 'scode'],
   ['bzjd', 'bzjd', 'sjshsb', { id: null }, 'account'],
   ['bzjd', 'bzjd', 'sjbgsq', { id: ['bz-demo-0001'], bgyy: '改' }, 'account'],
+  ['bzjd', 'bzjd', 'sjbgsq', { id: 'bz-demo-0001' }, 'account', 'bgyy'],
+  ['bzjd', 'bzjd', 'sjbgsq', { id: 'bz-demo-0001', bgyy: '改', gcphdid: { id: 1 } }, 'account', 'gcphdid'],
   ['bzjd', 'bzjd', 'rewrite', { category: 'company' }, 'account'],
+  ['bzjd', 'bzjd', 'rewrite', { id: 'bz-demo-0001', category: ['company'] }, 'account', 'category'],
   ['bzjd', 'bzjd', 'getadvice', { id: 'bz-demo-0001', type: 'other' }, 'account'],
   ['bzjd', 'bzjd', 'getadvicesubmit', { id: 'bz-demo-0001', checkedValue: 'download' }, 'account'],
+  ['bzjd', 'bzjd', 'getadvicesubmit', { id: 'bz-demo-0001', type: 'fatp', checkedValue: 'fax' }, 'account', 'checkedValue'],
+  ['bzjd', 'bzjd', 'getadvicesubmit', { id: 'bz-demo-0001', type: 'fatp', checkedValue: 'email', value: true }, 'account', 'value'],
   ['appssbx', 'appssbx', 'progress', { ssbx_id: { x: 1 } }, 'none'],
   ['appssbx', 'appssbx', 'wjsubmit', { checkedValue1: '1' }, 'account'],
+  ['appssbx', 'appssbx', 'wjsubmit', { id: 'bx-demo-0001', checkedValue1: '2', checkedValue2: '1', checkedValue3: 'netssbx_sfmy_manyi' }, 'account', 'checkedValue1'],
+  ['appssbx', 'appssbx', 'wjsubmit', { id: 'bx-demo-0001', checkedValue1: 1, checkedValue2: null, checkedValue3: 'netssbx_sfmy_manyi' }, 'account', 'checkedValue2'],
+  ['appssbx', 'appssbx', 'wjsubmit', { id: 'bx-demo-0001', checkedValue1: 1, checkedValue2: 0 }, 'account', 'checkedValue3'],
+  ['appssbx', 'appssbx', 'submitinfo', { saddr: '解放路1号', scont: '  ', stel: '13800138000', sname: '井盖坏了', lng: '120.17', lat: '30.25' }, 'account'],
+  ['appssbx', 'appssbx', 'submitinfo', { saddr: '解放路1号', scont: '李明', stel: '13800138000', sname: '井盖坏了', lat: '30.25' }, 'account', 'lng'],
+  ['appssbx', 'appssbx', 'submitinfo', { saddr: '解放路1号', scont: '李明', stel: '13800138000', sname: '井盖坏了', lng: '120.17', lat: true }, 'account', 'lat'],
+  ['appssbx', 'appssbx', 'submitinfo', { saddr: '解放路1号', scont: '李明', stel: '13800138000', sname: '井盖坏了', lng: '120.17', lat: '30.25', sphoto: ['a'] }, 'account', 'sphoto'],
   ['appssbx', 'appssbx', 'nearby', { lng: '120.16' }, 'account'],
   ['appssbx', 'appssbx', 'nearby', { lng: ['120.16'], lat: '30.26' }, 'account'],
   ['appssbx', 'appssbx', 'confirm', { id: { id: 'bx-1' } }, 'account'],
@@ -44,6 +58,7 @@ const cases: Case[] = [
   ['common', 'common', 'update_sync', '[5]', 'account'],
   ['lumoapp', 'lumoapp', 'login', { username: 'wang' }, 'none'],
   ['lumoapp', 'lumoapp', 'login', { username: ['wang'], password: 'Field-pass-2026' }, 'none'],
+  ['svreq', 'record', 'detail', { id: { id: 'svreq-demo-0001' } }, 'account'],
   ['svreq', 'record', 'checkfile', { filename: 7 }, 'account'],
   ['svreq', 'record', 'checkfile', { filename: 'x'.repeat(201) }, 'account'],
 ];
@@ -53,17 +68,20 @@ const ruleOf = (obj: string, opt: string) => catalogue[obj][opt];
 const entries = Object.values(catalogue).flatMap((ops) => Object.values(ops));
 
 describe('params rules', () => {
-  it.each(cases)('%s/%s refuses %j', async (obj, ruleObj, opt, params, header) => {
+  it.each(cases)('%s/%s refuses %j', async (obj, ruleObj, opt, params, header, member) => {
     const rule = ruleOf(ruleObj, opt);
     const r = await t.call(obj, opt, params, header === 'account' ? account : '');
     expect(r.status).toBe(rule.status);
-    expect(r.body).toEqual(rule.invalid);
+    expect(r.body).toEqual(member ? rule.refusals?.[member] : rule.invalid);
   });
 
-  it('has a case for every rule that refuses something', () => {
-    const named = new Set(cases.map(([, o, opt]) => `${o}/${opt}`));
+  it('has a case for every rule that refuses something, and for each refusal of a member', () => {
+    const named = new Set(cases.map(([, o, opt, , , member]) => `${o}/${opt}${member ? `.${member}` : ''}`));
     for (const [o, ops] of Object.entries(catalogue)) {
-      for (const [opt, e] of Object.entries(ops)) if (Object.keys(e.invalid).length) expect(named).toContain(`${o}/${opt}`);
+      for (const [opt, e] of Object.entries(ops)) {
+        if (Object.keys(e.invalid).length) expect(named).toContain(`${o}/${opt}`);
+        for (const m of Object.keys(e.refusals ?? {})) expect(named).toContain(`${o}/${opt}.${m}`);
+      }
     }
   });
 

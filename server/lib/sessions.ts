@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { ServerConfig } from '../config';
-import type { Db, Migration } from './module';
+import type { Db } from './module';
 
 // Session tokens: the text a sign-in hands out, which the app keeps in
 // `psappidaccount` and sends as `header`. A token is 256 random bits, new at
@@ -24,24 +24,6 @@ export interface SessionLimits {
 export function sessionLimits(config: Pick<ServerConfig, 'sessionIdleDays' | 'sessionMaxDays'>): SessionLimits {
   return { idleMs: config.sessionIdleDays * DAY_MS, maxMs: config.sessionMaxDays * DAY_MS };
 }
-
-export const sessionMigrations: Migration[] = [
-  {
-    id: 'core-002-sessions',
-    up(db) {
-      db.exec(`CREATE TABLE session (
-        hash BLOB PRIMARY KEY,
-        account_id TEXT NOT NULL REFERENCES account(id),
-        created_at INTEGER NOT NULL,
-        seen_at INTEGER NOT NULL
-      ) WITHOUT ROWID`);
-      db.exec('CREATE INDEX session_account ON session(account_id)');
-      // the ids that phones already hold keep working for the idle time
-      db.exec('ALTER TABLE account ADD COLUMN legacy_seen_at INTEGER');
-      db.prepare('UPDATE account SET legacy_seen_at = ?').run(Date.now());
-    },
-  },
-];
 
 function digest(token: string): Buffer {
   return crypto.createHash('sha256').update(token, 'utf8').digest();

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config';
-import type { Db, Migration } from './module';
+import type { Db } from './module';
 
 // The SMS gateway that delivers login codes. A provider plugs in with
 // `registerSmsGateway(name, factory)` and is chosen by SMS_GATEWAY.
@@ -27,21 +27,6 @@ export interface SmsGateway {
   /** Sends one message; rejects when the provider refused it. */
   send(msg: SmsMessage, deps: SmsDeps): Promise<void>;
 }
-
-export const smsMigrations: Migration[] = [
-  {
-    id: 'sms-001-outbox',
-    up(db) {
-      db.exec(`CREATE TABLE sms_outbox (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        phone TEXT NOT NULL,
-        code TEXT NOT NULL,
-        text TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      )`);
-    },
-  },
-];
 
 export const developmentGateway: SmsGateway = {
   name: 'development',
@@ -71,4 +56,9 @@ export function outbox(db: Db, limit = 20, phone?: string): Array<{ phone: strin
   const sql = `SELECT phone, code, text, created_at FROM sms_outbox ${phone ? 'WHERE phone = ?' : ''} ORDER BY id DESC LIMIT ?`;
   const args: unknown[] = phone ? [phone, limit] : [limit];
   return db.prepare(sql).all(...args) as Array<{ phone: string; code: string; text: string; created_at: number }>;
+}
+
+/** Removes the login codes of more than a day ago (the hourly sweep). */
+export function sweepCodes(db: Db, now = Date.now()): number {
+  return db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - 24 * 3600_000).changes;
 }

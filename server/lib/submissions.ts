@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db, Migration, Reply } from './module';
+import type { Db, Reply } from './module';
 
 // Submissions sent again make nothing new. A submission that names a key
 // (the envelope field SUBMIT_KEY: a queued report or application sent
@@ -10,25 +10,6 @@ import type { Db, Migration, Reply } from './module';
 // flight at once wait for the first and share its reply.
 
 export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
-
-export const submissionMigrations: Migration[] = [
-  {
-    id: 'core-003-submissions',
-    up(db) {
-      db.exec(`CREATE TABLE submission (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        account_id TEXT NOT NULL REFERENCES account(id),
-        op TEXT NOT NULL,
-        submit_key TEXT,
-        content BLOB NOT NULL,
-        reply TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      )`);
-      db.exec('CREATE UNIQUE INDEX submission_key ON submission(account_id, op, submit_key) WHERE submit_key IS NOT NULL');
-      db.exec('CREATE INDEX submission_content ON submission(account_id, op, content, created_at)');
-    },
-  },
-];
 
 /** JSON with the members of every object in name order: equal content, equal text. */
 function canonical(v: unknown): string {

@@ -1,5 +1,5 @@
 import type { ServerConfig } from '../config';
-import type { Db, Migration } from './module';
+import type { Db } from './module';
 
 // The bytes one account may put on the disk in 24 hours, all uploads
 // together (repair photos, an application's attachments, follow-up files).
@@ -8,21 +8,6 @@ import type { Db, Migration } from './module';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MB = 1024 * 1024;
-
-export const uploadBudgetMigrations: Migration[] = [
-  {
-    id: 'core-004-upload-usage',
-    up(db) {
-      db.exec(`CREATE TABLE upload_usage (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        account_id TEXT NOT NULL,
-        bytes INTEGER NOT NULL,
-        created_at INTEGER NOT NULL
-      )`);
-      db.exec('CREATE INDEX upload_usage_account ON upload_usage(account_id, created_at)');
-    },
-  },
-];
 
 function budgetRefused(config: Pick<ServerConfig, 'uploadMbPerAccountPerDay'>): string {
   return `24小时内上传的文件已达${config.uploadMbPerAccountPerDay}M，请稍后再上传`;

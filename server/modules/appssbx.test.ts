@@ -5,7 +5,8 @@ import { TALL_JPEG, WIDE_JPEG } from '../../tests/fixtures/photos';
 import { DEMO_PHONE, DEMO_REPAIR_ID } from '../lib/demo';
 import { testApp, type TestApp } from '../testing';
 import { addReportPhoto, findReport, markReportSurvey, setReportResult, setReportStage } from '../staff/commands/repair';
-import { insertReport, PICTURE_DIR } from './appssbx';
+import { PICTURE_DIR } from '../lib/attachments';
+import { insertReport } from '../lib/repairs';
 
 let t: TestApp;
 beforeEach(async () => {

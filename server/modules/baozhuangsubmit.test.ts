@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applicationFiles, getApplication, updateApplication, valuesOf } from '../lib/applications';
-import { SEED_FIELDS } from '../lib/bzfields';
+import { FORM_FIELDS } from '../migrations/data/formFields';
 import { PERSONAL_APPLICATION, testApp, type TestApp } from '../testing';
 import { ATTACH_DIR, MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED } from '../lib/attachments';
 
@@ -53,13 +53,13 @@ describe('field definitions', () => {
     for (const [opt, step] of [['bzgetinfo', 1], ['bzgetinfo3', 3], ['bzgetinfo4', 4]] as const) {
       const r = await t.call('baozhuang', opt, { judge }, acc);
       const defs = r.body.dictfield as Array<Record<string, unknown>>;
-      expect(defs.map((d) => d.sname)).toEqual(SEED_FIELDS[judge][step].map((f) => f.sname));
+      expect(defs.map((d) => d.sname)).toEqual(FORM_FIELDS.filter(([c, s]) => c === judge && s === step).map((f) => f[3]));
       expect(defs.every((d) => typeof d.stitle === 'string' && typeof d.lmustinput === 'string' && Array.isArray(d.dictenum))).toBe(true);
     }
   });
 
   it('covers every kind and sub-kind, required and optional, with notes', () => {
-    const all = [...Object.values(SEED_FIELDS.company), ...Object.values(SEED_FIELDS.personal)].flat();
+    const all = FORM_FIELDS.map(([, , , , , suitype, suitypeexp, lmustinput, , , snote]) => ({ suitype, suitypeexp, lmustinput, snote }));
     const kinds = new Set(all.map((f) => `${f.suitype}/${f.suitype === 'enum' || f.suitype === 'url' ? (f.suitypeexp ?? '') : ''}`));
     for (const k of ['int/', 'double/', 'string/', 'enum/', 'enum/normal', 'enum/multi', 'url/mobilephone', 'url/email']) expect(kinds).toContain(k);
     expect(all.some((f) => f.lmustinput === '1') && all.some((f) => f.lmustinput !== '1')).toBe(true);

@@ -1,35 +1,23 @@
 import { operations } from '../../protocol/operations';
 import { getApplication, updateApplication, valuesOf } from '../lib/applications';
 import { businessObject, operation } from '../lib/module';
-import { COLLECTION_TYPES, dateText, DECLARE_CODES, DESIGN_CHANGE_CODES, isCollectionType, param, progressMigrations, STATE_RETURNED } from './_progress';
-import { PICTURE_DIR, simplePdf, storeDocument } from './_documents';
+import { COLLECTION_TYPES, dateText, DECLARE_CODES, DESIGN_CHANGE_CODES, STATE_RETURNED } from '../lib/progress';
 import { declareDesign } from './sjshsb';
 
 // Follow-up steps of an application: design-review declaration by e-mail,
 // design change, the values for a re-submission, and the collection of
 // result documents. (`rewritesubmit` lives with the connection wizard.)
 
-const CHOICES = ['download', 'email', 'mail'];
 const MAX_TEXT = 500;
 
 const bzjd = businessObject('bzjd', {
-  migrations: [
-    ...progressMigrations,
-    {
-      id: 'bzjd-002-demo-documents',
-      up(_db, config) {
-        // the drainage-opinion decision of the demo application
-        storeDocument(config, PICTURE_DIR, simplePdf(['Norvale Drainage Group', 'Drainage opinion decision (demo)', 'PS202612010001']), 'pdf', 'psyj-demo-0001.pdf');
-      },
-    },
-  ],
   ops: [
     operation(operations.bzjd.sjshsb, {
       account: 'required',
       submission: true,
       run(ctx) {
         const account = ctx.requireAccount();
-        const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
+        const row = getApplication(ctx.db, account, String(ctx.params.id));
         if (!row) return { error: '1', message: '报装申请不存在' };
         if (!DECLARE_CODES.includes(row.appbzstatescode)) return { error: '2', message: '当前状态不能进行设计审核申报' };
         return { error: '0', ...declareDesign(ctx.db, row, 'email') };
@@ -41,11 +29,11 @@ const bzjd = businessObject('bzjd', {
       submission: true,
       run(ctx) {
         const account = ctx.requireAccount();
-        const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
+        const row = getApplication(ctx.db, account, String(ctx.params.id));
         if (!row) return { error: '1', message: '报装申请不存在' };
-        const reason = param(ctx.params, 'bgyy').trim();
+        const reason = String(ctx.params.bgyy).trim();
         if (!reason || reason.length > MAX_TEXT) return { error: '2', message: '变更原因无效' };
-        if (!row.gcphdid || param(ctx.params, 'gcphdid') !== row.gcphdid || !DESIGN_CHANGE_CODES.includes(row.appbzstatescode)) {
+        if (!row.gcphdid || String(ctx.params.gcphdid ?? '') !== row.gcphdid || !DESIGN_CHANGE_CODES.includes(row.appbzstatescode)) {
           return { error: '3', message: '当前状态不能申请设计变更' };
         }
         ctx.db
@@ -59,10 +47,10 @@ const bzjd = businessObject('bzjd', {
       account: 'required',
       run(ctx) {
         const account = ctx.requireAccount();
-        const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
+        const row = getApplication(ctx.db, account, String(ctx.params.id));
         if (!row) return { error: '1', message: '报装申请不存在' };
         if (row.appbzstatestr !== STATE_RETURNED) return { error: '2', message: '当前状态不能重新填写' };
-        if (param(ctx.params, 'category') !== row.category) return { error: '3', message: '申请类别不符' };
+        if (ctx.params.category !== row.category) return { error: '3', message: '申请类别不符' };
         const jsonobj: Record<string, string> = {
           ...valuesOf(row),
           xmadress: row.xmadress,
@@ -80,10 +68,9 @@ const bzjd = businessObject('bzjd', {
       account: 'required',
       run(ctx) {
         const account = ctx.requireAccount();
-        const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
-        const type = param(ctx.params, 'type');
-        if (!row || !isCollectionType(type)) return { error: '1', message: '报装申请不存在' };
-        const filePath = row[COLLECTION_TYPES[type].column];
+        const row = getApplication(ctx.db, account, String(ctx.params.id));
+        if (!row) return { error: '1', message: '报装申请不存在' };
+        const filePath = row[COLLECTION_TYPES[ctx.params.type].column];
         if (!filePath) return { error: '2', message: '文件尚未上传' };
         return { error: 0, jsonobj: { filePath, fastdfs: filePath.includes('download.jsp') ? 'yes' : 'no' } };
       },
@@ -94,12 +81,11 @@ const bzjd = businessObject('bzjd', {
       submission: true,
       run(ctx) {
         const account = ctx.requireAccount();
-        const row = getApplication(ctx.db, account, param(ctx.params, 'id'));
-        const type = param(ctx.params, 'type');
-        const choice = param(ctx.params, 'checkedValue');
-        const value = param(ctx.params, 'value').trim();
-        if (!row || !isCollectionType(type)) return { error: '1', message: '报装申请不存在' };
-        if (!CHOICES.includes(choice) || (choice !== 'download' && !value) || value.length > MAX_TEXT) return { error: '2', message: '领取方式无效' };
+        const row = getApplication(ctx.db, account, String(ctx.params.id));
+        const { type, checkedValue: choice } = ctx.params;
+        const value = String(ctx.params.value ?? '').trim();
+        if (!row) return { error: '1', message: '报装申请不存在' };
+        if ((choice !== 'download' && !value) || value.length > MAX_TEXT) return { error: '2', message: '领取方式无效' };
         const t = COLLECTION_TYPES[type];
         if (!t.offered(row)) return { error: '3', message: '当前状态不能领取该文件' };
         if (choice === 'download' && !row[t.column]) return { error: '4', message: '文件尚未上传' };

@@ -1,11 +1,10 @@
 import { STATE_RETURNED } from '../../protocol/application';
 import { operations } from '../../protocol/operations';
-import { stringOnly } from '../../protocol/values';
 import { getApplication, updateApplication } from '../lib/applications';
 import { readSubmission } from '../lib/bzfields';
 import { addMessage } from '../lib/messages';
 import { businessObject, operation } from '../lib/module';
-import { STAGE_OPINION } from './_progress';
+import { STAGE_OPINION } from '../lib/progress';
 
 // Re-submission of a returned application: its corrected values replace the
 // earlier ones, and it goes back to the review.
@@ -17,9 +16,9 @@ const bzjdRewrite = businessObject('bzjd_rewritesubmit', {
       submission: true,
       run(ctx) {
         const account = ctx.requireAccount();
-        const row = getApplication(ctx.db, account, stringOnly(ctx.params.id));
+        const row = getApplication(ctx.db, account, ctx.params.id);
         if (!row) return { result: 'fail', message: '报装申请不存在' };
-        const scode = stringOnly(ctx.params.scode);
+        const { scode } = ctx.params;
         if (scode && scode !== 'null' && scode !== row.scode) return { result: 'fail', message: '受理编号不符' };
         if (row.appbzstatestr !== STATE_RETURNED) return { result: 'fail', message: '当前状态不能重新提交' };
         const s = readSubmission(ctx.db, ctx.params);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../testing';
-import { parseDeviceTime, SCHEMA_TABLES, touchSchemaTable } from './common_config';
+import { parseDeviceTime, SCHEMA_TABLES, touchSchemaTable } from '../lib/lumoSchema';
 import { demoAccount } from '../lib/demo';
-import { DEMO_FILES, DEMO_SVREQ_ID } from './lumo_records';
+import { DEMO_FILES, DEMO_SVREQ_ID } from '../lib/demo';
 
 let t: TestApp;
 beforeEach(async () => {

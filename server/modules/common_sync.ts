@@ -1,14 +1,11 @@
-import { operations } from '../../protocol/operations';
-import { businessObject, ServiceError, operation, type Db, type OpContext } from '../lib/module';
+import { operations, type ParamsOf } from '../../protocol/operations';
+import { SYNC_CONFLICT, SYNC_INVALID, SYNC_REFUSED } from '../../protocol/sync';
+import { businessObject, ServiceError, operation, type ContextOf, type Db } from '../lib/module';
 
 // Business records that devices create or change offline and upload later.
 // Records are kept per account and object. Every record of an upload gets its
 // own result; both operations are safe to repeat.
 
-export const CONFLICT = 'E-000013';
-export const REFUSED = 'E-000011';
-/** A record the server cannot read (no id, not a JSON object, unreadable time). */
-export const INVALID = 'E-000012';
 
 interface Entry {
   tabname: string;
@@ -23,8 +20,6 @@ interface StoredRow {
 }
 
 type Result = { recordid: string; error: string; updated?: string; data?: unknown };
-
-const MAX_NAME = 64;
 
 /** Local time text as the devices write it: 2015-3-7 09:05:02. */
 export function timeText(d = new Date()): string {
@@ -76,14 +71,12 @@ export function businessTables(db: Db): Set<string> {
   return names;
 }
 
+type Changes = ParamsOf<typeof operations.common.create_sync>;
+
 /** The upload payload: a list of {tabname, tabdata}, where tabdata is a JSON text of rows {json}. */
-function payload(ctx: OpContext<unknown>): Entry[] {
-  const v: unknown = ctx.params;
-  if (!Array.isArray(v)) throw badRequest();
-  const tables = businessTables(ctx.db);
-  return v.map((e: unknown) => {
-    const entry = e as { tabname?: unknown; tabdata?: unknown } | null;
-    if (!entry || typeof entry.tabname !== 'string' || !entry.tabname || entry.tabname.length > MAX_NAME) throw badRequest();
+function payload(db: Db, changes: Changes): Entry[] {
+  const tables = businessTables(db);
+  return changes.map((entry) => {
     // "__proto__", "constructor" or any other name that is no business object
     if (!tables.has(entry.tabname)) throw badRequest();
     let rows: unknown = entry.tabdata;
@@ -139,7 +132,7 @@ function nextTime(after: number): { text: string; ms: number } {
 function createOne(db: Db, account: string, obj: string, row: unknown): Result {
   const rec = recordOf(row);
   const id = idOf(rec, obj);
-  if (!rec || !id) return { recordid: id, error: INVALID };
+  if (!rec || !id) return { recordid: id, error: SYNC_INVALID };
   const old = find(db, account, obj, id);
   // The device's own update time is the version it holds, so its next change starts from it.
   const own = timeMs(rec[`${obj}_updated`]);
@@ -170,13 +163,13 @@ function createOne(db: Db, account: string, obj: string, row: unknown): Result {
 function updateOne(db: Db, account: string, obj: string, row: unknown): Result {
   const rec = recordOf(row);
   const id = idOf(rec, obj);
-  if (!rec || !id) return { recordid: id, error: INVALID };
+  if (!rec || !id) return { recordid: id, error: SYNC_INVALID };
   const base = timeMs(rec[`${obj}_updated`]);
-  if (!Number.isFinite(base)) return { recordid: id, error: INVALID };
+  if (!Number.isFinite(base)) return { recordid: id, error: SYNC_INVALID };
   const key = changeKey(rec, obj);
   const old = find(db, account, obj, id);
   if (old && old.last_change === key) return { recordid: id, error: '0', updated: old.updated };
-  if (old && old.updated_ms > base) return { recordid: id, error: CONFLICT, data: JSON.parse(old.json) as unknown };
+  if (old && old.updated_ms > base) return { recordid: id, error: SYNC_CONFLICT, data: JSON.parse(old.json) as unknown };
   const t = nextTime(old?.updated_ms ?? NaN);
   rec[`${obj}_updated`] = t.text;
   db.prepare(
@@ -187,8 +180,8 @@ function updateOne(db: Db, account: string, obj: string, row: unknown): Result {
   return { recordid: id, error: '0', updated: t.text };
 }
 
-function run(ctx: OpContext<unknown>, account: string, one: typeof createOne): string {
-  const entries = payload(ctx);
+function run(ctx: ContextOf<typeof operations.common.create_sync>, account: string, one: typeof createOne): string {
+  const entries = payload(ctx.db, ctx.params);
   const out = new Map<string, Result[]>();
   ctx.db.transaction(() => {
     for (const e of entries) {
@@ -202,27 +195,9 @@ function run(ctx: OpContext<unknown>, account: string, one: typeof createOne): s
 }
 
 const commonSync = businessObject('common_sync', {
-  migrations: [
-    {
-      id: 'common-sync-001-records',
-      up(db) {
-        db.exec(`CREATE TABLE biz_record (
-          account_id TEXT NOT NULL REFERENCES account(id),
-          objname TEXT NOT NULL,
-          id TEXT NOT NULL,
-          json TEXT NOT NULL,
-          updated TEXT NOT NULL,
-          updated_ms INTEGER NOT NULL,
-          last_change TEXT,
-          created_at INTEGER NOT NULL,
-          PRIMARY KEY (account_id, objname, id)
-        )`);
-      },
-    },
-  ],
   ops: [
     operation(operations.common.create_sync, {
-      account: { refused: { error: REFUSED, message: '登录已失效，请重新登录！' } },
+      account: { refused: { error: SYNC_REFUSED, message: '登录已失效，请重新登录！' } },
       decode: decodeChanges,
       run: (ctx) => run(ctx, ctx.account, createOne),
     }),

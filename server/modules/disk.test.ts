@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ATTACH_DIR, TEMP_PREFIX } from '../lib/attachments';
+import { ATTACH_DIR, PICTURE_DIR, TEMP_PREFIX } from '../lib/attachments';
 import { applicationFiles, createApplication } from '../lib/applications';
 import { sweep, SWEEP_EVERY_MS } from '../plugins/housekeeping';
 import { applyPreset } from '../staff/commands/applications';
 import { testApp, type TestApp } from '../testing';
-import { PICTURE_DIR } from './appssbx';
 
 // What one account can leave on the disk: photos on no report, replaced
 // files, empty files, files of uploads cut short, and its bytes a day.

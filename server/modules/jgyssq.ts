@@ -1,7 +1,7 @@
 import { replaceApplicationFiles, updateApplication } from '../lib/applications';
 import { operations } from '../../protocol/operations';
 import { businessObject } from '../lib/module';
-import { ACCEPTANCE_OPEN, type AcceptanceRow } from './_progress';
+import { ACCEPTANCE_OPEN, type AcceptanceRow } from '../lib/progress';
 import { applicationUpload, receiveFile } from './_uploads';
 
 // The completion-acceptance application: the filled-in form for the

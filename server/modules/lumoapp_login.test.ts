@@ -4,7 +4,7 @@ import { addFieldUser, removeFieldUser } from '../lib/fieldUsers';
 import { demoAccount } from '../lib/demo';
 import { testApp, type TestApp } from '../testing';
 import { TOO_MANY, WRONG } from './lumoapp_login';
-import { DEMO_SVREQ_ID, seedDemoRecord } from './lumo_records';
+import { DEMO_SVREQ_ID, seedDemoRecord } from '../lib/demo';
 
 const PASSWORD = 'Field-pass-2026';
 

@@ -1,7 +1,6 @@
 import { operations } from '../../protocol/operations';
-import { text } from '../../protocol/values';
 import type { ServerConfig } from '../config';
-import { checkFieldUser, fieldUserMigrations } from '../lib/fieldUsers';
+import { checkFieldUser } from '../lib/fieldUsers';
 import { clientKey, RecentEvents } from '../lib/limits';
 import { businessObject, ServiceError, operation } from '../lib/module';
 import { STAFF_FAIL_WINDOW_MS } from '../staff/page';
@@ -23,7 +22,6 @@ function failuresOf(config: ServerConfig): RecentEvents {
 }
 
 const lumoappLogin = businessObject('lumoapp_login', {
-  migrations: fieldUserMigrations,
   ops: [
     operation(operations.lumoapp.login, {
       async run({ db, config, params, request, log }) {
@@ -33,7 +31,7 @@ const lumoappLogin = businessObject('lumoapp_login', {
           log.warn('field sign-in refused: too many failures from this address');
           throw new ServiceError(429, TOO_MANY);
         }
-        const user = await checkFieldUser(db, text(params.username).trim(), text(params.password));
+        const user = await checkFieldUser(db, params.username.trim(), params.password);
         if (!user) {
           fails.add(client);
           return WRONG;

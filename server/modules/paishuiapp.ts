@@ -30,28 +30,6 @@ export function hasCredential(req: FastifyRequest, credential: string): boolean 
 }
 
 const paishuiapp = businessObject('paishuiapp', {
-  migrations: [
-    {
-      id: 'paishuiapp-001-version',
-      up(db) {
-        db.exec(`CREATE TABLE app_version (
-          id INTEGER PRIMARY KEY CHECK (id = 1),
-          version TEXT NOT NULL,
-          notice TEXT NOT NULL,
-          newlog TEXT NOT NULL,
-          token TEXT NOT NULL,
-          androiddownloadurl TEXT NOT NULL
-        )`);
-        db.prepare('INSERT INTO app_version VALUES (1, ?, ?, ?, ?, ?)').run(
-          '228',
-          '',
-          '2.0.28：优化首页加载速度，修复已知问题。',
-          'nv-local-token',
-          PACKAGE_ROUTE,
-        );
-      },
-    },
-  ],
   ops: [
     operation(operations.paishuiapp.getversion, ({ db }) => {
       // No review code in the reply: the back end checks the review login itself.

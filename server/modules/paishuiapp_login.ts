@@ -6,9 +6,8 @@ import { sameSecret, serverSecret } from '../lib/secret';
 import { issueSession, revokeSession } from '../lib/sessions';
 import { isLoginMobile } from '../../protocol/formats';
 import { BUSY, CHALLENGE, operations } from '../../protocol/operations';
-import { text } from '../../protocol/values';
-import { businessObject, operation, type Db, type OpContext } from '../lib/module';
-import { smsGateway, smsMigrations } from '../lib/sms';
+import { businessObject, operation, type ContextOf, type Db } from '../lib/module';
+import { smsGateway } from '../lib/sms';
 
 // Login by SMS code. The code never leaves the back end except by SMS:
 // six random digits, kept only as a keyed hash, bound to its number,
@@ -93,11 +92,6 @@ const NO_CODE = Object.freeze({ data: 'fail' });
 const TOO_MANY_CODES = Object.freeze({ data: 'fail', error: BUSY, message: '获取验证码过于频繁，请稍后再试' });
 const TOO_MANY_LOGINS = Object.freeze({ data: '', error: BUSY, message: '登录失败次数过多，请一小时后再试' });
 
-/** Removes the codes of more than a day ago (the hourly sweep). */
-export function sweepCodes(db: Db, now = Date.now()): number {
-  return db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - 24 * HOUR_MS).changes;
-}
-
 /** The "repeat" answer while the number must wait for a new code, else null. */
 function mustWait(db: Db, phone: string, now: number) {
   const last = db.prepare('SELECT created_at FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined;
@@ -109,9 +103,9 @@ function mustWait(db: Db, phone: string, now: number) {
   return null;
 }
 
-async function verify(ctx: OpContext) {
+async function verify(ctx: ContextOf<typeof operations.paishuiapp.verify>) {
   const { db, config, log } = ctx;
-  const phone = text(ctx.params.mobilephone).trim();
+  const phone = String(ctx.params.mobilephone).trim();
   if (!isLoginMobile(phone)) return { data: 'invalid' };
   const now = Date.now();
 
@@ -153,11 +147,11 @@ async function verify(ctx: OpContext) {
   return { data: 'success', [CHALLENGE]: challenge };
 }
 
-function login(ctx: OpContext) {
+function login(ctx: ContextOf<typeof operations.paishuiapp.login>) {
   const { db, config, log } = ctx;
-  const phone = text(ctx.params.mobilephone).trim();
-  const code = text(ctx.params.verifycode).trim();
-  const challenge = text(ctx.params[CHALLENGE]);
+  const phone = String(ctx.params.mobilephone).trim();
+  const code = String(ctx.params.verifycode).trim();
+  const challenge = ctx.params[CHALLENGE] ?? '';
   const now = Date.now();
   const b = budgets(config);
   const client = clientKey(ctx.request);
@@ -199,48 +193,6 @@ function login(ctx: OpContext) {
 }
 
 const paishuiappLogin = businessObject('paishuiapp_login', {
-  migrations: [
-    ...smsMigrations,
-    {
-      id: 'paishuiapp-login-001-codes',
-      up(db) {
-        db.exec(`CREATE TABLE sms_code (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          phone TEXT NOT NULL,
-          salt BLOB NOT NULL,
-          hash BLOB NOT NULL,
-          created_at INTEGER NOT NULL,
-          expires_at INTEGER NOT NULL,
-          tries INTEGER NOT NULL DEFAULT 0,
-          used_at INTEGER
-        )`);
-        db.exec('CREATE INDEX sms_code_phone ON sms_code(phone, id)');
-        db.exec(`CREATE TABLE login_failure (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          phone TEXT NOT NULL,
-          at INTEGER NOT NULL
-        )`);
-        db.exec('CREATE INDEX login_failure_phone ON login_failure(phone, at)');
-      },
-    },
-    {
-      // codes are hashed with the server's key now: the scrypt ones end, and
-      // wrong logins no longer count against a number
-      id: 'paishuiapp-login-002-keyed-codes',
-      up(db) {
-        db.prepare('UPDATE sms_code SET used_at = ? WHERE used_at IS NULL').run(Date.now());
-        db.exec('DROP TABLE login_failure');
-      },
-    },
-    {
-      // a code's challenge (its keyed hash) and the tries of logins without it
-      id: 'paishuiapp-login-003-challenge',
-      up(db) {
-        db.exec('ALTER TABLE sms_code ADD COLUMN challenge BLOB');
-        db.exec('ALTER TABLE sms_code ADD COLUMN open_tries INTEGER NOT NULL DEFAULT 0');
-      },
-    },
-  ],
   ops: [
     operation(operations.paishuiapp.verify, verify),
     operation(operations.paishuiapp.login, login),

@@ -1,7 +1,7 @@
 import { replaceApplicationFiles, updateApplication, type ApplicationRow } from '../lib/applications';
 import { operations } from '../../protocol/operations';
 import { businessObject, type Db } from '../lib/module';
-import { DECLARE_CODES } from './_progress';
+import { DECLARE_CODES } from '../lib/progress';
 import { applicationUpload, receiveFile, type ReceivedFile } from './_uploads';
 
 // The design-review declaration with the drawings as a file.

@@ -1,7 +1,7 @@
 import { listApplications, toRecord } from '../lib/applications';
 import { operations } from '../../protocol/operations';
 import { businessObject, operation, type OpContext } from '../lib/module';
-import { STAGE_ACCEPTANCE, STAGE_DESIGN } from './_progress';
+import { STAGE_ACCEPTANCE, STAGE_DESIGN } from '../lib/progress';
 
 // The account's applications for the progress lists: all of them
 // (`wxbzxx`), or those of the design-review and acceptance stages (`wxbzxx1`).

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
+import { DOC_PATH, IMG_PATH, JSZC_PATH } from '../../protocol/endpoint';
 import { ASSETS_DIR, type ServerConfig } from '../config';
+import { ATTACH_DIR, folderOf, PICTURE_DIR } from '../lib/attachments';
 import { fixedFile, loadFixedFiles, RecentFiles, sendFixed, type FixedFile } from './fixedFiles';
 import { pagePolicy } from './headers';
 
@@ -11,9 +13,9 @@ import { pagePolicy } from './headers';
 // into its index.html.
 
 /** Upload folders below the data folder, served under the same paths. */
-export const UPLOAD_DIRS = ['userfile/default/picture', 'userfile/default/attach'];
+export const UPLOAD_DIRS = [PICTURE_DIR, ATTACH_DIR];
 /** Shipped folders below server/assets. */
-export const ASSET_DIRS = ['nvapp/doc', 'nvapp/jszc', 'nvapp/img'];
+export const ASSET_DIRS = [DOC_PATH, JSZC_PATH, IMG_PATH].map(folderOf);
 
 export function settingsScript(config: ServerConfig, hostHeader: string | undefined): string {
   let host = config.publicHost;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CITY_CENTRE, SERVICE_CITY } from '../../protocol/defaults';
 import { testApp, type TestApp } from '../testing';
-import type { NominatimPlace } from './geo';
+import type { NominatimPlace } from '../lib/geo/gazetteer';
 
 let t: TestApp;
 beforeAll(async () => {

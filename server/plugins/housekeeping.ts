@@ -6,8 +6,8 @@ import type { Db } from '../lib/module';
 import { sessionLimits, sweepSessions } from '../lib/sessions';
 import { sweepSubmissions } from '../lib/submissions';
 import { sweepUploadUsage } from '../lib/uploadBudget';
-import { sweepUnattachedPhotos } from '../modules/appssbx';
-import { sweepCodes } from '../modules/paishuiapp_login';
+import { sweepUnattachedPhotos } from '../lib/repairs';
+import { sweepCodes } from '../lib/sms';
 import { UPLOAD_DIRS } from './files';
 
 // What the back end clears away by itself: at start the temporary files of

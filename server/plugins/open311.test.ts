@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertReport, type ReportRow } from '../modules/appssbx';
+import { insertReport, type ReportRow } from '../lib/repairs';
 import { commands as repairCommands, setReportResult, setReportStage } from '../staff/commands/repair';
 import { testApp, type TestApp } from '../testing';
 import { OPEN311_ACCOUNT_PHONE } from './open311';

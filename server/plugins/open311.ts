@@ -1,12 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { phoneProblem, positionOf, type Position } from '../../protocol/formats';
 import { firstString } from '../../protocol/values';
 import type { ServerConfig } from '../config';
 import { accountForPhone } from '../lib/accounts';
 import { sameSecret } from '../lib/secret';
 import type { Db } from '../lib/module';
-import { CLOSED_STAGES, insertReport, type ReportRow } from '../modules/appssbx';
-import { Gazetteer, type NominatimPlace } from './geo';
+import { CLOSED_STAGES, insertReport, type ReportRow } from '../lib/repairs';
+import { Gazetteer, type NominatimPlace } from '../lib/geo/gazetteer';
 import {
   parseW3,
   SEARCH_DAYS,
@@ -17,7 +18,7 @@ import {
   SERVICE_NOTICE,
   toServiceRequest,
   toXml,
-} from './georeport';
+} from '../lib/georeport';
 
 // Open311 GeoReport v2 over the repair reports, so that the utility's
 // work-order system and other apps can read and file them:
@@ -55,8 +56,10 @@ const fail = (status: number, description: string): never => {
   throw new GeoReportError(status, description);
 };
 
+/** The reply format: the route's, else (an error before the route's params are read) the address's. */
 function formatOf(req: FastifyRequest): Format {
-  const f = (req.params as { format?: string } | undefined)?.format;
+  const p: unknown = req.params;
+  const f = p && typeof p === 'object' && 'format' in p ? p.format : undefined;
   if (f === 'xml' || f === 'json') return f;
   return /\.xml(?:[?#]|$)/i.test(req.url) ? 'xml' : 'json';
 }
@@ -75,17 +78,67 @@ export function keyAccepted(given: string, keys: readonly string[]): boolean {
 }
 
 /** The members of a list argument: comma-delimited, possibly given more than once. */
-function listArg(v: unknown): string[] {
-  const parts = Array.isArray(v) ? v : v === undefined ? [] : [v];
-  return parts.flatMap((p) => String(p).split(',')).map((s) => s.trim()).filter(Boolean);
+function listArg(v: string | readonly string[] | undefined): string[] {
+  const parts = v === undefined ? [] : typeof v === 'string' ? [v] : v;
+  return parts.flatMap((p) => p.split(',')).map((s) => s.trim()).filter(Boolean);
 }
 
+/** A form field (a text; the first when given more than once) or a JSON member, as text. */
 const TEXT = { anyOf: [{ type: 'string' }, { type: 'number' }] } as const;
 const LIST = { anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }] } as const;
-const FORMAT = { type: 'string', enum: ['json', 'xml'] } as const;
 const ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 
-const POST_FIELDS = ['api_key', 'jurisdiction_id', 'service_code', 'lat', 'long', 'address_string', 'address_id', 'email', 'device_id', 'account_id', 'first_name', 'last_name', 'phone', 'description', 'media_url'];
+const FORMAT_PARAMS = { type: 'object', properties: { format: { type: 'string', enum: ['json', 'xml'] } }, required: ['format'] } as const;
+const SERVICE_PARAMS = { type: 'object', properties: { service_code: ID, format: FORMAT_PARAMS.properties.format }, required: ['service_code', 'format'] } as const;
+const REQUEST_PARAMS = { type: 'object', properties: { service_request_id: ID, format: FORMAT_PARAMS.properties.format }, required: ['service_request_id', 'format'] } as const;
+
+const SEARCH = {
+  type: 'object',
+  properties: { service_request_id: LIST, service_code: LIST, status: LIST, start_date: { type: 'string' }, end_date: { type: 'string' }, jurisdiction_id: LIST },
+} as const;
+type Search = FromSchema<typeof SEARCH>;
+
+/** A contact attribute: `attribute[code]` of a form (the first when repeated), or `attribute.code` of JSON. */
+const ATTRIBUTE = LIST;
+const POST_TEXTS = {
+  api_key: TEXT,
+  jurisdiction_id: TEXT,
+  service_code: TEXT,
+  lat: TEXT,
+  long: TEXT,
+  address_string: TEXT,
+  address_id: TEXT,
+  email: TEXT,
+  device_id: TEXT,
+  account_id: TEXT,
+  first_name: TEXT,
+  last_name: TEXT,
+  phone: TEXT,
+  description: TEXT,
+  media_url: TEXT,
+} as const;
+const NEW_REQUEST = {
+  type: 'object',
+  properties: {
+    ...POST_TEXTS,
+    'attribute[contact_name]': ATTRIBUTE,
+    'attribute[contact_phone]': ATTRIBUTE,
+    attribute: { type: 'object', properties: { contact_name: ATTRIBUTE, contact_phone: ATTRIBUTE } },
+  },
+} as const;
+type NewRequest = FromSchema<typeof NEW_REQUEST>;
+
+/** The `api_key` of a request whose body and query are not checked yet: a text, or the first of a repeated field. */
+function apiKeyOf(...sources: unknown[]): string {
+  for (const s of sources) {
+    const v = s && typeof s === 'object' && 'api_key' in s ? firstString(s.api_key) : undefined;
+    if (v !== undefined) return v;
+  }
+  return '';
+}
+
+/** The first text of a form field or attribute that may be given more than once. */
+const first = (v: string | readonly string[] | undefined): string => (typeof v === 'string' ? v : (v?.[0] ?? ''));
 
 /** Where the address of a point is written as the app writes it: city, district, road and number. */
 function addressOf(p: NominatimPlace): string {
@@ -122,73 +175,46 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
     send(reply, formatOf(req), 'errors', [{ code: 404, description: `没有这个资源：${req.method} ${req.url.split('?')[0]}` }], 404),
   );
 
-  app.get('/v2/services.:format', { schema: { params: { type: 'object', properties: { format: FORMAT } } } }, (req, reply) =>
-    send(reply, formatOf(req), 'services', [SERVICE]),
+  app.get<{ Params: FromSchema<typeof FORMAT_PARAMS> }>('/v2/services.:format', { schema: { params: FORMAT_PARAMS } }, (req, reply) =>
+    send(reply, req.params.format, 'services', [SERVICE]),
   );
 
-  app.get(
-    '/v2/services/:service_code.:format',
-    { schema: { params: { type: 'object', properties: { service_code: ID, format: FORMAT } } } },
-    (req, reply) => {
-      const { service_code } = req.params as { service_code: string };
-      if (service_code !== SERVICE_CODE) fail(404, `没有服务 service_code=${service_code}`);
-      return send(reply, formatOf(req), 'service_definition', SERVICE_DEFINITION);
-    },
-  );
+  app.get<{ Params: FromSchema<typeof SERVICE_PARAMS> }>('/v2/services/:service_code.:format', { schema: { params: SERVICE_PARAMS } }, (req, reply) => {
+    const { service_code, format } = req.params;
+    if (service_code !== SERVICE_CODE) fail(404, `没有服务 service_code=${service_code}`);
+    return send(reply, format, 'service_definition', SERVICE_DEFINITION);
+  });
 
-  app.get(
+  app.get<{ Params: FromSchema<typeof FORMAT_PARAMS>; Querystring: Search }>(
     '/v2/requests.:format',
-    {
-      schema: {
-        params: { type: 'object', properties: { format: FORMAT } },
-        querystring: {
-          type: 'object',
-          properties: { service_request_id: LIST, service_code: LIST, status: LIST, start_date: { type: 'string' }, end_date: { type: 'string' }, jurisdiction_id: LIST },
-        },
-      },
-    },
-    (req, reply) => {
-      const q = req.query as Record<string, unknown>;
-      const rows = searchReports(db, q);
-      return send(reply, formatOf(req), 'service_requests', rows.map((r) => toServiceRequest(r, base(req))));
-    },
+    { schema: { params: FORMAT_PARAMS, querystring: SEARCH } },
+    (req, reply) => send(reply, req.params.format, 'service_requests', searchReports(db, req.query).map((r) => toServiceRequest(r, base(req)))),
   );
 
-  app.get(
-    '/v2/requests/:service_request_id.:format',
-    { schema: { params: { type: 'object', properties: { service_request_id: ID, format: FORMAT } } } },
-    (req, reply) => {
-      const { service_request_id: id } = req.params as { service_request_id: string };
-      const r = db.prepare('SELECT * FROM ssbx_report WHERE scode = ?').get(id) as ReportRow | undefined;
-      if (!r) fail(404, `没有报修 service_request_id=${id}`);
-      return send(reply, formatOf(req), 'service_requests', [toServiceRequest(r as ReportRow, base(req))]);
-    },
-  );
+  app.get<{ Params: FromSchema<typeof REQUEST_PARAMS> }>('/v2/requests/:service_request_id.:format', { schema: { params: REQUEST_PARAMS } }, (req, reply) => {
+    const { service_request_id: id, format } = req.params;
+    const r = db.prepare('SELECT * FROM ssbx_report WHERE scode = ?').get(id) as ReportRow | undefined;
+    if (!r) return fail(404, `没有报修 service_request_id=${id}`);
+    return send(reply, format, 'service_requests', [toServiceRequest(r, base(req))]);
+  });
 
-  app.post(
+  app.post<{ Params: FromSchema<typeof FORMAT_PARAMS>; Body: NewRequest }>(
     '/v2/requests.:format',
     {
       bodyLimit: 64 * 1024,
       // the key first: a request without one learns nothing of the rest
       preValidation: async (req) => {
-        const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-        const given = firstString(body.api_key) ?? firstString((req.query as Record<string, unknown>).api_key) ?? '';
+        const given = apiKeyOf(req.body, req.query);
         if (!config.open311ApiKeys.length) fail(403, '本服务器未开放通过 Open311 提交报修');
         if (!given) fail(403, '缺少 api_key，不能提交报修');
         if (!keyAccepted(given, config.open311ApiKeys)) fail(403, 'api_key 无效，不能提交报修');
       },
-      schema: {
-        params: { type: 'object', properties: { format: FORMAT } },
-        body: { type: 'object', properties: Object.fromEntries(POST_FIELDS.map((f) => [f, TEXT])) },
-      },
+      schema: { params: FORMAT_PARAMS, body: NEW_REQUEST },
     },
     (req, reply) => {
-      const body = req.body as Record<string, unknown>;
-      const text = (k: string) => (body[k] === undefined || body[k] === null ? '' : String(body[k]).trim());
-      const attribute = (code: string) => {
-        const nested = body.attribute && typeof body.attribute === 'object' ? (body.attribute as Record<string, unknown>)[code] : undefined;
-        return (firstString(body[`attribute[${code}]`]) ?? firstString(nested) ?? '').trim();
-      };
+      const body = req.body;
+      const text = (k: keyof typeof POST_TEXTS) => (body[k] === undefined ? '' : String(body[k]).trim());
+      const attribute = (code: 'contact_name' | 'contact_phone') => (first(body[`attribute[${code}]`]) || first(body.attribute?.[code])).trim();
       const within = (k: keyof typeof LIMITS, v: string) => {
         if ([...v].length > LIMITS[k]) fail(400, `${k} 不能超过${LIMITS[k]}个字`);
         return v;
@@ -232,13 +258,13 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
 
       const { scode } = insertReport(db, { account: owner(), saddr: address, lng, lat, scont, stel, sname: description, source: 'open311', media_url: media });
       req.log.info({ scode }, 'repair report filed through open311');
-      return send(reply, formatOf(req), 'service_requests', [{ service_request_id: scode, service_notice: SERVICE_NOTICE }]);
+      return send(reply, req.params.format, 'service_requests', [{ service_request_id: scode, service_notice: SERVICE_NOTICE }]);
     },
   );
 }
 
 /** The reports a GET requests asks for, newest first. */
-function searchReports(db: Db, q: Record<string, unknown>): ReportRow[] {
+function searchReports(db: Db, q: Search): ReportRow[] {
   const ids = listArg(q.service_request_id);
   // the ids override every other argument
   if (ids.length) {
@@ -252,7 +278,7 @@ function searchReports(db: Db, q: Record<string, unknown>): ReportRow[] {
   const statuses = listArg(q.status);
   for (const s of statuses) if (s !== 'open' && s !== 'closed') fail(400, `status 只能是 open 或 closed，收到 ${s}`);
   const date = (k: 'start_date' | 'end_date'): number | null => {
-    const v = firstString(q[k]);
+    const v = q[k];
     if (v === undefined || v.trim() === '') return null;
     const ms = parseW3(v);
     if (ms === null) fail(400, `${k} 须为 w3 日期时间，例如 2010-01-01T00:00:00Z`);

@@ -1,6 +1,5 @@
 import { loadConfig } from '../config';
 import { openDb } from '../lib/db';
-import { loadModules } from '../lib/modules';
 import { loadStaffCommands } from './commands';
 
 // Staff tool of the reference back end: `npm run staff -- <command> [args]`.
@@ -14,7 +13,7 @@ if (!name || name === 'help' || !commands.has(name)) {
   process.exit(name && name !== 'help' ? 1 : 0);
 }
 const config = loadConfig();
-const db = openDb(config, await loadModules());
+const db = openDb(config);
 try {
   const out = await commands.get(name)!.run({ db, config }, args);
   if (out !== undefined) console.log(typeof out === 'string' ? out : JSON.stringify(out, null, 2));

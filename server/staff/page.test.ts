@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TALL_JPEG } from '../../tests/fixtures/photos';
 import { addApplicationFile, createApplication, getApplication } from '../lib/applications';
-import { insertReport } from '../modules/appssbx';
+import { insertReport } from '../lib/repairs';
 import { testApp, type TestApp } from '../testing';
 import { SCRIPT_ENTRY, STAFF_BASE, STAFF_FAIL_WINDOW_MS, staffAuthorized } from './page';
 

@@ -7,7 +7,7 @@ import type { ServerConfig } from '../config';
 import { clientKey, RecentEvents } from '../lib/limits';
 import { sameSecret } from '../lib/secret';
 import type { Db } from '../lib/module';
-import { PRESETS, STAGES } from '../modules/_progress';
+import { PRESETS, STAGES } from '../lib/progress';
 import {
   applyPreset,
   ATTACH_KINDS,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { stringOnly } from '../../protocol/values';
 import type { ServerConfig } from '../config';
 import type { Db } from '../lib/module';
-import { MAX_PHOTO_BYTES, STAGES } from '../modules/appssbx';
+import { MAX_PHOTO_BYTES, STAGES } from '../lib/repairs';
 import { bodyOf, handled, queryOf } from './api';
 import { StaffError } from './commands/applications';
 import { addReportPhoto, listAllReports, markReportSurvey, setReportResult, setReportStage, showReport } from './commands/repair';

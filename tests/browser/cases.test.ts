@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import { getApplication } from '../../server/lib/applications';
 import { companyApplication } from '../fixtures/applications';
-import { insertReport, storePicture } from '../../server/modules/appssbx';
+import { insertReport, storePicture } from '../../server/lib/repairs';
 import { TALL_JPEG, WIDE_JPEG } from '../fixtures/photos';
 import { expectAccessible, openApp, phonePage, signIn, useBrowserAndServer, waitScreen } from './harness';
 

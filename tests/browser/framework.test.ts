@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { touchSchemaTable } from '../../server/modules/common_config';
-import { seedDemoRecord } from '../../server/modules/lumo_records';
+import { touchSchemaTable } from '../../server/lib/lumoSchema';
+import { seedDemoRecord } from '../../server/lib/demo';
 import { dialogText, expectAccessible, phonePage, pressDialog, waitScreen } from './harness';
 import { crossOriginServer, finishSync, hostHelpers, newRecord, PASSWORD, recordTraffic } from './hostPage';
 

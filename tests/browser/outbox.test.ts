@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { ReportRow } from '../../server/modules/appssbx';
+import type { ReportRow } from '../../server/lib/repairs';
 import { WIDE_JPEG } from '../fixtures/photos';
 import { expectAccessible, signIn, useBrowserAndServer, waitScreen } from './harness';
 import { residentPhone, startAt } from './resident';

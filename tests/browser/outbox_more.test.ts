@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { applicationFiles, listApplications } from '../../server/lib/applications';
-import { UNATTACHED_HOURS, type ReportRow } from '../../server/modules/appssbx';
+import { UNATTACHED_HOURS, type ReportRow } from '../../server/lib/repairs';
 import { WIDE_JPEG } from '../fixtures/photos';
 import { dialogText, expectAccessible, pressDialog, useBrowserAndServer, waitScreen } from './harness';
 import { residentPhone, startAt } from './resident';

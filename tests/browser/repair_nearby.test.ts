@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
-import { insertReport } from '../../server/modules/appssbx';
+import { insertReport } from '../../server/lib/repairs';
 import { expectAccessible, openApp, phonePage, signIn, useBrowserAndServer, waitScreen } from './harness';
 
 const env = useBrowserAndServer();

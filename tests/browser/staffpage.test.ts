@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createApplication, getApplication } from '../../server/lib/applications';
 import { findReport } from '../../server/staff/commands/repair';
-import { insertReport, PICTURE_DIR } from '../../server/modules/appssbx';
+import { PICTURE_DIR } from '../../server/lib/attachments';
+import { insertReport } from '../../server/lib/repairs';
 import { TALL_JPEG } from '../fixtures/photos';
 import { expectAccessible, useBrowserAndServer } from './harness';
 

@@ -1,4 +1,4 @@
-import type { StatePreset } from '../../modules/_progress';
+import type { StatePreset } from '../../lib/progress';
 import type { ApplicationSummary, ShownField, ShownFile } from '../commands/applications';
 import { acting, call, STAFF_BASE } from './api';
 import { el, make, onSubmit, option, pairs, row } from './dom';

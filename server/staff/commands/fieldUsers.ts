@@ -1,6 +1,6 @@
 import type { StaffCommand } from '../commands';
 import { addFieldUser, fieldUserAccount, listFieldUsers, removeFieldUser, MIN_PASSWORD } from '../../lib/fieldUsers';
-import { DEMO_SVREQ_ID, seedDemoRecord } from '../../modules/lumo_records';
+import { DEMO_SVREQ_ID, seedDemoRecord } from '../../lib/demo';
 
 /** The password: the argument, or the first line of standard input for "-" (so it stays out of the shell's history). */
 async function passwordOf(arg: string | undefined): Promise<string> {

@@ -1,5 +1,5 @@
 import type { StaffCommand } from '../commands';
-import { SCHEMA_TABLES, touchSchemaTable, type SchemaTable } from '../../modules/common_config';
+import { SCHEMA_TABLES, touchSchemaTable, type SchemaTable } from '../../lib/lumoSchema';
 
 export const commands: Record<string, StaffCommand> = {
   'schema-tables': {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import type { Db } from '../../lib/module';
 import { addMessage } from '../../lib/messages';
-import { dateText } from '../../modules/_progress';
-import { CLOSED_STAGES, confirmations, isJpeg, pictureUrl, STAGES, stageTitle, storePicture, type ReportRow } from '../../modules/appssbx';
+import { dateText } from '../../lib/progress';
+import { CLOSED_STAGES, confirmations, isJpeg, pictureUrl, STAGES, stageTitle, storePicture, type ReportRow } from '../../lib/repairs';
 import type { StaffCommand } from '../commands';
 import { StaffError } from './applications';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { publicDescription } from '../modules/appssbx';
+import { publicDescription } from './repairs';
 import { parseW3, toXml, w3 } from './georeport';
 
 describe('w3 date-times', () => {

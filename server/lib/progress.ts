@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import { DESIGN_CHANGE_CODES, STAGES as STAGE_LIST, STATE_DONE, STATE_RETURNED } from '../../protocol/application';
-import { text } from '../../protocol/values';
-import { addMessage } from '../lib/messages';
-import type { ApplicationRow } from '../lib/applications';
-import type { Db, Migration } from '../lib/module';
+import type { ApplicationRow } from './applications';
+import { addMessage } from './messages';
+import type { Db } from './module';
+
 
 // The progress of an application after submission: its states, the
 // follow-up records (acceptance requests, design changes, collection
@@ -41,46 +41,6 @@ export const PRESETS: StatePreset[] = [
   { code: '050', stage: STAGE_ACCEPTANCE, state: STATE_DONE, tip: '您的排水接入项目已验收通水，请您选择领取通水核准单方式。' },
 ];
 
-export const progressMigrations: Migration[] = [
-  {
-    id: 'progress-001-followups',
-    up(db) {
-      db.exec(`CREATE TABLE acceptance_request (
-        id TEXT PRIMARY KEY,
-        application_id TEXT NOT NULL,
-        use TEXT NOT NULL CHECK (use IN ('ls', 'yj')),
-        state TEXT NOT NULL,
-        reason TEXT NOT NULL DEFAULT '',
-        original_name TEXT NOT NULL DEFAULT '',
-        stored_name TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL,
-        updated_at INTEGER NOT NULL
-      )`);
-      db.exec('CREATE INDEX acceptance_app ON acceptance_request(application_id)');
-      db.exec(`CREATE TABLE design_submission (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        application_id TEXT NOT NULL,
-        kind TEXT NOT NULL,
-        original_name TEXT NOT NULL DEFAULT '',
-        stored_name TEXT NOT NULL DEFAULT '',
-        note TEXT NOT NULL DEFAULT '',
-        created_at INTEGER NOT NULL
-      )`);
-      db.exec('CREATE INDEX design_submission_app ON design_submission(application_id)');
-      db.exec(`CREATE TABLE document_collection (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        application_id TEXT NOT NULL,
-        type TEXT NOT NULL,
-        choice TEXT NOT NULL,
-        value TEXT NOT NULL,
-        chosen_on TEXT NOT NULL,
-        created_at INTEGER NOT NULL
-      )`);
-      db.exec('CREATE INDEX document_collection_app ON document_collection(application_id)');
-    },
-  },
-];
-
 export interface AcceptanceRow {
   id: string;
   application_id: string;
@@ -109,10 +69,6 @@ export const COLLECTION_TYPES = {
 } as const;
 export type CollectionType = keyof typeof COLLECTION_TYPES;
 
-export function isCollectionType(t: unknown): t is CollectionType {
-  return typeof t === 'string' && Object.prototype.hasOwnProperty.call(COLLECTION_TYPES, t);
-}
-
 /** Tells the applicant about a change of the application; the message leads to it. */
 export function notifyApplicant(db: Db, row: Pick<ApplicationRow, 'id' | 'account_id' | 'sname'>, snote: string, stitle = '报装进度通知'): number {
   return addMessage(db, {
@@ -122,9 +78,4 @@ export function notifyApplicant(db: Db, row: Pick<ApplicationRow, 'id' | 'accoun
     location: 'bz_index_jdcx.html',
     idbzxx: row.id,
   });
-}
-
-/** The text of a params member, or '' when it is missing or not a text. */
-export function param(params: Record<string, unknown>, name: string): string {
-  return text(params[name]);
 }

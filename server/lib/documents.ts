@@ -1,13 +1,10 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import type { ServerConfig } from '../config';
-import { writeWhole } from '../lib/attachments';
+import { writeWhole } from './attachments';
 
 // Result documents the utility issues: stored under the picture folder (the
 // file base of the app's downloads) or, for review sheets, the attachment folder.
-
-export const PICTURE_DIR = 'userfile/default/picture';
-export const ATTACH_DIR = 'userfile/default/attach';
 
 /** A one-page PDF with a few lines of ASCII text. */
 export function simplePdf(lines: string[]): Buffer {

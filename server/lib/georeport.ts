@@ -1,4 +1,4 @@
-import { CLOSED_STAGES, pictureUrl, publicDescription, stageTitle, type ReportRow } from '../modules/appssbx';
+import { CLOSED_STAGES, pictureUrl, publicDescription, stageTitle, type ReportRow } from './repairs';
 
 // The repair reports as Open311 GeoReport v2 sees them: the one service,
 // its definition, a report as a service request, the w3 date-times, and the

@@ -1,0 +1,155 @@
+import crypto from 'node:crypto';
+import path from 'node:path';
+import { PICTURE_PATH } from '../../protocol/endpoint';
+import { PICTURE_DIR, removeStored, writeWhole } from './attachments';
+import type { Db } from './module';
+import { nextScode } from './scode';
+
+// Repair reports: their rows and stages, a new report, the photo store and
+// its sweep, and what others may see of a report. The wire plugin
+// (`appssbx`), Open311, the sweeps and the staff tool build on it.
+
+/** The stages of a report, in order. The last one is reached by the questionnaire. */
+export const STAGES: ReadonlyArray<{ id: string; stitle: string }> = [
+  { id: '1', stitle: '已提交报修' },
+  { id: '2', stitle: '已受理' },
+  { id: '3', stitle: '正在处理' },
+  { id: '4', stitle: '已经处理完成' },
+  { id: '5', stitle: '已回访并填写问卷' },
+];
+export const STAGE_DONE = '4';
+export const STAGE_SURVEYED = '5';
+
+/** Photos on no report are removed after this many hours. */
+export const UNATTACHED_HOURS = 24;
+export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+
+export interface ReportRow {
+  id: string;
+  account_id: string;
+  scode: string;
+  saddr: string;
+  lng: string;
+  lat: string;
+  scont: string;
+  stel: string;
+  sname: string;
+  sphoto: string;
+  emstatus: string;
+  sfwj: string;
+  sresult: string;
+  sflx: string;
+  sfjj: string;
+  sfmy: string;
+  created_at: number;
+  /** Last change by staff or the questionnaire (created_at until then). */
+  updated_at: number;
+  /** Where the report came from: "app", or "open311" (filed by another system). */
+  source: ReportSource;
+  /** A link to media that the filing system gave (Open311 reports only). */
+  media_url: string;
+}
+
+export type ReportSource = 'app' | 'open311';
+
+/** Stages at which the work is done: the report is closed. */
+export const CLOSED_STAGES: readonly string[] = [STAGE_DONE, STAGE_SURVEYED];
+
+export function stageTitle(id: string): string {
+  return STAGES.find((s) => s.id === id)?.stitle ?? '';
+}
+
+/** True when the bytes are a whole JPEG file (start and end markers). */
+export function isJpeg(buf: Buffer): boolean {
+  if (buf.length < 4 || buf[0] !== 0xff || buf[1] !== 0xd8 || buf[2] !== 0xff) return false;
+  let end = buf.length;
+  // some encoders pad after the end marker
+  while (end > 2 && buf[end - 1] === 0x00) end--;
+  return buf[end - 2] === 0xff && buf[end - 1] === 0xd9;
+}
+
+/** Strict base64 text to bytes; null when it is not base64. */
+export function decodeBase64(text: string): Buffer | null {
+  const t = text.replace(/\s+/g, '');
+  if (!t || t.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(t)) return null;
+  return Buffer.from(t, 'base64');
+}
+
+/** Where a stored picture is served. */
+export function pictureUrl(name: string): string {
+  return `${PICTURE_PATH}${encodeURIComponent(name)}`;
+}
+
+/** Writes a JPEG into the picture folder under a fresh name; returns the name. */
+export function storePicture(dataDir: string, bytes: Buffer): string {
+  const name = `ssbx_${crypto.randomBytes(16).toString('hex')}.jpg`;
+  writeWhole(path.join(dataDir, PICTURE_DIR), name, bytes);
+  return name;
+}
+
+export interface NewReport {
+  account: string;
+  saddr: string;
+  lng: string;
+  lat: string;
+  scont: string;
+  stel: string;
+  sname: string;
+  sphoto?: string;
+  source?: ReportSource;
+  media_url?: string;
+  id?: string;
+  now?: number;
+}
+
+/** Stores a new report at the first stage; returns its id and acceptance number. */
+export function insertReport(db: Db, r: NewReport): { id: string; scode: string } {
+  const now = r.now ?? Date.now();
+  const id = r.id ?? `bx-${crypto.randomUUID()}`;
+  return db.transaction(() => {
+    const scode = nextScode(db, 'ssbx_report', 'BX', new Date(now));
+    db.prepare(
+      `INSERT INTO ssbx_report (id, account_id, scode, saddr, lng, lat, scont, stel, sname, sphoto, emstatus, created_at, updated_at, source, media_url)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(id, r.account, scode, r.saddr, r.lng, r.lat, r.scont, r.stel, r.sname, r.sphoto ?? '', STAGES[0].id, now, now, r.source ?? 'app', r.media_url ?? '');
+    return { id, scode };
+  })();
+}
+
+/** Marks the uploaded photos of a report's `sphoto` as on that report. */
+export function attachPhotos(db: Db, reportId: string, sphoto: string): void {
+  const on = db.prepare('UPDATE ssbx_upload SET report_id = ? WHERE name = ?');
+  for (const name of sphoto.split(',').filter(Boolean)) on.run(reportId, name);
+}
+
+/** Removes the photos that have been on no report for UNATTACHED_HOURS; returns how many. */
+export function sweepUnattachedPhotos(db: Db, dataDir: string, now = Date.now()): number {
+  const old = db.prepare('SELECT name FROM ssbx_upload WHERE report_id IS NULL AND created_at < ?').all(now - UNATTACHED_HOURS * 3600_000) as Array<{ name: string }>;
+  const dir = path.join(dataDir, PICTURE_DIR);
+  const drop = db.prepare('DELETE FROM ssbx_upload WHERE name = ? AND report_id IS NULL');
+  let n = 0;
+  for (const { name } of old) {
+    // the record first: a stop in between leaves a file on nothing, never a record without its file
+    if (!drop.run(name).changes) continue;
+    removeStored(dir, name);
+    n++;
+  }
+  return n;
+}
+
+/** How many users said they met the problem of a report too. */
+export function confirmations(db: Db, reportId: string): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM ssbx_confirmation WHERE report_id = ?').get(reportId) as { n: number }).n;
+}
+
+/**
+ * The description as others see it: a mobile number, the contact phone and
+ * the contact name written into it are masked.
+ */
+export function publicDescription(r: Pick<ReportRow, 'sname' | 'scont' | 'stel'>): string {
+  let t = r.sname.replace(/(?<!\d)1[3-9]\d{9}(?!\d)/g, '***');
+  for (const secret of [r.stel.trim(), r.scont.trim()]) {
+    if ([...secret].length >= 2) t = t.split(secret).join('***');
+  }
+  return t;
+}
