@@ -83,6 +83,7 @@ describe('the FCM gateway', () => {
 
   it('signs in once and sends the message to the device', async () => {
     const g = gateway();
+    expect([g.serves('android'), g.serves('ios')]).toEqual([true, false]);
     seen.length = 0;
     expect(await g.send(device, note, log)).toBe('sent');
     expect(await g.send(device, note, log)).toBe('sent');

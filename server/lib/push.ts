@@ -28,6 +28,8 @@ export type PushResult = 'sent' | 'gone';
 
 export interface PushGateway {
   readonly name: string;
+  /** Whether it can reach devices of a platform (an FCM token is Android's; iOS's push plugin answers an APNs token). */
+  serves(platform: string): boolean;
   /** Sends one push; rejects when it could not be sent now (tried again later). */
   send(device: PushDevice, note: PushNote, log: FastifyBaseLogger): Promise<PushResult>;
 }
@@ -39,6 +41,7 @@ export function tokenTail(token: string): string {
 
 export const developmentPushGateway: PushGateway = {
   name: 'development',
+  serves: () => true,
   send(device, note, log) {
     log.info(`Push (development gateway, not sent) to ${device.platform} device ${tokenTail(device.token)}: ${note.title}`);
     return Promise.resolve('sent');
@@ -104,6 +107,8 @@ export function fcmPushGateway(config: Pick<ServerConfig, 'fcmCredentials' | 'fc
 
   return {
     name: 'fcm',
+    // iOS devices register APNs tokens, which FCM does not take: they need a gateway of their own
+    serves: (platform) => platform === 'android',
     async send(device, note) {
       const res = await fetch(sendUrl, {
         method: 'POST',

@@ -3,6 +3,7 @@ import { accounts, demoMessages, messages, sessions, submissions, uploadUsage } 
 import { bizRecords, fieldUsers, lumoRecords, lumoSchema, ownedRecords } from './framework';
 import { appVersion, homePictures, homeTechnology, notices } from './home';
 import type { Migration } from './migration';
+import { pushDevices } from './push';
 import { confirmations, demoReport, photoReport, reportChanges, reports } from './repairs';
 import { codeChallenge, keyedCodes, smsCodes, smsOutbox } from './sms';
 
@@ -39,4 +40,5 @@ export const MIGRATIONS: readonly Migration[] = [
   smsCodes,
   keyedCodes,
   codeChallenge,
+  pushDevices,
 ];

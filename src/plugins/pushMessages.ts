@@ -16,7 +16,11 @@ export const PUSH_OBJ = 'apppush';
 export const PUSH_BIND_OPT = 'bindtoken';
 
 let token: string | null = null;
-/** The login the token was last sent with; null: not sent (or the sending failed). */
+/**
+ * The login the token was last sent with; null: not sent. A failed sending is
+ * not repeated for the same login in this run (a back end without the
+ * operation, no network): the next start or the next login sends it again.
+ */
 let sentWith: string | null = null;
 // the requests outlive the screens
 const life = new Scope();
@@ -27,18 +31,16 @@ function send(): void {
   const account = sessionToken();
   if (sentWith === account) return;
   sentWith = account;
-  const failed = () => {
-    if (sentWith === account) sentWith = null;
-  };
+  const failed = (why: unknown) => console.debug('push token not sent', why);
   appAjax({
     url,
     data: { obj: PUSH_OBJ, opt: PUSH_BIND_OPT, params: JSON.stringify({ token, platform: nativePlatform() }) },
     background: true,
     scope: life,
     success: (reply) => {
-      if (reply.data !== 'success') failed();
+      if (reply.data !== 'success') failed(reply.message);
     },
-    error: failed,
+    error: (f) => failed(f.kind),
   });
 }
 
