@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
+import { JSZC_PATH, PICTURE_PATH } from '../protocol/endpoint';
 import { PROJECT_ROOT } from '../server/config';
 import { ensureBuilt, startBenchServer } from './browser';
 import { report, type Target } from './util';
@@ -147,8 +148,8 @@ function staticRequests(): Req[] {
     ...(entry ? [get(`/${entry}`)] : []),
     ...(css ? [get(`/${css}`)] : []),
     get('/img/logo.png'),
-    get('/userfile/default/picture/bmainpic1.jpg'),
-    get('/nvapp/jszc/jianshe01.png'),
+    get(`${PICTURE_PATH}bmainpic1.jpg`),
+    get(`${JSZC_PATH}jianshe01.png`),
   ];
 }
 

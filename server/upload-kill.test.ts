@@ -54,12 +54,19 @@ async function listening(port: number): Promise<ChildProcess> {
 const attachDir = () => path.join(dataDir, ATTACH_DIR);
 const temps = () => fs.readdirSync(attachDir()).filter((f) => f.startsWith(TEMP_PREFIX));
 
-async function until(cond: () => boolean, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
+/** Resolves once cond holds, looked at whenever a file of the folder changes. */
+function whenFolder(dir: string, cond: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const watcher = fs.watch(dir, () => {
+      if (!cond()) return;
+      watcher.close();
+      resolve();
+    });
+    if (cond()) {
+      watcher.close();
+      resolve();
+    }
+  });
 }
 
 describe('an upload cut short by a kill', () => {
@@ -97,7 +104,7 @@ describe('an upload cut short by a kill', () => {
       req.write('\r\n');
     }
     // the bytes are on their way into a temporary file when the server dies
-    await until(() => temps().some((f) => fs.statSync(path.join(attachDir(), f)).size > 0));
+    await whenFolder(attachDir(), () => temps().some((f) => fs.statSync(path.join(attachDir(), f), { throwIfNoEntry: false })?.size));
     first.kill('SIGKILL');
     await new Promise((r) => first.once('exit', r));
     req.destroy();

@@ -8,6 +8,7 @@ import {
   toRecord,
   updateApplication,
   valuesOf,
+  type NewApplication,
 } from './applications';
 import { DEMO_APPLICATION_ID, demoAccount } from './demo';
 
@@ -17,7 +18,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const sample = (account: string) => ({
+const sample = (account: string): NewApplication => ({
   account,
   category: 'personal',
   values: { sqdw: '张三', xmmc: '望江路18号住宅翻建' },

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { RECORD_MEMBERS, type ApplicationRecord, type RecordMember } from '../../protocol/application';
+import { RECORD_MEMBERS, type ApplicationRecord, type Category, type RecordMember } from '../../protocol/application';
 import { commitStaged, removeStored, type StagedFile } from './attachments';
 import type { Db } from './module';
 import { nextScode } from './scode';
@@ -38,17 +38,21 @@ const UPDATABLE = new Set<string>([
   'fieldstr',
 ]);
 
-export interface NewApplication {
-  account: string;
-  category: string;
-  /** Form values by field name (texts). */
+/** An application as its form gives it (a new one, or a re-submission's corrected values). */
+export interface ApplicationForm {
+  category: Category;
+  /** Form values by field name, in definition order (steps 1, 3, 4). */
   values: Record<string, string>;
+  /** The names of the given fields, then the fixed ones ("a,b,...,xmadress,accountid,lng,lat,category,sreqnote"). */
   fieldstr: string;
   xmadress: string;
   lng: string | null;
   lat: string | null;
   sreqnote: string | null;
 }
+
+/** A new application of an account. */
+export type NewApplication = ApplicationForm & { account: string };
 
 /** A new application id: "bz-" and 96 random bits, hex. */
 export function newApplicationId(): string {

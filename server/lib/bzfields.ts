@@ -2,6 +2,7 @@ import { FIXED_FIELDS, type Category } from '../../protocol/application';
 import { FORM_STEPS, type Choice, type FieldDef, type FormStep } from '../../protocol/fields';
 import { FORMAT_MESSAGES, formatOf, isBlank, positionOf, valueProblem } from '../../protocol/formats';
 import { givenText } from '../../protocol/values';
+import type { ApplicationForm } from './applications';
 import type { Db } from './module';
 
 // Field definitions of the connection application form, per applicant
@@ -27,17 +28,6 @@ export function fieldDefs(db: Db, category: Category, step: FormStep): FieldDef[
 
 const MAX_ADDRESS = 200;
 const MAX_NOTE = 2000;
-
-export interface Submission {
-  category: Category;
-  /** Form values by field name, in definition order (steps 1, 3, 4). */
-  values: Record<string, string>;
-  fieldstr: string;
-  xmadress: string;
-  lng: string | null;
-  lat: string | null;
-  sreqnote: string | null;
-}
 
 /** The problem with one value of a field, or null. */
 function fieldProblem(d: FieldDef, v: string): string | null {
@@ -69,7 +59,7 @@ function fieldProblem(d: FieldDef, v: string): string | null {
  * required fields present, values of the right kind. Members that no
  * definition names are ignored.
  */
-export function readSubmission(db: Db, params: Record<string, unknown>): Submission | { refused: string } {
+export function readSubmission(db: Db, params: Record<string, unknown>): ApplicationForm | { refused: string } {
   const judge = givenText(params.category);
   if (judge !== 'personal' && judge !== 'company') return { refused: '申请类别无效' };
   const category: Category = judge;

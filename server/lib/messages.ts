@@ -7,7 +7,7 @@ export interface NewMessage {
   account: string;
   stitle: string;
   snote: string;
-  /** "bz_index_jdcx.html" with idbzxx, "ssbx_progress.html" with iddata, or '' */
+  /** Where it leads (MESSAGE_TARGETS): the application lists with idbzxx, a report's progress with iddata; none when absent. */
   location?: string;
   idbzxx?: string;
   iddata?: string;

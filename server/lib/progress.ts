@@ -3,6 +3,7 @@ import { DESIGN_CHANGE_CODES, STAGES as STAGE_LIST, STATE_DONE, STATE_RETURNED }
 import type { ApplicationRow } from './applications';
 import { addMessage } from './messages';
 import type { Db } from './module';
+import { MESSAGE_TARGETS } from '../../protocol/message';
 
 
 // The progress of an application after submission: its states, the
@@ -75,7 +76,7 @@ export function notifyApplicant(db: Db, row: Pick<ApplicationRow, 'id' | 'accoun
     account: row.account_id,
     stitle,
     snote: `您的报装项目「${row.sname}」：${snote}`,
-    location: 'bz_index_jdcx.html',
+    location: MESSAGE_TARGETS.application,
     idbzxx: row.id,
   });
 }

@@ -15,5 +15,6 @@ export const pushDevices: Migration = {
   CREATE INDEX push_device_account ON push_device(account_id);
   ALTER TABLE message ADD COLUMN pushed INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE message ADD COLUMN push_tries INTEGER NOT NULL DEFAULT 0;
-  UPDATE message SET pushed = 1`,
+  UPDATE message SET pushed = 1;
+  CREATE INDEX message_unpushed ON message(pushed, id)`,
 };

@@ -3,6 +3,7 @@ import { createApplication } from '../lib/applications';
 import { readSubmission } from '../lib/bzfields';
 import { addMessage } from '../lib/messages';
 import { businessObject, operation, type OpContext } from '../lib/module';
+import { MESSAGE_TARGETS } from '../../protocol/message';
 
 // A new connection application: stored with a generated id and acceptance number.
 
@@ -19,7 +20,7 @@ function submit(ctx: OpContext) {
       account,
       stitle: '报装申请已提交',
       snote: `您的排水接入申请已提交（受理编号：${created.scode}），工作人员将尽快审核资料，请保持电话畅通。`,
-      location: 'bz_index_jdcx.html',
+      location: MESSAGE_TARGETS.application,
       idbzxx: created.id,
     });
     return created;

@@ -5,6 +5,7 @@ import { readSubmission } from '../lib/bzfields';
 import { addMessage } from '../lib/messages';
 import { businessObject, operation } from '../lib/module';
 import { STAGE_OPINION } from '../lib/progress';
+import { MESSAGE_TARGETS } from '../../protocol/message';
 
 // Re-submission of a returned application: its corrected values replace the
 // earlier ones, and it goes back to the review.
@@ -43,7 +44,7 @@ const bzjdRewrite = businessObject('bzjd_rewritesubmit', {
             account,
             stitle: '报装申请已重新提交',
             snote: `您的排水接入申请（受理编号：${row.scode}）已重新提交，工作人员将尽快审核。`,
-            location: 'bz_index_jdcx.html',
+            location: MESSAGE_TARGETS.application,
             idbzxx: row.id,
           });
         })();

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ATTACH_PATH } from '../../protocol/endpoint';
+import { ASSET_PATH, ATTACH_PATH, IMG_PATH, USERFILE_PATH } from '../../protocol/endpoint';
 import { operations } from '../../protocol/operations';
 import { ASSETS_DIR, type ServerConfig } from '../config';
+import { folderOf } from '../lib/attachments';
 import { DEMO_PICTURES } from '../lib/demo';
 import { businessObject, operation } from '../lib/module';
 import { RECORD_OBJECTS } from './common_config';
@@ -13,8 +14,8 @@ import { RECORD_OBJECTS } from './common_config';
 // files of a record (`checkfile`). Each answers a signed-in account only, and
 // an account sees its own records only.
 
-const ATTACH = ATTACH_PATH;
-const SHOWN = ['/userfile/default/', '/nvapp/'];
+/** The folders a record's file may be in: the data folder's files, or the server's own. */
+const SHOWN = [USERFILE_PATH, ASSET_PATH];
 
 function subjectOf(json: string, obj: string): string {
   try {
@@ -26,7 +27,7 @@ function subjectOf(json: string, obj: string): string {
 }
 
 function thumb(name: string): string {
-  const f = path.join(ASSETS_DIR, 'nvapp', 'img', name.replace(/\.png$/, '_s.png'));
+  const f = path.join(ASSETS_DIR, folderOf(IMG_PATH), name.replace(/\.png$/, '_s.png'));
   return fs.existsSync(f) ? encodeURIComponent(fs.readFileSync(f).toString('base64')) : '';
 }
 
@@ -38,7 +39,7 @@ function plainName(v: unknown): string | null {
 
 function onDisk(config: ServerConfig, relpath: string): boolean {
   if (!SHOWN.some((p) => relpath.startsWith(p)) || relpath.includes('..')) return false;
-  const base = relpath.startsWith('/nvapp/') ? ASSETS_DIR : config.dataDir;
+  const base = relpath.startsWith(ASSET_PATH) ? ASSETS_DIR : config.dataDir;
   return fs.existsSync(path.join(base, relpath));
 }
 
@@ -56,7 +57,7 @@ const lumoRecords = businessObject('lumo_records', {
         const photos = rec[`${obj}_photos`];
         for (const name of (typeof photos === 'string' ? photos : '').split(';').filter((n) => plainName(n) && DEMO_PICTURES.includes(n))) {
           rec[name] = thumb(name);
-          rec[`show-${name}`] = `/nvapp/img/${name}`;
+          rec[`show-${name}`] = `${IMG_PATH}${name}`;
         }
         return { error: '0', data: rec };
       },
@@ -78,7 +79,7 @@ const lumoRecords = businessObject('lumo_records', {
         if (!name) return { error: '1', flag: '0', message: '文件名无效' };
         const row = db.prepare('SELECT relpath, external FROM lumo_file WHERE filename = ?').get(name) as { relpath: string; external: string } | undefined;
         if (row?.external === '1') return { error: '0', flag: '1', external: '1', relpath: '' };
-        const relpath = row?.relpath || ATTACH + name;
+        const relpath = row?.relpath || ATTACH_PATH + name;
         return onDisk(config, relpath) ? { error: '0', flag: '1', external: '0', relpath } : { error: '0', flag: '0', external: '0', relpath: '' };
       },
     }),

@@ -41,9 +41,20 @@ describe('geocoder', () => {
     if (names.length === 0) expect(r).toEqual([]);
   });
 
-  it('refuses a malformed reverse lookup and answers far points with an error object', async () => {
-    expect((await get('/geo/reverse?lat=abc&lon=1')).status).toBe(400);
+  it.each([
+    ['/geo/reverse?lat=abc&lon=1', { error: 'Parameter lat/lon must be numbers' }],
+    ['/geo/reverse?lat=30.2', { error: 'Parameter lat/lon must be numbers' }],
+    ['/geo/reverse?lat=30.2&lat=30.3&lon=120.1', { error: 'Parameter lat/lon must be numbers' }],
+    ['/geo/reverse?lat=91&lon=120.1', { error: 'Parameter lat/lon must be numbers' }],
+    ['/geo/search?q=望江&limit=many', { error: '400', message: '请求无效' }],
+    ['/geo/search?q=望江&q=解放', { error: '400', message: '请求无效' }],
+  ])('refuses %s with 400', async (url, body) => {
+    expect(await get(url)).toEqual({ status: 400, body });
+  });
+
+  it('answers far points with an error object, and cuts a long search text', async () => {
     expect((await get('/geo/reverse?lat=0&lon=0')).body).toEqual({ error: 'Unable to geocode' });
+    expect((await get(`/geo/search?q=${encodeURIComponent('望江路'.repeat(100))}&limit=500`)).status).toBe(200);
   });
 
   it('serves the streets as GeoJSON', async () => {

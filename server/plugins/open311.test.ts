@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertReport, type ReportRow } from '../lib/repairs';
 import { commands as repairCommands, setReportResult, setReportStage } from '../staff/commands/repair';
 import { testApp, type TestApp } from '../testing';
@@ -21,7 +21,10 @@ async function fresh(env: Record<string, string>) {
   t.db.prepare('DELETE FROM ssbx_report').run();
 }
 beforeEach(() => fresh({ OPEN311_API_KEYS: `other-partner-key-1, ${KEY}` }));
-afterEach(async () => t.close());
+afterEach(async () => {
+  vi.useRealTimers();
+  await t.close();
+});
 
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: `${V2}${url}`, headers });
 
@@ -210,9 +213,12 @@ describe('GET requests', () => {
   });
 
   it('filters by ids (which override the rest), status, service code and dates', async () => {
-    const a = appReport({}, 1);
-    const b = appReport({}, 10);
-    const old = appReport({}, 120);
+    // a day of its own, so that the dates below are what they name whenever the test runs
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-03T12:00:00Z'));
+    const a = appReport({}, 1); // 2027-01-02 12:00 UTC
+    const b = appReport({}, 10); // 2026-12-24
+    const old = appReport({}, 120); // 2026-09-05
     setReportStage(t.db, b.scode, '5');
     const ids = async (q: string) => ((await get(`/requests.json${q}`)).json() as Array<{ service_request_id: string }>).map((r) => r.service_request_id);
     expect(await ids('')).toEqual([a.scode, b.scode]);
@@ -222,12 +228,11 @@ describe('GET requests', () => {
     expect(await ids('?status=open,closed')).toEqual([a.scode, b.scode]);
     expect(await ids('?service_code=pothole')).toEqual([]);
     expect(await ids('?service_code=pothole,ssbx')).toEqual([a.scode, b.scode]);
-    const day = (n: number) => new Date(Date.now() - n * 24 * 3600 * 1000).toISOString().slice(0, 10);
-    expect(await ids(`?start_date=${day(5)}`)).toEqual([a.scode]);
-    expect(await ids(`?end_date=${day(5)}T00:00:00Z`)).toEqual([b.scode]);
-    expect(await ids(`?start_date=${day(130)}T00:00:00%2B08:00&end_date=${day(100)}T00:00:00Z`)).toEqual([old.scode]);
+    expect(await ids('?start_date=2026-12-29')).toEqual([a.scode]);
+    expect(await ids('?end_date=2026-12-29T00:00:00Z')).toEqual([b.scode]);
+    expect(await ids('?start_date=2026-08-26T00:00:00%2B08:00&end_date=2026-09-25T00:00:00Z')).toEqual([old.scode]);
     // a "+" the client did not encode arrives as a blank
-    expect(await ids(`?start_date=${day(130)}T00:00:00+08:00&end_date=${day(100)}T00:00:00+08:00`)).toEqual([old.scode]);
+    expect(await ids('?start_date=2026-08-26T00:00:00+08:00&end_date=2026-09-25T00:00:00+08:00')).toEqual([old.scode]);
   });
 
   it.each([

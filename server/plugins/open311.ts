@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import { phoneProblem, positionOf, type Position } from '../../protocol/formats';
+import { REPORT_LIMITS } from '../../protocol/repair';
 import { firstString } from '../../protocol/values';
 import type { ServerConfig } from '../config';
 import { accountForPhone } from '../lib/accounts';
@@ -39,7 +40,8 @@ export const OPEN311_PREFIX = '/open311';
 export const OPEN311_ACCOUNT_PHONE = 'open311';
 
 const DAY = 24 * 3600 * 1000;
-const LIMITS = { description: 2000, contact_name: 20, contact_phone: 20, address_string: 200, media_url: 1000 };
+/** The most characters of each member: a report's own limits, and the media address. */
+const LIMITS = { description: REPORT_LIMITS.sname, contact_name: REPORT_LIMITS.scont, contact_phone: REPORT_LIMITS.stel, address_string: REPORT_LIMITS.saddr, media_url: 1000 };
 
 type Format = 'json' | 'xml';
 

@@ -1,4 +1,5 @@
-import { ENDPOINT_PATH } from '../../protocol/endpoint';
+import { ENDPOINT_PATH, USERFILE_PATH } from '../../protocol/endpoint';
+import { SCHEMA_TABLES } from '../../protocol/sync';
 import { appAjaxText, type AjaxFailure, type Reply } from '../app/controller/request';
 import { currentServer, lumoAjax } from './session';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
@@ -22,21 +23,10 @@ import { KEPT_TABLE, KEPT_TEXT, keepFor } from './upload/kept';
 export type NetworkState = 'UNKNOWN' | 'ETHERNET' | 'WIFI' | '2G' | '3G' | '4G' | 'CELL' | 'NONE';
 
 /** The schema tables in load order, with the step number shown for each. */
-export const SCHEMA_STEPS: ReadonlyArray<[string, number | null]> = [
-  ['uiconf_topnav_solution', null],
-  ['uiconf_groupfield', 1],
-  ['uiconf_group', 2],
-  ['uiconf_operation', 3],
-  ['query', 4],
-  ['dict_field', 5],
-  ['uiconf_rel', 6],
-  ['dict_enum_item', 7],
-  ['sys_info', 8],
-  ['dict_object', 9],
-];
+export const SCHEMA_STEPS: ReadonlyArray<[string, number | null]> = SCHEMA_TABLES.map((t, i) => [t, i === 0 ? null : i]);
 
 export const DOWNLOAD_TIMEOUT = 1800000;
-export const DEFAULT_LOGO_DIR = '/userfile/default/userlogo';
+export const DEFAULT_LOGO_DIR = `${USERFILE_PATH}userlogo`;
 
 export const TEXTS = {
   noNetworkSameServer: '当前没有网络！',

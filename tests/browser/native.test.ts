@@ -31,9 +31,9 @@ describe('the stored entries', () => {
     await open(phone);
     // the consent given before is there on the first screen: home, not the consent screen
     expect(await phone.page.locator('#app').getAttribute('data-screen')).toBe('zs_shouye');
+    // read once, whole: every later read is the memory's
     expect(phone.callsOf('Preferences', 'keys')).toHaveLength(1);
-    const firstScreenRequest = phone.calls.findIndex((c) => c.pluginId === 'Preferences' && c.methodName === 'get');
-    expect(firstScreenRequest).toBeGreaterThanOrEqual(0);
+    expect(phone.callsOf('Preferences', 'get').map((c) => c.options.key)).toEqual(['app_agreeprivacypolicy']);
     await expectAccessible(phone.page);
     // the home screen stores what the version check answered
     await expect.poll(() => phone.preferences.get('app_newversion')).toBeDefined();

@@ -6,18 +6,33 @@ import { expectAccessible, phonePage, signIn, useBrowserAndServer, waitScreen } 
 // answers the pages and every screen's code from what it keeps.
 
 let down = false;
+/** A revision the next build gives index.html (in the worker the back end serves), or null. */
+let nextBuild: string | null = null;
 const env = useBrowserAndServer({
-  // the back end as unreachable as the network: connections are dropped
-  before: (app) =>
+  before: (app) => {
+    // the back end as unreachable as the network: connections are dropped
     app.addHook('onRequest', (req, _reply, done) => {
-      if (down) req.raw.socket.destroy();
-      else done();
-    }),
+      if (down) return req.raw.socket.destroy();
+      if (nextBuild && req.url.startsWith('/sw.js')) {
+        // the worker as text, and anew
+        delete req.headers['accept-encoding'];
+        delete req.headers['if-none-match'];
+        delete req.headers['if-modified-since'];
+      }
+      done();
+    });
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (!nextBuild || !req.url.startsWith('/sw.js') || reply.statusCode !== 200) return payload;
+      reply.removeHeader('etag');
+      return String(payload).replace(/(\{url:"index\.html\?offline",revision:")[0-9a-f]+"/, `$1${nextBuild}"`);
+    });
+  },
 });
 
 describe('without a network after one visit', () => {
   afterEach(() => {
     down = false;
+    nextBuild = null;
   });
 
   it('opens the app (home from the session cache, My page, a list that says why it is empty) and the framework page', async () => {
@@ -79,6 +94,29 @@ describe('without a network after one visit', () => {
     expect(served?.fromServiceWorker()).toBe(true);
     expect(await page.locator('script[src="./settings.js"]').count()).toBe(0);
     expect(await page.evaluate(() => (window as { NORVALE_SETTINGS?: { serverPort?: string } }).NORVALE_SETTINGS?.serverPort)).toBe(new URL(env.server.url).port);
+    await context.close();
+  });
+
+  it('takes a new build over at the next visit, with the pages it changed', async () => {
+    const { context, page } = await phonePage(env.browser, { offlineCache: true });
+    await page.goto(`${env.server.url}/#zs_shouye`);
+    await waitScreen(page, 'zs_shouye');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const kept = () =>
+      page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
+        return urls.filter((u) => u.includes('index.html?offline'));
+      });
+    const before = await kept();
+    expect(before).toHaveLength(1);
+    // the next build: the same worker, but index.html changed
+    nextBuild = 'a'.repeat(32);
+    const changed = page.evaluate(() => new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true })));
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await changed;
+    await expect.poll(kept).toEqual([expect.stringContaining('a'.repeat(32))]);
     await context.close();
   });
 });

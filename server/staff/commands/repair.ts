@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { MESSAGE_TARGETS } from '../../../protocol/message';
 import type { Db } from '../../lib/module';
 import { addMessage } from '../../lib/messages';
 import { dateText } from '../../lib/progress';
@@ -10,7 +11,7 @@ import { StaffError } from './applications';
 // that opens the report's progress screen (a report filed by another system
 // has no reporter in the app to tell).
 
-const LOCATION = 'ssbx_progress.html';
+const LOCATION = MESSAGE_TARGETS.repair;
 
 /** The report with this id or acceptance number; throws when there is none. */
 export function findReport(db: Db, ref: string): ReportRow {

@@ -1,3 +1,4 @@
+import { SYNC_CONFLICT as CONFLICT, SYNC_REFUSED as REFUSED } from '../../../protocol/sync';
 import { shownText as text } from '../../../protocol/values';
 import type { SqlStatement } from '../../platform/sql/definitions';
 import { decodeRecord, encodeRecord, encodeText } from '../records';
@@ -8,8 +9,7 @@ import type { Kind, QueuedRow } from './payload';
 // marks its record and queue row; a failure keeps the server's reason with
 // the queue row.
 
-export const CONFLICT = 'E-000013';
-export const REFUSED = 'E-000011';
+export { CONFLICT, REFUSED };
 
 export interface SyncResult {
   recordid?: unknown;

@@ -81,32 +81,22 @@ export function createNativeFiles(deps: NativeFilesDeps = {}): DeviceFiles {
       }),
   });
 
+  /** The entry at path of the kind wanted, made when missing and `create`; a FileError otherwise. */
+  const open = async (path: string, want: 'file' | 'directory', create: boolean): Promise<void> => {
+    const k = await kind(path);
+    if (k && k !== want) throw { code: 11, message: `${path} is a ${k === 'file' ? 'file' : 'folder'}` } satisfies FileError;
+    if (k) return;
+    if (!create) throw { code: 1, message: `/${path} not found` } satisfies FileError;
+    if (want === 'directory') await plugin.mkdir({ path, directory: DIR, recursive: false });
+    else await plugin.writeFile({ path, directory: DIR, data: '', encoding: Encoding.UTF8 });
+  };
+
   const dir = (path: string): DirEntry => {
     const child = (name: string) => (path ? `${path}/${name}` : name);
     return {
       fullPath: `/${path}`,
-      getDirectory: (name, { create }) =>
-        guard(async () => {
-          const p = child(name);
-          const k = await kind(p);
-          if (k === 'file') throw { code: 11, message: `${p} is a file` } satisfies FileError;
-          if (!k) {
-            if (!create) throw { code: 1, message: `/${p} not found` } satisfies FileError;
-            await plugin.mkdir({ path: p, directory: DIR, recursive: false });
-          }
-          return dir(p);
-        }),
-      getFile: (name, { create }) =>
-        guard(async () => {
-          const p = child(name);
-          const k = await kind(p);
-          if (k === 'directory') throw { code: 11, message: `${p} is a folder` } satisfies FileError;
-          if (!k) {
-            if (!create) throw { code: 1, message: `/${p} not found` } satisfies FileError;
-            await plugin.writeFile({ path: p, directory: DIR, data: '', encoding: Encoding.UTF8 });
-          }
-          return file(p);
-        }),
+      getDirectory: (name, { create }) => guard(async () => (await open(child(name), 'directory', create), dir(child(name)))),
+      getFile: (name, { create }) => guard(async () => (await open(child(name), 'file', create), file(child(name)))),
       remove: (name) =>
         guard(async () => {
           const p = child(name);

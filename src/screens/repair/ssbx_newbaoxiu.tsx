@@ -12,6 +12,7 @@ import type { Pairs } from '../../app/controller/outbox/items';
 import { submit } from '../../app/controller/outbox/runner';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { isBlank, phoneProblem, positionOf } from '../../../protocol/formats';
+import { FORM_LIMITS } from '../../../protocol/repair';
 import { POSITION_FAILED } from '../../app/controller/locate';
 import { Header } from '../../shell/Header';
 import { go, prefetch } from '../../core/nav';
@@ -360,7 +361,7 @@ export default function SsbxNewbaoxiu() {
           <label for="bx-scont">
             <Marked text="联系人" mark={<span class="bx-star" aria-hidden="true">*</span>} />
           </label>
-          <input id="bx-scont" type="text" maxLength={4} placeholder="请输入" aria-required="true" value={scont} onInput={(e) => edited(setScont, e.currentTarget.value)} />
+          <input id="bx-scont" type="text" maxLength={FORM_LIMITS.scont} placeholder="请输入" aria-required="true" value={scont} onInput={(e) => edited(setScont, e.currentTarget.value)} />
         </div>
         <div class="bx-field">
           <label for="bx-stel">
@@ -371,7 +372,7 @@ export default function SsbxNewbaoxiu() {
             ref={stelEl}
             type="tel"
             inputMode="tel"
-            maxLength={11}
+            maxLength={FORM_LIMITS.stel}
             placeholder="请输入"
             aria-required="true"
             aria-invalid={stelProblem ? 'true' : undefined}

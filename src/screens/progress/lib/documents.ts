@@ -1,15 +1,16 @@
 import { SysConfig } from '../../../app/controller/SysConfig';
 import type { DocLink } from '../../../../protocol/progressRules';
+import { ATTACH_PATH, DOC_PATH } from '../../../../protocol/endpoint';
 import { browser } from '../../../platform/browser';
 
 // Addresses of the utility's documents, opened in the phone's browser.
 
-export const ATTACH_PATH = '/userfile/default/attach/';
+export { ATTACH_PATH };
 
 export const FIXED_DOCS: Record<'designNotice' | 'permitNotice' | 'acceptForm', { label: string; path: string }> = {
-  designNotice: { label: '办理设计审核须知', path: '/nvapp/doc/Norvale排水集团办理设计审核环节须知.doc' },
-  permitNotice: { label: '办理排水许可须知', path: '/nvapp/doc/Norvale排水集团办理排水许可须知.doc' },
-  acceptForm: { label: '《工程验收申请单(模板)》', path: '/nvapp/doc/工程验收申请单.doc' },
+  designNotice: { label: '办理设计审核须知', path: `${DOC_PATH}Norvale排水集团办理设计审核环节须知.doc` },
+  permitNotice: { label: '办理排水许可须知', path: `${DOC_PATH}Norvale排水集团办理排水许可须知.doc` },
+  acceptForm: { label: '《工程验收申请单(模板)》', path: `${DOC_PATH}工程验收申请单.doc` },
 };
 
 export const LINK_LABELS: Record<DocLink, string> = {
