@@ -13,7 +13,8 @@ const LAYERS = [
   // the framework's host screens sit with the screens
   { name: 'framework', paths: ['src/framework'], targets: ['src/framework/*.{ts,tsx}', 'src/framework/!(host)/**'] },
   { name: 'shell', paths: ['src/shell'] },
-  { name: 'screens', paths: ['src/screens', 'src/framework/host', 'src/main.tsx', 'src/startFrame.tsx'] },
+  // the staff console's screens (staff.html) sit with the screens too
+  { name: 'screens', paths: ['src/screens', 'src/framework/host', 'src/staff', 'src/main.tsx', 'src/startFrame.tsx'] },
 ];
 
 const layerZones = LAYERS.slice(0, -1).map((layer, i) => {
@@ -69,6 +70,20 @@ export default tseslint.config(
       ],
     },
   },
+  // The app sends an operation by its catalogue entry, never by writing its obj and opt.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'src/app/controller/request.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...["Property[key.name='obj'][value.type='Literal']", 'Literal[value=/[?&]obj=/]', 'TemplateElement[value.raw=/[?&]obj=/]'].map((selector) => ({
+          selector,
+          message: 'Send an operation with call(operations.<obj>.<opt>, ...) of app/controller/request.ts.',
+        })),
+      ],
+    },
+  },
   // The wire protocol is shared by app and back end: plain TypeScript, no DOM, no Node, nothing of either side.
   {
     files: ['protocol/**/*.ts'],
@@ -93,7 +108,7 @@ export default tseslint.config(
   // nothing but lib. A migration is frozen: it calls no live code.
   {
     files: ['server/**/*.ts'],
-    ignores: ['**/*.test.ts', 'server/staff/browser/**'],
+    ignores: ['**/*.test.ts'],
     plugins: { 'import-x': importX },
     settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs', '.json'] })] },
     rules: {
@@ -125,12 +140,6 @@ export default tseslint.config(
   // Neither side imports the other: what both need lives in protocol/.
   {
     files: ['server/**/*.ts'],
-    ignores: ['server/staff/browser/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'the back end does not import the app: use protocol/' }] }] },
-  },
-  // The staff page's script runs in the browser only.
-  {
-    files: ['server/staff/browser/**/*.ts'],
-    languageOptions: { globals: { ...globals.browser } },
   },
 );

@@ -208,8 +208,8 @@ function offlineCache(): Plugin[] {
     manifest: false,
     workbox: {
       globPatterns: ['**/*.{html,js,css,wasm,png,jpg,gif,svg,ico}'],
-      // compressed twins, the build's manifest, the test page and the staff page's script (served by the back end)
-      globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'framework-test.html', 'assets/framework-test-*', 'assets/staff-*', 'settings.js', 'sw.js', 'workbox-*.js'],
+      // compressed twins, the build's manifest and the staff console (served behind the staff sign-in)
+      globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'staff.html', 'assets/staff-*', 'assets/Staff*', 'settings.js', 'sw.js', 'workbox-*.js'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       // hashed names change with their content
       dontCacheBustURLsMatching: /^assets\//,
@@ -265,12 +265,12 @@ export default defineConfig(({ mode }): UserConfig => {
       target: 'es2020',
       sourcemap: false,
       manifest: !native,
-      // the offline framework's host page (framework.html) and its database check page are pages of their own;
-      // the back end's staff page takes its script from the build (server/staff/page.ts finds it in the manifest)
+      // the offline framework's host page (framework.html) and the staff console (staff.html, served
+      // behind the staff sign-in) are pages of their own (the test pages are built apart: tests/browser/pages)
       rolldownOptions: {
         input: native
           ? ({ main: 'index.html' } as Record<string, string>)
-          : { main: 'index.html', 'framework-test': 'framework-test.html', framework: 'framework.html', staff: 'server/staff/browser/main.ts' },
+          : { main: 'index.html', framework: 'framework.html', staff: 'staff.html' },
         // What the app's start and the framework page's screens share goes into
         // one chunk, so a start loads a few files, not one per shared module;
         // the layers keep screens out of it (nothing below them imports one).

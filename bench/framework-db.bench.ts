@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
-import { PROJECT_ROOT } from '../server/config';
 import { LumoDBUtil, type LoadArgs } from '../src/framework/LumoDBUtil';
 import { memoryDriver } from '../src/platform/sql/memory';
 import { sql } from '../src/platform/sql';
+import { buildTestPages, TEST_PAGES_PREFIX } from '../tests/browser/testPages';
 import { withServedChromium } from './browser';
 import { median, notMeasured, report, type Target } from './util';
 
@@ -99,12 +97,16 @@ const IN_PAGE = `(async () => {
 })()`;
 
 async function inBrowser(): Promise<{ row: number; grouped: number; longest: number; longTasks: number } | string> {
-  if (!fs.existsSync(path.join(PROJECT_ROOT, 'dist', 'framework-test.html'))) return 'no built page (run npx vite build)';
+  try {
+    buildTestPages();
+  } catch (e) {
+    return (e as Error).message;
+  }
   return withServedChromium(
     () => undefined,
     async (browser, base) => {
       const page = await browser.newPage();
-      await page.goto(`${base}/framework-test.html`);
+      await page.goto(`${base}${TEST_PAGES_PREFIX}framework-test.html`);
       await page.waitForSelector('#status[data-state="ready"]', { timeout: 15000 });
       const r = (await page.evaluate(IN_PAGE)) as { row: number[]; grouped: number[]; longTasks: number[] };
       return { row: median(r.row), grouped: median(r.grouped), longest: Math.max(0, ...r.longTasks), longTasks: r.longTasks.length };

@@ -6,6 +6,7 @@ import { buildApp } from '../server/app';
 import { loadConfig, PROJECT_ROOT } from '../server/config';
 import type { Db } from '../server/lib/module';
 import { putSchemaRows, SCHEMA_TABLES } from '../server/lib/lumoSchema';
+import { buildTestPages, TEST_PAGES_PREFIX } from '../tests/browser/testPages';
 import { withServedChromium } from './browser';
 import { median, notMeasured, report, type Target } from './util';
 
@@ -166,6 +167,11 @@ function at(t: Timeline, what: string | RegExp): number {
 
 async function inChromium(): Promise<boolean | string> {
   if (!fs.existsSync(path.join(PROJECT_ROOT, 'dist', 'framework.html'))) return 'no built host page (run npx vite build)';
+  try {
+    buildTestPages();
+  } catch (e) {
+    return (e as Error).message;
+  }
   const seed = (db: Db) => {
     db.prepare('DELETE FROM lumo_schema').run();
     for (const t of SCHEMA_TABLES) putSchemaRows(db, t, records(t));
@@ -173,7 +179,7 @@ async function inChromium(): Promise<boolean | string> {
   return withServedChromium(seed, async (browser, base) => {
     // the plain download and parse, from a page of the same origin that starts no run
     const probe = await browser.newPage();
-    await probe.goto(`${base}/framework-test.html`);
+    await probe.goto(`${base}${TEST_PAGES_PREFIX}framework-test.html`);
     const plainRuns: number[] = [];
     for (let i = 0; i < 3; i++) {
       plainRuns.push(

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const SOURCES = ['src', 'protocol', 'public', 'server/staff/browser', 'index.html', 'framework.html', 'framework-test.html', 'vite.config.ts'];
+const SOURCES = ['src', 'protocol', 'public', 'index.html', 'framework.html', 'staff.html', 'vite.config.ts'];
 
 function newest(p) {
   const st = fs.statSync(p);

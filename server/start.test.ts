@@ -11,7 +11,7 @@ import { freePort } from './testing';
 // `npm start` and the staff tool from a checkout whose path holds a space,
 // and the one line a failed start ends with.
 
-const COPIED = ['scripts', 'server', 'src', 'protocol', 'public', 'package.json', 'index.html', 'framework.html', 'framework-test.html', 'vite.config.ts', 'tsconfig.json'];
+const COPIED = ['scripts', 'server', 'src', 'protocol', 'public', 'package.json', 'index.html', 'framework.html', 'vite.config.ts', 'tsconfig.json'];
 
 /** A copy of the project in a new folder whose path holds a space; node_modules is linked. */
 function copyProject(): string {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SUBMIT_KEY_FIELD } from '../../protocol/endpoint';
-import { applyPreset } from '../staff/commands/applications';
+import { applyPreset } from '../staff/applications';
 import { PERSONAL_APPLICATION, testApp, type TestApp } from '../testing';
 import { createApplication } from './applications';
 import { REPEAT_WINDOW_MS, sweepSubmissions } from './submissions';

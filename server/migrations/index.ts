@@ -6,6 +6,7 @@ import type { Migration } from './migration';
 import { pushDevices } from './push';
 import { confirmations, demoReport, photoReport, reportChanges, reports } from './repairs';
 import { codeChallenge, keyedCodes, smsCodes, smsOutbox } from './sms';
+import { staffListIndexes, staffUsersAndActions } from './staff';
 
 export type { Migration };
 
@@ -41,4 +42,6 @@ export const MIGRATIONS: readonly Migration[] = [
   keyedCodes,
   codeChallenge,
   pushDevices,
+  staffUsersAndActions,
+  staffListIndexes,
 ];

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TALL_JPEG, WIDE_JPEG } from '../../tests/fixtures/photos';
 import { DEMO_PHONE, DEMO_REPAIR_ID } from '../lib/demo';
 import { testApp, type TestApp } from '../testing';
-import { addReportPhoto, findReport, markReportSurvey, setReportResult, setReportStage } from '../staff/commands/repair';
+import { addReportPhoto, findReport, markReportSurvey, setReportResult, setReportStage } from '../staff/reports';
 import { PICTURE_DIR } from '../lib/attachments';
 import { insertReport } from '../lib/repairs';
 

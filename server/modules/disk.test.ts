@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ATTACH_DIR, PICTURE_DIR, TEMP_PREFIX } from '../lib/attachments';
 import { applicationFiles, createApplication } from '../lib/applications';
 import { sweep, SWEEP_EVERY_MS } from '../plugins/housekeeping';
-import { applyPreset } from '../staff/commands/applications';
+import { applyPreset } from '../staff/applications';
 import { testApp, type TestApp } from '../testing';
 
 // What one account can leave on the disk: photos on no report, replaced

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createApplication, getApplication } from '../lib/applications';
+import { companyApplication } from '../../tests/fixtures/applications';
+import { getApplication } from '../lib/applications';
 import { testApp, type TestApp } from '../testing';
-import { applyPreset, attachDocument, decideAcceptance, setProgress } from '../staff/commands/applications';
+import { applyPreset, attachDocument, decideAcceptance, setProgress } from '../staff/applications';
 
 let t: TestApp;
 let acc: string;
@@ -14,18 +15,7 @@ beforeEach(async () => {
 });
 afterEach(async () => t.close());
 
-function newApp(account = acc, sname = '滨河小区') {
-  return createApplication(t.db, {
-    account,
-    category: 'company',
-    values: { xmmc: sname, sqdw: '滨河物业', lxr: '张三' },
-    fieldstr: 'xmmc,sqdw,lxr,xmadress,accountid,lng,lat,category,sreqnote',
-    xmadress: '滨河路1号',
-    lng: '120.1',
-    lat: '30.2',
-    sreqnote: null,
-  }).id;
-}
+const newApp = (account = acc, sname = '滨河小区') => companyApplication(t.db, account, sname);
 
 function upload(obj: string, query: Record<string, string>, name: string, content: string | Uint8Array<ArrayBuffer> = 'drawing', header = acc) {
   return t.upload(obj, 'uploadfile', query, { file: [name, content] }, header);
@@ -112,7 +102,7 @@ describe('completion acceptance', () => {
     decideAcceptance(t.db, id, 'ls', 'accept');
     expect(row(id)).toMatchObject({ netyssqd_ls: 'confirm', netyssqd_ls_jjyy: '' });
     expect((await upload('jgyssq', { id, gcphdid: r.netyssqd_ls_id }, 'f3.pdf')).body.error).toBe('303');
-    expect(() => decideAcceptance(t.db, id, 'yj', 'accept')).toThrow(/not waiting/);
+    expect(() => decideAcceptance(t.db, id, 'yj', 'accept')).toThrow(/不在待审核状态/);
     // 043 leaves only the permanent use open, and keeps the temporary record's state
     applyPreset(t.db, id, '043');
     expect(row(id)).toMatchObject({ netyssqd_ls: 'confirm', netyssqd_yj: 'none', netyssqd_yj_id: r.netyssqd_yj_id });
@@ -198,10 +188,10 @@ describe('staff changes', () => {
 
   it('refuse bad input', () => {
     const id = newApp();
-    expect(() => setProgress(t.db, id, { stage: '别的阶段' })).toThrow(/stage/);
-    expect(() => setProgress(t.db, id, { code: '1; DROP' })).toThrow(/three digits/);
-    expect(() => setProgress(t.db, 'nope', { code: '010' })).toThrow(/no application/);
-    expect(() => applyPreset(t.db, id, '999')).toThrow(/unknown state/);
-    expect(() => decideAcceptance(t.db, id, 'ls', 'reject', '')).toThrow(/reason/);
+    expect(() => setProgress(t.db, id, { stage: '别的阶段' })).toThrow(/阶段须为/);
+    expect(() => setProgress(t.db, id, { code: '1; DROP' })).toThrow(/三位数字/);
+    expect(() => setProgress(t.db, 'nope', { code: '010' })).toThrow(/没有报装申请/);
+    expect(() => applyPreset(t.db, id, '999')).toThrow(/没有标准状态/);
+    expect(() => decideAcceptance(t.db, id, 'ls', 'reject', '')).toThrow(/须填写理由/);
   });
 });

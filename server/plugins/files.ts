@@ -82,8 +82,9 @@ export const files = fp<{ config: ServerConfig }>(
     });
 
     if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-      // settings.js is the server's own (above); index.html is the page at "/" (below)
-      serveFixed(config.staticDir, '/', ['settings.js']);
+      // settings.js is the server's own (above); index.html is the page at "/" (below);
+      // staff.html only behind the staff sign-in (staff/page.ts)
+      serveFixed(config.staticDir, '/', ['settings.js', 'staff.html']);
       // index.html with settings.js inlined: the first screen waits for one file less
       const indexFile = path.join(config.staticDir, 'index.html');
       let index = { mtime: -1, html: '', pages: new Map<string, FixedFile>() };

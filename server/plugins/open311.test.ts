@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertReport, type ReportRow } from '../lib/repairs';
-import { commands as repairCommands, setReportResult, setReportStage } from '../staff/commands/repair';
+import { listReports, setReportResult, setReportStage } from '../staff/reports';
 import { testApp, type TestApp } from '../testing';
 import { OPEN311_ACCOUNT_PHONE } from './open311';
 
@@ -122,8 +122,7 @@ describe('POST requests', () => {
     expect(r.saddr).toMatch(/^临川市.+区.+路\d+号$/);
     expect(t.db.prepare('SELECT phone FROM account WHERE id = ?').get(r.account_id)).toEqual({ phone: OPEN311_ACCOUNT_PHONE });
 
-    const listed = (await repairCommands['repair-list'].run({ db: t.db, config: t.config }, [])) as Array<{ scode: string; source: string }>;
-    expect(listed).toEqual([expect.objectContaining({ scode: r.scode, source: 'open311' })]);
+    expect(listReports(t.db).rows).toEqual([expect.objectContaining({ scode: r.scode, source: 'open311' })]);
     // a second filing goes to the same owner
     await post({ ...FILED, description: '另一处' });
     expect(new Set(reports().map((x) => x.account_id)).size).toBe(1);

@@ -1,7 +1,8 @@
+import { operations } from '../../protocol/operations';
 import type { Reply } from '../app/controller/request';
 import { SysConfig } from '../app/controller/SysConfig';
 import type { Scope } from '../core/scope';
-import { currentServer, lumoAjax } from './session';
+import { currentServer, lumoCall } from './session';
 
 // The file request of the record view: whether a stored file exists on the
 // server, and where.
@@ -14,9 +15,10 @@ export type FileCheck = { found: false } | { found: true; external: boolean; rel
  */
 export function checkFile(obj: string, filename: string, scope?: Scope): Promise<FileCheck> {
   return new Promise((resolve, reject) =>
-    lumoAjax(currentServer(), {
+    lumoCall(currentServer(), operations.record.checkfile, { filename }, {
+      obj,
       url: SysConfig.getUrl() ?? '',
-      data: { obj, opt: 'checkfile', params: encodeURIComponent(JSON.stringify({ filename })) },
+      encode: encodeURIComponent,
       scope,
       success: (r: Reply) => {
         if (String(r.error) === '0' && String(r.flag) === '1') resolve({ found: true, external: String(r.external) === '1', relpath: typeof r.relpath === 'string' ? r.relpath : '' });

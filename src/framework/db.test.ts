@@ -1,9 +1,9 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { fake } from '../testing/fakes';
 import { LumoApp } from './LumoApp';
 import { GROUP_SIZE, LumoDBUtil } from './LumoDBUtil';
 import { createTab } from './records';
-import { call, exec, q, settle } from './sqlite/testkit';
+import { call, exec, q, settle } from '../testing/sqlite';
 import { errorMsg, timeText, UPDATELOG_FIELDS } from './sqlite/text';
 
 const find = (a: Parameters<typeof LumoApp.executeFind>[0]) => call<[string]>((ok, fail) => LumoApp.executeFind({ ...a, success: ok, fail }));
@@ -98,7 +98,8 @@ describe('queries', () => {
     let heard = '';
     LumoApp.executeFind({ fields: ['id'], tabname: 't', success: () => (heard += 'find'), fail: () => (heard += 'find-fail') });
     LumoApp.executeFindObj({ fields: ['id'], tabname: 't', fail: (m) => (heard += m) });
-    await new Promise((r) => setTimeout(r, 20));
+    // the calls are answered in order: once the second is, the first would have been
+    await vi.waitFor(() => expect(heard).toContain('数据库错误'), { interval: 1 });
     expect(heard).toBe('t:executeFind:数据库错误 ！');
   });
 });

@@ -14,7 +14,7 @@ import {
   update_sync,
   type BizRecord,
 } from './records';
-import { call, exec, q, settle } from './sqlite/testkit';
+import { call, exec, q, settle } from '../testing/sqlite';
 
 const save = (id: string, updated: string, obj: string, rec: BizRecord, flag: string) =>
   call<[string, BizRecord]>((ok) => newOrEditTab(id, updated, obj, JSON.stringify(rec), ok, flag));

@@ -1,8 +1,8 @@
-import { appAjax, type AjaxRequest } from '../app/controller/request';
+import { operations, type OperationEntry } from '../../protocol/operations';
+import { call, type Accept, type CallParams, type CallRequest } from '../app/controller/request';
 import { SysConfig } from '../app/controller/SysConfig';
-import { currentScope, type Scope } from '../core/scope';
+import { currentScope, Scope } from '../core/scope';
 import { credentials } from '../platform/credentials';
-import { http } from '../platform/http';
 import { ENDPOINT_PATH } from '../../protocol/endpoint';
 import { dbLog } from './sqlite/text';
 
@@ -63,11 +63,8 @@ export async function forgetSession(server: string): Promise<void> {
 export async function endSession(server: string): Promise<void> {
   const token = await sessionToken(server);
   if (token) {
-    const body = new URLSearchParams({ obj: 'paishuiapp', opt: 'logout', header: token }).toString();
-    http
-      .get()
-      .request({ method: 'POST', url: server + ENDPOINT_PATH, body, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' } })
-      .catch(() => undefined);
+    // not bound to the screen: it is told in passing, and nothing waits for the reply
+    call(operations.paishuiapp.logout, null, { url: server + ENDPOINT_PATH, token, scope: new Scope(), background: true, success: () => undefined });
   }
   await forgetSession(server);
 }
@@ -77,9 +74,9 @@ export async function endSession(server: string): Promise<void> {
  * goes out once the token is read, and not at all when the life it belongs
  * to (its `scope`, else the screen that asked) ended meanwhile.
  */
-export function lumoAjax<R extends object = Omit<AjaxRequest, 'token'>>(server: string, req: R, send: (r: R & { token: string }) => void = appAjax as never): void {
-  const scope = (req as { scope?: Scope }).scope ?? currentScope();
+export function lumoCall<E extends OperationEntry, A extends Accept = 'object'>(server: string, op: E, params: NoInfer<CallParams<E>>, req: Omit<CallRequest<A>, 'token'>): void {
+  const scope = req.scope ?? currentScope();
   void sessionToken(server).then((token) => {
-    if (scope.alive) send({ ...req, token });
+    if (scope.alive) call(op, params, { ...req, token });
   });
 }

@@ -1,7 +1,8 @@
 import { ENDPOINT_PATH, USERFILE_PATH } from '../../protocol/endpoint';
+import { operations } from '../../protocol/operations';
 import { SCHEMA_TABLES } from '../../protocol/sync';
-import { appAjaxText, type AjaxFailure, type Reply } from '../app/controller/request';
-import { currentServer, lumoAjax } from './session';
+import { type AjaxFailure, type Reply } from '../app/controller/request';
+import { currentServer, lumoCall } from './session';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
 import { dialogs } from '../platform/dialogs';
 import { hostScreens } from '../platform/hostScreens';
@@ -238,9 +239,8 @@ function firstSwitchNetwork(run: Run, state: NetworkState): void {
 
 /** The server test. */
 function TestServer(run: Run): void {
-  lumoAjax(serverAddr(), {
+  lumoCall(serverAddr(), operations.lumoapp.test, null, {
     url: `${serverAddr()}${ENDPOINT_PATH}?r=${Math.random()}&`,
-    data: { obj: 'lumoapp', opt: 'test' },
     success: (r: Reply) => {
       if (String(r.result) !== '1') {
         const m = typeof r.message === 'string' && r.message !== '' ? r.message : TEXTS.serverFailed;
@@ -273,11 +273,13 @@ export function downloadParams(logRows: Array<Record<string, string>>): string {
 function getDataFromServer(run: Run, logRows: Array<Record<string, string>>): void {
   const params = downloadParams(logRows);
   Persist.set('oldServerAddr', serverAddr());
-  lumoAjax(
+  lumoCall(
     serverAddr(),
+    operations.common.config,
+    params,
     {
-      url: `${serverAddr()}${ENDPOINT_PATH}?obj=common&opt=config`,
-      data: { params },
+      url: `${serverAddr()}${ENDPOINT_PATH}`,
+      accept: 'text',
       timeout: DOWNLOAD_TIMEOUT,
       // the reply is parsed and loaded by the database engine, off the page
       success: (text: string) =>
@@ -291,7 +293,6 @@ function getDataFromServer(run: Run, logRows: Array<Record<string, string>>): vo
         ),
       error: (f: AjaxFailure) => run.stop(`download failed: ${f.message}`),
     },
-    appAjaxText,
   );
 }
 

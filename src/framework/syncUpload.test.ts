@@ -4,7 +4,7 @@ import { until } from '../testing/screen';
 import { SysConfig } from '../app/controller/SysConfig';
 import { LumoDBUtil } from './LumoDBUtil';
 import { create_sync, decodeRecord, newOrEditTab, update_sync, type BizRecord } from './records';
-import { call, q, settle } from './sqlite/testkit';
+import { call, q, settle } from '../testing/sqlite';
 import { keepSession } from './session';
 import { sync_bizObject, type PayloadEntry } from './syncUpload';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { SysConfig } from '../app/controller/SysConfig';
 import { create_sync, newOrEditTab, update_sync, type BizRecord } from './records';
-import { call, q } from './sqlite/testkit';
+import { call, q } from '../testing/sqlite';
 import { KEPT_TABLE } from './upload/kept';
 import { discard, listUnsynced, uploadNow } from './unsynced';
 import { fake } from '../testing/fakes';

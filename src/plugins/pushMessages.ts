@@ -1,5 +1,6 @@
 import { hasMsgTarget, toMsgAboutPage } from '../app/controller/messageRoute';
-import { appAjax, sessionToken } from '../app/controller/request';
+import { BIND_PUSH_TOKEN } from '../../protocol/push';
+import { call, sessionToken } from '../app/controller/request';
 import { loginjudge } from '../app/controller/session';
 import { SysConfig } from '../app/controller/SysConfig';
 import { Scope } from '../core/scope';
@@ -11,9 +12,6 @@ import { push, type PushData } from '../platform/push';
 // (`apppush` / `bindtoken`), and sends a push for each message it writes to
 // that account while the login lasts; a logged-out phone sends its token
 // again without one. A tapped notification opens what its message leads to.
-
-export const PUSH_OBJ = 'apppush';
-export const PUSH_BIND_OPT = 'bindtoken';
 
 let token: string | null = null;
 /**
@@ -32,9 +30,8 @@ function send(): void {
   if (sentWith === account) return;
   sentWith = account;
   const failed = (why: unknown) => console.debug('push token not sent', why);
-  appAjax({
+  call(BIND_PUSH_TOKEN, { token, platform: nativePlatform() }, {
     url,
-    data: { obj: PUSH_OBJ, opt: PUSH_BIND_OPT, params: JSON.stringify({ token, platform: nativePlatform() }) },
     background: true,
     scope: life,
     success: (reply) => {

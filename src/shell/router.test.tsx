@@ -2,7 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { describe, expect, it, vi } from 'vitest';
 import { backKey } from '../platform/backkey';
 import { fake } from '../testing/fakes';
-import { flush, goAndWait, openScreen } from '../testing/screen';
+import { flush, goAndWait, historyMove, openScreen } from '../testing/screen';
 import { back, currentScreen, go, knownScreen } from '../core/nav';
 import { go as hostGo } from '../framework/host/nav';
 import { hostScreens } from '../platform/hostScreens';
@@ -68,7 +68,7 @@ describe('moving between screens', () => {
       default: function Busy() {
         useEffect(() => {
           every(ticks, 10);
-          later(timeout, 30);
+          later(timeout, 500);
           currentScope().listen(document, 'click', clicked);
           fake().dialogs.confirm({ title: 't', message: 'm', buttons: ['是', '否'] }, currentScope().bind(answered));
           return cleanup;
@@ -77,17 +77,25 @@ describe('moving between screens', () => {
       },
     }));
     registerScreen('t_next', async () => ({ default: () => <p>next</p> }));
-    await openScreen('t_busy');
-    await goAndWait('t_next');
-    const before = ticks.mock.calls.length;
-    await new Promise((r) => setTimeout(r, 50));
-    document.body.click();
-    fake().dialogs.press('是');
-    expect(ticks.mock.calls.length).toBe(before);
-    expect(timeout).not.toHaveBeenCalled();
-    expect(clicked).not.toHaveBeenCalled();
-    expect(answered).not.toHaveBeenCalled();
-    expect(cleanup).toHaveBeenCalledOnce();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      await openScreen('t_busy');
+      // the effect has run (after Preact's frame) and its interval ticks
+      await vi.waitFor(() => expect(ticks).toHaveBeenCalled(), { interval: 10 });
+      await goAndWait('t_next');
+      const before = ticks.mock.calls.length;
+      // far past the interval and the time-out
+      await vi.advanceTimersByTimeAsync(1000);
+      document.body.click();
+      fake().dialogs.press('是');
+      expect(ticks.mock.calls.length).toBe(before);
+      expect(timeout).not.toHaveBeenCalled();
+      expect(clicked).not.toHaveBeenCalled();
+      expect(answered).not.toHaveBeenCalled();
+      expect(cleanup).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('history back reopens the previous screen; a screen may take the back key over', async () => {
@@ -107,22 +115,16 @@ describe('moving between screens', () => {
     }));
     await openScreen('t_a');
     await goAndWait('t_keeper');
-    history.back();
-    await new Promise((r) => setTimeout(r, 20));
-    await flush();
+    await historyMove(() => history.back());
     expect(onBack).toHaveBeenCalledOnce();
     expect(currentScreen()).toBe('t_keeper');
 
     await goAndWait('t_still');
-    history.back();
-    await new Promise((r) => setTimeout(r, 20));
-    await flush();
+    await historyMove(() => history.back());
     expect(currentScreen()).toBe('t_still');
 
     await goAndWait('t_a');
-    history.back();
-    await new Promise((r) => setTimeout(r, 20));
-    await flush();
+    await historyMove(() => history.back());
     expect(currentScreen()).toBe('t_still');
   });
 });
@@ -138,9 +140,7 @@ describe('an address typed while a screen keeps the back key', () => {
     }));
     registerScreen('t_typed', async () => ({ default: () => <p>typed</p> }));
     await openScreen('t_keeper2');
-    location.hash = '#t_typed';
-    await new Promise((r) => setTimeout(r, 20));
-    await flush();
+    await historyMove(() => (location.hash = '#t_typed'), 'hashchange');
     expect(onBack).not.toHaveBeenCalled();
     expect(currentScreen()).toBe('t_typed');
   });

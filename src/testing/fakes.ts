@@ -15,8 +15,6 @@ import { location } from '../platform/location';
 import { FakeNetwork } from '../platform/network/fake';
 import { network } from '../platform/network';
 import { FakeStore } from '../platform/storage/fake';
-import { FakeExec } from '../platform/exec/fake';
-import { execBridge } from '../platform/exec';
 import { FakeInstaller } from '../platform/installer/fake';
 import { installer } from '../platform/installer';
 import { persistentStore, sessionStore } from '../platform/storage';
@@ -52,7 +50,6 @@ export interface Fakes {
   hostScreens: FakeHostScreens;
   files: FakeFiles;
   credentials: FakeCredentials;
-  exec: FakeExec;
   installer: FakeInstaller;
   motion: FakeMotion;
   locks: FakeLocks;
@@ -79,7 +76,6 @@ export function installFakes(): Fakes {
     hostScreens: new FakeHostScreens(),
     files: new FakeFiles(),
     credentials: new FakeCredentials(),
-    exec: new FakeExec(),
     installer: new FakeInstaller(),
     motion: new FakeMotion(),
     locks: new FakeLocks(),
@@ -100,7 +96,6 @@ export function installFakes(): Fakes {
   hostScreens.set(fakes.hostScreens);
   files.set(fakes.files);
   credentials.set(fakes.credentials);
-  execBridge.set(fakes.exec);
   installer.set(fakes.installer);
   motion.set(fakes.motion);
   locks.set(fakes.locks);

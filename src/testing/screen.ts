@@ -3,9 +3,25 @@ import { currentScreen, go, type ScreenId } from '../core/nav';
 import { HOME_SCREEN, screens } from '../screens';
 import { onScreenMounted, shellIdle, startShell } from '../shell/router';
 
-/** Lets promises, microtasks and Preact's effects run. */
+/** Lets promises, microtasks and Preact's effects run (under fake timers too: it runs the timers due now). */
 export async function flush(times = 3): Promise<void> {
-  for (let i = 0; i < times; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < times; i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+/**
+ * Runs a move through the history (back, a typed address) and waits for its
+ * event and for whatever the shell does on it to settle: nothing waits on
+ * the clock, also when the move is meant to change nothing.
+ */
+export async function historyMove(move: () => void, event: 'popstate' | 'hashchange' = 'popstate'): Promise<void> {
+  const heard = new Promise((resolve) => window.addEventListener(event, resolve, { once: true }));
+  move();
+  await heard;
+  await shellIdle();
+  await flush();
 }
 
 /** Starts the shell on a screen and waits until it is mounted. */
@@ -44,11 +60,12 @@ export async function goAndWait(id: string): Promise<void> {
  * has come, which takes its time on a busy machine.
  */
 export async function waitForScreen(id: string, timeoutMs = 2000): Promise<void> {
-  const start = Date.now();
-  while (currentScreen() !== id) {
-    if (Date.now() - start > timeoutMs) throw new Error(`screen ${id} not reached; on ${currentScreen()}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  await vi.waitFor(
+    () => {
+      if (currentScreen() !== id) throw new Error(`screen ${id} not reached; on ${currentScreen()}`);
+    },
+    { timeout: timeoutMs, interval: 5 },
+  );
   await shellIdle();
   await flush();
 }

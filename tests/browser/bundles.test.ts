@@ -49,3 +49,14 @@ describe('the app page', () => {
     expect(framework).toContain('nv-credentials');
   });
 });
+
+describe('the build', () => {
+  it('ships no test page and no test code', () => {
+    const dist = path.join(PROJECT_ROOT, 'dist');
+    const files = fs.readdirSync(dist, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(html|js)$/.test(f));
+    expect(files.filter((f) => /test/i.test(path.basename(f)))).toEqual([]);
+    expect(Object.keys(manifest).filter((k) => /^(tests|src\/testing)\//.test(k))).toEqual([]);
+    // the database test page's heading, in no page and no script
+    expect(files.filter((f) => fs.readFileSync(path.join(dist, f), 'utf8').includes('本地数据库检查'))).toEqual([]);
+  });
+});

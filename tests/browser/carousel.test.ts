@@ -35,6 +35,8 @@ function recordMoves(): void {
 
 async function homeWithCarousels(opts: { reduced?: boolean } = {}): Promise<Page> {
   const { page } = await phonePage(env.browser);
+  // the page's clock flows as usual, and a test may run it ahead
+  await page.clock.install();
   if (opts.reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.addInitScript(recordMoves);
   await openApp(page, env.server.url);
@@ -48,19 +50,18 @@ const scrollsOf = (page: Page, c: Name) =>
   page.evaluate((n) => (window as unknown as { __scrolls: Array<{ c: string; p: number }> }).__scrolls.filter((s) => s.c === n).map((s) => s.p), c);
 const toggle = (page: Page, c: Name) => page.locator(`${carousel(c)} .carousel-toggle`);
 
-/** A full cycle of pause and move, and a little more. */
-const CYCLE = 3000 + 1600 + 400;
 /** Long enough for the next move to begin. */
 const SOON = { timeout: 6000 };
 
 /**
- * Waits a cycle, and until the control carousel has moved (later on a busy
- * machine, whose page falls behind the clock); c must not have moved meanwhile.
+ * Waits until the control carousel, which runs on the same clock with the
+ * same pause and move, has moved twice (a whole cycle at least, however far
+ * a busy machine's page falls behind the clock); c must not have moved
+ * meanwhile, as it would have once in any whole cycle.
  */
 async function expectHeld(page: Page, c: Name, control: Name): Promise<void> {
   const [before, controlBefore] = [await movesOf(page, c), await movesOf(page, control)];
-  await page.waitForTimeout(CYCLE);
-  await expect.poll(() => movesOf(page, control), SOON).toBeGreaterThan(controlBefore);
+  await expect.poll(() => movesOf(page, control), { timeout: 2 * SOON.timeout }).toBeGreaterThanOrEqual(controlBefore + 2);
   expect(await movesOf(page, c)).toBe(before);
 }
 
@@ -74,7 +75,8 @@ async function expectAdvances(page: Page, c: Name): Promise<void> {
 describe('home carousels', () => {
   it('with reduced motion nothing moves by itself, and a move the user asks for jumps', async () => {
     const page = await homeWithCarousels({ reduced: true });
-    await page.waitForTimeout(8000);
+    // the page's timers run through eight seconds at once: time for one move and a half of each carousel
+    await page.clock.runFor(8000);
     for (const c of CAROUSELS) {
       expect(await movesOf(page, c)).toBe(0);
       expect(await toggle(page, c).getAttribute('aria-label')).toMatch(/^开始自动播放：/);

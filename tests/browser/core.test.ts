@@ -79,7 +79,8 @@ describe('leaving a screen while its request is under way', () => {
     try {
       // the version check comes at the end of the home screen's load chain: leave once it is sent
       const sent = page.waitForRequest((r) => isOp(r, 'getversion'));
-      const over = ended(page, 'getversion');
+      // leaving the screen aborts its request, so no reply can reach it
+      const aborted = page.waitForEvent('requestfailed', (r) => isOp(r, 'getversion'));
       await openApp(page, server.url);
       await sent;
       await page.evaluate(() => {
@@ -87,9 +88,8 @@ describe('leaving a screen while its request is under way', () => {
       });
       await waitScreen(page, 'zs_zaixianzixun');
       // the server answers now; the request belongs to no screen
+      await aborted;
       replies.release();
-      await over;
-      await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
       expect(await page.evaluate(() => localStorage.getItem('app_newversion'))).toBeNull();
       expect(await page.locator('.loading-mask:visible').count()).toBe(0);
       // browser back reopens the previous screen from the stores: its sections

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import { demoAccount, DEMO_PHONE } from '../../server/lib/demo';
-import { applyPreset } from '../../server/staff/commands/applications';
+import { applyPreset } from '../../server/staff/applications';
 import { companyApplication } from '../fixtures/applications';
 import { expectAccessible, openApp, phonePage, pressDialog, signIn, useBrowserAndServer, waitScreen } from './harness';
 

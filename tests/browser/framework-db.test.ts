@@ -6,9 +6,10 @@ import type * as Upload from '../../src/framework/syncUpload';
 import type * as Session from '../../src/framework/session';
 import type { LumoDBUtil as Util } from '../../src/framework/LumoDBUtil';
 import { expectAccessible, phonePage, useBrowserAndServer, signIn } from './harness';
+import { TEST_PAGES_PREFIX } from './testPages';
 
 // The device database in the browser: the SQLite wasm engine in a worker on
-// the opfs-sahpool storage, from the built page.
+// the opfs-sahpool storage, from the built test page.
 
 interface Lumo {
   LumoDBUtil: typeof Util;
@@ -21,7 +22,7 @@ declare const lumo: Lumo;
 const env = useBrowserAndServer();
 
 async function openPage(page: Page): Promise<string> {
-  await page.goto(`${env.server.url}/framework-test.html`);
+  await page.goto(`${env.server.url}${TEST_PAGES_PREFIX}framework-test.html`);
   await page.waitForSelector('#status[data-state]');
   return page.locator('#status').innerText();
 }

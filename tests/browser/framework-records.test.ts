@@ -64,8 +64,15 @@ describe('host page records', () => {
     await expectAccessible(page);
     await pressDialog(page, '确定');
     expect(await page.getByLabel('服务器地址').getAttribute('aria-invalid')).toBe('true');
-    await page.waitForTimeout(300);
-    expect(sent).toEqual([]);
+    // a login with every field sends its request: none came before it
+    await page.getByLabel('服务器地址').fill(new URL(env.server.url).hostname);
+    await page.getByLabel('端口').fill(new URL(env.server.url).port);
+    await page.getByLabel('用户名').fill('nobody');
+    await page.getByLabel('密码').fill('wrong');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => sent.length).toBeGreaterThan(0);
+    expect(sent[0]).toMatchObject({ opt: 'lumoapp/login' });
+    expect(JSON.parse(sent[0].params ?? '{}')).toMatchObject({ username: 'nobody' });
     await context.close();
   });
 

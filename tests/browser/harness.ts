@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -10,6 +11,7 @@ import { loadConfig, PROJECT_ROOT, type ServerConfig } from '../../server/config
 import { findChromium, missingLibraryHint } from './chromium';
 import type { Db } from '../../server/lib/module';
 import { issueSession } from '../../server/lib/sessions';
+import { serveTestPages } from './testPages';
 
 // A real back end on a fresh database, and Chromium on a phone-sized page.
 
@@ -34,10 +36,12 @@ export async function startServer(opts: { env?: Record<string, string>; before?:
     ...opts.env,
   });
   const { app, db } = await buildApp(config, { logger: false });
+  serveTestPages(app, config);
   opts.before?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const v6 = await loopbackV6(port);
   return {
     url: `http://127.0.0.1:${port}`,
     app,
@@ -45,8 +49,40 @@ export async function startServer(opts: { env?: Record<string, string>; before?:
     config,
     dataDir,
     async close() {
+      v6?.close();
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The server on [::1] too, at the same port: the browser may try "localhost"
+ * (a second name of the server in some tests) there first. Connections are
+ * passed on to 127.0.0.1. Null where the machine has no IPv6 loopback.
+ */
+async function loopbackV6(port: number): Promise<{ close(): void } | null> {
+  const open = new Set<net.Socket>();
+  const relay = net.createServer((client) => {
+    const upstream = net.connect(port, '127.0.0.1');
+    for (const s of [client, upstream]) {
+      open.add(s);
+      s.on('close', () => open.delete(s));
+      s.on('error', () => s.destroy());
+    }
+    client.pipe(upstream).pipe(client);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  const listening = await new Promise<boolean>((resolve) => {
+    relay.once('error', () => resolve(false));
+    relay.listen(port, '::1', () => resolve(true));
+  });
+  if (!listening) return null;
+  return {
+    close() {
+      relay.close();
+      for (const s of open) s.destroy();
     },
   };
 }

@@ -87,11 +87,14 @@ describe('information pages', () => {
 
   it('moves the smart-water carousel only by the arrows or a swipe', async () => {
     const { context, page } = await phonePage(env.browser);
+    // the page's clock flows as usual, and the test runs it ahead
+    await page.clock.install();
     await openApp(page, env.server.url, 'jszc_shuiwu');
     const count = page.locator('.shuiwu-count');
     expect(await count.innerText()).toBe('1/15');
     await page.waitForSelector('.shuiwu .carousel[data-running="manual"]');
-    await page.waitForTimeout(3500);
+    // time for more than one move of a carousel that moves by itself
+    await page.clock.runFor(8000);
     expect(await count.innerText()).toBe('1/15');
     await page.getByRole('button', { name: '下一张' }).click();
     await expect.poll(() => count.innerText()).toBe('2/15');

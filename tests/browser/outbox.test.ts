@@ -120,7 +120,12 @@ describe('two open pages of the app', () => {
     await context.setOffline(false);
     await expect.poll(() => reports(account).length, { timeout: 15_000 }).toBe(1);
     await expect.poll(() => other.getByTestId('case-status').count()).toBe(0);
-    await page.waitForTimeout(500);
+    // both pages' runs are over (neither holds nor waits for the outbox's lock): the second found nothing to send
+    const runs = () => page.evaluate(async () => {
+      const q = await navigator.locks.query();
+      return [...(q.held ?? []), ...(q.pending ?? [])].filter((l) => l.name === 'nv-outbox').length;
+    });
+    await expect.poll(runs).toBe(0);
     expect(reports(account)).toHaveLength(1);
     await context.close();
   });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import { createApplication, getApplication } from '../../server/lib/applications';
 import { addMessage } from '../../server/lib/messages';
-import { applyPreset, attachDocument, decideAcceptance, setProgress } from '../../server/staff/commands/applications';
+import { applyPreset, attachDocument, decideAcceptance, setProgress } from '../../server/staff/applications';
 import { companyApplication } from '../fixtures/applications';
 import { dialogText, expectAccessible, openApp, phonePage, pressDialog, useBrowserAndServer, waitScreen, signIn } from './harness';
 

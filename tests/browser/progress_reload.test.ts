@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
-import { applyPreset, setProgress } from '../../server/staff/commands/applications';
+import { applyPreset, setProgress } from '../../server/staff/applications';
 import { companyApplication } from '../fixtures/applications';
 import { dialogText, expectAccessible, openApp, phonePage, pressDialog, signIn, useBrowserAndServer, waitScreen } from './harness';
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountForPhone } from '../../server/lib/accounts';
 import { insertReport, type ReportRow } from '../../server/lib/repairs';
-import { addReportPhoto, findReport, markReportSurvey, setReportResult, setReportStage } from '../../server/staff/commands/repair';
+import { addReportPhoto, findReport, markReportSurvey, setReportResult, setReportStage } from '../../server/staff/reports';
 import { TALL_JPEG, WIDE_JPEG } from '../fixtures/photos';
 import { dialogText, expectAccessible, openApp, phonePage, pressDialog, signIn, useBrowserAndServer, waitScreen } from './harness';
 

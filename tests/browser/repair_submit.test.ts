@@ -212,7 +212,8 @@ describe('format checks and the next report', () => {
     await page.locator('.bx-addr').click();
     await waitScreen(page, 'ssbx_selectmap');
     await page.locator('.bx-map').waitFor();
-    for (const name of ['定位', '放大', '缩小']) expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
+    // the map's controls come with its code, after its box
+    for (const name of ['定位', '放大', '缩小']) await expect.poll(() => page.getByRole('button', { name, exact: true }).count()).toBe(1);
     await expectAccessible(page);
     await page.getByRole('combobox', { name: '设施报修地址' }).fill('不存在的路999号');
     await page.keyboard.press('Escape');

@@ -6,7 +6,7 @@ import { SysConfig } from '../../src/app/controller/SysConfig';
 import type { HttpRequest, HttpResponse } from '../../src/platform/http/definitions';
 import { LumoDBUtil } from '../../src/framework/LumoDBUtil';
 import { create_sync, newOrEditTab, update_sync, type BizRecord } from '../../src/framework/records';
-import { call, q } from '../../src/framework/sqlite/testkit';
+import { call, q } from '../../src/testing/sqlite';
 import { keepSession } from '../../src/framework/session';
 import { sync_bizObject } from '../../src/framework/syncUpload';
 import { keepLocalVersion, keepServerVersion, listUnsynced } from '../../src/framework/unsynced';

@@ -64,3 +64,20 @@ describe('no import circle', () => {
     expect(await ruleErrors('import-x/no-cycle', file, from)).toHaveLength(circles);
   });
 });
+
+describe('operations by their catalogue entry', () => {
+  async function syntaxErrors(file: string, code: string): Promise<number> {
+    const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
+    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
+  }
+
+  it.each([
+    ['src/screens/repair/probe.tsx', "export const d = { obj: 'appssbx', opt: 'getin' };", 1],
+    ['src/framework/probe.ts', 'export const u = `${location.origin}?obj=common&opt=config`;', 1],
+    ['src/app/controller/probe.ts', "export const u = '/m/zevizozOdad?obj=appssbx&opt=uploadimg';", 1],
+    ['src/screens/repair/probe.tsx', "export const d = { obj: someObject, opt: 'checkfile' };\ndeclare const someObject: string;", 0],
+    ['src/screens/repair/probe.test.tsx', "export const d = { obj: 'appssbx', opt: 'getin' };", 0],
+  ])('%s: %s has %i', async (file, code, errors) => {
+    expect(await syntaxErrors(file, code)).toBe(errors);
+  });
+});

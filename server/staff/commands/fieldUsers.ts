@@ -3,7 +3,7 @@ import { addFieldUser, fieldUserAccount, listFieldUsers, removeFieldUser, MIN_PA
 import { DEMO_SVREQ_ID, seedDemoRecord } from '../../lib/demo';
 
 /** The password: the argument, or the first line of standard input for "-" (so it stays out of the shell's history). */
-async function passwordOf(arg: string | undefined): Promise<string> {
+export async function passwordOf(arg: string | undefined): Promise<string> {
   if (arg !== undefined && arg !== '-') return arg;
   const chunks: Buffer[] = [];
   for await (const c of process.stdin) chunks.push(c as Buffer);

@@ -8,7 +8,7 @@ describe('staff commands of the home screen', () => {
     t = await testApp();
   });
   afterAll(async () => t.close());
-  const run = (name: string, ...args: string[]) => commands[name].run({ db: t.db, config: t.config }, args);
+  const run = (name: string, ...args: string[]) => commands[name].run({ db: t.db, config: t.config, actor: { name: 'test' } }, args);
 
   it('offers a new version that getversion then answers', async () => {
     await run('version-set', '229', '发现新版本', '1. 修复\\n2. 优化');

@@ -8,7 +8,7 @@ afterEach(async () => t?.close());
 describe('staff command sms', () => {
   it('prints the outbox newest first, for one number when asked', async () => {
     t = await testApp();
-    const run = (...args: string[]) => String(commands.sms.run({ db: t.db, config: t.config }, args));
+    const run = (...args: string[]) => String(commands.sms.run({ db: t.db, config: t.config, actor: { name: 'test' } }, args));
     expect(run()).toBe('outbox is empty');
     for (const phone of ['13900000001', '13900000002']) {
       await t.call('paishuiapp', 'verify', { json: 'thisjson', mobilephone: phone, applocaltoken: null });

@@ -1,11 +1,12 @@
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
 import { toMessage, type MessageRecord } from '../../../protocol/message';
+import { operations } from '../../../protocol/operations';
 import { dialogs } from '../../platform/dialogs';
 import { bolUnReadMsg } from './unread';
 import { toMsgAboutPage } from './messageRoute';
 import { isEmpty } from '../../core/empty';
 import { replyFault } from './load';
-import { appAjax, type AjaxFailure, type Reply } from './request';
+import { call, type AjaxFailure, type Reply } from './request';
 import { Persist, SysConfig } from './SysConfig';
 
 // Messages of the logged-in account: loading, reading, and the home prompt.
@@ -31,9 +32,8 @@ function endpoint(): string {
  * `done` with null), with the failure or the message.
  */
 export function loadMessages(done: (list: MessageRecord[] | null) => void, failed?: (reason: AjaxFailure | string) => void): void {
-  appAjax({
+  call(operations.message.getmessages, { accountid: Persist.get('psappidaccount') ?? '' }, {
     url: endpoint(),
-    data: { obj: 'message', opt: 'getmessages', params: JSON.stringify({ accountid: Persist.get('psappidaccount') ?? '' }) },
     success: (reply) => {
       const fault = replyFault(reply);
       if (fault !== null && failed) failed(fault);
@@ -45,9 +45,8 @@ export function loadMessages(done: (list: MessageRecord[] | null) => void, faile
 
 /** Marks a message read at the back end; `done` runs on any outcome. */
 export function readMessage(id: string, done?: () => void): void {
-  appAjax({
+  call(operations.message.readmessage, { id }, {
     url: endpoint(),
-    data: { obj: 'message', opt: 'readmessage', params: JSON.stringify({ id }) },
     success: () => done?.(),
     error: () => done?.(),
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openScreen, waitForScreen } from '../../testing/screen';
+import { flush, openScreen, waitForScreen } from '../../testing/screen';
+import { shellIdle } from '../../shell/router';
 import { caseListBack, rememberCaseListReturn } from './caseReturn';
 import { toMsgAboutPage } from './messageRoute';
 import { SysConfig } from './SysConfig';
@@ -11,7 +12,10 @@ describe('message routing', () => {
     expect([SysConfig.get('msg_bxzz_id'), SysConfig.get('msg_bxzz_oldpage'), location.hash]).toEqual(['bz7', 'msg_detail.html', '#bz_index_jdcx']);
     toMsgAboutPage('ssbx_progress.html', 'r1', '', '');
     expect([SysConfig.get('ssbx_id'), location.hash]).toEqual(['r1', '#ssbx_progress']);
-    await waitForScreen('zs_shouye').catch(() => undefined);
+    // the screens opened settle (and may move on) before the check that nothing moves
+    await waitForScreen('ssbx_progress');
+    await shellIdle();
+    await flush();
     const before = location.hash;
     toMsgAboutPage('', 'x', 'y', '');
     toMsgAboutPage('elsewhere.html', 'x', 'y', '');

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'preact/hooks';
+import { operations } from '../../../protocol/operations';
 import { camera, type PictureSource } from '../../platform/camera';
 import { dialogs } from '../../platform/dialogs';
 import { currentScope } from '../../core/scope';
 import { hidebgimg } from '../view/SourceChooser';
-import { appAjax, type AjaxFailure, type Reply } from './request';
+import { call, type AjaxFailure, type Reply } from './request';
 import { SysConfig } from './SysConfig';
 import { photoListKey, photoSlotKey, type PhotoListId, type PhotoSlot } from '../../core/storeKeys';
 import { UUID } from './uuid';
@@ -251,5 +252,5 @@ export function deleteImg(name: string, listId: PhotoListId, _image: string, slo
 
 /** Sends a photo list to the back end; `handler` gets the reply. */
 export function uploadBase64Img(url: string, imgpath: string, handler: (reply: Reply) => void, error?: (f: AjaxFailure) => void): void {
-  appAjax({ url: `${url}?obj=appssbx&opt=uploadimg`, data: { imgpath }, success: handler, error });
+  call(operations.appssbx.uploadimg, null, { url, fields: { imgpath }, success: handler, error });
 }

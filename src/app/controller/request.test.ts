@@ -1,18 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../../testing/fakes';
 import { enterScope } from '../../core/scope';
-import { appAjax, TIMEOUT_ALERT, uploadMultipart, uploadUrl, type AjaxFailure, type Reply } from './request';
+import { operations } from '../../../protocol/operations';
+import { call, TIMEOUT_ALERT, type AjaxFailure, type Reply } from './request';
 
-function send(data: Record<string, string | undefined> = { obj: 'paishuiapp', opt: 'getversion' }, timeout?: number) {
+const ENDPOINT = 'http://srv/m/zevizozOdad';
+
+function send(timeout?: number) {
   const ok = vi.fn<(r: Reply) => void>();
   const err = vi.fn<(f: AjaxFailure) => void>();
-  appAjax({ url: 'http://srv/m/zevizozOdad', data, success: ok, error: err, timeout });
+  call(operations.paishuiapp.getversion, null, { url: ENDPOINT, success: ok, error: err, timeout });
   return { ok, err };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-describe('appAjax', () => {
+describe('the request client', () => {
   beforeEach(() => enterScope());
 
   it('sends a form-encoded POST with header empty when logged out and no params field when none is given', async () => {
@@ -29,7 +32,7 @@ describe('appAjax', () => {
   it('always sends the stored account id, overwriting a header the screen set', async () => {
     fake().persistent.setItem('psappidaccount', 'acc-1');
     fake().http.replyJson({ 'message/getmessages': { error: '0' } });
-    send({ obj: 'message', opt: 'getmessages', params: '{"accountid":"acc-1"}', header: 'someone-else' });
+    call(operations.message.getmessages, { accountid: 'acc-1' }, { url: ENDPOINT, fields: { header: 'someone-else' }, success: vi.fn() });
     await flush();
     expect(fake().http.allFields()).toMatchObject({ header: ['acc-1'], params: ['{"accountid":"acc-1"}'] });
   });
@@ -64,9 +67,8 @@ describe('appAjax', () => {
       fake().http.route = () => new Promise((r) => (answer = r));
       const order: string[] = [];
       const ok = vi.fn();
-      appAjax({
+      call(operations.paishuiapp.getversion, null, {
         url: 'u',
-        data: { obj: 'a', opt: 'b' },
         success: ok,
         error: () => order.push(`error after ${fake().dialogs.alerts.join('|')}`),
       });
@@ -82,7 +84,7 @@ describe('appAjax', () => {
 
     it('honours a caller time-out', async () => {
       fake().http.route = () => new Promise(() => undefined);
-      const { err } = send(undefined, 1800000);
+      const { err } = send(1800000);
       await vi.advanceTimersByTimeAsync(30000);
       expect(err).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1770000);
@@ -106,31 +108,54 @@ describe('appAjax', () => {
   });
 });
 
-describe('uploads', () => {
-  it('builds the query in order, percent-encoding values', () => {
-    expect(
-      uploadUrl('http://s/m/zevizozOdad', [
-        ['header', 'a b&c'],
-        ['obj', 'jgyssq'],
-        ['opt', 'uploadfile'],
-        ['id', '12'],
-        ['gcphdid', '7'],
-      ]),
-    ).toBe('http://s/m/zevizozOdad?header=a%20b%26c&obj=jgyssq&opt=uploadfile&id=12&gcphdid=7');
+describe('operations of the catalogue', () => {
+  beforeEach(() => {
+    enterScope();
+    fake().persistent.setItem('psappidaccount', 'tok 1');
+    fake().http.route = () => ({ status: 200, text: '{"error":"0"}' });
   });
 
-  it('holds the screen until the reply and sends no header field', async () => {
-    enterScope();
-    fake().http.route = () => ({ status: 200, text: '{"error":"0"}' });
+  // what goes on the wire: the address and the form-encoded body, byte for byte
+  it.each([
+    ['an envelope: obj, opt, params as JSON, header', () => call(operations.bzjd.rewrite, { id: 'a1', category: '个人' }, { url: ENDPOINT, success: vi.fn() }), ENDPOINT, 'obj=bzjd&opt=rewrite&params=%7B%22id%22%3A%22a1%22%2C%22category%22%3A%22%E4%B8%AA%E4%BA%BA%22%7D&header=tok+1'],
+    ['members in an order of their own, as their JSON text; the submission key after them', () => call(operations.appssbx.submitinfo, '{"b":"1","a":"2"}', { url: ENDPOINT, fields: { submitkey: 'k-12345678' }, success: vi.fn() }), ENDPOINT, 'obj=appssbx&opt=submitinfo&params=%7B%22b%22%3A%221%22%2C%22a%22%3A%222%22%7D&submitkey=k-12345678&header=tok+1'],
+    ['an operation without params: no params field', () => call(operations.bmainpic.bmainpicgetinfo, null, { url: ENDPOINT, success: vi.fn() }), ENDPOINT, 'obj=bmainpic&opt=bmainpicgetinfo&header=tok+1'],
+    ['obj and opt in the address, the fields in the body', () => call(operations.appssbx.uploadimg, null, { url: ENDPOINT, fields: { imgpath: 'a;b' }, success: vi.fn() }), `${ENDPOINT}?obj=appssbx&opt=uploadimg`, 'imgpath=a%3Bb&header=tok+1'],
+    ['the schema download: its params a field beside header', () => call(operations.common.config, '{"t_rows":"2"}', { url: ENDPOINT, token: 'fw', success: vi.fn() }), `${ENDPOINT}?obj=common&opt=config`, 'params=%7B%22t_rows%22%3A%222%22%7D&header=fw'],
+    ['an operation of any record object, for the object named, its params percent-encoded', () => call(operations.record.checkfile, { filename: 'a b.pdf' }, { url: ENDPOINT, obj: 'svreq', encode: encodeURIComponent, success: vi.fn() }), ENDPOINT, 'obj=svreq&opt=checkfile&params=%257B%2522filename%2522%253A%2522a%2520b.pdf%2522%257D&header=tok+1'],
+  ])('%s', async (_name, send, url, body) => {
+    send();
+    await flush();
+    expect(fake().http.requests.map((r) => [r.url, r.body])).toEqual([[url, body]]);
+  });
+
+  it('an operation of any record object without the object named is not sent', () => {
+    expect(() => call(operations.record.list, null, { url: ENDPOINT, success: vi.fn() })).toThrow(/record object/);
+    expect(fake().http.requests).toEqual([]);
+  });
+
+  it('an upload: header, obj, opt and the fields in order in the address, percent-encoded; the files as the body; the screen held until the reply', async () => {
     const holds: boolean[] = [];
     const ok = vi.fn();
-    const form = new FormData();
-    form.append('file1', new Blob(['x']), 'a.pdf');
-    uploadMultipart({ url: 'http://s/m/zevizozOdad?header=h', form, success: ok }, (on) => holds.push(on));
+    const files = new FormData();
+    files.append('file', new Blob(['x']), 'a.pdf');
+    call(operations.jgyssq.uploadfile, null, { url: ENDPOINT, token: 'a b&c', fields: { id: '12', gcphdid: '7' }, files, hold: (on) => holds.push(on), success: ok });
     expect(holds).toEqual([true]);
     await flush();
     expect(holds).toEqual([true, false]);
     expect(ok).toHaveBeenCalledWith({ error: '0' });
-    expect(fake().http.requests[0].body).toBe(form);
+    expect(fake().http.requests[0].url).toBe(`${ENDPOINT}?header=a%20b%26c&obj=jgyssq&opt=uploadfile&id=12&gcphdid=7`);
+    expect(fake().http.requests[0].body).toBe(files);
+  });
+
+  it.each([
+    ['text', '{"big":1}', '{"big":1}'],
+    ['json', '[1,2]', [1, 2]],
+  ] as const)('takes the reply as %s when asked', async (accept, text, want) => {
+    fake().http.route = () => ({ status: 200, text });
+    const ok = vi.fn();
+    call(operations.lumoapp.test, null, { url: ENDPOINT, accept, success: ok });
+    await flush();
+    expect(ok).toHaveBeenCalledWith(want);
   });
 });

@@ -1,13 +1,17 @@
+import type { OperationEntry, ParamsOf } from '../../../protocol/operations';
 import { dialogs } from '../../platform/dialogs';
 import { http } from '../../platform/http';
 import { currentScope, type Scope } from '../../core/scope';
 import { loginEnded } from './session';
 import { Persist } from './SysConfig';
 
-// The request client. One form-encoded POST per request, a JSON object back.
-// Callbacks belong to the screen that sent the request: when that screen is
-// left, the request is aborted and neither callback runs. Work that outlives
-// screens (the outbox) passes a scope of its own.
+// The request client. Every operation goes out through `call`, named by its
+// entry of the protocol's catalogue (`call(operations.x.y, params, ...)`),
+// which says how it travels: one form-encoded POST, or a multipart upload,
+// and a JSON object back. Callbacks belong to the screen that sent the
+// request: when that screen is left, the request is aborted and neither
+// callback runs. Work that outlives screens (the outbox) passes a scope of
+// its own.
 
 /** A parsed JSON reply object. Members are the back end's: check before use. */
 export type Reply = Record<string, unknown>;
@@ -22,7 +26,7 @@ export interface AjaxFailure {
   reply?: Reply;
 }
 
-export interface AjaxRequest {
+interface AjaxRequest {
   url?: string;
   /** Form fields; members that are undefined are not sent. */
   data?: Record<string, string | undefined>;
@@ -61,7 +65,7 @@ function parseReply(text: string): Reply | null {
   }
 }
 
-export function appAjax(req: AjaxRequest): void {
+function appAjax(req: AjaxRequest): void {
   send(
     req,
     (text) => {
@@ -73,7 +77,7 @@ export function appAjax(req: AjaxRequest): void {
 }
 
 /** As appAjax, but any JSON reply (a text, a list, an object) goes to `success`. */
-export function appAjaxValue(req: Omit<AjaxRequest, 'success'> & { success: (reply: unknown) => void }): void {
+function appAjaxValue(req: Omit<AjaxRequest, 'success'> & { success: (reply: unknown) => void }): void {
   send(req, parseValue, req.success);
 }
 
@@ -81,7 +85,7 @@ export function appAjaxValue(req: Omit<AjaxRequest, 'success'> & { success: (rep
  * As appAjax, but `success` gets the reply's text unparsed, when it opens a
  * JSON object: a large reply is then parsed where it is used, not on the page.
  */
-export function appAjaxText(req: Omit<AjaxRequest, 'success'> & { success: (text: string) => void }): void {
+function appAjaxText(req: Omit<AjaxRequest, 'success'> & { success: (text: string) => void }): void {
   send(req, (text) => (/^\s*\{/.test(text) ? { value: text } : null), (v) => req.success(v as string));
 }
 
@@ -160,12 +164,12 @@ function queryHeader(url: string): string {
 }
 
 /** Builds an upload address: endpoint, then the query members in the given order. */
-export function uploadUrl(endpoint: string, query: Array<[string, string]>): string {
+function uploadUrl(endpoint: string, query: Array<[string, string]>): string {
   const q = query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
   return `${endpoint}?${q}`;
 }
 
-export interface UploadRequest {
+interface UploadRequest {
   url: string;
   form: FormData;
   success: (reply: Reply) => void;
@@ -180,7 +184,7 @@ export interface UploadRequest {
  * Multipart upload. No `header` field (the account id travels in the query).
  * The screen is held by the wait overlay until the reply.
  */
-export function uploadMultipart(req: UploadRequest, hold: (on: boolean) => void): void {
+function uploadMultipart(req: UploadRequest, hold: (on: boolean) => void): void {
   const scope = req.scope ?? currentScope();
   const ctrl = new AbortController();
   scope.onDispose(() => ctrl.abort());
@@ -215,4 +219,62 @@ export function uploadMultipart(req: UploadRequest, hold: (on: boolean) => void)
       },
       (e: unknown) => done(() => req.error?.({ kind: 'network', message: e instanceof Error ? e.message : String(e) })),
     );
+}
+
+/** What a request takes as its reply: a JSON object (the default), any JSON value, or the reply's text. */
+export type Accept = 'object' | 'json' | 'text';
+type Accepted<A extends Accept> = A extends 'text' ? string : A extends 'json' ? unknown : Reply;
+
+/**
+ * The `params` of a call: the members its rule describes; or their JSON text
+ * as it is (members in an order of their own); or null, for no `params`
+ * field at all, where the operation needs no member.
+ */
+export type CallParams<E> = ParamsOf<E> | string | (Record<string, never> extends ParamsOf<E> ? null : never);
+
+export interface CallRequest<A extends Accept = 'object'> extends Omit<AjaxRequest, 'data' | 'success'> {
+  /** The record object, for an operation of any record object (its entry has no `obj`). */
+  obj?: string;
+  /**
+   * Members beside the envelope, in order: the entry's `fields` (form
+   * fields, or the query of an upload) and the submission key.
+   */
+  fields?: Record<string, string | undefined>;
+  /** How the `params` JSON text travels, when not as it is (the offline framework's percent-encoded form). */
+  encode?: (json: string) => string;
+  accept?: A;
+  success: (reply: Accepted<A>) => void;
+  /** An upload's files. */
+  files?: FormData;
+  /** Holds the screen while an upload goes (its wait overlay). */
+  hold?: (on: boolean) => void;
+}
+
+/**
+ * Sends one operation of the catalogue: `obj` and `opt` from its entry, its
+ * `params` as JSON text, in the form the entry names ("envelope", "bare",
+ * "changes": form fields; "query": `obj` and `opt` in the address; "upload":
+ * a multipart body with `header`, `obj`, `opt` and the fields in the
+ * address), and `header`, the stored session token (or `req.token`).
+ */
+export function call<E extends OperationEntry, A extends Accept = 'object'>(op: E, params: NoInfer<CallParams<E>>, req: CallRequest<A>): void {
+  const obj = op.obj ?? req.obj;
+  if (!obj) throw new Error(`the record object of ${op.opt} is missing`);
+  const { fields = {}, encode, accept, files, hold, ...rest } = req;
+  const url = req.url ?? '';
+  if (op.form === 'upload') {
+    const token = req.token ?? sessionToken();
+    const query: Array<[string, string]> = [['header', token], ['obj', obj], ['opt', op.opt]];
+    for (const [k, v] of Object.entries(fields)) if (v !== undefined) query.push([k, v]);
+    uploadMultipart({ url: uploadUrl(url, query), form: files ?? new FormData(), success: req.success as (r: Reply) => void, error: req.error, scope: req.scope, timeout: req.timeout }, hold ?? (() => {}));
+    return;
+  }
+  const json = params === null || op.form === 'bare' ? undefined : typeof params === 'string' ? params : JSON.stringify(params);
+  const paramsText = json === undefined ? undefined : encode ? encode(json) : json;
+  const data: Record<string, string | undefined> =
+    op.form === 'query' ? { params: paramsText, ...fields } : { obj, opt: op.opt, params: paramsText, ...fields };
+  const sent = { ...rest, url: op.form === 'query' ? `${url}?obj=${encodeURIComponent(obj)}&opt=${encodeURIComponent(op.opt)}` : url, data };
+  if (accept === 'text') appAjaxText({ ...sent, success: req.success as (t: string) => void });
+  else if (accept === 'json') appAjaxValue({ ...sent, success: req.success as (v: unknown) => void });
+  else appAjax({ ...sent, success: req.success as (r: Reply) => void });
 }

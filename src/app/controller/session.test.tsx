@@ -4,7 +4,8 @@ import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
 import { basicConf } from './basicConf';
 import { EXPIRED_ALERT, LOGIN_KEYS, loginEnded, loginjudge, loginNext } from './session';
-import { uploadMultipart } from './request';
+import { operations } from '../../../protocol/operations';
+import { call } from './request';
 import { Persist } from './SysConfig';
 
 const UNKNOWN_ACCOUNT = { status: 401, text: '{"error":"401","message":"请先登录"}' };
@@ -75,7 +76,7 @@ describe('a login the back end no longer knows', () => {
     enterScope();
     fake().http.route = () => UNKNOWN_ACCOUNT;
     const error = vi.fn();
-    uploadMultipart({ url: 'http://srv/m/zevizozOdad?header=tok-1&obj=zxbz&opt=uploadfile', form: new FormData(), success: vi.fn(), error }, () => undefined);
+    call(operations.zxbz.uploadfile, null, { url: 'http://srv/m/zevizozOdad', fields: { id: 'a1' }, files: new FormData(), success: vi.fn(), error });
     await flush(6);
     expect(error).not.toHaveBeenCalled();
     expect(fake().dialogs.alerts).toEqual([EXPIRED_ALERT]);

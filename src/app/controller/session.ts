@@ -1,12 +1,11 @@
 import { isEmpty } from '../../core/empty';
 import { currentScreen, go, knownScreen, replace, startScreen, type ScreenId } from '../../core/nav';
 import { dialogs } from '../../platform/dialogs';
-import { http } from '../../platform/http';
 import { Persist, SysConfig } from './SysConfig';
 
 // The login the app holds: the session token under `psappidaccount`, which
-// every request sends as `header`. Log-out ends it on the back end and here;
-// a token the back end no longer knows ends it here and asks for a new login.
+// every request sends as `header`. Log-out (logout.ts) ends it on the back
+// end and here; a token the back end no longer knows ends it here and asks for a new login.
 // Screens behind the login gate send a user without one to the login screen,
 // which then leads on to them.
 
@@ -39,23 +38,6 @@ export function clearLogin(): void {
   for (const k of LOGIN_KEYS) Persist.set(k, '');
 }
 
-/**
- * Logs out: asks the back end to end the token, without waiting for (or
- * needing) a reply, so that it works offline too, and forgets it here.
- */
-export function logOut(): void {
-  const token = Persist.get('psappidaccount') ?? '';
-  const url = SysConfig.get('serverUrlAddr') ?? '';
-  if (token && url) {
-    const body = new URLSearchParams({ obj: 'paishuiapp', opt: 'logout', header: token }).toString();
-    // not bound to the screen: the screen changes at once
-    http
-      .get()
-      .request({ method: 'POST', url, body, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' } })
-      .catch(() => undefined);
-  }
-  clearLogin();
-}
 
 /**
  * A request that sent `token` was answered as from an unknown account (401).

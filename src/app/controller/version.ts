@@ -1,11 +1,12 @@
 import { dialogs } from '../../platform/dialogs';
+import { operations } from '../../../protocol/operations';
 import { installer } from '../../platform/installer';
 import { currentScope } from '../../core/scope';
 import { settings } from '../../core/settings';
 import { showLoading } from '../view/loading';
 import { isEmpty } from '../../core/empty';
 import { unreadMessagePrompt } from './messagePrompt';
-import { appAjax, type Reply } from './request';
+import { call, type Reply } from './request';
 import { Persist, SysConfig } from './SysConfig';
 import type { PersistKey } from '../../core/storeKeys';
 
@@ -58,9 +59,8 @@ export function checkUpdate(done?: () => void): void {
     afterVersionCheck.prompt();
     done?.();
   };
-  appAjax({
+  call(operations.paishuiapp.getversion, null, {
     url: SysConfig.get('serverUrlAddr') ?? '',
-    data: { obj: 'paishuiapp', opt: 'getversion' },
     success(reply) {
       showLoading(false);
       storeVersionReply(reply);

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
+import { operations } from '../../../protocol/operations';
 import type { Reply } from '../../app/controller/request';
-import { currentServer, lumoAjax } from '../session';
+import { currentServer, lumoCall } from '../session';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { browser } from '../../platform/browser';
 import { dialogs } from '../../platform/dialogs';
@@ -72,9 +73,9 @@ export default function CheckScreen() {
           void showLocal(layout).then((ok) => ok || setFailed('本机没有这条记录'));
           return;
         }
-        lumoAjax(currentServer(), {
+        lumoCall(currentServer(), operations.record.detail, { id }, {
+          obj,
           url: SysConfig.getUrl() ?? '',
-          data: { obj, opt: 'detail', params: JSON.stringify({ id }) },
           success: (r: Reply) => {
             if (String(r.error) === '0' && r.data && typeof r.data === 'object') {
               const rec = r.data as RecordData;

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
+import { operations } from '../../../protocol/operations';
 import type { Reply } from '../../app/controller/request';
-import { currentServer, lumoAjax, isOnLine } from '../session';
+import { currentServer, lumoCall, isOnLine } from '../session';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { go } from './nav';
 import { EDIT_ID_KEY, Page, query } from './common';
@@ -35,9 +36,9 @@ export default function ListScreen() {
       setLocal(rows.map((r) => ({ id: r.id, subject: subjectOf(obj, r.json, r.id), src: 'local', flag: r.flag, time: r.updated }))),
     );
     if (isOnLine()) {
-      lumoAjax(currentServer(), {
+      lumoCall(currentServer(), operations.record.list, null, {
+        obj,
         url: SysConfig.getUrl() ?? '',
-        data: { obj, opt: 'list' },
         success: (r: Reply) => {
           if (String(r.error) !== '0' || !Array.isArray(r.data)) {
             setOnlineNote(typeof r.message === 'string' && r.message ? r.message : '服务器记录读取失败');

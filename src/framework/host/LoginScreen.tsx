@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { appAjax, type AjaxFailure, type Reply } from '../../app/controller/request';
+import { operations } from '../../../protocol/operations';
+import { call, type AjaxFailure, type Reply } from '../../app/controller/request';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
 import { go } from './nav';
@@ -144,9 +145,8 @@ export default function LoginScreen() {
     }
     const at = { name: server.trim(), port: port.trim() };
     const addr = serverAddress(at.name, at.port);
-    appAjax({
+    call(operations.lumoapp.login, { username: user.trim(), password }, {
       url: addr + ENDPOINT_PATH,
-      data: { obj: 'lumoapp', opt: 'login', params: JSON.stringify({ username: user.trim(), password }) },
       // no sign-in yet
       token: '',
       success: (r: Reply) => {

@@ -6,7 +6,7 @@ import { SysConfig } from '../../app/controller/SysConfig';
 import type { HttpRequest } from '../../platform/http/definitions';
 import { LumoDBUtil } from '../LumoDBUtil';
 import { create_sync, newOrEditTab, type BizRecord } from '../records';
-import { call, q } from '../sqlite/testkit';
+import { call, q } from '../../testing/sqlite';
 import { keepSession } from '../session';
 import { sync_bizObject } from '../syncUpload';
 import { keepPicture, pendingFiles, registerFiles } from '../recordFiles';

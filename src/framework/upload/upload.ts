@@ -1,4 +1,5 @@
 import type { AjaxFailure } from '../../app/controller/request';
+import { operations } from '../../../protocol/operations';
 import { currentScope, type Scope } from '../../core/scope';
 import { settings } from '../../core/settings';
 import { network } from '../../platform/network';
@@ -114,7 +115,7 @@ export async function upload(db: LumoDBUtil, target: UploadTarget, opts: UploadO
 
   /** Sends one batch; a Stop when the upload must end. */
   const send = async (kind: Kind, batch: QueuedRow[]): Promise<Stop | null> => {
-    const answer = await post(target.server, `${kind}_sync`, JSON.stringify(payloadOf(batch)), scope);
+    const answer = await post(target.server, operations.common[`${kind}_sync`], JSON.stringify(payloadOf(batch)), scope);
     if (!answer.ok) {
       const f = answer.failure;
       if (f.status === 401) {

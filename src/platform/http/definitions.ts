@@ -4,6 +4,8 @@ export interface HttpRequest {
   body?: string | FormData;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** Send the browser's sign-in for the page's own server (a staff console behind HTTP sign-in); none by default. */
+  sameOriginCredentials?: boolean;
 }
 
 export interface HttpResponse {

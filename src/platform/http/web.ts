@@ -7,7 +7,7 @@ export const webHttp: Http = {
       body: req.body,
       headers: req.headers,
       signal: req.signal,
-      credentials: 'omit',
+      credentials: req.sameOriginCredentials ? 'same-origin' : 'omit',
     });
     return { status: res.status, text: await res.text() };
   },

@@ -39,6 +39,25 @@ export interface SearchArea {
   bounds: Bounds;
 }
 
+/** A marker that stands for a case: a colour, a label, and the case it opens. */
+export interface CaseMarker {
+  id: string;
+  point: Point;
+  /** Its fill; white text must read on it. */
+  colour: string;
+  /** What the marker is, for everyone (its accessible name). */
+  label: string;
+  /** Lower is more urgent: a group of markers takes the colour of its most urgent one. */
+  rank: number;
+}
+
+export interface CaseMarkerHandlers {
+  /** A single marker was pressed. */
+  open(id: string): void;
+  /** A group that no zoom can part (the same spot) was pressed. */
+  many(ids: string[]): void;
+}
+
 export interface MapView {
   /** Centres the map on a point at a zoom level. */
   centerAndZoom(point: Point, zoom: number): void;
@@ -54,6 +73,15 @@ export interface MapView {
   searchArea(): SearchArea;
   /** A button of the map's own ("定位"), in its corner below the zoom buttons; returns the function that removes it. */
   addControl(label: string, onPress: () => void): () => void;
+  /**
+   * Shows case markers in place of those shown before; markers that crowd
+   * at the current zoom show as one numbered marker, which zooms in on them.
+   */
+  showCaseMarkers(markers: CaseMarker[], handlers: CaseMarkerHandlers): void;
+  /** Moves and zooms the map so that every point is in sight. */
+  fitPoints(points: Point[]): void;
+  /** Runs handler when a move or a zoom has ended, with the part now in sight; returns the function that stops it. */
+  onMoveEnd(handler: (bounds: Bounds) => void): () => void;
   /** Removes the map from its element. */
   destroy(): void;
 }

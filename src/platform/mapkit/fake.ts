@@ -1,4 +1,4 @@
-import type { MapKit, MapView, Place, Point, SearchArea, Suggestions, SuggestionParts } from './definitions';
+import type { Bounds, CaseMarker, CaseMarkerHandlers, MapKit, MapView, Place, Point, SearchArea, Suggestions, SuggestionParts } from './definitions';
 
 export class FakeMapView implements MapView {
   center: Point = { lng: 0, lat: 0 };
@@ -47,6 +47,25 @@ export class FakeMapView implements MapView {
     const c = this.controls.find((x) => x.label === label);
     if (!c) throw new Error(`no map control ${label}`);
     c.press();
+  }
+  cases: CaseMarker[] = [];
+  caseHandlers: CaseMarkerHandlers | null = null;
+  showCaseMarkers(markers: CaseMarker[], handlers: CaseMarkerHandlers): void {
+    this.cases = markers;
+    this.caseHandlers = handlers;
+  }
+  fitted: Point[] = [];
+  fitPoints(points: Point[]): void {
+    this.fitted = points;
+  }
+  private moveHandlers = new Set<(b: Bounds) => void>();
+  onMoveEnd(handler: (b: Bounds) => void): () => void {
+    this.moveHandlers.add(handler);
+    return () => this.moveHandlers.delete(handler);
+  }
+  /** Simulates the end of a move to a part of the map. */
+  moveTo(bounds: Bounds): void {
+    for (const h of this.moveHandlers) h(bounds);
   }
   destroy(): void {
     this.destroyed = true;

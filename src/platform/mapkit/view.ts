@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import { settings } from '../../core/settings';
-import type { MapView, Point, SearchArea } from './definitions';
+import type { Bounds, CaseMarker, CaseMarkerHandlers, MapView, Point, SearchArea } from './definitions';
+import { groupMarkers, oneSpot } from './clusters';
 import { geocode } from './geocoder';
 import { drawStreets, streets } from './streets';
 
@@ -17,6 +18,8 @@ const PIN = L.divIcon({ className: 'nv-map-marker', html: PIN_HTML, iconSize: [2
 export class LeafletMapView implements MapView {
   readonly map: L.Map;
   private markers = L.layerGroup();
+  private cases = L.layerGroup();
+  private shownCases: { markers: CaseMarker[]; handlers: CaseMarkerHandlers } | null = null;
   private base: L.Layer | null = null;
   private fallbackShown = false;
   private alive = true;
@@ -30,6 +33,8 @@ export class LeafletMapView implements MapView {
     L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this.map);
     this.map.attributionControl.setPrefix(false);
     this.markers.addTo(this.map);
+    this.cases.addTo(this.map);
+    this.map.on('zoomend', () => this.drawCases());
     el.setAttribute('role', 'region');
     el.setAttribute('aria-label', '地图');
     this.startBase();
@@ -103,6 +108,55 @@ export class LeafletMapView implements MapView {
 
   clearMarkers(): void {
     this.markers.clearLayers();
+  }
+
+  showCaseMarkers(markers: CaseMarker[], handlers: CaseMarkerHandlers): void {
+    this.shownCases = { markers, handlers };
+    this.drawCases();
+  }
+
+  private drawCases(): void {
+    this.cases.clearLayers();
+    const shown = this.shownCases;
+    if (!shown || !this.alive) return;
+    const zoom = this.map.getZoom();
+    const project = (m: CaseMarker) => this.map.project([m.point.lat, m.point.lng], zoom);
+    for (const g of groupMarkers(shown.markers, project)) {
+      const at = this.map.unproject([g.x, g.y], zoom);
+      const single = g.markers.length === 1;
+      const label = single ? g.lead.label : `${g.markers.length}起报修，${oneSpot(g) ? '在同一地点' : '放大查看'}`;
+      const icon = L.divIcon({
+        className: `nv-case ${single ? 'nv-case-one' : 'nv-case-many'}`,
+        html: single ? '<span class="nv-case-dot" aria-hidden="true"></span>' : `<span aria-hidden="true">${g.markers.length}</span>`,
+        iconSize: single ? [44, 44] : [52, 52],
+      });
+      const marker = L.marker(at, { icon, keyboard: true, title: label, riseOnHover: true }).addTo(this.cases);
+      const el = marker.getElement();
+      if (el) {
+        el.style.setProperty('--case-colour', g.lead.colour);
+        el.setAttribute('aria-label', label);
+      }
+      marker.on('click', () => {
+        if (single) shown.handlers.open(g.lead.id);
+        else if (oneSpot(g) || zoom >= this.map.getMaxZoom()) shown.handlers.many(g.markers.map((m) => m.id));
+        else this.fitPoints(g.markers.map((m) => m.point));
+      });
+    }
+  }
+
+  fitPoints(points: Point[]): void {
+    if (!points.length) return;
+    const b = L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
+    this.map.fitBounds(b.pad(0.1), { animate: false, maxZoom: 17 });
+  }
+
+  onMoveEnd(handler: (bounds: Bounds) => void): () => void {
+    const fn = () => {
+      const b = this.map.getBounds();
+      handler({ west: b.getWest(), south: b.getSouth(), east: b.getEast(), north: b.getNorth() });
+    };
+    this.map.on('moveend', fn);
+    return () => this.map.off('moveend', fn);
   }
 
   onTap(handler: (point: Point) => void): () => void {

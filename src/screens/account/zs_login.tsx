@@ -1,10 +1,10 @@
 import { useRef, useState } from 'preact/hooks';
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
-import { BUSY, CHALLENGE } from '../../../protocol/operations';
+import { BUSY, CHALLENGE, operations, type ParamsOf } from '../../../protocol/operations';
 import { loginNext, challengeFor, forgetChallenge, keepChallenge } from '../../app/controller/session';
 import { isEmpty } from '../../core/empty';
 import { showPolicyDialog } from '../../app/view/Policy';
-import { appAjax } from '../../app/controller/request';
+import { call } from '../../app/controller/request';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
 import { isLoginMobile } from '../../../protocol/formats';
@@ -62,12 +62,11 @@ export default function ZsLogin() {
     if (!p) return;
     setCodeBtn((b) => ({ ...b, disabled: true }));
     const last = SysConfig.get('lastsendtime');
-    const params: Record<string, unknown> = { json: 'thisjson', mobilephone: p };
+    const params: ParamsOf<typeof operations.paishuiapp.verify> = { json: 'thisjson', mobilephone: p };
     if (!isEmpty(last)) params.lastsendtime = last;
     params.applocaltoken = Persist.get('app_token');
-    appAjax({
+    call(operations.paishuiapp.verify, params, {
       url: endpoint(),
-      data: { obj: 'paishuiapp', opt: 'verify', params: JSON.stringify(params) },
       success(reply) {
         if (reply.data === 'success') {
           SysConfig.set('lastsendtime', Date.now());
@@ -108,10 +107,9 @@ export default function ZsLogin() {
       return;
     }
     const bound = challengeFor(p);
-    const params = JSON.stringify({ mobilephone: p, applocaltoken: Persist.get('app_token') ?? 'null', verifycode: c, ...(bound ? { [CHALLENGE]: bound } : {}) });
-    appAjax({
+    const params = { mobilephone: p, applocaltoken: Persist.get('app_token') ?? 'null', verifycode: c, ...(bound ? { [CHALLENGE]: bound } : {}) };
+    call(operations.paishuiapp.login, params, {
       url: endpoint(),
-      data: { obj: 'paishuiapp', opt: 'login', params },
       success(reply) {
         if (reply.error === 'verifycode') {
           setCodeNote(true);

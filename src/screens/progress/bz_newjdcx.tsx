@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
+import { operations } from '../../../protocol/operations';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { buildProgressView, STAGES, toRecord, type Bar, type ProgressRecord } from '../../../protocol/progressRules';
 import { dialogs } from '../../platform/dialogs';
@@ -11,7 +12,7 @@ import { endpoint, returnOldPage, rewrite } from './lib/followup';
 import { accountParams, currentRecord, readListReply, scodeOf, storeRecord } from './lib/jdcx';
 import { showLoading } from '../../app/view/loading';
 import { failureReason } from '../../app/controller/load';
-import { appAjax } from '../../app/controller/request';
+import { call } from '../../app/controller/request';
 import { CopyCode } from '../../app/view/CopyCode';
 import { LoadFailed, RefreshButton } from '../../app/view/LoadViews';
 import { AcceptDialog } from './parts/AcceptDialog';
@@ -35,9 +36,8 @@ export default function BzNewjdcx() {
 
   const reload = () => {
     showLoading(true);
-    appAjax({
+    call(operations.wxbzxx.yhallcheck, accountParams(), {
       url: endpoint(),
-      data: { obj: 'wxbzxx', opt: 'yhallcheck', params: accountParams() },
       success(reply) {
         showLoading(false);
         const res = readListReply(reply);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { appAjax } from '../../app/controller/request';
+import { operations, type ParamsOf } from '../../../protocol/operations';
+import { call } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
 import { mapKit, type SuggestionParts } from '../../platform/mapkit';
@@ -20,7 +21,8 @@ const NO_ANSWER = '服务器未响应！';
 /** How the applicant receives a result document: download, e-mail or post. */
 export default function BzPsyj() {
   const id = SysConfig.get('bz_jd_id') ?? '';
-  const type = SysConfig.get('bz_jd_getbook_type') ?? '';
+  // one of the collection types, as the progress screen stores it; the back end refuses any other
+  const type = (SysConfig.get('bz_jd_getbook_type') ?? '') as ParamsOf<typeof operations.bzjd.getadvice>['type'];
   const [choice, setChoice] = useState<Choice>('');
   const [email, setEmail] = useState('');
   const [address, setAddress] = useState('');
@@ -30,9 +32,8 @@ export default function BzPsyj() {
   const alert = (m: string, done?: () => void) => dialogs.get().alert(m, done);
 
   useEffect(() => {
-    appAjax({
+    call(operations.bzjd.getadvice, { id, type }, {
       url: endpoint(),
-      data: { obj: 'bzjd', opt: 'getadvice', params: JSON.stringify({ id, type }) },
       success(reply) {
         const o = reply.jsonobj && typeof reply.jsonobj === 'object' ? (reply.jsonobj as Record<string, unknown>) : {};
         const path = textOf(o.filePath) ?? '';
@@ -71,9 +72,8 @@ export default function BzPsyj() {
     if (choice === 'mail' && address === '') return fail('请填写好邮寄地址再提交!');
     if (choice === 'download' && !link.current) return fail(NO_LINK);
     const value = choice === 'email' ? email : choice === 'mail' ? address : '';
-    appAjax({
+    call(operations.bzjd.getadvicesubmit, { id, checkedValue: choice, value, type }, {
       url: endpoint(),
-      data: { obj: 'bzjd', opt: 'getadvicesubmit', params: JSON.stringify({ id, checkedValue: choice, value, type }) },
       success(reply) {
         if (String(reply.error) !== '0') return fail('提交失败，请重试！');
         SysConfig.set('bz_jd_getfiledate', textOf(reply.getfiledate) ?? '');

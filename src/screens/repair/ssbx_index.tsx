@@ -1,6 +1,7 @@
 import { shownText as txt } from '../../../protocol/values';
+import { operations } from '../../../protocol/operations';
 import { processStr } from '../../core/text';
-import { appAjax } from '../../app/controller/request';
+import { call } from '../../app/controller/request';
 import { isEmpty } from '../../core/empty';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { caseListBack } from '../../app/controller/caseReturn';
@@ -70,9 +71,8 @@ export default function SsbxIndex() {
   // the list's place shows a skeleton while it loads; the notice and "在线设施报修" do not wait for it
   const { state, reload } = useLoad<Lists>((out) => {
     loadExtraCases('repair', (local) =>
-      appAjax({
+      call(operations.appssbx.getin, { idaccount: String(Persist.get('psappidaccount')) }, {
         url: (SysConfig.get('serverAddr') ?? '') + ENDPOINT_PATH,
-        data: { obj: 'appssbx', opt: 'getin', params: JSON.stringify({ idaccount: String(Persist.get('psappidaccount')) }) },
         success(reply) {
           const fault = replyFault(reply);
           if (fault !== null) {

@@ -1,8 +1,9 @@
 import { shownText as txt } from '../../../protocol/values';
+import { operations } from '../../../protocol/operations';
 import { useRef, useState } from 'preact/hooks';
 import { TitledDialog } from '../../platform/dialogs';
 import { isEmpty } from '../../core/empty';
-import { appAjax } from '../../app/controller/request';
+import { call } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
@@ -92,9 +93,8 @@ export default function SsbxProgress() {
   const [dialogOpen, setDialogOpen] = useState(false);
 
   const { state, reload } = useLoad<Shown>((out) => {
-    appAjax({
+    call(operations.appssbx.progress, { ssbx_id: String(SysConfig.get('ssbx_id')) }, {
       url: SysConfig.get('serverUrlAddr') ?? '',
-      data: { obj: 'appssbx', opt: 'progress', params: JSON.stringify({ ssbx_id: String(SysConfig.get('ssbx_id')) }) },
       success(reply) {
         // a failure shows once, in the screen, with its way to try again
         if (String(reply.error) !== '0') {

@@ -1,42 +1,19 @@
 import { useMemo, useState } from 'preact/hooks';
+import { operations, type ParamsOf } from '../../../protocol/operations';
 import { dialogs } from '../../platform/dialogs';
 import { isEmpty } from '../../core/empty';
-import { appAjax } from '../../app/controller/request';
+import { call } from '../../app/controller/request';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
 import { BottomBar, Marked, Notice } from '../../app/view/ui';
+import { SURVEY_QUESTIONS } from '../../../protocol/survey';
 import './repair.css';
 
-export const QUESTIONS = [
-  {
-    key: 'sflx',
-    text: '您反映问题后，是否有工作人员与您联系？',
-    options: [
-      ['有联系', '1'],
-      ['无人联系', '0'],
-    ],
-  },
-  {
-    key: 'sfjj',
-    text: '您反映的问题是否得到解决？',
-    options: [
-      ['已解决', '1'],
-      ['没解决', '0'],
-    ],
-  },
-  {
-    key: 'sfmy',
-    text: '您对处理效果是否满意？',
-    options: [
-      ['非常满意', 'netssbx_sfmy_fcmy'],
-      ['满意', 'netssbx_sfmy_manyi'],
-      ['不满意', 'netssbx_sfmy_bumanyi'],
-    ],
-  },
-] as const;
+export const QUESTIONS = SURVEY_QUESTIONS;
 
 type Answers = [string | null, string | null, string | null];
+type Answer = ParamsOf<typeof operations.appssbx.wjsubmit>;
 
 /** The satisfaction questionnaire of a finished report. */
 export default function SsbxWenjuan() {
@@ -62,15 +39,15 @@ export default function SsbxWenjuan() {
       setBusy(false);
       return;
     }
+    // each answer is one of its question's values (none is missing, checked above)
     const params = {
       id: String(SysConfig.get('ssbx_id')),
-      checkedValue1: values[0],
-      checkedValue2: values[1],
-      checkedValue3: values[2],
+      checkedValue1: values[0] as Answer['checkedValue1'],
+      checkedValue2: values[1] as Answer['checkedValue2'],
+      checkedValue3: values[2] as Answer['checkedValue3'],
     };
-    appAjax({
+    call(operations.appssbx.wjsubmit, params, {
       url: SysConfig.get('serverUrlAddr') ?? '',
-      data: { obj: 'appssbx', opt: 'wjsubmit', params: JSON.stringify(params) },
       success(reply) {
         if (String(reply.error) === '0') go('ssbx_wjyes');
         else {

@@ -4,7 +4,7 @@ import { button, flush, openScreen } from '../../../testing/screen';
 import { basicConf } from '../basicConf';
 import { Persist } from '../SysConfig';
 import { allItems, type OutboxItem } from './items';
-import { keptItem } from './testkit';
+import { keptItem } from '../../../testing/outbox';
 import { failedText } from './cases';
 
 let day = 0;

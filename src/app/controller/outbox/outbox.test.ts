@@ -5,7 +5,7 @@ import type { HttpRequest, HttpResponse } from '../../../platform/http/definitio
 import { basicConf } from '../basicConf';
 import { Persist } from '../SysConfig';
 import { allItems, onOutboxChange, parseItem, readItem, sweepFiles, writeItemFile, type OutboxItem, type Pairs } from './items';
-import { keptItem } from './testkit';
+import { keptItem } from '../../../testing/outbox';
 import { discardItem, retryItem, sendWaiting, startOutbox, submit, type NewItem } from './runner';
 import { CONNECT_FAILED, failureOutcome, KEY_FIELD, PHOTOS_LOST } from './send';
 

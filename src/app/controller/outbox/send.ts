@@ -3,7 +3,8 @@ import { settings } from '../../../core/settings';
 import type { Scope } from '../../../core/scope';
 import { isEmpty } from '../../../core/empty';
 import { withReason } from '../../../core/text';
-import { sessionToken, appAjax, uploadMultipart, uploadUrl, type AjaxFailure, type Reply } from '../request';
+import { operations, type OperationEntry } from '../../../../protocol/operations';
+import { call, sessionToken, type AjaxFailure, type CallParams, type Reply } from '../request';
 import { pairsJson, randomId, type OutboxItem, type Pairs } from './items';
 
 // Sending one kept submission: its requests in order, each step's result
@@ -58,11 +59,12 @@ export function failureOutcome(f: AjaxFailure, reason = CONNECT_FAILED): Outcome
   return { kind: 'refused', reason, answered: false };
 }
 
-function envelope(ctx: SendContext, url: string, data: Record<string, string>): Promise<Answer> {
+/** One request of the item; its answer, whatever it is. */
+function send<E extends OperationEntry>(ctx: SendContext, op: E, params: NoInfer<CallParams<E>>, fields?: Record<string, string>): Promise<Answer> {
   return new Promise((resolve) =>
-    appAjax({
-      url,
-      data,
+    call(op, params, {
+      url: ctx.endpoint,
+      fields,
       scope: ctx.scope,
       background: !ctx.watched,
       success: (reply) => resolve({ reply }),
@@ -76,19 +78,17 @@ function uploadTimeout(bytes: number): number {
   return 60_000 + Math.ceil(bytes / 50);
 }
 
-function multipart(ctx: SendContext, url: string, form: FormData, bytes: number): Promise<Answer> {
+function upload(ctx: SendContext, id: string, files: FormData, bytes: number): Promise<Answer> {
   return new Promise((resolve) =>
-    uploadMultipart(
-      {
-        url,
-        form,
-        scope: ctx.scope,
-        timeout: uploadTimeout(bytes),
-        success: (reply) => resolve({ reply }),
-        error: (failure) => resolve({ failure }),
-      },
-      () => {},
-    ),
+    call(operations.zxbz.uploadfile, null, {
+      url: ctx.endpoint,
+      fields: { id },
+      files,
+      scope: ctx.scope,
+      timeout: uploadTimeout(bytes),
+      success: (reply) => resolve({ reply }),
+      error: (failure) => resolve({ failure }),
+    }),
   );
 }
 
@@ -116,7 +116,7 @@ async function sendRepair(item: OutboxItem, ctx: SendContext, retried = false): 
     const blob = await ctx.file('photos');
     if (!blob) return { kind: 'refused', reason: PHOTOS_LOST, answered: false };
     const imgpath = await blob.text();
-    const a = await envelope(ctx, `${ctx.endpoint}?obj=appssbx&opt=uploadimg`, { imgpath });
+    const a = await send(ctx, operations.appssbx.uploadimg, null, { imgpath });
     if ('failure' in a) return failureOutcome(a.failure);
     const error = String(a.reply.error);
     // "303": a refusal whose text is shown as it is
@@ -130,7 +130,7 @@ async function sendRepair(item: OutboxItem, ctx: SendContext, retried = false): 
     params = withMember(params, 'fieldstr', `${member(params, 'fieldstr') ?? ''},sphoto`);
     params = withMember(params, 'sphoto', imagestr ?? '');
   }
-  const a = await envelope(ctx, ctx.endpoint, { obj: 'appssbx', opt: 'submitinfo', params: pairsJson(params), [KEY_FIELD]: item.key });
+  const a = await send(ctx, operations.appssbx.submitinfo, pairsJson(params), { [KEY_FIELD]: item.key });
   if ('failure' in a) return failureOutcome(a.failure);
   if (a.reply.data === 'success') return { kind: 'sent', scode: text(a.reply.scode), id: text(a.reply.id) };
   if (reused && !retried) {
@@ -147,12 +147,8 @@ async function sendApplication(item: OutboxItem, ctx: SendContext): Promise<Outc
   if (!appId) {
     const isNew = !item.rewrite;
     const params = withMember(item.params, 'accountid', sessionToken() || null);
-    const a = await envelope(ctx, ctx.endpoint, {
-      obj: isNew ? 'baozhuangsubmit' : 'bzjd',
-      opt: isNew ? 'new' : 'rewritesubmit',
-      params: pairsJson(params),
-      [KEY_FIELD]: item.key,
-    });
+    const op = isNew ? operations.baozhuangsubmit.new : operations.bzjd.rewritesubmit;
+    const a = await send(ctx, op, pairsJson(params), { [KEY_FIELD]: item.key });
     if ('failure' in a) return failureOutcome(a.failure, LOAD_FAILED);
     const r = a.reply;
     if (r.result !== 'success' || (isNew && isEmpty(r.id))) return refusal(withReason(APPLICATION_FAILED, r.message));
@@ -168,13 +164,7 @@ async function sendApplication(item: OutboxItem, ctx: SendContext): Promise<Outc
     form.append(att.part, new File([blob], att.name, { type: att.type }));
     bytes += blob.size;
   }
-  const url = uploadUrl(ctx.endpoint, [
-    ['header', sessionToken()],
-    ['obj', 'zxbz'],
-    ['opt', 'uploadfile'],
-    ['id', appId],
-  ]);
-  const a = await multipart(ctx, url, form, bytes);
+  const a = await upload(ctx, appId, form, bytes);
   if ('failure' in a) return failureOutcome(a.failure, UPLOAD_FAILED);
   const error = String(a.reply.error);
   if (error === '0') return { kind: 'sent', scode: scode ?? '', id: appId };

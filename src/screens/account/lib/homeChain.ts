@@ -1,8 +1,9 @@
 import { text } from '../../../../protocol/values';
+import { operations } from '../../../../protocol/operations';
 import { ENDPOINT_PATH } from '../../../../protocol/endpoint';
 import { showLoading } from '../../../app/view/loading';
 import { isEmpty } from '../../../core/empty';
-import { appAjax, type Reply } from '../../../app/controller/request';
+import { call, type Reply } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import type { SessionKey } from '../../../core/storeKeys';
 import { checkUpdate } from '../../../app/controller/version';
@@ -87,10 +88,11 @@ function writeCache(key: SessionKey, list: unknown[]): void {
   }
 }
 
-function request(opt: [string, string], success: (r: Reply) => void, error: () => void): void {
-  appAjax({
+type HomeContent = typeof operations.bmainpic.bmainpicgetinfo | typeof operations.bnotice.bnoticegetinfo | typeof operations.bmaintec.bmaintecgetinfo;
+
+function request(op: HomeContent, success: (r: Reply) => void, error: () => void): void {
+  call(op, null, {
     url: (SysConfig.get('serverAddr') ?? '') + ENDPOINT_PATH,
-    data: { obj: opt[0], opt: opt[1] },
     success,
     error,
   });
@@ -105,7 +107,7 @@ function stepPictures(view: HomeView, next: () => void): void {
   }
   showLoading(true);
   request(
-    ['bmainpic', 'bmainpicgetinfo'],
+    operations.bmainpic.bmainpicgetinfo,
     (reply) => {
       const data = reply.data;
       // the next request goes out first; keeping and showing these follow in the same task
@@ -134,7 +136,7 @@ function stepNotices(view: HomeView, next: () => void): void {
     return;
   }
   request(
-    ['bnotice', 'bnoticegetinfo'],
+    operations.bnotice.bnoticegetinfo,
     (reply) => {
       const data = reply.data;
       next();
@@ -166,7 +168,7 @@ function stepArticles(view: HomeView): void {
     return;
   }
   request(
-    ['bmaintec', 'bmaintecgetinfo'],
+    operations.bmaintec.bmaintecgetinfo,
     (reply) => {
       const data = reply.data;
       checkUpdate(() => view.end('version-checked'));

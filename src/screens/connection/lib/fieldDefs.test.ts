@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { controlKind, multiForm, multiIds, readDefs, type FormStep } from './fieldDefs';
-import { choices, def } from './testkit';
+import { choices, def } from '../../../testing/fieldDefs';
 
 describe('control of each kind', () => {
   it.each<[string, string, FormStep, string | null]>([

@@ -1,4 +1,5 @@
 import { readDefs, type Choice, type FieldDef, type FormStep } from '../../../../protocol/fields';
+import { operations } from '../../../../protocol/operations';
 import { isEmpty } from '../../../core/empty';
 import type { SessionKey } from '../../../core/storeKeys';
 
@@ -9,10 +10,12 @@ import type { SessionKey } from '../../../core/storeKeys';
 export { readDefs, type Choice, type FieldDef, type FormStep };
 
 /** Each form step's operation and its keys in the session store: definitions, kept rows, the category they were loaded for. */
-export const STEP_KEYS: Record<FormStep, { opt: string; defs: SessionKey; rows: SessionKey; last: SessionKey }> = {
-  1: { opt: 'bzgetinfo', defs: 'dictfieldbz1', rows: 'bz1html', last: 'bz_perorcom_last_1' },
-  3: { opt: 'bzgetinfo3', defs: 'dictfieldbz3', rows: 'bz3html', last: 'bz_perorcom_last_3' },
-  4: { opt: 'bzgetinfo4', defs: 'dictfieldbz4', rows: 'bz4html', last: 'bz_perorcom_last_4' },
+type FieldDefsOp = (typeof operations.baozhuang)[keyof typeof operations.baozhuang];
+
+export const STEP_KEYS: Record<FormStep, { op: FieldDefsOp; defs: SessionKey; rows: SessionKey; last: SessionKey }> = {
+  1: { op: operations.baozhuang.bzgetinfo, defs: 'dictfieldbz1', rows: 'bz1html', last: 'bz_perorcom_last_1' },
+  3: { op: operations.baozhuang.bzgetinfo3, defs: 'dictfieldbz3', rows: 'bz3html', last: 'bz_perorcom_last_3' },
+  4: { op: operations.baozhuang.bzgetinfo4, defs: 'dictfieldbz4', rows: 'bz4html', last: 'bz_perorcom_last_4' },
 };
 
 export type ControlKind = 'number' | 'text' | 'select' | 'multi' | 'tel' | 'email';

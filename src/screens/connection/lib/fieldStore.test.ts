@@ -3,7 +3,7 @@ import { fake } from '../../../testing/fakes';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { buildRows } from './fieldDefs';
 import { restoreValues, saveStep } from './fieldStore';
-import { choices, def } from './testkit';
+import { choices, def } from '../../../testing/fieldDefs';
 import { entryKey } from '../../../core/storeKeys';
 
 describe('restoring a step', () => {

@@ -6,7 +6,7 @@ import { dialogs } from '../../../platform/dialogs';
 import { isEmpty } from '../../../core/empty';
 import { showLoading } from '../../../app/view/loading';
 import { failureReason } from '../../../app/controller/load';
-import { appAjax } from '../../../app/controller/request';
+import { call } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { entryKey } from '../../../core/storeKeys';
 import { currentScope } from '../../../core/scope';
@@ -59,9 +59,8 @@ export function loadStep(step: FormStep, done: (rows: RowModel[] | null, reason?
     }
   }
   showLoading(true);
-  appAjax({
+  call(k.op, { judge: category }, {
     url: SysConfig.get('serverUrlAddr') ?? '',
-    data: { obj: 'baozhuang', opt: k.opt, params: JSON.stringify({ judge: category }) },
     success(reply) {
       const defs = readDefs(reply.dictfield);
       if (!defs) {

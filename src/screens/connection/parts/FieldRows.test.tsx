@@ -5,7 +5,7 @@ import { button, flush, openScreen, waitForScreen } from '../../../testing/scree
 import { basicConf } from '../../../app/controller/basicConf';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { buildRows } from '../lib/fieldDefs';
-import { choices, def } from '../lib/testkit';
+import { choices, def } from '../../../testing/fieldDefs';
 import { FieldRows } from './FieldRows';
 import { entryKey } from '../../../core/storeKeys';
 

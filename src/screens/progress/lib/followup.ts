@@ -1,6 +1,7 @@
 import { textOrUndefined } from '../../../../protocol/values';
+import { operations } from '../../../../protocol/operations';
 import { isEmpty } from '../../../core/empty';
-import { sessionToken, appAjax, uploadMultipart, uploadUrl, type Reply } from '../../../app/controller/request';
+import { call, type Reply } from '../../../app/controller/request';
 import { showLoading } from '../../../app/view/loading';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { entryKey } from '../../../core/storeKeys';
@@ -27,13 +28,19 @@ export function confirmThen(message: string, yes: () => void, no: () => void = (
 export type UploadOutcome = { ok: true; reply: Reply } | { ok: false; message: string };
 
 /** Uploads one file as part "file" with the query members in order; the screen waits meanwhile. */
-export function uploadOne(obj: 'sjshsb' | 'jgyssq', query: Array<[string, string]>, file: PickedFile, done: (o: UploadOutcome) => void): void {
-  const form = new FormData();
-  form.append('file', file.blob, file.name);
-  uploadMultipart(
-    {
-      url: uploadUrl(endpoint(), [['header', sessionToken()], ['obj', obj], ['opt', 'uploadfile'], ...query]),
-      form,
+export function uploadOne(
+  op: typeof operations.sjshsb.uploadfile | typeof operations.jgyssq.uploadfile,
+  query: Record<string, string>,
+  file: PickedFile,
+  done: (o: UploadOutcome) => void,
+): void {
+  const files = new FormData();
+  files.append('file', file.blob, file.name);
+  call(op, null, {
+      url: endpoint(),
+      fields: query,
+      files,
+      hold: showLoading,
       success(reply) {
         const e = String(reply.error);
         if (e === '0') done({ ok: true, reply });
@@ -43,9 +50,7 @@ export function uploadOne(obj: 'sjshsb' | 'jgyssq', query: Array<[string, string
       error() {
         done({ ok: false, message: SERVER_FAILED });
       },
-    },
-    showLoading,
-  );
+  });
 }
 
 /** The screen the progress screen returns to. */
@@ -57,9 +62,8 @@ export function returnOldPage(): void {
 /** Re-submission: fills the wizard's keys from the back end and opens its first step. */
 export function rewrite(id: string, category: string): void {
   showLoading(true);
-  appAjax({
+  call(operations.bzjd.rewrite, { id, category }, {
     url: endpoint(),
-    data: { obj: 'bzjd', opt: 'rewrite', params: JSON.stringify({ id, category }) },
     success(reply) {
       showLoading(false);
       if (String(reply.error) !== '0') return;

@@ -1,4 +1,5 @@
 import { useState } from 'preact/hooks';
+import { operations } from '../../../../protocol/operations';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { dialogs, TitledDialog } from '../../../platform/dialogs';
 import { checkFile } from '../lib/attach';
@@ -19,7 +20,7 @@ export function AcceptDialog(props: { id: string; sname: string; onClose: () => 
     if (refused) return alert(refused);
     const gcphdid = SysConfig.get('bz_jd_gcphd_id') ?? '';
     confirmThen('是否确认上传该文件？', () =>
-      uploadOne('jgyssq', [['id', props.id], ['gcphdid', gcphdid]], file, (o) => {
+      uploadOne(operations.jgyssq.uploadfile, { id: props.id, gcphdid }, file, (o) => {
         if (!o.ok) return alert(o.message);
         dialogs.get().alert('文件上传成功，请等待工作人员审核！', returnOldPage);
       }),

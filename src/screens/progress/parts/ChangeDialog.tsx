@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
-import { appAjax } from '../../../app/controller/request';
+import { operations } from '../../../../protocol/operations';
+import { call } from '../../../app/controller/request';
 import { dialogs, TitledDialog } from '../../../platform/dialogs';
 import { confirmThen, endpoint, SERVER_FAILED } from '../lib/followup';
 import { ProjectName, Req } from './FormBits';
@@ -17,9 +18,8 @@ export function ChangeDialog(props: { id: string; gcphdid: string; sname: string
     confirmThen(
       '请核对提交信息，确认是否提交？',
       () =>
-        appAjax({
+        call(operations.bzjd.sjbgsq, { id: props.id, gcphdid: props.gcphdid, bgyy: reason }, {
           url: endpoint(),
-          data: { obj: 'bzjd', opt: 'sjbgsq', params: JSON.stringify({ id: props.id, gcphdid: props.gcphdid, bgyy: reason }) },
           success(reply) {
             setBusy(false);
             if (String(reply.error) === '0') {

@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
-import { appAjax } from '../../../app/controller/request';
+import { operations } from '../../../../protocol/operations';
+import { call } from '../../../app/controller/request';
 import { dialogs, TitledDialog } from '../../../platform/dialogs';
 import { settings } from '../../../core/settings';
 import { checkFile, UPLOAD_HINT } from '../lib/attach';
@@ -31,7 +32,7 @@ export function DeclareDialog(props: { id: string; onClose: () => void; onDone: 
       confirmThen(
         '是否确认上传该文件？',
         () =>
-          uploadOne('sjshsb', [['id', props.id]], file, (o) => {
+          uploadOne(operations.sjshsb.uploadfile, { id: props.id }, file, (o) => {
             if (!o.ok) return fail(o.message);
             alert('文件上传成功，请等待工作人员审核！');
             props.onDone(textOf(o.reply.wxtsnr), textOf(o.reply.appstate));
@@ -43,9 +44,8 @@ export function DeclareDialog(props: { id: string; onClose: () => void; onDone: 
     confirmThen(
       '是否确认选择发送电子邮件？',
       () =>
-        appAjax({
+        call(operations.bzjd.sjshsb, { id: props.id }, {
           url: endpoint(),
-          data: { obj: 'bzjd', opt: 'sjshsb', params: JSON.stringify({ id: props.id }) },
           success(reply) {
             if (String(reply.error) !== '0') return fail('提交失败，系统错误！');
             alert(`提交成功，请及时将邮件发送至${mailbox}！`);

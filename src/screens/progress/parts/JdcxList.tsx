@@ -1,5 +1,6 @@
 import { processStr } from '../../../core/text';
-import { appAjax } from '../../../app/controller/request';
+import { operations } from '../../../../protocol/operations';
+import { call } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { caseListBack } from '../../../app/controller/caseReturn';
 import { loadExtraCases, type CaseRow } from '../../../app/controller/cases';
@@ -17,7 +18,7 @@ import './progress.css';
 export interface JdcxListProps {
   screen: ListScreen;
   title: string;
-  obj: 'wxbzxx' | 'wxbzxx1';
+  list: typeof operations.wxbzxx.yhallcheck | typeof operations.wxbzxx1.yhallcheck;
   /** The stage a stage list takes; all records when absent. */
   stage?: string;
   notice: string;
@@ -56,9 +57,8 @@ export function JdcxList(props: JdcxListProps) {
         if (local.length) out.done({ local, sent: null, reason: failureReason(reason) });
         else out.fail(reason);
       };
-      appAjax({
+      call(props.list, accountParams(), {
         url: SysConfig.get('serverUrlAddr') ?? '',
-        data: { obj: props.obj, opt: 'yhallcheck', params: accountParams() },
         success(reply) {
           const res = readListReply(reply);
           if (res.kind === 'failed') return failed(res.message ?? reply.message);

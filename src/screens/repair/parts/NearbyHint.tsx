@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { operations } from '../../../../protocol/operations';
 import { toNearby, type NearbyReport } from '../../../../protocol/nearby';
 import { dialogs, TitledDialog } from '../../../platform/dialogs';
 import { withReason } from '../../../core/text';
-import { appAjax } from '../../../app/controller/request';
+import { call } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { Notice } from '../../../app/view/ui';
 import './nearby.css';
@@ -51,9 +52,8 @@ export function NearbyHint({ pin }: { pin: Pin | null }) {
       setList([]);
       return;
     }
-    appAjax({
+    call(operations.appssbx.nearby, { lng: pin.lng, lat: pin.lat }, {
       url: SysConfig.get('serverUrlAddr') ?? '',
-      data: { obj: 'appssbx', opt: 'nearby', params: JSON.stringify({ lng: pin.lng, lat: pin.lat }) },
       background: true,
       success(reply) {
         if (n !== asked.current) return;
@@ -67,9 +67,8 @@ export function NearbyHint({ pin }: { pin: Pin | null }) {
 
   const confirm = (r: NearbyReport) => {
     setBusy(true);
-    appAjax({
+    call(operations.appssbx.confirm, { id: r.id }, {
       url: SysConfig.get('serverUrlAddr') ?? '',
-      data: { obj: 'appssbx', opt: 'confirm', params: JSON.stringify({ id: r.id }) },
       success(reply) {
         setBusy(false);
         if (String(reply.error) !== '0') {

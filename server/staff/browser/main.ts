@@ -1,4 +1,0 @@
-import { startStaffPage } from './page';
-
-// Entry of the staff page's script (a build entry of its own).
-void startStaffPage();
