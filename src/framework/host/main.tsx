@@ -2,7 +2,7 @@ import '../../shell/shell.css';
 import '../check.css';
 import './host.css';
 import { render } from 'preact';
-import { startShell } from '../../shell/router';
+import { onScreenMounted, startShell } from '../../shell/router';
 import { registerOfflineCache } from '../../platform/serviceWorker';
 import { LumoApp } from '../LumoApp';
 import { holdDatabase } from '../tabLock';
@@ -19,11 +19,18 @@ const app = document.getElementById('app') as HTMLElement;
 function start(): void {
   // the database engine (worker, wasm, storage) starts while the first screen loads
   LumoApp.createDB({});
-  void startShell(app, hostScreens, HOST_START).then(() => {
-    // every screen's code at hand, for a day without a network, and the page itself after this visit
+  // every screen's code at hand, for a day without a network, and the page itself after this visit;
+  // fetched once the first synchronisation run has left its screen, so they never slow it down
+  const warm = () => {
     for (const id of Object.keys(hostScreens) as Array<keyof typeof hostScreens>) prefetch(id);
     registerOfflineCache();
+  };
+  const stop = onScreenMounted((id) => {
+    if (id === HOST_START) return;
+    stop();
+    warm();
   });
+  void startShell(app, hostScreens, HOST_START);
 }
 
 const show = (freed: boolean) =>

@@ -1,9 +1,10 @@
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
-import { uploadMultipart, uploadUrl, type AjaxFailure, type Reply } from '../../app/controller/request';
+import { operations } from '../../../protocol/operations';
+import type { AjaxFailure, Reply } from '../../app/controller/request';
 import type { Scope } from '../../core/scope';
 import type { LumoDBUtil } from '../LumoDBUtil';
 import { fileRefused, fileSent, pendingFiles, readRecordFile, type PendingFile } from '../recordFiles';
-import { forgetSession, sessionToken } from '../session';
+import { forgetSession, lumoCall } from '../session';
 import { dbLog } from '../sqlite/text';
 import type { QueuedRow } from './payload';
 
@@ -18,36 +19,27 @@ export const FILE_TIMEOUT = 120_000;
 type FileAnswer = { ok: true } | { ok: false; refused: string } | { ok: false; stop: AjaxFailure };
 
 function sendFile(server: string, f: PendingFile, blob: Blob, scope: Scope): Promise<FileAnswer> {
-  return sessionToken(server).then(
-    (token) =>
-      new Promise<FileAnswer>((resolve) => {
-        const form = new FormData();
-        form.append('file', blob, f.title || f.name);
-        uploadMultipart(
-          {
-            url: uploadUrl(server + ENDPOINT_PATH, [
-              ['obj', f.objname],
-              ['opt', 'uploadfile'],
-              ['header', token],
-              ['filename', f.name],
-            ]),
-            form,
-            scope,
-            timeout: FILE_TIMEOUT,
-            success: (r: Reply) => {
-              if (String(r.error) === '0') resolve({ ok: true });
-              else resolve({ ok: false, refused: typeof r.message === 'string' && r.message.trim() ? r.message : '服务器未接收' });
-            },
-            error: (e: AjaxFailure) => {
-              const s = e.status ?? 0;
-              if (e.kind === 'http' && s >= 400 && s < 500 && ![401, 403, 408, 429].includes(s)) resolve({ ok: false, refused: s === 413 ? '文件过大，服务器不接收' : `服务器不接收（HTTP ${s}）` });
-              else resolve({ ok: false, stop: e });
-            },
-          },
-          () => undefined,
-        );
-      }),
-  );
+  return new Promise<FileAnswer>((resolve) => {
+    const files = new FormData();
+    files.append('file', blob, f.title || f.name);
+    lumoCall(server, operations.record.uploadfile, null, {
+      obj: f.objname,
+      url: server + ENDPOINT_PATH,
+      fields: { filename: f.name },
+      files,
+      scope,
+      timeout: FILE_TIMEOUT,
+      success: (r: Reply) => {
+        if (String(r.error) === '0') resolve({ ok: true });
+        else resolve({ ok: false, refused: typeof r.message === 'string' && r.message.trim() ? r.message : '服务器未接收' });
+      },
+      error: (e: AjaxFailure) => {
+        const s = e.status ?? 0;
+        if (e.kind === 'http' && s >= 400 && s < 500 && ![401, 403, 408, 429].includes(s)) resolve({ ok: false, refused: s === 413 ? '文件过大，服务器不接收' : `服务器不接收（HTTP ${s}）` });
+        else resolve({ ok: false, stop: e });
+      },
+    });
+  });
 }
 
 export interface FilesOutcome {
