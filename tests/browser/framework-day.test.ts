@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dialogText, expectAccessible, phonePage, pressDialog, waitScreen } from './harness';
+import { dialogText, expectAccessible, phonePage, pressDialog, startServer, waitScreen } from './harness';
 import { crossOriginServer, hostHelpers, newRecord } from './hostPage';
 
 // A field worker's day on the host page: a page that opens without a
@@ -64,6 +64,27 @@ describe('a field worker’s day', () => {
     const [rec] = serverRecords(account, '断网时新建的工单');
     expect(rec).toMatchObject({ svreq_createdby: 'wu', svreq_createdby_ref: 'wu' });
     await context.close();
+  });
+
+  it('a server that does not allow the page’s origin is named, with the origin', async () => {
+    await fieldUser('he');
+    // a back end of its own whose allowed origins leave this page's out
+    const other = await startServer();
+    const { context, page } = await phonePage(env.browser);
+    try {
+      await firstRunAndLogin(page, 'he');
+      await page.getByRole('button', { name: '返回' }).click();
+      await waitScreen(page, 'login');
+      const port = new URL(other.url).port;
+      // (a user other than the last one, who would go on offline)
+      await hostLogin(page, 'he-2', undefined, { name: 'localhost', port });
+      await page.locator('.dlg').waitFor();
+      expect(await dialogText(page)).toContain(`服务器 http://localhost:${port} 不允许来自本页面（${env.server.url}）的访问`);
+      await expectAccessible(page);
+    } finally {
+      await context.close();
+      await other.close();
+    }
   });
 
   it('a second page says the database is open in the other one, and takes over once that one closes', async () => {
