@@ -1,5 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { WIDE_JPEG } from '../fixtures/photos';
 import { dialogText, expectAccessible, phonePage, pressDialog, waitScreen } from './harness';
 import { crossOriginServer, hostHelpers, saveRecord } from './hostPage';
 
@@ -18,6 +21,48 @@ async function openNew(page: Page, object: string): Promise<void> {
 }
 
 describe('the edit form', () => {
+  it('takes a picture through the camera port and a file through the file chooser; both reach the back end with the record, and its view shows them', async () => {
+    const account = await fieldUser('tang');
+    const { context, page } = await phonePage(env.browser);
+    await firstRunAndLogin(page, 'tang');
+    await openNew(page, '服务工单');
+    await page.getByLabel('主题').fill('带照片的工单');
+    const photos = page.getByRole('group', { name: '现场照片' });
+    const camera = page.waitForEvent('filechooser');
+    await photos.getByRole('button', { name: '拍照' }).click();
+    await (await camera).setFiles({ name: 'p1.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(WIDE_JPEG, 'base64') });
+    await photos.getByRole('img', { name: '现场照片 1' }).waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('group', { name: '附件' }).getByRole('button', { name: '选择文件' }).click();
+    await (await chooser).setFiles({ name: '现场记录.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 现场') });
+    await page.getByRole('group', { name: '附件' }).getByText('现场记录.pdf').waitFor();
+    await expectAccessible(page);
+    await saveRecord(page);
+
+    // before the upload, the record's view shows its picture from the device
+    await page.getByRole('button', { name: '服务工单', exact: true }).click();
+    await page.locator('#local-records').getByRole('button', { name: /带照片的工单/ }).click();
+    await waitScreen(page, 'lumo_check');
+    await expect.poll(() => page.locator('.lumo-check img.imgshow').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,.{20,}/);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await waitScreen(page, 'navigation');
+
+    await page.getByRole('button', { name: '同步数据', exact: true }).click();
+    await waitScreen(page, 'navigation');
+    await expect.poll(() => page.locator('#waiting-head').innerText()).toBe('没有待上传的记录');
+    const [rec] = serverRecords(account, '带照片的工单');
+    const picture = rec.svreq_photos;
+    const file = rec.svreq_attach;
+    expect(picture).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(file).toMatch(/^[0-9a-f]{32}\.pdf$/);
+    expect(rec.svreq_attach_title).toBe('现场记录.pdf');
+    const stored = (name: string) => fs.readFileSync(path.join(env.server.dataDir, 'userfile', 'default', 'attach', name));
+    expect(stored(picture).subarray(0, 2).toString('hex')).toBe('ffd8');
+    expect(stored(file).toString()).toBe('%PDF-1.4 现场');
+    await context.close();
+  });
+
   it('keeps what was typed across back and a reload until saved, and asks before a draft is discarded', async () => {
     await fieldUser('feng');
     const { context, page } = await phonePage(env.browser);
