@@ -70,6 +70,19 @@ export default tseslint.config(
       ],
     },
   },
+  // A unit test waits for a condition or runs fake timers; it never sleeps on the clock.
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'tests/integration/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.name='setTimeout'][arguments.1.type='Literal'][arguments.1.value>0]",
+          message: 'Wait for the condition (until, waitForScreen, historyMove) or use fake timers, not a sleep.',
+        },
+      ],
+    },
+  },
   // The app sends an operation by its catalogue entry, never by writing its obj and opt.
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -129,7 +142,14 @@ export default tseslint.config(
             },
             {
               target: 'server/migrations',
-              from: ['server/lib', 'server/modules', 'server/plugins', 'server/staff'],
+              from: ['server/modules', 'server/plugins', 'server/staff'],
+              message: 'A migration is frozen: it carries its own SQL and data and calls no live code.',
+            },
+            // (but for the database's interface, types alone)
+            {
+              target: 'server/migrations',
+              from: 'server/lib',
+              except: ['./database/types.ts'],
               message: 'A migration is frozen: it carries its own SQL and data and calls no live code.',
             },
           ],

@@ -26,7 +26,7 @@ export default defineConfig({
         test: {
           name: 'server-pg',
           environment: 'node',
-          include: ['server/lib/database/**/*.test.ts', 'server/lib/pushDevices.test.ts'],
+          include: ['server/**/*.test.ts'],
           env: { TEST_ENGINE: 'postgres' },
           globalSetup: ['tests/postgres/global-setup.ts'],
         },

@@ -141,13 +141,13 @@ export async function pageHeadersLine(blankUrl: string): Promise<string> {
  * private file system of a throwaway (incognito) context lives in memory
  * behind extra IPC. Both go when `run` ends.
  */
-export async function withServedChromium<T>(seed: (db: Db) => void, run: (browser: BrowserContext, base: string) => Promise<T>): Promise<T> {
+export async function withServedChromium<T>(seed: (db: Db) => Promise<void>, run: (browser: BrowserContext, base: string) => Promise<T>): Promise<T> {
   const exe = await findChromium();
   const server = await startServer({ env: { LOG_LEVEL: 'silent' } });
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-profile-'));
   let browser: BrowserContext | undefined;
   try {
-    seed(server.db);
+    await seed(server.db);
     browser = await chromium.launchPersistentContext(profile, { executablePath: exe, headless: true, args: ['--disable-gpu'] });
     return await run(browser, server.url);
   } finally {

@@ -103,7 +103,7 @@ async function inBrowser(): Promise<{ row: number; grouped: number; longest: num
     return (e as Error).message;
   }
   return withServedChromium(
-    () => undefined,
+    async () => undefined,
     async (browser, base) => {
       const page = await browser.newPage();
       await page.goto(`${base}${TEST_PAGES_PREFIX}framework-test.html`);

@@ -42,8 +42,8 @@ type Mod = Record<string, unknown>;
 async function inNode(): Promise<boolean> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-bench-sync-'));
   const { app, db } = await buildApp(loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent' }), { logger: false });
-  db.prepare('DELETE FROM lumo_schema').run();
-  for (const t of SCHEMA_TABLES) putSchemaRows(db, t, records(t));
+  await db.run('DELETE FROM lumo_schema');
+  for (const t of SCHEMA_TABLES) await putSchemaRows(db, t, records(t));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -172,11 +172,11 @@ async function inChromium(): Promise<boolean | string> {
   } catch (e) {
     return (e as Error).message;
   }
-  const seed = (db: Db) => {
-    db.prepare('DELETE FROM lumo_schema').run();
-    for (const t of SCHEMA_TABLES) putSchemaRows(db, t, records(t));
+  const seed = async (db: Db) => {
+    await db.run('DELETE FROM lumo_schema');
+    for (const t of SCHEMA_TABLES) await putSchemaRows(db, t, records(t));
   };
-  return withServedChromium(seed, async (browser, base) => {
+  return await withServedChromium(seed, async (browser, base) => {
     // the plain download and parse, from a page of the same origin that starts no run
     const probe = await browser.newPage();
     await probe.goto(`${base}${TEST_PAGES_PREFIX}framework-test.html`);
@@ -212,7 +212,7 @@ async function inChromium(): Promise<boolean | string> {
     const shown = at(t, 'screen:lumo_sync');
     const end = at(t, 'screen:login');
     const asked = t.marks.find(([, w]) => w === 'dialog:open')?.[0];
-    const answered = asked === undefined ? undefined : at(t, 'dialog:closed');
+    const answered = asked === undefined ? undefined : (at(t, 'dialog:closed'));
     const waited = asked === undefined || answered === undefined ? 0 : answered - asked;
     const loaded = at(t, /^step:正在下载标志图片/);
     const runMs = end - shown - waited;

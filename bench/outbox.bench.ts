@@ -60,8 +60,8 @@ export default async function outbox(): Promise<boolean> {
     let bytes = 0;
     for (let run = 0; run < RUNS; run++) {
       const phone = `1390000${String(run).padStart(4, '0')}`;
-      const account = accountForPhone(server.db, phone);
-      const { context, page } = await phonePage(browser, { persistent: { psappidaccount: signIn(server.db, account), psappmobilephone: phone } });
+      const account = await accountForPhone(server.db, phone);
+      const { context, page } = await phonePage(browser, { persistent: { psappidaccount: await signIn(server.db, account), psappmobilephone: phone } });
       await page.addInitScript({ content: 'window.__name = (f) => f;' });
       await toForm(page, server);
       const photos = await Promise.all([0, 1, 2].map(async (n) => Buffer.from(await picture(page, n), 'base64')));
@@ -83,8 +83,8 @@ export default async function outbox(): Promise<boolean> {
       keep.push(Date.now() - t1);
       const t2 = Date.now();
       await context.setOffline(false);
-      const count = () => (server.db.prepare('SELECT COUNT(*) AS n FROM ssbx_report WHERE account_id = ?').get(account) as { n: number }).n;
-      while (count() === 0) {
+      const count = async () => ((await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM ssbx_report WHERE account_id = ?', account))!).n;
+      while ((await count()) === 0) {
         if (Date.now() - t2 > 30_000) throw new Error('the kept report was not sent');
         await new Promise((r) => setTimeout(r, 10));
       }

@@ -21,7 +21,7 @@ export default async function photos(): Promise<boolean> {
   const server = await startServer();
   const browser = await launchBrowserFor(server);
   try {
-    const account = accountForPhone(server.db, '13900001234');
+    const account = await accountForPhone(server.db, '13900001234');
     const { context, page } = await phonePage(browser, { persistent: { psappidaccount: account } });
     // tsx keeps function names with a helper that page functions lack
     await page.addInitScript({ content: 'window.__name = (f) => f;' });

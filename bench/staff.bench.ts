@@ -31,7 +31,7 @@ export default async function staffBench(): Promise<void> {
   const { app, db } = await buildApp(config, { logger: false });
   try {
     const t0 = performance.now();
-    const seeded = seedReports(db, REPORTS, { days: 10, spread: 0.08 });
+    const seeded = await seedReports(db, REPORTS, { days: 10, spread: 0.08 });
     console.log(`     seeded ${REPORTS.toLocaleString('en')} reports in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const addr = app.server.address();

@@ -28,3 +28,10 @@ export const ATTACH_PATH = `${USERFILE_PATH}attach/`;
 export const SUBMIT_KEY_FIELD = 'submitkey';
 /** A key: 8 to 100 letters, digits or . _ : - (a UUID fits). */
 export const SUBMIT_KEY_PATTERN = /^[A-Za-z0-9._:-]{8,100}$/;
+
+/**
+ * An optional envelope field of a kept submission: when the phone made it
+ * (ms since 1970, decimal). A report or application that arrives long after
+ * it was made waited in the phone's outbox for the network.
+ */
+export const MADE_AT_FIELD = 'madeat';

@@ -69,9 +69,14 @@ export function packagePolicy(html: string, a: PackageAddress, env: Record<strin
     .join('; ');
 }
 
-/** What the packaged settings.js sets: the back end it was built for. */
-export function settingsScript(a: PackageAddress): string {
-  const o = { serverScheme: a.scheme, serverName: a.name, serverPort: a.port };
+/** Where the Android project of the package is (a copy under NV_PACKAGE_DIR for the tests' checks). */
+export function androidDir(root: string): string {
+  return process.env.NV_PACKAGE_DIR ? path.join(process.env.NV_PACKAGE_DIR, 'android') : path.join(root, 'android');
+}
+
+/** What the packaged settings.js sets: the back end it was built for, and whether Android may register for push. */
+export function settingsScript(a: PackageAddress, pushOnAndroid: boolean): string {
+  const o = { serverScheme: a.scheme, serverName: a.name, serverPort: a.port, pushOnAndroid };
   return `// The back end this package was built for (npm run package).\nwindow.NORVALE_SETTINGS = Object.assign(window.NORVALE_SETTINGS || {}, ${JSON.stringify(o)});\n`;
 }
 
@@ -103,7 +108,9 @@ export function nativePage(): Plugin {
       order: 'post',
       sequential: true,
       handler() {
-        fs.writeFileSync(path.join(outDir, 'settings.js'), settingsScript(address));
+        // Firebase's configuration is what push needs on Android
+        const push = fs.existsSync(path.join(androidDir(root), 'app', 'google-services.json'));
+        fs.writeFileSync(path.join(outDir, 'settings.js'), settingsScript(address, push));
         for (const f of PUBLIC_FILES) fs.cpSync(path.join(root, 'public', f), path.join(outDir, f), { recursive: true });
       },
     },

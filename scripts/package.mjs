@@ -5,6 +5,8 @@
 //
 //   VITE_SERVER_SCHEME=https VITE_SERVER_NAME=service.example.cn VITE_SERVER_PORT=443 npm run package
 //
+// Push on Android needs the push project's android/app/google-services.json
+// (kept out of the repository); `--google-services FILE` puts one there.
 // `--into DIR` packages into copies of the platforms under DIR instead (the tests' checks).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -62,12 +64,19 @@ function main(argv) {
     env.NV_PACKAGE_WEB_DIR = path.join(into, 'native-www');
   }
   const webDir = env.NV_PACKAGE_WEB_DIR ?? path.join(root, 'native-www');
+  const g = argv.indexOf('--google-services');
+  if (g >= 0) {
+    const file = argv[g + 1] ?? fail('--google-services needs the file');
+    if (!fs.existsSync(file)) fail(`${file} does not exist`);
+    fs.copyFileSync(file, path.join(into ?? root, 'android', 'app', 'google-services.json'));
+  }
 
   run('npx', ['vite', 'build', '--mode', 'native', '--logLevel', 'warn'], env);
   const left = filesBelow(webDir).filter((f) => LEFTOVER.test(f));
   if (left.length) fail(`the package would carry build leftovers: ${left.join(', ')}`);
   run('npx', ['cap', 'sync'], env);
-  console.log(`Packaged for ${env.VITE_SERVER_SCHEME}://${env.VITE_SERVER_NAME}:${env.VITE_SERVER_PORT}${into ? ` into ${into}` : ''}.`);
+  const push = fs.existsSync(path.join(into ?? root, 'android', 'app', 'google-services.json'));
+  console.log(`Packaged for ${env.VITE_SERVER_SCHEME}://${env.VITE_SERVER_NAME}:${env.VITE_SERVER_PORT}${into ? ` into ${into}` : ''}${push ? '' : ' (no android/app/google-services.json: push stays off on Android)'}.`);
 }
 
 if (path.resolve(process.argv[1] ?? '') === path.resolve(import.meta.filename)) main(process.argv.slice(2));

@@ -30,7 +30,7 @@ export interface BuildOptions {
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<App> {
   const modules = opts.modules ?? (await loadModules());
-  const db = openDb(config);
+  const db = await openDb(config);
   const log = opts.logger === false ? null : serverLog(config);
   const secure = securityHeaders(config);
   const app = Fastify({
@@ -49,8 +49,8 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
       });
     },
   });
-  app.addHook('onClose', () => {
-    db.close();
+  app.addHook('onClose', async () => {
+    await db.close();
     log?.flush();
   });
 
@@ -80,7 +80,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     await app.register(open311, { db, config, prefix: OPEN311_PREFIX });
     await app.register(staffPage, { db, config });
   } catch (e) {
-    db.close();
+    await db.close();
     throw e;
   }
   return { app, db, config };

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { CITY_CENTRE, SERVICE_CITY } from '../protocol/defaults';
+import { secretOfSetting } from './lib/secret';
 
 // Settings of the reference back end, from the environment.
 
@@ -12,6 +13,8 @@ export interface ServerConfig {
   dataDir: string;
   /** PostgreSQL connection address ("postgres://user:password@host:5432/db"); empty keeps the SQLite file in dataDir. */
   databaseUrl: string;
+  /** The key of the login codes' hashes, the same for every instance (hex or base64); empty keeps one in dataDir. */
+  serverSecret: string;
   /** Connections one instance opens to PostgreSQL at most. */
   databasePoolSize: number;
   /** How long an SQLite statement waits for another process's write lock, in ms. */
@@ -103,6 +106,13 @@ function databaseUrl(raw: string | undefined): string {
   return url;
 }
 
+/** SERVER_SECRET, checked at start (a key too short stops it). */
+function serverSecretSetting(raw: string | undefined): string {
+  const t = (raw ?? '').trim();
+  if (t) secretOfSetting(t);
+  return t;
+}
+
 const root = path.resolve(import.meta.dirname, '..');
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -112,6 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databasePoolSize: limit(env, 'DATABASE_POOL_SIZE', 10),
+    serverSecret: serverSecretSetting(env.SERVER_SECRET),
     sqliteBusyTimeoutMs: limit(env, 'SQLITE_BUSY_TIMEOUT_MS', 5000),
     staticDir: env.STATIC_DIR ?? path.join(root, 'dist'),
     corsOrigins: items(env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost'),

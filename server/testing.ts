@@ -1,16 +1,16 @@
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINT_PATH } from '../protocol/endpoint';
 import { buildApp } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { accountForPhone } from './lib/accounts';
+import { testStore, type TestStore } from './lib/database/testing';
 import { issueSession } from './lib/sessions';
 import type { Db } from './lib/module';
 
-// The back end on a fresh database, for tests through Fastify's inject.
+// The back end on a fresh database, for tests through Fastify's inject: an
+// SQLite file in a temp folder, or with TEST_ENGINE=postgres (the server-pg
+// project) a PostgreSQL database of its own.
 
 export interface TestApp {
   app: FastifyInstance;
@@ -34,33 +34,44 @@ export interface TestApp {
     header?: string,
   ): Promise<{ status: number; body: Record<string, unknown> }>;
   /** A new account for a phone number (its id; `call` signs it in). */
-  account(phone?: string): string;
+  account(phone?: string): Promise<string>;
   /** A session token of an account of `account()`, the same one each time. */
-  token(accountId: string): string;
+  token(accountId: string): Promise<string>;
   /** The `header` to send for a value: an account id of `account()` is sent as its token, anything else as it is. */
-  header(value: string): string;
+  header(value: string): Promise<string>;
   close(): Promise<void>;
 }
 
+/** The stores of the test apps by their data folder: an app started on the folder of an earlier one is its restart, on its database. */
+const stores = new Map<string, TestStore>();
+
 export async function testApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-srv-'));
-  const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent', ...env });
-  const { app, db } = await buildApp(config, { logger: false });
+  const store = (env.DATA_DIR && stores.get(env.DATA_DIR)) || (await testStore());
+  stores.set(store.dataDir, store);
+  const config = loadConfig({ ...store.env, STATIC_DIR: '', LOG_LEVEL: 'silent', ...env });
+  let built: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    built = await buildApp(config, { logger: false });
+  } catch (e) {
+    await store.drop();
+    throw e;
+  }
+  const { app, db } = built;
   let n = 0;
-  const tokens = new Map<string, string>();
-  const token = (id: string) => {
+  const tokens = new Map<string, Promise<string>>();
+  const token = (id: string): Promise<string> => {
     let t = tokens.get(id);
     if (!t) tokens.set(id, (t = issueSession(db, id)));
     return t;
   };
   const ids = new Set<string>();
-  const asHeader = (v: string) => (ids.has(v) ? token(v) : v);
+  const asHeader = async (v: string): Promise<string> => (ids.has(v) ? token(v) : v);
   return {
     app,
     db,
     config,
     async call(obj, opt, params, header = '') {
-      const form = new URLSearchParams({ obj, opt, header: asHeader(header) });
+      const form = new URLSearchParams({ obj, opt, header: await asHeader(header) });
       if (params !== undefined) form.set('params', typeof params === 'string' ? params : JSON.stringify(params));
       const res = await app.inject({
         method: 'POST',
@@ -73,13 +84,13 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
     async upload(obj, opt, query, files, header = '') {
       const form = new FormData();
       for (const [field, [name, content]] of Object.entries(files)) form.append(field, new Blob([content]), name);
-      const q = new URLSearchParams({ header: asHeader(header), obj, opt });
+      const q = new URLSearchParams({ header: await asHeader(header), obj, opt });
       for (const [k, v] of Object.entries(query)) if (v !== undefined) q.set(k, v);
       const res = await app.inject({ method: 'POST', url: `${ENDPOINT_PATH}?${q}`, payload: form });
       return { status: res.statusCode, body: res.json() };
     },
-    account(phone) {
-      const id = accountForPhone(db, phone ?? `139${String(++n).padStart(8, '0')}`);
+    async account(phone) {
+      const id = await accountForPhone(db, phone ?? `139${String(++n).padStart(8, '0')}`);
       ids.add(id);
       return id;
     },
@@ -87,7 +98,8 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
     header: asHeader,
     async close() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      stores.delete(store.dataDir);
+      await store.drop();
     },
   };
 }

@@ -1,23 +1,29 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { loadConfig, PROJECT_ROOT } from './config';
 import { accountForPhone } from './lib/accounts';
 import { applicationFiles, createApplication } from './lib/applications';
-import { ATTACH_DIR, TEMP_PREFIX } from './lib/attachments';
+import { ATTACH_DIR, TEMP_MAX_AGE_MS, TEMP_PREFIX } from './lib/attachments';
+import { testStore, type TestStore } from './lib/database/testing';
 import { issueSession } from './lib/sessions';
+import { sweep } from './plugins/housekeeping';
 import { freePort } from './testing';
 
 // The back end killed (kill -9) while a 20 MB attachment streams in, and
-// started again: no file without a record, no temporary file.
+// started again: no file without a record; the temporary file goes with
+// the sweep once it is older than any upload in flight.
 
 const MB = 1024 * 1024;
 let dataDir = '';
-afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+let store: TestStore | null = null;
+afterEach(async () => {
+  await store?.drop();
+  store = null;
+});
 
 /** The server as `npm start` runs it, on a free port (another one when that was taken meanwhile). */
 async function server(): Promise<{ child: ChildProcess; port: number }> {
@@ -34,7 +40,7 @@ async function server(): Promise<{ child: ChildProcess; port: number }> {
 async function listening(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'warn' },
+    env: { ...process.env, ...store!.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -73,13 +79,14 @@ describe('an upload cut short by a kill', () => {
   it.each([
     ['while the required file streams in', ['file1'], 10],
     ['after the required file, while the second streams in', ['file1', 'file2'], 30],
-  ])('%s leaves no file without a record, and no temporary file', async (_label, parts, killAtMb) => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-kill-'));
-    const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent' });
+  ])('%s leaves no file without a record, and its temporary file goes with the sweep', async (_label, parts, killAtMb) => {
+    store = await testStore();
+    dataDir = store.dataDir;
+    const config = loadConfig({ ...store.env, STATIC_DIR: '', LOG_LEVEL: 'silent' });
     const setup = await buildApp(config, { logger: false });
-    const account = accountForPhone(setup.db, '13900000001');
-    const token = issueSession(setup.db, account);
-    const { id } = createApplication(setup.db, { account, category: 'company', values: {}, fieldstr: '', xmadress: '滨河路1号', lng: null, lat: null, sreqnote: null });
+    const account = await accountForPhone(setup.db, '13900000001');
+    const token = await issueSession(setup.db, account);
+    const { id } = await createApplication(setup.db, { account, category: 'company', values: {}, fieldstr: '', xmadress: '滨河路1号', lng: null, lat: null, sreqnote: null });
     await setup.app.close();
     const before = new Set(fs.readdirSync(attachDir()));
 
@@ -114,8 +121,12 @@ describe('an upload cut short by a kill', () => {
     second.kill('SIGTERM');
     await new Promise((r) => second.once('exit', r));
 
+    // unchanged for longer than any upload in flight
+    const stale = (Date.now() - TEMP_MAX_AGE_MS - 60_000) / 1000;
+    for (const f of temps()) fs.utimesSync(path.join(attachDir(), f), stale, stale);
     const after = await buildApp(config, { logger: false });
-    const recorded = new Set(applicationFiles(after.db, id).map((f) => f.stored_name));
+    await sweep(after.db, config);
+    const recorded = new Set((await applicationFiles(after.db, id)).map((f) => f.stored_name));
     await after.app.close();
     expect(temps()).toEqual([]);
     expect(fs.readdirSync(attachDir()).filter((f) => !before.has(f) && !recorded.has(f))).toEqual([]);

@@ -30,8 +30,8 @@ const sample = (account: string): NewApplication => ({
 });
 
 describe('applications', () => {
-  it('seeds the demo application for the demo account with every record member', () => {
-    const row = getApplication(t.db, demoAccount(t.db), DEMO_APPLICATION_ID);
+  it('seeds the demo application for the demo account with every record member', async () => {
+    const row = await getApplication(t.db, await demoAccount(t.db), DEMO_APPLICATION_ID);
     expect(row).toBeDefined();
     const rec = toRecord(row!);
     expect(Object.keys(rec)).toEqual([...RECORD_MEMBERS]);
@@ -39,27 +39,27 @@ describe('applications', () => {
     expect(rec.sname).toBe(valuesOf(row!).xmmc);
   });
 
-  it('creates applications with distinct ids and increasing acceptance numbers', () => {
-    const a = t.account();
-    const one = createApplication(t.db, sample(a));
-    const two = createApplication(t.db, sample(a));
+  it('creates applications with distinct ids and increasing acceptance numbers', async () => {
+    const a = await t.account();
+    const one = await createApplication(t.db, sample(a));
+    const two = await createApplication(t.db, sample(a));
     expect(one.id).not.toBe(two.id);
     expect(one.scode).toMatch(/^PS\d{12}$/);
     expect(Number(two.scode.slice(-4))).toBe(Number(one.scode.slice(-4)) + 1);
-    const row = getApplication(t.db, a, one.id)!;
+    const row = (await getApplication(t.db, a, one.id))!;
     expect(row).toMatchObject({ category: 'personal', sname: '望江路18号住宅翻建', company: '张三', lng: null, scode: one.scode });
-    expect(listApplications(t.db, a).map((r) => r.id).sort()).toEqual([one.id, two.id].sort());
+    expect((await listApplications(t.db, a)).map((r) => r.id).sort()).toEqual([one.id, two.id].sort());
   });
 
-  it('keeps applications to their account and refuses unknown columns', () => {
-    const a = t.account();
-    const b = t.account();
-    const { id } = createApplication(t.db, sample(a));
-    expect(getApplication(t.db, b, id)).toBeUndefined();
-    expect(updateApplication(t.db, b, id, { appbzstatestr: 'x' })).toBe(false);
-    expect(updateApplication(t.db, a, id, { appbzstatestr: '资料审核未通过', appbzstatescode: '000' })).toBe(true);
-    expect(getApplication(t.db, a, id)?.appbzstatestr).toBe('资料审核未通过');
-    expect(() => updateApplication(t.db, a, id, { account_id: b })).toThrow();
-    expect(() => updateApplication(t.db, a, id, { 'x = 1; --': 'y' })).toThrow();
+  it('keeps applications to their account and refuses unknown columns', async () => {
+    const a = await t.account();
+    const b = await t.account();
+    const { id } = await createApplication(t.db, sample(a));
+    expect(await getApplication(t.db, b, id)).toBeUndefined();
+    expect(await updateApplication(t.db, b, id, { appbzstatestr: 'x' })).toBe(false);
+    expect(await updateApplication(t.db, a, id, { appbzstatestr: '资料审核未通过', appbzstatescode: '000' })).toBe(true);
+    expect((await getApplication(t.db, a, id))?.appbzstatestr).toBe('资料审核未通过');
+    await expect(updateApplication(t.db, a, id, { account_id: b })).rejects.toThrow();
+    await expect(updateApplication(t.db, a, id, { 'x = 1; --': 'y' })).rejects.toThrow();
   });
 });

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { RECORD_MEMBERS, type ApplicationRecord, type Category, type RecordMember } from '../../protocol/application';
 import { commitStaged, removeStored, type StagedFile } from './attachments';
-import type { Db } from './module';
+import type { Db } from './database';
 import { nextScode } from './scode';
 
 // Drainage-connection applications. One row per application: the members of
@@ -51,8 +51,8 @@ export interface ApplicationForm {
   sreqnote: string | null;
 }
 
-/** A new application of an account. */
-export type NewApplication = ApplicationForm & { account: string };
+/** A new application of an account; `source` 'outbox' when it waited in the phone's outbox. */
+export type NewApplication = ApplicationForm & { account: string; source?: 'app' | 'outbox' };
 
 /** A new application id: "bz-" and 96 random bits, hex. */
 export function newApplicationId(): string {
@@ -70,12 +70,12 @@ function titles(values: Record<string, string>): { sname: string; company: strin
   return { sname: values.xmmc ?? '', company: values.sqdw ?? '' };
 }
 
-function insertApplication(
+async function insertApplication(
   db: Db,
   a: NewApplication & { id: string; scode: string; created: number; record?: Partial<ApplicationRecord> },
-): void {
+): Promise<void> {
   const d = new Date(a.created);
-  const row: Record<string, unknown> = {
+  const row: Record<string, string | number | null> = {
     ...Object.fromEntries(RECORD_MEMBERS.map((m) => [m, ''])),
     ...badge(d),
     ...titles(a.values),
@@ -96,31 +96,30 @@ function insertApplication(
     fieldstr: a.fieldstr,
     created_at: a.created,
     updated_at: a.created,
+    ...(a.source ? { source: a.source } : {}),
   };
   const cols = Object.keys(row);
-  db.prepare(`INSERT INTO application (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`).run(row);
+  await db.run(`INSERT INTO application (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, ...cols.map((c) => row[c]));
 }
 
 /** Stores a new application; returns its id and acceptance number. */
-export function createApplication(db: Db, a: NewApplication): { id: string; scode: string } {
-  return db.transaction(() => {
-    const now = Date.now();
-    const id = newApplicationId();
-    const scode = nextScode(db, 'application', 'PS', new Date(now));
-    insertApplication(db, { ...a, id, scode, created: now });
-    return { id, scode };
-  })();
+export async function createApplication(db: Db, a: NewApplication): Promise<{ id: string; scode: string }> {
+  const now = Date.now();
+  const id = newApplicationId();
+  const scode = await nextScode(db, 'PS', new Date(now));
+  await insertApplication(db, { ...a, id, scode, created: now });
+  return { id, scode };
 }
 
 /** The application of id when it belongs to account. */
-export function getApplication(db: Db, account: string, id: string): ApplicationRow | undefined {
+export async function getApplication(db: Db, account: string, id: string): Promise<ApplicationRow | undefined> {
   if (!account || !id) return undefined;
-  return db.prepare('SELECT * FROM application WHERE id = ? AND account_id = ?').get(id, account) as ApplicationRow | undefined;
+  return db.get<ApplicationRow>('SELECT * FROM application WHERE id = ? AND account_id = ?', id, account);
 }
 
 /** The applications of an account, newest first. */
-export function listApplications(db: Db, account: string): ApplicationRow[] {
-  return db.prepare('SELECT * FROM application WHERE account_id = ? ORDER BY created_at DESC, id').all(account) as ApplicationRow[];
+export function listApplications(db: Db, account: string): Promise<ApplicationRow[]> {
+  return db.all<ApplicationRow>('SELECT * FROM application WHERE account_id = ? ORDER BY created_at DESC, id', account);
 }
 
 /** The record members of a row, as the lists send them. */
@@ -142,28 +141,32 @@ export function valuesOf(row: ApplicationRow): Record<string, string> {
  * Changes columns of an application of account; unknown columns are refused.
  * Returns false when the account has no such application.
  */
-export function updateApplication(db: Db, account: string, id: string, patch: Record<string, string | null>): boolean {
+export async function updateApplication(db: Db, account: string, id: string, patch: Record<string, string | null>): Promise<boolean> {
   const cols = Object.keys(patch);
   for (const c of cols) if (!UPDATABLE.has(c)) throw new Error(`application: column ${c} cannot be changed`);
-  if (cols.length === 0) return !!getApplication(db, account, id);
-  const set = cols.map((c) => `${c} = @${c}`).join(', ');
-  const r = db
-    .prepare(`UPDATE application SET ${set}, updated_at = @updated_at WHERE id = @id AND account_id = @account_id`)
-    .run({ ...patch, updated_at: Date.now(), id, account_id: account });
+  if (cols.length === 0) return !!(await getApplication(db, account, id));
+  const set = cols.map((c) => `${c} = ?`).join(', ');
+  const r = await db.run(`UPDATE application SET ${set}, updated_at = ? WHERE id = ? AND account_id = ?`, ...cols.map((c) => patch[c]), Date.now(), id, account);
   return r.changes > 0;
 }
 
 /** Same as updateApplication, for staff tools that act across accounts. */
-export function updateApplicationById(db: Db, id: string, patch: Record<string, string | null>): boolean {
-  const row = db.prepare('SELECT account_id FROM application WHERE id = ?').get(id) as { account_id: string } | undefined;
-  return row ? updateApplication(db, row.account_id, id, patch) : false;
+export async function updateApplicationById(db: Db, id: string, patch: Record<string, string | null>): Promise<boolean> {
+  const row = await db.get<{ account_id: string }>('SELECT account_id FROM application WHERE id = ?', id);
+  return row ? (await updateApplication(db, row.account_id, id, patch)) : false;
 }
 
 /** Records a stored attachment of an application. */
-export function addApplicationFile(db: Db, f: { applicationId: string; part: string; originalName: string; storedName: string; size: number }): void {
-  db.prepare(
+export async function addApplicationFile(db: Db, f: { applicationId: string; part: string; originalName: string; storedName: string; size: number }): Promise<void> {
+  await db.run(
     'INSERT INTO application_file (application_id, part, original_name, stored_name, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(f.applicationId, f.part, f.originalName, f.storedName, f.size, Date.now());
+    f.applicationId,
+    f.part,
+    f.originalName,
+    f.storedName,
+    f.size,
+    Date.now(),
+  );
 }
 
 export interface ApplicationFile {
@@ -175,10 +178,8 @@ export interface ApplicationFile {
 }
 
 /** The stored attachments of an application, oldest first. */
-export function applicationFiles(db: Db, applicationId: string): ApplicationFile[] {
-  return db
-    .prepare('SELECT part, original_name, stored_name, size, created_at FROM application_file WHERE application_id = ? ORDER BY id')
-    .all(applicationId) as ApplicationFile[];
+export function applicationFiles(db: Db, applicationId: string): Promise<ApplicationFile[]> {
+  return db.all<ApplicationFile>('SELECT part, original_name, stored_name, size, created_at FROM application_file WHERE application_id = ? ORDER BY id', applicationId);
 }
 
 /** A received file of an application, by the part it is. */
@@ -191,19 +192,20 @@ export interface ReceivedPart {
 /**
  * Puts received files in place as the application's files of their parts,
  * with `andThen` (the records the upload changes) in the same transaction;
- * the files they replace are removed. Nothing is awaited in between, so a
- * stop leaves either the old files and records or the new ones.
+ * the files they replace are removed once it committed. A stop leaves the
+ * old records, or the new ones with their files in place (a renamed file
+ * without its record is a file on nothing, never a record without its file).
  */
-export function replaceApplicationFiles(db: Db, applicationId: string, files: readonly ReceivedPart[], andThen: () => void = () => undefined): void {
+export async function replaceApplicationFiles(db: Db, applicationId: string, files: readonly ReceivedPart[], andThen: () => Promise<void> = async () => undefined): Promise<void> {
   const parts = [...new Set(files.map((f) => f.part))];
-  const old = applicationFiles(db, applicationId).filter((f) => parts.includes(f.part));
+  const old = (await applicationFiles(db, applicationId)).filter((f) => parts.includes(f.part));
   commitStaged(files.map((f) => f.staged));
   try {
-    db.transaction(() => {
-      db.prepare(`DELETE FROM application_file WHERE application_id = ? AND part IN (${parts.map(() => '?').join(',')})`).run(applicationId, ...parts);
-      for (const f of files) addApplicationFile(db, { applicationId, part: f.part, originalName: f.originalName, storedName: f.staged.storedName, size: f.staged.size });
-      andThen();
-    })();
+    await db.tx(async () => {
+      await db.run(`DELETE FROM application_file WHERE application_id = ? AND part IN (${parts.map(() => '?').join(',')})`, applicationId, ...parts);
+      for (const f of files) await addApplicationFile(db, { applicationId, part: f.part, originalName: f.originalName, storedName: f.staged.storedName, size: f.staged.size });
+      await andThen();
+    });
   } catch (e) {
     for (const f of files) removeStored(f.staged.dir, f.staged.storedName);
     throw e;

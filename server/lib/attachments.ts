@@ -23,6 +23,12 @@ export { MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED };
 export const EMPTY_REFUSED = '上传的文件是空文件';
 /** Temporary files start with a dot: never a stored name. */
 export const TEMP_PREFIX = '.upload-';
+/**
+ * A temporary file unchanged for this long belongs to an upload that was cut
+ * short: one in flight, on this instance or another on the same folder, is
+ * written to as it arrives and put in place right after.
+ */
+export const TEMP_MAX_AGE_MS = 2 * 60 * 60 * 1000;
 
 /** A file part written under its temporary name, not yet in place. */
 export interface StagedFile {
@@ -91,15 +97,21 @@ export function removeStored(dir: string, name: string): void {
   if (base && base === name) fs.rmSync(path.join(dir, base), { force: true });
 }
 
-/** Removes the temporary files a stopped server left in the folders; returns how many. */
-export function removeTempFiles(dirs: readonly string[]): number {
+/** Removes the temporary files of uploads cut short (unchanged for TEMP_MAX_AGE_MS) from the folders; returns how many. */
+export function removeTempFiles(dirs: readonly string[], now = Date.now()): number {
   let n = 0;
   for (const dir of dirs) {
     if (!fs.existsSync(dir)) continue;
     for (const f of fs.readdirSync(dir)) {
       if (!f.startsWith(TEMP_PREFIX)) continue;
-      fs.rmSync(path.join(dir, f), { force: true });
-      n++;
+      const file = path.join(dir, f);
+      try {
+        if (fs.statSync(file).mtimeMs > now - TEMP_MAX_AGE_MS) continue;
+        fs.rmSync(file, { force: true });
+        n++;
+      } catch {
+        // put in place or removed meanwhile
+      }
     }
   }
   return n;

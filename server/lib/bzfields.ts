@@ -14,12 +14,8 @@ export type { Category, FieldDef, FormStep };
 type FieldRow = Omit<FieldDef, 'dictenum'> & { dictenum: string };
 
 /** The definitions of one step for a category, in display order. */
-export function fieldDefs(db: Db, category: Category, step: FormStep): FieldDef[] {
-  const rows = db
-    .prepare(
-      'SELECT sname, stitle, suitype, suitypeexp, lmustinput, llength, dictenum, snote FROM bz_field WHERE category = ? AND step = ? ORDER BY ord',
-    )
-    .all(category, step) as FieldRow[];
+export async function fieldDefs(db: Db, category: Category, step: FormStep): Promise<FieldDef[]> {
+  const rows = await db.all<FieldRow>('SELECT sname, stitle, suitype, suitypeexp, lmustinput, llength, dictenum, snote FROM bz_field WHERE category = ? AND step = ? ORDER BY ord', category, step);
   return rows.map((r) => {
     const d: FieldDef = { ...r, dictenum: JSON.parse(r.dictenum) as Choice[] };
     return d;
@@ -59,14 +55,14 @@ function fieldProblem(d: FieldDef, v: string): string | null {
  * required fields present, values of the right kind. Members that no
  * definition names are ignored.
  */
-export function readSubmission(db: Db, params: Record<string, unknown>): ApplicationForm | { refused: string } {
+export async function readSubmission(db: Db, params: Record<string, unknown>): Promise<ApplicationForm | { refused: string }> {
   const judge = givenText(params.category);
   if (judge !== 'personal' && judge !== 'company') return { refused: '申请类别无效' };
   const category: Category = judge;
   const values: Record<string, string> = {};
   let fieldstr = '';
   for (const step of FORM_STEPS) {
-    for (const d of fieldDefs(db, category, step)) {
+    for (const d of (await fieldDefs(db, category, step))) {
       const given = givenText(params[d.sname]);
       // a value of blanks says nothing: it counts as not given
       const v = given !== null && !isBlank(given) ? given : null;

@@ -1,5 +1,5 @@
 import { accountForPhone } from './accounts';
-import type { Db } from './module';
+import type { Db } from './database';
 
 // The demo account of a fresh database, so a local user sees a living app.
 // Its id is random like every other; seeds find it by its phone number.
@@ -12,8 +12,8 @@ export const DEMO_APPLICATION_ID = 'bz-demo-0001';
 /** Seeded repair report of the demo account (messages point to it). */
 export const DEMO_REPAIR_ID = 'bx-demo-0001';
 
-export function demoAccount(db: Db): string {
-  return accountForPhone(db, DEMO_PHONE);
+export async function demoAccount(db: Db): Promise<string> {
+  return await accountForPhone(db, DEMO_PHONE);
 }
 
 export const DEMO_SVREQ_ID = 'svreq-demo-0001';
@@ -60,9 +60,7 @@ function demoRecord(): Record<string, string> {
 }
 
 /** Gives an account a copy of the demo service request (when it has none). */
-export function seedDemoRecord(db: Db, account: string): void {
-  db.prepare(
-    `INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at)
-     VALUES (?, 'svreq', ?, ?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING`,
-  ).run(account, DEMO_SVREQ_ID, JSON.stringify(demoRecord()), '2026-12-3 16:50:44', Date.now(), Date.now());
+export async function seedDemoRecord(db: Db, account: string): Promise<void> {
+  await db.run(`INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at)
+     VALUES (?, 'svreq', ?, ?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING`, account, DEMO_SVREQ_ID, JSON.stringify(demoRecord()), '2026-12-3 16:50:44', Date.now(), Date.now());
 }

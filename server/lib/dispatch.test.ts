@@ -45,8 +45,8 @@ describe('the endpoint', () => {
   });
 
   it('refuses an account in params that differs from the header', async () => {
-    const mine = t.account();
-    const other = t.account();
+    const mine = await t.account();
+    const other = await t.account();
     const r = await t.call('paishuiapp', 'getversion', { accountid: other }, mine);
     expect(r.status).toBe(403);
     const same = await t.call('paishuiapp', 'getversion', { idaccount: mine }, mine);
@@ -55,13 +55,13 @@ describe('the endpoint', () => {
     expect(none.status).toBe(200);
   });
 
-  it('issues random 128-bit account ids that do not follow from the phone number', () => {
-    const a = t.account('13900000001');
-    const b = t.account('13900000002');
+  it('issues random 128-bit account ids that do not follow from the phone number', async () => {
+    const a = await t.account('13900000001');
+    const b = await t.account('13900000002');
     expect(a).toMatch(/^[0-9a-f]{32}$/);
     expect(a).not.toBe(b);
     expect(a).not.toContain('13900000001');
-    expect(t.account('13900000001')).toBe(a);
+    expect(await t.account('13900000001')).toBe(a);
   });
 
   it('serves settings.js naming the server the page came from, safely quoted', async () => {

@@ -5,7 +5,19 @@ import { SIZE_REFUSED } from '../../protocol/attachments';
 import { firstString } from '../../protocol/values';
 import { ServiceError, type OpContext, type Operation, type ServiceDeps } from './module';
 import { sessionAccount, sessionLimits } from './sessions';
-import { contentOf, earlierReply, isTaken, keepReply, type Submission } from './submissions';
+import { CLAIM_HOLD_MS, claimSubmission, contentOf, renewClaim, settleSubmission, type Submission } from './submissions';
+
+/** How long a repeat waits for the first sending of its submission to end, and how often it looks. */
+const CLAIM_WAIT_MS = 60_000;
+const CLAIM_POLL_MS = 200;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The answer to a repeat whose first sending has not ended in time: the app's outbox tries again later. */
+function reply503(ctx: OpContext): never {
+  ctx.log.warn({ obj: ctx.obj, opt: ctx.opt }, 'submission repeated while its first sending still runs');
+  throw new ServiceError(503, { error: '503', message: '提交正在处理中，请稍后再试' });
+}
 
 /** Members of `params` that name an account; they must name the caller. */
 const ACCOUNT_MEMBERS = ['accountid', 'idaccount'];
@@ -60,46 +72,56 @@ function fail(reply: FastifyReply, status: number, error: string, message: strin
  */
 const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
   const limits = sessionLimits(deps.config);
-  /** Submissions being answered now, by account, operation and key or content. */
-  const inFlight = new Map<string, Promise<unknown>>();
+  const { db } = deps;
 
-  /** Runs a submission once: a repeat gets the first one's reply. */
+  /**
+   * Runs a submission once, on whichever instance: a repeat gets the first
+   * one's reply (lib/submissions.ts). One without files claims, runs and
+   * keeps its reply in one transaction; an upload's claim holds while its
+   * files arrive, and a repeat meanwhile waits for its reply.
+   */
   const submit = async (op: Operation, ctx: OpContext, key: string): Promise<unknown> => {
     // an upload's content is its files, which only the operation reads: uploads repeat by key alone
     // (an upload sent without files is refused by the operation, never kept)
     const multipart = ctx.request.isMultipart() || op.entry.form === 'upload';
     const s: Submission = { account: ctx.account, op: `${ctx.obj}/${ctx.opt}`, key: key || null, content: multipart ? null : contentOf(`${ctx.obj}/${ctx.opt}`, ctx.params, ctx.fields) };
-    const earlier = earlierReply(deps.db, s);
-    if (earlier) {
+    const repeated = (reply: unknown) => {
       ctx.log.info({ obj: ctx.obj, opt: ctx.opt }, 'submission repeated: the first reply again');
-      return earlier;
-    }
-    const flight = s.key === null && !s.content ? null : `${s.account}\0${s.op}\0${s.key ?? s.content!.toString('hex')}`;
-    const running = flight ? inFlight.get(flight) : undefined;
-    if (running) {
-      const first = await running.catch(() => null);
-      if (isTaken(first)) return first;
-    }
-    const run = async () => {
-      if (multipart) {
-        const r = await op.run(ctx);
-        keepReply(deps.db, s, r);
-        return r;
-      }
-      // the record and the reply kept for its repeats are written together
-      return deps.db.transaction(() => {
-        const r = op.run(ctx);
-        if (r instanceof Promise) throw new Error(`${s.op}: a submission without files must answer at once`);
-        keepReply(deps.db, s, r);
-        return r;
-      })();
+      return reply;
     };
-    const p = run();
-    if (flight) inFlight.set(flight, p);
+    if (!multipart) {
+      for (let waited = 0; ; waited += CLAIM_POLL_MS) {
+        const done = await db.tx(async () => {
+          const c = await claimSubmission(db, s, 0);
+          if (!c.mine) return c;
+          const r = await op.run(ctx);
+          await settleSubmission(db, s, r);
+          return { mine: true as const, r };
+        });
+        if (done.mine) return done.r;
+        if (done.reply) return repeated(done.reply);
+        if (waited >= CLAIM_WAIT_MS) return reply503(ctx);
+        await pause(CLAIM_POLL_MS);
+      }
+    }
+    for (let waited = 0; ; waited += CLAIM_POLL_MS) {
+      const c = await claimSubmission(db, s, CLAIM_HOLD_MS);
+      if (c.mine) break;
+      if (c.reply) return repeated(c.reply);
+      // the first sending is still arriving, here or on another instance
+      if (waited >= CLAIM_WAIT_MS) return reply503(ctx);
+      await pause(CLAIM_POLL_MS);
+    }
+    const renew = setInterval(() => void renewClaim(db, s, CLAIM_HOLD_MS).catch(() => undefined), CLAIM_HOLD_MS / 3);
     try {
-      return await p;
+      const r = await op.run(ctx);
+      await settleSubmission(db, s, r);
+      return r;
+    } catch (e) {
+      await settleSubmission(db, s, null).catch(() => undefined);
+      throw e;
     } finally {
-      if (flight && inFlight.get(flight) === p) inFlight.delete(flight);
+      clearInterval(renew);
     }
   };
 
@@ -135,7 +157,7 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
     }
 
     const header = (get('header') ?? '').trim();
-    const account = sessionAccount(deps.db, header, limits);
+    const account = await sessionAccount(db, header, limits);
     for (const m of ACCOUNT_MEMBERS) {
       const v = (params as Record<string, unknown>)[m];
       // the caller, named by the session token (as the app sends it) or by its account id

@@ -10,8 +10,8 @@ let acc: string;
 let id: string;
 beforeAll(async () => {
   t = await testApp();
-  acc = t.account('13900000001');
-  id = createApplication(t.db, { account: acc, category: 'company', values: {}, fieldstr: '', xmadress: '滨河路1号', lng: null, lat: null, sreqnote: null }).id;
+  acc = await t.account('13900000001');
+  id = (await createApplication(t.db, { account: acc, category: 'company', values: {}, fieldstr: '', xmadress: '滨河路1号', lng: null, lat: null, sreqnote: null })).id;
 });
 afterAll(() => t.close());
 
@@ -28,7 +28,7 @@ describe('multipart bodies', () => {
   ])('%s', async (_label, body, status, reply) => {
     const res = await t.app.inject({
       method: 'POST',
-      url: `/m/zevizozOdad?header=${t.header(acc)}&obj=zxbz&opt=uploadfile&id=${id}`,
+      url: `/m/zevizozOdad?header=${await t.header(acc)}&obj=zxbz&opt=uploadfile&id=${id}`,
       headers: { 'content-type': `multipart/form-data; boundary=${B}` },
       payload: body(),
     });
@@ -44,7 +44,7 @@ describe('change uploads', () => {
       const r = await t.call('common', opt, JSON.stringify([{ tabname: tab, tabdata: rows(tab) }]), acc);
       expect(r).toEqual({ status: 400, body: { error: '400', message: '请求参数格式错误' } });
     }
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM biz_record WHERE account_id = ?').get(acc)).toEqual({ n: 0 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM biz_record WHERE account_id = ?', acc)).toEqual({ n: 0 });
   });
 });
 

@@ -1,13 +1,16 @@
 import { newAccountId } from './accounts';
+import { isUniqueViolation, type Db } from './database';
 import { MAX_PASSWORD, MIN_PASSWORD, newPasswordHash, passwordMatches, passwordRefusal } from './passwords';
 import { revokeAccountSessions } from './sessions';
-import type { Db } from './module';
 
 // Field-staff accounts of the offline framework's host page: a user name and
 // a password (lib/passwords.ts), which signs in to an account of its own.
 
 export const NAME_RE = /^[A-Za-z0-9][A-Za-z0-9._@-]{1,63}$/;
 export { MAX_PASSWORD, MIN_PASSWORD };
+
+/** Names are one whatever their case. */
+const BY_NAME = 'lower(name) = lower(?)';
 
 /** Why a name or password cannot be used, or '' when it can. */
 export function refusal(name: string, password: string): string {
@@ -19,43 +22,47 @@ export function refusal(name: string, password: string): string {
 export async function addFieldUser(db: Db, name: string, password: string): Promise<{ name: string; account: string }> {
   const bad = refusal(name, password);
   if (bad) throw new Error(bad);
-  if (db.prepare('SELECT 1 FROM field_user WHERE name = ?').get(name)) throw new Error(`the user "${name}" exists already`);
+  const exists = `the user "${name}" exists already`;
+  if (await db.get(`SELECT 1 FROM field_user WHERE ${BY_NAME}`, name)) throw new Error(exists);
   const { salt, hash: h } = await newPasswordHash(password);
   const account = newAccountId();
-  db.transaction(() => {
-    db.prepare('INSERT INTO account (id, phone, created_at) VALUES (?, NULL, ?)').run(account, Date.now());
-    db.prepare('INSERT INTO field_user (name, account_id, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)').run(name, account, salt, h, Date.now());
-  })();
+  try {
+    await db.tx(async () => {
+      await db.run('INSERT INTO account (id, phone, created_at) VALUES (?, NULL, ?)', account, Date.now());
+      await db.run('INSERT INTO field_user (name, account_id, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)', name, account, salt, h, Date.now());
+    });
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new Error(exists);
+    throw e;
+  }
   return { name, account };
 }
 
-export function listFieldUsers(db: Db): Array<{ name: string; created: string }> {
-  const rows = db.prepare('SELECT name, created_at FROM field_user ORDER BY name').all() as Array<{ name: string; created_at: number }>;
+export async function listFieldUsers(db: Db): Promise<Array<{ name: string; created: string }>> {
+  const rows = await db.all<{ name: string; created_at: number }>('SELECT name, created_at FROM field_user ORDER BY lower(name), name');
   return rows.map((r) => ({ name: r.name, created: new Date(r.created_at).toISOString() }));
 }
 
 /** The account of a field user, or null. */
-export function fieldUserAccount(db: Db, name: string): string | null {
-  const row = db.prepare('SELECT account_id FROM field_user WHERE name = ?').get(name) as { account_id: string } | undefined;
+export async function fieldUserAccount(db: Db, name: string): Promise<string | null> {
+  const row = await db.get<{ account_id: string }>(`SELECT account_id FROM field_user WHERE ${BY_NAME}`, name);
   return row?.account_id ?? null;
 }
 
 /** Removes a field user and ends its sessions; its uploaded records stay with its account. */
-export function removeFieldUser(db: Db, name: string): boolean {
-  const row = db.prepare('SELECT account_id FROM field_user WHERE name = ?').get(name) as { account_id: string } | undefined;
+export async function removeFieldUser(db: Db, name: string): Promise<boolean> {
+  const row = await db.get<{ account_id: string }>(`SELECT account_id FROM field_user WHERE ${BY_NAME}`, name);
   if (!row) return false;
-  db.transaction(() => {
-    db.prepare('DELETE FROM field_user WHERE name = ?').run(name);
-    revokeAccountSessions(db, row.account_id);
-  })();
+  await db.tx(async () => {
+    await db.run(`DELETE FROM field_user WHERE ${BY_NAME}`, name);
+    await revokeAccountSessions(db, row.account_id);
+  });
   return true;
 }
 
 /** The field user a name and password sign in as, or null. */
 export async function checkFieldUser(db: Db, name: string, password: string): Promise<{ name: string; account: string } | null> {
-  const row = db.prepare('SELECT name, account_id, salt, hash FROM field_user WHERE name = ?').get(name) as
-    | { name: string; account_id: string; salt: Buffer; hash: Buffer }
-    | undefined;
+  const row = await db.get<{ name: string; account_id: string; salt: Buffer; hash: Buffer }>(`SELECT name, account_id, salt, hash FROM field_user WHERE ${BY_NAME}`, name);
   const same = await passwordMatches(password, row);
   return row && same ? { name: row.name, account: row.account_id } : null;
 }

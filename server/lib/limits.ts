@@ -1,59 +1,157 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config';
+import type { Db } from './database';
 
-// Counting what clients do (failed logins, codes sent, failed staff
-// sign-ins) per client address within a sliding window, and saying so in
-// the log without a line per request.
+// Every limit of the back end, kept in the database so that all instances
+// count together and a restart forgets nothing: what one key (a client
+// address, a phone number, an account, the whole service) may do within a
+// sliding window (codes sent, failed logins and sign-ins, bytes uploaded).
+// A use is checked and counted in one statement, so two requests at once,
+// on one instance or two, never both pass the last unit. Also: the client
+// address a limit counts, and one warning per kind in the log instead of a
+// line per refused request.
+
+/** What `key`s of one kind may use within a window: `max` units (events, or bytes) in `windowMs`. */
+export interface Limit {
+  /** Stable name of the kind ("sms-client"); the same name on every instance. */
+  readonly name: string;
+  readonly max: number;
+  readonly windowMs: number;
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const MB = 1024 * 1024;
+/** A number waits this long for another login code... */
+export const RESEND_WAIT_MS = MINUTE_MS;
+/** ...and gets at most this many in an hour. */
+export const CODES_PER_HOUR = 5;
+/** Failed staff and field-staff sign-ins are counted over this window. */
+export const STAFF_FAIL_WINDOW_MS = 15 * MINUTE_MS;
+
+/** The back end's limits, from its settings: one definition of each, for every instance. */
+export function limitsOf(config: ServerConfig) {
+  return {
+    /** Login codes for one number: one a minute (the resend wait)... */
+    codesPerNumberMinute: { name: 'sms-number-minute', max: 1, windowMs: RESEND_WAIT_MS },
+    /** ...and five an hour. */
+    codesPerNumberHour: { name: 'sms-number-hour', max: CODES_PER_HOUR, windowMs: HOUR_MS },
+    codesPerClient: { name: 'sms-client', max: config.smsPerIpPerHour, windowMs: HOUR_MS },
+    codesAll: { name: 'sms-all', max: config.smsPerMinute, windowMs: MINUTE_MS },
+    loginFailsPerClient: { name: 'login-fail-client', max: config.loginFailsPerIpPerHour, windowMs: HOUR_MS },
+    /** Wrong staff-page passwords per client address. */
+    staffFailsPerClient: { name: 'staff-fail-client', max: config.staffFailsPerIp, windowMs: STAFF_FAIL_WINDOW_MS },
+    /** Failed field-staff sign-ins per client address. */
+    fieldFailsPerClient: { name: 'field-fail-client', max: config.staffFailsPerIp, windowMs: STAFF_FAIL_WINDOW_MS },
+    /** Bytes one account uploads in 24 hours, all uploads together. */
+    uploadBytesPerAccount: { name: 'upload-bytes', max: config.uploadMbPerAccountPerDay * MB, windowMs: 24 * HOUR_MS },
+  } satisfies Record<string, Limit>;
+}
+
+/** A window is counted in this many slots: a use is remembered for windowMs less up to one slot (a minute: 100 ms), from the start of its slot. */
+const SLOTS = 600;
+
+export function slotMs(limit: Limit): number {
+  return Math.max(1, Math.floor(limit.windowMs / SLOTS));
+}
+
+/** A use counted, to give back when what it was for did not happen. */
+export interface Use {
+  readonly limit: Limit;
+  readonly key: string;
+  readonly slot: number;
+  readonly amount: number;
+}
 
 /**
- * Events per key within a sliding window. At most `limit` times are kept
- * per key, and at most `maxKeys` keys (the oldest go first), so a flood of
- * addresses cannot fill the memory.
+ * Counts `amount` against the key when the window has room for it: the
+ * use, or null when it has not (nothing counted). The check and the count
+ * are one statement: the slot's row is written only while the window's sum
+ * with it stays within max (an insert whose select finds room, or an
+ * update of the slot whose condition re-reads the slot's latest count).
  */
-export class RecentEvents {
-  private readonly times = new Map<string, number[]>();
+export async function take(db: Db, limit: Limit, key: string, amount = 1, now = Date.now()): Promise<Use | null> {
+  const w = slotMs(limit);
+  const slot = Math.floor(now / w) * w;
+  const from = slot - limit.windowMs;
+  // the window's slots: after `from`, up to this one
+  const row = await db.get(
+    `INSERT INTO limit_use (name, key, slot, used, expires_at)
+     SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)
+     WHERE CAST(? AS BIGINT) + (SELECT COALESCE(SUM(used), 0) FROM limit_use WHERE name = ? AND key = ? AND slot > ? AND slot < ?) <= ?
+     ON CONFLICT (name, key, slot) DO UPDATE SET used = limit_use.used + excluded.used
+     WHERE limit_use.used + excluded.used
+       + (SELECT COALESCE(SUM(o.used), 0) FROM limit_use o WHERE o.name = limit_use.name AND o.key = limit_use.key AND o.slot > ? AND o.slot < limit_use.slot) <= ?
+     RETURNING used`,
+    limit.name,
+    key,
+    slot,
+    amount,
+    slot + limit.windowMs,
+    amount,
+    limit.name,
+    key,
+    from,
+    slot,
+    limit.max,
+    from,
+    limit.max,
+  );
+  return row ? { limit, key, slot, amount } : null;
+}
 
-  constructor(
-    readonly limit: number,
-    readonly windowMs: number,
-    private readonly maxKeys = 100_000,
-  ) {}
+/** Gives a use back (the code was not sent, the login went through). */
+export async function giveBack(db: Db, use: Use): Promise<void> {
+  await db.run('UPDATE limit_use SET used = used - ? WHERE name = ? AND key = ? AND slot = ?', use.amount, use.limit.name, use.key, use.slot);
+}
 
-  private recent(key: string, now: number): number[] {
-    const t = this.times.get(key);
-    if (!t) return [];
-    while (t.length && t[0] <= now - this.windowMs) t.shift();
-    if (!t.length) this.times.delete(key);
-    return t;
-  }
-
-  /** True when the key has had `limit` events within the window. */
-  full(key: string, now = Date.now()): boolean {
-    return this.recent(key, now).length >= this.limit;
-  }
-
-  /** When a full key has room again (ms since 1970); now when it has room. */
-  freeAt(key: string, now = Date.now()): number {
-    const t = this.recent(key, now);
-    return t.length >= this.limit ? t[t.length - this.limit] + this.windowMs : now;
-  }
-
-  add(key: string, now = Date.now()): void {
-    let t = this.times.get(key);
-    if (!t) {
-      if (this.times.size >= this.maxKeys) this.evict(now);
-      this.times.set(key, (t = []));
+/**
+ * Takes one use of each (limit, key), or none: the first limit without
+ * room, and when it has room again, when one refuses.
+ */
+export async function takeEach(db: Db, wanted: ReadonlyArray<readonly [Limit, string]>, now = Date.now()): Promise<{ uses: Use[] } | { refused: Limit; freeAt: number }> {
+  const uses: Use[] = [];
+  for (const [limit, key] of wanted) {
+    const use = await take(db, limit, key, 1, now);
+    if (!use) {
+      for (const u of uses) await giveBack(db, u);
+      return { refused: limit, freeAt: await freeAt(db, limit, key, now) };
     }
-    t.push(now);
-    if (t.length > this.limit) t.shift();
+    uses.push(use);
   }
+  return { uses };
+}
 
-  private evict(now: number): void {
-    for (const k of [...this.times.keys()]) this.recent(k, now);
-    for (const k of this.times.keys()) {
-      if (this.times.size < this.maxKeys) break;
-      this.times.delete(k);
-    }
-  }
+/** What the key has used within the window. */
+export async function used(db: Db, limit: Limit, key: string, now = Date.now()): Promise<number> {
+  const w = slotMs(limit);
+  const slot = Math.floor(now / w) * w;
+  const row = await db.get<{ used: number }>(
+    'SELECT COALESCE(SUM(used), 0) AS used FROM limit_use WHERE name = ? AND key = ? AND slot > ?',
+    limit.name,
+    key,
+    slot - limit.windowMs,
+  );
+  return row?.used ?? 0;
+}
+
+/** When the key has room for one more use: now when it has, else when its oldest counted slot leaves the window. */
+export async function freeAt(db: Db, limit: Limit, key: string, now = Date.now()): Promise<number> {
+  const w = slotMs(limit);
+  const slot = Math.floor(now / w) * w;
+  const row = await db.get<{ used: number; oldest: number | null }>(
+    'SELECT COALESCE(SUM(used), 0) AS used, MIN(CASE WHEN used > 0 THEN slot END) AS oldest FROM limit_use WHERE name = ? AND key = ? AND slot > ?',
+    limit.name,
+    key,
+    slot - limit.windowMs,
+  );
+  if (!row || row.used < limit.max || row.oldest === null) return now;
+  return row.oldest + limit.windowMs;
+}
+
+/** Removes the uses no window counts any more (the hourly sweep). */
+export async function sweepLimits(db: Db, now = Date.now()): Promise<number> {
+  return (await db.run('DELETE FROM limit_use WHERE expires_at <= ?', now)).changes;
 }
 
 /**

@@ -10,18 +10,26 @@ export { SCHEMA_TABLES, type SchemaTable };
 type Rec = Record<string, string>;
 
 /** Adds or replaces schema records of a table, stamped now. Members of every record of a table must match. */
-export function putSchemaRows(db: Db, table: SchemaTable, records: Rec[], when = new Date()): void {
-  const seq = (db.prepare('SELECT COALESCE(MAX(seq), 0) AS n FROM lumo_schema WHERE tabname = ?').get(table) as { n: number }).n;
-  const put = db.prepare(
-    `INSERT INTO lumo_schema (tabname, id, seq, record, updated) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (tabname, id) DO UPDATE SET record = excluded.record, updated = excluded.updated`,
-  );
-  db.transaction(() => records.forEach((r, i) => put.run(table, r.id, seq + i + 1, JSON.stringify(r), when.toISOString())))();
+export async function putSchemaRows(db: Db, table: SchemaTable, records: Rec[], when = new Date()): Promise<void> {
+  const seq = ((await db.get<{ n: number }>('SELECT COALESCE(MAX(seq), 0) AS n FROM lumo_schema WHERE tabname = ?', table))!).n;
+  await db.tx(async () => {
+    for (const [i, r] of records.entries()) {
+      await db.run(
+        `INSERT INTO lumo_schema (tabname, id, seq, record, updated) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (tabname, id) DO UPDATE SET record = excluded.record, updated = excluded.updated`,
+        table,
+        r.id,
+        seq + i + 1,
+        JSON.stringify(r),
+        when.toISOString(),
+      );
+    }
+  });
 }
 
 /** Marks a table changed now, so devices load it again. */
-export function touchSchemaTable(db: Db, table: SchemaTable, when = new Date()): void {
-  db.prepare('UPDATE lumo_schema SET updated = ? WHERE tabname = ?').run(when.toISOString(), table);
+export async function touchSchemaTable(db: Db, table: SchemaTable, when = new Date()): Promise<void> {
+  await db.run('UPDATE lumo_schema SET updated = ? WHERE tabname = ?', when.toISOString(), table);
 }
 
 /** A device's time text (year-month-day hour:minute:second, local time) as a date, or null. */

@@ -1,4 +1,4 @@
-import type { Db } from './module';
+import type { Db } from './database';
 
 // Messages to an account, written by the back end (and the staff tool) when
 // an application or a repair report changes; read by the message module.
@@ -20,12 +20,18 @@ export function pushTime(d = new Date()): string {
 }
 
 /** Writes a message to an account; returns its id. */
-export function addMessage(db: Db, m: NewMessage): number {
-  const r = db
-    .prepare(
-      `INSERT INTO message (account_id, stitle, snote, pushtime, location, idbzxx, iddata, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(m.account, m.stitle, m.snote, pushTime(), m.location ?? '', m.idbzxx ?? '', m.iddata ?? '', Date.now());
-  return Number(r.lastInsertRowid);
+export async function addMessage(db: Db, m: NewMessage): Promise<number> {
+  const r = await db.get<{ id: number }>(
+    `INSERT INTO message (account_id, stitle, snote, pushtime, location, idbzxx, iddata, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    m.account,
+    m.stitle,
+    m.snote,
+    pushTime(),
+    m.location ?? '',
+    m.idbzxx ?? '',
+    m.iddata ?? '',
+    Date.now(),
+  );
+  return r!.id;
 }

@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { OperationEntry, ParamsOf, ReplyOf } from '../../protocol/operations';
@@ -10,7 +9,8 @@ import type { ServerConfig } from '../config';
 // obj/opt and its `params` rule) and its migrations. The dispatcher routes
 // `obj`/`opt` to the operations.
 
-export type Db = Database.Database;
+export type { Db } from './database';
+import type { Db } from './database';
 
 export type Reply = Readonly<Record<string, unknown>>;
 

@@ -71,8 +71,8 @@ export const COLLECTION_TYPES = {
 export type CollectionType = keyof typeof COLLECTION_TYPES;
 
 /** Tells the applicant about a change of the application; the message leads to it. */
-export function notifyApplicant(db: Db, row: Pick<ApplicationRow, 'id' | 'account_id' | 'sname'>, snote: string, stitle = '报装进度通知'): number {
-  return addMessage(db, {
+export async function notifyApplicant(db: Db, row: Pick<ApplicationRow, 'id' | 'account_id' | 'sname'>, snote: string, stitle = '报装进度通知'): Promise<number> {
+  return await addMessage(db, {
     account: row.account_id,
     stitle,
     snote: `您的报装项目「${row.sname}」：${snote}`,

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { PICTURE_PATH } from '../../protocol/endpoint';
+import { positionOf } from '../../protocol/formats';
 import { PICTURE_DIR, removeStored, writeWhole } from './attachments';
 import type { Db } from './module';
 import { nextScode } from './scode';
@@ -50,10 +51,12 @@ export interface ReportRow {
   media_url: string;
 }
 
-export type ReportSource = 'app' | 'open311';
+export type ReportSource = 'app' | 'open311' | 'outbox';
 
 /** Stages at which the work is done: the report is closed. */
 export const CLOSED_STAGES: readonly string[] = [STAGE_DONE, STAGE_SURVEYED];
+/** Reports not done yet, in SQL over `ssbx_report r`: the condition of the index of their positions (literals, so that a query meets it). */
+export const OPEN_REPORTS = `r.emstatus NOT IN (${CLOSED_STAGES.map((s) => `'${s}'`).join(', ')})`;
 
 export function stageTitle(id: string): string {
   return STAGES.find((s) => s.id === id)?.stitle ?? '';
@@ -103,34 +106,65 @@ export interface NewReport {
 }
 
 /** Stores a new report at the first stage; returns its id and acceptance number. */
-export function insertReport(db: Db, r: NewReport): { id: string; scode: string } {
+export async function insertReport(db: Db, r: NewReport): Promise<{ id: string; scode: string }> {
   const now = r.now ?? Date.now();
   const id = r.id ?? `bx-${crypto.randomUUID()}`;
-  return db.transaction(() => {
-    const scode = nextScode(db, 'ssbx_report', 'BX', new Date(now));
-    db.prepare(
-      `INSERT INTO ssbx_report (id, account_id, scode, saddr, lng, lat, scont, stel, sname, sphoto, emstatus, created_at, updated_at, source, media_url)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, r.account, scode, r.saddr, r.lng, r.lat, r.scont, r.stel, r.sname, r.sphoto ?? '', STAGES[0].id, now, now, r.source ?? 'app', r.media_url ?? '');
-    return { id, scode };
-  })();
+  const scode = await nextScode(db, 'BX', new Date(now));
+  const at = positionOf(r.lng, r.lat);
+  await db.run(
+    `INSERT INTO ssbx_report (id, account_id, scode, saddr, lng, lat, lng_n, lat_n, scont, stel, sname, sphoto, emstatus, created_at, updated_at, source, media_url)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    id,
+    r.account,
+    scode,
+    r.saddr,
+    r.lng,
+    r.lat,
+    at?.lng ?? null,
+    at?.lat ?? null,
+    r.scont,
+    r.stel,
+    r.sname,
+    r.sphoto ?? '',
+    STAGES[0].id,
+    now,
+    now,
+    r.source ?? 'app',
+    r.media_url ?? '',
+  );
+  return { id, scode };
+}
+
+/**
+ * Puts the account's photos named by `sphoto` on a report: true when every
+ * one was the account's and on no report yet, taken in the one statement
+ * that puts them on this one (two reports at once never share a photo).
+ */
+export async function claimPhotos(db: Db, account: string, reportId: string, sphoto: string): Promise<boolean> {
+  const names = sphoto.split(',').filter(Boolean);
+  if (!names.length) return true;
+  const on = await db.run(
+    `UPDATE ssbx_upload SET report_id = ? WHERE account_id = ? AND report_id IS NULL AND name IN (${names.map(() => '?').join(', ')})`,
+    reportId,
+    account,
+    ...names,
+  );
+  return on.changes === names.length;
 }
 
 /** Marks the uploaded photos of a report's `sphoto` as on that report. */
-export function attachPhotos(db: Db, reportId: string, sphoto: string): void {
-  const on = db.prepare('UPDATE ssbx_upload SET report_id = ? WHERE name = ?');
-  for (const name of sphoto.split(',').filter(Boolean)) on.run(reportId, name);
+export async function attachPhotos(db: Db, reportId: string, sphoto: string): Promise<void> {
+  for (const name of sphoto.split(',').filter(Boolean)) await db.run('UPDATE ssbx_upload SET report_id = ? WHERE name = ?', reportId, name);
 }
 
 /** Removes the photos that have been on no report for UNATTACHED_HOURS; returns how many. */
-export function sweepUnattachedPhotos(db: Db, dataDir: string, now = Date.now()): number {
-  const old = db.prepare('SELECT name FROM ssbx_upload WHERE report_id IS NULL AND created_at < ?').all(now - UNATTACHED_HOURS * 3600_000) as Array<{ name: string }>;
+export async function sweepUnattachedPhotos(db: Db, dataDir: string, now = Date.now()): Promise<number> {
+  const old = await db.all<{ name: string }>('SELECT name FROM ssbx_upload WHERE report_id IS NULL AND created_at < ?', now - UNATTACHED_HOURS * 3600_000);
   const dir = path.join(dataDir, PICTURE_DIR);
-  const drop = db.prepare('DELETE FROM ssbx_upload WHERE name = ? AND report_id IS NULL');
   let n = 0;
   for (const { name } of old) {
     // the record first: a stop in between leaves a file on nothing, never a record without its file
-    if (!drop.run(name).changes) continue;
+    if (!(await db.run('DELETE FROM ssbx_upload WHERE name = ? AND report_id IS NULL', name)).changes) continue;
     removeStored(dir, name);
     n++;
   }
@@ -138,8 +172,8 @@ export function sweepUnattachedPhotos(db: Db, dataDir: string, now = Date.now())
 }
 
 /** How many users said they met the problem of a report too. */
-export function confirmations(db: Db, reportId: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM ssbx_confirmation WHERE report_id = ?').get(reportId) as { n: number }).n;
+export async function confirmations(db: Db, reportId: string): Promise<number> {
+  return ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM ssbx_confirmation WHERE report_id = ?', reportId))!).n;
 }
 
 /**

@@ -11,7 +11,7 @@ let t: TestApp;
 let account: string;
 beforeAll(async () => {
   t = await testApp();
-  account = t.account();
+  account = await t.account();
 });
 afterAll(async () => t.close());
 
@@ -96,14 +96,14 @@ describe('params rules', () => {
     expect((await t.call('paishuiapp', 'verify', { mobilephone: ' 13800138099 ' })).body).toMatchObject({ data: 'success' });
     expect((await t.call('message', 'readmessage', { id: 999999 }, account)).body).toEqual({ error: '404', message: '没有该消息' });
     expect((await t.call('svreq', 'checkfile', { filename: 'lumo-demo-plan.txt' }, account)).body).toMatchObject({ error: '0', flag: '1' });
-    seedDemoRecord(t.db, account);
+    await seedDemoRecord(t.db, account);
     expect((await t.call('svreq', 'detail', { id: DEMO_SVREQ_ID }, account)).body).toMatchObject({ error: '0' });
   });
 
   it('refuses a refused login before it counts as a try of the code', async () => {
     await t.call('paishuiapp', 'verify', { mobilephone: '13800138077' });
     await t.call('paishuiapp', 'login', { mobilephone: '13800138077', verifycode: ' ' });
-    expect(t.db.prepare('SELECT tries FROM sms_code WHERE phone = ?').get('13800138077')).toEqual({ tries: 0 });
+    expect(await t.db.get('SELECT tries FROM sms_code WHERE phone = ?', '13800138077')).toEqual({ tries: 0 });
   });
 
   it('checks the account before the rule', async () => {

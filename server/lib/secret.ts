@@ -2,8 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-// The server's own secret key, made once and kept in the data folder
-// (readable by the server's user only). It keys the hashes of login codes.
+// The server's own secret key, which keys the hashes of login codes: the
+// SERVER_SECRET setting, which every instance is given alike, else one made
+// once and kept in the data folder (readable by the server's user only),
+// which instances on a shared DATA_DIR share.
 
 const FILE = 'server-secret.key';
 const BYTES = 32;
@@ -16,7 +18,10 @@ export function sameSecret(given: string | Buffer, wanted: string): boolean {
   return crypto.timingSafeEqual(a, b);
 }
 
-export function serverSecret(dataDir: string): Buffer {
+/** The key of SERVER_SECRET (64 hex digits, or base64 of 32 bytes or more), else of the file in the data folder. */
+export function serverSecret(config: { dataDir: string; serverSecret: string }): Buffer {
+  if (config.serverSecret) return secretOfSetting(config.serverSecret);
+  const { dataDir } = config;
   const file = path.join(dataDir, FILE);
   let key = cache.get(file);
   if (key) return key;
@@ -36,5 +41,13 @@ export function serverSecret(dataDir: string): Buffer {
   key = fs.readFileSync(file);
   if (key.length !== BYTES) throw new Error(`${file} is not a key of ${BYTES} bytes; remove it to make a new one`);
   cache.set(file, key);
+  return key;
+}
+
+/** The bytes of a SERVER_SECRET; too few (or not hex or base64) stops the start, without repeating it. */
+export function secretOfSetting(raw: string): Buffer {
+  const t = raw.trim();
+  const key = /^[0-9a-f]+$/i.test(t) && t.length % 2 === 0 ? Buffer.from(t, 'hex') : /^[A-Za-z0-9+/_-]+={0,2}$/.test(t) ? Buffer.from(t, 'base64') : Buffer.alloc(0);
+  if (key.length < BYTES) throw new Error(`SERVER_SECRET must be ${BYTES} random bytes or more, as 64 hex digits or base64 (e.g. openssl rand -hex 32)`);
   return key;
 }

@@ -11,27 +11,27 @@ let t: TestApp;
 let id: string;
 beforeEach(async () => {
   t = await testApp();
-  id = accountForPhone(t.db, '13900000001');
+  id = await accountForPhone(t.db, '13900000001');
 });
 afterEach(() => t.close());
 
 /** An account id that a phone held before there were sessions. */
-function legacy(phone: string, seenAt = T0): string {
-  const a = accountForPhone(t.db, phone);
-  t.db.prepare('UPDATE account SET legacy_seen_at = ? WHERE id = ?').run(seenAt, a);
+async function legacy(phone: string, seenAt = T0): Promise<string> {
+  const a = await accountForPhone(t.db, phone);
+  await t.db.run('UPDATE account SET legacy_seen_at = ? WHERE id = ?', seenAt, a);
   return a;
 }
 
 describe('session tokens', () => {
-  it('are new random text at each sign-in, stored only as a hash', () => {
-    const a = issueSession(t.db, id, T0);
-    const b = issueSession(t.db, id, T0);
+  it('are new random text at each sign-in, stored only as a hash', async () => {
+    const a = await issueSession(t.db, id, T0);
+    const b = await issueSession(t.db, id, T0);
     expect(a).not.toBe(b);
     expect(a).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const stored = JSON.stringify(t.db.prepare('SELECT * FROM session').all());
+    const stored = JSON.stringify(await t.db.all('SELECT * FROM session'));
     expect(stored).not.toContain(a);
-    expect(sessionAccount(t.db, a, limits, T0)).toBe(id);
-    expect(sessionAccount(t.db, b, limits, T0)).toBe(id);
+    expect(await sessionAccount(t.db, a, limits, T0)).toBe(id);
+    expect(await sessionAccount(t.db, b, limits, T0)).toBe(id);
   });
 
   // each row: days of use after the sign-in (the last is the check), whether the token still works
@@ -41,67 +41,67 @@ describe('session tokens', () => {
     ['used after 31 idle days', [31], false],
     ['used every 20 days past 180 days', [20, 40, 60, 80, 100, 120, 140, 160, 180.5], false],
     ['used at 29 days, then 29 days later', [29, 58], true],
-  ])('%s: works %s', (_label, days, works) => {
-    const token = issueSession(t.db, id, T0);
+  ])('%s: works %s', async (_label, days, works) => {
+    const token = await issueSession(t.db, id, T0);
     let last = '';
-    for (const d of days) last = sessionAccount(t.db, token, limits, T0 + d * DAY);
+    for (const d of days) last = await sessionAccount(t.db, token, limits, T0 + d * DAY);
     expect(last).toBe(works ? id : '');
   });
 
-  it('stay ended once ended, however they are used later', () => {
-    const token = issueSession(t.db, id, T0);
-    expect(sessionAccount(t.db, token, limits, T0 + 31 * DAY)).toBe('');
-    expect(sessionAccount(t.db, token, limits, T0 + DAY)).toBe('');
+  it('stay ended once ended, however they are used later', async () => {
+    const token = await issueSession(t.db, id, T0);
+    expect(await sessionAccount(t.db, token, limits, T0 + 31 * DAY)).toBe('');
+    expect(await sessionAccount(t.db, token, limits, T0 + DAY)).toBe('');
   });
 
-  it('end one by one at log-out, or all of an account', () => {
-    const [a, b, c] = [issueSession(t.db, id, T0), issueSession(t.db, id, T0), issueSession(t.db, id, T0)];
-    revokeSession(t.db, a);
-    expect([a, b, c].map((x) => sessionAccount(t.db, x, limits, T0))).toEqual(['', id, id]);
-    expect(revokeAccountSessions(t.db, id)).toBe(2);
-    expect(sessionAccount(t.db, b, limits, T0)).toBe('');
+  it('end one by one at log-out, or all of an account', async () => {
+    const [a, b, c] = await Promise.all([issueSession(t.db, id, T0), issueSession(t.db, id, T0), issueSession(t.db, id, T0)]);
+    await revokeSession(t.db, a);
+    expect(await Promise.all([a, b, c].map((x) => sessionAccount(t.db, x, limits, T0)))).toEqual(['', id, id]);
+    expect(await revokeAccountSessions(t.db, id)).toBe(2);
+    expect(await sessionAccount(t.db, b, limits, T0)).toBe('');
   });
 
-  it.each([[''], ['nope'], ['x'.repeat(5000)], ["' OR 1=1 --"]])('name no account for %j', (token) => {
-    issueSession(t.db, id, T0);
-    expect(sessionAccount(t.db, token, limits, T0)).toBe('');
-    expect(() => revokeSession(t.db, token)).not.toThrow();
+  it.each([[''], ['nope'], ['x'.repeat(5000)], ["' OR 1=1 --"]])('name no account for %j', async (token) => {
+    await issueSession(t.db, id, T0);
+    expect(await sessionAccount(t.db, token, limits, T0)).toBe('');
+    await expect(revokeSession(t.db, token)).resolves.toBeUndefined();
   });
 
-  it('are swept when ended', () => {
-    issueSession(t.db, id, T0);
-    const live = issueSession(t.db, id, T0 + 20 * DAY);
-    expect(sweepSessions(t.db, limits, T0 + 40 * DAY)).toBe(1);
-    expect(sessionAccount(t.db, live, limits, T0 + 40 * DAY)).toBe(id);
+  it('are swept when ended', async () => {
+    await issueSession(t.db, id, T0);
+    const live = await issueSession(t.db, id, T0 + 20 * DAY);
+    expect(await sweepSessions(t.db, limits, T0 + 40 * DAY)).toBe(1);
+    expect(await sessionAccount(t.db, live, limits, T0 + 40 * DAY)).toBe(id);
   });
 });
 
 describe('account ids held from before', () => {
-  it('name their account until the account signs in again', () => {
-    const old = legacy('13900000002');
-    expect(sessionAccount(t.db, old, limits, T0 + DAY)).toBe(old);
-    issueSession(t.db, old, T0 + 2 * DAY);
-    expect(sessionAccount(t.db, old, limits, T0 + 3 * DAY)).toBe('');
+  it('name their account until the account signs in again', async () => {
+    const old = await legacy('13900000002');
+    expect(await sessionAccount(t.db, old, limits, T0 + DAY)).toBe(old);
+    await issueSession(t.db, old, T0 + 2 * DAY);
+    expect(await sessionAccount(t.db, old, limits, T0 + 3 * DAY)).toBe('');
   });
 
-  it('end after the idle time, and at log-out', () => {
-    const idle = legacy('13900000003');
-    expect(sessionAccount(t.db, idle, limits, T0 + 29 * DAY)).toBe(idle);
-    expect(sessionAccount(t.db, idle, limits, T0 + 58 * DAY)).toBe(idle);
-    expect(sessionAccount(t.db, idle, limits, T0 + 89 * DAY)).toBe('');
-    const out = legacy('13900000004');
-    revokeSession(t.db, out);
-    expect(sessionAccount(t.db, out, limits, T0)).toBe('');
+  it('end after the idle time, and at log-out', async () => {
+    const idle = await legacy('13900000003');
+    expect(await sessionAccount(t.db, idle, limits, T0 + 29 * DAY)).toBe(idle);
+    expect(await sessionAccount(t.db, idle, limits, T0 + 58 * DAY)).toBe(idle);
+    expect(await sessionAccount(t.db, idle, limits, T0 + 89 * DAY)).toBe('');
+    const out = await legacy('13900000004');
+    await revokeSession(t.db, out);
+    expect(await sessionAccount(t.db, out, limits, T0)).toBe('');
   });
 
-  it('of accounts made since are no credential', () => {
-    expect(sessionAccount(t.db, id, limits, T0)).toBe('');
+  it('of accounts made since are no credential', async () => {
+    expect(await sessionAccount(t.db, id, limits, T0)).toBe('');
   });
 });
 
 describe('the endpoint', () => {
   it('answers an ended or revoked token as an unknown account, and logout ends the token it is sent', async () => {
-    const token = t.token(t.account('13900000005'));
+    const token = await t.token(await t.account('13900000005'));
     expect((await t.call('message', 'getmessages', {}, token)).status).toBe(200);
     expect(await t.call('paishuiapp', 'logout', undefined, token)).toEqual({ status: 200, body: { error: '0' } });
     const after = await t.call('message', 'getmessages', {}, token);
@@ -109,8 +109,8 @@ describe('the endpoint', () => {
     expect(after).toEqual(stranger);
     expect(after.status).toBe(401);
 
-    const idle = issueSession(t.db, id);
-    t.db.prepare('UPDATE session SET seen_at = seen_at - ?').run(31 * DAY);
+    const idle = await issueSession(t.db, id);
+    await t.db.run('UPDATE session SET seen_at = seen_at - ?', 31 * DAY);
     expect(await t.call('message', 'getmessages', {}, idle)).toEqual(stranger);
   });
 

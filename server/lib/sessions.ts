@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { ServerConfig } from '../config';
-import type { Db } from './module';
+import type { Db } from './database';
 
 // Session tokens: the text a sign-in hands out, which the app keeps in
 // `psappidaccount` and sends as `header`. A token is 256 random bits, new at
@@ -29,66 +29,64 @@ function digest(token: string): Buffer {
   return crypto.createHash('sha256').update(token, 'utf8').digest();
 }
 
-function removeSession(db: Db, hash: Buffer): number {
-  return db.prepare('DELETE FROM session WHERE hash = ?').run(hash).changes;
+async function removeSession(db: Db, hash: Buffer): Promise<number> {
+  return (await db.run('DELETE FROM session WHERE hash = ?', hash)).changes;
 }
 
 /** An account id stops naming its account. */
-function endLegacy(db: Db, accountId: string): void {
-  db.prepare('UPDATE account SET legacy_seen_at = NULL WHERE id = ?').run(accountId);
+async function endLegacy(db: Db, accountId: string): Promise<void> {
+  await db.run('UPDATE account SET legacy_seen_at = NULL WHERE id = ? AND legacy_seen_at IS NOT NULL', accountId);
 }
 
 /**
  * A new session token for an account (a sign-in). The account's id stops
  * working as a credential from now on.
  */
-export function issueSession(db: Db, accountId: string, now = Date.now()): string {
+export async function issueSession(db: Db, accountId: string, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.transaction(() => {
-    db.prepare('INSERT INTO session (hash, account_id, created_at, seen_at) VALUES (?, ?, ?, ?)').run(digest(token), accountId, now, now);
-    endLegacy(db, accountId);
-  })();
+  await db.tx(async () => {
+    await db.run('INSERT INTO session (hash, account_id, created_at, seen_at) VALUES (?, ?, ?, ?)', digest(token), accountId, now, now);
+    await endLegacy(db, accountId);
+  });
   return token;
 }
 
 /** The account a token names, or '' when it names none (unknown, expired, revoked). */
-export function sessionAccount(db: Db, token: string, limits: SessionLimits, now = Date.now()): string {
+export async function sessionAccount(db: Db, token: string, limits: SessionLimits, now = Date.now()): Promise<string> {
   if (!token || token.length > 200) return '';
   const hash = digest(token);
-  const row = db.prepare('SELECT account_id, created_at, seen_at FROM session WHERE hash = ?').get(hash) as
-    | { account_id: string; created_at: number; seen_at: number }
-    | undefined;
+  const row = await db.get<{ account_id: string; created_at: number; seen_at: number }>('SELECT account_id, created_at, seen_at FROM session WHERE hash = ?', hash);
   if (row) {
     if (now - row.seen_at > limits.idleMs || now - row.created_at > limits.maxMs) {
-      removeSession(db, hash);
+      await removeSession(db, hash);
       return '';
     }
-    if (now - row.seen_at > TOUCH_MS) db.prepare('UPDATE session SET seen_at = ? WHERE hash = ?').run(now, hash);
+    if (now - row.seen_at > TOUCH_MS) await db.run('UPDATE session SET seen_at = ? WHERE hash = ? AND seen_at < ?', now, hash, now);
     return row.account_id;
   }
-  const legacy = db.prepare('SELECT legacy_seen_at FROM account WHERE id = ? AND legacy_seen_at IS NOT NULL').get(token) as { legacy_seen_at: number } | undefined;
+  const legacy = await db.get<{ legacy_seen_at: number }>('SELECT legacy_seen_at FROM account WHERE id = ? AND legacy_seen_at IS NOT NULL', token);
   if (!legacy) return '';
   if (now - legacy.legacy_seen_at > limits.idleMs) {
-    endLegacy(db, token);
+    await endLegacy(db, token);
     return '';
   }
-  if (now - legacy.legacy_seen_at > TOUCH_MS) db.prepare('UPDATE account SET legacy_seen_at = ? WHERE id = ?').run(now, token);
+  if (now - legacy.legacy_seen_at > TOUCH_MS) await db.run('UPDATE account SET legacy_seen_at = ? WHERE id = ? AND legacy_seen_at < ?', now, token, now);
   return token;
 }
 
 /** Ends the session of a token (or retires an account id used as one); unknown tokens change nothing. */
-export function revokeSession(db: Db, token: string): void {
+export async function revokeSession(db: Db, token: string): Promise<void> {
   if (!token || token.length > 200) return;
-  if (removeSession(db, digest(token)) === 0) endLegacy(db, token);
+  if ((await removeSession(db, digest(token))) === 0) await endLegacy(db, token);
 }
 
 /** Ends every session of an account; returns how many there were. */
-export function revokeAccountSessions(db: Db, accountId: string): number {
-  endLegacy(db, accountId);
-  return db.prepare('DELETE FROM session WHERE account_id = ?').run(accountId).changes;
+export async function revokeAccountSessions(db: Db, accountId: string): Promise<number> {
+  await endLegacy(db, accountId);
+  return (await db.run('DELETE FROM session WHERE account_id = ?', accountId)).changes;
 }
 
 /** Removes the sessions that have ended. */
-export function sweepSessions(db: Db, limits: SessionLimits, now = Date.now()): number {
-  return db.prepare('DELETE FROM session WHERE seen_at < ? OR created_at < ?').run(now - limits.idleMs, now - limits.maxMs).changes;
+export async function sweepSessions(db: Db, limits: SessionLimits, now = Date.now()): Promise<number> {
+  return (await db.run('DELETE FROM session WHERE seen_at < ? OR created_at < ?', now - limits.idleMs, now - limits.maxMs)).changes;
 }

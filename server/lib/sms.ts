@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from '../config';
-import type { Db } from './module';
+import type { Db } from './database';
 
 // The SMS gateway that delivers login codes. A provider plugs in with
 // `registerSmsGateway(name, factory)` and is chosen by SMS_GATEWAY.
@@ -30,10 +30,9 @@ export interface SmsGateway {
 
 export const developmentGateway: SmsGateway = {
   name: 'development',
-  send(msg, { db, log }) {
-    db.prepare('INSERT INTO sms_outbox (phone, code, text, created_at) VALUES (?, ?, ?, ?)').run(msg.phone, msg.code, msg.text, Date.now());
+  async send(msg, { db, log }) {
+    await db.run('INSERT INTO sms_outbox (phone, code, text, created_at) VALUES (?, ?, ?, ?)', msg.phone, msg.code, msg.text, Date.now());
     log.info(`SMS (development gateway, not sent) to ${msg.phone}: login code ${msg.code}`);
-    return Promise.resolve();
   },
 };
 
@@ -52,13 +51,12 @@ export function smsGateway(config: ServerConfig): SmsGateway {
 }
 
 /** Most recent messages of the development outbox, newest first. */
-export function outbox(db: Db, limit = 20, phone?: string): Array<{ phone: string; code: string; text: string; created_at: number }> {
+export function outbox(db: Db, limit = 20, phone?: string): Promise<Array<{ phone: string; code: string; text: string; created_at: number }>> {
   const sql = `SELECT phone, code, text, created_at FROM sms_outbox ${phone ? 'WHERE phone = ?' : ''} ORDER BY id DESC LIMIT ?`;
-  const args: unknown[] = phone ? [phone, limit] : [limit];
-  return db.prepare(sql).all(...args) as Array<{ phone: string; code: string; text: string; created_at: number }>;
+  return db.all(sql, ...(phone ? [phone, limit] : [limit]));
 }
 
 /** Removes the login codes of more than a day ago (the hourly sweep). */
-export function sweepCodes(db: Db, now = Date.now()): number {
-  return db.prepare('DELETE FROM sms_code WHERE created_at < ?').run(now - 24 * 3600_000).changes;
+export async function sweepCodes(db: Db, now = Date.now()): Promise<number> {
+  return (await db.run('DELETE FROM sms_code WHERE created_at < ?', now - 24 * 3600_000)).changes;
 }

@@ -3,7 +3,7 @@ import { SUBMIT_KEY_FIELD } from '../../protocol/endpoint';
 import { applyPreset } from '../staff/applications';
 import { PERSONAL_APPLICATION, testApp, type TestApp } from '../testing';
 import { createApplication } from './applications';
-import { REPEAT_WINDOW_MS, sweepSubmissions } from './submissions';
+import { REPEAT_WINDOW_MS, sweepClaims } from './submissions';
 
 // Retries make no duplicates: a submission sent again (a lost reply, a
 // second tap, three at once, the outbox) gets the first reply.
@@ -14,7 +14,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(Date.parse('2026-12-01T08:00:00Z'));
   t = await testApp();
-  acc = t.account('13900000001');
+  acc = await t.account('13900000001');
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -26,13 +26,13 @@ const REPORT = { saddr: '临川市解放路1号', lng: '120.15', lat: '30.27', s
 
 /** One envelope, with a submission key when given. */
 async function send(obj: string, opt: string, params: unknown, key?: string, account = acc) {
-  const form = new URLSearchParams({ obj, opt, header: t.header(account), params: JSON.stringify(params) });
+  const form = new URLSearchParams({ obj, opt, header: await t.header(account), params: JSON.stringify(params) });
   if (key !== undefined) form.set(SUBMIT_KEY_FIELD, key);
   const res = await t.app.inject({ method: 'POST', url: '/m/zevizozOdad', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form.toString() });
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 
-const count = (table: string) => (t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) => ((await t.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!).n;
 
 /** The submissions, each with what it creates and how to count it. */
 const CASES = [
@@ -42,9 +42,9 @@ const CASES = [
     name: 'a design-review declaration by e-mail',
     obj: 'bzjd',
     opt: 'sjshsb',
-    params: () => {
-      const { id } = createApplication(t.db, { account: acc, category: 'company', values: {}, fieldstr: '', xmadress: 'x', lng: null, lat: null, sreqnote: null });
-      applyPreset(t.db, id, '015');
+    params: async () => {
+      const { id } = await createApplication(t.db, { account: acc, category: 'company', values: {}, fieldstr: '', xmadress: 'x', lng: null, lat: null, sreqnote: null });
+      await applyPreset(t.db, id, '015');
       return { id };
     },
     table: 'design_submission',
@@ -54,25 +54,25 @@ const CASES = [
 
 describe.each(CASES)('$name', ({ obj, opt, params, table, taken }) => {
   it('sent three times at once makes one, and all three get its reply', async () => {
-    const p = params();
-    const before = count(table);
+    const p = await params();
+    const before = await count(table);
     const replies = await Promise.all([send(obj, opt, p), send(obj, opt, p), send(obj, opt, p)]);
     expect(replies[0].body).toMatchObject(taken);
     expect(replies.map((r) => r.body)).toEqual([replies[0].body, replies[0].body, replies[0].body]);
-    expect(count(table)).toBe(before + 1);
+    expect(await count(table)).toBe(before + 1);
   });
 
   it('sent again after a lost reply within 10 minutes gets the first reply; after them it is a new one', async () => {
-    const p = params();
-    const before = count(table);
+    const p = await params();
+    const before = await count(table);
     const first = await send(obj, opt, p);
     vi.setSystemTime(Date.now() + REPEAT_WINDOW_MS - 1000);
     expect(await send(obj, opt, p)).toEqual(first);
-    expect(count(table)).toBe(before + 1);
+    expect(await count(table)).toBe(before + 1);
     if (table !== 'design_submission') {
       vi.setSystemTime(Date.now() + 2000);
       expect((await send(obj, opt, p)).body).not.toEqual(first.body);
-      expect(count(table)).toBe(before + 2);
+      expect(await count(table)).toBe(before + 2);
     }
   });
 });
@@ -81,14 +81,14 @@ describe('a submission key', () => {
   it('gets the first reply for the same key, whatever the time since and the content; another key or account is a submission of its own', async () => {
     const first = await send('appssbx', 'submitinfo', REPORT, 'outbox-0001');
     vi.setSystemTime(Date.now() + 30 * 24 * 3600_000);
-    sweepSubmissions(t.db);
+    await sweepClaims(t.db);
     expect(await send('appssbx', 'submitinfo', { ...REPORT, sname: '井盖破损（改）' }, 'outbox-0001')).toEqual(first);
-    expect(count('ssbx_report')).toBe(2);
+    expect(await count('ssbx_report')).toBe(2);
     const other = await send('appssbx', 'submitinfo', REPORT, 'outbox-0002');
     expect(other.body.scode).not.toBe(first.body.scode);
-    const stranger = await send('appssbx', 'submitinfo', REPORT, 'outbox-0001', t.account('13900000002'));
+    const stranger = await send('appssbx', 'submitinfo', REPORT, 'outbox-0001', await t.account('13900000002'));
     expect(stranger.body.scode).not.toBe(first.body.scode);
-    expect(count('ssbx_report')).toBe(4);
+    expect(await count('ssbx_report')).toBe(4);
   });
 
   it.each(['', 'short', 'x'.repeat(101), 'has space', '<script>'])('%j that is no key is refused, nothing made', async (key) => {
@@ -98,15 +98,15 @@ describe('a submission key', () => {
   });
 
   it('makes an upload sent twice at once, or again, one: the drawings are stored once', async () => {
-    const { id } = createApplication(t.db, { account: acc, category: 'company', values: {}, fieldstr: '', xmadress: 'x', lng: null, lat: null, sreqnote: null });
-    applyPreset(t.db, id, '015');
+    const { id } = await createApplication(t.db, { account: acc, category: 'company', values: {}, fieldstr: '', xmadress: 'x', lng: null, lat: null, sreqnote: null });
+    await applyPreset(t.db, id, '015');
     const upload = () => t.upload('sjshsb', 'uploadfile', { id, [SUBMIT_KEY_FIELD]: 'outbox-0009' }, { file: ['plan.pdf', 'drawing'] }, acc).then((r) => r.body);
     const [a, b] = await Promise.all([upload(), upload()]);
     expect(a).toMatchObject({ error: '0' });
     expect(b).toEqual(a);
     expect(await upload()).toEqual(a);
-    expect(count('design_submission')).toBe(1);
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM application_file WHERE part = 'sjshsb'").get()).toEqual({ n: 1 });
+    expect(await count('design_submission')).toBe(1);
+    expect(await t.db.get("SELECT COUNT(*) AS n FROM application_file WHERE part = 'sjshsb'")).toEqual({ n: 1 });
   });
 
   it('keeps no reply of a refused submission: the corrected one goes through', async () => {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import type { Db, Reply } from './module';
+import type { Db } from './database';
+import type { Reply } from './module';
 
 // Submissions sent again make nothing new. A submission that names a key
 // (the envelope field SUBMIT_KEY: a queued report or application sent
@@ -44,33 +45,81 @@ export interface Submission {
   content: Buffer | null;
 }
 
-/** The reply an earlier sending of this submission got, if any. */
-export function earlierReply(db: Db, s: Submission, now = Date.now()): Reply | undefined {
-  let row: { reply: string } | undefined;
-  if (s.key !== null) {
-    row = db.prepare('SELECT reply FROM submission WHERE account_id = ? AND op = ? AND submit_key = ?').get(s.account, s.op, s.key) as typeof row;
-  } else if (s.content) {
-    row = db
-      .prepare('SELECT reply FROM submission WHERE account_id = ? AND op = ? AND content = ? AND created_at > ? ORDER BY id DESC LIMIT 1')
-      .get(s.account, s.op, s.content, now - REPEAT_WINDOW_MS) as typeof row;
+// --- Submissions claimed in the database, so that every instance knows them.
+//
+// One row per account, operation and key (or content): written by the
+// request that runs the submission (its claim), holding the reply once it
+// is taken. A submission without files claims, runs and keeps its reply in
+// one transaction: a repeat at the same moment, on any instance, waits at
+// the claim's unique key until that transaction ends, then finds the reply
+// (or, when the first was refused and left nothing, runs itself). An upload
+// streams its files for longer than a transaction should last: its claim is
+// committed at once with a time by which it must be renewed
+// (`renewClaim`), and a repeat meanwhile waits for the reply; a claim whose
+// instance died runs out and may be taken again.
+
+
+/** How long an upload's claim holds without being renewed. */
+export const CLAIM_HOLD_MS = 60_000;
+
+export type ClaimResult = { mine: true } | { mine: false; reply: Reply } | { mine: false; reply: null };
+
+function claimName(s: Submission): string | null {
+  if (s.key !== null) return `k:${s.key}`;
+  return s.content ? `c:${s.content.toString('hex')}` : null;
+}
+
+/**
+ * Claims a submission for this request: `mine` when it is to run it; else
+ * the reply an earlier sending got, or null while another request runs it.
+ * A submission that names neither key nor content is always mine.
+ */
+export async function claimSubmission(db: Db, s: Submission, holdMs: number, now = Date.now()): Promise<ClaimResult> {
+  const name = claimName(s);
+  if (name === null) return { mine: true };
+  for (;;) {
+    const won = await db.get(
+      `INSERT INTO submission_claim (account_id, op, claim, reply, created_at, running_until) VALUES (?, ?, ?, NULL, ?, ?)
+       ON CONFLICT (account_id, op, claim) DO UPDATE SET reply = NULL, created_at = excluded.created_at, running_until = excluded.running_until
+       WHERE (submission_claim.reply IS NULL AND submission_claim.running_until < ?)
+          OR (submission_claim.reply IS NOT NULL AND submission_claim.claim LIKE 'c:%' AND submission_claim.created_at <= ?)
+       RETURNING created_at`,
+      s.account,
+      s.op,
+      name,
+      now,
+      now + holdMs,
+      now,
+      now - REPEAT_WINDOW_MS,
+    );
+    if (won) return { mine: true };
+    const had = await db.get<{ reply: string | null }>('SELECT reply FROM submission_claim WHERE account_id = ? AND op = ? AND claim = ?', s.account, s.op, name);
+    // released between the two statements: claim again
+    if (!had) continue;
+    return { mine: false, reply: had.reply === null ? null : (JSON.parse(had.reply) as Reply) };
   }
-  return row ? (JSON.parse(row.reply) as Reply) : undefined;
 }
 
-/** Keeps the reply of a submission taken, for its repeats. */
-export function keepReply(db: Db, s: Submission, reply: unknown, now = Date.now()): void {
-  if (!isTaken(reply)) return;
-  db.prepare('INSERT OR IGNORE INTO submission (account_id, op, submit_key, content, reply, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    s.account,
-    s.op,
-    s.key,
-    s.content ?? Buffer.alloc(0),
-    JSON.stringify(reply),
-    now,
-  );
+/** Keeps the reply of a claimed submission when it reports it taken; else lets the claim go, so that a repeat runs. */
+export async function settleSubmission(db: Db, s: Submission, reply: unknown): Promise<void> {
+  const name = claimName(s);
+  if (name === null) return;
+  if (isTaken(reply)) {
+    await db.run('UPDATE submission_claim SET reply = ?, running_until = created_at WHERE account_id = ? AND op = ? AND claim = ?', JSON.stringify(reply), s.account, s.op, name);
+  } else {
+    await db.run('DELETE FROM submission_claim WHERE account_id = ? AND op = ? AND claim = ? AND reply IS NULL', s.account, s.op, name);
+  }
 }
 
-/** Forgets the replies of submissions without a key once their repeats can no longer come. */
-export function sweepSubmissions(db: Db, now = Date.now()): number {
-  return db.prepare('DELETE FROM submission WHERE submit_key IS NULL AND created_at < ?').run(now - REPEAT_WINDOW_MS).changes;
+/** Keeps an upload's claim from running out while its files still arrive. */
+export async function renewClaim(db: Db, s: Submission, holdMs: number, now = Date.now()): Promise<void> {
+  const name = claimName(s);
+  if (name !== null) await db.run('UPDATE submission_claim SET running_until = ? WHERE account_id = ? AND op = ? AND claim = ? AND reply IS NULL', now + holdMs, s.account, s.op, name);
+}
+
+/** Forgets the replies of submissions without a key once their repeats can no longer come, and claims whose instance died. */
+export async function sweepClaims(db: Db, now = Date.now()): Promise<number> {
+  const content = await db.run("DELETE FROM submission_claim WHERE claim LIKE 'c:%' AND created_at < ?", now - REPEAT_WINDOW_MS);
+  const dead = await db.run('DELETE FROM submission_claim WHERE reply IS NULL AND running_until < ?', now - REPEAT_WINDOW_MS);
+  return content.changes + dead.changes;
 }

@@ -66,7 +66,7 @@ export const applications: Migration = {
 export const demoApplication: Migration = {
   id: '012-application-demo',
   was: ['application-002-demo'],
-  up(db) {
+  async up(db) {
     const values = {
       sqdw: '临川市望江置业有限公司',
       zjlx: '1',
@@ -90,32 +90,9 @@ export const demoApplication: Migration = {
     const created = Date.parse('2026-12-01T09:30:00+08:00');
     const d = new Date(created);
     const p = (n: number) => String(n).padStart(2, '0');
-    db.prepare(
-      `INSERT INTO application (id, account_id, scode, sname, company, yearstr, rq, cxjd, appbzstatescode, appbzstatestr, wxtsnr, category, fatp_download,
+    await db.run(`INSERT INTO application (id, account_id, scode, sname, company, yearstr, rq, cxjd, appbzstatescode, appbzstatestr, wxtsnr, category, fatp_download,
          xmadress, lng, lat, sreqnote, values_json, fieldstr, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?)`,
-    ).run(
-      'bz-demo-0001',
-      demoAccountId(db),
-      'PS202612010001',
-      values.xmmc,
-      values.sqdw,
-      String(d.getFullYear()),
-      `${p(d.getMonth() + 1)}-${p(d.getDate())}`,
-      '排水意见阶段',
-      '010',
-      '排水意见已完成',
-      '您的排水接入项目排水意见已出具，请选择《排水意见决定书》的领取方式。',
-      'company',
-      'psyj-demo-0001.pdf',
-      '临川市上城区望江路218号',
-      '120.1712',
-      '30.2425',
-      JSON.stringify(values),
-      `${Object.keys(values).join(',')},xmadress,accountid,lng,lat,category,sreqnote`,
-      created,
-      created,
-    );
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?)`, 'bz-demo-0001', await demoAccountId(db), 'PS202612010001', values.xmmc, values.sqdw, String(d.getFullYear()), `${p(d.getMonth() + 1)}-${p(d.getDate())}`, '排水意见阶段', '010', '排水意见已完成', '您的排水接入项目排水意见已出具，请选择《排水意见决定书》的领取方式。', 'company', 'psyj-demo-0001.pdf', '临川市上城区望江路218号', '120.1712', '30.2425', JSON.stringify(values), `${Object.keys(values).join(',')},xmadress,accountid,lng,lat,category,sreqnote`, created, created);
   },
 };
 
@@ -136,11 +113,8 @@ export const formFields: Migration = {
     snote TEXT NOT NULL DEFAULT '',
     PRIMARY KEY (category, step, sname)
   )`,
-  up(db) {
-    const add = db.prepare(
-      `INSERT INTO bz_field (category, step, ord, sname, stitle, suitype, suitypeexp, lmustinput, llength, dictenum, snote) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const f of FORM_FIELDS) add.run(...f);
+  async up(db) {
+    for (const f of FORM_FIELDS) await db.run(`INSERT INTO bz_field (category, step, ord, sname, stitle, suitype, suitypeexp, lmustinput, llength, dictenum, snote) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, ...f);
   },
 };
 
@@ -185,7 +159,7 @@ export const followups: Migration = {
 export const demoDocuments: Migration = {
   id: '018-demo-documents',
   was: ['bzjd-002-demo-documents'],
-  up(_db, config) {
+  async up(_db, config) {
     const dir = path.join(config.dataDir, 'userfile', 'default', 'picture');
     fs.mkdirSync(dir, { recursive: true });
     fs.copyFileSync(path.join(ASSETS_DIR, 'demo', 'psyj-demo-0001.pdf'), path.join(dir, 'psyj-demo-0001.pdf'));

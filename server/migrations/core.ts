@@ -6,11 +6,11 @@ import type { Db, Migration } from './migration';
 export const DEMO_PHONE = '13800138000';
 
 /** The demo account's id, made (random, as any other) when it has none. */
-export function demoAccountId(db: Db): string {
-  const row = db.prepare('SELECT id FROM account WHERE phone = ?').get(DEMO_PHONE) as { id: string } | undefined;
+export async function demoAccountId(db: Db): Promise<string> {
+  const row = await db.get<{ id: string }>('SELECT id FROM account WHERE phone = ?', DEMO_PHONE);
   if (row) return row.id;
   const id = crypto.randomBytes(16).toString('hex');
-  db.prepare('INSERT INTO account (id, phone, created_at) VALUES (?, ?, ?)').run(id, DEMO_PHONE, Date.now());
+  await db.run('INSERT INTO account (id, phone, created_at) VALUES (?, ?, ?)', id, DEMO_PHONE, Date.now());
   return id;
 }
 
@@ -43,8 +43,8 @@ export const sessions: Migration = {
   CREATE INDEX session_account ON session(account_id);
   ALTER TABLE account ADD COLUMN legacy_seen_at INTEGER`,
   // the ids that phones already hold keep working for the idle time
-  up(db) {
-    db.prepare('UPDATE account SET legacy_seen_at = ?').run(Date.now());
+  async up(db) {
+    await db.run('UPDATE account SET legacy_seen_at = ?', Date.now());
   },
 };
 
@@ -98,15 +98,12 @@ export const messages: Migration = {
 export const demoMessages: Migration = {
   id: '024-message-demo',
   was: ['message-001-demo'],
-  up(db) {
-    const account = demoAccountId(db);
+  async up(db) {
+    const account = await demoAccountId(db);
     const now = Date.now();
     const hour = 3600_000;
-    const add = db.prepare(
-      `INSERT INTO message (account_id, stitle, snote, pushtime, bolread, location, idbzxx, iddata, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    add.run(account, '欢迎使用Norvale集团掌上智慧服务', '您可以在这里在线申请排水接入、报修排水设施，并随时查看办理进度。', minuteText(now - 72 * hour), '1', '', '', '', now);
-    add.run(account, '排水接入申请已受理', '您的排水接入申请已受理，请留意后续的设计审查通知。', minuteText(now - 26 * hour), '0', 'bz_index_jdcx.html', 'bz-demo-0001', '', now);
-    add.run(account, '报修已派单', '您报修的排水设施问题已派单，维修人员将尽快到场处理。', minuteText(now - 2 * hour), '0', 'ssbx_progress.html', '', 'bx-demo-0001', now);
+    await db.run(`INSERT INTO message (account_id, stitle, snote, pushtime, bolread, location, idbzxx, iddata, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, account, '欢迎使用Norvale集团掌上智慧服务', '您可以在这里在线申请排水接入、报修排水设施，并随时查看办理进度。', minuteText(now - 72 * hour), '1', '', '', '', now);
+    await db.run(`INSERT INTO message (account_id, stitle, snote, pushtime, bolread, location, idbzxx, iddata, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, account, '排水接入申请已受理', '您的排水接入申请已受理，请留意后续的设计审查通知。', minuteText(now - 26 * hour), '0', 'bz_index_jdcx.html', 'bz-demo-0001', '', now);
+    await db.run(`INSERT INTO message (account_id, stitle, snote, pushtime, bolread, location, idbzxx, iddata, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, account, '报修已派单', '您报修的排水设施问题已派单，维修人员将尽快到场处理。', minuteText(now - 2 * hour), '0', 'ssbx_progress.html', '', 'bx-demo-0001', now);
   },
 };

@@ -19,10 +19,9 @@ export const lumoSchema: Migration = {
     updated TEXT NOT NULL,
     PRIMARY KEY (tabname, id)
   )`,
-  up(db) {
-    const add = db.prepare('INSERT INTO lumo_schema (tabname, id, seq, record, updated) VALUES (?, ?, ?, ?, ?)');
+  async up(db) {
     const now = new Date().toISOString();
-    for (const [tabname, id, seq, record] of LUMO_SCHEMA) add.run(tabname, id, seq, record, now);
+    for (const [tabname, id, seq, record] of LUMO_SCHEMA) await db.run('INSERT INTO lumo_schema (tabname, id, seq, record, updated) VALUES (?, ?, ?, ?, ?)', tabname, id, seq, record, now);
   },
 };
 
@@ -87,8 +86,8 @@ export const lumoRecords: Migration = {
     ('lumo-demo-plan.txt', '/userfile/default/attach/lumo-demo-plan.txt', '0'),
     ('lumo-demo-drawing.pdf', '/userfile/default/attach/lumo-demo-drawing.pdf', '0'),
     ('lumo-demo-contract.doc', '', '1')`,
-  up(db, config) {
-    db.prepare('INSERT INTO lumo_record (obj, id, record) VALUES (?, ?, ?)').run('svreq', DEMO_RECORD.svreq_id, JSON.stringify(DEMO_RECORD));
+  async up(db, config) {
+    await db.run('INSERT INTO lumo_record (obj, id, record) VALUES (?, ?, ?)', 'svreq', DEMO_RECORD.svreq_id, JSON.stringify(DEMO_RECORD));
     const dir = path.join(config.dataDir, 'userfile', 'default', 'attach');
     fs.mkdirSync(dir, { recursive: true });
     for (const name of ['lumo-demo-plan.txt', 'lumo-demo-drawing.pdf']) fs.copyFileSync(path.join(ASSETS_DIR, 'demo', name), path.join(dir, name));
@@ -99,24 +98,33 @@ export const lumoRecords: Migration = {
 export const ownedRecords: Migration = {
   id: '022-lumo-record-owned',
   was: ['lumo-records-002-owned'],
-  up(db) {
+  async up(db) {
     const now = Date.now();
-    db.prepare(
-      `INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at)
-       SELECT ?, obj, id, record, '2026-12-3 16:50:44', ?, NULL, ? FROM lumo_record WHERE true ON CONFLICT DO NOTHING`,
-    ).run(demoAccountId(db), now, now);
-    db.exec('DROP TABLE lumo_record');
+    await db.run(`INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at)
+       SELECT ?, obj, id, record, '2026-12-3 16:50:44', ?, NULL, ? FROM lumo_record WHERE true ON CONFLICT DO NOTHING`, await demoAccountId(db), now, now);
+    await db.exec('DROP TABLE lumo_record');
   },
 };
 
 export const fieldUsers: Migration = {
   id: '023-field-user',
   was: ['field-user-001'],
-  sql: `CREATE TABLE field_user (
+  // a name is one whatever its case: SQLite's NOCASE, on PostgreSQL a unique index of the lower-case name
+  sql: {
+    sqlite: `CREATE TABLE field_user (
     name TEXT PRIMARY KEY COLLATE NOCASE,
     account_id TEXT NOT NULL UNIQUE REFERENCES account(id),
     salt BLOB NOT NULL,
     hash BLOB NOT NULL,
     created_at INTEGER NOT NULL
   )`,
+    postgres: `CREATE TABLE field_user (
+    name TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL UNIQUE REFERENCES account(id),
+    salt BYTEA NOT NULL,
+    hash BYTEA NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE UNIQUE INDEX field_user_name ON field_user (lower(name))`,
+  },
 };

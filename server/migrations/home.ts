@@ -16,18 +16,18 @@ const pictureTable = (table: string) => `CREATE TABLE ${table} (
   )`;
 
 /** The slides of a carousel: a picture file copied to the picture folder, or (null) the inline picture. */
-function seedSlides(db: Db, config: ServerConfig, table: string, files: ReadonlyArray<string | null>): void {
+async function seedSlides(db: Db, config: ServerConfig, table: string, files: ReadonlyArray<string | null>): Promise<void> {
   const dir = path.join(config.dataDir, 'userfile', 'default', 'picture');
   fs.mkdirSync(dir, { recursive: true });
-  const add = db.prepare(`INSERT INTO ${table} (sort, spic, fastdfs) VALUES (?, ?, ?)`);
-  files.forEach((name, i) => {
+  const add = `INSERT INTO ${table} (sort, spic, fastdfs) VALUES (?, ?, ?)`;
+  for (const [i, name] of files.entries()) {
     if (name === null) {
-      add.run(i + 1, encodeURIComponent(fs.readFileSync(path.join(SEED_DIR, 'inline.jpg')).toString('base64')), 'yes');
-      return;
+      await db.run(add, i + 1, encodeURIComponent(fs.readFileSync(path.join(SEED_DIR, 'inline.jpg')).toString('base64')), 'yes');
+      continue;
     }
     fs.copyFileSync(path.join(SEED_DIR, name), path.join(dir, name));
-    add.run(i + 1, name, 'no');
-  });
+    await db.run(add, i + 1, name, 'no');
+  }
 }
 
 export const homePictures: Migration = {
@@ -55,12 +55,12 @@ export const notices: Migration = {
     enabled INTEGER NOT NULL DEFAULT 1,
     created_at INTEGER NOT NULL
   )`,
-  up(db) {
-    const add = db.prepare('INSERT INTO bnotice (sort, sname, snote, created_at) VALUES (?, ?, ?, ?)');
+  async up(db) {
+    const add = 'INSERT INTO bnotice (sort, sname, snote, created_at) VALUES (?, ?, ?, ?)';
     const now = Date.now();
-    add.run(1, '关于汛期排水设施安全运行的通知', '各位用户：\n汛期将至，请勿向雨水口、检查井倾倒垃圾和杂物。\n发现井盖缺失、管道堵塞等情况，请通过“设施报修”或客服热线及时反映。', now);
-    add.run(2, '排水接入申请全面实行网上办理', '即日起，排水接入申请可通过本应用在线提交，申请材料一次上传，办理进度实时可查。\n如有疑问，请拨打排水接入咨询电话。', now);
-    add.run(3, '系统维护公告', '为提升服务质量，本应用将于本周六 22:00 至次日 02:00 进行系统维护，\n期间部分功能可能暂停使用，敬请谅解。', now);
+    await db.run(add, 1, '关于汛期排水设施安全运行的通知', '各位用户：\n汛期将至，请勿向雨水口、检查井倾倒垃圾和杂物。\n发现井盖缺失、管道堵塞等情况，请通过“设施报修”或客服热线及时反映。', now);
+    await db.run(add, 2, '排水接入申请全面实行网上办理', '即日起，排水接入申请可通过本应用在线提交，申请材料一次上传，办理进度实时可查。\n如有疑问，请拨打排水接入咨询电话。', now);
+    await db.run(add, 3, '系统维护公告', '为提升服务质量，本应用将于本周六 22:00 至次日 02:00 进行系统维护，\n期间部分功能可能暂停使用，敬请谅解。', now);
   },
 };
 

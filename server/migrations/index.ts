@@ -5,6 +5,7 @@ import { appVersion, homePictures, homeTechnology, notices } from './home';
 import type { Migration } from './migration';
 import { pushDevices } from './push';
 import { confirmations, demoReport, photoReport, reportChanges, reports } from './repairs';
+import { jobRuns, limitUse, reportPositions, scodeCounter, submissionClaims, uploadUsageInLimits } from './shared';
 import { codeChallenge, keyedCodes, smsCodes, smsOutbox } from './sms';
 import { staffListIndexes, staffUsersAndActions } from './staff';
 
@@ -44,4 +45,10 @@ export const MIGRATIONS: readonly Migration[] = [
   pushDevices,
   staffUsersAndActions,
   staffListIndexes,
+  limitUse,
+  uploadUsageInLimits,
+  scodeCounter,
+  submissionClaims,
+  jobRuns,
+  reportPositions,
 ];

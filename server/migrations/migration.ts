@@ -1,20 +1,12 @@
-import type Database from 'better-sqlite3';
-import type { ServerConfig } from '../config';
+import type { MigrationStep } from '../lib/database/types';
 
-export type Db = Database.Database;
+export type { Db } from '../lib/database/types';
 
 // One step of the database's schema or seed data. A step is frozen once it
 // has shipped: its SQL and its data are its own, never the back end's live
 // code, so that it does the same on every database whenever it runs. A
-// change is a new step at the end of the list.
+// change is a new step at the end of the list. Its SQL is SQLite's dialect,
+// which PostgreSQL runs with its own types (server/lib/database/migrate.ts),
+// or one text per engine where they differ.
 
-export interface Migration {
-  /** Unique and stable; numbered in list order. */
-  id: string;
-  /** The ids this step was recorded under by earlier releases (a database that has one has the step). */
-  was?: readonly string[];
-  /** Schema statements, in SQLite's dialect. */
-  sql?: string;
-  /** Data written after `sql`, with statements of the step's own. */
-  up?(db: Db, config: ServerConfig): void;
-}
+export type Migration = MigrationStep;

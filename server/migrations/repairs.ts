@@ -76,29 +76,14 @@ export const photoReport: Migration = {
 export const demoReport: Migration = {
   id: '010-repair-demo',
   was: ['appssbx-002-demo'],
-  up(db) {
+  async up(db) {
     const created = Date.now() - 3 * 24 * 3600_000;
     const d = new Date(created);
     const p = (n: number) => String(n).padStart(2, '0');
     const day = `BX${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}`;
-    const last = db.prepare('SELECT MAX(scode) AS m FROM ssbx_report WHERE scode LIKE ?').get(`${day}%`) as { m: string | null };
+    const last = (await db.get<{ m: string | null }>('SELECT MAX(scode) AS m FROM ssbx_report WHERE scode LIKE ?', `${day}%`))!;
     const scode = `${day}${String(last.m ? Number(last.m.slice(day.length)) + 1 : 1).padStart(4, '0')}`;
-    db.prepare(
-      `INSERT INTO ssbx_report (id, account_id, scode, saddr, lng, lat, scont, stel, sname, sphoto, emstatus, sfwj, sresult, created_at, updated_at, source, media_url)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', '4', '1', ?, ?, ?, 'app', '')`,
-    ).run(
-      'bx-demo-0001',
-      demoAccountId(db),
-      scode,
-      '临川市上城区解放路128号',
-      '120.1712',
-      '30.2543',
-      '李明',
-      '13800138000',
-      '小区门口雨水井盖破损，下雨时积水严重',
-      '已更换破损井盖并疏通雨水管道，现场积水已排除。',
-      created,
-      created,
-    );
+    await db.run(`INSERT INTO ssbx_report (id, account_id, scode, saddr, lng, lat, scont, stel, sname, sphoto, emstatus, sfwj, sresult, created_at, updated_at, source, media_url)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', '4', '1', ?, ?, ?, 'app', '')`, 'bx-demo-0001', await demoAccountId(db), scode, '临川市上城区解放路128号', '120.1712', '30.2543', '李明', '13800138000', '小区门口雨水井盖破损，下雨时积水严重', '已更换破损井盖并疏通雨水管道，现场积水已排除。', created, created);
   },
 };

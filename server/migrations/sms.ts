@@ -41,8 +41,8 @@ export const keyedCodes: Migration = {
   id: '028-sms-code-keyed',
   was: ['paishuiapp-login-002-keyed-codes'],
   sql: 'DROP TABLE login_failure',
-  up(db) {
-    db.prepare('UPDATE sms_code SET used_at = ? WHERE used_at IS NULL').run(Date.now());
+  async up(db) {
+    await db.run('UPDATE sms_code SET used_at = ? WHERE used_at IS NULL', Date.now());
   },
 };
 

@@ -9,7 +9,7 @@ export interface PictureRow {
   fastdfs: string;
 }
 
-export function listPictures(db: Db, table: 'bmainpic' | 'bmaintec'): { error: string; data: Array<Omit<PictureRow, 'id'> & { id: string }> } {
-  const rows = db.prepare(`SELECT id, spic, fastdfs FROM ${table} WHERE enabled = 1 ORDER BY sort, id`).all() as PictureRow[];
+export async function listPictures(db: Db, table: 'bmainpic' | 'bmaintec'): Promise<{ error: string; data: Array<Omit<PictureRow, 'id'> & { id: string }> }> {
+  const rows = await db.all<PictureRow>(`SELECT id, spic, fastdfs FROM ${table} WHERE enabled = 1 ORDER BY sort, id`);
   return { error: '0', data: rows.map((r) => ({ id: String(r.id), spic: r.spic, fastdfs: r.fastdfs })) };
 }

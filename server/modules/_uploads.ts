@@ -24,7 +24,7 @@ export async function receiveFile(ctx: OpContext<unknown>, field = 'file'): Prom
   if (!request.isMultipart()) return { refused: '请选择要上传的文件' };
   let got: ReceivedFile | null = null;
   // an account whose upload budget is spent writes nothing
-  let refused = budgetSpent(db, config, account) ?? '';
+  let refused = (await budgetSpent(db, config, account)) ?? '';
   const dir = path.join(config.dataDir, ATTACH_DIR);
   fs.mkdirSync(dir, { recursive: true });
   try {
@@ -42,7 +42,7 @@ export async function receiveFile(ctx: OpContext<unknown>, field = 'file'): Prom
     if (got) discardStaged([got.staged]);
     throw e;
   }
-  if (got && !refused) refused = spendUploadBytes(db, config, account, got.staged.size) ?? '';
+  if (got && !refused) refused = (await spendUploadBytes(db, config, account, got.staged.size)) ?? '';
   if (got && !refused) return got;
   if (got) discardStaged([got.staged]);
   return { refused: refused || '请选择要上传的文件' };
@@ -57,7 +57,7 @@ export function applicationUpload(entry: OperationEntry, run: (ctx: OpContext<un
   return operation(entry, {
     submission: true,
     async run(ctx) {
-      const row = getApplication(ctx.db, ctx.requireAccount(), ctx.fields.id ?? '');
+      const row = await getApplication(ctx.db, ctx.requireAccount(), ctx.fields.id ?? '');
       if (!row) return { error: '303', message: '报装申请不存在' };
       return run(ctx, row);
     },

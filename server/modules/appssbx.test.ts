@@ -32,7 +32,7 @@ async function upload(imgpath: string, header: string) {
     method: 'POST',
     url: '/m/zevizozOdad?obj=appssbx&opt=uploadimg',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ imgpath, header: t.header(header) }).toString(),
+    payload: new URLSearchParams({ imgpath, header: await t.header(header) }).toString(),
   });
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
@@ -42,7 +42,7 @@ const listOf = (...b64: string[]) => b64.map((b) => `${encodeURIComponent(b)};`)
 
 describe('uploadimg', () => {
   it('stores every photo of the list as a JPEG file and names them in imagestr', async () => {
-    const acc = t.account();
+    const acc = await t.account();
     const r = await upload(listOf(WIDE_JPEG, TALL_JPEG, WIDE_JPEG), acc);
     expect(r.body.error).toBe('0');
     const names = String(r.body.imagestr).split(',');
@@ -60,14 +60,14 @@ describe('uploadimg', () => {
     ['four photos', listOf(WIDE_JPEG, WIDE_JPEG, WIDE_JPEG, WIDE_JPEG)],
     ['an empty list', ''],
   ])('refuses %s and stores nothing', async (_label, imgpath) => {
-    const r = await upload(imgpath, t.account());
+    const r = await upload(imgpath, await t.account());
     expect(r.body.error).not.toBe('0');
     expect(r.body.message).toBeTruthy();
     expect(pictures()).toEqual([]);
   });
 
   it('refuses a good photo listed with a bad one, storing neither', async () => {
-    const r = await upload(`${listOf(WIDE_JPEG)}${encodeURIComponent('R0lGODlhAQABAAAAACw=')};`, t.account());
+    const r = await upload(`${listOf(WIDE_JPEG)}${encodeURIComponent('R0lGODlhAQABAAAAACw=')};`, await t.account());
     expect(r.body.error).not.toBe('0');
     expect(pictures()).toEqual([]);
   });
@@ -81,12 +81,12 @@ describe('uploadimg', () => {
 
 describe('submitinfo, getin and progress', () => {
   it('stores a report with an acceptance number and lists it for its reporter only', async () => {
-    const acc = t.account();
-    const other = t.account();
+    const acc = await t.account();
+    const other = await t.account();
     const sub = await t.call('appssbx', 'submitinfo', report({ idaccount: acc }), acc);
     expect(sub.body.data).toBe('success');
     expect(String(sub.body.scode)).toMatch(/^BX\d{8}0001$/);
-    expect(sub.body.id).toBe(findReport(t.db, String(sub.body.scode)).id);
+    expect(sub.body.id).toBe((await findReport(t.db, String(sub.body.scode))).id);
     const second = await t.call('appssbx', 'submitinfo', report({ sname: '第二个' }), acc);
     expect(String(second.body.scode)).toMatch(/0002$/);
 
@@ -126,18 +126,18 @@ describe('submitinfo, getin and progress', () => {
   });
 
   it('takes the photos named by an upload of the same account', async () => {
-    const acc = t.account();
+    const acc = await t.account();
     const up = await upload(listOf(WIDE_JPEG), acc);
     const ok = await t.call('appssbx', 'submitinfo', report({ fieldstr: 'idaccount,saddr,lng,lat,scont,stel,sname,sphoto', sphoto: up.body.imagestr }), acc);
     expect(ok.body.data).toBe('success');
-    const row = findReport(t.db, String(ok.body.scode));
+    const row = await findReport(t.db, String(ok.body.scode));
     expect(row.sphoto).toBe(up.body.imagestr);
     // the reporter's own photos come back with the progress, apart from the site photos
     const p = (await t.call('appssbx', 'progress', { ssbx_id: row.id }, acc)).body.data as Record<string, unknown>;
     expect(p.bxphotoarr).toEqual([{ fastdfs: 'no', sphoto: up.body.imagestr }]);
     expect(p.czhphotoarr).toEqual([]);
     // photos uploaded by someone else are refused
-    const other = t.account();
+    const other = await t.account();
     const bad = await t.call('appssbx', 'submitinfo', report({ sphoto: up.body.imagestr }), other);
     expect(bad.body.data).not.toBe('success');
     const made = await t.call('appssbx', 'submitinfo', report({ sphoto: '../../norvale.sqlite' }), acc);
@@ -145,7 +145,7 @@ describe('submitinfo, getin and progress', () => {
   });
 
   it('takes a fixed line as contact phone', async () => {
-    const acc = t.account();
+    const acc = await t.account();
     expect((await t.call('appssbx', 'submitinfo', report({ stel: '0571-8721655' }), acc)).body.data).toBe('success');
   });
 
@@ -161,14 +161,14 @@ describe('submitinfo, getin and progress', () => {
     ['a description that is not text', { sname: { x: 1 } }],
     ['a huge description', { sname: 'x'.repeat(5000) }],
   ])('refuses a report with %s', async (_l, over) => {
-    const acc = t.account();
+    const acc = await t.account();
     const r = await t.call('appssbx', 'submitinfo', report(over), acc);
     expect(r.body.data).not.toBe('success');
     expect((await t.call('appssbx', 'getin', {}, acc)).body.none).toBe('1');
   });
 
   it('seeds a finished demo report that offers the questionnaire', async () => {
-    const demo = t.account(DEMO_PHONE);
+    const demo = await t.account(DEMO_PHONE);
     const r = await t.call('appssbx', 'progress', { ssbx_id: DEMO_REPAIR_ID }, demo);
     expect(r.body.data).toMatchObject({ emstatus: '4', sfwj: '1' });
   });
@@ -176,20 +176,20 @@ describe('submitinfo, getin and progress', () => {
 
 describe('staff work and the questionnaire', () => {
   async function newReport() {
-    const acc = t.account();
+    const acc = await t.account();
     const sub = await t.call('appssbx', 'submitinfo', report(), acc);
-    return { acc, row: findReport(t.db, String(sub.body.scode)) };
+    return { acc, row: await findReport(t.db, String(sub.body.scode)) };
   }
-  const messages = (acc: string) =>
-    t.db.prepare('SELECT stitle, location, iddata FROM message WHERE account_id = ? ORDER BY id').all(acc) as Array<Record<string, string>>;
+  const messages = async (acc: string) =>
+    await t.db.all<Record<string, string>>('SELECT stitle, location, iddata FROM message WHERE account_id = ? ORDER BY id', acc);
 
   it('advances, writes the result, adds photos of both forms and offers the questionnaire, telling the reporter each time', async () => {
     const { acc, row } = await newReport();
-    setReportStage(t.db, row.scode, '4');
-    setReportResult(t.db, row.id, '已疏通');
-    addReportPhoto(t.db, t.config.dataDir, row.id, Buffer.from(WIDE_JPEG, 'base64'));
-    addReportPhoto(t.db, t.config.dataDir, row.id, Buffer.from(TALL_JPEG, 'base64'), { inline: true });
-    markReportSurvey(t.db, row.id);
+    await setReportStage(t.db, row.scode, '4');
+    await setReportResult(t.db, row.id, '已疏通');
+    await addReportPhoto(t.db, t.config.dataDir, row.id, Buffer.from(WIDE_JPEG, 'base64'));
+    await addReportPhoto(t.db, t.config.dataDir, row.id, Buffer.from(TALL_JPEG, 'base64'), { inline: true });
+    await markReportSurvey(t.db, row.id);
 
     const p = (await t.call('appssbx', 'progress', { ssbx_id: row.id }, acc)).body.data as Record<string, unknown>;
     expect(p).toMatchObject({ emstatus: '4', sresult: '已疏通', sfwj: '1' });
@@ -198,7 +198,7 @@ describe('staff work and the questionnaire', () => {
     expect(fs.existsSync(path.join(t.config.dataDir, PICTURE_DIR, photos[0].sphoto))).toBe(true);
     expect(decodeURIComponent(photos[1].sphoto)).toBe(TALL_JPEG);
 
-    const msgs = messages(acc);
+    const msgs = await messages(acc);
     expect(msgs).toHaveLength(5);
     expect(msgs.every((m) => m.location === 'ssbx_progress.html' && m.iddata === row.id)).toBe(true);
   });
@@ -216,9 +216,9 @@ describe('staff work and the questionnaire', () => {
     const answers = { id: row.id, checkedValue1: '0', checkedValue2: '1', checkedValue3: 'netssbx_sfmy_manyi' };
     // not yet offered
     expect((await t.call('appssbx', 'wjsubmit', answers, acc)).body.error).toBe('1');
-    markReportSurvey(t.db, row.id);
+    await markReportSurvey(t.db, row.id);
     expect((await t.call('appssbx', 'wjsubmit', { ...answers, checkedValue3: 'great' }, acc)).body.error).toBe('1');
-    expect((await t.call('appssbx', 'wjsubmit', answers, t.account())).body.error).toBe('1');
+    expect((await t.call('appssbx', 'wjsubmit', answers, await t.account())).body.error).toBe('1');
     expect((await t.call('appssbx', 'wjsubmit', answers, acc)).body.error).toBe(0);
     const again = await t.call('appssbx', 'wjsubmit', { ...answers, checkedValue1: '1' }, acc);
     expect(again.body.error).toBe('1');
@@ -231,20 +231,20 @@ describe('nearby open reports and "我也遇到了"', () => {
   // metres north of a point, in degrees of latitude
   const north = (m: number) => m / 111_195;
   const P = { lng: 120.1612, lat: 30.2625 };
-  function at(account: string, dNorth: number, over: Record<string, string> = {}) {
-    return insertReport(t.db, { account, saddr: '临川市解放路', lng: String(P.lng), lat: String(P.lat + north(dNorth)), scont: '钱小红', stel: '13912345678', sname: '井盖破损', ...over });
+  async function at(account: string, dNorth: number, over: Record<string, string> = {}) {
+    return await insertReport(t.db, { account, saddr: '临川市解放路', lng: String(P.lng), lat: String(P.lat + north(dNorth)), scont: '钱小红', stel: '13912345678', sname: '井盖破损', ...over });
   }
   const nearby = async (acc: string, dNorth = 0) => t.call('appssbx', 'nearby', { lng: String(P.lng), lat: String(P.lat + north(dNorth)) }, acc);
 
   it('lists the open reports of any account within 50 m, nearest first, without their reporter', async () => {
-    const a = t.account();
-    const me = t.account();
-    const far = at(a, 30);
-    const near = at(a, 10, { sname: '钱小红家门口井盖破损 13912345678' });
-    at(a, 80);
-    const done = at(a, 5);
-    setReportStage(t.db, done.id, '4');
-    const mine = at(me, -20);
+    const a = await t.account();
+    const me = await t.account();
+    const far = await at(a, 30);
+    const near = await at(a, 10, { sname: '钱小红家门口井盖破损 13912345678' });
+    await at(a, 80);
+    const done = await at(a, 5);
+    await setReportStage(t.db, done.id, '4');
+    const mine = await at(me, -20);
     const r = await nearby(me);
     expect(r.body.error).toBe('0');
     const list = r.body.data as Array<Record<string, string>>;
@@ -262,16 +262,16 @@ describe('nearby open reports and "我也遇到了"', () => {
     ['a position that is no number', 'acc', { lng: 'east', lat: '30.26' }, 200],
     ['no latitude', 'acc', { lng: '120.16' }, 200],
   ])('refuses %s', async (_l, who, params, status) => {
-    const r = await t.call('appssbx', 'nearby', params, who ? t.account() : '');
+    const r = await t.call('appssbx', 'nearby', params, who ? await t.account() : '');
     expect(r.status).toBe(status);
     if (status === 200) expect(r.body).toMatchObject({ error: '1', message: expect.any(String) });
   });
 
   it('counts one confirmation per account, shows it to the reporter, and refuses one\'s own, a closed or an unknown report', async () => {
-    const reporter = t.account();
-    const { id } = at(reporter, 0);
-    const b = t.account();
-    const c = t.account();
+    const reporter = await t.account();
+    const { id } = await at(reporter, 0);
+    const b = await t.account();
+    const c = await t.account();
     const confirm = (acc: string, rid = id) => t.call('appssbx', 'confirm', { id: rid }, acc);
     expect((await confirm(b)).body).toEqual({ error: '0', confirmations: '1', already: '0' });
     expect((await confirm(b)).body).toEqual({ error: '0', confirmations: '1', already: '1' });
@@ -283,8 +283,8 @@ describe('nearby open reports and "我也遇到了"', () => {
     expect((await confirm(reporter)).body.error).toBe('1');
     expect((await confirm(b, 'bx-none')).body.error).toBe('1');
     expect((await t.call('appssbx', 'confirm', { id }, '')).status).toBe(401);
-    setReportStage(t.db, id, '5');
-    expect((await confirm(t.account())).body).toMatchObject({ error: '1', message: '该报修已处理完成' });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM ssbx_confirmation').get()).toEqual({ n: 2 });
+    await setReportStage(t.db, id, '5');
+    expect((await confirm(await t.account())).body).toMatchObject({ error: '1', message: '该报修已处理完成' });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM ssbx_confirmation')).toEqual({ n: 2 });
   });
 });

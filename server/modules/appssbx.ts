@@ -1,17 +1,21 @@
+import path from 'node:path';
 import { FORMAT_MESSAGES, phoneProblem, positionOf } from '../../protocol/formats';
 import { metresBetween, NEARBY_METRES } from '../../protocol/nearby';
 import { operations, type ReplyOf } from '../../protocol/operations';
 import { MAX_PHOTOS, REPORT_LIMITS, REPORT_TEXTS } from '../../protocol/repair';
 import { pushTime } from '../lib/messages';
 import { businessObject, operation, type ContextOf, type OpContext } from '../lib/module';
+import { holdAccount } from '../lib/accounts';
+import { PICTURE_DIR, removeStored } from '../lib/attachments';
 import {
-  attachPhotos,
+  claimPhotos,
   CLOSED_STAGES,
   confirmations,
   decodeBase64,
   insertReport,
   isJpeg,
   MAX_PHOTO_BYTES,
+  OPEN_REPORTS,
   publicDescription,
   STAGE_SURVEYED,
   STAGES,
@@ -21,6 +25,7 @@ import {
   type ReportRow,
 } from '../lib/repairs';
 import { spendUploadBytes } from '../lib/uploadBudget';
+import { submissionSource } from '../lib/caseSource';
 
 // Facility repair reports: the reporter's list, one report's progress, the
 // photo upload, the report itself and the satisfaction questionnaire.
@@ -50,11 +55,11 @@ function refuse(message: string) {
   return { data: 'fail', message } as const;
 }
 
-function ownReport(ctx: OpContext<unknown>, id: string): ReportRow | undefined {
-  return ctx.db.prepare('SELECT * FROM ssbx_report WHERE id = ? AND account_id = ?').get(id, ctx.requireAccount()) as ReportRow | undefined;
+async function ownReport(ctx: OpContext<unknown>, id: string): Promise<ReportRow | undefined> {
+  return await ctx.db.get<ReportRow>('SELECT * FROM ssbx_report WHERE id = ? AND account_id = ?', id, ctx.requireAccount());
 }
 
-function uploadimg(ctx: ContextOf<typeof ops.uploadimg>): ReplyOf<typeof ops.uploadimg> {
+async function uploadimg(ctx: ContextOf<typeof ops.uploadimg>): Promise<ReplyOf<typeof ops.uploadimg>> {
   const account = ctx.requireAccount();
   const pieces = (ctx.fields.imgpath ?? '').split(';').filter((p) => p !== '');
   if (!pieces.length) return { error: '1', message: '没有收到图片' };
@@ -73,25 +78,41 @@ function uploadimg(ctx: ContextOf<typeof ops.uploadimg>): ReplyOf<typeof ops.upl
     photos.push(bytes);
   }
   const limit = ctx.config.unattachedPhotosPerAccount;
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM ssbx_upload WHERE account_id = ? AND report_id IS NULL').get(account) as { n: number };
-  if (n + photos.length > limit) {
-    ctx.log.info('photos refused: the account holds its most photos not yet on a report');
-    return { error: '303', message: `尚未提交报修的照片已达${limit}张，请先提交报修或${UNATTACHED_HOURS}小时后再上传` };
-  }
-  const overBudget = spendUploadBytes(ctx.db, ctx.config, account, photos.reduce((n, b) => n + b.length, 0));
-  if (overBudget) {
-    ctx.log.info('photos refused: the account used its upload budget');
-    return { error: '303', message: overBudget };
-  }
-  // checked all before writing any, so a bad photo stores nothing
-  const names = photos.map((b) => storePicture(ctx.config.dataDir, b));
-  const ins = ctx.db.prepare('INSERT INTO ssbx_upload (name, account_id, created_at) VALUES (?, ?, ?)');
-  const now = Date.now();
-  ctx.db.transaction(() => names.forEach((n) => ins.run(n, account, now)))();
+  const { db } = ctx;
+  const names: string[] = [];
+  // the count, the budget and the records in one transaction that holds the account: uploads at once, on any instance, are counted one after the other
+  const refused = await db
+    .tx(async () => {
+      await holdAccount(db, account);
+      const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM ssbx_upload WHERE account_id = ? AND report_id IS NULL', account))!;
+      if (n + photos.length > limit) {
+        ctx.log.info('photos refused: the account holds its most photos not yet on a report');
+        return { error: '303', message: `尚未提交报修的照片已达${limit}张，请先提交报修或${UNATTACHED_HOURS}小时后再上传` } as const;
+      }
+      const overBudget = await spendUploadBytes(db, ctx.config, account, photos.reduce((n, b) => n + b.length, 0));
+      if (overBudget) {
+        ctx.log.info('photos refused: the account used its upload budget');
+        return { error: '303', message: overBudget } as const;
+      }
+      // checked all before writing any, so a bad photo stores nothing
+      const now = Date.now();
+      for (const b of photos) {
+        const name = storePicture(ctx.config.dataDir, b);
+        names.push(name);
+        await db.run('INSERT INTO ssbx_upload (name, account_id, created_at) VALUES (?, ?, ?)', name, account, now);
+      }
+      return null;
+    })
+    .catch((e: unknown) => {
+      // a transaction that failed leaves no file without its record
+      for (const name of names) removeStored(path.join(ctx.config.dataDir, PICTURE_DIR), name);
+      throw e;
+    });
+  if (refused) return refused;
   return { error: '0', imagestr: names.join(',') };
 }
 
-function submitinfo(ctx: ContextOf<typeof ops.submitinfo>): ReplyOf<typeof ops.submitinfo> {
+async function submitinfo(ctx: ContextOf<typeof ops.submitinfo>): Promise<ReplyOf<typeof ops.submitinfo>> {
   const account = ctx.requireAccount();
   const p = ctx.params;
   const v = { saddr: String(p.saddr), scont: String(p.scont), stel: String(p.stel), sname: String(p.sname) };
@@ -105,24 +126,30 @@ function submitinfo(ctx: ContextOf<typeof ops.submitinfo>): ReplyOf<typeof ops.s
   if (p.sphoto !== undefined && p.sphoto !== null && p.sphoto !== '') {
     const names = String(p.sphoto).split(',').filter(Boolean);
     if (!names.length || names.length > MAX_PHOTOS) return refuse('照片信息无效');
-    // the account's own photos, each on no report yet
-    const free = ctx.db.prepare('SELECT 1 FROM ssbx_upload WHERE name = ? AND account_id = ? AND report_id IS NULL');
-    if (new Set(names).size !== names.length || !names.every((n) => free.get(n, account))) return refuse('照片信息无效');
+    if (new Set(names).size !== names.length) return refuse('照片信息无效');
     sphoto = names.join(',');
   }
-  const { id, scode } = ctx.db.transaction(() => {
-    const r = insertReport(ctx.db, { account, ...v, lng: String(p.lng), lat: String(p.lat), sphoto });
-    attachPhotos(ctx.db, r.id, sphoto);
-    return r;
-  })();
-  return { data: 'success', scode, id };
+  const { db } = ctx;
+  try {
+    const { id, scode } = await db.tx(async () => {
+      const r = await insertReport(db, { account, ...v, lng: String(p.lng), lat: String(p.lat), sphoto, source: submissionSource(ctx.fields) });
+      // the account's own photos, each on no report yet
+      if (!(await claimPhotos(db, account, r.id, sphoto))) throw new PhotosTaken();
+      return r;
+    });
+    return { data: 'success', scode, id };
+  } catch (e) {
+    if (e instanceof PhotosTaken) return refuse('照片信息无效');
+    throw e;
+  }
 }
 
-function getin(ctx: ContextOf<typeof ops.getin>) {
+/** A photo named by a report is not the account's, or on another report already: the report is not kept. */
+class PhotosTaken extends Error {}
+
+async function getin(ctx: ContextOf<typeof ops.getin>) {
   const account = ctx.requireAccount();
-  const rows = ctx.db
-    .prepare('SELECT id, scode, scont, sname, emstatus, created_at FROM ssbx_report WHERE account_id = ? ORDER BY created_at DESC, rowid DESC')
-    .all(account) as Array<Pick<ReportRow, 'id' | 'scode' | 'scont' | 'sname' | 'emstatus' | 'created_at'>>;
+  const rows = await ctx.db.all<Pick<ReportRow, 'id' | 'scode' | 'scont' | 'sname' | 'emstatus' | 'created_at'>>('SELECT id, scode, scont, sname, emstatus, created_at FROM ssbx_report WHERE account_id = ? ORDER BY created_at DESC, length(scode) DESC, scode DESC', account);
   if (!rows.length) return { none: '1', data: [] };
   return {
     none: '',
@@ -133,11 +160,11 @@ function getin(ctx: ContextOf<typeof ops.getin>) {
   };
 }
 
-function progress(ctx: ContextOf<typeof ops.progress>) {
+async function progress(ctx: ContextOf<typeof ops.progress>) {
   const id = String(ctx.params.ssbx_id);
-  const r = id ? ownReport(ctx, id) : undefined;
+  const r = id ? await ownReport(ctx, id) : undefined;
   if (!r) return { error: '1', message: '没有找到该报修' };
-  const photos = ctx.db.prepare('SELECT fastdfs, sphoto FROM ssbx_site_photo WHERE report_id = ? ORDER BY id').all(r.id);
+  const photos = await ctx.db.all('SELECT fastdfs, sphoto FROM ssbx_site_photo WHERE report_id = ? ORDER BY id', r.id);
   return {
     error: '0',
     data: {
@@ -156,7 +183,7 @@ function progress(ctx: ContextOf<typeof ops.progress>) {
       sfjj: r.sfjj,
       sfmy: r.sfmy,
       scode: r.scode,
-      confirmations: String(confirmations(ctx.db, r.id)),
+      confirmations: String(await confirmations(ctx.db, r.id)),
     },
   };
 }
@@ -164,22 +191,25 @@ function progress(ctx: ContextOf<typeof ops.progress>) {
 const NEARBY_LIMIT = 20;
 
 /** Open reports of any account within NEARBY_METRES of a point, nearest first: position, stage, date and description only. */
-function nearby(ctx: ContextOf<typeof ops.nearby>): ReplyOf<typeof ops.nearby> {
+async function nearby(ctx: ContextOf<typeof ops.nearby>): Promise<ReplyOf<typeof ops.nearby>> {
   const account = ctx.requireAccount();
   const at = positionOf(ctx.params.lng, ctx.params.lat);
   if (!at) return { error: '1', message: FORMAT_MESSAGES.position };
   // a box around the point first, then the distance itself
   const dLat = NEARBY_METRES / 110_000;
   const dLng = NEARBY_METRES / (110_000 * Math.max(Math.cos((at.lat * Math.PI) / 180), 0.01));
-  const rows = ctx.db
-    .prepare(
-      `SELECT r.*, (SELECT COUNT(*) FROM ssbx_confirmation c WHERE c.report_id = r.id) AS n,
-              EXISTS (SELECT 1 FROM ssbx_confirmation c WHERE c.report_id = r.id AND c.account_id = ?) AS me
-       FROM ssbx_report r
-       WHERE r.emstatus NOT IN (${CLOSED_STAGES.map(() => '?').join(',')})
-         AND CAST(r.lat AS REAL) BETWEEN ? AND ? AND CAST(r.lng AS REAL) BETWEEN ? AND ?`,
-    )
-    .all(account, ...CLOSED_STAGES, at.lat - dLat, at.lat + dLat, at.lng - dLng, at.lng + dLng) as Array<ReportRow & { n: number; me: number }>;
+  // the open reports' positions have an index of their own (under the condition OPEN_REPORTS)
+  const rows = await ctx.db.all<ReportRow & { n: number; me: number }>(
+    `SELECT r.*, (SELECT COUNT(*) FROM ssbx_confirmation c WHERE c.report_id = r.id) AS n,
+            CASE WHEN EXISTS (SELECT 1 FROM ssbx_confirmation c WHERE c.report_id = r.id AND c.account_id = ?) THEN 1 ELSE 0 END AS me
+     FROM ssbx_report r
+     WHERE ${OPEN_REPORTS} AND r.lat_n BETWEEN ? AND ? AND r.lng_n BETWEEN ? AND ?`,
+    account,
+    at.lat - dLat,
+    at.lat + dLat,
+    at.lng - dLng,
+    at.lng + dLng,
+  );
   const near = rows
     .map((r) => ({ r, m: metresBetween(at, { lng: Number(r.lng), lat: Number(r.lat) }) }))
     .filter((x) => x.m <= NEARBY_METRES)
@@ -203,26 +233,24 @@ function nearby(ctx: ContextOf<typeof ops.nearby>): ReplyOf<typeof ops.nearby> {
 }
 
 /** "我也遇到了": one confirmation per account of another's open report; a second one changes nothing. */
-function confirm(ctx: ContextOf<typeof ops.confirm>): ReplyOf<typeof ops.confirm> {
+async function confirm(ctx: ContextOf<typeof ops.confirm>): Promise<ReplyOf<typeof ops.confirm>> {
   const account = ctx.requireAccount();
-  const r = ctx.db.prepare('SELECT * FROM ssbx_report WHERE id = ?').get(String(ctx.params.id)) as ReportRow | undefined;
+  const r = await ctx.db.get<ReportRow>('SELECT * FROM ssbx_report WHERE id = ?', String(ctx.params.id));
   if (!r) return { error: '1', message: '没有找到该报修' };
   if (r.account_id === account) return { error: '1', message: '这是您自己提交的报修' };
   if (CLOSED_STAGES.includes(r.emstatus)) return { error: '1', message: '该报修已处理完成' };
-  const added = ctx.db.prepare('INSERT OR IGNORE INTO ssbx_confirmation (report_id, account_id, created_at) VALUES (?, ?, ?)').run(r.id, account, Date.now()).changes;
-  return { error: '0', confirmations: String(confirmations(ctx.db, r.id)), already: added ? '0' : '1' };
+  const added = (await ctx.db.run('INSERT INTO ssbx_confirmation (report_id, account_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', r.id, account, Date.now())).changes;
+  return { error: '0', confirmations: String(await confirmations(ctx.db, r.id)), already: added ? '0' : '1' };
 }
 
-function wjsubmit(ctx: ContextOf<typeof ops.wjsubmit>) {
+async function wjsubmit(ctx: ContextOf<typeof ops.wjsubmit>) {
   const id = String(ctx.params.id);
-  const r = id ? ownReport(ctx, id) : undefined;
+  const r = id ? await ownReport(ctx, id) : undefined;
   if (!r) return { error: '1', message: '没有找到该报修' };
   if (r.sfwj !== '1') return { error: '1', message: '该报修暂不需要填写问卷' };
   const a = [ctx.params.checkedValue1, ctx.params.checkedValue2, ctx.params.checkedValue3].map(String);
   // answered once: a second submission changes nothing
-  const done = ctx.db
-    .prepare(`UPDATE ssbx_report SET sflx = ?, sfjj = ?, sfmy = ?, emstatus = ?, updated_at = ? WHERE id = ? AND sflx = ''`)
-    .run(a[0], a[1], a[2], STAGE_SURVEYED, Date.now(), r.id);
+  const done = await ctx.db.run(`UPDATE ssbx_report SET sflx = ?, sfjj = ?, sfmy = ?, emstatus = ?, updated_at = ? WHERE id = ? AND sflx = ''`, a[0], a[1], a[2], STAGE_SURVEYED, Date.now(), r.id);
   if (!done.changes) return { error: '1', message: '问卷已提交' };
   return { error: 0 };
 }

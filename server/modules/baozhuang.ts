@@ -6,9 +6,9 @@ import { businessObject, operation, type ContextOf } from '../lib/module';
 // applicant category (`judge`: "personal", anything else a legal person).
 // Also owns the application tables.
 
-const defsOf = (step: FormStep) => (ctx: ContextOf<typeof operations.baozhuang.bzgetinfo>) => ({
+const defsOf = (step: FormStep) => async (ctx: ContextOf<typeof operations.baozhuang.bzgetinfo>) => ({
   result: 'success' as const,
-  dictfield: fieldDefs(ctx.db, ctx.params.judge === 'personal' ? 'personal' : 'company', step),
+  dictfield: await fieldDefs(ctx.db, ctx.params.judge === 'personal' ? 'personal' : 'company', step),
 });
 
 const baozhuang = businessObject('baozhuang', {

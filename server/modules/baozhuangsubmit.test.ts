@@ -10,7 +10,7 @@ let t: TestApp;
 let acc: string;
 beforeAll(async () => {
   t = await testApp();
-  acc = t.account('13900000001');
+  acc = await t.account('13900000001');
 });
 afterAll(() => t.close());
 
@@ -41,7 +41,7 @@ async function upload(id: string, files: Parameters<typeof multipart>[0], accoun
   const { payload, headers } = multipart(files);
   const res = await t.app.inject({
     method: 'POST',
-    url: `/m/zevizozOdad?header=${t.header(account)}&obj=zxbz&opt=uploadfile&id=${encodeURIComponent(id)}`,
+    url: `/m/zevizozOdad?header=${await t.header(account)}&obj=zxbz&opt=uploadfile&id=${encodeURIComponent(id)}`,
     headers,
     payload,
   });
@@ -71,26 +71,26 @@ describe('baozhuangsubmit/new', () => {
   it('stores the application with every value and tells the applicant', async () => {
     const r = await submit({ sreqnote: '需夜间施工' });
     expect(r.body).toMatchObject({ result: 'success' });
-    const row = getApplication(t.db, acc, String(r.body.id))!;
+    const row = (await getApplication(t.db, acc, String(r.body.id)))!;
     expect(row.scode).toBe(r.body.scode);
     expect(valuesOf(row)).toEqual(personal);
     expect(row).toMatchObject({ category: 'personal', xmadress: '临川市上城区望江路18号', lng: '120.16', lat: '30.24', sreqnote: '需夜间施工' });
     expect(row.fieldstr).toBe(`${Object.keys(personal).join(',')},xmadress,accountid,lng,lat,category,sreqnote`);
-    const msg = t.db.prepare('SELECT idbzxx, location FROM message WHERE account_id = ? ORDER BY id DESC').get(acc);
+    const msg = await t.db.get('SELECT idbzxx, location FROM message WHERE account_id = ? ORDER BY id DESC', acc);
     expect(msg).toEqual({ idbzxx: row.id, location: 'bz_index_jdcx.html' });
   });
 
   it('keeps no position when none was sent', async () => {
     for (const none of [null, 'null', '']) {
       const r = await submit({ lng: none, lat: none });
-      expect(getApplication(t.db, acc, String(r.body.id))).toMatchObject({ lng: null, lat: null });
+      expect(await getApplication(t.db, acc, String(r.body.id))).toMatchObject({ lng: null, lat: null });
     }
   });
 
   it('takes a fixed line as phone number, and an optional field of blanks as not given', async () => {
     const r = await submit({ lxdh: '02187654321', dzyx: '   ' });
     expect(r.body).toMatchObject({ result: 'success' });
-    const values = valuesOf(getApplication(t.db, acc, String(r.body.id))!);
+    const values = valuesOf((await getApplication(t.db, acc, String(r.body.id)))!);
     expect(values.lxdh).toBe('02187654321');
     expect(values).not.toHaveProperty('dzyx');
   });
@@ -119,7 +119,7 @@ describe('baozhuangsubmit/new', () => {
 
   it('needs a known account, and the account in params must be the caller', async () => {
     expect((await t.call('baozhuangsubmit', 'new', { ...personal, ...fixed('') }, '')).status).toBe(401);
-    expect((await submit({ accountid: t.account('13900000002') })).status).toBe(403);
+    expect((await submit({ accountid: await t.account('13900000002') })).status).toBe(403);
   });
 });
 
@@ -128,12 +128,12 @@ describe('bzjd/rewritesubmit', () => {
     const { id, scode } = (await submit(distinct())).body as { id: string; scode: string };
     const again = { ...personal, ...fixed(acc), xmmc: '望江路18号住宅改建', id, scode };
     expect((await t.call('bzjd', 'rewritesubmit', again, acc)).body).toMatchObject({ result: 'fail', message: '当前状态不能重新提交' });
-    updateApplication(t.db, acc, id, { appbzstatestr: '资料审核未通过', appbzstatescode: '008' });
-    const other = t.account('13900000003');
+    await updateApplication(t.db, acc, id, { appbzstatestr: '资料审核未通过', appbzstatescode: '008' });
+    const other = await t.account('13900000003');
     expect((await t.call('bzjd', 'rewritesubmit', { ...again, accountid: other }, other)).body).toMatchObject({ result: 'fail' });
     expect((await t.call('bzjd', 'rewritesubmit', { ...again, scode: 'PS0' }, acc)).body).toMatchObject({ result: 'fail' });
     expect((await t.call('bzjd', 'rewritesubmit', again, acc)).body).toEqual({ result: 'success', scode });
-    const row = getApplication(t.db, acc, id)!;
+    const row = (await getApplication(t.db, acc, id))!;
     expect(row).toMatchObject({ sname: '望江路18号住宅改建', appbzstatestr: '资料审核中' });
     expect(valuesOf(row).xmmc).toBe('望江路18号住宅改建');
   });
@@ -149,7 +149,7 @@ describe('zxbz/uploadfile', () => {
       { field: 'file2', name: 'plan.v2.docx', size: 30 },
     ]);
     expect(r.body).toMatchObject({ error: '0' });
-    const files = applicationFiles(t.db, id);
+    const files = await applicationFiles(t.db, id);
     expect(files.map((f) => [f.part, f.original_name, f.size])).toEqual([
       ['file1', '规划许可证.PDF', 12],
       ['file2', 'plan.v2.docx', 30],
@@ -157,7 +157,7 @@ describe('zxbz/uploadfile', () => {
     expect(files[0].stored_name).toMatch(/^[0-9a-f]{24}\.pdf$/);
     expect(fs.readFileSync(path.join(dir(), files[0].stored_name), 'utf8')).toBe('%PDF-1.4 one');
     expect((await upload(id, [{ field: 'file1', name: 'b.jpg' }])).body).toMatchObject({ error: '0' });
-    const after = applicationFiles(t.db, id);
+    const after = await applicationFiles(t.db, id);
     expect(after.map((f) => [f.part, f.original_name])).toEqual([
       ['file2', 'plan.v2.docx'],
       ['file1', 'b.jpg'],
@@ -174,22 +174,22 @@ describe('zxbz/uploadfile', () => {
     const { id } = (await submit(distinct())).body as { id: string };
     const before = fs.readdirSync(dir()).length;
     expect((await upload(id, files)).body).toEqual({ error: '303', message });
-    expect(applicationFiles(t.db, id)).toEqual([]);
+    expect(await applicationFiles(t.db, id)).toEqual([]);
     expect(fs.readdirSync(dir()).length).toBe(before);
   });
 
   it('accepts exactly 80 MiB and refuses one byte more', async () => {
     const { id } = (await submit(distinct())).body as { id: string };
     expect((await upload(id, [{ field: 'file1', name: 'big.zip', size: MAX_ATTACH_BYTES + 1 }])).body).toEqual({ error: '303', message: SIZE_REFUSED });
-    expect(applicationFiles(t.db, id)).toEqual([]);
+    expect(await applicationFiles(t.db, id)).toEqual([]);
     expect((await upload(id, [{ field: 'file1', name: 'big.zip', size: MAX_ATTACH_BYTES }])).body).toMatchObject({ error: '0' });
-    expect(applicationFiles(t.db, id)[0].size).toBe(MAX_ATTACH_BYTES);
+    expect((await applicationFiles(t.db, id))[0].size).toBe(MAX_ATTACH_BYTES);
   }, 30000);
 
   it("refuses another account's application", async () => {
     const { id } = (await submit(distinct())).body as { id: string };
-    const other = t.account('13900000004');
+    const other = await t.account('13900000004');
     expect((await upload(id, [{ field: 'file1', name: 'a.pdf' }], other)).body).toMatchObject({ error: '404' });
-    expect(applicationFiles(t.db, id)).toEqual([]);
+    expect(await applicationFiles(t.db, id)).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { operations } from '../../protocol/operations';
 import { createApplication } from '../lib/applications';
+import { submissionSource } from '../lib/caseSource';
 import { readSubmission } from '../lib/bzfields';
 import { addMessage } from '../lib/messages';
 import { businessObject, operation, type OpContext } from '../lib/module';
@@ -7,16 +8,16 @@ import { MESSAGE_TARGETS } from '../../protocol/message';
 
 // A new connection application: stored with a generated id and acceptance number.
 
-function submit(ctx: OpContext) {
+async function submit(ctx: OpContext) {
   const account = ctx.requireAccount();
-  const s = readSubmission(ctx.db, ctx.params);
+  const s = await readSubmission(ctx.db, ctx.params);
   if ('refused' in s) {
     ctx.log.info({ reason: s.refused }, 'application refused');
     return { result: 'fail', message: s.refused };
   }
-  const { id, scode } = ctx.db.transaction(() => {
-    const created = createApplication(ctx.db, { account, ...s });
-    addMessage(ctx.db, {
+  const { id, scode } = await ctx.db.tx(async () => {
+    const created = await createApplication(ctx.db, { account, ...s, source: submissionSource(ctx.fields) });
+    await addMessage(ctx.db, {
       account,
       stitle: '报装申请已提交',
       snote: `您的排水接入申请已提交（受理编号：${created.scode}），工作人员将尽快审核资料，请保持电话畅通。`,
@@ -24,7 +25,7 @@ function submit(ctx: OpContext) {
       idbzxx: created.id,
     });
     return created;
-  })();
+  });
   return { result: 'success', id, scode };
 }
 

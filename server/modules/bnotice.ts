@@ -11,8 +11,8 @@ interface NoticeRow {
 
 const bnotice = businessObject('bnotice', {
   ops: [
-    operation(operations.bnotice.bnoticegetinfo, ({ db }) => {
-      const rows = db.prepare('SELECT id, sname, snote FROM bnotice WHERE enabled = 1 ORDER BY sort, id').all() as NoticeRow[];
+    operation(operations.bnotice.bnoticegetinfo, async ({ db }) => {
+      const rows = await db.all<NoticeRow>('SELECT id, sname, snote FROM bnotice WHERE enabled = 1 ORDER BY sort, id');
       return { error: '0', data: rows.map((r) => ({ id: String(r.id), sname: r.sname, snote: r.snote })) };
     }),
   ],

@@ -15,39 +15,37 @@ const bzjd = businessObject('bzjd', {
     operation(operations.bzjd.sjshsb, {
       account: 'required',
       submission: true,
-      run(ctx) {
+      async run(ctx) {
         const account = ctx.requireAccount();
-        const row = getApplication(ctx.db, account, String(ctx.params.id));
+        const row = await getApplication(ctx.db, account, String(ctx.params.id));
         if (!row) return { error: '1', message: '报装申请不存在' };
         if (!DECLARE_CODES.includes(row.appbzstatescode)) return { error: '2', message: '当前状态不能进行设计审核申报' };
-        return { error: '0', ...declareDesign(ctx.db, row, 'email') };
+        return { error: '0', ...(await declareDesign(ctx.db, row, 'email')) };
       },
     }),
 
     operation(operations.bzjd.sjbgsq, {
       account: 'required',
       submission: true,
-      run(ctx) {
+      async run(ctx) {
         const account = ctx.requireAccount();
-        const row = getApplication(ctx.db, account, String(ctx.params.id));
+        const row = await getApplication(ctx.db, account, String(ctx.params.id));
         if (!row) return { error: '1', message: '报装申请不存在' };
         const reason = String(ctx.params.bgyy).trim();
         if (!reason || reason.length > MAX_TEXT) return { error: '2', message: '变更原因无效' };
         if (!row.gcphdid || String(ctx.params.gcphdid ?? '') !== row.gcphdid || !DESIGN_CHANGE_CODES.includes(row.appbzstatescode)) {
           return { error: '3', message: '当前状态不能申请设计变更' };
         }
-        ctx.db
-          .prepare("INSERT INTO design_submission (application_id, kind, note, created_at) VALUES (?, 'change', ?, ?)")
-          .run(row.id, reason, Date.now());
+        await ctx.db.run("INSERT INTO design_submission (application_id, kind, note, created_at) VALUES (?, 'change', ?, ?)", row.id, reason, Date.now());
         return { error: '0' };
       },
     }),
 
     operation(operations.bzjd.rewrite, {
       account: 'required',
-      run(ctx) {
+      async run(ctx) {
         const account = ctx.requireAccount();
-        const row = getApplication(ctx.db, account, String(ctx.params.id));
+        const row = await getApplication(ctx.db, account, String(ctx.params.id));
         if (!row) return { error: '1', message: '报装申请不存在' };
         if (row.appbzstatestr !== STATE_RETURNED) return { error: '2', message: '当前状态不能重新填写' };
         if (ctx.params.category !== row.category) return { error: '3', message: '申请类别不符' };
@@ -66,9 +64,9 @@ const bzjd = businessObject('bzjd', {
 
     operation(operations.bzjd.getadvice, {
       account: 'required',
-      run(ctx) {
+      async run(ctx) {
         const account = ctx.requireAccount();
-        const row = getApplication(ctx.db, account, String(ctx.params.id));
+        const row = await getApplication(ctx.db, account, String(ctx.params.id));
         if (!row) return { error: '1', message: '报装申请不存在' };
         const filePath = row[COLLECTION_TYPES[ctx.params.type].column];
         if (!filePath) return { error: '2', message: '文件尚未上传' };
@@ -79,9 +77,9 @@ const bzjd = businessObject('bzjd', {
     operation(operations.bzjd.getadvicesubmit, {
       account: 'required',
       submission: true,
-      run(ctx) {
+      async run(ctx) {
         const account = ctx.requireAccount();
-        const row = getApplication(ctx.db, account, String(ctx.params.id));
+        const row = await getApplication(ctx.db, account, String(ctx.params.id));
         const { type, checkedValue: choice } = ctx.params;
         const value = String(ctx.params.value ?? '').trim();
         if (!row) return { error: '1', message: '报装申请不存在' };
@@ -90,12 +88,10 @@ const bzjd = businessObject('bzjd', {
         if (!t.offered(row)) return { error: '3', message: '当前状态不能领取该文件' };
         if (choice === 'download' && !row[t.column]) return { error: '4', message: '文件尚未上传' };
         const getfiledate = dateText();
-        ctx.db.transaction(() => {
-          ctx.db
-            .prepare('INSERT INTO document_collection (application_id, type, choice, value, chosen_on, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-            .run(row.id, type, choice, choice === 'download' ? '' : value, getfiledate, Date.now());
-          updateApplication(ctx.db, account, row.id, { getfiledate });
-        })();
+        await ctx.db.tx(async () => {
+          await ctx.db.run('INSERT INTO document_collection (application_id, type, choice, value, chosen_on, created_at) VALUES (?, ?, ?, ?, ?, ?)', row.id, type, choice, choice === 'download' ? '' : value, getfiledate, Date.now());
+          await updateApplication(ctx.db, account, row.id, { getfiledate });
+        });
         return { error: 0, getfiledate };
       },
     }),

@@ -15,17 +15,17 @@ const bzjdRewrite = businessObject('bzjd_rewritesubmit', {
     operation(operations.bzjd.rewritesubmit, {
       account: 'required',
       submission: true,
-      run(ctx) {
+      async run(ctx) {
         const account = ctx.requireAccount();
-        const row = getApplication(ctx.db, account, ctx.params.id);
+        const row = await getApplication(ctx.db, account, ctx.params.id);
         if (!row) return { result: 'fail', message: '报装申请不存在' };
         const { scode } = ctx.params;
         if (scode && scode !== 'null' && scode !== row.scode) return { result: 'fail', message: '受理编号不符' };
         if (row.appbzstatestr !== STATE_RETURNED) return { result: 'fail', message: '当前状态不能重新提交' };
-        const s = readSubmission(ctx.db, ctx.params);
+        const s = await readSubmission(ctx.db, ctx.params);
         if ('refused' in s) return { result: 'fail', message: s.refused };
-        ctx.db.transaction(() => {
-          updateApplication(ctx.db, account, row.id, {
+        await ctx.db.tx(async () => {
+          await updateApplication(ctx.db, account, row.id, {
             category: s.category,
             values_json: JSON.stringify(s.values),
             fieldstr: s.fieldstr,
@@ -40,14 +40,14 @@ const bzjdRewrite = businessObject('bzjd_rewritesubmit', {
             appbzstatestr: '资料审核中',
             wxtsnr: '您的报装申请已重新提交，工作人员正在审核资料，请耐心等候。',
           });
-          addMessage(ctx.db, {
+          await addMessage(ctx.db, {
             account,
             stitle: '报装申请已重新提交',
             snote: `您的排水接入申请（受理编号：${row.scode}）已重新提交，工作人员将尽快审核。`,
             location: MESSAGE_TARGETS.application,
             idbzxx: row.id,
           });
-        })();
+        });
         return { result: 'success', scode: row.scode };
       },
     }),

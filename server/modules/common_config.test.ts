@@ -44,7 +44,7 @@ describe('common/config', () => {
       params[`${n}_time`] = later;
     }
     expect((await t.call('common', 'config', params)).body).toEqual({});
-    touchSchemaTable(t.db, 'dict_enum_item', new Date(Date.now() + 5000));
+    await touchSchemaTable(t.db, 'dict_enum_item', new Date(Date.now() + 5000));
     params.dict_field_rows = '1';
     params.query_time = 'not a time';
     expect(Object.keys((await t.call('common', 'config', params)).body)).toEqual(['query', 'dict_field', 'dict_enum_item']);
@@ -61,7 +61,7 @@ describe('common/config', () => {
 });
 
 describe('records of the demo objects', () => {
-  const check = async (filename: unknown) => (await t.call('svreq', 'checkfile', encodeURIComponent(JSON.stringify({ filename })), t.account())).body;
+  const check = async (filename: unknown) => (await t.call('svreq', 'checkfile', encodeURIComponent(JSON.stringify({ filename })), await t.account())).body;
 
   it('checkfile answers a signed-in account only', async () => {
     const r = await t.call('svreq', 'checkfile', { filename: DEMO_FILES.plan });
@@ -79,7 +79,7 @@ describe('records of the demo objects', () => {
   });
 
   it('detail gives the demo account its record with picture data and large-picture addresses', async () => {
-    const demo = t.token(demoAccount(t.db));
+    const demo = await t.token(await demoAccount(t.db));
     const { body } = await t.call('svreq', 'detail', { id: DEMO_SVREQ_ID }, demo);
     const rec = body.data as Record<string, string>;
     expect(rec.object).toBe('svreq');

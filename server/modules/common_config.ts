@@ -13,10 +13,10 @@ export const RECORD_OBJECTS = ['svreq', 'account'] as const;
 
 const commonConfig = businessObject('common_config', {
   ops: [
-    operation(operations.common.config, ({ db, params }) => {
+    operation(operations.common.config, async ({ db, params }) => {
       const reply: Record<string, string[]> = {};
       for (const t of SCHEMA_TABLES) {
-        const rows = db.prepare('SELECT record, updated FROM lumo_schema WHERE tabname = ? ORDER BY seq').all(t) as Array<{ record: string; updated: string }>;
+        const rows = await db.all<{ record: string; updated: string }>('SELECT record, updated FROM lumo_schema WHERE tabname = ? ORDER BY seq', t);
         if (!rows.length) continue;
         const held = Number(params[`${t}_rows`]);
         const since = parseDeviceTime(params[`${t}_time`]);

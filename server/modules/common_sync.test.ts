@@ -22,12 +22,12 @@ let t: TestApp;
 let acc: string;
 beforeEach(async () => {
   t = await testApp();
-  acc = t.account();
+  acc = await t.account();
 });
 afterEach(() => t.close());
 
 async function send(opt: string, params: string, header = acc) {
-  const form = new URLSearchParams({ obj: 'common', opt, header: t.header(header), params });
+  const form = new URLSearchParams({ obj: 'common', opt, header: await t.header(header), params });
   const res = await t.app.inject({
     method: 'POST',
     url: '/m/zevizozOdad',
@@ -45,7 +45,7 @@ describe('create_sync', () => {
       expect(r.status).toBe(200);
       expect(results(r.body)).toEqual({ svreq: [{ recordid: 'a', error: '0' }, { recordid: 'b', error: '0' }] });
     }
-    expect(t.db.prepare('SELECT count(*) AS n FROM biz_record WHERE account_id = ?').get(acc)).toEqual({ n: 2 });
+    expect(await t.db.get('SELECT count(*) AS n FROM biz_record WHERE account_id = ?', acc)).toEqual({ n: 2 });
   });
 
   test.each([
@@ -56,7 +56,7 @@ describe('create_sync', () => {
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ error: 'E-000011' });
     expect(String((r.body as { message: string }).message)).not.toBe('');
-    expect(t.db.prepare("SELECT count(*) AS n FROM biz_record WHERE objname = 'svreq' AND id = 'a'").get()).toEqual({ n: 0 });
+    expect(await t.db.get("SELECT count(*) AS n FROM biz_record WHERE objname = 'svreq' AND id = 'a'")).toEqual({ n: 0 });
   });
 
   test('a record without an id or not readable fails alone', async () => {
@@ -101,11 +101,11 @@ describe('update_sync', () => {
   });
 
   test('records are kept per account', async () => {
-    const other = t.account();
+    const other = await t.account();
     await send('create_sync', payload([{ tabname: 'svreq', rows: [row('svreq', 'a', { name: 'mine' })] }]));
     const r = results((await send('update_sync', payload([{ tabname: 'svreq', rows: [row('svreq', 'a', { name: 'theirs', svreq_updated: base })] }]), other)).body);
     expect(r.svreq[0].error).toBe('0');
-    const mine = t.db.prepare('SELECT json FROM biz_record WHERE account_id = ?').get(acc) as { json: string };
+    const mine = (await t.db.get<{ json: string }>('SELECT json FROM biz_record WHERE account_id = ?', acc))!;
     expect(JSON.parse(mine.json).name).toBe('mine');
   });
 

@@ -57,8 +57,8 @@ function decodeChanges(raw: string): unknown {
 }
 
 /** The business objects of the schema the devices hold (its dict_object table): the only tables records go to. */
-export function businessTables(db: Db): Set<string> {
-  const rows = db.prepare("SELECT record FROM lumo_schema WHERE tabname = 'dict_object'").all() as Array<{ record: string }>;
+export async function businessTables(db: Db): Promise<Set<string>> {
+  const rows = await db.all<{ record: string }>("SELECT record FROM lumo_schema WHERE tabname = 'dict_object'");
   const names = new Set<string>();
   for (const r of rows) {
     try {
@@ -74,8 +74,8 @@ export function businessTables(db: Db): Set<string> {
 type Changes = ParamsOf<typeof operations.common.create_sync>;
 
 /** The upload payload: a list of {tabname, tabdata}, where tabdata is a JSON text of rows {json}. */
-function payload(db: Db, changes: Changes): Entry[] {
-  const tables = businessTables(db);
+async function payload(db: Db, changes: Changes): Promise<Entry[]> {
+  const tables = await businessTables(db);
   return changes.map((entry) => {
     // "__proto__", "constructor" or any other name that is no business object
     if (!tables.has(entry.tabname)) throw badRequest();
@@ -115,10 +115,8 @@ function changeKey(rec: Record<string, unknown>, obj: string): string {
   return JSON.stringify(rest);
 }
 
-function find(db: Db, account: string, obj: string, id: string): StoredRow | undefined {
-  return db
-    .prepare('SELECT json, updated, updated_ms, last_change FROM biz_record WHERE account_id = ? AND objname = ? AND id = ?')
-    .get(account, obj, id) as StoredRow | undefined;
+async function find(db: Db, account: string, obj: string, id: string): Promise<StoredRow | undefined> {
+  return await db.get<StoredRow>('SELECT json, updated, updated_ms, last_change FROM biz_record WHERE account_id = ? AND objname = ? AND id = ?', account, obj, id);
 }
 
 /** A server update time after the given one (times have whole seconds). */
@@ -129,11 +127,11 @@ function nextTime(after: number): { text: string; ms: number } {
   return { text: timeText(d), ms: d.getTime() };
 }
 
-function createOne(db: Db, account: string, obj: string, row: unknown): Result {
+async function createOne(db: Db, account: string, obj: string, row: unknown): Promise<Result> {
   const rec = recordOf(row);
   const id = idOf(rec, obj);
   if (!rec || !id) return { recordid: id, error: SYNC_INVALID };
-  const old = find(db, account, obj, id);
+  const old = await find(db, account, obj, id);
   // The device's own update time is the version it holds, so its next change starts from it.
   const own = timeMs(rec[`${obj}_updated`]);
   const t = Number.isFinite(own) ? { text: String(rec[`${obj}_updated`]).trim(), ms: own } : nextTime(old?.updated_ms ?? NaN);
@@ -142,54 +140,42 @@ function createOne(db: Db, account: string, obj: string, row: unknown): Result {
   if (old) {
     // Sent again (its reply was lost): the device's text is the newest.
     if (old.last_change !== key) {
-      db.prepare('UPDATE biz_record SET json = ?, updated = ?, updated_ms = ?, last_change = ? WHERE account_id = ? AND objname = ? AND id = ?').run(
-        JSON.stringify(rec),
-        t.text,
-        t.ms,
-        key,
-        account,
-        obj,
-        id,
-      );
+      await db.run('UPDATE biz_record SET json = ?, updated = ?, updated_ms = ?, last_change = ? WHERE account_id = ? AND objname = ? AND id = ?', JSON.stringify(rec), t.text, t.ms, key, account, obj, id);
     }
     return { recordid: id, error: '0' };
   }
-  db.prepare(
-    'INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(account, obj, id, JSON.stringify(rec), t.text, t.ms, key, Date.now());
+  await db.run('INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', account, obj, id, JSON.stringify(rec), t.text, t.ms, key, Date.now());
   return { recordid: id, error: '0' };
 }
 
-function updateOne(db: Db, account: string, obj: string, row: unknown): Result {
+async function updateOne(db: Db, account: string, obj: string, row: unknown): Promise<Result> {
   const rec = recordOf(row);
   const id = idOf(rec, obj);
   if (!rec || !id) return { recordid: id, error: SYNC_INVALID };
   const base = timeMs(rec[`${obj}_updated`]);
   if (!Number.isFinite(base)) return { recordid: id, error: SYNC_INVALID };
   const key = changeKey(rec, obj);
-  const old = find(db, account, obj, id);
+  const old = await find(db, account, obj, id);
   if (old && old.last_change === key) return { recordid: id, error: '0', updated: old.updated };
   if (old && old.updated_ms > base) return { recordid: id, error: SYNC_CONFLICT, data: JSON.parse(old.json) as unknown };
   const t = nextTime(old?.updated_ms ?? NaN);
   rec[`${obj}_updated`] = t.text;
-  db.prepare(
-    `INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+  await db.run(`INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (account_id, objname, id) DO UPDATE SET json = excluded.json, updated = excluded.updated,
-       updated_ms = excluded.updated_ms, last_change = excluded.last_change`,
-  ).run(account, obj, id, JSON.stringify(rec), t.text, t.ms, key, Date.now());
+       updated_ms = excluded.updated_ms, last_change = excluded.last_change`, account, obj, id, JSON.stringify(rec), t.text, t.ms, key, Date.now());
   return { recordid: id, error: '0', updated: t.text };
 }
 
-function run(ctx: ContextOf<typeof operations.common.create_sync>, account: string, one: typeof createOne): string {
-  const entries = payload(ctx.db, ctx.params);
+async function run(ctx: ContextOf<typeof operations.common.create_sync>, account: string, one: typeof createOne): Promise<string> {
+  const entries = await payload(ctx.db, ctx.params);
   const out = new Map<string, Result[]>();
-  ctx.db.transaction(() => {
+  await ctx.db.tx(async () => {
     for (const e of entries) {
       let list = out.get(e.tabname);
       if (!list) out.set(e.tabname, (list = []));
-      for (const row of e.rows) list.push(one(ctx.db, account, e.tabname, row));
+      for (const row of e.rows) list.push(await one(ctx.db, account, e.tabname, row));
     }
-  })();
+  });
   // The reply is a JSON text whose content is the result object.
   return JSON.stringify(JSON.stringify(Object.fromEntries(out)));
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ATTACH_DIR, PICTURE_DIR, TEMP_PREFIX } from '../lib/attachments';
+import { limitsOf, take, used } from '../lib/limits';
+import { ATTACH_DIR, PICTURE_DIR, TEMP_MAX_AGE_MS, TEMP_PREFIX } from '../lib/attachments';
 import { applicationFiles, createApplication } from '../lib/applications';
 import { sweep, SWEEP_EVERY_MS } from '../plugins/housekeeping';
 import { applyPreset } from '../staff/applications';
@@ -18,7 +19,7 @@ let t: TestApp;
 let acc: string;
 beforeEach(async () => {
   t = await testApp({ UNATTACHED_PHOTOS_PER_ACCOUNT: '6', UPLOAD_MB_PER_ACCOUNT_PER_DAY: '1' });
-  acc = t.account('13900000001');
+  acc = await t.account('13900000001');
   seeded = new Set([...files(ATTACH_DIR), ...files(PICTURE_DIR)]);
 });
 afterEach(() => t.close());
@@ -34,7 +35,7 @@ async function photos(n: number, account = acc, jpeg = JPEG) {
     method: 'POST',
     url: '/m/zevizozOdad?obj=appssbx&opt=uploadimg',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ imgpath, header: t.header(account) }).toString(),
+    payload: new URLSearchParams({ imgpath, header: await t.header(account) }).toString(),
   });
   return res.json() as { error: string; imagestr?: string; message?: string };
 }
@@ -49,23 +50,23 @@ async function upload(obj: string, query: Record<string, string | undefined>, pa
   return (await t.upload(obj, 'uploadfile', query, parts, acc)).body;
 }
 
-function newApp() {
-  return createApplication(t.db, { account: acc, category: 'company', values: { xmmc: '滨河小区' }, fieldstr: '', xmadress: '滨河路1号', lng: null, lat: null, sreqnote: null }).id;
+async function newApp() {
+  return (await createApplication(t.db, { account: acc, category: 'company', values: { xmmc: '滨河小区' }, fieldstr: '', xmadress: '滨河路1号', lng: null, lat: null, sreqnote: null })).id;
 }
 
 /** A new application at a preset stage, and the upload query its follow-up takes there. */
-function appAt(preset: string): Record<string, string> {
-  const id = newApp();
-  applyPreset(t.db, id, preset);
-  const r = t.db.prepare('SELECT netyssqd_ls_id FROM application WHERE id = ?').get(id) as { netyssqd_ls_id: string };
+async function appAt(preset: string): Promise<Record<string, string>> {
+  const id = await newApp();
+  await applyPreset(t.db, id, preset);
+  const r = (await t.db.get<{ netyssqd_ls_id: string }>('SELECT netyssqd_ls_id FROM application WHERE id = ?', id))!;
   return { id, gcphdid: r.netyssqd_ls_id };
 }
 
 /** The uploads of attachments: an application's own, its drawings, its acceptance form. */
 const ATTACHMENT_UPLOADS: Array<[label: string, send: (content: string) => Promise<Record<string, unknown>>]> = [
-  ["an application's attachments (zxbz)", (c) => upload('zxbz', { id: newApp() }, { file1: ['permit.pdf', c] })],
-  ['the drawings of a design declaration (sjshsb)', (c) => upload('sjshsb', { id: appAt('025').id }, { file: ['plan.pdf', c] })],
-  ['an acceptance form (jgyssq)', (c) => upload('jgyssq', appAt('042'), { file: ['form.pdf', c] })],
+  ["an application's attachments (zxbz)", async (c) => upload('zxbz', { id: await newApp() }, { file1: ['permit.pdf', c] })],
+  ['the drawings of a design declaration (sjshsb)', async (c) => upload('sjshsb', { id: (await appAt('025')).id }, { file: ['plan.pdf', c] })],
+  ['an acceptance form (jgyssq)', async (c) => upload('jgyssq', await appAt('042'), { file: ['form.pdf', c] })],
 ];
 
 describe('photos on no report', () => {
@@ -75,7 +76,7 @@ describe('photos on no report', () => {
     const refused = await photos(1);
     expect(refused).toEqual({ error: '303', message: expect.stringContaining('6张') });
     expect(added(PICTURE_DIR)).toHaveLength(6);
-    expect((await photos(1, t.account('13900000002'))).error).toBe('0');
+    expect((await photos(1, await t.account('13900000002'))).error).toBe('0');
     expect((await report(first.imagestr!)).data).toBe('success');
     expect((await photos(3)).error).toBe('0');
     expect((await photos(1)).error).toBe('303');
@@ -94,11 +95,11 @@ describe('photos on no report', () => {
     await report(kept);
     const young = (await photos(1)).imagestr!;
     const old = (await photos(2)).imagestr!.split(',');
-    t.db.prepare(`UPDATE ssbx_upload SET created_at = created_at - ? WHERE name IN (${old.map(() => '?').join(',')})`).run(25 * HOUR, ...old);
-    t.db.prepare('UPDATE ssbx_upload SET created_at = created_at - ? WHERE name = ?').run(25 * HOUR, kept);
-    expect(sweep(t.db, t.config).photos).toBe(2);
+    await t.db.run(`UPDATE ssbx_upload SET created_at = created_at - ? WHERE name IN (${old.map(() => '?').join(',')})`, 25 * HOUR, ...old);
+    await t.db.run('UPDATE ssbx_upload SET created_at = created_at - ? WHERE name = ?', 25 * HOUR, kept);
+    expect((await sweep(t.db, t.config)).photos).toBe(2);
     expect(added(PICTURE_DIR).sort()).toEqual([kept, young].sort());
-    expect((t.db.prepare('SELECT name FROM ssbx_upload ORDER BY name').all() as Array<{ name: string }>).map((r) => r.name)).toEqual([kept, young].sort());
+    expect((await t.db.all<{ name: string }>('SELECT name FROM ssbx_upload ORDER BY name')).map((r) => r.name)).toEqual([kept, young].sort());
   });
 });
 
@@ -107,19 +108,21 @@ describe('the sweep of photos on no report', () => {
 
   it('runs at start and every hour', async () => {
     const atStart = (await photos(1)).imagestr!;
-    const age = (name: string) => t.db.prepare('UPDATE ssbx_upload SET created_at = created_at - ? WHERE name = ?').run(25 * HOUR, name);
-    age(atStart);
+    const age = async (name: string) => await t.db.run('UPDATE ssbx_upload SET created_at = created_at - ? WHERE name = ?', 25 * HOUR, name);
+    await age(atStart);
     await t.app.close();
+    // an hour after the last sweep (the first start's), whichever instance starts runs one
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(Date.now() + SWEEP_EVERY_MS);
     t = await testApp({ DATA_DIR: t.config.dataDir });
-    acc = t.account('13900000001');
+    acc = await t.account('13900000001');
     expect(added(PICTURE_DIR)).toEqual([]);
 
     const later = (await photos(1)).imagestr!;
-    age(later);
+    await age(later);
     expect(added(PICTURE_DIR)).toEqual([later]);
     vi.advanceTimersByTime(SWEEP_EVERY_MS);
-    expect(added(PICTURE_DIR)).toEqual([]);
+    await expect.poll(() => added(PICTURE_DIR)).toEqual([]);
   });
 });
 
@@ -128,42 +131,45 @@ describe('attachments', () => {
     ['the required file empty', { file1: ['permit.pdf', ''] }],
     ['the optional file empty', { file1: ['permit.pdf', 'permit'], file2: ['plan.pdf', ''] }],
   ] as const)('are refused with %s, and nothing is kept', async (_label, parts) => {
-    const id = newApp();
+    const id = await newApp();
     expect(await upload('zxbz', { id }, parts)).toEqual({ error: '303', message: '上传的文件是空文件' });
     expect(added(ATTACH_DIR)).toEqual([]);
-    expect(applicationFiles(t.db, id)).toEqual([]);
+    expect(await applicationFiles(t.db, id)).toEqual([]);
   });
 
   it.each(ATTACHMENT_UPLOADS)('are refused empty through %s, and nothing is kept', async (_label, send) => {
     expect(await send('')).toEqual({ error: '303', message: '上传的文件是空文件' });
     expect(added(ATTACH_DIR)).toEqual([]);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM application_file').get()).toEqual({ n: 0 });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM application_file')).toEqual({ n: 0 });
   });
 
   it.each([['sjshsb'], ['jgyssq']])('sent again through %s replace the earlier file, which is removed', async (obj) => {
-    const id = newApp();
-    applyPreset(t.db, id, obj === 'sjshsb' ? '025' : '042');
-    const query = () => {
-      const r = t.db.prepare('SELECT netyssqd_ls_id FROM application WHERE id = ?').get(id) as { netyssqd_ls_id: string };
+    const id = await newApp();
+    await applyPreset(t.db, id, obj === 'sjshsb' ? '025' : '042');
+    const query = async () => {
+      const r = (await t.db.get<{ netyssqd_ls_id: string }>('SELECT netyssqd_ls_id FROM application WHERE id = ?', id))!;
       return obj === 'sjshsb' ? { id } : { id, gcphdid: r.netyssqd_ls_id };
     };
-    expect((await upload(obj, query(), { file: ['a.pdf', 'first'] })).error).toBe('0');
-    if (obj === 'sjshsb') applyPreset(t.db, id, '025');
-    expect((await upload(obj, query(), { file: ['b.pdf', 'second'] })).error).toBe('0');
+    expect((await upload(obj, await query(), { file: ['a.pdf', 'first'] })).error).toBe('0');
+    if (obj === 'sjshsb') await applyPreset(t.db, id, '025');
+    expect((await upload(obj, await query(), { file: ['b.pdf', 'second'] })).error).toBe('0');
     const stored = added(ATTACH_DIR);
     expect(stored).toHaveLength(1);
     expect(fs.readFileSync(path.join(t.config.dataDir, ATTACH_DIR, stored[0]), 'utf8')).toBe('second');
-    expect(applicationFiles(t.db, id).map((f) => f.stored_name)).toEqual(stored);
+    expect((await applicationFiles(t.db, id)).map((f) => f.stored_name)).toEqual(stored);
   });
 
-  it('left under temporary names by a stop are removed at the next start', async () => {
+  it('left under temporary names by an upload cut short are removed by their age, never one still arriving', async () => {
     const dir = path.join(t.config.dataDir, ATTACH_DIR);
-    fs.writeFileSync(path.join(dir, `${TEMP_PREFIX}cut-short`), 'half');
+    const cut = path.join(dir, `${TEMP_PREFIX}cut-short`);
+    fs.writeFileSync(cut, 'half');
+    const stale = (Date.now() - TEMP_MAX_AGE_MS - 60_000) / 1000;
+    fs.utimesSync(cut, stale, stale);
+    // another instance's upload on the same folder, in flight
+    fs.writeFileSync(path.join(dir, `${TEMP_PREFIX}arriving`), 'part');
     fs.writeFileSync(path.join(dir, 'kept.pdf'), 'whole');
-    await t.app.close();
-    const again = await testApp({ DATA_DIR: t.config.dataDir });
-    expect(added(ATTACH_DIR)).toEqual(['kept.pdf']);
-    await again.app.close();
+    expect((await sweep(t.db, t.config)).temp).toBe(1);
+    expect(added(ATTACH_DIR).sort()).toEqual([`${TEMP_PREFIX}arriving`, 'kept.pdf']);
   });
 });
 
@@ -183,16 +189,19 @@ describe('the upload budget of an account', () => {
   ];
 
   it.each(uploads)('counts %s: an upload that would pass it is refused, nothing kept, until the 24 hours are over', async (_label, dir, send) => {
-    t.db.prepare('INSERT INTO upload_usage (account_id, bytes, created_at) VALUES (?, ?, ?)').run(acc, BUDGET - 1000, Date.now());
+    const budget = limitsOf(t.config).uploadBytesPerAccount;
+    await take(t.db, budget, acc, BUDGET - 1000);
     expect(await send(1001)).toEqual(REFUSED);
     expect(added(dir)).toEqual([]);
     expect((await send(600)).error).toBe('0');
     expect(await send(401)).toEqual(REFUSED);
     // another account has its own budget
-    expect((await photos(1, t.account('13900000002'))).error).toBe('0');
-    t.db.prepare('UPDATE upload_usage SET created_at = created_at - ?').run(24 * HOUR);
+    expect((await photos(1, await t.account('13900000002'))).error).toBe('0');
+    // a day later
+    await t.db.run('UPDATE limit_use SET slot = slot - ?, expires_at = expires_at - ? WHERE name = ?', 24 * HOUR, 24 * HOUR, budget.name);
     expect((await send(1001)).error).toBe('0');
-    expect(sweep(t.db, t.config).uploads).toBe(3);
+    expect((await sweep(t.db, t.config)).limits).toBeGreaterThan(0);
+    expect(await used(t.db, budget, acc)).toBe(1001);
   });
 });
 

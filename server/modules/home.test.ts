@@ -45,7 +45,7 @@ describe('home content and version service', () => {
       const { body } = await r.call('paishuiapp', 'getversion');
       expect(body).toMatchObject({ version: '228', token: 'nv-local-token', androiddownloadurl: '/nvapp/download/zevizozodad.apk' });
       expect(body).not.toHaveProperty('gmcode');
-      r.db.prepare("UPDATE app_version SET version = '229', notice = '新版本' WHERE id = 1").run();
+      await r.db.run("UPDATE app_version SET version = '229', notice = '新版本' WHERE id = 1");
       expect((await r.call('paishuiapp', 'getversion')).body).toMatchObject({ version: '229', notice: '新版本' });
     } finally {
       await r.close();

@@ -48,10 +48,8 @@ const lumoRecords = businessObject('lumo_records', {
   ops: [
     operation(operations.record.detail, {
       account: 'required',
-      run({ db, obj, params, account }) {
-        const row = db.prepare('SELECT json FROM biz_record WHERE account_id = ? AND objname = ? AND id = ?').get(account, obj, String(params.id ?? '')) as
-          | { json: string }
-          | undefined;
+      async run({ db, obj, params, account }) {
+        const row = await db.get<{ json: string }>('SELECT json FROM biz_record WHERE account_id = ? AND objname = ? AND id = ?', account, obj, String(params.id ?? ''));
         if (!row) return { error: '1', message: '记录不存在' };
         const rec = JSON.parse(row.json) as Record<string, unknown>;
         const photos = rec[`${obj}_photos`];
@@ -64,20 +62,20 @@ const lumoRecords = businessObject('lumo_records', {
     }),
     operation(operations.record.list, {
       account: 'required',
-      run({ db, obj, account }) {
-        const rows = db.prepare('SELECT id, json FROM biz_record WHERE account_id = ? AND objname = ? ORDER BY updated_ms DESC, id').all(account, obj) as Array<{
+      async run({ db, obj, account }) {
+        const rows = await db.all<{
           id: string;
           json: string;
-        }>;
+        }>('SELECT id, json FROM biz_record WHERE account_id = ? AND objname = ? ORDER BY updated_ms DESC, id', account, obj);
         return { error: '0', data: rows.map((r) => ({ id: r.id, subject: subjectOf(r.json, obj) || r.id })) };
       },
     }),
     operation(operations.record.checkfile, {
       account: 'required',
-      run({ db, config, params }) {
+      async run({ db, config, params }) {
         const name = plainName(params.filename);
         if (!name) return { error: '1', flag: '0', message: '文件名无效' };
-        const row = db.prepare('SELECT relpath, external FROM lumo_file WHERE filename = ?').get(name) as { relpath: string; external: string } | undefined;
+        const row = await db.get<{ relpath: string; external: string }>('SELECT relpath, external FROM lumo_file WHERE filename = ?', name);
         if (row?.external === '1') return { error: '0', flag: '1', external: '1', relpath: '' };
         const relpath = row?.relpath || ATTACH_PATH + name;
         return onDisk(config, relpath) ? { error: '0', flag: '1', external: '0', relpath } : { error: '0', flag: '0', external: '0', relpath: '' };

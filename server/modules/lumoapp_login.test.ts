@@ -34,7 +34,7 @@ describe('field-staff sign-in', () => {
     expect(token.length).toBeGreaterThanOrEqual(22);
     expect(b.body.data).not.toBe(token);
     expect(typeof (await upload(token))).toBe('string');
-    const owner = t.db.prepare("SELECT f.name FROM biz_record r JOIN field_user f ON f.account_id = r.account_id WHERE r.id = 'r1'").get();
+    const owner = await t.db.get("SELECT f.name FROM biz_record r JOIN field_user f ON f.account_id = r.account_id WHERE r.id = 'r1'");
     expect(owner).toEqual({ name: 'wang' });
   });
 
@@ -52,7 +52,7 @@ describe('field-staff sign-in', () => {
 
   test('the password is kept only as a salted hash', async () => {
     await addFieldUser(t.db, 'li', PASSWORD);
-    const rows = t.db.prepare('SELECT salt, hash FROM field_user').all() as Array<{ salt: Buffer; hash: Buffer }>;
+    const rows = await t.db.all<{ salt: Buffer; hash: Buffer }>('SELECT salt, hash FROM field_user');
     expect(rows[0].hash.equals(rows[1].hash)).toBe(false);
     for (const r of rows) expect(Buffer.concat([r.salt, r.hash]).includes(Buffer.from(PASSWORD))).toBe(false);
   });
@@ -73,10 +73,10 @@ describe('field-staff sign-in', () => {
   test('a removed user’s sessions end; its records stay', async () => {
     const token = String((await login({ username: 'wang', password: PASSWORD })).body.data);
     expect(typeof (await upload(token))).toBe('string');
-    expect(removeFieldUser(t.db, 'wang')).toBe(true);
+    expect(await removeFieldUser(t.db, 'wang')).toBe(true);
     expect(await upload(token, 'r2')).toMatchObject({ error: 'E-000011' });
     expect((await login({ username: 'wang', password: PASSWORD })).body).toEqual(WRONG);
-    expect(t.db.prepare("SELECT count(*) AS n FROM biz_record WHERE id = 'r1'").get()).toEqual({ n: 1 });
+    expect(await t.db.get("SELECT count(*) AS n FROM biz_record WHERE id = 'r1'")).toEqual({ n: 1 });
   });
 
   test.each([
@@ -113,11 +113,11 @@ describe("the framework's server records", () => {
   });
 
   test('the demo record belongs to the demo account, and can be given to a field user with its pictures', async () => {
-    const demo = t.token(demoAccount(t.db));
+    const demo = await t.token(await demoAccount(t.db));
     expect((await t.call('svreq', 'list', {}, demo)).body).toEqual({ error: '0', data: [{ id: DEMO_SVREQ_ID, subject: '和平路雨水井盖破损' }] });
     const token = await signedIn('sun');
     expect((await t.call('svreq', 'list', {}, token)).body).toEqual({ error: '0', data: [] });
-    seedDemoRecord(t.db, t.db.prepare("SELECT account_id FROM field_user WHERE name = 'sun'").pluck().get() as string);
+    await seedDemoRecord(t.db, (await t.db.get<{ account_id: string }>("SELECT account_id FROM field_user WHERE name = 'sun'"))!.account_id);
     const r = await t.call('svreq', 'detail', { id: DEMO_SVREQ_ID }, token);
     expect(r.body).toMatchObject({ error: '0', data: { svreq_subject: '和平路雨水井盖破损', 'show-lumo_pipe1.png': '/nvapp/img/lumo_pipe1.png' } });
     expect(String((r.body.data as Record<string, string>)['lumo_pipe1.png']).length).toBeGreaterThan(20);

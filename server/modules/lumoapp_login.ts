@@ -1,9 +1,7 @@
 import { operations } from '../../protocol/operations';
-import type { ServerConfig } from '../config';
 import { checkFieldUser } from '../lib/fieldUsers';
-import { clientKey, RecentEvents } from '../lib/limits';
+import { clientKey, giveBack, limitsOf, take } from '../lib/limits';
 import { businessObject, ServiceError, operation } from '../lib/module';
-import { STAFF_FAIL_WINDOW_MS } from '../staff/page';
 import { issueSession } from '../lib/sessions';
 
 // The sign-in of the offline framework's host page with a field-staff
@@ -13,31 +11,21 @@ import { issueSession } from '../lib/sessions';
 export const WRONG = Object.freeze({ error: '1', message: '用户名或密码错误' });
 export const TOO_MANY = Object.freeze({ error: '429', message: '登录失败次数过多，请15分钟后再试' });
 
-// failed sign-ins per client address, as for the staff page
-const failures = new WeakMap<ServerConfig, RecentEvents>();
-function failuresOf(config: ServerConfig): RecentEvents {
-  let f = failures.get(config);
-  if (!f) failures.set(config, (f = new RecentEvents(config.staffFailsPerIp, STAFF_FAIL_WINDOW_MS)));
-  return f;
-}
-
 const lumoappLogin = businessObject('lumoapp_login', {
   ops: [
     operation(operations.lumoapp.login, {
       async run({ db, config, params, request, log }) {
-        const client = clientKey(request);
-        const fails = failuresOf(config);
-        if (fails.full(client)) {
+        // a sign-in counts as a failure of its client address before it is checked, given back when it succeeds
+        const fail = await take(db, limitsOf(config).fieldFailsPerClient, clientKey(request));
+        if (!fail) {
           log.warn('field sign-in refused: too many failures from this address');
           throw new ServiceError(429, TOO_MANY);
         }
         const user = await checkFieldUser(db, params.username.trim(), params.password);
-        if (!user) {
-          fails.add(client);
-          return WRONG;
-        }
+        if (!user) return WRONG;
+        await giveBack(db, fail);
         log.info('field sign-in');
-        return { error: '0', data: issueSession(db, user.account), user: { id: user.name, name: user.name } };
+        return { error: '0', data: await issueSession(db, user.account), user: { id: user.name, name: user.name } };
       },
     }),
   ],

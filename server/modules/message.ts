@@ -6,19 +6,17 @@ import { businessObject, operation, type ContextOf } from '../lib/module';
 
 type MessageRow = Omit<MessageRecord, 'id'> & { id: number };
 
-function getmessages(ctx: ContextOf<typeof operations.message.getmessages>): ReplyOf<typeof operations.message.getmessages> {
+async function getmessages(ctx: ContextOf<typeof operations.message.getmessages>): Promise<ReplyOf<typeof operations.message.getmessages>> {
   const account = ctx.requireAccount();
-  const rows = ctx.db
-    .prepare(`SELECT ${MESSAGE_MEMBERS.join(', ')} FROM message WHERE account_id = ? ORDER BY id DESC`)
-    .all(account) as MessageRow[];
+  const rows = await ctx.db.all<MessageRow>(`SELECT ${MESSAGE_MEMBERS.join(', ')} FROM message WHERE account_id = ? ORDER BY id DESC`, account);
   return { error: '0', data: rows.map((r) => ({ ...r, id: String(r.id) })) };
 }
 
-function readmessage(ctx: ContextOf<typeof operations.message.readmessage>): ReplyOf<typeof operations.message.readmessage> {
+async function readmessage(ctx: ContextOf<typeof operations.message.readmessage>): Promise<ReplyOf<typeof operations.message.readmessage>> {
   const account = ctx.requireAccount();
   const id = String(ctx.params.id).trim();
   if (!/^\d{1,15}$/.test(id)) return { error: '400', message: '消息编号无效' };
-  const r = ctx.db.prepare("UPDATE message SET bolread = '1' WHERE id = ? AND account_id = ?").run(Number(id), account);
+  const r = await ctx.db.run("UPDATE message SET bolread = '1' WHERE id = ? AND account_id = ?", Number(id), account);
   return r.changes ? { error: '0' } : { error: '404', message: '没有该消息' };
 }
 

@@ -31,9 +31,9 @@ export function hasCredential(req: FastifyRequest, credential: string): boolean 
 
 const paishuiapp = businessObject('paishuiapp', {
   ops: [
-    operation(operations.paishuiapp.getversion, ({ db }) => {
+    operation(operations.paishuiapp.getversion, async ({ db }) => {
       // No review code in the reply: the back end checks the review login itself.
-      const row = db.prepare('SELECT version, notice, newlog, token, androiddownloadurl FROM app_version WHERE id = 1').get() as VersionRow;
+      const row = (await db.get<VersionRow>('SELECT version, notice, newlog, token, androiddownloadurl FROM app_version WHERE id = 1'))!;
       return { ...row };
     }),
   ],

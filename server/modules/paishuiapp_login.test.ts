@@ -21,12 +21,14 @@ function verify(phone = PHONE) {
 function login(code: string, phone = PHONE, challenge?: string) {
   return t.call('paishuiapp', 'login', { mobilephone: phone, applocaltoken: 'null', verifycode: code, ...(challenge === undefined ? {} : { challenge }) });
 }
-function lastCode(phone = PHONE): string {
-  return outbox(t.db, 1, phone)[0].code;
+async function lastCode(phone = PHONE): Promise<string> {
+  return (await outbox(t.db, 1, phone))[0].code;
 }
 /** Moves every code of the number into the past. */
-function age(ms: number, phone = PHONE) {
-  t.db.prepare('UPDATE sms_code SET created_at = created_at - ?, expires_at = expires_at - ? WHERE phone = ?').run(ms, ms, phone);
+/** The number's codes, and what its limits counted, as of ms ago. */
+async function age(ms: number, phone = PHONE) {
+  await t.db.run('UPDATE sms_code SET created_at = created_at - ?, expires_at = expires_at - ? WHERE phone = ?', ms, ms, phone);
+  await t.db.run('UPDATE limit_use SET slot = slot - ?, expires_at = expires_at - ? WHERE key = ?', ms, ms, phone);
 }
 function wrong(code: string): string {
   return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -40,10 +42,10 @@ describe('SMS code and login', () => {
   it('sends six digits through the outbox and never in a reply', async () => {
     const r = await verify();
     expect(r.body).toEqual({ data: 'success', challenge: expect.stringMatching(CHALLENGE) });
-    const code = lastCode();
+    const code = await lastCode();
     expect(code).toMatch(/^\d{6}$/);
     expect(JSON.stringify(r.body)).not.toContain(code);
-    const stored = t.db.prepare('SELECT * FROM sms_code WHERE phone = ?').get(PHONE) as Record<string, unknown>;
+    const stored = (await t.db.get<Record<string, unknown>>('SELECT * FROM sms_code WHERE phone = ?', PHONE))!;
     expect(JSON.stringify(stored)).not.toContain(code);
     // the challenge is kept only as a keyed hash
     expect(JSON.stringify(stored)).not.toContain(String(r.body.challenge));
@@ -54,10 +56,10 @@ describe('SMS code and login', () => {
 
   it('logs in with the right code once, creating the account and a session of it', async () => {
     await verify();
-    const code = lastCode();
+    const code = await lastCode();
     const r = await login(code);
     expect(r.body.data).toMatch(TOKEN);
-    const { id } = t.db.prepare('SELECT id FROM account WHERE phone = ?').get(PHONE) as { id: string };
+    const { id } = (await t.db.get<{ id: string }>('SELECT id FROM account WHERE phone = ?', PHONE))!;
     expect(r.body.data).not.toBe(id);
     expect((await t.call('message', 'getmessages', {}, String(r.body.data))).body.error).toBe('0');
     const again = await login(code);
@@ -66,13 +68,13 @@ describe('SMS code and login', () => {
 
   it('answers "repeat" with the remaining wait within 60 s, then sends a new code that replaces the old', async () => {
     await verify();
-    const first = lastCode();
-    age(18_000);
+    const first = await lastCode();
+    await age(18_000);
     const r = await verify();
     expect(r.body).toEqual({ data: 'repeat', countdown: 42 });
-    age(60_000);
+    await age(60_000);
     expect((await verify()).body.data).toBe('success');
-    const second = lastCode();
+    const second = await lastCode();
     if (first !== second) expect((await login(first)).body.error).toBe('verifycode');
     expect((await login(second)).body.data).toMatch(TOKEN);
   });
@@ -80,13 +82,13 @@ describe('SMS code and login', () => {
   it('two requests at once send one code', async () => {
     const replies = await Promise.all([verify(), verify(), verify()]);
     expect(replies.map((r) => r.body.data).sort()).toEqual(['repeat', 'repeat', 'success']);
-    expect(outbox(t.db, 10, PHONE)).toHaveLength(1);
+    expect(await outbox(t.db, 10, PHONE)).toHaveLength(1);
   });
 
   it(`limits a number to ${CODES_PER_HOUR} codes an hour`, async () => {
     for (let i = 0; i < CODES_PER_HOUR; i++) {
       expect((await verify()).body.data).toBe('success');
-      age(61_000);
+      await age(61_000);
     }
     const r = await verify();
     expect(r.body.data).toBe('repeat');
@@ -96,29 +98,29 @@ describe('SMS code and login', () => {
 
   it(`locks the code after ${MAX_TRIES} wrong tries`, async () => {
     await verify();
-    const code = lastCode();
+    const code = await lastCode();
     for (let i = 0; i < MAX_TRIES; i++) expect((await login(wrong(code))).body).toMatchObject({ data: '', error: 'verifycode' });
     expect((await login(code)).body).toMatchObject({ data: '', error: 'verifycode' });
   });
 
   it('counts simultaneous wrong tries one by one, without the challenge and with it', async () => {
     const { challenge } = (await verify()).body;
-    const code = lastCode();
+    const code = await lastCode();
     const guesses = Array.from({ length: 8 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
     await Promise.all(guesses.map((g) => login(g)));
-    expect(t.db.prepare('SELECT tries, open_tries FROM sms_code WHERE phone = ?').get(PHONE)).toEqual({ tries: 0, open_tries: MAX_TRIES });
+    expect(await t.db.get('SELECT tries, open_tries FROM sms_code WHERE phone = ?', PHONE)).toEqual({ tries: 0, open_tries: MAX_TRIES });
     expect((await login(code)).body.error).toBe('verifycode');
     await Promise.all(guesses.map((g) => login(g, PHONE, String(challenge))));
-    expect(t.db.prepare('SELECT tries, open_tries FROM sms_code WHERE phone = ?').get(PHONE)).toEqual({ tries: MAX_TRIES, open_tries: MAX_TRIES });
+    expect(await t.db.get('SELECT tries, open_tries FROM sms_code WHERE phone = ?', PHONE)).toEqual({ tries: MAX_TRIES, open_tries: MAX_TRIES });
     expect((await login(code, PHONE, String(challenge))).body.error).toBe('verifycode');
   });
 
   it('refuses an expired code, a code of another number and a login without code', async () => {
     await verify();
-    const code = lastCode();
+    const code = await lastCode();
     expect((await login(code, '13700000000')).body.error).toBe('verifycode');
     expect((await login('')).body.error).toBe('verifycode');
-    age(5 * 60_000 + 1);
+    await age(5 * 60_000 + 1);
     expect((await login(code)).body.error).toBe('verifycode');
   });
 
@@ -130,15 +132,15 @@ describe('SMS code and login', () => {
   ])('refuses a malformed number (%s) and sends nothing', async (_n, phone) => {
     expect((await verify(phone)).body).toEqual({ data: 'invalid' });
     expect((await login('123456', phone)).body.error).toBe('verifycode');
-    expect(outbox(t.db, 10)).toEqual([]);
+    expect(await outbox(t.db, 10)).toEqual([]);
   });
 
   it('gives a new random token at every login', async () => {
     const tokens: string[] = [];
     for (const phone of ['13900000001', '13900000002', '13900000001']) {
       await verify(phone);
-      tokens.push(String((await login(lastCode(phone), phone)).body.data));
-      age(61_000, phone);
+      tokens.push(String((await login(await lastCode(phone), phone)).body.data));
+      await age(61_000, phone);
     }
     expect(new Set(tokens).size).toBe(3);
     for (const token of tokens) {
@@ -180,27 +182,27 @@ describe('wrong logins', () => {
   ])('%s leave the owner free to get a code and log in at once', async (_label, addresses, each) => {
     for (let a = 0; a < addresses; a++) for (let i = 0; i < each; i++) await loginFrom(`10.0.0.${a + 1}`, PHONE, String(100000 + i));
     expect(await codeFrom('10.9.9.9', PHONE)).toMatchObject({ data: 'success' });
-    expect((await loginFrom('10.9.9.9', PHONE, lastCode())).data).toMatch(TOKEN);
+    expect((await loginFrom('10.9.9.9', PHONE, await lastCode())).data).toMatch(TOKEN);
   });
 
   it('from one address end at its hourly limit, also for the right code, while other addresses go on', async () => {
     await codeFrom('10.9.9.9', PHONE);
     for (let i = 0; i < 12; i++) await loginFrom('10.0.0.1', '13700000000', '123456');
-    expect(await loginFrom('10.0.0.1', PHONE, lastCode())).toMatchObject({ data: '', error: 'busy', message: expect.stringContaining('一小时后') });
-    expect(t.db.prepare('SELECT tries FROM sms_code WHERE phone = ?').get(PHONE)).toEqual({ tries: 0 });
+    expect(await loginFrom('10.0.0.1', PHONE, await lastCode())).toMatchObject({ data: '', error: 'busy', message: expect.stringContaining('一小时后') });
+    expect(await t.db.get('SELECT tries FROM sms_code WHERE phone = ?', PHONE)).toEqual({ tries: 0 });
     vi.setSystemTime(Date.now() + 61_000);
     await codeFrom('10.9.9.9', PHONE);
-    expect((await loginFrom('10.0.0.2', PHONE, lastCode())).data).toMatch(TOKEN);
+    expect((await loginFrom('10.0.0.2', PHONE, await lastCode())).data).toMatch(TOKEN);
     vi.setSystemTime(Date.now() + HOUR);
     await codeFrom('10.9.9.9', PHONE);
-    expect((await loginFrom('10.0.0.1', PHONE, lastCode())).data).toMatch(TOKEN);
+    expect((await loginFrom('10.0.0.1', PHONE, await lastCode())).data).toMatch(TOKEN);
   });
 
   it('count an IPv6 subscriber by its /64 network', async () => {
     for (let i = 0; i < 12; i++) await loginFrom(`2001:db8:1:2::${i + 1}`, '13700000000', '123456');
     await codeFrom('10.9.9.9', PHONE);
-    expect(await loginFrom('2001:db8:1:2:ffff::1', PHONE, lastCode())).toMatchObject({ error: 'busy' });
-    expect((await loginFrom('2001:db8:1:3::1', PHONE, lastCode())).data).toMatch(TOKEN);
+    expect(await loginFrom('2001:db8:1:2:ffff::1', PHONE, await lastCode())).toMatchObject({ error: 'busy' });
+    expect((await loginFrom('2001:db8:1:3::1', PHONE, await lastCode())).data).toMatch(TOKEN);
   });
 });
 
@@ -237,7 +239,7 @@ describe("a code's challenge", () => {
     const earlier = String((await codeFrom(OWNER, PHONE)).challenge);
     vi.setSystemTime(Date.now() + 61_000);
     const own = String((await codeFrom(OWNER, PHONE)).challenge);
-    const code = lastCode();
+    const code = await lastCode();
     const other = String((await codeFrom('10.8.8.8', '13700000000')).challenge);
     const challengeOf: Record<Way, string | undefined> = { none: undefined, 'made-up': crypto.randomBytes(32).toString('base64url'), earlier, 'other number': other, own };
     expect(new Set([earlier, own, other]).size).toBe(3);
@@ -260,7 +262,7 @@ describe("a code's challenge", () => {
       [true, false],
     ]) {
       const { challenge } = await codeFrom(OWNER, PHONE);
-      const code = lastCode();
+      const code = await lastCode();
       expect((await loginFrom(OWNER, PHONE, code, first ? String(challenge) : undefined)).data).toMatch(TOKEN);
       expect(await loginFrom(OWNER, PHONE, code, second ? String(challenge) : undefined)).toMatchObject({ data: '', error: 'verifycode' });
       vi.setSystemTime(Date.now() + 61_000);
@@ -272,14 +274,14 @@ describe("a code's challenge", () => {
     ['an over-long text', 'x'.repeat(257)],
   ])('refuses a challenge that is %s, without checking the code', async (_label, challenge) => {
     await codeFrom(OWNER, PHONE);
-    expect(await from(OWNER, 'paishuiapp', 'login', { mobilephone: PHONE, applocaltoken: 'null', verifycode: lastCode(), challenge })).toMatchObject({ data: '', error: 'verifycode' });
-    expect(t.db.prepare('SELECT tries, open_tries FROM sms_code WHERE phone = ?').get(PHONE)).toEqual({ tries: 0, open_tries: 0 });
+    expect(await from(OWNER, 'paishuiapp', 'login', { mobilephone: PHONE, applocaltoken: 'null', verifycode: await lastCode(), challenge })).toMatchObject({ data: '', error: 'verifycode' });
+    expect(await t.db.get('SELECT tries, open_tries FROM sms_code WHERE phone = ?', PHONE)).toEqual({ tries: 0, open_tries: 0 });
   });
 
   it('counts wrong tries with the challenge and without it against the client address', async () => {
     t = await testApp({ LOGIN_FAILS_PER_IP_PER_HOUR: '6' });
     const { challenge } = await codeFrom(OWNER, PHONE);
-    const code = lastCode();
+    const code = await lastCode();
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     for (let i = 0; i < 3; i++) await loginFrom('10.0.0.1', PHONE, wrong);
     for (let i = 0; i < 3; i++) await loginFrom('10.0.0.1', PHONE, wrong, String(challenge));
@@ -301,7 +303,7 @@ describe('the SMS budget', () => {
     expect(replies.filter((r) => r === 'success')).toHaveLength(20);
     expect(replies.slice(20)).toEqual(['fail', 'fail', 'fail', 'fail', 'fail']);
     expect(await codeFrom('10.0.0.1', '13711110000')).toEqual({ data: 'fail', error: 'busy', message: '获取验证码过于频繁，请稍后再试' });
-    expect(outbox(t.db, 100)).toHaveLength(20);
+    expect(await outbox(t.db, 100)).toHaveLength(20);
     expect((await codeFrom('10.0.0.2', phones(1, 30)[0])).data).toBe('success');
     vi.setSystemTime(Date.now() + HOUR);
     expect((await codeFrom('10.0.0.1', phones(1, 31)[0])).data).toBe('success');
@@ -335,8 +337,8 @@ describe('the SMS budget', () => {
     const key = fs.readFileSync(file);
     expect(key).toHaveLength(32);
     expect(fs.statSync(file).mode & 0o077).toBe(0);
-    const row = t.db.prepare('SELECT salt, hash FROM sms_code WHERE phone = ?').get(PHONE) as { salt: Buffer; hash: Buffer };
-    const wanted = crypto.createHmac('sha256', key).update(row.salt).update(`${PHONE}:${lastCode()}`).digest();
+    const row = (await t.db.get<{ salt: Buffer; hash: Buffer }>('SELECT salt, hash FROM sms_code WHERE phone = ?', PHONE))!;
+    const wanted = crypto.createHmac('sha256', key).update(row.salt).update(`${PHONE}:${await lastCode()}`).digest();
     expect(row.hash.equals(wanted)).toBe(true);
   });
 });

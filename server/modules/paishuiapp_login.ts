@@ -1,12 +1,13 @@
 import crypto from 'node:crypto';
 import type { ServerConfig } from '../config';
 import { accountForPhone } from '../lib/accounts';
-import { clientKey, RecentEvents, ThrottledWarning } from '../lib/limits';
+import { clientKey, giveBack, limitsOf, take, takeEach, ThrottledWarning } from '../lib/limits';
+export { CODES_PER_HOUR, RESEND_WAIT_MS } from '../lib/limits';
 import { sameSecret, serverSecret } from '../lib/secret';
 import { issueSession, revokeSession } from '../lib/sessions';
 import { isLoginMobile } from '../../protocol/formats';
 import { BUSY, CHALLENGE, operations } from '../../protocol/operations';
-import { businessObject, operation, type ContextOf, type Db } from '../lib/module';
+import { businessObject, operation, type ContextOf } from '../lib/module';
 import { smsGateway } from '../lib/sms';
 
 // Login by SMS code. The code never leaves the back end except by SMS:
@@ -18,47 +19,29 @@ import { smsGateway } from '../lib/sms';
 // end only that way in. So others' wrong guesses never end the owner's
 // code, and nothing counts against the number. Wrong tries also count
 // against the client address. Codes are budgeted per number, per client
-// address and for the whole service.
+// address and for the whole service. Every count is the database's
+// (lib/limits.ts), so all instances keep them together.
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
-export const RESEND_WAIT_MS = 60 * 1000;
 export const MAX_TRIES = 5;
-export const CODES_PER_HOUR = 5;
-const HOUR_MS = 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
 
-/** The budgets of one server: counted in memory, per client address and for all. */
-interface Budgets {
-  codesByClient: RecentEvents;
-  codesAll: RecentEvents;
-  failsByClient: RecentEvents;
-  warning: ThrottledWarning;
-}
-
-const budgetsOf = new WeakMap<ServerConfig, Budgets>();
-
-function budgets(config: ServerConfig): Budgets {
-  let b = budgetsOf.get(config);
-  if (!b) {
-    b = {
-      codesByClient: new RecentEvents(config.smsPerIpPerHour, HOUR_MS),
-      codesAll: new RecentEvents(config.smsPerMinute, MINUTE_MS, 1),
-      failsByClient: new RecentEvents(config.loginFailsPerIpPerHour, HOUR_MS),
-      warning: new ThrottledWarning(MINUTE_MS),
-    };
-    budgetsOf.set(config, b);
-  }
-  return b;
+/** One warning a minute per kind of refusal, not one per request. */
+const warnings = new WeakMap<ServerConfig, ThrottledWarning>();
+function warning(config: ServerConfig): ThrottledWarning {
+  let w = warnings.get(config);
+  if (!w) warnings.set(config, (w = new ThrottledWarning(MINUTE_MS)));
+  return w;
 }
 
 /** HMAC-SHA-256 of a code with the server's key, bound to its number and a nonce of its own. */
 function hashCode(config: ServerConfig, nonce: Buffer, phone: string, code: string): Buffer {
-  return crypto.createHmac('sha256', serverSecret(config.dataDir)).update(nonce).update(`${phone}:${code}`).digest();
+  return crypto.createHmac('sha256', serverSecret(config)).update(nonce).update(`${phone}:${code}`).digest();
 }
 
 /** The keyed hash of a code's challenge, with the code's nonce. */
 function hashChallenge(config: ServerConfig, nonce: Buffer, challenge: string): Buffer {
-  return crypto.createHmac('sha256', serverSecret(config.dataDir)).update(nonce).update(`challenge:${challenge}`).digest();
+  return crypto.createHmac('sha256', serverSecret(config)).update(nonce).update(`challenge:${challenge}`).digest();
 }
 
 function sameHash(a: Buffer, b: Buffer | null): boolean {
@@ -80,7 +63,6 @@ interface CodeRow {
   salt: Buffer;
   hash: Buffer;
   challenge: Buffer | null;
-  open_tries: number;
 }
 
 function waitAnswer(untilMs: number, now: number) {
@@ -92,54 +74,56 @@ const NO_CODE = Object.freeze({ data: 'fail' });
 const TOO_MANY_CODES = Object.freeze({ data: 'fail', error: BUSY, message: '获取验证码过于频繁，请稍后再试' });
 const TOO_MANY_LOGINS = Object.freeze({ data: '', error: BUSY, message: '登录失败次数过多，请一小时后再试' });
 
-/** The "repeat" answer while the number must wait for a new code, else null. */
-function mustWait(db: Db, phone: string, now: number) {
-  const last = db.prepare('SELECT created_at FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created_at: number } | undefined;
-  if (last && now - last.created_at < RESEND_WAIT_MS) return waitAnswer(last.created_at + RESEND_WAIT_MS, now);
-  const hour = db
-    .prepare('SELECT created_at FROM sms_code WHERE phone = ? AND created_at > ? ORDER BY id DESC LIMIT ?')
-    .all(phone, now - HOUR_MS, CODES_PER_HOUR) as Array<{ created_at: number }>;
-  if (hour.length >= CODES_PER_HOUR) return waitAnswer(hour[hour.length - 1].created_at + HOUR_MS, now);
-  return null;
-}
-
 async function verify(ctx: ContextOf<typeof operations.paishuiapp.verify>) {
   const { db, config, log } = ctx;
   const phone = String(ctx.params.mobilephone).trim();
   if (!isLoginMobile(phone)) return { data: 'invalid' };
   const now = Date.now();
 
-  const early = mustWait(db, phone, now);
-  if (early) return early;
-  const b = budgets(config);
+  // the number's wait and hourly count, the client address's and the service's budgets: each checked and counted at once
+  const L = limitsOf(config);
   const client = clientKey(ctx.request);
-  if (b.codesByClient.full(client, now)) {
-    b.warning.warn(log, 'sms-client', 'login codes refused: a client address used its hourly budget');
-    return TOO_MANY_CODES;
-  }
-  if (b.codesAll.full('', now)) {
-    b.warning.warn(log, 'sms-all', 'login codes refused: the service used its budget for this minute');
+  const budget = await takeEach(
+    db,
+    [
+      [L.codesPerNumberMinute, phone],
+      [L.codesPerNumberHour, phone],
+      [L.codesPerClient, client],
+      [L.codesAll, ''],
+    ],
+    now,
+  );
+  if ('refused' in budget) {
+    const { name } = budget.refused;
+    if (name === L.codesPerNumberMinute.name || name === L.codesPerNumberHour.name) return waitAnswer(budget.freeAt, now);
+    if (name === L.codesPerClient.name) warning(config).warn(log, 'sms-client', 'login codes refused: a client address used its hourly budget');
+    else warning(config).warn(log, 'sms-all', 'login codes refused: the service used its budget for this minute');
     return TOO_MANY_CODES;
   }
 
   const code = newCode();
   const nonce = crypto.randomBytes(16);
   const challenge = crypto.randomBytes(32).toString('base64url');
-  // From the budget check to here nothing waits: two requests at once
-  // cannot both pass one check. A new code replaces every earlier one.
-  const id = db.transaction(() => {
-    db.prepare('UPDATE sms_code SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, phone);
-    const r = db
-      .prepare('INSERT INTO sms_code (phone, salt, hash, challenge, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(phone, nonce, hashCode(config, nonce, phone, code), hashChallenge(config, nonce, challenge), now, now + CODE_TTL_MS);
-    return Number(r.lastInsertRowid);
-  })();
-  b.codesByClient.add(client, now);
-  b.codesAll.add('', now);
+  // a new code replaces every earlier one
+  const id = await db.tx(async () => {
+    await db.run('UPDATE sms_code SET used_at = ? WHERE phone = ? AND used_at IS NULL', now, phone);
+    const r = await db.get<{ id: number }>(
+      'INSERT INTO sms_code (phone, salt, hash, challenge, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      phone,
+      nonce,
+      hashCode(config, nonce, phone, code),
+      hashChallenge(config, nonce, challenge),
+      now,
+      now + CODE_TTL_MS,
+    );
+    return r!.id;
+  });
   try {
     await smsGateway(config).send({ phone, code, text: `【Norvale集团】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。` }, { db, log });
   } catch (e) {
-    db.prepare('DELETE FROM sms_code WHERE id = ?').run(id);
+    // a code not sent counts against nothing
+    await db.run('DELETE FROM sms_code WHERE id = ?', id);
+    for (const use of budget.uses) await giveBack(db, use);
     log.error({ phone: masked(phone), err: e }, 'SMS gateway refused the code');
     return NO_CODE;
   }
@@ -147,49 +131,49 @@ async function verify(ctx: ContextOf<typeof operations.paishuiapp.verify>) {
   return { data: 'success', [CHALLENGE]: challenge };
 }
 
-function login(ctx: ContextOf<typeof operations.paishuiapp.login>) {
+async function login(ctx: ContextOf<typeof operations.paishuiapp.login>) {
   const { db, config, log } = ctx;
   const phone = String(ctx.params.mobilephone).trim();
   const code = String(ctx.params.verifycode).trim();
   const challenge = ctx.params[CHALLENGE] ?? '';
   const now = Date.now();
-  const b = budgets(config);
-  const client = clientKey(ctx.request);
-  if (b.failsByClient.full(client, now)) {
-    b.warning.warn(log, 'login-client', 'logins refused: a client address made too many failed logins this hour');
+  // a try counts as a failure of the client address before it is checked, given back when it succeeds:
+  // tries at once, on any instance, never pass the address's limit
+  const fail = await take(db, limitsOf(config).loginFailsPerClient, clientKey(ctx.request), 1, now);
+  if (!fail) {
+    warning(config).warn(log, 'login-client', 'logins refused: a client address made too many failed logins this hour');
     return TOO_MANY_LOGINS;
   }
-  const failed = () => {
-    b.failsByClient.add(client, now);
-    return BAD_CODE;
-  };
+  const failed = () => BAD_CODE;
   if (!isLoginMobile(phone) || !code) return failed();
-  const succeed = () => ({ data: issueSession(db, accountForPhone(db, phone)) });
+  const succeed = async () => {
+    await giveBack(db, fail);
+    return { data: await issueSession(db, await accountForPhone(db, phone)) };
+  };
 
   if (config.reviewCode && phone === config.reviewPhone && sameSecret(code, config.reviewCode)) {
     log.info({ phone: masked(phone) }, 'review login');
-    return succeed();
+    return await succeed();
   }
 
-  // Nothing below waits, so simultaneous guesses are counted one by one.
   // A number has one live code at most: a new one ends the earlier.
-  const row = db
-    .prepare(
-      'SELECT id, salt, hash, challenge, open_tries FROM sms_code WHERE phone = ? AND used_at IS NULL AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(phone, now, MAX_TRIES) as CodeRow | undefined;
+  const row = await db.get<CodeRow>(
+    'SELECT id, salt, hash, challenge FROM sms_code WHERE phone = ? AND used_at IS NULL AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1',
+    phone,
+    now,
+    MAX_TRIES,
+  );
   if (!row) return failed();
+  // A try is taken in the statement that checks the count, so guesses at once are counted one by one.
   // A wrong challenge, or one of a code since replaced, is no challenge.
-  if (challenge && sameHash(hashChallenge(config, row.salt, challenge), row.challenge)) {
-    db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?').run(row.id);
-  } else {
-    if (row.open_tries >= MAX_TRIES) return failed();
-    db.prepare('UPDATE sms_code SET open_tries = open_tries + 1 WHERE id = ?').run(row.id);
-  }
+  const tries = challenge && sameHash(hashChallenge(config, row.salt, challenge), row.challenge) ? 'tries' : 'open_tries';
+  const tried = await db.get(`UPDATE sms_code SET ${tries} = ${tries} + 1 WHERE id = ? AND ${tries} < ? AND used_at IS NULL RETURNING id`, row.id, MAX_TRIES);
+  if (!tried) return failed();
   if (!sameHash(hashCode(config, row.salt, phone, code), row.hash)) return failed();
-  db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, row.id);
+  // used once: of two right logins at once, one
+  if (!(await db.run('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL', now, row.id)).changes) return failed();
   log.info({ phone: masked(phone) }, 'login');
-  return succeed();
+  return await succeed();
 }
 
 const paishuiappLogin = businessObject('paishuiapp_login', {
@@ -197,8 +181,8 @@ const paishuiappLogin = businessObject('paishuiapp_login', {
     operation(operations.paishuiapp.verify, verify),
     operation(operations.paishuiapp.login, login),
     // ends the session in `header`; the app logs out whatever the reply
-    operation(operations.paishuiapp.logout, (ctx) => {
-      revokeSession(ctx.db, ctx.header);
+    operation(operations.paishuiapp.logout, async (ctx) => {
+      await revokeSession(ctx.db, ctx.header);
       return { error: '0' };
     }),
   ],
@@ -206,7 +190,7 @@ const paishuiappLogin = businessObject('paishuiapp_login', {
     // An unknown SMS_GATEWAY stops the server at start, not at the first login;
     // so does a data folder where the key cannot be made.
     const gateway = smsGateway(config);
-    serverSecret(config.dataDir);
+    serverSecret(config);
     if (gateway.name === 'development') {
       app.log.warn('SMS gateway "development": login codes are not sent; read them in this log or with `npm run staff -- sms`');
     }

@@ -13,23 +13,17 @@ export const DECLARED_STATE = '设计审核中';
  * Records a declaration and moves the application to the review; returns
  * the new tip and state. Drawings sent again replace the earlier ones.
  */
-export function declareDesign(db: Db, row: ApplicationRow, kind: 'upload' | 'email', file?: ReceivedFile): { wxtsnr: string; appstate: string } {
+export async function declareDesign(db: Db, row: ApplicationRow, kind: 'upload' | 'email', file?: ReceivedFile): Promise<{ wxtsnr: string; appstate: string }> {
   const wxtsnr =
     kind === 'upload'
       ? '您的施工图设计文件已上传成功，工作人员正在审核，请耐心等候。'
       : '您已选择以电子邮件方式提交施工图设计文件，请及时发送邮件，工作人员收到后将进行审核。';
-  const record = () => {
-    db.prepare('INSERT INTO design_submission (application_id, kind, original_name, stored_name, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      row.id,
-      kind,
-      file?.originalName ?? '',
-      file?.staged.storedName ?? '',
-      Date.now(),
-    );
-    updateApplication(db, row.account_id, row.id, { appbzstatescode: DECLARED_CODE, appbzstatestr: DECLARED_STATE, wxtsnr, getfiledate: '' });
+  const record = async () => {
+    await db.run('INSERT INTO design_submission (application_id, kind, original_name, stored_name, created_at) VALUES (?, ?, ?, ?, ?)', row.id, kind, file?.originalName ?? '', file?.staged.storedName ?? '', Date.now());
+    await updateApplication(db, row.account_id, row.id, { appbzstatescode: DECLARED_CODE, appbzstatestr: DECLARED_STATE, wxtsnr, getfiledate: '' });
   };
-  if (file) replaceApplicationFiles(db, row.id, [{ part: 'sjshsb', ...file }], record);
-  else db.transaction(record)();
+  if (file) await replaceApplicationFiles(db, row.id, [{ part: 'sjshsb', ...file }], record);
+  else await db.tx(record);
   return { wxtsnr, appstate: DECLARED_STATE };
 }
 
@@ -39,7 +33,7 @@ const sjshsb = businessObject('sjshsb', {
       if (!DECLARE_CODES.includes(row.appbzstatescode)) return { error: '303', message: '当前状态不能进行设计审核申报' };
       const got = await receiveFile(ctx);
       if ('refused' in got) return { error: '303', message: got.refused };
-      return { error: '0', ...declareDesign(ctx.db, row, 'upload', got) };
+      return { error: '0', ...(await declareDesign(ctx.db, row, 'upload', got)) };
     }),
   ],
 });

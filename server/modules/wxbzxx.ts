@@ -8,9 +8,9 @@ import { STAGE_ACCEPTANCE, STAGE_DESIGN } from '../lib/progress';
 
 const LATER_STAGES: readonly string[] = [STAGE_DESIGN, STAGE_ACCEPTANCE];
 
-const list = (later: boolean) => (ctx: OpContext<unknown>) => {
+const list = (later: boolean) => async (ctx: OpContext<unknown>) => {
   const account = ctx.requireAccount();
-  let rows = listApplications(ctx.db, account);
+  let rows = await listApplications(ctx.db, account);
   if (later) rows = rows.filter((r) => LATER_STAGES.includes(r.cxjd));
   // the acceptance number beside the record's members: it tells apart applications of one name
   return { error: '0', error1: rows.length ? '0' : '1', data: rows.map((r) => ({ ...toRecord(r), scode: r.scode })) } as const;

@@ -23,12 +23,12 @@ const zxbz = businessObject('zxbz', {
       const account = ctx.requireAccount();
       const { request } = ctx;
       if (!request.isMultipart()) return { error: '303', message: FILE1_MISSING };
-      const row = getApplication(ctx.db, account, ctx.fields.id ?? '');
+      const row = await getApplication(ctx.db, account, ctx.fields.id ?? '');
       const dir = path.join(ctx.config.dataDir, ATTACH_DIR);
       fs.mkdirSync(dir, { recursive: true });
       const received: ReceivedPart[] = [];
       // an account whose upload budget is spent writes nothing
-      let refused = (row && budgetSpent(ctx.db, ctx.config, account)) || '';
+      let refused = (row && (await budgetSpent(ctx.db, ctx.config, account))) || '';
       const drop = () => discardStaged(received.map((r) => r.staged));
       try {
         for await (const part of request.parts()) {
@@ -49,13 +49,13 @@ const zxbz = businessObject('zxbz', {
       }
       if (!row) return { error: '404', message: '报装申请不存在' };
       if (!refused && !received.some((r) => r.part === 'file1')) refused = FILE1_MISSING;
-      if (!refused) refused = spendUploadBytes(ctx.db, ctx.config, account, received.reduce((n, r) => n + r.staged.size, 0)) ?? '';
+      if (!refused) refused = (await spendUploadBytes(ctx.db, ctx.config, account, received.reduce((n, r) => n + r.staged.size, 0))) ?? '';
       if (refused) {
         drop();
         ctx.log.info({ reason: refused }, 'attachment refused');
         return { error: '303', message: refused };
       }
-      replaceApplicationFiles(ctx.db, row.id, received);
+      await replaceApplicationFiles(ctx.db, row.id, received);
       return { error: '0', message: '上传成功' };
     }),
   ],

@@ -5,7 +5,7 @@ import fp from 'fastify-plugin';
 import { DOC_PATH, IMG_PATH, JSZC_PATH } from '../../protocol/endpoint';
 import { ASSETS_DIR, type ServerConfig } from '../config';
 import { ATTACH_DIR, folderOf, PICTURE_DIR } from '../lib/attachments';
-import { fixedFile, loadFixedFiles, RecentFiles, sendFixed, type FixedFile } from './fixedFiles';
+import { fixedFile, loadFixedFiles, RecentFiles, sendFixed, type FixedFile } from '../lib/fixedFiles';
 import { pagePolicy } from './headers';
 
 // The files the back end serves: uploads and shipped assets under their

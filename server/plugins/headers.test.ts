@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { testApp, type TestApp } from '../testing';
-import { chooseEncoding } from './fixedFiles';
+import { chooseEncoding } from '../lib/fixedFiles';
 
 // The headers of every response, the app page's policy, and the built
 // files as they go on the wire.

@@ -2,48 +2,61 @@ import path from 'node:path';
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config';
 import { removeTempFiles } from '../lib/attachments';
+import { claimRun } from '../lib/jobs';
+import { sweepLimits } from '../lib/limits';
 import type { Db } from '../lib/module';
 import { sessionLimits, sweepSessions } from '../lib/sessions';
-import { sweepSubmissions } from '../lib/submissions';
-import { sweepUploadUsage } from '../lib/uploadBudget';
+import { sweepClaims } from '../lib/submissions';
 import { sweepUnattachedPhotos } from '../lib/repairs';
 import { sweepCodes } from '../lib/sms';
 import { UPLOAD_DIRS } from './files';
 
-// What the back end clears away by itself: at start the temporary files of
-// uploads a stop cut short; at start and every hour the photos on no
-// report for a day, ended sessions, old login codes, the replies kept
-// for repeats without a key once their 10 minutes are over, and the counts
-// of uploads of more than a day ago.
+// What the back end clears away by itself, at start and every hour, on one
+// instance at a time (each hour's run is claimed in the database): the
+// temporary files of uploads cut short (by their age: another instance's
+// upload in flight is never touched), the photos on no report for a day,
+// ended sessions, old login codes, the replies kept for repeats without a
+// key once their 10 minutes are over, and the counts of the limits that no
+// window counts any more.
 
 export const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
-export function sweep(db: Db, config: ServerConfig, now = Date.now()): { photos: number; sessions: number; codes: number; submissions: number; uploads: number } {
+export async function sweep(db: Db, config: ServerConfig, now = Date.now()) {
   return {
-    photos: sweepUnattachedPhotos(db, config.dataDir, now),
-    sessions: sweepSessions(db, sessionLimits(config), now),
-    codes: sweepCodes(db, now),
-    submissions: sweepSubmissions(db, now),
-    uploads: sweepUploadUsage(db, now),
+    temp: removeTempFiles(
+      UPLOAD_DIRS.map((d) => path.join(config.dataDir, d)),
+      now,
+    ),
+    photos: await sweepUnattachedPhotos(db, config.dataDir, now),
+    sessions: await sweepSessions(db, sessionLimits(config), now),
+    codes: await sweepCodes(db, now),
+    submissions: await sweepClaims(db, now),
+    limits: await sweepLimits(db, now),
   };
 }
 
 export const housekeeping = fp<{ db: Db; config: ServerConfig }>(
   async (app, { db, config }) => {
-    const temp = removeTempFiles(UPLOAD_DIRS.map((d) => path.join(config.dataDir, d)));
-    if (temp) app.log.warn({ files: temp }, 'removed the temporary files of uploads cut short');
-    const run = () => {
+    let running: Promise<void> | null = null;
+    const run = async () => {
       try {
-        const done = sweep(db, config);
+        if (!(await claimRun(db, 'sweep', SWEEP_EVERY_MS))) return;
+        const done = await sweep(db, config);
+        if (done.temp) app.log.warn({ files: done.temp }, 'removed the temporary files of uploads cut short');
         if (done.photos || done.sessions) app.log.info(done, 'swept');
       } catch (e) {
         app.log.error({ err: e }, 'sweep failed');
       }
     };
-    run();
-    const timer = setInterval(run, SWEEP_EVERY_MS);
+    await run();
+    const timer = setInterval(() => {
+      running ??= run().finally(() => (running = null));
+    }, SWEEP_EVERY_MS);
     timer.unref();
-    app.addHook('onClose', () => clearInterval(timer));
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await running;
+    });
   },
   { name: 'housekeeping', fastify: '5.x' },
 );

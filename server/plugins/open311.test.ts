@@ -18,7 +18,7 @@ let t: TestApp;
 /** A back end without the demo report. */
 async function fresh(env: Record<string, string>) {
   t = await testApp(env);
-  t.db.prepare('DELETE FROM ssbx_report').run();
+  await t.db.run('DELETE FROM ssbx_report');
 }
 beforeEach(() => fresh({ OPEN311_API_KEYS: `other-partner-key-1, ${KEY}` }));
 afterEach(async () => {
@@ -49,12 +49,12 @@ const FILED = {
   'attribute[contact_phone]': '0571-88886666',
 };
 
-const reports = () => t.db.prepare('SELECT * FROM ssbx_report ORDER BY created_at').all() as ReportRow[];
+const reports = async () => await t.db.all<ReportRow>('SELECT * FROM ssbx_report ORDER BY created_at');
 
 /** A report of the app's own, made `daysAgo` days ago. */
-function appReport(over: Partial<Parameters<typeof insertReport>[1]> = {}, daysAgo = 1) {
-  return insertReport(t.db, {
-    account: t.account(),
+async function appReport(over: Partial<Parameters<typeof insertReport>[1]> = {}, daysAgo = 1) {
+  return await insertReport(t.db, {
+    account: await t.account(),
     saddr: '临川市上城区解放路128号',
     lng: '120.1712',
     lat: '30.2543',
@@ -116,16 +116,16 @@ describe('POST requests', () => {
     expect(res.statusCode).toBe(200);
     const [reply] = res.json() as Array<Record<string, unknown>>;
     expect(Object.keys(reply)).toEqual(['service_request_id', 'service_notice']);
-    const [r] = reports();
+    const [r] = await reports();
     expect(r).toMatchObject({ scode: reply.service_request_id, source: 'open311', scont: '赵工', stel: '0571-88886666', lat: '30.2422', lng: '120.1612', emstatus: '1' });
     // the address from the position, as the app writes one
     expect(r.saddr).toMatch(/^临川市.+区.+路\d+号$/);
-    expect(t.db.prepare('SELECT phone FROM account WHERE id = ?').get(r.account_id)).toEqual({ phone: OPEN311_ACCOUNT_PHONE });
+    expect(await t.db.get('SELECT phone FROM account WHERE id = ?', r.account_id)).toEqual({ phone: OPEN311_ACCOUNT_PHONE });
 
-    expect(listReports(t.db).rows).toEqual([expect.objectContaining({ scode: r.scode, source: 'open311' })]);
+    expect((await listReports(t.db)).rows).toEqual([expect.objectContaining({ scode: r.scode, source: 'open311' })]);
     // a second filing goes to the same owner
     await post({ ...FILED, description: '另一处' });
-    expect(new Set(reports().map((x) => x.account_id)).size).toBe(1);
+    expect(new Set((await reports()).map((x) => x.account_id)).size).toBe(1);
   });
 
   it('takes an address without a position, the standard name fields, a media link and an XML reply', async () => {
@@ -133,14 +133,14 @@ describe('POST requests', () => {
     const res = await post({ ...rest, address_string: '临川市望江路218号', first_name: '五', last_name: '王', phone: '13700001111', media_url: 'https://photos.example.org/a.jpg' }, 'xml');
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatch(/<service_requests><request><service_request_id>BX\d{12}<\/service_request_id><service_notice>[^<]+<\/service_notice><\/request><\/service_requests>/);
-    expect(reports()[0]).toMatchObject({ saddr: '临川市望江路218号', scont: '王五', stel: '13700001111', media_url: 'https://photos.example.org/a.jpg' });
-    expect(Number(reports()[0].lat)).toBeCloseTo(30.2443, 2);
+    expect((await reports())[0]).toMatchObject({ saddr: '临川市望江路218号', scont: '王五', stel: '13700001111', media_url: 'https://photos.example.org/a.jpg' });
+    expect(Number((await reports())[0].lat)).toBeCloseTo(30.2443, 2);
   });
 
   it('takes a JSON body too', async () => {
     const res = await t.app.inject({ method: 'POST', url: `${V2}/requests.json`, payload: { ...FILED, lat: 30.2422, long: 120.1612, 'attribute[contact_name]': undefined, attribute: { contact_name: '孙工' } } });
     expect(res.statusCode).toBe(200);
-    expect(reports()[0]).toMatchObject({ scont: '孙工', lat: '30.2422' });
+    expect((await reports())[0]).toMatchObject({ scont: '孙工', lat: '30.2422' });
   });
 
   it.each([
@@ -164,7 +164,7 @@ describe('POST requests', () => {
   ])('refuses %s with a GeoReport error and stores nothing', async (_label, over, status) => {
     const res = await post({ ...FILED, ...over } as Record<string, string | string[]>);
     expectErrors(res, status);
-    expect(reports()).toEqual([]);
+    expect(await reports()).toEqual([]);
   });
 
   it('answers errors in the format asked for', async () => {
@@ -175,16 +175,16 @@ describe('POST requests', () => {
     await t.close();
     await fresh({});
     expectErrors(await post(FILED), 403);
-    expect(reports()).toEqual([]);
+    expect(await reports()).toEqual([]);
   });
 });
 
 describe('GET requests', () => {
   it('gives each report with the GeoReport fields, its status and notes', async () => {
-    const open = appReport({ sphoto: 'ssbx_a.jpg,ssbx_b.jpg' });
-    const done = appReport({}, 2);
-    setReportStage(t.db, done.scode, '4');
-    setReportResult(t.db, done.scode, '已疏通');
+    const open = await appReport({ sphoto: 'ssbx_a.jpg,ssbx_b.jpg' });
+    const done = await appReport({}, 2);
+    await setReportStage(t.db, done.scode, '4');
+    await setReportResult(t.db, done.scode, '已疏通');
     const res = await get('/requests.json', { host: 'api.example.org:8443' });
     expect(res.statusCode).toBe(200);
     const list = res.json() as Array<Record<string, unknown>>;
@@ -206,7 +206,7 @@ describe('GET requests', () => {
   it('writes links with the public address when one is set', async () => {
     await t.close();
     await fresh({ PUBLIC_URL: 'https://bx.norvale.example/' });
-    appReport({ sphoto: 'ssbx_a.jpg' });
+    await appReport({ sphoto: 'ssbx_a.jpg' });
     const [r] = (await get('/requests.json')).json() as Array<{ media_url: string }>;
     expect(r.media_url).toBe('https://bx.norvale.example/userfile/default/picture/ssbx_a.jpg');
   });
@@ -215,10 +215,10 @@ describe('GET requests', () => {
     // a day of its own, so that the dates below are what they name whenever the test runs
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2027-01-03T12:00:00Z'));
-    const a = appReport({}, 1); // 2027-01-02 12:00 UTC
-    const b = appReport({}, 10); // 2026-12-24
-    const old = appReport({}, 120); // 2026-09-05
-    setReportStage(t.db, b.scode, '5');
+    const a = await appReport({}, 1); // 2027-01-02 12:00 UTC
+    const b = await appReport({}, 10); // 2026-12-24
+    const old = await appReport({}, 120); // 2026-09-05
+    await setReportStage(t.db, b.scode, '5');
     const ids = async (q: string) => ((await get(`/requests.json${q}`)).json() as Array<{ service_request_id: string }>).map((r) => r.service_request_id);
     expect(await ids('')).toEqual([a.scode, b.scode]);
     expect(await ids(`?service_request_id=${old.scode},${a.scode}&status=closed`)).toEqual([a.scode, old.scode]);
@@ -247,7 +247,7 @@ describe('GET requests', () => {
 
 describe('GET a request', () => {
   it('gives one report in a list of one, or a 404 error', async () => {
-    const { scode } = appReport();
+    const { scode } = await appReport();
     const one = (await get(`/requests/${scode}.json`)).json() as Array<Record<string, unknown>>;
     expect(one).toHaveLength(1);
     expect(Object.keys(one[0])).toEqual(REQUEST_FIELDS);
@@ -261,9 +261,9 @@ describe('GET a request', () => {
 
 describe('privacy', () => {
   it('never publishes the reporter\'s name or phone, not even written into the description', async () => {
-    appReport({ scont: '钱小红', stel: '13912345678', sname: '钱小红家门口井盖破损，电话13912345678，或 13800001234' });
+    await appReport({ scont: '钱小红', stel: '13912345678', sname: '钱小红家门口井盖破损，电话13912345678，或 13800001234' });
     await post({ ...FILED, 'attribute[contact_name]': '赵工程', 'attribute[contact_phone]': '0571-88886666', description: '请联系赵工程 0571-88886666' });
-    const scodes = reports().map((r) => r.scode);
+    const scodes = (await reports()).map((r) => r.scode);
     const bodies = await Promise.all(
       ['/requests.json', '/requests.xml', ...scodes.flatMap((s) => [`/requests/${s}.json`, `/requests/${s}.xml`]), `/requests.json?service_request_id=${scodes.join(',')}`].map(async (u) => (await get(u)).body),
     );

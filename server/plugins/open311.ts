@@ -160,7 +160,7 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
   const gaz = new Gazetteer(config.serviceCity, config.cityCentre);
   const base = (req: FastifyRequest) => config.publicUrl || `${req.protocol}://${req.host}`;
   let account = '';
-  const owner = () => (account ||= accountForPhone(db, OPEN311_ACCOUNT_PHONE));
+  const owner = async () => (account ||= (await accountForPhone(db, OPEN311_ACCOUNT_PHONE)));
 
   app.setErrorHandler((err: FastifyError | GeoReportError, req, reply) => {
     const format = formatOf(req);
@@ -190,12 +190,12 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
   app.get<{ Params: FromSchema<typeof FORMAT_PARAMS>; Querystring: Search }>(
     '/v2/requests.:format',
     { schema: { params: FORMAT_PARAMS, querystring: SEARCH } },
-    (req, reply) => send(reply, req.params.format, 'service_requests', searchReports(db, req.query).map((r) => toServiceRequest(r, base(req)))),
+    async (req, reply) => send(reply, req.params.format, 'service_requests', (await searchReports(db, req.query)).map((r) => toServiceRequest(r, base(req)))),
   );
 
-  app.get<{ Params: FromSchema<typeof REQUEST_PARAMS> }>('/v2/requests/:service_request_id.:format', { schema: { params: REQUEST_PARAMS } }, (req, reply) => {
+  app.get<{ Params: FromSchema<typeof REQUEST_PARAMS> }>('/v2/requests/:service_request_id.:format', { schema: { params: REQUEST_PARAMS } }, async (req, reply) => {
     const { service_request_id: id, format } = req.params;
-    const r = db.prepare('SELECT * FROM ssbx_report WHERE scode = ?').get(id) as ReportRow | undefined;
+    const r = await db.get<ReportRow>('SELECT * FROM ssbx_report WHERE scode = ?', id);
     if (!r) return fail(404, `没有报修 service_request_id=${id}`);
     return send(reply, format, 'service_requests', [toServiceRequest(r, base(req))]);
   });
@@ -213,7 +213,7 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
       },
       schema: { params: FORMAT_PARAMS, body: NEW_REQUEST },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const body = req.body;
       const text = (k: keyof typeof POST_TEXTS) => (body[k] === undefined ? '' : String(body[k]).trim());
       const attribute = (code: 'contact_name' | 'contact_phone') => (first(body[`attribute[${code}]`]) || first(body.attribute?.[code])).trim();
@@ -258,7 +258,7 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
         fail(400, '缺少位置：请提供 lat 与 long，或 address_string');
       }
 
-      const { scode } = insertReport(db, { account: owner(), saddr: address, lng, lat, scont, stel, sname: description, source: 'open311', media_url: media });
+      const { scode } = await insertReport(db, { account: await owner(), saddr: address, lng, lat, scont, stel, sname: description, source: 'open311', media_url: media });
       req.log.info({ scode }, 'repair report filed through open311');
       return send(reply, req.params.format, 'service_requests', [{ service_request_id: scode, service_notice: SERVICE_NOTICE }]);
     },
@@ -266,14 +266,12 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
 }
 
 /** The reports a GET requests asks for, newest first. */
-function searchReports(db: Db, q: Search): ReportRow[] {
+async function searchReports(db: Db, q: Search): Promise<ReportRow[]> {
   const ids = listArg(q.service_request_id);
   // the ids override every other argument
   if (ids.length) {
     if (ids.length > SEARCH_LIMIT) fail(400, `service_request_id 最多${SEARCH_LIMIT}个`);
-    return db
-      .prepare(`SELECT * FROM ssbx_report WHERE scode IN (${ids.map(() => '?').join(',')}) ORDER BY created_at DESC, rowid DESC`)
-      .all(...ids) as ReportRow[];
+    return await db.all<ReportRow>(`SELECT * FROM ssbx_report WHERE scode IN (${ids.map(() => '?').join(',')}) ORDER BY created_at DESC, length(scode) DESC, scode DESC`, ...ids);
   }
   const codes = listArg(q.service_code);
   if (codes.length && !codes.includes(SERVICE_CODE)) return [];
@@ -297,7 +295,5 @@ function searchReports(db: Db, q: Search): ReportRow[] {
   const openOnly = statuses.length > 0 && !statuses.includes('closed');
   const marks = CLOSED_STAGES.map(() => '?').join(',');
   const status = closedOnly ? `AND emstatus IN (${marks})` : openOnly ? `AND emstatus NOT IN (${marks})` : '';
-  return db
-    .prepare(`SELECT * FROM ssbx_report WHERE created_at >= ? AND created_at <= ? ${status} ORDER BY created_at DESC, rowid DESC LIMIT ?`)
-    .all(start, end, ...(status ? CLOSED_STAGES : []), SEARCH_LIMIT) as ReportRow[];
+  return await db.all<ReportRow>(`SELECT * FROM ssbx_report WHERE created_at >= ? AND created_at <= ? ${status} ORDER BY created_at DESC, length(scode) DESC, scode DESC LIMIT ?`, start, end, ...(status ? CLOSED_STAGES : []), SEARCH_LIMIT);
 }

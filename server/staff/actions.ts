@@ -25,18 +25,9 @@ function actionId(at: number): string {
   return `${String(at).padStart(15, '0')}-${String(made).padStart(6, '0')}-${crypto.randomBytes(6).toString('hex')}`;
 }
 
-export function recordAction(db: Db, kind: CaseKind, caseId: string, by: Actor, action: string, detail: string, opts: { closes?: boolean; at?: number } = {}): void {
+export async function recordAction(db: Db, kind: CaseKind, caseId: string, by: Actor, action: string, detail: string, opts: { closes?: boolean; at?: number } = {}): Promise<void> {
   const at = opts.at ?? Date.now();
-  db.prepare('INSERT INTO staff_action (id, case_kind, case_id, at, staff, action, detail, closes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-    actionId(at),
-    kind,
-    caseId,
-    at,
-    by.name,
-    action,
-    detail,
-    opts.closes ? 1 : 0,
-  );
+  await db.run('INSERT INTO staff_action (id, case_kind, case_id, at, staff, action, detail, closes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', actionId(at), kind, caseId, at, by.name, action, detail, opts.closes ? 1 : 0);
 }
 
 /** A history entry at a time. */
@@ -45,8 +36,8 @@ export function entry(at: number, who: string, what: string): HistoryEntry {
 }
 
 /** What staff did to a case, as history entries. */
-export function staffHistory(db: Db, kind: CaseKind, caseId: string): HistoryEntry[] {
-  const rows = db.prepare('SELECT case_id, at, staff, action, detail FROM staff_action WHERE case_kind = ? AND case_id = ? ORDER BY at, id').all(kind, caseId) as StaffActionRow[];
+export async function staffHistory(db: Db, kind: CaseKind, caseId: string): Promise<HistoryEntry[]> {
+  const rows = await db.all<StaffActionRow>('SELECT case_id, at, staff, action, detail FROM staff_action WHERE case_kind = ? AND case_id = ? ORDER BY at, id', kind, caseId);
   return rows.map((r) => entry(r.at, r.staff, r.detail));
 }
 

@@ -4,7 +4,7 @@ import { seedReports, type SeededReport } from '../../tests/fixtures/staffCases'
 import type { ApplicationDetail, ApplicationRowView, FiguresReply, ListReply, MapReply, ReportDetail, ReportRowView } from '../../protocol/staff';
 import { createApplication } from '../lib/applications';
 import { insertReport } from '../lib/repairs';
-import { testApp, type TestApp } from '../testing';
+import { PERSONAL_APPLICATION, testApp, type TestApp } from '../testing';
 import { applyPreset } from './applications';
 import { STAFF_BASE } from './page';
 import { addStaffUser } from './users';
@@ -37,8 +37,8 @@ describe('the report list', () => {
   // 120 reports over three days before 2027-01-03 12:00 local, and the demo report
   const NOW = new Date(2027, 0, 3, 12, 0).getTime();
   let seeded: SeededReport[];
-  beforeEach(() => {
-    seeded = seedReports(t.db, 120, { now: NOW, days: 3 });
+  beforeEach(async () => {
+    seeded = await seedReports(t.db, 120, { now: NOW, days: 3 });
   });
 
   it('pages 50 at a time, newest first, with date and time, stage and 待处理 on each row', async () => {
@@ -104,15 +104,15 @@ describe('the report list', () => {
 });
 
 describe('a repair report', () => {
-  const newReport = (phone = '13900000018') => {
-    const account = t.account(phone);
-    return { account, ...insertReport(t.db, { account, saddr: '临川市上城区解放路128号', lng: '120.1712', lat: '30.2543', scont: '钱小红', stel: '13912345678', sname: '井盖破损', sphoto: 'ssbx_p1.jpg' }) };
+  const newReport = async (phone = '13900000018') => {
+    const account = await t.account(phone);
+    return { account, ...(await insertReport(t.db, { account, saddr: '临川市上城区解放路128号', lng: '120.1712', lat: '30.2543', scont: '钱小红', stel: '13912345678', sname: '井盖破损', sphoto: 'ssbx_p1.jpg' })) };
   };
 
   it('shows all the reporter gave, the answers in words and how many said they met it too', async () => {
-    const { id, scode } = newReport();
-    t.db.prepare("UPDATE ssbx_report SET sfwj = '1', sflx = '1', sfjj = '0', sfmy = 'netssbx_sfmy_manyi', emstatus = '5' WHERE id = ?").run(id);
-    for (const phone of ['13900000031', '13900000032']) t.db.prepare('INSERT INTO ssbx_confirmation (report_id, account_id, created_at) VALUES (?, ?, ?)').run(id, t.account(phone), Date.now());
+    const { id, scode } = await newReport();
+    await t.db.run("UPDATE ssbx_report SET sfwj = '1', sflx = '1', sfjj = '0', sfmy = 'netssbx_sfmy_manyi', emstatus = '5' WHERE id = ?", id);
+    for (const phone of ['13900000031', '13900000032']) await t.db.run('INSERT INTO ssbx_confirmation (report_id, account_id, created_at) VALUES (?, ?, ?)', id, await t.account(phone), Date.now());
     const d = await get<ReportDetail>(`report?id=${scode}`);
     expect(d).toMatchObject({ id, scode, saddr: '临川市上城区解放路128号', scont: '钱小红', stel: '13912345678', sname: '井盖破损', position: { lng: 120.1712, lat: 30.2543 }, confirmations: 2, canMessage: true, source: 'app' });
     expect(d.photos).toEqual(['/userfile/default/picture/ssbx_p1.jpg']);
@@ -132,7 +132,7 @@ describe('a repair report', () => {
   });
 
   it('records every action with the staff member\'s name, tells the reporter, and a message leads to the report', async () => {
-    const { id, account } = newReport();
+    const { id, account } = await newReport();
     expect((await post('report/stage', { id, stage: '2' })).statusCode).toBe(200);
     expect((await post('report/result', { id, text: '已更换井盖' }, SHARED)).statusCode).toBe(200);
     expect((await post('report/survey', { id })).statusCode).toBe(200);
@@ -162,7 +162,7 @@ describe('a repair report', () => {
   });
 
   it('refuses a message to a report filed by another system, whose reporter has no app', async () => {
-    const { id } = insertReport(t.db, { account: t.account('13900000019'), saddr: '望江路1号', lng: '120.16', lat: '30.24', scont: '赵工', stel: '0571-88886666', sname: '雨水口堵塞', source: 'open311' });
+    const { id } = await insertReport(t.db, { account: await t.account('13900000019'), saddr: '望江路1号', lng: '120.16', lat: '30.24', scont: '赵工', stel: '0571-88886666', sname: '雨水口堵塞', source: 'open311' });
     expect((await get<ReportDetail>(`report?id=${id}`)).canMessage).toBe(false);
     const res = await post('report/message', { id, text: '已派单' });
     expect(res.statusCode).toBe(400);
@@ -183,25 +183,25 @@ describe('the application list and an application', () => {
       lat: '30.2',
       sreqnote: null,
     });
-  beforeEach(() => {
-    acc = t.account('13900000001');
+  beforeEach(async () => {
+    acc = await t.account('13900000001');
   });
 
   it('marks what waits on staff, and puts the longest waiting first', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2027, 0, 3, 9, 0));
-    const fresh = newApp('新项目');
+    const fresh = await newApp('新项目');
     vi.setSystemTime(new Date(2027, 0, 3, 9, 10));
-    const reviewed = newApp('已审项目');
-    applyPreset(t.db, reviewed.id, '015');
+    const reviewed = await newApp('已审项目');
+    await applyPreset(t.db, reviewed.id, '015');
     vi.setSystemTime(new Date(2027, 0, 3, 9, 20));
-    const accepting = newApp('验收项目');
-    applyPreset(t.db, accepting.id, '042');
-    t.db.prepare("UPDATE acceptance_request SET state = 'notconfirm', updated_at = ? WHERE application_id = ? AND use = 'ls'").run(new Date(2027, 0, 3, 8, 0).getTime(), accepting.id);
+    const accepting = await newApp('验收项目');
+    await applyPreset(t.db, accepting.id, '042');
+    await t.db.run("UPDATE acceptance_request SET state = 'notconfirm', updated_at = ? WHERE application_id = ? AND use = 'ls'", new Date(2027, 0, 3, 8, 0).getTime(), accepting.id);
     vi.setSystemTime(new Date(2027, 0, 3, 9, 30));
-    const changing = newApp('变更项目');
-    applyPreset(t.db, changing.id, '035');
-    const gcphdid = (t.db.prepare('SELECT gcphdid FROM application WHERE id = ?').get(changing.id) as { gcphdid: string }).gcphdid;
+    const changing = await newApp('变更项目');
+    await applyPreset(t.db, changing.id, '035');
+    const gcphdid = ((await t.db.get<{ gcphdid: string }>('SELECT gcphdid FROM application WHERE id = ?', changing.id))!).gcphdid;
     expect((await t.call('bzjd', 'sjbgsq', { id: changing.id, gcphdid, bgyy: '管径调整为DN500' }, acc)).body.error).toBe('0');
 
     const rows = (await applications()).rows;
@@ -220,11 +220,11 @@ describe('the application list and an application', () => {
   });
 
   it('shows every field by step, the collection choice with its address, the design change and its decision, and the history with names', async () => {
-    const { id, scode } = newApp('望江综合体', { zjlx: '2', xmlx: '2;5;' });
-    applyPreset(t.db, id, '010');
+    const { id, scode } = await newApp('望江综合体', { zjlx: '2', xmlx: '2;5;' });
+    await applyPreset(t.db, id, '010');
     expect((await t.call('bzjd', 'getadvicesubmit', { id, checkedValue: 'mail', value: '临川市望江路218号 王海峰收', type: 'fatp' }, acc)).body.error).toBe(0);
     expect((await post('application/state', { id, code: '035' })).statusCode).toBe(200);
-    const gcphdid = (t.db.prepare('SELECT gcphdid FROM application WHERE id = ?').get(id) as { gcphdid: string }).gcphdid;
+    const gcphdid = ((await t.db.get<{ gcphdid: string }>('SELECT gcphdid FROM application WHERE id = ?', id))!).gcphdid;
     await t.call('bzjd', 'sjbgsq', { id, gcphdid, bgyy: '排水接入点改至南侧' }, acc);
 
     let d = await get<ApplicationDetail>(`application?id=${scode}`);
@@ -260,10 +260,10 @@ describe('the application list and an application', () => {
   });
 
   it('decides an acceptance request with a reason, and refuses one that does not wait', async () => {
-    const { id } = newApp('验收');
-    applyPreset(t.db, id, '042');
+    const { id } = await newApp('验收');
+    await applyPreset(t.db, id, '042');
     expect((await post('application/acceptance', { id, use: 'ls', decision: 'accept' })).json().message).toMatch(/不在待审核状态/);
-    t.db.prepare("UPDATE acceptance_request SET state = 'notconfirm' WHERE application_id = ?").run(id);
+    await t.db.run("UPDATE acceptance_request SET state = 'notconfirm' WHERE application_id = ?", id);
     expect((await post('application/acceptance', { id, use: 'yj', decision: 'reject' })).json().message).toMatch(/须填写理由/);
     expect((await post('application/acceptance', { id, use: 'yj', decision: 'reject', reason: '缺少盖章' })).statusCode).toBe(200);
     expect((await post('application/acceptance', { id, use: 'ls', decision: 'accept', reason: '资料齐全' })).statusCode).toBe(200);
@@ -276,14 +276,42 @@ describe('the application list and an application', () => {
   });
 });
 
+describe('submissions kept in the phone\'s outbox', () => {
+  it('are listed under their source, a report and an application alike', async () => {
+    const account = await t.account('13900000041');
+    const send = async (opt: string, obj: string, params: Record<string, unknown>, madeat: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/m/zevizozOdad',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ obj, opt, params: JSON.stringify(params), header: await t.token(account), madeat: String(madeat) }).toString(),
+      });
+    const report = { saddr: '解放路1号', lng: '120.17', lat: '30.25', scont: '周', stel: '13900000041', sname: '井盖破损' };
+    expect((await send('submitinfo', 'appssbx', report, Date.now() - 2 * 3600_000)).json()).toMatchObject({ data: 'success' });
+    expect((await send('submitinfo', 'appssbx', { ...report, sname: '另一处' }, Date.now() - 1000)).json()).toMatchObject({ data: 'success' });
+    const kept = await reports('source=outbox');
+    expect(kept.rows.map((r) => r.sname)).toEqual(['井盖破损']);
+    expect(kept.rows[0].source).toBe('outbox');
+    expect((await reports('q=13900000041')).rows.map((r) => [r.sname, r.source])).toEqual([
+      ['另一处', 'app'],
+      ['井盖破损', 'outbox'],
+    ]);
+    const application = { ...PERSONAL_APPLICATION, xmadress: '临川市上城区望江路18号', accountid: await t.token(account), lng: '120.16', lat: '30.24', category: 'personal', sreqnote: null };
+    const sent = (await send('new', 'baozhuangsubmit', application, Date.now() - 86_400_000)).json() as { result: string; scode: string };
+    expect(sent.result).toBe('success');
+    expect((await applications('source=outbox')).rows.map((r) => [r.scode, r.source])).toEqual([[sent.scode, 'outbox']]);
+    expect((await applications('source=app')).rows.every((r) => r.source === 'app')).toBe(true);
+  });
+});
+
 describe('the day\'s figures', () => {
   it('counts the day\'s cases, those waiting, those closed, and the median time to the first action', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const at = (h: number, m = 0) => new Date(2027, 0, 3, h, m).getTime();
-    const account = t.account('13900000005');
-    const report = (now: number) => insertReport(t.db, { account, saddr: 'a', lng: '120.1', lat: '30.2', scont: 'b', stel: '13900000005', sname: 'c', now }).id;
-    const yesterday = report(new Date(2027, 0, 2, 23, 0).getTime());
-    const [a, b, c] = [report(at(8)), report(at(9)), report(at(10))];
+    const account = await t.account('13900000005');
+    const report = async (now: number) => (await insertReport(t.db, { account, saddr: 'a', lng: '120.1', lat: '30.2', scont: 'b', stel: '13900000005', sname: 'c', now })).id;
+    const yesterday = await report(new Date(2027, 0, 2, 23, 0).getTime());
+    const [a, b, c] = [await report(at(8)), await report(at(9)), await report(at(10))];
     vi.setSystemTime(at(8, 30));
     await post('report/stage', { id: a, stage: '2' });
     vi.setSystemTime(at(10, 0));
@@ -301,7 +329,7 @@ describe('the day\'s figures', () => {
 
 describe('the map', () => {
   it('gives the open reports, in a part of the map or all, at most its limit', async () => {
-    const seeded = seedReports(t.db, 40, { centre: { lng: 120.2, lat: 30.3 }, spread: 0.01 });
+    const seeded = await seedReports(t.db, 40, { centre: { lng: 120.2, lat: 30.3 }, spread: 0.01 });
     const all = await get<MapReply>('map');
     const open = seeded.filter((r) => !['4', '5'].includes(r.stage));
     expect(all.reports.map((r) => r.id)).toEqual(expect.arrayContaining(open.map((r) => r.id)));

@@ -50,8 +50,8 @@ const CHANGE_WAITING = '设计变更申请待审核';
 const REASON_NEEDED = '拒绝时须填写理由';
 export const APPLICATION_STAGES: StageOption[] = STAGES.map((s) => ({ id: s, title: s }));
 
-function row(db: Db, ref: string): ApplicationRow {
-  const r = db.prepare('SELECT * FROM application WHERE id = ? OR scode = ?').get(ref, ref) as ApplicationRow | undefined;
+async function row(db: Db, ref: string): Promise<ApplicationRow> {
+  const r = await db.get<ApplicationRow>('SELECT * FROM application WHERE id = ? OR scode = ?', ref, ref);
   if (!r) throw new StaffError(`没有报装申请 ${ref}`, 404);
   return r;
 }
@@ -83,19 +83,15 @@ interface ListedRow {
 }
 
 /** What waits on staff, in words, for the applications of a page. */
-function waitingFor(db: Db, rows: ListedRow[]): Map<string, string[]> {
+async function waitingFor(db: Db, rows: ListedRow[]): Promise<Map<string, string[]>> {
   const out = new Map(rows.map((r) => [r.id, WAITING_CODES[r.appbzstatescode] ? [WAITING_CODES[r.appbzstatescode]] : []]));
   if (!rows.length) return out;
   const ids = rows.map((r) => r.id);
   const marks = ids.map(() => '?').join(', ');
-  const accept = db.prepare(`SELECT application_id, use FROM acceptance_request WHERE state = 'notconfirm' AND application_id IN (${marks}) ORDER BY use`).all(...ids) as Array<{ application_id: string; use: 'ls' | 'yj' }>;
+  const accept = await db.all<{ application_id: string; use: 'ls' | 'yj' }>(`SELECT application_id, use FROM acceptance_request WHERE state = 'notconfirm' AND application_id IN (${marks}) ORDER BY use`, ...ids);
   for (const a of accept) out.get(a.application_id)?.push(`${USE_LABELS[a.use]}待审核`);
-  const changes = db
-    .prepare(
-      `SELECT DISTINCT d.application_id FROM design_submission d WHERE d.kind = 'change' AND d.application_id IN (${marks})
-       AND NOT EXISTS (SELECT 1 FROM design_change_decision x WHERE x.submission_id = d.id)`,
-    )
-    .all(...ids) as Array<{ application_id: string }>;
+  const changes = await db.all<{ application_id: string }>(`SELECT DISTINCT d.application_id FROM design_submission d WHERE d.kind = 'change' AND d.application_id IN (${marks})
+       AND NOT EXISTS (SELECT 1 FROM design_change_decision x WHERE x.submission_id = d.id)`, ...ids);
   for (const c of changes) out.get(c.application_id)?.push(CHANGE_WAITING);
   return out;
 }
@@ -119,7 +115,7 @@ function rowView(r: ListedRow, waits: string[]): ApplicationRowView {
 }
 
 /** A page of applications: newest first, or those waiting on staff first, the longest waiting on top. */
-export function listApplications(db: Db, query?: ListQuery): ListReply<ApplicationRowView> {
+export async function listApplications(db: Db, query?: ListQuery): Promise<ListReply<ApplicationRowView>> {
   const filter = readFilter(query);
   const where = new Where();
   if (filter.q) {
@@ -146,27 +142,19 @@ export function listApplications(db: Db, query?: ListQuery): ListReply<Applicati
   const from = `FROM application a LEFT JOIN account acc ON acc.id = a.account_id LEFT JOIN (${WAITS}) w ON w.application_id = a.id ${where}`;
   const order = filter.sort === 'waiting' ? 'CASE WHEN w.since IS NULL THEN 1 ELSE 0 END, w.since, a.created_at DESC, a.id' : 'a.created_at DESC, a.id DESC';
   const page = limitOffset(filter.page);
-  const { n } = db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...where.values) as { n: number };
-  const rows = db
-    .prepare(
-      `SELECT a.id, a.scode, a.created_at, a.sname, a.company, acc.phone, a.cxjd, a.appbzstatescode, a.appbzstatestr, a.source, w.since
-       ${from} ORDER BY ${order} ${page.sql}`,
-    )
-    .all(...where.values, ...page.values) as ListedRow[];
-  const waits = waitingFor(db, rows);
+  const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${from}`, ...where.values))!;
+  const rows = await db.all<ListedRow>(`SELECT a.id, a.scode, a.created_at, a.sname, a.company, acc.phone, a.cxjd, a.appbzstatescode, a.appbzstatestr, a.source, w.since
+       ${from} ORDER BY ${order} ${page.sql}`, ...where.values, ...page.values);
+  const waits = await waitingFor(db, rows);
   return { rows: rows.map((r) => rowView(r, waits.get(r.id) ?? [])), total: Number(n), page: filter.page, pageSize: page.values[0], stages: APPLICATION_STAGES };
 }
 
 /** The list line of one application. */
-export function applicationRow(db: Db, id: string): ApplicationRowView {
-  const r = db
-    .prepare(
-      `SELECT a.id, a.scode, a.created_at, a.sname, a.company, acc.phone, a.cxjd, a.appbzstatescode, a.appbzstatestr, a.source, NULL AS since
-       FROM application a LEFT JOIN account acc ON acc.id = a.account_id WHERE a.id = ?`,
-    )
-    .get(id) as ListedRow | undefined;
+export async function applicationRow(db: Db, id: string): Promise<ApplicationRowView> {
+  const r = await db.get<ListedRow>(`SELECT a.id, a.scode, a.created_at, a.sname, a.company, acc.phone, a.cxjd, a.appbzstatescode, a.appbzstatestr, a.source, NULL AS since
+       FROM application a LEFT JOIN account acc ON acc.id = a.account_id WHERE a.id = ?`, id);
   if (!r) throw new StaffError(`没有报装申请 ${id}`, 404);
-  return rowView(r, waitingFor(db, [r]).get(r.id) ?? []);
+  return rowView(r, (await waitingFor(db, [r])).get(r.id) ?? []);
 }
 
 // ---- one application ----
@@ -188,13 +176,13 @@ function inWords(d: FieldDef, v: string): string {
 }
 
 /** Every submitted value of an application, by step in the form's order, then the fixed ones. */
-export function submittedFields(db: Db, r: ApplicationRow): StepField[] {
+export async function submittedFields(db: Db, r: ApplicationRow): Promise<StepField[]> {
   const values = valuesOf(r);
   const category = r.category === 'personal' ? 'personal' : 'company';
   const out: StepField[] = [];
   const shown = new Set<string>();
   for (const step of FORM_STEPS) {
-    for (const d of fieldDefs(db, category, step)) {
+    for (const d of (await fieldDefs(db, category, step))) {
       const v = values[d.sname];
       if (v === undefined || shown.has(d.sname)) continue;
       shown.add(d.sname);
@@ -232,8 +220,8 @@ const FILE_PARTS: Record<string, string> = {
 const fileUrl = (folder: string, name: string) => `/${folder}/${encodeURIComponent(name)}`;
 
 /** The applicant's files and the utility's documents of an application. */
-export function applicationDocuments(db: Db, r: ApplicationRow): ShownFile[] {
-  const out: ShownFile[] = applicationFiles(db, r.id).map((f) => ({
+export async function applicationDocuments(db: Db, r: ApplicationRow): Promise<ShownFile[]> {
+  const out: ShownFile[] = (await applicationFiles(db, r.id)).map((f) => ({
     label: FILE_PARTS[f.part] ?? f.part,
     name: f.original_name || f.stored_name,
     url: fileUrl(ATTACH_DIR, f.stored_name),
@@ -259,17 +247,13 @@ interface SubmissionRow {
   decided_at: number | null;
 }
 
-function submissions(db: Db, id: string): SubmissionRow[] {
-  return db
-    .prepare(
-      `SELECT d.id, d.kind, d.original_name, d.stored_name, d.note, d.created_at, x.decision, x.reason, x.staff, x.at AS decided_at
+async function submissions(db: Db, id: string): Promise<SubmissionRow[]> {
+  return await db.all<SubmissionRow>(`SELECT d.id, d.kind, d.original_name, d.stored_name, d.note, d.created_at, x.decision, x.reason, x.staff, x.at AS decided_at
        FROM design_submission d LEFT JOIN design_change_decision x ON x.submission_id = d.id
-       WHERE d.application_id = ? ORDER BY d.created_at, d.id`,
-    )
-    .all(id) as SubmissionRow[];
+       WHERE d.application_id = ? ORDER BY d.created_at, d.id`, id);
 }
 
-function applicationHistory(db: Db, r: ApplicationRow, subs: SubmissionRow[], acceptance: AcceptanceRow[], collections: Array<{ type: string; choice: string; created_at: number }>): HistoryEntry[] {
+async function applicationHistory(db: Db, r: ApplicationRow, subs: SubmissionRow[], acceptance: AcceptanceRow[], collections: Array<{ type: string; choice: string; created_at: number }>): Promise<HistoryEntry[]> {
   const applicant = valuesOf(r).lxr || r.company || '申请人';
   const own: HistoryEntry[] = [entry(r.created_at, applicant, `提交报装申请（${r.scode}）`)];
   for (const s of subs) {
@@ -281,29 +265,29 @@ function applicationHistory(db: Db, r: ApplicationRow, subs: SubmissionRow[], ac
     const doc = COLLECTION_TYPES[c.type as keyof typeof COLLECTION_TYPES]?.name ?? c.type;
     own.push(entry(c.created_at, applicant, `选择${doc}领取方式：${CHOICES[c.choice] ?? c.choice}`));
   }
-  return inOrder(own, staffHistory(db, 'application', r.id));
+  return inOrder(own, await staffHistory(db, 'application', r.id));
 }
 
 /** Everything about an application the staff need to handle it. */
-export function applicationDetail(db: Db, ref: string): ApplicationDetail {
-  const r = row(db, ref);
-  const subs = submissions(db, r.id);
-  const acceptance = db.prepare('SELECT * FROM acceptance_request WHERE application_id = ? ORDER BY created_at, use').all(r.id) as Array<AcceptanceRow & { updated_at: number }>;
-  const collections = db.prepare('SELECT type, choice, value, chosen_on, created_at FROM document_collection WHERE application_id = ? ORDER BY created_at, id').all(r.id) as Array<{
+export async function applicationDetail(db: Db, ref: string): Promise<ApplicationDetail> {
+  const r = await row(db, ref);
+  const subs = await submissions(db, r.id);
+  const acceptance = await db.all<AcceptanceRow & { updated_at: number }>('SELECT * FROM acceptance_request WHERE application_id = ? ORDER BY created_at, use', r.id);
+  const collections = await db.all<{
     type: string;
     choice: string;
     value: string;
     chosen_on: string;
     created_at: number;
-  }>;
+  }>('SELECT type, choice, value, chosen_on, created_at FROM document_collection WHERE application_id = ? ORDER BY created_at, id', r.id);
   const lng = Number(r.lng);
   const lat = Number(r.lat);
   return {
-    ...applicationRow(db, r.id),
+    ...(await applicationRow(db, r.id)),
     category: r.category,
-    groups: groups(submittedFields(db, r)),
+    groups: groups(await submittedFields(db, r)),
     position: r.lng && r.lat && Number.isFinite(lng) && Number.isFinite(lat) ? { lng, lat } : null,
-    files: applicationDocuments(db, r),
+    files: await applicationDocuments(db, r),
     acceptance: acceptance.map(
       (a): AcceptanceView => ({
         id: a.id,
@@ -339,7 +323,7 @@ export function applicationDetail(db: Db, ref: string): ApplicationDetail {
       }),
     ),
     tips: { tip: r.wxtsnr, lsTip: r.ls_wxtsnr, yjTip: r.yj_wxtsnr },
-    history: applicationHistory(db, r, subs, acceptance, collections),
+    history: await applicationHistory(db, r, subs, acceptance, collections),
     presets: PRESETS.map((p) => ({ code: p.code, stage: p.stage, state: p.state })),
     stages: APPLICATION_STAGES,
   };
@@ -348,9 +332,9 @@ export function applicationDetail(db: Db, ref: string): ApplicationDetail {
 // ---- changes ----
 
 /** Opens acceptance records for the uses that the state code opens. */
-function openAcceptance(db: Db, r: ApplicationRow, code: string, patch: Record<string, string>): void {
+async function openAcceptance(db: Db, r: ApplicationRow, code: string, patch: Record<string, string>): Promise<void> {
   for (const use of ACCEPTANCE_OPEN[code] ?? []) {
-    const existing = db.prepare('SELECT * FROM acceptance_request WHERE application_id = ? AND use = ?').get(r.id, use) as AcceptanceRow | undefined;
+    const existing = await db.get<AcceptanceRow>('SELECT * FROM acceptance_request WHERE application_id = ? AND use = ?', r.id, use);
     if (existing) {
       patch[`netyssqd_${use}_id`] = existing.id;
       patch[`netyssqd_${use}`] = existing.state;
@@ -358,7 +342,7 @@ function openAcceptance(db: Db, r: ApplicationRow, code: string, patch: Record<s
     }
     const id = newAcceptanceId();
     const now = Date.now();
-    db.prepare("INSERT INTO acceptance_request (id, application_id, use, state, created_at, updated_at) VALUES (?, ?, ?, 'none', ?, ?)").run(id, r.id, use, now, now);
+    await db.run("INSERT INTO acceptance_request (id, application_id, use, state, created_at, updated_at) VALUES (?, ?, ?, 'none', ?, ?)", id, r.id, use, now, now);
     patch[`netyssqd_${use}_id`] = id;
     patch[`netyssqd_${use}`] = 'none';
   }
@@ -367,13 +351,13 @@ function openAcceptance(db: Db, r: ApplicationRow, code: string, patch: Record<s
 const PATCH_LABELS: Record<keyof ProgressPatch, string> = { stage: '阶段', code: '状态编码', state: '状态文字', tip: '提示信息', lsTip: '临时使用提示', yjTip: '永久使用提示' };
 
 /** Changes stage, state code, state text and tip texts; a new state clears the collection date. */
-export function setProgress(db: Db, ref: string, p: ProgressPatch, by: Actor = UNNAMED, what = ''): ApplicationRowView {
+export async function setProgress(db: Db, ref: string, p: ProgressPatch, by: Actor = UNNAMED, what = ''): Promise<ApplicationRowView> {
   if (p.stage !== undefined && p.stage !== '' && !(STAGES as readonly string[]).includes(p.stage)) throw new StaffError(`阶段须为${STAGES.join('、')}之一，或不填`);
   if (p.code !== undefined && !/^\d{3}$/.test(p.code)) throw new StaffError('状态编码须为三位数字');
   const given = (Object.keys(PATCH_LABELS) as Array<keyof ProgressPatch>).filter((k) => p[k] !== undefined);
   if (!given.length) throw new StaffError('没有要修改的内容');
-  const r = row(db, ref);
-  db.transaction(() => {
+  const r = await row(db, ref);
+  await db.tx(async () => {
     const patch: Record<string, string> = {};
     if (p.stage !== undefined) patch.cxjd = p.stage;
     if (p.code !== undefined) patch.appbzstatescode = p.code;
@@ -384,27 +368,27 @@ export function setProgress(db: Db, ref: string, p: ProgressPatch, by: Actor = U
     const codeChanged = p.code !== undefined && p.code !== r.appbzstatescode;
     const stateChanged = p.state !== undefined && p.state !== r.appbzstatestr;
     if (codeChanged || stateChanged) patch.getfiledate = '';
-    if (p.code !== undefined) openAcceptance(db, r, p.code, patch);
+    if (p.code !== undefined) await openAcceptance(db, r, p.code, patch);
     // the design review has passed: the project record that a design change names
     if (p.code !== undefined && DESIGN_CHANGE_CODES.includes(p.code) && !r.gcphdid) {
       patch.gcphdid = `gc-${crypto.randomBytes(8).toString('hex')}`;
       patch.gcphd_sname = r.sname;
     }
-    updateApplicationById(db, r.id, patch);
+    await updateApplicationById(db, r.id, patch);
     const shown = p.state ?? r.appbzstatestr;
-    notifyApplicant(db, r, `办理进度已更新${shown ? `为「${shown}」` : ''}，请查看。`);
+    await notifyApplicant(db, r, `办理进度已更新${shown ? `为「${shown}」` : ''}，请查看。`);
     const detail = what || `修改${given.map((k) => `${PATCH_LABELS[k]}「${p[k]}」`).join('，')}`;
     const closes = (p.state ?? r.appbzstatestr) === STATE_DONE && r.appbzstatestr !== STATE_DONE;
-    recordAction(db, 'application', r.id, by, what ? 'state' : 'set', detail, { closes });
-  })();
-  return applicationRow(db, r.id);
+    await recordAction(db, 'application', r.id, by, what ? 'state' : 'set', detail, { closes });
+  });
+  return await applicationRow(db, r.id);
 }
 
 /** Moves an application to one of the standard states. */
-export function applyPreset(db: Db, ref: string, code: string, by: Actor = UNNAMED): ApplicationRowView {
+export async function applyPreset(db: Db, ref: string, code: string, by: Actor = UNNAMED): Promise<ApplicationRowView> {
   const p = PRESETS.find((x) => x.code === code);
   if (!p) throw new StaffError(`没有标准状态 ${code}；标准状态：${PRESETS.map((x) => `${x.code} ${x.state}`).join('，')}`);
-  return setProgress(db, ref, { stage: p.stage, code: p.code, state: p.state, tip: p.tip }, by, `设为标准状态：${p.code} ${p.state}（${p.stage}）`);
+  return await setProgress(db, ref, { stage: p.stage, code: p.code, state: p.state, tip: p.tip }, by, `设为标准状态：${p.code} ${p.state}（${p.stage}）`);
 }
 
 export type AttachKind = 'fatp' | 'sjtp' | 'tstp' | 'styjd';
@@ -426,9 +410,9 @@ export function readStaffFile(file: string): StaffFile {
 }
 
 /** Attaches a result document or the review sheet (a file, or a generated sample); returns the stored name. */
-export function attachDocument(db: Db, config: Pick<ServerConfig, 'dataDir'>, ref: string, kind: AttachKind, file?: StaffFile, by: Actor = UNNAMED): string {
+export async function attachDocument(db: Db, config: Pick<ServerConfig, 'dataDir'>, ref: string, kind: AttachKind, file?: StaffFile, by: Actor = UNNAMED): Promise<string> {
   if (!ATTACH_KINDS.includes(kind)) throw new StaffError(`文件种类须为${ATTACH_KINDS.join('、')}之一`);
-  const r = row(db, ref);
+  const r = await row(db, ref);
   let content: Buffer;
   let ext = 'pdf';
   if (file) {
@@ -443,60 +427,60 @@ export function attachDocument(db: Db, config: Pick<ServerConfig, 'dataDir'>, re
   const folder = kind === 'styjd' ? ATTACH_DIR : PICTURE_DIR;
   const stored = storeDocument(config, folder, content, ext);
   const label = kind === 'styjd' ? '《审图意见单》' : COLLECTION_TYPES[kind].name;
-  db.transaction(() => {
+  await db.tx(async () => {
     if (kind === 'styjd') {
-      updateApplicationById(db, r.id, { sgtfk_styjd: stored });
-      notifyApplicant(db, r, '《审图意见单》已出具，请查看。');
+      await updateApplicationById(db, r.id, { sgtfk_styjd: stored });
+      await notifyApplicant(db, r, '《审图意见单》已出具，请查看。');
     } else {
-      updateApplicationById(db, r.id, { [COLLECTION_TYPES[kind].column]: stored });
-      notifyApplicant(db, r, `${label}已上传，可在电子文档目录中下载。`);
+      await updateApplicationById(db, r.id, { [COLLECTION_TYPES[kind].column]: stored });
+      await notifyApplicant(db, r, `${label}已上传，可在电子文档目录中下载。`);
     }
-    recordAction(db, 'application', r.id, by, 'attach', `上传${label}${file ? `（${file.name}）` : '（示例文件）'}`);
-  })();
+    await recordAction(db, 'application', r.id, by, 'attach', `上传${label}${file ? `（${file.name}）` : '（示例文件）'}`);
+  });
   return stored;
 }
 
 /** Accepts or rejects the acceptance request of one use; a rejection needs its reason. */
-export function decideAcceptance(db: Db, ref: string, use: 'ls' | 'yj', decision: 'accept' | 'reject', reason = '', by: Actor = UNNAMED): void {
+export async function decideAcceptance(db: Db, ref: string, use: 'ls' | 'yj', decision: 'accept' | 'reject', reason = '', by: Actor = UNNAMED): Promise<void> {
   if (use !== 'ls' && use !== 'yj') throw new StaffError('用途须为 ls（临时）或 yj（永久）');
   if (decision === 'reject' && !reason.trim()) throw new StaffError(REASON_NEEDED);
-  const r = row(db, ref);
-  db.transaction(() => {
-    const req = db.prepare('SELECT * FROM acceptance_request WHERE application_id = ? AND use = ?').get(r.id, use) as AcceptanceRow | undefined;
+  const r = await row(db, ref);
+  await db.tx(async () => {
+    const req = await db.get<AcceptanceRow>('SELECT * FROM acceptance_request WHERE application_id = ? AND use = ?', r.id, use);
     if (!req) throw new StaffError(`该申请没有${USE_LABELS[use]}`);
     if (req.state !== 'notconfirm') throw new StaffError(`${USE_LABELS[use]}当前为「${ACCEPTANCE_STATES[req.state] ?? req.state}」，不在待审核状态`);
     const state = decision === 'accept' ? 'confirm' : 'reject';
     const why = reason.trim();
-    db.prepare('UPDATE acceptance_request SET state = ?, reason = ?, updated_at = ? WHERE id = ?').run(state, decision === 'reject' ? why : '', Date.now(), req.id);
-    updateApplicationById(db, r.id, { [`netyssqd_${use}`]: state, [`netyssqd_${use}_jjyy`]: decision === 'reject' ? why : '' });
+    await db.run('UPDATE acceptance_request SET state = ?, reason = ?, updated_at = ? WHERE id = ?', state, decision === 'reject' ? why : '', Date.now(), req.id);
+    await updateApplicationById(db, r.id, { [`netyssqd_${use}`]: state, [`netyssqd_${use}_jjyy`]: decision === 'reject' ? why : '' });
     const label = USE_LABELS[use];
-    notifyApplicant(db, r, decision === 'accept' ? `${label}已被工作人员接收。${why ? `说明：${why}。` : ''}` : `${label}被拒绝，拒绝原因：${why}。`);
-    recordAction(db, 'application', r.id, by, 'acceptance', decision === 'accept' ? `接收${label}${why ? `：${why}` : ''}` : `拒绝${label}：${why}`);
-  })();
+    await notifyApplicant(db, r, decision === 'accept' ? `${label}已被工作人员接收。${why ? `说明：${why}。` : ''}` : `${label}被拒绝，拒绝原因：${why}。`);
+    await recordAction(db, 'application', r.id, by, 'acceptance', decision === 'accept' ? `接收${label}${why ? `：${why}` : ''}` : `拒绝${label}：${why}`);
+  });
 }
 
 /** Accepts or rejects a design-change request; a rejection needs its reason. The applicant is told either way. */
-export function decideDesignChange(db: Db, ref: string, change: string, decision: 'accept' | 'reject', reason = '', by: Actor = UNNAMED): void {
+export async function decideDesignChange(db: Db, ref: string, change: string, decision: 'accept' | 'reject', reason = '', by: Actor = UNNAMED): Promise<void> {
   if (decision === 'reject' && !reason.trim()) throw new StaffError(REASON_NEEDED);
-  const r = row(db, ref);
-  db.transaction(() => {
-    const sub = db.prepare("SELECT id, note FROM design_submission WHERE id = ? AND application_id = ? AND kind = 'change'").get(Number(change), r.id) as { id: number; note: string } | undefined;
+  const r = await row(db, ref);
+  await db.tx(async () => {
+    const sub = await db.get<{ id: number; note: string }>("SELECT id, note FROM design_submission WHERE id = ? AND application_id = ? AND kind = 'change'", Number(change), r.id);
     if (!sub) throw new StaffError(`${r.scode} 没有设计变更申请 ${change}`);
-    if (db.prepare('SELECT 1 FROM design_change_decision WHERE submission_id = ?').get(sub.id)) throw new StaffError('该设计变更申请已处理');
+    if ((await db.get('SELECT 1 FROM design_change_decision WHERE submission_id = ?', sub.id))) throw new StaffError('该设计变更申请已处理');
     const why = reason.trim();
-    db.prepare('INSERT INTO design_change_decision (submission_id, application_id, decision, reason, staff, at) VALUES (?, ?, ?, ?, ?, ?)').run(sub.id, r.id, decision, why, by.name, Date.now());
-    notifyApplicant(db, r, decision === 'accept' ? `设计变更申请已被接收。${why ? `说明：${why}。` : ''}` : `设计变更申请被拒绝，拒绝原因：${why}。`);
-    recordAction(db, 'application', r.id, by, 'design-change', decision === 'accept' ? `接收设计变更申请${why ? `：${why}` : ''}` : `拒绝设计变更申请：${why}`);
-  })();
+    await db.run('INSERT INTO design_change_decision (submission_id, application_id, decision, reason, staff, at) VALUES (?, ?, ?, ?, ?, ?)', sub.id, r.id, decision, why, by.name, Date.now());
+    await notifyApplicant(db, r, decision === 'accept' ? `设计变更申请已被接收。${why ? `说明：${why}。` : ''}` : `设计变更申请被拒绝，拒绝原因：${why}。`);
+    await recordAction(db, 'application', r.id, by, 'design-change', decision === 'accept' ? `接收设计变更申请${why ? `：${why}` : ''}` : `拒绝设计变更申请：${why}`);
+  });
 }
 
 /** A message of the staff's own words to the applicant; it leads to the application. */
-export function messageApplicant(db: Db, ref: string, text: string, by: Actor = UNNAMED, title = ''): void {
-  const r = row(db, ref);
+export async function messageApplicant(db: Db, ref: string, text: string, by: Actor = UNNAMED, title = ''): Promise<void> {
+  const r = await row(db, ref);
   const snote = text.trim();
   if (!snote) throw new StaffError('消息内容不能为空');
-  db.transaction(() => {
-    addMessage(db, { account: r.account_id, stitle: title.trim() || `报装消息（受理编号：${r.scode}）`, snote, location: MESSAGE_TARGETS.application, idbzxx: r.id });
-    recordAction(db, 'application', r.id, by, 'message', `发送消息：${snote}`);
-  })();
+  await db.tx(async () => {
+    await addMessage(db, { account: r.account_id, stitle: title.trim() || `报装消息（受理编号：${r.scode}）`, snote, location: MESSAGE_TARGETS.application, idbzxx: r.id });
+    await recordAction(db, 'application', r.id, by, 'message', `发送消息：${snote}`);
+  });
 }

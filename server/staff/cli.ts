@@ -21,7 +21,7 @@ if (!name || name === 'help' || !commands.has(name)) {
   process.exit(name && name !== 'help' ? 1 : 0);
 }
 const config = loadConfig();
-const db = openDb(config);
+const db = await openDb(config);
 const actor = { name: `命令行：${as.trim() || os.userInfo().username}` };
 try {
   const out = await commands.get(name)!.run({ db, config, actor }, args);
@@ -30,5 +30,5 @@ try {
   console.error(e instanceof Error ? e.message : e);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await db.close();
 }

@@ -1,5 +1,5 @@
 import type { DayFigures, FiguresReply } from '../../protocol/staff';
-import type { Db } from '../lib/module';
+import type { Db, SqlValue } from '../lib/database';
 import { dateText } from '../lib/progress';
 import type { CaseKind } from './actions';
 import { WAITING_STAGE } from './reports';
@@ -18,32 +18,28 @@ export function median(values: number[]): number | null {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-function count(db: Db, sql: string, ...values: unknown[]): number {
-  return Number((db.prepare(sql).get(...values) as { n: number }).n);
+async function count(db: Db, sql: string, ...values: SqlValue[]): Promise<number> {
+  return Number(((await db.get<{ n: number }>(sql, ...values))!).n);
 }
 
-function dayOf(db: Db, kind: CaseKind, table: string, start: number, end: number, waiting: number): DayFigures {
-  const firsts = db
-    .prepare(
-      `SELECT c.created_at, MIN(s.at) AS first FROM ${table} c JOIN staff_action s ON s.case_kind = ? AND s.case_id = c.id
-       WHERE c.created_at >= ? AND c.created_at < ? GROUP BY c.id, c.created_at`,
-    )
-    .all(kind, start, end) as Array<{ created_at: number; first: number }>;
+async function dayOf(db: Db, kind: CaseKind, table: string, start: number, end: number, waiting: number): Promise<DayFigures> {
+  const firsts = await db.all<{ created_at: number; first: number }>(`SELECT c.created_at, MIN(s.at) AS first FROM ${table} c JOIN staff_action s ON s.case_kind = ? AND s.case_id = c.id
+       WHERE c.created_at >= ? AND c.created_at < ? GROUP BY c.id, c.created_at`, kind, start, end);
   return {
-    received: count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE created_at >= ? AND created_at < ?`, start, end),
+    received: await count(db, `SELECT COUNT(*) AS n FROM ${table} WHERE created_at >= ? AND created_at < ?`, start, end),
     waiting,
-    done: count(db, 'SELECT COUNT(DISTINCT case_id) AS n FROM staff_action WHERE case_kind = ? AND closes = 1 AND at >= ? AND at < ?', kind, start, end),
+    done: await count(db, 'SELECT COUNT(DISTINCT case_id) AS n FROM staff_action WHERE case_kind = ? AND closes = 1 AND at >= ? AND at < ?', kind, start, end),
     medianFirstActionMs: median(firsts.map((f) => Number(f.first) - Number(f.created_at))),
   };
 }
 
 /** The figures of the local day that `now` falls on. */
-export function dayFigures(db: Db, now = Date.now()): FiguresReply {
+export async function dayFigures(db: Db, now = Date.now()): Promise<FiguresReply> {
   const end = nextDayStart(now);
   const d = new Date(now);
   const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
   const codes = Object.keys(WAITING_CODES);
-  const waitingApplications = count(
+  const waitingApplications = await count(
     db,
     `SELECT COUNT(*) AS n FROM application a WHERE a.appbzstatescode IN (${codes.map(() => '?').join(', ')})
        OR EXISTS (SELECT 1 FROM acceptance_request q WHERE q.application_id = a.id AND q.state = 'notconfirm')
@@ -53,7 +49,7 @@ export function dayFigures(db: Db, now = Date.now()): FiguresReply {
   );
   return {
     day: dateText(d),
-    reports: dayOf(db, 'report', 'ssbx_report', start, end, count(db, 'SELECT COUNT(*) AS n FROM ssbx_report WHERE emstatus = ?', WAITING_STAGE)),
-    applications: dayOf(db, 'application', 'application', start, end, waitingApplications),
+    reports: await dayOf(db, 'report', 'ssbx_report', start, end, await count(db, 'SELECT COUNT(*) AS n FROM ssbx_report WHERE emstatus = ?', WAITING_STAGE)),
+    applications: await dayOf(db, 'application', 'application', start, end, waitingApplications),
   };
 }

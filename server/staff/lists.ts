@@ -1,5 +1,6 @@
 import { PAGE_SIZE, type ListQuery, type ListSort } from '../../protocol/staff';
 import { StaffError } from './errors';
+import type { SqlValue } from '../lib/database';
 
 // What the console's lists share: the query read into filters, conditions
 // built with placeholders only, and the page asked for.
@@ -55,9 +56,9 @@ export function containing(text: string): string {
 /** Conditions joined with AND, and their values in order. */
 export class Where {
   private readonly parts: string[] = [];
-  readonly values: unknown[] = [];
+  readonly values: SqlValue[] = [];
 
-  add(sql: string, ...values: unknown[]): this {
+  add(sql: string, ...values: SqlValue[]): this {
     this.parts.push(sql);
     this.values.push(...values);
     return this;

@@ -90,7 +90,7 @@ describe('staff sign-in', () => {
     await setStaffPassword(t.db, 'zhao', 'second-password');
     expect((await me(old)).statusCode).toBe(401);
     expect((await me(basic('zhao', 'second-password'))).statusCode).toBe(200);
-    t.db.prepare('DELETE FROM staff_user').run();
+    await t.db.run('DELETE FROM staff_user');
     expect((await me(basic('zhao', 'second-password'))).statusCode).toBe(404);
   });
 

@@ -4,10 +4,10 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { STAFF_BASE, STAFF_REQUEST_HEADER } from '../../protocol/staff';
 import type { ServerConfig } from '../config';
-import { clientKey, RecentEvents } from '../lib/limits';
+import { clientKey, freeAt, giveBack, limitsOf, take, used } from '../lib/limits';
 import type { Db } from '../lib/module';
 import { pagePolicy } from '../plugins/headers';
-import { fixedFile, sendFixed, type FixedFile } from '../plugins/fixedFiles';
+import { fixedFile, sendFixed, type FixedFile } from '../lib/fixedFiles';
 import { StaffError } from './errors';
 import { staffRoutes } from './routes';
 import { basicCredentials, sharedName, StaffSignIn } from './users';
@@ -22,7 +22,7 @@ export { STAFF_BASE };
 /** The console's page in the build folder. */
 export const PAGE_FILE = 'staff.html';
 /** The window in which `staffFailsPerIp` wrong passwords close the console to an address. */
-export const STAFF_FAIL_WINDOW_MS = 15 * 60 * 1000;
+export { STAFF_FAIL_WINDOW_MS } from '../lib/limits';
 const REALM = 'Basic realm="Norvale staff", charset="UTF-8"';
 
 export { basicCredentials, sharedName };
@@ -45,23 +45,26 @@ function loadPage(config: ServerConfig): FixedFile | null {
 export const staffPage = fp<{ db: Db; config: ServerConfig }>(
   async (app, { db, config }) => {
     const signIn = new StaffSignIn(db, config.staffPassword);
-    // wrong passwords per client address; a request without one (the browser's first) is no sign-in
-    const fails = new RecentEvents(config.staffFailsPerIp, STAFF_FAIL_WINDOW_MS);
+    // wrong passwords per client address (lib/limits.ts, the same count on every instance); a request without one (the browser's first) is no sign-in
+    const fails = limitsOf(config).staffFailsPerClient;
     let page: FixedFile | null | undefined;
 
     const guard = async (req: FastifyRequest, reply: FastifyReply) => {
-      if (!signIn.open()) return reply.code(404).send({ error: '404', message: '请求的地址不存在' });
+      if (!(await signIn.open())) return reply.code(404).send({ error: '404', message: '请求的地址不存在' });
       const client = clientKey(req);
-      if (fails.full(client)) {
-        const wait = Math.max(1, Math.ceil((fails.freeAt(client) - Date.now()) / 1000));
+      const tooMany = async () => {
+        const wait = Math.max(1, Math.ceil(((await freeAt(db, fails, client)) - Date.now()) / 1000));
         req.log.warn('staff console refused: too many wrong passwords from this address');
         return reply.code(429).header('Retry-After', String(wait)).send({ error: '429', message: '密码错误次数过多，请稍后再试' });
-      }
+      };
+      const refuse = () => reply.code(401).header('WWW-Authenticate', REALM).send({ error: '401', message: '需要工作人员的用户名和密码' });
+      if (!basicCredentials(req.headers.authorization)) return (await used(db, fails, client)) >= fails.max ? (await tooMany()) : refuse();
+      // a password counts as wrong before it is checked, given back when it is right: guesses at once, on any instance, never pass the limit
+      const fail = await take(db, fails, client);
+      if (!fail) return await tooMany();
       req.staff = await signIn.identify(req.headers.authorization);
-      if (!req.staff) {
-        if (basicCredentials(req.headers.authorization)) fails.add(client);
-        return reply.code(401).header('WWW-Authenticate', REALM).send({ error: '401', message: '需要工作人员的用户名和密码' });
-      }
+      if (!req.staff) return refuse();
+      await giveBack(db, fail);
       reply.header('Cache-Control', 'no-store');
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         const site = req.headers['sec-fetch-site'];

@@ -3,7 +3,7 @@ import { MESSAGE_TARGETS } from '../../protocol/message';
 import { answerLabel, SURVEY_QUESTIONS } from '../../protocol/survey';
 import { pushTime } from '../lib/messages';
 import { addMessage } from '../lib/messages';
-import type { Db } from '../lib/module';
+import type { Db, SqlValue } from '../lib/database';
 import { CLOSED_STAGES, confirmations, isJpeg, pictureUrl, STAGES, stageTitle, storePicture, type ReportRow } from '../lib/repairs';
 import { entry, inOrder, recordAction, staffHistory } from './actions';
 import { StaffError } from './errors';
@@ -26,20 +26,20 @@ const sourceOf = (s: string): CaseSource => (s === 'open311' || s === 'outbox' ?
 const fromApp = (r: Pick<ReportRow, 'source'>) => sourceOf(r.source) !== 'open311';
 
 /** The report with this id or acceptance number; throws when there is none. */
-export function findReport(db: Db, ref: string): ReportRow {
-  const r = db.prepare('SELECT * FROM ssbx_report WHERE id = ? OR scode = ?').get(ref, ref) as ReportRow | undefined;
+export async function findReport(db: Db, ref: string): Promise<ReportRow> {
+  const r = await db.get<ReportRow>('SELECT * FROM ssbx_report WHERE id = ? OR scode = ?', ref, ref);
   if (!r) throw new StaffError(`没有报修 ${ref}`, 404);
   return r;
 }
 
-function tell(db: Db, r: ReportRow, stitle: string, snote: string): void {
+async function tell(db: Db, r: ReportRow, stitle: string, snote: string): Promise<void> {
   if (!fromApp(r)) return;
-  addMessage(db, { account: r.account_id, stitle, snote, location: LOCATION, iddata: r.id });
+  await addMessage(db, { account: r.account_id, stitle, snote, location: LOCATION, iddata: r.id });
 }
 
 /** Changes columns of a report (none: only) and its time of last change. */
-function update(db: Db, id: string, set = '', ...values: unknown[]): void {
-  db.prepare(`UPDATE ssbx_report SET ${set ? `${set}, ` : ''}updated_at = ? WHERE id = ?`).run(...values, Date.now(), id);
+async function update(db: Db, id: string, set = '', ...values: SqlValue[]): Promise<void> {
+  await db.run(`UPDATE ssbx_report SET ${set ? `${set}, ` : ''}updated_at = ? WHERE id = ?`, ...values, Date.now(), id);
 }
 
 type ListedRow = Pick<ReportRow, 'id' | 'scode' | 'created_at' | 'emstatus' | 'saddr' | 'sname' | 'scont' | 'stel' | 'source'> & { confirmations: number };
@@ -84,21 +84,17 @@ function reportWhere(query: ListQuery | undefined): { where: Where; filter: Retu
 }
 
 /** A page of reports: newest first, or those waiting on staff first, the longest waiting on top. */
-export function listReports(db: Db, query?: ListQuery): ListReply<ReportRowView> {
+export async function listReports(db: Db, query?: ListQuery): Promise<ListReply<ReportRowView>> {
   const { where, filter } = reportWhere(query);
   const order =
     filter.sort === 'waiting'
       ? `CASE WHEN r.emstatus = '${WAITING_STAGE}' THEN 0 ELSE 1 END, CASE WHEN r.emstatus = '${WAITING_STAGE}' THEN r.created_at ELSE -r.created_at END, r.id`
       : 'r.created_at DESC, r.id DESC';
   const page = limitOffset(filter.page);
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ssbx_report r ${where}`).get(...where.values) as { n: number };
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.scode, r.created_at, r.emstatus, r.saddr, r.sname, r.scont, r.stel, r.source,
+  const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ssbx_report r ${where}`, ...where.values))!;
+  const rows = await db.all<ListedRow>(`SELECT r.id, r.scode, r.created_at, r.emstatus, r.saddr, r.sname, r.scont, r.stel, r.source,
               (SELECT COUNT(*) FROM ssbx_confirmation c WHERE c.report_id = r.id) AS confirmations
-       FROM ssbx_report r ${where} ORDER BY ${order} ${page.sql}`,
-    )
-    .all(...where.values, ...page.values) as ListedRow[];
+       FROM ssbx_report r ${where} ORDER BY ${order} ${page.sql}`, ...where.values, ...page.values);
   return { rows: rows.map(rowView), total: Number(n), page: filter.page, pageSize: page.values[0], stages: REPORT_STAGES };
 }
 
@@ -110,11 +106,11 @@ function inlinePicture(s: string): string {
   }
 }
 
-function reportHistory(db: Db, r: ReportRow): HistoryEntry[] {
+async function reportHistory(db: Db, r: ReportRow): Promise<HistoryEntry[]> {
   const source = sourceOf(r.source);
   const who = source === 'open311' ? `${r.scont}（Open311）` : r.scont;
   const own: HistoryEntry[] = [entry(r.created_at, who, `提交报修（${SOURCE_TITLES[source]}）`)];
-  const done = staffHistory(db, 'report', r.id);
+  const done = await staffHistory(db, 'report', r.id);
   if (r.sflx) {
     // the questionnaire keeps no time of its own: the report's last change, unless staff changed it later
     const last = done.at(-1)?.at ?? 0;
@@ -125,14 +121,14 @@ function reportHistory(db: Db, r: ReportRow): HistoryEntry[] {
 }
 
 /** Everything about a report the staff need to handle it. */
-export function reportDetail(db: Db, ref: string): ReportDetail {
-  const r = findReport(db, ref);
-  const site = db.prepare('SELECT fastdfs, sphoto FROM ssbx_site_photo WHERE report_id = ? ORDER BY created_at, id').all(r.id) as Array<{ fastdfs: string; sphoto: string }>;
+export async function reportDetail(db: Db, ref: string): Promise<ReportDetail> {
+  const r = await findReport(db, ref);
+  const site = await db.all<{ fastdfs: string; sphoto: string }>('SELECT fastdfs, sphoto FROM ssbx_site_photo WHERE report_id = ? ORDER BY created_at, id', r.id);
   const lng = Number(r.lng);
   const lat = Number(r.lat);
   const located = r.lng.trim() !== '' && r.lat.trim() !== '' && Number.isFinite(lng) && Number.isFinite(lat);
   return {
-    ...rowView({ ...r, confirmations: confirmations(db, r.id) }),
+    ...rowView({ ...r, confirmations: await confirmations(db, r.id) }),
     position: located ? { lng, lat } : null,
     photos: r.sphoto.split(',').filter(Boolean).map(pictureUrl),
     sitePhotos: site.map((p) => (p.fastdfs === 'yes' ? inlinePicture(p.sphoto) : pictureUrl(p.sphoto))).filter(Boolean),
@@ -143,75 +139,75 @@ export function reportDetail(db: Db, ref: string): ReportDetail {
       answers: r.sflx ? SURVEY_QUESTIONS.map((q) => ({ label: q.text, value: answerLabel(q.key, r[q.key]) })) : [],
     },
     canMessage: fromApp(r),
-    history: reportHistory(db, r),
+    history: await reportHistory(db, r),
     stages: REPORT_STAGES,
   };
 }
 
 /** Moves a report to a stage. */
-export function setReportStage(db: Db, ref: string, stageId: string, by: Actor = UNNAMED): ReportRow {
-  const r = findReport(db, ref);
+export async function setReportStage(db: Db, ref: string, stageId: string, by: Actor = UNNAMED): Promise<ReportRow> {
+  const r = await findReport(db, ref);
   const title = stageTitle(stageId);
   if (!title) throw new StaffError(`没有处理阶段 ${stageId}；处理阶段：${STAGES.map((s) => `${s.id} ${s.stitle}`).join('，')}`);
-  db.transaction(() => {
-    update(db, r.id, 'emstatus = ?', stageId);
-    tell(db, r, '报修进度更新', `您的报修（受理编号：${r.scode}）当前状态：${title}。`);
-    recordAction(db, 'report', r.id, by, 'stage', `阶段：${stageTitle(r.emstatus) || r.emstatus} → ${title}`, { closes: CLOSED_STAGES.includes(stageId) && !CLOSED_STAGES.includes(r.emstatus) });
-  })();
-  return findReport(db, r.id);
+  await db.tx(async () => {
+    await update(db, r.id, 'emstatus = ?', stageId);
+    await tell(db, r, '报修进度更新', `您的报修（受理编号：${r.scode}）当前状态：${title}。`);
+    await recordAction(db, 'report', r.id, by, 'stage', `阶段：${stageTitle(r.emstatus) || r.emstatus} → ${title}`, { closes: CLOSED_STAGES.includes(stageId) && !CLOSED_STAGES.includes(r.emstatus) });
+  });
+  return await findReport(db, r.id);
 }
 
 /** Writes the result text of a report. */
-export function setReportResult(db: Db, ref: string, text: string, by: Actor = UNNAMED): ReportRow {
-  const r = findReport(db, ref);
+export async function setReportResult(db: Db, ref: string, text: string, by: Actor = UNNAMED): Promise<ReportRow> {
+  const r = await findReport(db, ref);
   if (!text.trim()) throw new StaffError('处理结果不能为空');
   if ([...text].length > 2000) throw new StaffError('处理结果不能超过2000字');
-  db.transaction(() => {
-    update(db, r.id, 'sresult = ?', text);
-    tell(db, r, '报修处理结果', `您的报修（受理编号：${r.scode}）已有处理结果，请查看。`);
-    recordAction(db, 'report', r.id, by, 'result', `处理结果：${text}`);
-  })();
-  return findReport(db, r.id);
+  await db.tx(async () => {
+    await update(db, r.id, 'sresult = ?', text);
+    await tell(db, r, '报修处理结果', `您的报修（受理编号：${r.scode}）已有处理结果，请查看。`);
+    await recordAction(db, 'report', r.id, by, 'result', `处理结果：${text}`);
+  });
+  return await findReport(db, r.id);
 }
 
 /**
  * Adds a site photo: stored as a file in the picture folder, or inline as
  * base64 text (`inline`). Only JPEG is taken.
  */
-export function addReportPhoto(db: Db, dataDir: string, ref: string, jpeg: Buffer, opts: { inline?: boolean } = {}, by: Actor = UNNAMED): ReportRow {
-  const r = findReport(db, ref);
+export async function addReportPhoto(db: Db, dataDir: string, ref: string, jpeg: Buffer, opts: { inline?: boolean } = {}, by: Actor = UNNAMED): Promise<ReportRow> {
+  const r = await findReport(db, ref);
   if (!isJpeg(jpeg)) throw new StaffError('现场图片须为JPEG文件');
   const [fastdfs, sphoto] = opts.inline ? ['yes', encodeURIComponent(jpeg.toString('base64'))] : ['no', storePicture(dataDir, jpeg)];
-  db.transaction(() => {
-    db.prepare('INSERT INTO ssbx_site_photo (report_id, fastdfs, sphoto, created_at) VALUES (?, ?, ?, ?)').run(r.id, fastdfs, sphoto, Date.now());
-    update(db, r.id);
-    tell(db, r, '报修现场图片', `您的报修（受理编号：${r.scode}）新增了现场图片。`);
-    recordAction(db, 'report', r.id, by, 'photo', '添加现场图片');
-  })();
+  await db.tx(async () => {
+    await db.run('INSERT INTO ssbx_site_photo (report_id, fastdfs, sphoto, created_at) VALUES (?, ?, ?, ?)', r.id, fastdfs, sphoto, Date.now());
+    await update(db, r.id);
+    await tell(db, r, '报修现场图片', `您的报修（受理编号：${r.scode}）新增了现场图片。`);
+    await recordAction(db, 'report', r.id, by, 'photo', '添加现场图片');
+  });
   return r;
 }
 
 /** Marks a report for the satisfaction questionnaire. */
-export function markReportSurvey(db: Db, ref: string, by: Actor = UNNAMED): ReportRow {
-  const r = findReport(db, ref);
-  db.transaction(() => {
-    update(db, r.id, `sfwj = '1'`);
-    tell(db, r, '满意度问卷', `您的报修（受理编号：${r.scode}）已处理完成，请您填写满意度问卷。`);
-    recordAction(db, 'report', r.id, by, 'survey', '发送满意度问卷');
-  })();
-  return findReport(db, r.id);
+export async function markReportSurvey(db: Db, ref: string, by: Actor = UNNAMED): Promise<ReportRow> {
+  const r = await findReport(db, ref);
+  await db.tx(async () => {
+    await update(db, r.id, `sfwj = '1'`);
+    await tell(db, r, '满意度问卷', `您的报修（受理编号：${r.scode}）已处理完成，请您填写满意度问卷。`);
+    await recordAction(db, 'report', r.id, by, 'survey', '发送满意度问卷');
+  });
+  return await findReport(db, r.id);
 }
 
 /** A message of the staff's own words to the reporter; it leads to the report. */
-export function messageReporter(db: Db, ref: string, text: string, by: Actor = UNNAMED, title = ''): ReportRow {
-  const r = findReport(db, ref);
+export async function messageReporter(db: Db, ref: string, text: string, by: Actor = UNNAMED, title = ''): Promise<ReportRow> {
+  const r = await findReport(db, ref);
   if (!fromApp(r)) throw new StaffError('该报修由其他系统提交，手机应用中没有可通知的用户');
   const snote = text.trim();
   if (!snote) throw new StaffError('消息内容不能为空');
-  db.transaction(() => {
-    addMessage(db, { account: r.account_id, stitle: title.trim() || `报修消息（受理编号：${r.scode}）`, snote, location: LOCATION, iddata: r.id });
-    recordAction(db, 'report', r.id, by, 'message', `发送消息：${snote}`);
-  })();
+  await db.tx(async () => {
+    await addMessage(db, { account: r.account_id, stitle: title.trim() || `报修消息（受理编号：${r.scode}）`, snote, location: LOCATION, iddata: r.id });
+    await recordAction(db, 'report', r.id, by, 'message', `发送消息：${snote}`);
+  });
   return r;
 }
 
@@ -223,16 +219,14 @@ export interface Bounds {
 }
 
 /** Open reports inside a part of the map (the whole map without one), newest first, at most MAP_LIMIT. */
-export function openReportsOnMap(db: Db, bounds?: Bounds): MapReply {
+export async function openReportsOnMap(db: Db, bounds?: Bounds): Promise<MapReply> {
   const where = new Where().add(`r.emstatus NOT IN (${CLOSED_STAGES.map(() => '?').join(', ')})`, ...CLOSED_STAGES);
   if (bounds) {
     where.add('CAST(r.lat AS DOUBLE PRECISION) BETWEEN ? AND ?', bounds.south, bounds.north);
     where.add('CAST(r.lng AS DOUBLE PRECISION) BETWEEN ? AND ?', bounds.west, bounds.east);
   }
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ssbx_report r ${where}`).get(...where.values) as { n: number };
-  const rows = db
-    .prepare(`SELECT r.id, r.scode, r.lng, r.lat, r.emstatus, r.saddr FROM ssbx_report r ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ?`)
-    .all(...where.values, MAP_LIMIT) as Array<Pick<ReportRow, 'id' | 'scode' | 'lng' | 'lat' | 'emstatus' | 'saddr'>>;
+  const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ssbx_report r ${where}`, ...where.values))!;
+  const rows = await db.all<Pick<ReportRow, 'id' | 'scode' | 'lng' | 'lat' | 'emstatus' | 'saddr'>>(`SELECT r.id, r.scode, r.lng, r.lat, r.emstatus, r.saddr FROM ssbx_report r ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ?`, ...where.values, MAP_LIMIT);
   return {
     reports: rows
       .map((r) => ({ id: r.id, scode: r.scode, lng: Number(r.lng), lat: Number(r.lat), stage: r.emstatus, stageTitle: stageTitle(r.emstatus), saddr: r.saddr }))

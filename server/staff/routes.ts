@@ -85,20 +85,20 @@ export function staffRoutes(scope: FastifyInstance, { db, config }: { db: Db; co
   scope.get<{ Querystring: ListQuery }>(`${api}/applications`, list, (req) => listApplications(db, req.query));
   scope.get<{ Querystring: Id }>(`${api}/application`, one, (req) => applicationDetail(db, req.query.id));
   scope.post<{ Body: Id & { code: string } }>(`${api}/application/state`, body(presetBody), (req) => applyPreset(db, req.body.id, req.body.code, by(req)));
-  scope.post<{ Body: ProgressBody }>(`${api}/application/set`, body(progressBody), (req) => {
+  scope.post<{ Body: ProgressBody }>(`${api}/application/set`, body(progressBody), async (req) => {
     const { id, ...patch } = req.body;
-    return setProgress(db, id, patch, by(req));
+    return await setProgress(db, id, patch, by(req));
   });
-  scope.post<{ Body: AcceptanceBody }>(`${api}/application/acceptance`, body(acceptanceBody), (req) => {
-    decideAcceptance(db, req.body.id, req.body.use, req.body.decision, req.body.reason, by(req));
+  scope.post<{ Body: AcceptanceBody }>(`${api}/application/acceptance`, body(acceptanceBody), async (req) => {
+    await decideAcceptance(db, req.body.id, req.body.use, req.body.decision, req.body.reason, by(req));
     return { ok: true };
   });
-  scope.post<{ Body: DesignChangeBody }>(`${api}/application/design-change`, body(designChangeBody), (req) => {
-    decideDesignChange(db, req.body.id, req.body.change, req.body.decision, req.body.reason, by(req));
+  scope.post<{ Body: DesignChangeBody }>(`${api}/application/design-change`, body(designChangeBody), async (req) => {
+    await decideDesignChange(db, req.body.id, req.body.change, req.body.decision, req.body.reason, by(req));
     return { ok: true };
   });
-  scope.post<{ Body: MessageBody }>(`${api}/application/message`, body(messageBody), (req) => {
-    messageApplicant(db, req.body.id, req.body.text, by(req), req.body.title);
+  scope.post<{ Body: MessageBody }>(`${api}/application/message`, body(messageBody), async (req) => {
+    await messageApplicant(db, req.body.id, req.body.text, by(req), req.body.title);
     return { ok: true };
   });
   // multipart: id, kind and the file (none: a generated sample)
@@ -106,42 +106,42 @@ export function staffRoutes(scope: FastifyInstance, { db, config }: { db: Db; co
     const { fields, file } = await multipartOf(req, MAX_DOC_BYTES);
     const kind = fields.kind as AttachKind;
     if (!ATTACH_KINDS.includes(kind)) throw new StaffError('未知的文件种类');
-    return { stored: attachDocument(db, config, fields.id ?? '', kind, file, by(req)) };
+    return { stored: await attachDocument(db, config, fields.id ?? '', kind, file, by(req)) };
   });
 
   scope.get<{ Querystring: ListQuery }>(`${api}/reports`, list, (req) => listReports(db, req.query));
   scope.get<{ Querystring: Id }>(`${api}/report`, one, (req) => reportDetail(db, req.query.id));
-  scope.post<{ Body: Id & { stage: string } }>(`${api}/report/stage`, body(stageBody), (req) => {
-    setReportStage(db, req.body.id, req.body.stage, by(req));
+  scope.post<{ Body: Id & { stage: string } }>(`${api}/report/stage`, body(stageBody), async (req) => {
+    await setReportStage(db, req.body.id, req.body.stage, by(req));
     return { ok: true };
   });
-  scope.post<{ Body: Id & { text: string } }>(`${api}/report/result`, body(resultBody), (req) => {
-    setReportResult(db, req.body.id, req.body.text, by(req));
+  scope.post<{ Body: Id & { text: string } }>(`${api}/report/result`, body(resultBody), async (req) => {
+    await setReportResult(db, req.body.id, req.body.text, by(req));
     return { ok: true };
   });
-  scope.post<{ Body: Id }>(`${api}/report/survey`, body(idBody), (req) => {
-    markReportSurvey(db, req.body.id, by(req));
+  scope.post<{ Body: Id }>(`${api}/report/survey`, body(idBody), async (req) => {
+    await markReportSurvey(db, req.body.id, by(req));
     return { ok: true };
   });
-  scope.post<{ Body: MessageBody }>(`${api}/report/message`, body(messageBody), (req) => {
-    messageReporter(db, req.body.id, req.body.text, by(req), req.body.title);
+  scope.post<{ Body: MessageBody }>(`${api}/report/message`, body(messageBody), async (req) => {
+    await messageReporter(db, req.body.id, req.body.text, by(req), req.body.title);
     return { ok: true };
   });
   // multipart: id and the JPEG file
   scope.post(`${api}/report/photo`, { schema: {} }, async (req) => {
     const { fields, file } = await multipartOf(req, MAX_PHOTO_BYTES);
     if (!file) throw new StaffError('请选择一张JPEG图片');
-    addReportPhoto(db, config.dataDir, fields.id ?? '', file.content, {}, by(req));
+    await addReportPhoto(db, config.dataDir, fields.id ?? '', file.content, {}, by(req));
     return { ok: true };
   });
 
-  scope.get<{ Querystring: Partial<Record<'west' | 'south' | 'east' | 'north', string>> }>(`${api}/map`, { schema: { querystring: mapQuerySchema } }, (req) => {
+  scope.get<{ Querystring: Partial<Record<'west' | 'south' | 'east' | 'north', string>> }>(`${api}/map`, { schema: { querystring: mapQuerySchema } }, async (req) => {
     const q = req.query;
     const given = [q.west, q.south, q.east, q.north];
-    if (given.every((v) => v === undefined)) return openReportsOnMap(db);
+    if (given.every((v) => v === undefined)) return await openReportsOnMap(db);
     if (given.some((v) => v === undefined)) throw new StaffError('地图范围须同时给出 west、south、east 和 north');
     const [west, south, east, north] = given.map(Number);
     if (west > east || south > north) throw new StaffError('地图范围为空');
-    return openReportsOnMap(db, { west, south, east, north });
+    return await openReportsOnMap(db, { west, south, east, north });
   });
 }

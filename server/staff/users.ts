@@ -45,9 +45,9 @@ export async function addStaffUser(db: Db, name: string, password: string, shown
   if (bad) throw new StaffError(bad);
   const display = clean(shown) || login;
   if ([...display].length > MAX_SHOWN) throw new StaffError(`shown names have at most ${MAX_SHOWN} characters`);
-  if (db.prepare('SELECT 1 FROM staff_user WHERE name = ?').get(login)) throw new StaffError(`the staff user "${login}" exists already`);
+  if ((await db.get('SELECT 1 FROM staff_user WHERE name = ?', login))) throw new StaffError(`the staff user "${login}" exists already`);
   const { salt, hash } = await newPasswordHash(password);
-  db.prepare('INSERT INTO staff_user (name, shown, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)').run(login, display, salt.toString('hex'), hash.toString('hex'), Date.now());
+  await db.run('INSERT INTO staff_user (name, shown, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)', login, display, salt.toString('hex'), hash.toString('hex'), Date.now());
   return { name: login, shown: display };
 }
 
@@ -56,21 +56,21 @@ export async function setStaffPassword(db: Db, name: string, password: string): 
   const bad = passwordRefusal(password);
   if (bad) throw new StaffError(bad);
   const { salt, hash } = await newPasswordHash(password);
-  const done = db.prepare('UPDATE staff_user SET salt = ?, hash = ? WHERE name = ?').run(salt.toString('hex'), hash.toString('hex'), name.toLowerCase());
+  const done = await db.run('UPDATE staff_user SET salt = ?, hash = ? WHERE name = ?', salt.toString('hex'), hash.toString('hex'), name.toLowerCase());
   if (!done.changes) throw new StaffError(`no staff user "${name}"`);
 }
 
-export function listStaffUsers(db: Db): Array<{ name: string; shown: string; created: string }> {
-  const rows = db.prepare('SELECT name, shown, created_at FROM staff_user ORDER BY name').all() as Array<{ name: string; shown: string; created_at: number }>;
+export async function listStaffUsers(db: Db): Promise<Array<{ name: string; shown: string; created: string }>> {
+  const rows = await db.all<{ name: string; shown: string; created_at: number }>('SELECT name, shown, created_at FROM staff_user ORDER BY name');
   return rows.map((r) => ({ name: r.name, shown: r.shown, created: new Date(Number(r.created_at)).toISOString() }));
 }
 
-export function removeStaffUser(db: Db, name: string): boolean {
-  return db.prepare('DELETE FROM staff_user WHERE name = ?').run(name.toLowerCase()).changes > 0;
+export async function removeStaffUser(db: Db, name: string): Promise<boolean> {
+  return (await db.run('DELETE FROM staff_user WHERE name = ?', name.toLowerCase())).changes > 0;
 }
 
-export function hasStaffUsers(db: Db): boolean {
-  return !!db.prepare('SELECT 1 FROM staff_user LIMIT 1').get();
+export async function hasStaffUsers(db: Db): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM staff_user LIMIT 1'));
 }
 
 /** The name and password of an HTTP Basic header; null when it is none. */
@@ -105,14 +105,14 @@ export class StaffSignIn {
   ) {}
 
   /** Whether anyone can sign in at all (a shared password, or staff accounts). */
-  open(): boolean {
-    return !!this.sharedPassword || hasStaffUsers(this.db);
+  async open(): Promise<boolean> {
+    return !!this.sharedPassword || (await hasStaffUsers(this.db));
   }
 
   async identify(header: string | undefined, now = Date.now()): Promise<StaffIdentity | null> {
     const given = basicCredentials(header);
     if (!given || !given.password) return null;
-    const row = this.db.prepare('SELECT name, shown, salt, hash FROM staff_user WHERE name = ?').get(given.user.toLowerCase()) as UserRow | undefined;
+    const row = await this.db.get<UserRow>('SELECT name, shown, salt, hash FROM staff_user WHERE name = ?', given.user.toLowerCase());
     if (!row) return this.sharedPassword && sameSecret(given.password, this.sharedPassword) ? { name: sharedName(given.user), shared: true } : null;
     const key = crypto.createHash('sha256').update(header ?? '').digest('base64');
     const held = this.checked.get(key);

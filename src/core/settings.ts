@@ -55,6 +55,12 @@ export interface Settings {
   frameworkBatchBytes: number;
   /** Most records in one batch of the offline framework's upload. */
   frameworkBatchRecords: number;
+  /**
+   * Whether the Android package can register for push: only with the push
+   * project's google-services.json built in (set by `npm run package`);
+   * without it the push plugin would stop the app.
+   */
+  pushOnAndroid: boolean;
 }
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -83,6 +89,7 @@ export const defaultSettings: Settings = {
   uploadedPhotosHours: Number(envOr('VITE_UPLOADED_PHOTOS_HOURS', '12')),
   frameworkBatchBytes: Number(envOr('VITE_FRAMEWORK_BATCH_BYTES', '1000000')),
   frameworkBatchRecords: Number(envOr('VITE_FRAMEWORK_BATCH_RECORDS', '500')),
+  pushOnAndroid: false,
 };
 
 type Overrides = Partial<Settings>;

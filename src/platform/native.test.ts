@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { overrideSettings, resetSettings } from '../core/settings';
 import { flush } from '../testing/screen';
 import { createNativeBackKey } from './backkey/native';
 import { createNativeCamera } from './camera/native';
@@ -276,6 +277,16 @@ describe('push', () => {
       register: vi.fn(async () => void setTimeout(() => l.emit('registration', { value: 'tok-1' }), 0)),
     };
   }
+
+  it('refuses on Android when the package carries no push project (its plugin would stop the app)', async () => {
+    const p = plugin('granted');
+    const android = await createNativePush(p as never, () => 'android');
+    await expect(android.register(true)).rejects.toThrow('push is not set up');
+    expect(p.checkPermissions).not.toHaveBeenCalled();
+    overrideSettings({ pushOnAndroid: true });
+    await expect(android.register(true)).resolves.toBe('tok-1');
+    resetSettings();
+  });
 
   it.each([
     ['asked and granted', 'prompt', 'granted', true, 'tok-1', 1],

@@ -2,7 +2,7 @@ import { useEffect } from 'preact/hooks';
 import { describe, expect, it, vi } from 'vitest';
 import { backKey } from '../platform/backkey';
 import { fake } from '../testing/fakes';
-import { flush, goAndWait, historyMove, openScreen } from '../testing/screen';
+import { flush, goAndWait, historyMove, openScreen, waitForScreen } from '../testing/screen';
 import { back, currentScreen, go, knownScreen } from '../core/nav';
 import { go as hostGo } from '../framework/host/nav';
 import { hostScreens } from '../platform/hostScreens';
@@ -191,11 +191,6 @@ describe('the first screen of a run', () => {
 });
 
 describe('returning to a screen (header back and home links)', () => {
-  const settle = async () => {
-    await new Promise((r) => setTimeout(r, 20));
-    await flush();
-  };
-
   it('goes back through the history to it, so that the system Back then never returns to the screen left', async () => {
     registerScreen('t_list', async () => ({ default: () => <Header title="列表" /> }));
     registerScreen('t_case', async () => ({ default: () => <Header title="进度" back={'t_list' as never} /> }));
@@ -211,18 +206,15 @@ describe('returning to a screen (header back and home links)', () => {
     await goAndWait('t_case');
     const entries = history.length;
     headerButton(root, '返回').click();
-    await settle();
-    expect(currentScreen()).toBe('t_list');
+    await waitForScreen('t_list');
     expect(history.length).toBe(entries);
     await goAndWait('t_step');
     headerButton(root, '返回').click();
-    await settle();
-    expect(currentScreen()).toBe('t_list');
+    await waitForScreen('t_list');
     await goAndWait('t_case');
     await goAndWait('t_step');
     headerButton(root, '首页').click();
-    await settle();
-    expect(currentScreen()).toBe('zs_shouye');
+    await waitForScreen('zs_shouye');
   });
 
   it('opens it in place when the run never came by it', async () => {
@@ -231,8 +223,7 @@ describe('returning to a screen (header back and home links)', () => {
     const root = await openScreen('t_far2');
     const entries = history.length;
     headerButton(root, '返回').click();
-    await settle();
-    expect(currentScreen()).toBe('t_list2');
+    await waitForScreen('t_list2');
     expect(history.length).toBe(entries);
   });
 });

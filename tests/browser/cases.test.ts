@@ -12,27 +12,27 @@ import { expectAccessible, openApp, phonePage, signIn, useBrowserAndServer, wait
 const env = useBrowserAndServer();
 
 let phoneNo = 0;
-function customer(): { account: string; phone: string } {
+async function customer(): Promise<{ account: string; phone: string }> {
   const phone = `1350000${String(++phoneNo).padStart(4, '0')}`;
-  return { account: accountForPhone(env.server.db, phone), phone };
+  return { account: await accountForPhone(env.server.db, phone), phone };
 }
 
 async function myPage(c: { account: string; phone: string }): Promise<{ context: BrowserContext; page: Page }> {
-  const s = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, c.account), psappmobilephone: c.phone } });
+  const s = await phonePage(env.browser, { persistent: { psappidaccount: await signIn(env.server.db, c.account), psappmobilephone: c.phone } });
   await openApp(s.page, env.server.url);
   await s.page.getByRole('button', { name: '我的' }).click();
   await waitScreen(s.page, 'zs_wode');
   return s;
 }
 
-function application(account: string, sname: string) {
-  return getApplication(env.server.db, account, companyApplication(env.server.db, account, sname))!;
+async function application(account: string, sname: string) {
+  return (await getApplication(env.server.db, account, await companyApplication(env.server.db, account, sname)))!;
 }
 
 describe('my cases', () => {
   it('three applications of one name are told apart by their acceptance numbers; each opens with its number to copy, and back leads to My page', async () => {
-    const c = customer();
-    const apps = [application(c.account, '滨河小区'), application(c.account, '滨河小区'), application(c.account, '滨河小区')];
+    const c = await customer();
+    const apps = [await application(c.account, '滨河小区'), await application(c.account, '滨河小区'), await application(c.account, '滨河小区')];
     const { context, page } = await myPage(c);
     await expectAccessible(page);
     await page.getByRole('button', { name: '我的报装' }).click();
@@ -61,9 +61,9 @@ describe('my cases', () => {
   });
 
   it("a report's own photos, address and time are on its progress screen; a photo opens large", async () => {
-    const c = customer();
+    const c = await customer();
     const names = [storePicture(env.server.dataDir, Buffer.from(WIDE_JPEG, 'base64')), storePicture(env.server.dataDir, Buffer.from(TALL_JPEG, 'base64'))];
-    const { scode } = insertReport(env.server.db, {
+    const { scode } = await insertReport(env.server.db, {
       account: c.account,
       saddr: '临川市解放路18号',
       lng: '120.15',
@@ -102,7 +102,7 @@ describe('my cases', () => {
   });
 
   it('a list that cannot load says why and recovers with "重试"; an empty one shows the next step', async () => {
-    const c = customer();
+    const c = await customer();
     const { context, page } = await myPage(c);
     // the screens' code is loaded once, while online
     for (const screen of ['ssbx_index', 'zs_message', 'zs_wode']) {
@@ -140,7 +140,7 @@ describe('my cases', () => {
   });
 
   it('a screen never opened before says so offline, and opens with "重试" once the network is back', async () => {
-    const c = customer();
+    const c = await customer();
     const { context, page } = await myPage(c);
     await context.setOffline(true);
     await page.getByRole('button', { name: '我的报装' }).click();

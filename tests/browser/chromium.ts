@@ -78,7 +78,7 @@ export async function findChromium(env: NodeJS.ProcessEnv = process.env): Promis
     if (!isExecutable(fromEnv)) throw new Error(`CHROMIUM_PATH names no executable file: ${fromEnv}`);
     return fromEnv;
   }
-  return systemChromium(env) ?? packagedChromium();
+  return systemChromium(env) ?? (await packagedChromium());
 }
 
 /** The one line to show when Chromium cannot start for want of a system library. */

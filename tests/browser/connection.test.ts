@@ -29,8 +29,8 @@ afterAll(() => {
 });
 
 async function start(phone: string, settings?: Record<string, string>): Promise<{ page: Page; account: string; close: () => Promise<void>; posts: string[] }> {
-  const account = accountForPhone(env.server.db, phone);
-  const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account) } });
+  const account = await accountForPhone(env.server.db, phone);
+  const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: await signIn(env.server.db, account) } });
   if (settings) {
     await context.addInitScript((s: Record<string, string>) => {
       (window as { NORVALE_SETTINGS?: unknown }).NORVALE_SETTINGS = s;
@@ -172,7 +172,7 @@ describe('applying for a drainage connection', () => {
     await waitScreen(page, 'bz_yes');
     await expectAccessible(page);
 
-    const [app] = listApplications(env.server.db, account);
+    const [app] = await listApplications(env.server.db, account);
     expect(await page.textContent('[data-testid="bz-scode"]')).toBe(`（受理编号：${app.scode}）`);
     expect(await page.textContent('#app')).toContain('提交成功');
     expect(valuesOf(app)).toEqual({
@@ -192,7 +192,7 @@ describe('applying for a drainage connection', () => {
     expect(app).toMatchObject({ category: 'personal', xmadress: address, sreqnote: '周末施工' });
     expect(Number(app.lng)).toBeGreaterThan(120);
     expect(Number(app.lat)).toBeGreaterThan(30);
-    const files = applicationFiles(env.server.db, app.id);
+    const files = await applicationFiles(env.server.db, app.id);
     expect(files.map((f) => [f.part, f.original_name])).toEqual([
       ['file1', '不动产权证.pdf'],
       ['file2', '雨污水排除规划.docx'],
@@ -263,11 +263,11 @@ describe('applying for a drainage connection', () => {
     await page.getByRole('button', { name: '提交' }).click();
     await pressDialog(page, '确认');
     await expectAlert(page, '上传文件出现问题，请重试');
-    expect(listApplications(env.server.db, account)).toHaveLength(1);
+    expect(await listApplications(env.server.db, account)).toHaveLength(1);
     await page.getByRole('button', { name: '提交' }).click();
     await pressDialog(page, '确认');
     await waitScreen(page, 'bz_yes');
-    const apps = listApplications(env.server.db, account);
+    const apps = await listApplications(env.server.db, account);
     expect(apps).toHaveLength(1);
     expect(posts.filter((p) => p === 'baozhuangsubmit/new')).toHaveLength(1);
     expect(posts.filter((p) => p === 'zxbz/uploadfile')).toHaveLength(2);
@@ -275,7 +275,7 @@ describe('applying for a drainage connection', () => {
     expect(valuesOf(apps[0])).toMatchObject({ sqdw: '临川望江置业有限公司', zjlx: '1', dwxz: '3', xmlx: '2;5;', pslx: '1;2;4;', sglxdh: '13700000000' });
     expect(apps[0]).toMatchObject({ category: 'company', sname: '望江路商业综合体', company: '临川望江置业有限公司' });
     expect(apps[0].xmadress).toContain('望江大厦');
-    expect(applicationFiles(env.server.db, apps[0].id).map((f) => f.original_name)).toEqual(['规划许可证.PDF', 'plan.zip']);
+    expect((await applicationFiles(env.server.db, apps[0].id)).map((f) => f.original_name)).toEqual(['规划许可证.PDF', 'plan.zip']);
     // the success screen leads to the application's progress, and the list shows its number
     await tap(page, '查看办理进度', 'bz_newjdcx');
     await expect.poll(() => page.getByTestId('jd-scode').innerText()).toBe(apps[0].scode);

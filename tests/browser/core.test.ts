@@ -122,7 +122,7 @@ describe('the loading overlay with a slow back end', () => {
   });
 
   it('covers the content but leaves the tab bar and the header links usable; the left screen drops its replies', async () => {
-    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(server.db, accountForPhone(server.db, '13700000042')) } });
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: await signIn(server.db, await accountForPhone(server.db, '13700000042')) } });
     replies.hold();
     try {
       await openApp(page, server.url);

@@ -36,8 +36,8 @@ let phoneNo = 0;
 /** A signed-in phone on the home screen; a fresh account unless one is given. */
 async function signedIn(account?: { id: string; phone: string }) {
   const phone = account?.phone ?? `1350000${String(++phoneNo).padStart(4, '0')}`;
-  const id = account?.id ?? accountForPhone(env.server.db, phone);
-  const token = signIn(env.server.db, id);
+  const id = account?.id ?? (await accountForPhone(env.server.db, phone));
+  const token = await signIn(env.server.db, id);
   const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: token, psappmobilephone: phone } });
   await openApp(page, env.server.url);
   return { page, context, account: id, token };
@@ -115,7 +115,7 @@ describe('a new application after a submitted one', () => {
     await page.getByRole('button', { name: '提交' }).click();
     await pressDialog(page, '确认');
     await waitScreen(page, 'bz_yes');
-    expect(listApplications(env.server.db, account)).toHaveLength(1);
+    expect(await listApplications(env.server.db, account)).toHaveLength(1);
 
     await tap(page, '返回排水接入', 'zs_paishuijieru');
     await toStep1(page);
@@ -130,7 +130,7 @@ describe('a new application after a submitted one', () => {
 
 describe('a request that times out', () => {
   it('says "网络不稳定！" first, then the screen\'s own failure, once', async () => {
-    const { page, context } = await signedIn({ id: demoAccount(env.server.db), phone: DEMO_PHONE });
+    const { page, context } = await signedIn({ id: await demoAccount(env.server.db), phone: DEMO_PHONE });
     // the app's own 30 s time-out, on the page's clock
     await page.clock.install();
     hold('progress');
@@ -162,9 +162,9 @@ describe('the detail of a message', () => {
     { target: 'nothing', location: '', go: 0 },
     { target: 'an unknown screen', location: 'elsewhere.html', go: 0 },
   ])('of a message about $target shows "点击前往" $go times', async ({ location, go }) => {
-    const account = demoAccount(env.server.db);
+    const account = await demoAccount(env.server.db);
     const stitle = `通知${location || '无'}`;
-    addMessage(env.server.db, { account, stitle, snote: '管网检修，望周知。', location, iddata: location ? DEMO_REPAIR_ID : '' });
+    await addMessage(env.server.db, { account, stitle, snote: '管网检修，望周知。', location, iddata: location ? DEMO_REPAIR_ID : '' });
     const { page, context } = await signedIn({ id: account, phone: DEMO_PHONE });
     await goTo(page, 'zs_message');
     await page.locator('.msg-item', { hasText: stitle }).click();
@@ -220,7 +220,8 @@ describe('a picture that does not load', () => {
     await page.route(src, (route) => route.fulfill({ status: 404, body: '' }));
     await page.reload();
     await waitScreen(page, 'zs_shouye');
-    const missing = page.locator('.home-pictures img.img-missing');
+    // a running carousel also shows a copy of its first slide after the last: the copies aside
+    const missing = page.locator('.home-pictures .carousel-slide:not([data-copy]) img.img-missing');
     await expect.poll(() => missing.count()).toBe(1);
     expect(await missing.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
     expect(await missing.getAttribute('alt')).toBe(alt);
@@ -228,7 +229,7 @@ describe('a picture that does not load', () => {
     await expect.poll(() => missing.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
     expect(await missing.evaluate((i) => [i.clientWidth, i.clientHeight])).toEqual(box);
     // only the failed one
-    expect(await page.locator('img.img-missing').count()).toBe(1);
+    expect(await page.locator('img.img-missing').evaluateAll((list) => list.filter((i) => !i.closest('[data-copy]')).length)).toBe(1);
     await expectAccessible(page);
     await context.close();
   });
@@ -242,8 +243,8 @@ describe('photos not yet on a report', () => {
       const res = await page.request.post(`${env.server.url}/m/zevizozOdad?obj=appssbx&opt=uploadimg`, { form: { imgpath, header: token } });
       expect(await res.json()).toMatchObject({ error: '0' });
     }
-    const unattached = () => env.server.db.prepare('SELECT COUNT(*) AS n FROM ssbx_upload WHERE account_id = ? AND report_id IS NULL').get(account);
-    expect(unattached()).toEqual({ n: 30 });
+    const unattached = async () => await env.server.db.get('SELECT COUNT(*) AS n FROM ssbx_upload WHERE account_id = ? AND report_id IS NULL', account);
+    expect(await unattached()).toEqual({ n: 30 });
 
     await context.grantPermissions(['geolocation'], { origin: env.server.url });
     await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
@@ -259,8 +260,8 @@ describe('photos not yet on a report', () => {
     expect(await page.locator('#app').getAttribute('data-screen')).toBe('ssbx_newbaoxiu');
     expect(await page.locator('.bx-thumb').count()).toBe(1);
     expect(await page.getByLabel('事件描述').inputValue()).toBe('雨水井堵塞，路面积水');
-    expect(unattached()).toEqual({ n: 30 });
-    expect(env.server.db.prepare('SELECT COUNT(*) AS n FROM ssbx_report WHERE account_id = ?').get(account)).toEqual({ n: 0 });
+    expect(await unattached()).toEqual({ n: 30 });
+    expect(await env.server.db.get('SELECT COUNT(*) AS n FROM ssbx_report WHERE account_id = ?', account)).toEqual({ n: 0 });
     await context.close();
   });
 });

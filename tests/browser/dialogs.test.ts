@@ -23,7 +23,7 @@ function focused(page: Page) {
 }
 
 async function loggedIn() {
-  return phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, demoAccount(env.server.db)), psappmobilephone: DEMO_PHONE } });
+  return await phonePage(env.browser, { persistent: { psappidaccount: await signIn(env.server.db, await demoAccount(env.server.db)), psappmobilephone: DEMO_PHONE } });
 }
 
 describe('dialogs by keyboard', () => {
@@ -86,13 +86,13 @@ describe('dialogs by keyboard', () => {
 
 describe('a dialog under way', () => {
   it('the loading overlay covers an open dialog while its upload runs', async () => {
-    const account = accountForPhone(env.server.db, '13700009999');
-    const id = companyApplication(env.server.db, account, '覆盖测试');
-    applyPreset(env.server.db, id, '015');
+    const account = await accountForPhone(env.server.db, '13700009999');
+    const id = await companyApplication(env.server.db, account, '覆盖测试');
+    await applyPreset(env.server.db, id, '015');
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-dlg-'));
     const file = path.join(dir, '施工图.pdf');
     fs.writeFileSync(file, 'pdf');
-    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account) } });
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: await signIn(env.server.db, account) } });
     try {
       // home writes the server settings that the list needs
       await openApp(page, env.server.url);

@@ -38,8 +38,8 @@ async function smallTargets(page: Page): Promise<string[]> {
 
 const env = useBrowserAndServer();
 let account = '';
-beforeAll(() => {
-  account = signIn(env.server.db, demoAccount(env.server.db));
+beforeAll(async () => {
+  account = await signIn(env.server.db, await demoAccount(env.server.db));
 });
 
 describe('every screen', () => {

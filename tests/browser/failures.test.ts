@@ -8,8 +8,8 @@ import { expectAccessible, phonePage, signIn, useBrowserAndServer, waitScreen } 
 
 const env = useBrowserAndServer();
 let account = '';
-beforeAll(() => {
-  account = signIn(env.server.db, demoAccount(env.server.db));
+beforeAll(async () => {
+  account = await signIn(env.server.db, await demoAccount(env.server.db));
 });
 
 const FAULT = { error: '500', message: '数据库繁忙，请稍后再试' };

@@ -10,8 +10,8 @@ import { appScreenIds, expectAccessible, phonePage, signIn, useBrowserAndServer,
 
 const env = useBrowserAndServer();
 let account = '';
-beforeAll(() => {
-  account = signIn(env.server.db, demoAccount(env.server.db));
+beforeAll(async () => {
+  account = await signIn(env.server.db, await demoAccount(env.server.db));
 });
 
 const WITHOUT_CONSENT = ['zs_yszc', 'privacypolicy'];
@@ -64,7 +64,7 @@ describe('a run that starts on a screen other than home', () => {
       await waitScreen(page, 'ssbx_progress');
       await expect.poll(() => page.getByText('联系人：').count()).toBeGreaterThan(0);
 
-      const own = signIn(env.server.db, demoAccount(env.server.db));
+      const own = await signIn(env.server.db, await demoAccount(env.server.db));
       await page.evaluate((t) => localStorage.setItem('psappidaccount', t), own);
       await page.goto(`${env.server.url}/#zs_wode`);
       await page.reload();

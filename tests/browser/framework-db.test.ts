@@ -69,17 +69,17 @@ describe('device database in the browser', () => {
     expect(JSON.parse(after.queue)).toEqual([{ id, is_sync: '0' }]);
 
     // The upload of the queued creation to the back end.
-    const account = accountForPhone(env.server.db, '13900000001');
+    const account = await accountForPhone(env.server.db, '13900000001');
     // the framework's own sign-in at that server
     await page.evaluate(
       ([addr, token]) => {
         sessionStorage.setItem('serverAddr', addr);
         return lumo.session.keepSession(addr, token);
       },
-      [env.server.url, signIn(env.server.db, account)],
+      [env.server.url, await signIn(env.server.db, account)],
     );
     await page.evaluate(() => new Promise<void>((resolve) => lumo.upload.sync_bizObject(new lumo.LumoDBUtil(), () => resolve())));
-    const stored = env.server.db.prepare('SELECT objname, json FROM biz_record WHERE account_id = ? AND id = ?').get(account, id) as { objname: string; json: string };
+    const stored = (await env.server.db.get<{ objname: string; json: string }>('SELECT objname, json FROM biz_record WHERE account_id = ? AND id = ?', account, id))!;
     expect(stored.objname).toBe('svreq');
     expect(JSON.parse(stored.json).name).toBe('张"三');
     const flag = await page.evaluate(

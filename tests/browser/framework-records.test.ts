@@ -30,10 +30,10 @@ async function syncFromReview(page: Page): Promise<void> {
 
 /** Another device of the same account changes a record on the server: a change upload on the server's version. */
 async function changedElsewhere(account: string, subject: string, to: string): Promise<void> {
-  const [rec] = serverRecords(account, subject);
+  const [rec] = await serverRecords(account, subject);
   const json = encodeURIComponent(JSON.stringify({ ...rec, svreq_subject: to }));
   const params = encodeURIComponent(JSON.stringify([{ tabname: 'svreq', tabdata: JSON.stringify([{ json }]) }]));
-  const body = new URLSearchParams({ obj: 'common', opt: 'update_sync', header: issueSession(env.server.db, account), params });
+  const body = new URLSearchParams({ obj: 'common', opt: 'update_sync', header: await issueSession(env.server.db, account), params });
   const res = await fetch(`${env.server.url}/m/zevizozOdad`, { method: 'POST', body });
   expect(JSON.parse((await res.json()) as string)).toMatchObject({ svreq: [{ error: '0' }] });
 }
@@ -103,12 +103,12 @@ describe('host page records', () => {
     await expect.poll(() => item.innerText()).toContain('新建未同步');
     expect(await item.innerText()).toContain(`属于原服务器 ${env.server.url}`);
     await expectAccessible(page);
-    expect(serverRecords(account, '断网时保存的工单')).toEqual([]);
+    expect(await serverRecords(account, '断网时保存的工单')).toEqual([]);
 
     // the back end is back: the next run sends the record to the server it belongs to
     await page.unroute(`${home}**`);
     await syncFromReview(page);
-    expect(serverRecords(account, '断网时保存的工单')).toHaveLength(1);
+    expect(await serverRecords(account, '断网时保存的工单')).toHaveLength(1);
     await page.getByRole('button', { name: '未同步数据' }).click();
     await waitScreen(page, 'modifySyncData-listview');
     await expect.poll(() => page.locator('#host-main').innerText()).toContain('没有未同步的数据。');
@@ -160,8 +160,8 @@ describe('host page records', () => {
     await expect.poll(() => page.locator('#unsynced').innerText()).not.toContain('更新冲突');
 
     await syncFromReview(page);
-    expect(serverRecords(account, '甲 本机')).toHaveLength(1);
-    expect(serverRecords(account, '乙 服务器')).toHaveLength(1);
+    expect(await serverRecords(account, '甲 本机')).toHaveLength(1);
+    expect(await serverRecords(account, '乙 服务器')).toHaveLength(1);
     await page.getByRole('button', { name: '服务工单' }).click();
     await waitScreen(page, 'listview');
     await expect.poll(() => page.locator('#local-records').innerText()).toContain('乙 服务器');

@@ -35,7 +35,7 @@ describe('offline data framework', () => {
   it('synchronises a new device, uploads a record made offline, shows a record and its pictures, and reloads after a server change', async () => {
     // a field-staff account, and no login of the app in this browser
     const account = await fieldUser('wang');
-    seedDemoRecord(env.server.db, account);
+    await seedDemoRecord(env.server.db, account);
     const { context, page } = await phonePage(env.browser);
     const sent = recordTraffic(page);
     const port = new URL(env.server.url).port;
@@ -103,7 +103,7 @@ describe('offline data framework', () => {
     await expect.poll(() => page.locator('#local-records').innerText()).toContain('未上传');
 
     // second run: only the changed table comes down, the record goes up
-    touchSchemaTable(env.server.db, 'dict_enum_item', new Date(Date.now() + 5000));
+    await touchSchemaTable(env.server.db, 'dict_enum_item', new Date(Date.now() + 5000));
     await page.getByRole('button', { name: '返回' }).click();
     await waitScreen(page, 'navigation');
     sent.length = 0;
@@ -113,7 +113,7 @@ describe('offline data framework', () => {
     expect(sent.map((s) => s.opt)).toEqual(['lumoapp/test', 'common/config', 'common/create_sync']);
     expect(Object.keys(JSON.parse(sent[1].params ?? '{}') as object)).toHaveLength(20);
     expect(Object.keys(JSON.parse(sent[1].reply) as object)).toEqual(['dict_enum_item']);
-    const stored = env.server.db.prepare("SELECT json FROM biz_record WHERE account_id = ? AND objname = 'svreq'").all(account) as Array<{ json: string }>;
+    const stored = await env.server.db.all<{ json: string }>("SELECT json FROM biz_record WHERE account_id = ? AND objname = 'svreq'", account);
     expect(stored.map((r) => r.json).join()).toContain('解放路污水冒溢');
 
     // the record view of the server's record: every kind, file rows, pictures in the viewer

@@ -88,8 +88,8 @@ async function loopbackV6(port: number): Promise<{ close(): void } | null> {
 }
 
 /** A session token of an account, as a login hands it to the app (for `psappidaccount`). */
-export function signIn(db: Db, accountId: string): string {
-  return issueSession(db, accountId);
+export async function signIn(db: Db, accountId: string): Promise<string> {
+  return await issueSession(db, accountId);
 }
 
 /** Starts the browser headless, with one clear line when the system lacks a library it needs. */

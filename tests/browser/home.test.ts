@@ -157,7 +157,7 @@ describe('home screen against the local back end', () => {
   });
 
   it('offers a newer version and downloads it with a progress dialog up to 100', async () => {
-    server.db.prepare("UPDATE app_version SET version = '229', notice = '发现新版本2.0.29', newlog = '1. 首页改版' WHERE id = 1").run();
+    await server.db.run("UPDATE app_version SET version = '229', notice = '发现新版本2.0.29', newlog = '1. 首页改版' WHERE id = 1");
     try {
       const { context, page } = await phonePage(env.browser);
       await page.addInitScript(() => {
@@ -188,12 +188,12 @@ describe('home screen against the local back end', () => {
       expect(await page.evaluate(() => localStorage.getItem('app_newversion'))).toBe('229');
       await context.close();
     } finally {
-      server.db.prepare("UPDATE app_version SET version = '228', notice = '' WHERE id = 1").run();
+      await server.db.run("UPDATE app_version SET version = '228', notice = '' WHERE id = 1");
     }
   });
 
   it('the back link of the customer service follows the last tab', async () => {
-    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(server.db, accountForPhone(server.db, '13700000077')) } });
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: await signIn(server.db, await accountForPhone(server.db, '13700000077')) } });
     await openApp(page, server.url);
     await chainDone(page);
     for (const [label, screen] of [

@@ -68,7 +68,7 @@ export function hostHelpers(env: { readonly server: TestServer }) {
   /** A field-staff account of the back end; its account id. */
   async function fieldUser(name: string): Promise<string> {
     await addFieldUser(env.server.db, name, PASSWORD);
-    return fieldUserAccount(env.server.db, name) as string;
+    return (await fieldUserAccount(env.server.db, name)) as string;
   }
 
   /** Signs in on the host's login screen (server fields as they stand unless given). */
@@ -92,8 +92,8 @@ export function hostHelpers(env: { readonly server: TestServer }) {
   }
 
   /** The records of the service request object an account holds on the back end with a subject. */
-  function serverRecords(account: string, subject: string): Array<Record<string, string>> {
-    const rows = env.server.db.prepare("SELECT json FROM biz_record WHERE account_id = ? AND objname = 'svreq'").all(account) as Array<{ json: string }>;
+  async function serverRecords(account: string, subject: string): Promise<Array<Record<string, string>>> {
+    const rows = await env.server.db.all<{ json: string }>("SELECT json FROM biz_record WHERE account_id = ? AND objname = 'svreq'", account);
     return rows.map((r) => JSON.parse(r.json) as Record<string, string>).filter((r) => r.svreq_subject === subject);
   }
 

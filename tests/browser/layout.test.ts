@@ -13,8 +13,8 @@ const PAGE_TITLES: Record<string, string> = { zs_login: 'login', zs_wode: 'æˆ‘çš
 
 const env = useBrowserAndServer();
 let account = '';
-beforeAll(() => {
-  account = signIn(env.server.db, demoAccount(env.server.db));
+beforeAll(async () => {
+  account = await signIn(env.server.db, await demoAccount(env.server.db));
 });
 
 async function phone(browser: Browser, width: number, textScale: number): Promise<{ page: Page; close: () => Promise<void> }> {

@@ -9,11 +9,11 @@ const env = useBrowserAndServer();
 /** The account the app's stored token names on a server ('' when none). */
 async function signedInAs(page: Page, server: TestServer): Promise<string> {
   const token = (await page.evaluate(() => localStorage.getItem('psappidaccount'))) ?? '';
-  return sessionAccount(server.db, token, sessionLimits(server.config));
+  return await sessionAccount(server.db, token, sessionLimits(server.config));
 }
 
-function outboxCode(phone: string, server = env.server): string | undefined {
-  const row = server.db.prepare('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined;
+async function outboxCode(phone: string, server = env.server): Promise<string | undefined> {
+  const row = await server.db.get<{ code: string }>('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', phone);
   return row?.code;
 }
 
@@ -66,7 +66,7 @@ describe('login by SMS code', () => {
     await codeButton(page).click();
     await expect.poll(async () => (await shown()).slice(0, 2)).toEqual(['重新发送60', '重新发送59']);
     expect(await codeButton(page).isDisabled()).toBe(true);
-    const code = outboxCode(phone);
+    const code = await outboxCode(phone);
     expect(code).toMatch(/^\d{6}$/);
     await page.fill('#login-code', code!);
     await page.check('.login-consent input');
@@ -76,7 +76,7 @@ describe('login by SMS code', () => {
     await expect.poll(() => page.getByRole('status').filter({ hasText: '登录成功' }).count()).toBe(1);
     expect(await page.locator('.dlg').count()).toBe(0);
     await expectAccessible(page);
-    const account = env.server.db.prepare('SELECT id FROM account WHERE phone = ?').get(phone) as { id: string };
+    const account = (await env.server.db.get<{ id: string }>('SELECT id FROM account WHERE phone = ?', phone))!;
     expect(await signedInAs(page, env.server)).toBe(account.id);
     expect(await page.evaluate(() => localStorage.getItem('psappmobilephone'))).toBe(phone);
     expect(replies.some((r) => r.includes(code!))).toBe(false);
@@ -97,7 +97,8 @@ describe('login by SMS code', () => {
     await page.fill('#login-phone', phone);
     const shown = await recordCodeButton(page);
     // the first code went out 18 s before this request
-    env.server.db.prepare('UPDATE sms_code SET created_at = ? WHERE phone = ?').run(Date.now() - 18_000, phone);
+    await env.server.db.run('UPDATE sms_code SET created_at = ? WHERE phone = ?', Date.now() - 18_000, phone);
+    await env.server.db.run('UPDATE limit_use SET slot = slot - ?, expires_at = expires_at - ? WHERE key = ?', 18_000, 18_000, phone);
     const reply = page.waitForResponse((r) => r.url().endsWith('/m/zevizozOdad') && (r.request().postData() ?? '').includes('opt=verify'));
     await codeButton(page).click();
     const answer = (await (await reply).json()) as { data: string; countdown: number };
@@ -107,7 +108,7 @@ describe('login by SMS code', () => {
     const n = answer.countdown;
     await expect.poll(async () => (await shown()).slice(0, 2)).toEqual([`重新发送${n}`, n > 1 ? `重新发送${n - 1}` : '获取验证码']);
     expect(await codeButton(page).isDisabled()).toBe(n > 1);
-    expect(env.server.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?').get(phone)).toEqual({ n: 1 });
+    expect(await env.server.db.get('SELECT COUNT(*) AS n FROM sms_outbox WHERE phone = ?', phone)).toEqual({ n: 1 });
     await context.close();
   });
 
@@ -131,7 +132,7 @@ describe('login by SMS code', () => {
     await codeButton(page).click();
     await expect.poll(() => outboxCode(phone)).toBeTruthy();
     expect(await page.getByText('手机号格式有误，请重新填写').count()).toBe(0);
-    const wrong = String((Number(outboxCode(phone)) + 1) % 1_000_000).padStart(6, '0');
+    const wrong = String((Number(await outboxCode(phone)) + 1) % 1_000_000).padStart(6, '0');
     await page.fill('#login-code', wrong);
     await page.getByRole('button', { name: '验证并登录' }).click();
     await expect.poll(() => page.getByText('验证码有误，请重新填写').count()).toBe(1);
@@ -158,7 +159,7 @@ describe('wrong logins by others', () => {
     await page.fill('#login-phone', phone);
     await codeButton(page).click();
     await expect.poll(() => outboxCode(phone, server)).toBeTruthy();
-    const code = outboxCode(phone, server)!;
+    const code = (await outboxCode(phone, server))!;
 
     const guesses = [];
     for (let i = 0; i < 100; i++) {
@@ -175,7 +176,7 @@ describe('wrong logins by others', () => {
     await page.check('.login-consent input');
     await page.getByRole('button', { name: '验证并登录' }).click();
     await waitScreen(page, 'zs_shouye');
-    const account = server.db.prepare('SELECT id FROM account WHERE phone = ?').get(phone) as { id: string };
+    const account = (await server.db.get<{ id: string }>('SELECT id FROM account WHERE phone = ?', phone))!;
     expect(await signedInAs(page, server)).toBe(account.id);
 
     // the login carried the code's challenge, which no store of the page holds
@@ -191,8 +192,8 @@ describe('wrong logins by others', () => {
 describe('a login that has ended', () => {
   it('is forgotten when the back end no longer knows it: the alert, then the login screen', async () => {
     const phone = '13712340009';
-    const token = signIn(env.server.db, accountForPhone(env.server.db, phone));
-    revokeSession(env.server.db, token);
+    const token = await signIn(env.server.db, await accountForPhone(env.server.db, phone));
+    await revokeSession(env.server.db, token);
     const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: token, psappmobilephone: phone } });
     // the home screen asks for the unread messages at the end of its chain
     await openApp(page, env.server.url);
@@ -211,7 +212,7 @@ describe('the way back after login', () => {
     await page.fill('#login-phone', phone);
     await codeButton(page).click();
     await expect.poll(() => outboxCode(phone)).toBeTruthy();
-    await page.fill('#login-code', outboxCode(phone)!);
+    await page.fill('#login-code', (await outboxCode(phone))!);
     await page.check('.login-consent input');
     await page.getByRole('button', { name: '验证并登录' }).click();
   }
@@ -260,9 +261,9 @@ describe('review login', () => {
     await page.check('.login-consent input');
     await page.getByRole('button', { name: '验证并登录' }).click();
     await waitScreen(page, 'zs_shouye');
-    const account = review.db.prepare('SELECT id FROM account WHERE phone = ?').get('15827746352') as { id: string };
+    const account = (await review.db.get<{ id: string }>('SELECT id FROM account WHERE phone = ?', '15827746352'))!;
     expect(await signedInAs(page, review)).toBe(account.id);
-    expect(review.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+    expect(await review.db.get('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 0 });
     await context.close();
   });
 });

@@ -15,7 +15,7 @@ beforeEach(async () => {
 afterEach(async () => server?.close());
 
 async function demoPhone(): Promise<{ page: Page; close: () => Promise<void>; posted: string[] }> {
-  const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(server.db, demoAccount(server.db)), psappmobilephone: DEMO_PHONE } });
+  const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: await signIn(server.db, await demoAccount(server.db)), psappmobilephone: DEMO_PHONE } });
   const posted: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/m/zevizozOdad')) posted.push(r.postData() ?? '');
@@ -53,7 +53,7 @@ describe('messages', () => {
     await expect.poll(() => page.locator('.msg-detail h2').innerText()).toBe('报修已派单');
     expect(await page.evaluate(() => sessionStorage.getItem('msg_unread'))).toBe('1');
     await expectAccessible(page);
-    await expect.poll(() => server.db.prepare("SELECT COUNT(*) AS n FROM message WHERE bolread = '0'").get()).toEqual({ n: 1 });
+    await expect.poll(async () => await server.db.get("SELECT COUNT(*) AS n FROM message WHERE bolread = '0'")).toEqual({ n: 1 });
     await page.getByRole('button', { name: '点击前往' }).click();
     await expect.poll(() => page.evaluate(() => [location.hash, sessionStorage.getItem('ssbx_id')])).toEqual(['#ssbx_progress', DEMO_REPAIR_ID]);
 
@@ -89,14 +89,14 @@ describe('messages', () => {
     expect(await dialogText(page)).toContain('您报修的排水设施问题已派单');
     await pressDialog(page, '前往查看');
     await expect.poll(() => page.evaluate(() => [location.hash, sessionStorage.getItem('ssbx_id')])).toEqual(['#ssbx_progress', DEMO_REPAIR_ID]);
-    expect(server.db.prepare("SELECT stitle FROM message WHERE bolread = '0'").all()).toEqual([{ stitle: '排水接入申请已受理' }]);
+    expect(await server.db.all("SELECT stitle FROM message WHERE bolread = '0'")).toEqual([{ stitle: '排水接入申请已受理' }]);
     await close();
   });
 
   it.runIf(promptWired())('an application opened from the home prompt leads back through its list to the service page, even after My page opened the list', async () => {
     // no "先进技术" pictures: the home screen runs its chain, and so its prompt, on every visit
-    server.db.prepare('DELETE FROM bmaintec').run();
-    server.db.prepare("UPDATE message SET bolread = '1' WHERE location = 'ssbx_progress.html'").run();
+    await server.db.run('DELETE FROM bmaintec');
+    await server.db.run("UPDATE message SET bolread = '1' WHERE location = 'ssbx_progress.html'");
     const { page, close } = await demoPhone();
     await openApp(page, server.url);
     await expect.poll(() => page.locator('.dlg-title', { hasText: '排水接入申请已受理' }).count(), { timeout: 15000 }).toBe(1);

@@ -20,9 +20,9 @@ async function called(phone: NativePhone, plugin: string, method: string, n = 1)
   return phone.callsOf(plugin, method);
 }
 
-function signedIn(phone: string): Record<string, string> {
-  const account = accountForPhone(env.server.db, phone);
-  return { app_agreeprivacypolicy: '1', psappidaccount: signIn(env.server.db, account), psappmobilephone: phone };
+async function signedIn(phone: string): Promise<Record<string, string>> {
+  const account = await accountForPhone(env.server.db, phone);
+  return { app_agreeprivacypolicy: '1', psappidaccount: await signIn(env.server.db, account), psappmobilephone: phone };
 }
 
 describe('the stored entries', () => {
@@ -79,7 +79,7 @@ describe('push', () => {
   });
 
   it('a tapped notification opens the case its message leads to', async () => {
-    const phone = await nativePhone(env.browser, env.server, { preferences: signedIn('13900000031') });
+    const phone = await nativePhone(env.browser, env.server, { preferences: await signedIn('13900000031') });
     await open(phone);
     await called(phone, 'PushNotifications', 'addListener');
     await phone.emit('PushNotifications', 'pushNotificationActionPerformed', {
@@ -97,7 +97,7 @@ describe('camera and position on the repair form', () => {
   it('takes a photo through the camera plugin, keeps nothing when cancelled, and fixes the position', async () => {
     let cancel = true;
     const phone = await nativePhone(env.browser, env.server, {
-      preferences: signedIn('13900000032'),
+      preferences: await signedIn('13900000032'),
       files: { '/data/cache/photo1.jpg': photo },
       handler: (call) => {
         if (call.pluginId === 'Camera' && call.methodName === 'getPhoto') {

@@ -39,7 +39,7 @@ describe('without a network after one visit', () => {
     const phone = '13900000041';
     const { context, page } = await phonePage(env.browser, {
       offlineCache: true,
-      persistent: { psappidaccount: signIn(env.server.db, accountForPhone(env.server.db, phone)), psappmobilephone: phone },
+      persistent: { psappidaccount: await signIn(env.server.db, await accountForPhone(env.server.db, phone)), psappmobilephone: phone },
     });
     await page.goto(`${env.server.url}/#zs_shouye`);
     await waitScreen(page, 'zs_shouye');

@@ -12,8 +12,8 @@ import { addPhoto, fillContact } from './repairForm';
 const env = useBrowserAndServer();
 
 let phoneNo = 0;
-function resident(): ReturnType<typeof residentPhone> {
-  return residentPhone(env, `1370000${String(++phoneNo).padStart(4, '0')}`);
+async function resident(): Promise<ReturnType<typeof residentPhone>> {
+  return await residentPhone(env, `1370000${String(++phoneNo).padStart(4, '0')}`);
 }
 
 async function openForm(page: Page): Promise<void> {
@@ -22,7 +22,7 @@ async function openForm(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
 }
 
-const reports = (account: string) => env.server.db.prepare('SELECT * FROM ssbx_report WHERE account_id = ?').all(account) as ReportRow[];
+const reports = async (account: string) => await env.server.db.all<ReportRow>('SELECT * FROM ssbx_report WHERE account_id = ?', account);
 
 describe('a report made offline', () => {
   it('is kept on the phone and listed as waiting, sent once when the network returns, and then listed once', async () => {
@@ -41,7 +41,7 @@ describe('a report made offline', () => {
     await waitScreen(page, 'ssbx_yes');
     await expect.poll(() => page.locator('.ui-success-h').innerText()).toBe('已保存，网络恢复后自动提交');
     await expectAccessible(page);
-    expect(reports(account)).toHaveLength(0);
+    expect(await reports(account)).toHaveLength(0);
 
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await waitScreen(page, 'ssbx_index');
@@ -50,8 +50,8 @@ describe('a report made offline', () => {
     await expectAccessible(page);
 
     await context.setOffline(false);
-    await expect.poll(() => reports(account).length, { timeout: 15_000 }).toBe(1);
-    const [row] = reports(account);
+    await expect.poll(async () => (await reports(account)).length, { timeout: 15_000 }).toBe(1);
+    const [row] = await reports(account);
     expect(row).toMatchObject({ scont: '赵六', sname: '雨水井堵塞，路面积水' });
     expect(row.sphoto.split(',')).toHaveLength(1);
     await expect.poll(() => page.getByText(`保存的报修已自动提交（受理编号：${row.scode}）`).count()).toBe(1);
@@ -63,7 +63,7 @@ describe('a report made offline', () => {
     await page.reload();
     await waitScreen(page, 'ssbx_index');
     await expect.poll(() => page.getByTestId('case-row').count()).toBe(1);
-    expect(reports(account)).toHaveLength(1);
+    expect(await reports(account)).toHaveLength(1);
     await context.close();
   });
 });
@@ -87,18 +87,18 @@ describe('a report whose reply was lost', () => {
     });
     await page.getByRole('button', { name: '提交' }).click();
     await page.locator('.ui-success-h', { hasText: '已保存，网络恢复后自动提交' }).waitFor();
-    expect(reports(account)).toHaveLength(1);
+    expect(await reports(account)).toHaveLength(1);
 
     // a new login meanwhile, so the report goes with other content (its account member is the new token): only its key tells it is the same
-    const token = signIn(env.server.db, account);
+    const token = await signIn(env.server.db, account);
     await page.evaluate((t) => localStorage.setItem('psappidaccount', t), token);
     // the network comes back: the kept report goes again
     await context.setOffline(true);
     await context.setOffline(false);
     const kept = () => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('app_outbox_')).length);
     await expect.poll(kept, { timeout: 15_000 }).toBe(0);
-    expect(reports(account)).toHaveLength(1);
-    await expect.poll(() => page.getByText(`保存的报修已自动提交（受理编号：${reports(account)[0].scode}）`).count()).toBe(1);
+    expect(await reports(account)).toHaveLength(1);
+    await expect.poll(async () => page.getByText(`保存的报修已自动提交（受理编号：${(await reports(account))[0].scode}）`).count()).toBe(1);
     await context.close();
   });
 });
@@ -118,7 +118,7 @@ describe('two open pages of the app', () => {
     await expect.poll(() => other.getByTestId('case-status').innerText()).toBe('等待提交');
 
     await context.setOffline(false);
-    await expect.poll(() => reports(account).length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(async () => (await reports(account)).length, { timeout: 15_000 }).toBe(1);
     await expect.poll(() => other.getByTestId('case-status').count()).toBe(0);
     // both pages' runs are over (neither holds nor waits for the outbox's lock): the second found nothing to send
     const runs = () => page.evaluate(async () => {
@@ -126,7 +126,7 @@ describe('two open pages of the app', () => {
       return [...(q.held ?? []), ...(q.pending ?? [])].filter((l) => l.name === 'nv-outbox').length;
     });
     await expect.poll(runs).toBe(0);
-    expect(reports(account)).toHaveLength(1);
+    expect(await reports(account)).toHaveLength(1);
     await context.close();
   });
 });

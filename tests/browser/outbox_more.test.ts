@@ -12,8 +12,8 @@ import { residentPhone, startAt } from './resident';
 const env = useBrowserAndServer();
 
 let phoneNo = 0;
-function resident(): ReturnType<typeof residentPhone> {
-  return residentPhone(env, `1370001${String(++phoneNo).padStart(4, '0')}`);
+async function resident(): Promise<ReturnType<typeof residentPhone>> {
+  return await residentPhone(env, `1370001${String(++phoneNo).padStart(4, '0')}`);
 }
 
 /** Presses a button that opens another screen, and checks that screen. */
@@ -68,7 +68,7 @@ async function reportOffline(page: Page, context: BrowserContext, description: s
   await tap(page, '返回', 'ssbx_index');
 }
 
-const reports = (account: string) => env.server.db.prepare('SELECT * FROM ssbx_report WHERE account_id = ?').all(account) as ReportRow[];
+const reports = async (account: string) => await env.server.db.all<ReportRow>('SELECT * FROM ssbx_report WHERE account_id = ?', account);
 
 describe('a kept report the back end refuses', () => {
   it('is listed with the reason, is not sent again by itself, goes again on "重试" and is removed on "放弃"', async () => {
@@ -79,8 +79,7 @@ describe('a kept report the back end refuses', () => {
     await reportOffline(page, context, '雨水篦子堵塞', true);
     // meanwhile the account's photos not yet on a report reach their limit: the back end takes no more
     const limit = env.server.config.unattachedPhotosPerAccount;
-    const put = env.server.db.prepare('INSERT INTO ssbx_upload (name, account_id, created_at) VALUES (?, ?, ?)');
-    for (let i = 0; i < limit; i++) put.run(`held-${account}-${i}.jpg`, account, Date.now());
+    for (let i = 0; i < limit; i++) await env.server.db.run('INSERT INTO ssbx_upload (name, account_id, created_at) VALUES (?, ?, ?)', `held-${account}-${i}.jpg`, account, Date.now());
     const reason = `尚未提交报修的照片已达${limit}张，请先提交报修或${UNATTACHED_HOURS}小时后再上传`;
 
     const status = page.getByTestId('case-status');
@@ -94,8 +93,8 @@ describe('a kept report the back end refuses', () => {
     await tap(page, '在线设施报修', 'ssbx_newbaoxiu');
     await reportOffline(page, context, '井盖松动', false);
     await context.setOffline(false);
-    await expect.poll(() => reports(account).length, { timeout: 15_000 }).toBe(1);
-    await expect.poll(() => page.getByTestId('case-scode').allInnerTexts()).toEqual([expect.stringContaining(reports(account)[0].scode)]);
+    await expect.poll(async () => (await reports(account)).length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('case-scode').allInnerTexts()).toEqual([expect.stringContaining((await reports(account))[0].scode)]);
     await expect.poll(() => attempts.count()).toBe(2);
 
     // a new start sends nothing of it either
@@ -119,7 +118,7 @@ describe('a kept report the back end refuses', () => {
     await expect.poll(() => status.count()).toBe(0);
     expect(await page.getByTestId('case-row').count()).toBe(1);
     expect(await kept(page)).toBe(0);
-    expect(reports(account).map((r) => r.sname)).toEqual(['井盖松动']);
+    expect((await reports(account)).map((r) => r.sname)).toEqual(['井盖松动']);
     await context.close();
   });
 });
@@ -167,15 +166,15 @@ describe('an application kept offline', () => {
     await waitScreen(page, 'bz_yes');
     await expect.poll(() => page.locator('.ui-success-h').innerText()).toBe('已保存，网络恢复后自动提交');
     await expectAccessible(page);
-    expect(listApplications(env.server.db, account)).toHaveLength(0);
+    expect(await listApplications(env.server.db, account)).toHaveLength(0);
 
     await context.setOffline(false);
-    await expect.poll(() => listApplications(env.server.db, account).length, { timeout: 15_000 }).toBe(1);
-    const [app] = listApplications(env.server.db, account);
+    await expect.poll(async () => (await listApplications(env.server.db, account)).length, { timeout: 15_000 }).toBe(1);
+    const [app] = await listApplications(env.server.db, account);
     await expect.poll(() => page.getByText(`保存的报装申请已自动提交（受理编号：${app.scode}）`).count()).toBe(1);
     await expect.poll(() => kept(page)).toBe(0);
     expect(app).toMatchObject({ category: 'personal', xmadress: '庆春路300号' });
-    expect(applicationFiles(env.server.db, app.id).map((f) => [f.part, f.original_name])).toEqual([['file1', '不动产权证.pdf']]);
+    expect((await applicationFiles(env.server.db, app.id)).map((f) => [f.part, f.original_name])).toEqual([['file1', '不动产权证.pdf']]);
 
     await page.evaluate(() => (location.hash = '#zs_wode'));
     await waitScreen(page, 'zs_wode');
@@ -184,7 +183,7 @@ describe('an application kept offline', () => {
     await expect.poll(() => page.getByTestId('case-scode').allInnerTexts()).toEqual([expect.stringContaining(app.scode)]);
     expect(await page.getByTestId('case-status').count()).toBe(0);
     await expectAccessible(page);
-    expect(listApplications(env.server.db, account)).toHaveLength(1);
+    expect(await listApplications(env.server.db, account)).toHaveLength(1);
     await context.close();
   });
 });

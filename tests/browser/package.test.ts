@@ -74,7 +74,8 @@ describe('the packaged app', () => {
 
   it('talks to the back end it was built for, under a policy that allows no other', () => {
     for (const dir of [android(), ios()]) {
-      expect(read(dir, 'settings.js')).toContain('{"serverScheme":"https","serverName":"nv.test","serverPort":"443"}');
+      // push on Android only with the push project's configuration, which the tests' package carries
+      expect(read(dir, 'settings.js')).toContain('{"serverScheme":"https","serverName":"nv.test","serverPort":"443","pushOnAndroid":true}');
       const html = read(dir, 'index.html');
       const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
       // first in the head, so that it covers every script of the page

@@ -20,10 +20,10 @@ afterAll(() => {
 });
 
 let phoneSeq = 0;
-function applicant(sname: string) {
-  const account = accountForPhone(env.server.db, `1370000${String(++phoneSeq).padStart(4, '0')}`);
-  const id = companyApplication(env.server.db, account, sname);
-  return { account, id, row: () => getApplication(env.server.db, account, id)! };
+async function applicant(sname: string) {
+  const account = await accountForPhone(env.server.db, `1370000${String(++phoneSeq).padStart(4, '0')}`);
+  const id = await companyApplication(env.server.db, account, sname);
+  return { account, id, row: async () => (await getApplication(env.server.db, account, id))! };
 }
 
 function localFile(name: string, content = 'file content'): string {
@@ -33,7 +33,7 @@ function localFile(name: string, content = 'file content'): string {
 }
 
 async function start(account: string): Promise<{ context: BrowserContext; page: Page }> {
-  const s = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account) } });
+  const s = await phonePage(env.browser, { persistent: { psappidaccount: await signIn(env.server.db, account) } });
   await openApp(s.page, env.server.url);
   return s;
 }
@@ -75,12 +75,12 @@ async function dismiss(page: Page, text: string): Promise<void> {
 }
 
 describe('one application through its states', () => {
-  let app: ReturnType<typeof applicant>;
+  let app: Awaited<ReturnType<typeof applicant>>;
   let context: BrowserContext;
   let page: Page;
   const posted: string[] = [];
   beforeAll(async () => {
-    app = applicant('滨河小区');
+    app = await applicant('滨河小区');
     ({ context, page } = await start(app.account));
     page.on('request', (r) => {
       if (r.url().includes('/m/zevizozOdad')) posted.push(r.url());
@@ -89,8 +89,8 @@ describe('one application through its states', () => {
   afterAll(async () => context?.close());
 
   it('drainage opinion done, collection by e-mail', async () => {
-    applyPreset(env.server.db, app.id, '010');
-    attachDocument(env.server.db, env.server, app.id, 'fatp');
+    await applyPreset(env.server.db, app.id, '010');
+    await attachDocument(env.server.db, env.server, app.id, 'fatp');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['领取排水意见']);
     expect(await links(page)).toEqual(['办理设计审核须知']);
@@ -112,13 +112,13 @@ describe('one application through its states', () => {
     await dismiss(page, '提交成功！');
     await waitScreen(page, 'bz_newjdcx');
     expect(await bars(page)).toEqual([]);
-    const date = app.row().getfiledate;
+    const date = (await app.row()).getfiledate;
     expect(date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(await tip(page)).toContain(`您于${date}选择完成排水意见领取方式，请等候工作人员处理。咨询电话：`);
   });
 
   it('design review declared by upload', async () => {
-    applyPreset(env.server.db, app.id, '015');
+    await applyPreset(env.server.db, app.id, '015');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['设计审核申报']);
     await page.getByRole('button', { name: '设计审核申报' }).click();
@@ -137,12 +137,12 @@ describe('one application through its states', () => {
     expect(await state(page)).toBe('状态：设计审核中');
     expect(await page.getByTestId('declare-dialog').count()).toBe(0);
     expect(posted.some((u) => u.includes('obj=sjshsb') && u.includes(`id=${app.id}`))).toBe(true);
-    expect(app.row().appbzstatescode).toBe('030');
+    expect((await app.row()).appbzstatescode).toBe('030');
   });
 
   it('returned with a review sheet, declared again by e-mail', async () => {
-    applyPreset(env.server.db, app.id, '020');
-    const sheet = attachDocument(env.server.db, env.server, app.id, 'styjd');
+    await applyPreset(env.server.db, app.id, '020');
+    const sheet = await attachDocument(env.server.db, env.server, app.id, 'styjd');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['重新申报']);
     expect(await links(page)).toEqual(['《审图意见单(点击下载)》']);
@@ -157,14 +157,14 @@ describe('one application through its states', () => {
     expect(await bars(page)).toEqual([]);
     expect(await tip(page)).toContain('电子邮件');
 
-    applyPreset(env.server.db, app.id, '025');
+    await applyPreset(env.server.db, app.id, '025');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['重新申报']);
     expect(await links(page)).toEqual(['《审图意见单(点击下载)》']);
   });
 
   it('design review passed: decision to collect, design change offered', async () => {
-    applyPreset(env.server.db, app.id, '035');
+    await applyPreset(env.server.db, app.id, '035');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['领取设计审核决定书', '设计变更申请']);
     await page.getByRole('button', { name: '设计变更申请' }).click();
@@ -176,7 +176,7 @@ describe('one application through its states', () => {
   });
 
   it('acceptance for both uses; the temporary upload sends its record id', async () => {
-    applyPreset(env.server.db, app.id, '042');
+    await applyPreset(env.server.db, app.id, '042');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['竣工验收申请(临时)', '竣工验收申请(永久)', '设计变更申请']);
     expect(await links(page)).toEqual(['《工程验收申请单(模板)》']);
@@ -190,19 +190,19 @@ describe('one application through its states', () => {
     await dismiss(page, '文件上传成功，请等待工作人员审核！');
     await waitScreen(page, 'bz_index_jdcx');
     const up = posted.find((u) => u.includes('obj=jgyssq'))!;
-    expect(new URL(up).searchParams.get('gcphdid')).toBe(app.row().netyssqd_ls_id);
-    expect(app.row().netyssqd_ls).toBe('notconfirm');
+    expect(new URL(up).searchParams.get('gcphdid')).toBe((await app.row()).netyssqd_ls_id);
+    expect((await app.row()).netyssqd_ls).toBe('notconfirm');
   });
 
   it('staff rejects the temporary one: split tip', async () => {
-    decideAcceptance(env.server.db, app.id, 'ls', 'reject', '缺少建设单位盖章');
+    await decideAcceptance(env.server.db, app.id, 'ls', 'reject', '缺少建设单位盖章');
     await openProgress(page, '滨河小区');
     expect(await page.getByRole('heading', { name: '提示信息(临时使用)' }).count()).toBe(1);
     expect(await tip(page)).toContain('竣工验收申请被拒绝，拒绝原因：缺少建设单位盖章。请根据原因修改后重新申请。');
     expect(await page.getByTestId('jd-tip2').innerText()).toContain('您的排水接入项目(永久)，可以根据工程实际进展情况');
     await expectAccessible(page);
 
-    applyPreset(env.server.db, app.id, '043');
+    await applyPreset(env.server.db, app.id, '043');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['竣工验收申请(永久)', '设计变更申请']);
     await page.getByRole('button', { name: '竣工验收申请(永久)' }).click();
@@ -213,20 +213,20 @@ describe('one application through its states', () => {
     await dismiss(page, '文件上传成功');
     await waitScreen(page, 'bz_index_jdcx');
     const upYj = posted.filter((u) => u.includes('obj=jgyssq')).pop()!;
-    expect(new URL(upYj).searchParams.get('gcphdid')).toBe(app.row().netyssqd_yj_id);
-    decideAcceptance(env.server.db, app.id, 'yj', 'accept');
+    expect(new URL(upYj).searchParams.get('gcphdid')).toBe((await app.row()).netyssqd_yj_id);
+    await decideAcceptance(env.server.db, app.id, 'yj', 'accept');
 
-    applyPreset(env.server.db, app.id, '046');
+    await applyPreset(env.server.db, app.id, '046');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['竣工验收申请(临时)', '设计变更申请']);
     expect(await page.getByTestId('jd-tip2').innerText()).toContain('竣工验收申请已被工作人员接收，请等候。');
   });
 
   it('finished: the approval to collect by download', async () => {
-    applyPreset(env.server.db, app.id, '050');
-    setProgress(env.server.db, app.id, { lsTip: '', yjTip: '' });
-    env.server.db.prepare("UPDATE application SET netyssqd_ls = '', netyssqd_yj = '' WHERE id = ?").run(app.id);
-    attachDocument(env.server.db, env.server, app.id, 'tstp');
+    await applyPreset(env.server.db, app.id, '050');
+    await setProgress(env.server.db, app.id, { lsTip: '', yjTip: '' });
+    await env.server.db.run("UPDATE application SET netyssqd_ls = '', netyssqd_yj = '' WHERE id = ?", app.id);
+    await attachDocument(env.server.db, env.server, app.id, 'tstp');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['领取通水核准单']);
     expect(await links(page)).toEqual(['办理排水许可须知']);
@@ -235,12 +235,12 @@ describe('one application through its states', () => {
     await waitScreen(page, 'bz_psyj');
     await page.getByRole('radio', { name: /下载电子版/ }).check();
     expect(await openedUrl(context, () => page.getByRole('button', { name: '提交' }).click(), '/picture/')).toBe(
-      `${env.server.url}/userfile/default/picture/${app.row().tstp_download}`,
+      `${env.server.url}/userfile/default/picture/${(await app.row()).tstp_download}`,
     );
     await dismiss(page, '提交成功！');
     await waitScreen(page, 'bz_newjdcx');
     expect(await bars(page)).toEqual([]);
-    expect(await tip(page)).toContain(`您于${app.row().getfiledate}选择完成通水核准单领取方式`);
+    expect(await tip(page)).toContain(`您于${(await app.row()).getfiledate}选择完成通水核准单领取方式`);
     expect(await tip(page)).not.toContain('请您选择领取通水核准单方式');
   });
 
@@ -254,8 +254,8 @@ describe('one application through its states', () => {
 
 describe('tip texts', () => {
   it('shows tip texts with their line breaks and every other mark as text', async () => {
-    const app = applicant('标记项目');
-    setProgress(env.server.db, app.id, { tip: '第一行<br>第二行<img src=x onerror=alert(1)>' });
+    const app = await applicant('标记项目');
+    await setProgress(env.server.db, app.id, { tip: '第一行<br>第二行<img src=x onerror=alert(1)>' });
     const { context, page } = await start(app.account);
     await openProgress(page, '标记项目');
     expect(await tip(page)).toBe('第一行\n第二行<img src=x onerror=alert(1)>');
@@ -266,10 +266,10 @@ describe('tip texts', () => {
 
 describe('lists and messages', () => {
   it('the stage lists show their stage, and the progress screen returns to the list it came from', async () => {
-    const a = applicant('一期工程');
+    const a = await applicant('一期工程');
     const account = a.account;
-    const second = createApplication(env.server.db, { account, category: 'company', values: { xmmc: '二期工程', sqdw: 'X' }, fieldstr: '', xmadress: '', lng: null, lat: null, sreqnote: null });
-    applyPreset(env.server.db, second.id, '015');
+    const second = await createApplication(env.server.db, { account, category: 'company', values: { xmmc: '二期工程', sqdw: 'X' }, fieldstr: '', xmadress: '', lng: null, lat: null, sreqnote: null });
+    await applyPreset(env.server.db, second.id, '015');
     const { context, page } = await start(account);
     await hashTo(page, 'bz_index_jdcx');
     await page.getByTestId('case-row').first().waitFor();
@@ -287,9 +287,9 @@ describe('lists and messages', () => {
   });
 
   it('a message about an application opens its progress screen, whose back arrow returns to the message', async () => {
-    const app = applicant('消息项目');
-    applyPreset(env.server.db, app.id, '015');
-    addMessage(env.server.db, { account: app.account, stitle: '报装进度通知', snote: 'x', location: 'bz_index_jdcx.html', idbzxx: app.id });
+    const app = await applicant('消息项目');
+    await applyPreset(env.server.db, app.id, '015');
+    await addMessage(env.server.db, { account: app.account, stitle: '报装进度通知', snote: 'x', location: 'bz_index_jdcx.html', idbzxx: app.id });
     const { context, page } = await start(app.account);
     // what the message detail screen's routing stores
     await page.evaluate((id) => {
@@ -310,8 +310,8 @@ describe('lists and messages', () => {
 
 describe('re-submission of a returned application', () => {
   it('runs the wizard with the application\'s values and sends it again with "重新提交"', async () => {
-    const account = accountForPhone(env.server.db, '13700009999');
-    const { id, scode } = createApplication(env.server.db, {
+    const account = await accountForPhone(env.server.db, '13700009999');
+    const { id, scode } = await createApplication(env.server.db, {
       account,
       category: 'personal',
       values: {
@@ -334,7 +334,7 @@ describe('re-submission of a returned application', () => {
       lat: '30.2425',
       sreqnote: '周末施工',
     });
-    applyPreset(env.server.db, id, '008');
+    await applyPreset(env.server.db, id, '008');
     const { context, page } = await start(account);
     await openProgress(page, '望江路18号住宅翻建');
     expect(await bars(page)).toEqual(['重新填写报装信息']);
@@ -371,7 +371,7 @@ describe('re-submission of a returned application', () => {
     expect(await page.textContent('#app')).toContain('修改成功');
     expect(await page.textContent('#app')).toContain(`（受理编号：${scode}）`);
     await expectAccessible(page);
-    const row = getApplication(env.server.db, account, id)!;
+    const row = (await getApplication(env.server.db, account, id))!;
     expect(row).toMatchObject({ appbzstatestr: '资料审核中', sname: '望江路18号住宅翻建' });
     expect(JSON.parse(row.values_json).sqdw).toBe('张三丰');
     await context.close();
@@ -380,8 +380,8 @@ describe('re-submission of a returned application', () => {
 
 describe('collection by post', () => {
   it('offers the map service\'s address suggestions on the postal address', async () => {
-    const app = applicant('邮寄项目');
-    applyPreset(env.server.db, app.id, '035');
+    const app = await applicant('邮寄项目');
+    await applyPreset(env.server.db, app.id, '035');
     const { context, page } = await start(app.account);
     await openProgress(page, '邮寄项目');
     await page.getByRole('button', { name: '领取设计审核决定书' }).click();
@@ -398,7 +398,7 @@ describe('collection by post', () => {
     await waitScreen(page, 'bz_newjdcx');
     expect(await bars(page)).toEqual(['设计变更申请']);
     expect(await state(page)).toBe('状态：设计审核已完成');
-    const [choice] = env.server.db.prepare('SELECT choice, value FROM document_collection WHERE application_id = ?').all(app.id) as Array<{ choice: string; value: string }>;
+    const [choice] = await env.server.db.all<{ choice: string; value: string }>('SELECT choice, value FROM document_collection WHERE application_id = ?', app.id);
     expect(choice.choice).toBe('mail');
     expect(choice.value).toContain('望江路');
     await context.close();
@@ -407,8 +407,8 @@ describe('collection by post', () => {
 
 describe('from a staff change to the application', () => {
   it('the message a staff change writes leads from the message detail to the progress screen and back', async () => {
-    const app = applicant('通知项目');
-    applyPreset(env.server.db, app.id, '015');
+    const app = await applicant('通知项目');
+    await applyPreset(env.server.db, app.id, '015');
     const { context, page } = await start(app.account);
     await hashTo(page, 'zs_message');
     await page.getByRole('button', { name: /报装进度通知/ }).click();

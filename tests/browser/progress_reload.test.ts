@@ -16,7 +16,7 @@ const env = useBrowserAndServer({
     app.addHook('onSend', async (req, _reply, payload) => {
       const f = { ...(req.query as Record<string, string>), ...((req.body ?? {}) as Record<string, string>) };
       if (onFollowUp && f.obj === 'bzjd' && f.opt === onFollowUp.opt) {
-        setProgress(env.server.db, onFollowUp.id, { state: onFollowUp.state });
+        await setProgress(env.server.db, onFollowUp.id, { state: onFollowUp.state });
         onFollowUp = null;
       }
       return payload;
@@ -99,10 +99,10 @@ describe('after a follow-up form', () => {
   it.each(FOLLOW_UPS.map((f, i) => ({ ...f, i })))('$name: the progress screen and the list show the new state', async (f) => {
     const { preset, opt, i } = f;
     const sname = `刷新项目${i + 1}`;
-    const account = accountForPhone(env.server.db, `1360000${String(i + 1).padStart(4, '0')}`);
-    const id = companyApplication(env.server.db, account, sname);
-    applyPreset(env.server.db, id, preset);
-    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account) } });
+    const account = await accountForPhone(env.server.db, `1360000${String(i + 1).padStart(4, '0')}`);
+    const id = await companyApplication(env.server.db, account, sname);
+    await applyPreset(env.server.db, id, preset);
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: await signIn(env.server.db, account) } });
     await openApp(page, env.server.url);
     await page.evaluate(() => {
       location.hash = '#bz_index_jdcx';

@@ -9,14 +9,14 @@ import { dialogText, expectAccessible, openApp, phonePage, pressDialog, signIn, 
 const env = useBrowserAndServer();
 
 let phoneNo = 0;
-function newAccount(): { id: string; phone: string } {
+async function newAccount(): Promise<{ id: string; phone: string }> {
   const phone = `1370000${String(++phoneNo).padStart(4, '0')}`;
-  return { id: accountForPhone(env.server.db, phone), phone };
+  return { id: await accountForPhone(env.server.db, phone), phone };
 }
 
 /** The app on the home screen (which writes the server settings), logged in. */
 async function appFor(account: { id: string; phone: string }, session: Record<string, string> = {}): Promise<Page> {
-  const { page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account.id), psappmobilephone: account.phone } });
+  const { page } = await phonePage(env.browser, { persistent: { psappidaccount: await signIn(env.server.db, account.id), psappmobilephone: account.phone } });
   await openApp(page, env.server.url);
   await page.evaluate((s) => {
     for (const [k, v] of Object.entries(s)) sessionStorage.setItem(k, v);
@@ -34,8 +34,8 @@ const stageMarks = (page: Page) =>
 
 describe('following a repair report', () => {
   it('shows result, site photos and the questionnaire once staff finish; the answers come back read-only', async () => {
-    const acc = newAccount();
-    const { id } = insertReport(env.server.db, {
+    const acc = await newAccount();
+    const { id } = await insertReport(env.server.db, {
       account: acc.id,
       saddr: '临川市解放路1号',
       lng: '120.15',
@@ -59,11 +59,11 @@ describe('following a repair report', () => {
     await expectAccessible(page);
 
     // staff finish the work
-    setReportStage(env.server.db, id, '4');
-    setReportResult(env.server.db, id, '已更换井盖并疏通管道。');
-    addReportPhoto(env.server.db, env.server.dataDir, id, Buffer.from(WIDE_JPEG, 'base64'));
-    addReportPhoto(env.server.db, env.server.dataDir, id, Buffer.from(TALL_JPEG, 'base64'), { inline: true });
-    markReportSurvey(env.server.db, id);
+    await setReportStage(env.server.db, id, '4');
+    await setReportResult(env.server.db, id, '已更换井盖并疏通管道。');
+    await addReportPhoto(env.server.db, env.server.dataDir, id, Buffer.from(WIDE_JPEG, 'base64'));
+    await addReportPhoto(env.server.db, env.server.dataDir, id, Buffer.from(TALL_JPEG, 'base64'), { inline: true });
+    await markReportSurvey(env.server.db, id);
 
     // the screen loads the report afresh on "刷新"
     await page.getByRole('button', { name: '刷新' }).click();
@@ -96,7 +96,7 @@ describe('following a repair report', () => {
     await page.getByLabel('非常满意').click();
     await page.getByRole('button', { name: '提交' }).click();
     await waitScreen(page, 'ssbx_wjyes');
-    const scode = findReport(env.server.db, id).scode;
+    const scode = (await findReport(env.server.db, id)).scode;
     expect(await page.getByTestId('bx-scode').innerText()).toBe(`（受理编号：${scode}）`);
     await expectAccessible(page);
 
@@ -113,7 +113,7 @@ describe('following a repair report', () => {
     expect(radios).toEqual(['1', '0*', '1*', '0', 'netssbx_sfmy_fcmy*', 'netssbx_sfmy_manyi', 'netssbx_sfmy_bumanyi']);
     expect(await page.getByRole('button', { name: '提交' }).count()).toBe(0);
     await expectAccessible(page);
-    const row = findReport(env.server.db, id) as ReportRow;
+    const row = (await findReport(env.server.db, id)) as ReportRow;
     expect([row.sflx, row.sfjj, row.sfmy]).toEqual(['0', '1', 'netssbx_sfmy_fcmy']);
     await page.context().close();
   });
@@ -121,9 +121,9 @@ describe('following a repair report', () => {
 
 describe('a message about a report', () => {
   it('opens the progress screen of that report', async () => {
-    const acc = newAccount();
-    const { id } = insertReport(env.server.db, { account: acc.id, saddr: '解放路2号', lng: '120.1', lat: '30.2', scont: '钱七', stel: acc.phone, sname: '污水外溢' });
-    setReportStage(env.server.db, id, '3');
+    const acc = await newAccount();
+    const { id } = await insertReport(env.server.db, { account: acc.id, saddr: '解放路2号', lng: '120.1', lat: '30.2', scont: '钱七', stel: acc.phone, sname: '污水外溢' });
+    await setReportStage(env.server.db, id, '3');
     const page = await appFor(acc);
     await goTo(page, 'zs_message');
     await page.getByRole('button', { name: /报修进度更新/ }).click();
@@ -142,7 +142,7 @@ describe('a message about a report', () => {
 
 describe('reporting a facility', () => {
   it('stops at missing fields in order and keeps what was entered', async () => {
-    const acc = newAccount();
+    const acc = await newAccount();
     const page = await appFor(acc, { ssbx_lng: '120.15', ssbx_lat: '30.27' });
     const sent: string[] = [];
     page.on('request', (r) => {

@@ -11,8 +11,8 @@ const P = { lng: 120.1612, lat: 30.2625 };
 const M_PER_DEG_LAT = 111_195;
 
 async function appFor(phone: string, session: Record<string, string> = {}): Promise<{ page: Page; close(): Promise<void> }> {
-  const id = accountForPhone(env.server.db, phone);
-  const { page, context } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, id), psappmobilephone: phone } });
+  const id = await accountForPhone(env.server.db, phone);
+  const { page, context } = await phonePage(env.browser, { persistent: { psappidaccount: await signIn(env.server.db, id), psappmobilephone: phone } });
   await openApp(page, env.server.url);
   await page.evaluate((s) => {
     for (const [k, v] of Object.entries(s)) sessionStorage.setItem(k, v);
@@ -29,8 +29,8 @@ const nearbyAnswer = (page: Page) => page.waitForResponse((r) => !!r.request().p
 
 describe('the hint at open reports near a new one', () => {
   it('a second account placing its pin beside an open report sees the hint, and its "我也遇到了" counts once', async () => {
-    const reporter = accountForPhone(env.server.db, '13755550001');
-    const { id } = insertReport(env.server.db, {
+    const reporter = await accountForPhone(env.server.db, '13755550001');
+    const { id } = await insertReport(env.server.db, {
       account: reporter,
       saddr: '临川市上城区解放路200号',
       lng: String(P.lng),
@@ -39,7 +39,7 @@ describe('the hint at open reports near a new one', () => {
       stel: '13755550001',
       sname: '井盖破损，车辆经过有危险',
     });
-    const confirmations = () => (env.server.db.prepare('SELECT COUNT(*) AS n FROM ssbx_confirmation WHERE report_id = ?').get(id) as { n: number }).n;
+    const confirmations = async () => ((await env.server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM ssbx_confirmation WHERE report_id = ?', id))!).n;
 
     // the second account's form starts with a site 80 m north: nothing near
     const start = { lng: P.lng, lat: P.lat + 80 / M_PER_DEG_LAT };
@@ -83,7 +83,7 @@ describe('the hint at open reports near a new one', () => {
     await expect.poll(() => item.innerText()).toContain('您已反映此问题');
     expect(await item.innerText()).toContain('1位用户也反映了此问题');
     expect(await item.getByRole('button').count()).toBe(0);
-    expect(confirmations()).toBe(1);
+    expect(await confirmations()).toBe(1);
 
     // again after a reload: the count stays at one, and there is no second press
     await page.keyboard.press('Escape');
@@ -95,7 +95,7 @@ describe('the hint at open reports near a new one', () => {
     await hint.getByRole('button', { name: '查看' }).click();
     await expect.poll(() => item.innerText()).toContain('您已反映此问题');
     expect(await item.getByRole('button', { name: '我也遇到了' }).count()).toBe(0);
-    expect(confirmations()).toBe(1);
+    expect(await confirmations()).toBe(1);
     await close();
 
     // the reporter of the first report sees it on its progress screen

@@ -19,8 +19,8 @@ interface Sent {
 let phoneNo = 0;
 async function reporter(geo: { latitude: number; longitude: number } | null): Promise<{ page: Page; context: BrowserContext; account: string; token: string; sent: Sent[] }> {
   const phone = `1360000${String(++phoneNo).padStart(4, '0')}`;
-  const account = accountForPhone(env.server.db, phone);
-  const token = signIn(env.server.db, account);
+  const account = await accountForPhone(env.server.db, phone);
+  const token = await signIn(env.server.db, account);
   const { page, context } = await phonePage(env.browser, { persistent: { psappidaccount: token, psappmobilephone: phone } });
   if (geo) {
     await context.grantPermissions(['geolocation'], { origin: env.server.url });
@@ -55,7 +55,7 @@ function jpegSize(b: Buffer): { width: number; height: number } {
   throw new Error('no frame header');
 }
 
-const reports = (account: string) => env.server.db.prepare('SELECT * FROM ssbx_report WHERE account_id = ?').all(account) as ReportRow[];
+const reports = async (account: string) => await env.server.db.all<ReportRow>('SELECT * FROM ssbx_report WHERE account_id = ?', account);
 
 describe('submitting a repair report', () => {
   it('with three photos and a tapped map position uploads the photos, stores the report and shows its acceptance number', async () => {
@@ -101,7 +101,7 @@ describe('submitting a repair report', () => {
     const imgpath = sent.find((s) => s.opt === 'uploadimg')!.fields.get('imgpath')!;
     expect(imgpath.split(';')).toHaveLength(4);
 
-    const [row] = reports(account);
+    const [row] = await reports(account);
     expect(row).toMatchObject({ scont: '赵六', sname: '雨水井堵塞，路面积水', saddr: address });
     expect(Number(row.lng)).not.toBeNaN();
     const names = row.sphoto.split(',');
@@ -144,7 +144,7 @@ describe('submitting a repair report', () => {
     expect(report.fieldstr).toBe('idaccount,saddr,lng,lat,scont,stel,sname');
     expect(report).not.toHaveProperty('sphoto');
     expect(report).toMatchObject({ idaccount: token, lng: '120.1551', lat: '30.2741', saddr: address });
-    expect(reports(account)).toHaveLength(1);
+    expect(await reports(account)).toHaveLength(1);
     await context.close();
   });
 
@@ -197,13 +197,13 @@ describe('format checks and the next report', () => {
     });
     expect(res.status()).toBe(200);
     expect(await res.json()).toEqual({ data: 'fail', message: '联系电话：请填写11位手机号码或带区号的固定电话' });
-    expect(reports(account)).toHaveLength(0);
+    expect(await reports(account)).toHaveLength(0);
 
     await page.getByLabel('联系电话').fill('13600000099');
     await expect.poll(() => note.count()).toBe(0);
     await page.getByRole('button', { name: '提交' }).click();
     await waitScreen(page, 'ssbx_yes');
-    expect(reports(account)).toHaveLength(1);
+    expect(await reports(account)).toHaveLength(1);
     await context.close();
   });
 
@@ -233,7 +233,7 @@ describe('format checks and the next report', () => {
     await fillContact(page);
     await page.getByRole('button', { name: '提交' }).click();
     await waitScreen(page, 'ssbx_yes');
-    expect(reports(account)).toHaveLength(1);
+    expect(await reports(account)).toHaveLength(1);
 
     await page.getByRole('button', { name: '返回', exact: true }).click();
     await waitScreen(page, 'ssbx_index');

@@ -6,8 +6,8 @@ import { openApp, phonePage, signIn, waitScreen, type TestServer } from './harne
 
 /** A phone signed in as the account of `phone`, allowed to tell its position (a site in the service city). */
 export async function residentPhone(env: { readonly browser: Browser; readonly server: TestServer }, phone: string): Promise<{ page: Page; context: BrowserContext; account: string }> {
-  const account = accountForPhone(env.server.db, phone);
-  const { page, context } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account), psappmobilephone: phone } });
+  const account = await accountForPhone(env.server.db, phone);
+  const { page, context } = await phonePage(env.browser, { persistent: { psappidaccount: await signIn(env.server.db, account), psappmobilephone: phone } });
   await context.grantPermissions(['geolocation'], { origin: env.server.url });
   await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
   return { page, context, account };

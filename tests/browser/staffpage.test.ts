@@ -24,7 +24,7 @@ let seeded: SeededReport[];
 
 beforeAll(async () => {
   await addStaffUser(env.server.db, 'wangfang', 'long-password-1', '王芳');
-  seeded = seedReports(env.server.db, 300, { days: 4 });
+  seeded = await seedReports(env.server.db, 300, { days: 4 });
 });
 
 async function consolePage(viewport = DESK, user = 'wangfang', password = 'long-password-1') {
@@ -95,8 +95,8 @@ describe('the staff console', () => {
 
   it('sends a message with "发送消息" that the customer finds in 消息 and that opens the case', async () => {
     const phone = '13600000021';
-    const account = accountForPhone(env.server.db, phone);
-    const own = insertReport(env.server.db, { account, saddr: '临川市上城区解放路128号', lng: '120.1712', lat: '30.2625', scont: '钱小红', stel: '13912345678', sname: '井盖破损' });
+    const account = await accountForPhone(env.server.db, phone);
+    const own = await insertReport(env.server.db, { account, saddr: '临川市上城区解放路128号', lng: '120.1712', lat: '30.2625', scont: '钱小红', stel: '13912345678', sname: '井盖破损' });
     const { context, page } = await consolePage();
     await search(page, (p) => p.getByLabel('搜索').fill(own.scode));
     await page.getByRole('button', { name: `办理 ${own.scode}` }).click();
@@ -122,9 +122,9 @@ describe('the staff console', () => {
 
   it('records every action in the case\'s history with the staff member\'s name', async () => {
     const phone = '13600000022';
-    const account = accountForPhone(env.server.db, phone);
+    const account = await accountForPhone(env.server.db, phone);
     fs.writeFileSync(path.join(env.server.dataDir, PICTURE_DIR, 'ssbx_page_1.jpg'), Buffer.from(TALL_JPEG, 'base64'));
-    const own = insertReport(env.server.db, { account, saddr: '临川市上城区望江路18号', lng: '120.1712', lat: '30.2625', scont: '孙丽', stel: '13912340000', sname: '雨水口堵塞', sphoto: 'ssbx_page_1.jpg' });
+    const own = await insertReport(env.server.db, { account, saddr: '临川市上城区望江路18号', lng: '120.1712', lat: '30.2625', scont: '孙丽', stel: '13912340000', sname: '雨水口堵塞', sphoto: 'ssbx_page_1.jpg' });
     const { context, page } = await consolePage();
     await search(page, (p) => p.getByLabel('搜索').fill(own.scode));
     await page.getByRole('button', { name: `办理 ${own.scode}` }).click();
@@ -148,7 +148,7 @@ describe('the staff console', () => {
     await done('现场图片已上传');
     await page.getByRole('button', { name: '发送满意度问卷' }).click();
     await done('满意度问卷已发送');
-    expect(findReport(env.server.db, own.scode)).toMatchObject({ emstatus: '3', sresult: '已疏通雨水口', sfwj: '1' });
+    expect(await findReport(env.server.db, own.scode)).toMatchObject({ emstatus: '3', sresult: '已疏通雨水口', sfwj: '1' });
     const history = page.getByTestId('history');
     await expect.poll(() => history.locator('tbody tr').count()).toBe(5);
     const rows = await history.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].slice(1).map((td) => td.textContent?.replace(/^(人员|事项)/, ''))));
@@ -164,10 +164,10 @@ describe('the staff console', () => {
   });
 
   it('decides an application\'s acceptance request with a reason, named in its history', async () => {
-    const account = accountForPhone(env.server.db, '13600000023');
-    const { id, scode } = createApplication(env.server.db, { account, category: 'company', values: { xmmc: '页面工程', sqdw: '望江置业', lxr: '王海峰' }, fieldstr: '', xmadress: '望江路218号', lng: '120.17', lat: '30.24', sreqnote: null });
-    applyPreset(env.server.db, id, '042');
-    env.server.db.prepare("UPDATE acceptance_request SET state = 'notconfirm' WHERE application_id = ? AND use = 'yj'").run(id);
+    const account = await accountForPhone(env.server.db, '13600000023');
+    const { id, scode } = await createApplication(env.server.db, { account, category: 'company', values: { xmmc: '页面工程', sqdw: '望江置业', lxr: '王海峰' }, fieldstr: '', xmadress: '望江路218号', lng: '120.17', lat: '30.24', sreqnote: null });
+    await applyPreset(env.server.db, id, '042');
+    await env.server.db.run("UPDATE acceptance_request SET state = 'notconfirm' WHERE application_id = ? AND use = 'yj'", id);
     const { context, page } = await consolePage(DESK, '值班员', 'shared-pw-1');
     await page.getByRole('button', { name: '报装申请' }).click();
     await waitScreen(page, 'staff_applications');
@@ -188,16 +188,17 @@ describe('the staff console', () => {
 
   it('shows a marker for each open report near a pin, and a marker opens its case', async () => {
     // six open reports on a ring of about 90 m around a pin, one closed among them
-    const account = accountForPhone(env.server.db, '13600000024');
-    const ring = [0, 1, 2, 3, 4, 5, 6].map((i) => {
+    const account = await accountForPhone(env.server.db, '13600000024');
+    const ring: Array<{ id: string; scode: string }> = [];
+    for (const i of [0, 1, 2, 3, 4, 5, 6]) {
       const a = (i * Math.PI) / 3;
-      const r = insertReport(env.server.db, { account, saddr: `临川市凤起路${i + 1}号`, lng: (PIN.lng + 0.0009 * Math.cos(a)).toFixed(6), lat: (PIN.lat + 0.0008 * Math.sin(a)).toFixed(6), scont: '周', stel: '13912345670', sname: '积水' });
-      env.server.db.prepare('UPDATE ssbx_report SET emstatus = ? WHERE id = ?').run(i === 6 ? '4' : String((i % 3) + 1), r.id);
-      return r;
-    });
+      const r = await insertReport(env.server.db, { account, saddr: `临川市凤起路${i + 1}号`, lng: (PIN.lng + 0.0009 * Math.cos(a)).toFixed(6), lat: (PIN.lat + 0.0008 * Math.sin(a)).toFixed(6), scont: '周', stel: '13912345670', sname: '积水' });
+      await env.server.db.run('UPDATE ssbx_report SET emstatus = ? WHERE id = ?', i === 6 ? '4' : String((i % 3) + 1), r.id);
+      ring.push(r);
+    }
     const open = ring.slice(0, 6);
     const { context, page } = await consolePage();
-    await page.getByRole('button', { name: '地图' }).click();
+    await page.getByRole('button', { name: '地图', exact: true }).click();
     await waitScreen(page, 'staff_map');
     await page.locator('.nv-case').first().waitFor();
     await expectAccessible(page);
@@ -217,25 +218,37 @@ describe('the staff console', () => {
     expect(labels.some((l) => l.startsWith(`${ring[6].scode}，`))).toBe(false);
     // the pin of the place, among them
     expect(await page.locator('.nv-map-marker').count()).toBe(1);
-    await page.locator(`.nv-case-one[aria-label^="${open[4].scode}，"]`).click();
+    // by keyboard: a marker is a button
+    await page.locator(`.nv-case-one[aria-label^="${open[4].scode}，"]`).focus();
+    await page.keyboard.press('Enter');
     await waitScreen(page, 'staff_report');
     await page.getByRole('heading', { name: `报修：${open[4].scode}`, level: 1 }).waitFor();
     await context.close();
   });
 
-  it('works at a phone\'s size: the rows are cards, nothing leaves the page', async () => {
+  it('works at a phone\'s size: the rows are cards, nothing leaves the page, every control takes a finger', async () => {
     const { context, page } = await consolePage({ width: 390, height: 844 });
+    const fits = async () => {
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await expectAccessible(page);
+      // a check box is reached through the label round it
+      const small = await page.locator('button:visible, select:visible, input:visible:not([type=checkbox]), label:has(> input[type=checkbox]), .nv-case:visible').evaluateAll((els) =>
+        els
+          .map((e) => [e.outerHTML.slice(0, 80), e.getBoundingClientRect()] as const)
+          .filter(([, r]) => r.width > 0 && (r.height < 44 || r.width < 44))
+          .map(([html, r]) => `${html} ${Math.round(r.width)}x${Math.round(r.height)}`),
+      );
+      expect(small).toEqual([]);
+    };
     expect(await rowsOf(page).count()).toBe(50);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-    await expectAccessible(page);
-    // a check box is reached through the label round it
-    const small = await page.locator('button:visible, select:visible, input:visible:not([type=checkbox]), label:has(> input[type=checkbox])').evaluateAll((els) =>
-      els
-        .map((e) => [e.outerHTML.slice(0, 80), e.getBoundingClientRect()] as const)
-        .filter(([, r]) => r.width > 0 && (r.height < 44 || r.width < 44))
-        .map(([html, r]) => `${html} ${Math.round(r.width)}x${Math.round(r.height)}`),
-    );
-    expect(small).toEqual([]);
+    await fits();
+    await page.getByRole('button', { name: `办理 ${seeded.at(-1)!.scode}` }).click();
+    await page.getByRole('heading', { name: `报修：${seeded.at(-1)!.scode}`, level: 1 }).waitFor();
+    await fits();
+    await page.getByRole('button', { name: '地图', exact: true }).click();
+    await waitScreen(page, 'staff_map');
+    await page.locator('.nv-case').first().waitFor();
+    await fits();
     await context.close();
   });
 

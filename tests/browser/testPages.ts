@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../../server/config';
-import { loadFixedFiles, sendFixed } from '../../server/plugins/fixedFiles';
+import { loadFixedFiles, sendFixed } from '../../server/lib/fixedFiles';
 import { pagePolicy } from '../../server/plugins/headers';
 import { TEST_PAGES_DIR, TEST_PAGES_PREFIX } from './pages/vite.config';
 

@@ -24,8 +24,8 @@ const home = (page: Page) => page.locator('.hdr-home').click();
 
 describe('the wizard\'s home link', () => {
   it('asks before discarding the entries of a step, and keeps them on "取消"', async () => {
-    const account = accountForPhone(env.server.db, '13922220001');
-    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: signIn(env.server.db, account) } });
+    const account = await accountForPhone(env.server.db, '13922220001');
+    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: await signIn(env.server.db, account) } });
     await openApp(page, env.server.url);
     await hashTo(page, 'zs_paishuijieru');
     await press(page, '报装申请', 'bz_bzsq');

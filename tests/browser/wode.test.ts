@@ -61,7 +61,7 @@ const rowButton = (page: Page, label: string) => page.locator('button.row', { ha
 
 describe('My page', () => {
   it('takes an upright avatar from the album, keeps it on log-out, and hides "注销账户"', async () => {
-    const token = signIn(env.server.db, accountForPhone(env.server.db, PHONE));
+    const token = await signIn(env.server.db, await accountForPhone(env.server.db, PHONE));
     const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: token, psappmobilephone: PHONE } });
     await openApp(page, env.server.url);
     await toScreen(page, 'zs_wode');

@@ -40,8 +40,8 @@ beforeEach(async () => {
   down = false;
   fake().http.route = forward;
   SysConfig.set('serverAddr', 'http://srv:80');
-  account = t.account();
-  return keepSession('http://srv:80', t.token(account));
+  account = await t.account();
+  return keepSession('http://srv:80', await t.token(account));
 });
 afterEach(() => t.close());
 
@@ -52,7 +52,7 @@ function upload(): Promise<void> {
   return new Promise((resolve) => sync_bizObject(new LumoDBUtil(), () => resolve()));
 }
 
-const serverCount = () => (t.db.prepare("SELECT id, count(*) AS n FROM biz_record WHERE objname = 'svreq' AND account_id = ? GROUP BY id ORDER BY id").all(account) as Array<{ id: string; n: number }>);
+const serverCount = async () => (await t.db.all<{ id: string; n: number }>("SELECT id, count(*) AS n FROM biz_record WHERE objname = 'svreq' AND account_id = ? GROUP BY id ORDER BY id", account));
 const local = async () => Object.fromEntries((await q('SELECT id, flag FROM svreq')).map((r) => [r.id, r.flag]));
 const queues = async () => ({
   create: (await q('SELECT id FROM create_sync ORDER BY id')).map((r) => r.id),
@@ -81,7 +81,7 @@ describe('upload against the back end', () => {
     expect(opts).toEqual(['update_sync', 'create_sync']);
     expect(await local()).toEqual({ c1: '1', n1: '1', n2: '1' });
     expect(await queues()).toEqual({ create: [], update: [] });
-    const c1 = t.db.prepare("SELECT json FROM biz_record WHERE id = 'c1'").get() as { json: string };
+    const c1 = (await t.db.get<{ json: string }>("SELECT json FROM biz_record WHERE id = 'c1'"))!;
     expect(JSON.parse(c1.json).name).toBe('v2');
     expect(fake().dialogs.confirms).toEqual([]);
   });
@@ -108,7 +108,7 @@ describe('upload against the back end', () => {
     expect(opts).toEqual(resent);
     expect(await local()).toEqual({ c1: '1', n1: '1', n2: '1' });
     expect(await queues()).toEqual({ create: [], update: [] });
-    expect(serverCount()).toEqual([
+    expect(await serverCount()).toEqual([
       { id: 'c1', n: 1 },
       { id: 'n1', n: 1 },
       { id: 'n2', n: 1 },
@@ -119,7 +119,7 @@ describe('upload against the back end', () => {
   test('a change from an outdated version comes back as a conflict with the server version', async () => {
     await queueWork();
     // Another device changed c1 meanwhile.
-    t.db.prepare("UPDATE biz_record SET updated_ms = updated_ms + 3600000, json = json_set(json, '$.name', 'other') WHERE id = 'c1'").run();
+    await t.db.run("UPDATE biz_record SET updated_ms = updated_ms + 3600000, json = json_set(json, '$.name', 'other') WHERE id = 'c1'");
     let finished = false;
     sync_bizObject(new LumoDBUtil(), () => (finished = true));
     await until(() => fake().dialogs.confirms.length > 0, 'the summary');
@@ -135,7 +135,7 @@ describe('upload against the back end', () => {
     /** c1 changed on the device while another device of the account changed it on the server. */
     async function conflict(): Promise<void> {
       await queueWork();
-      const server = JSON.parse((t.db.prepare("SELECT json FROM biz_record WHERE id = 'c1'").get() as { json: string }).json) as Record<string, string>;
+      const server = JSON.parse(((await t.db.get<{ json: string }>("SELECT json FROM biz_record WHERE id = 'c1'"))!).json) as Record<string, string>;
       const other = encodeURIComponent(JSON.stringify({ ...server, name: 'other device' }));
       const sent = await t.call('common', 'update_sync', encodeURIComponent(JSON.stringify([{ tabname: 'svreq', tabdata: JSON.stringify([{ json: other }]) }])), account);
       expect(JSON.parse(sent.body as unknown as string)).toMatchObject({ svreq: [{ recordid: 'c1', error: '0' }] });
@@ -144,7 +144,7 @@ describe('upload against the back end', () => {
       expect(fake().dialogs.confirms[0].message).toBe('有1条更新数据同步冲突\n');
       fake().dialogs.press('取消');
     }
-    const serverName = () => (JSON.parse((t.db.prepare("SELECT json FROM biz_record WHERE id = 'c1'").get() as { json: string }).json) as { name: string }).name;
+    const serverName = async () => (JSON.parse(((await t.db.get<{ json: string }>("SELECT json FROM biz_record WHERE id = 'c1'"))!).json) as { name: string }).name;
 
     test('keeping the device version sends it again on the server’s version, and the server takes it', async () => {
       await conflict();
@@ -153,7 +153,7 @@ describe('upload against the back end', () => {
       await keepLocalVersion(item);
       expect(await listUnsynced()).toMatchObject([{ id: 'c1', state: 'update' }]);
       await upload();
-      expect(serverName()).toBe('v2');
+      expect(await serverName()).toBe('v2');
       expect(await local()).toMatchObject({ c1: '1' });
       expect(await queues()).toEqual({ create: [], update: [] });
       expect(await listUnsynced()).toEqual([]);
@@ -170,7 +170,7 @@ describe('upload against the back end', () => {
       opts = [];
       await upload();
       expect(opts).toEqual([]);
-      expect(serverName()).toBe('other device');
+      expect(await serverName()).toBe('other device');
     });
   });
 });

@@ -65,12 +65,12 @@ describe('no import circle', () => {
   });
 });
 
-describe('operations by their catalogue entry', () => {
-  async function syntaxErrors(file: string, code: string): Promise<number> {
-    const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
-    return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
-  }
+async function syntaxErrors(file: string, code: string): Promise<number> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-syntax').length;
+}
 
+describe('operations by their catalogue entry', () => {
   it.each([
     ['src/screens/repair/probe.tsx', "export const d = { obj: 'appssbx', opt: 'getin' };", 1],
     ['src/framework/probe.ts', 'export const u = `${location.origin}?obj=common&opt=config`;', 1],
@@ -79,5 +79,17 @@ describe('operations by their catalogue entry', () => {
     ['src/screens/repair/probe.test.tsx', "export const d = { obj: 'appssbx', opt: 'getin' };", 0],
   ])('%s: %s has %i', async (file, code, errors) => {
     expect(await syntaxErrors(file, code)).toBe(errors);
+  });
+});
+
+describe('unit tests on conditions, not the clock', () => {
+  it.each([
+    ['src/core/probe.test.ts', 'await new Promise((r) => setTimeout(r, 20));', 1],
+    ['tests/integration/probe.test.ts', 'await new Promise((r) => setTimeout(r, 500));', 1],
+    // a turn of the event loop waits for nothing in particular
+    ['src/core/probe.test.ts', 'await new Promise((r) => setTimeout(r, 0));', 0],
+    ['src/core/probe.ts', 'await new Promise((r) => setTimeout(r, 20));', 0],
+  ])('%s: %s has %i', async (file, code, errors) => {
+    expect(await syntaxErrors(file, `export {};\n${code}\n`)).toBe(errors);
   });
 });

@@ -4,8 +4,8 @@ import { PostgresDb } from './postgres';
 import { SqliteDb } from './sqlite';
 import type { Db } from './types';
 
-export { isUniqueViolation, type Db, type Engine, type Row, type RunResult, type SqlValue } from './types';
-export { migrate, type MigrationStep } from './migrate';
+export type { Db, Engine, MigrationStep, Row, RunResult, SqlValue } from './types';
+export { migrate } from './migrate';
 
 /** The SQLite file in DATA_DIR. */
 export const SQLITE_FILE = 'norvale.sqlite';
@@ -27,4 +27,10 @@ export async function openDatabase(config: DatabaseSettings): Promise<Db> {
     throw new Error(`cannot reach the PostgreSQL of DATABASE_URL: ${(e as Error).message}`, { cause: e });
   }
   return db;
+}
+
+/** True for the error of a statement that broke a UNIQUE or PRIMARY KEY constraint. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

@@ -4,9 +4,11 @@ import { numberedPlaceholders } from './sql';
 import type { Db, Row, RunResult, SqlValue } from './types';
 
 // PostgreSQL through postgres.js: a pool of `poolSize` connections per
-// instance, each statement prepared once per connection, queries of
-// different requests pipelined on one connection. Whole numbers come back
-// as numbers (times are milliseconds, counts small), like SQLite's.
+// instance (one of them kept for autonomous statements, so that a
+// transaction waiting for one never waits for a connection that another
+// transaction holds), each statement prepared once per connection, queries
+// of different requests pipelined on one connection. Whole numbers come
+// back as numbers (times are milliseconds, counts small), like SQLite's.
 
 export interface PostgresOptions {
   poolSize: number;
@@ -14,40 +16,53 @@ export interface PostgresOptions {
   connectTimeoutS?: number;
 }
 
-interface Frame {
-  sql: postgres.TransactionSql;
-  open: boolean;
-}
+type Frame = { sql: postgres.TransactionSql; open: boolean; autonomous?: false } | { sql: postgres.Sql; open: boolean; autonomous: true };
 
 const asNumber = (raw: string) => Number(raw);
 
+function connect(url: string, max: number, connectTimeoutS: number): postgres.Sql {
+  return postgres(url, {
+    max,
+    connect_timeout: connectTimeoutS,
+    idle_timeout: 60,
+    onnotice: () => {},
+    types: {
+      // BIGINT (counts, milliseconds) and NUMERIC (sums) as numbers
+      int8: { to: 20, from: [20], serialize: (x: number) => String(x), parse: asNumber },
+      numeric: { to: 1700, from: [1700], serialize: (x: number) => String(x), parse: asNumber },
+    },
+  }) as unknown as postgres.Sql;
+}
+
 export class PostgresDb implements Db {
   readonly engine = 'postgres';
-  readonly pool: postgres.Sql;
+  private readonly pool: postgres.Sql;
+  private readonly apart: postgres.Sql;
   private readonly frames = new AsyncLocalStorage<Frame>();
 
-  constructor(url: string, opts: PostgresOptions) {
-    this.pool = postgres(url, {
-      max: opts.poolSize,
-      connect_timeout: opts.connectTimeoutS ?? 10,
-      idle_timeout: 60,
-      onnotice: () => {},
-      types: {
-        // BIGINT (counts, milliseconds) and NUMERIC (sums) as numbers
-        int8: { to: 20, from: [20], serialize: (x: number) => String(x), parse: asNumber },
-        numeric: { to: 1700, from: [1700], serialize: (x: number) => String(x), parse: asNumber },
-      },
-    }) as unknown as postgres.Sql;
+  constructor(
+    private readonly url: string,
+    private readonly opts: PostgresOptions,
+  ) {
+    const timeout = opts.connectTimeoutS ?? 10;
+    this.pool = connect(url, Math.max(1, opts.poolSize - 1), timeout);
+    this.apart = connect(url, 1, timeout);
   }
 
-  /** The connection of the caller's transaction, or the pool. */
+  /** The connection of the caller's transaction, the autonomous one, or the pool. */
   private target(): postgres.Sql | postgres.TransactionSql {
     const f = this.frames.getStore();
     return f?.open ? f.sql : this.pool;
   }
 
-  private query(sql: string, params: SqlValue[]) {
-    return this.target().unsafe(numberedPlaceholders(sql), params as postgres.ParameterOrJSON<never>[], { prepare: true });
+  /** A statement; its error names the statement's text (never its values), so a log shows which one failed. */
+  private async query(sql: string, params: SqlValue[]) {
+    try {
+      return await this.target().unsafe(numberedPlaceholders(sql), params as postgres.ParameterOrJSON<never>[], { prepare: true });
+    } catch (e) {
+      if (e instanceof Error) e.message = `${e.message} (in: ${sql.replace(/\s+/g, ' ').slice(0, 300)})`;
+      throw e;
+    }
   }
 
   async get<T extends object = Row>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {
@@ -78,29 +93,29 @@ export class PostgresDb implements Db {
         frame.open = false;
       }
     };
-    if (outer?.open) return (await outer.sql.savepoint(inFrame)) as T;
-    return (await this.pool.begin(inFrame)) as T;
+    if (outer?.open && !outer.autonomous) return (await outer.sql.savepoint(inFrame)) as T;
+    return (await (outer?.open && outer.autonomous ? outer.sql : this.pool).begin(inFrame)) as T;
   }
 
   autonomous<T>(fn: () => Promise<T>): Promise<T> {
-    return this.frames.exit(fn);
+    const frame: Frame = { sql: this.apart, open: true, autonomous: true };
+    return this.frames.run(frame, fn).finally(() => (frame.open = false));
   }
 
+  /** The lock is a session's: held by a connection of its own for fn's time. */
   async exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
-    const holder = await this.pool.reserve();
+    const holder = connect(this.url, 1, this.opts.connectTimeoutS ?? 10);
     try {
-      await holder.unsafe('SELECT pg_advisory_lock(hashtext($1))', [name]);
-      try {
-        return await this.frames.exit(fn);
-      } finally {
-        await holder.unsafe('SELECT pg_advisory_unlock(hashtext($1))', [name]);
-      }
+      const [{ locked }] = await holder.unsafe('SELECT pg_advisory_lock(hashtext($1)) IS NOT NULL AS locked', [name]);
+      if (!locked) throw new Error(`no lock ${name}`);
+      return await this.frames.exit(fn);
     } finally {
-      holder.release();
+      // ending the session ends its lock
+      await holder.end({ timeout: 5 });
     }
   }
 
-  close(): Promise<void> {
-    return this.pool.end({ timeout: 5 });
+  async close(): Promise<void> {
+    await Promise.all([this.pool.end({ timeout: 5 }), this.apart.end({ timeout: 5 })]);
   }
 }

@@ -1,3 +1,5 @@
+import type { ServerConfig } from '../../config';
+
 // The back end's database, whichever engine keeps it: the embedded SQLite
 // file in DATA_DIR, or PostgreSQL for more than one instance. Statements
 // are SQL text with `?` placeholders, written to run on both (see
@@ -49,8 +51,19 @@ export interface Db {
   close(): Promise<void>;
 }
 
-/** True for the error of a statement that broke a UNIQUE or PRIMARY KEY constraint. */
-export function isUniqueViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+export interface MigrationStep {
+  /** Unique and stable, e.g. "001-account". */
+  id: string;
+  /** The ids this step was recorded under by earlier releases (a database that has one has the step). */
+  was?: readonly string[];
+  /**
+   * Frozen schema text in SQLite's dialect (PostgreSQL runs it with its own
+   * types, see postgresSchema), or one text per engine where they differ.
+   */
+  sql?: string | { sqlite: string; postgres: string };
+  /**
+   * Data steps after the text, with the database's own statements; its
+   * `exec` takes schema text in SQLite's dialect, as `sql` does.
+   */
+  up?(db: Db, config: ServerConfig): Promise<void>;
 }

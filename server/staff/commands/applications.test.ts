@@ -12,12 +12,12 @@ let acc: string;
 let id: string;
 beforeEach(async () => {
   t = await testApp();
-  acc = t.account('13900000021');
-  id = createApplication(t.db, { account: acc, category: 'company', values: { xmmc: '命令项目' }, fieldstr: '', xmadress: '', lng: null, lat: null, sreqnote: null }).id;
+  acc = await t.account('13900000021');
+  id = (await createApplication(t.db, { account: acc, category: 'company', values: { xmmc: '命令项目' }, fieldstr: '', xmadress: '', lng: null, lat: null, sreqnote: null })).id;
 });
 afterEach(async () => t.close());
 
-const run = (name: string, ...args: string[]) => commands[name].run({ db: t.db, config: t.config, actor: { name: '命令行：ops' } }, args);
+const run = async (name: string, ...args: string[]) => commands[name].run({ db: t.db, config: t.config, actor: { name: '命令行：ops' } }, args);
 
 describe('staff commands on applications', () => {
   it('parse key=value changes, keeping "=" inside values', () => {
@@ -42,25 +42,25 @@ describe('staff commands on applications', () => {
   });
 
   it('move an application, attach a local file and decide an acceptance request, each recorded under the tool\'s name', async () => {
-    run('application-set', id, 'code=042', 'state=竣工验收待申请', 'stage=验收通水阶段');
-    const row = getApplication(t.db, acc, id)!;
+    await run('application-set', id, 'code=042', 'state=竣工验收待申请', 'stage=验收通水阶段');
+    const row = (await getApplication(t.db, acc, id))!;
     expect(row).toMatchObject({ appbzstatescode: '042', netyssqd_ls: 'none', netyssqd_yj: 'none' });
     const file = path.join(t.config.dataDir, 'approval.pdf');
     fs.writeFileSync(file, '%PDF-1.4 approval');
-    const stored = run('application-attach', row.scode, 'tstp', file) as string;
+    const stored = (await run('application-attach', row.scode, 'tstp', file)) as string;
     expect(fs.readFileSync(path.join(t.config.dataDir, 'userfile/default/picture', stored), 'utf8')).toBe('%PDF-1.4 approval');
     fs.writeFileSync(path.join(t.config.dataDir, 'x.exe'), 'MZ');
-    expect(() => run('application-attach', id, 'tstp', path.join(t.config.dataDir, 'x.exe'))).toThrow(/文件类型/);
-    expect(() => run('application-attach', id, 'tstp', path.join(t.config.dataDir, 'missing.pdf'))).toThrow(/无法读取/);
-    t.db.prepare("UPDATE acceptance_request SET state = 'notconfirm' WHERE application_id = ? AND use = 'yj'").run(id);
-    expect(run('acceptance-reject', id, 'yj', '缺少', '盖章')).toBe('rejected');
-    expect(getApplication(t.db, acc, id)).toMatchObject({ netyssqd_yj: 'reject', netyssqd_yj_jjyy: '缺少 盖章' });
-    expect(() => run('acceptance-accept', id)).toThrow(/usage/);
-    expect(run('application-message', id, '请', '来电')).toBe('sent');
-    const listed = run('applications', '13900000021') as ListReply<ApplicationRowView>;
+    await expect(run('application-attach', id, 'tstp', path.join(t.config.dataDir, 'x.exe'))).rejects.toThrow(/文件类型/);
+    await expect(run('application-attach', id, 'tstp', path.join(t.config.dataDir, 'missing.pdf'))).rejects.toThrow(/无法读取/);
+    await t.db.run("UPDATE acceptance_request SET state = 'notconfirm' WHERE application_id = ? AND use = 'yj'", id);
+    expect(await run('acceptance-reject', id, 'yj', '缺少', '盖章')).toBe('rejected');
+    expect(await getApplication(t.db, acc, id)).toMatchObject({ netyssqd_yj: 'reject', netyssqd_yj_jjyy: '缺少 盖章' });
+    await expect(run('acceptance-accept', id)).rejects.toThrow(/usage/);
+    expect(await run('application-message', id, '请', '来电')).toBe('sent');
+    const listed = (await run('applications', '13900000021')) as ListReply<ApplicationRowView>;
     expect(listed.rows).toEqual([expect.objectContaining({ id, phone: '13900000021', code: '042' })]);
     expect(JSON.stringify(listed)).not.toContain(acc);
-    const shown = run('application-show', id) as ApplicationDetail;
+    const shown = (await run('application-show', id)) as ApplicationDetail;
     expect(shown.history.filter((h) => h.who === '命令行：ops').map((h) => h.what)).toEqual([
       '修改阶段「验收通水阶段」，状态编码「042」，状态文字「竣工验收待申请」',
       '上传《通水核准单》（approval.pdf）',

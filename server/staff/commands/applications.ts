@@ -30,69 +30,69 @@ export const commands: Record<string, StaffCommand> = {
   },
   'application-show': {
     usage: '<id|scode>  one application with every submitted field, its files, requests, collection choices and history',
-    run({ db }, args) {
+    async run({ db }, args) {
       need(args, 1, 'application-show <id|scode>');
-      return applicationDetail(db, args[0]);
+      return await applicationDetail(db, args[0]);
     },
   },
   'application-state': {
     usage: `<id|scode> <code>  move to a standard state (${PRESETS.map((p) => p.code).join(' ')})`,
-    run({ db, actor }, args) {
+    async run({ db, actor }, args) {
       need(args, 2, 'application-state <id|scode> <code>');
-      return applyPreset(db, args[0], args[1], actor);
+      return await applyPreset(db, args[0], args[1], actor);
     },
   },
   'application-set': {
     usage: '<id|scode> key=value...  set stage, code, state, tip, ls-tip, yj-tip ("<br>" breaks lines)',
-    run({ db, actor }, args) {
+    async run({ db, actor }, args) {
       need(args, 2, 'application-set <id|scode> key=value...');
-      return setProgress(db, args[0], parsePatch(args.slice(1)), actor);
+      return await setProgress(db, args[0], parsePatch(args.slice(1)), actor);
     },
   },
   'application-attach': {
     usage: '<id|scode> <fatp|sjtp|tstp|styjd> [file]  attach a result document or the review sheet (a sample PDF without file)',
-    run({ db, config, actor }, args) {
+    async run({ db, config, actor }, args) {
       need(args, 2, 'application-attach <id|scode> <kind> [file]');
-      return attachDocument(db, config, args[0], args[1] as AttachKind, args[2] ? readStaffFile(args[2]) : undefined, actor);
+      return await attachDocument(db, config, args[0], args[1] as AttachKind, args[2] ? readStaffFile(args[2]) : undefined, actor);
     },
   },
   'application-message': {
     usage: '<id|scode> <text...>  send the applicant a message that leads to the application',
-    run({ db, actor }, args) {
+    async run({ db, actor }, args) {
       need(args, 2, 'application-message <id|scode> <text...>');
-      messageApplicant(db, args[0], args.slice(1).join(' '), actor);
+      await messageApplicant(db, args[0], args.slice(1).join(' '), actor);
       return 'sent';
     },
   },
   'acceptance-accept': {
     usage: '<id|scode> <ls|yj> [note...]  accept the acceptance request of the temporary or permanent use',
-    run({ db, actor }, args) {
+    async run({ db, actor }, args) {
       need(args, 2, 'acceptance-accept <id|scode> <ls|yj> [note...]');
-      decideAcceptance(db, args[0], args[1] as 'ls' | 'yj', 'accept', args.slice(2).join(' '), actor);
+      await decideAcceptance(db, args[0], args[1] as 'ls' | 'yj', 'accept', args.slice(2).join(' '), actor);
       return decision('accept');
     },
   },
   'acceptance-reject': {
     usage: '<id|scode> <ls|yj> <reason...>  reject the acceptance request with a reason',
-    run({ db, actor }, args) {
+    async run({ db, actor }, args) {
       need(args, 3, 'acceptance-reject <id|scode> <ls|yj> <reason...>');
-      decideAcceptance(db, args[0], args[1] as 'ls' | 'yj', 'reject', args.slice(2).join(' '), actor);
+      await decideAcceptance(db, args[0], args[1] as 'ls' | 'yj', 'reject', args.slice(2).join(' '), actor);
       return decision('reject');
     },
   },
   'design-change-accept': {
     usage: '<id|scode> <request> [note...]  accept a design-change request (its number: application-show, designChanges)',
-    run({ db, actor }, args) {
+    async run({ db, actor }, args) {
       need(args, 2, 'design-change-accept <id|scode> <request> [note...]');
-      decideDesignChange(db, args[0], args[1], 'accept', args.slice(2).join(' '), actor);
+      await decideDesignChange(db, args[0], args[1], 'accept', args.slice(2).join(' '), actor);
       return decision('accept');
     },
   },
   'design-change-reject': {
     usage: '<id|scode> <request> <reason...>  reject a design-change request with a reason',
-    run({ db, actor }, args) {
+    async run({ db, actor }, args) {
       need(args, 3, 'design-change-reject <id|scode> <request> <reason...>');
-      decideDesignChange(db, args[0], args[1], 'reject', args.slice(2).join(' '), actor);
+      await decideDesignChange(db, args[0], args[1], 'reject', args.slice(2).join(' '), actor);
       return decision('reject');
     },
   },

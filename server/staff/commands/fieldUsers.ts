@@ -21,24 +21,24 @@ export const commands: Record<string, StaffCommand> = {
   },
   'field-user-list': {
     usage: 'list the field-staff accounts (names only)',
-    run({ db }) {
-      return listFieldUsers(db);
+    async run({ db }) {
+      return await listFieldUsers(db);
     },
   },
   'field-user-demo': {
     usage: 'field-user-demo <name>: give a field-staff account a copy of the demo service request, to try the record view',
-    run({ db }, [name]) {
-      const account = name ? fieldUserAccount(db, name) : null;
+    async run({ db }, [name]) {
+      const account = name ? (await fieldUserAccount(db, name)) : null;
       if (!account) throw new Error(`no user "${name ?? ''}"`);
-      seedDemoRecord(db, account);
+      await seedDemoRecord(db, account);
       return { given: DEMO_SVREQ_ID, to: name };
     },
   },
   'field-user-remove': {
     usage: 'field-user-remove <name>: remove a field-staff account and end its sessions (its uploaded records stay)',
-    run({ db }, [name]) {
+    async run({ db }, [name]) {
       if (!name) throw new Error('usage: field-user-remove <name>');
-      if (!removeFieldUser(db, name)) throw new Error(`no user "${name}"`);
+      if (!(await removeFieldUser(db, name))) throw new Error(`no user "${name}"`);
       return { removed: name };
     },
   },

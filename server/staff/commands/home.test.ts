@@ -8,7 +8,7 @@ describe('staff commands of the home screen', () => {
     t = await testApp();
   });
   afterAll(async () => t.close());
-  const run = (name: string, ...args: string[]) => commands[name].run({ db: t.db, config: t.config, actor: { name: 'test' } }, args);
+  const run = async (name: string, ...args: string[]) => commands[name].run({ db: t.db, config: t.config, actor: { name: 'test' } }, args);
 
   it('offers a new version that getversion then answers', async () => {
     await run('version-set', '229', '发现新版本', '1. 修复\\n2. 优化');
@@ -20,7 +20,7 @@ describe('staff commands of the home screen', () => {
     [['229', 'only a notice']],
     [['229', 'n', 'l', 'javascript:alert(1)']],
   ])('refuses %j', async (args) => {
-    expect(() => run('version-set', ...args)).toThrow();
+    await expect(run('version-set', ...args)).rejects.toThrow();
   });
 
   it('adds and removes notices of the home screen', async () => {
@@ -30,6 +30,6 @@ describe('staff commands of the home screen', () => {
     await run('notice-remove', String(id));
     data = (await t.call('bnotice', 'bnoticegetinfo')).body.data as Array<{ id: string; snote: string }>;
     expect(data.some((d) => d.id === String(id))).toBe(false);
-    expect(() => run('notice-remove', '9999')).toThrow('no notice');
+    await expect(run('notice-remove', '9999')).rejects.toThrow('no notice');
   });
 });

@@ -25,30 +25,30 @@ export const commands: Record<string, StaffCommand> = {
   },
   'repair-show': {
     usage: U.show,
-    run({ db }, args) {
+    async run({ db }, args) {
       need(args, 1, `repair-show ${U.show}`);
-      const { stages: _s, sitePhotos, ...rest } = reportDetail(db, args[0]);
+      const { stages: _s, sitePhotos, ...rest } = await reportDetail(db, args[0]);
       // inline pictures are long: the tool names them
       return { ...rest, sitePhotos: sitePhotos.map((p) => (p.startsWith('data:') ? '(inline JPEG)' : p)) };
     },
   },
   'repair-stage': {
     usage: U.stage,
-    run({ db, actor }, args) {
+    async run({ db, actor }, args) {
       need(args, 2, `repair-stage ${U.stage}`);
-      return brief(setReportStage(db, args[0], args[1], actor));
+      return brief(await setReportStage(db, args[0], args[1], actor));
     },
   },
   'repair-result': {
     usage: U.result,
-    run({ db, actor }, args) {
+    async run({ db, actor }, args) {
       need(args, 2, `repair-result ${U.result}`);
-      return brief(setReportResult(db, args[0], args.slice(1).join(' '), actor));
+      return brief(await setReportResult(db, args[0], args.slice(1).join(' '), actor));
     },
   },
   'repair-photo': {
     usage: U.photo,
-    run({ db, config, actor }, args) {
+    async run({ db, config, actor }, args) {
       const inline = args.includes('--inline');
       const rest = args.filter((a) => a !== '--inline');
       need(rest, 2, `repair-photo ${U.photo}`);
@@ -58,21 +58,21 @@ export const commands: Record<string, StaffCommand> = {
       } catch (e) {
         throw new StaffError(`cannot read ${rest[1]}: ${(e as NodeJS.ErrnoException).code ?? e}`);
       }
-      return brief(addReportPhoto(db, config.dataDir, rest[0], jpeg, { inline }, actor));
+      return brief(await addReportPhoto(db, config.dataDir, rest[0], jpeg, { inline }, actor));
     },
   },
   'repair-survey': {
     usage: U.survey,
-    run({ db, actor }, args) {
+    async run({ db, actor }, args) {
       need(args, 1, `repair-survey ${U.survey}`);
-      return brief(markReportSurvey(db, args[0], actor));
+      return brief(await markReportSurvey(db, args[0], actor));
     },
   },
   'repair-message': {
     usage: U.message,
-    run({ db, actor }, args) {
+    async run({ db, actor }, args) {
       need(args, 2, `repair-message ${U.message}`);
-      messageReporter(db, args[0], args.slice(1).join(' '), actor);
+      await messageReporter(db, args[0], args.slice(1).join(' '), actor);
       return 'sent';
     },
   },

@@ -10,7 +10,7 @@ export const commands: Record<string, StaffCommand> = {
     usage: 'staff-user-add <name> <password | -> [shown name]: a console account ("-" reads the password from standard input)',
     async run({ db }, args) {
       need(args, 2, 'staff-user-add <name> <password | -> [shown name]');
-      return addStaffUser(db, args[0], await passwordOf(args[1]), args.slice(2).join(' '));
+      return await addStaffUser(db, args[0], await passwordOf(args[1]), args.slice(2).join(' '));
     },
   },
   'staff-user-password': {
@@ -27,9 +27,9 @@ export const commands: Record<string, StaffCommand> = {
   },
   'staff-user-remove': {
     usage: 'staff-user-remove <name>: remove a console account (what it did stays recorded under its name)',
-    run({ db }, args) {
+    async run({ db }, args) {
       need(args, 1, 'staff-user-remove <name>');
-      if (!removeStaffUser(db, args[0])) throw new Error(`no staff user "${args[0]}"`);
+      if (!(await removeStaffUser(db, args[0]))) throw new Error(`no staff user "${args[0]}"`);
       return { removed: args[0] };
     },
   },

@@ -136,11 +136,20 @@ export class LeafletMapView implements MapView {
         el.style.setProperty('--case-colour', g.lead.colour);
         el.setAttribute('aria-label', label);
       }
-      marker.on('click', () => {
+      const press = () => {
         if (single) shown.handlers.open(g.lead.id);
         else if (oneSpot(g) || zoom >= this.map.getMaxZoom()) shown.handlers.many(g.markers.map((m) => m.id));
         else this.fitPoints(g.markers.map((m) => m.point));
-      });
+      };
+      marker.on('click', press);
+      // a marker is a button: Enter and the space bar press it too
+      if (el)
+        L.DomEvent.on(el, 'keydown', (e) => {
+          const key = (e as KeyboardEvent).key;
+          if (key !== 'Enter' && key !== ' ') return;
+          L.DomEvent.preventDefault(e);
+          press();
+        });
     }
   }
 

@@ -1,4 +1,6 @@
 import { PushNotifications } from '@capacitor/push-notifications';
+import { settings } from '../../core/settings';
+import { nativePlatform } from '../native';
 import type { Push, PushData } from './definitions';
 
 type Plugin = Pick<typeof PushNotifications, 'checkPermissions' | 'requestPermissions' | 'register' | 'addListener'>;
@@ -14,7 +16,7 @@ const texts = (data: unknown): PushData => {
  * Taps are listened to from the start, so the tap that opened the app is
  * kept until the app is ready for it.
  */
-export async function createNativePush(plugin: Plugin = PushNotifications): Promise<Push> {
+export async function createNativePush(plugin: Plugin = PushNotifications, platform: () => string = nativePlatform): Promise<Push> {
   const listeners = new Set<(d: PushData) => void>();
   const waiting: PushData[] = [];
   await plugin.addListener('pushNotificationActionPerformed', (action) => {
@@ -25,6 +27,8 @@ export async function createNativePush(plugin: Plugin = PushNotifications): Prom
   let pending: Promise<string> | null = null;
 
   const registerOnce = async (ask: boolean): Promise<string> => {
+    // Android's plugin stops the app when the package carries no push project
+    if (platform() === 'android' && !settings().pushOnAndroid) throw new Error('push is not set up in this package');
     let perm = await plugin.checkPermissions();
     if (ask && (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale')) perm = await plugin.requestPermissions();
     if (perm.receive !== 'granted') throw new Error('notifications not allowed');

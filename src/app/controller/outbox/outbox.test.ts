@@ -8,6 +8,7 @@ import { allItems, onOutboxChange, parseItem, readItem, sweepFiles, writeItemFil
 import { keptItem } from '../../../testing/outbox';
 import { discardItem, retryItem, sendWaiting, startOutbox, submit, type NewItem } from './runner';
 import { CONNECT_FAILED, failureOutcome, KEY_FIELD, PHOTOS_LOST } from './send';
+import { MADE_AT_FIELD } from '../../../../protocol/endpoint';
 
 const REPORT: Pairs = [
   ['json', 'thisjson'],
@@ -92,13 +93,14 @@ describe('the kept records', () => {
 });
 
 describe('sending what waits', () => {
-  it('sends the account’s items oldest first, each with its key and the current login, then forgets them', async () => {
+  it('sends the account’s items oldest first, each with its key, the time it was made and the current login, then forgets them', async () => {
     const seen = backEnd({ submitinfo: (f: Record<string, string>) => ok({ data: 'success', scode: `S-${f[KEY_FIELD]}` }) });
     const second = await kept({ made: 50 });
     const first = await kept({ made: 40 });
     await kept({ made: 30, owner: '13700000000' });
     await sendWaiting();
     expect(seen.map((s) => s[KEY_FIELD])).toEqual([first.key, second.key]);
+    expect(seen.map((s) => s[MADE_AT_FIELD])).toEqual(['40', '50']);
     expect(JSON.parse(seen[0].params).idaccount).toBe('token-now');
     expect(seen[0].header).toBe('token-now');
     expect(allItems().map((i) => i.owner)).toEqual(['13700000000']);
@@ -276,7 +278,7 @@ describe('an application', () => {
     const item = await kept({ kind: 'application', params: APPLICATION, attachments }, { file1: 'pdf', file2: 'zi' });
     await sendWaiting();
     expect(opts(seen)).toEqual(['new', 'uploadfile']);
-    expect(seen[0]).toMatchObject({ obj: 'baozhuangsubmit', [KEY_FIELD]: item.key });
+    expect(seen[0]).toMatchObject({ obj: 'baozhuangsubmit', [KEY_FIELD]: item.key, [MADE_AT_FIELD]: String(item.made) });
     expect(JSON.parse(seen[0].params).accountid).toBe('token-now');
     expect(seen[1]).toMatchObject({ obj: 'zxbz', id: 'bz-7', header: 'token-now' });
     expect(readItem(item.id)).toMatchObject({ state: 'waiting', appId: 'bz-7', scode: 'BZ7' });

@@ -1,4 +1,4 @@
-import { SUBMIT_KEY_FIELD } from '../../../../protocol/endpoint';
+import { MADE_AT_FIELD, SUBMIT_KEY_FIELD } from '../../../../protocol/endpoint';
 import { settings } from '../../../core/settings';
 import type { Scope } from '../../../core/scope';
 import { isEmpty } from '../../../core/empty';
@@ -130,7 +130,7 @@ async function sendRepair(item: OutboxItem, ctx: SendContext, retried = false): 
     params = withMember(params, 'fieldstr', `${member(params, 'fieldstr') ?? ''},sphoto`);
     params = withMember(params, 'sphoto', imagestr ?? '');
   }
-  const a = await send(ctx, operations.appssbx.submitinfo, pairsJson(params), { [KEY_FIELD]: item.key });
+  const a = await send(ctx, operations.appssbx.submitinfo, pairsJson(params), { [KEY_FIELD]: item.key, [MADE_AT_FIELD]: String(item.made) });
   if ('failure' in a) return failureOutcome(a.failure);
   if (a.reply.data === 'success') return { kind: 'sent', scode: text(a.reply.scode), id: text(a.reply.id) };
   if (reused && !retried) {
@@ -148,7 +148,7 @@ async function sendApplication(item: OutboxItem, ctx: SendContext): Promise<Outc
     const isNew = !item.rewrite;
     const params = withMember(item.params, 'accountid', sessionToken() || null);
     const op = isNew ? operations.baozhuangsubmit.new : operations.bzjd.rewritesubmit;
-    const a = await send(ctx, op, pairsJson(params), { [KEY_FIELD]: item.key });
+    const a = await send(ctx, op, pairsJson(params), { [KEY_FIELD]: item.key, [MADE_AT_FIELD]: String(item.made) });
     if ('failure' in a) return failureOutcome(a.failure, LOAD_FAILED);
     const r = a.reply;
     if (r.result !== 'success' || (isNew && isEmpty(r.id))) return refusal(withReason(APPLICATION_FAILED, r.message));
