@@ -61,7 +61,7 @@ describe('a field worker’s day', () => {
     await page.getByRole('button', { name: '同步数据', exact: true }).click();
     await waitScreen(page, 'navigation');
     await expect.poll(() => page.locator('#waiting-head').innerText()).toBe('没有待上传的记录');
-    const [rec] = serverRecords(account, '断网时新建的工单');
+    const [rec] = await serverRecords(account, '断网时新建的工单');
     expect(rec).toMatchObject({ svreq_createdby: 'wu', svreq_createdby_ref: 'wu' });
     await context.close();
   });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
+import { seedDemoRecord } from '../../server/lib/demo';
 import { WIDE_JPEG } from '../fixtures/photos';
 import { dialogText, expectAccessible, phonePage, pressDialog, waitScreen } from './harness';
 import { crossOriginServer, hostHelpers, saveRecord } from './hostPage';
@@ -51,7 +52,7 @@ describe('the edit form', () => {
     await page.getByRole('button', { name: '同步数据', exact: true }).click();
     await waitScreen(page, 'navigation');
     await expect.poll(() => page.locator('#waiting-head').innerText()).toBe('没有待上传的记录');
-    const [rec] = serverRecords(account, '带照片的工单');
+    const [rec] = await serverRecords(account, '带照片的工单');
     const picture = rec.svreq_photos;
     const file = rec.svreq_attach;
     expect(picture).toMatch(/^[0-9a-f]{32}\.jpg$/);
@@ -126,7 +127,7 @@ describe('the edit form', () => {
     await expectAccessible(page);
     await item.getByRole('button', { name: '立即上传 有客户的工单' }).click();
     await expect.poll(() => page.locator('#unsynced').innerText()).not.toContain('有客户的工单');
-    expect(serverRecords(account, '有客户的工单')).toMatchObject([{ svreq_account_ref: '和平小区物业' }]);
+    expect(await serverRecords(account, '有客户的工单')).toMatchObject([{ svreq_account_ref: '和平小区物业' }]);
 
     // giving up asks, and deletes only at the user's word
     const other = page.locator('#unsynced > li').filter({ hasText: '和平小区物业' });
@@ -135,6 +136,49 @@ describe('the edit form', () => {
     await pressDialog(page, '放弃');
     await pressDialog(page, '确定');
     await expect.poll(() => page.locator('#host-main').innerText()).toContain('没有未同步的数据。');
+    await context.close();
+  });
+
+  it('keeps a record of the server on the device, edits it there without a network (a multiple choice too), and sends the change on the server’s version', async () => {
+    const account = await fieldUser('lu');
+    await seedDemoRecord(env.server.db, account);
+    const { context, page } = await phonePage(env.browser);
+    await firstRunAndLogin(page, 'lu');
+    await page.getByRole('button', { name: '服务工单', exact: true }).click();
+    await waitScreen(page, 'listview');
+    await page.locator('#online-records').getByRole('button', { name: '和平路雨水井盖破损' }).click();
+    await waitScreen(page, 'lumo_check');
+    await page.getByRole('button', { name: '保存到本机' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '保存到本机' }).count()).toBe(0);
+    await page.getByRole('button', { name: '返回' }).click();
+    await waitScreen(page, 'listview');
+    await expect.poll(() => page.locator('#local-records').innerText()).toContain('和平路雨水井盖破损');
+
+    // a day without a network: the kept record opens and is changed
+    await context.setOffline(true);
+    await page.locator('#local-records').getByRole('button', { name: /和平路雨水井盖破损/ }).click();
+    await waitScreen(page, 'lumo_check');
+    await expect.poll(() => page.locator('.lumo-check').innerText()).toContain('临川市和平小区物业');
+    await page.getByRole('button', { name: '编辑', exact: true }).click();
+    await waitScreen(page, 'lumo_edit');
+    await expect.poll(() => page.getByLabel('主题').inputValue()).toBe('和平路雨水井盖破损');
+    await page.getByLabel('主题').fill('和平路雨水井盖已更换');
+    await page.getByRole('button', { name: '问题类型' }).click();
+    const picker = page.getByRole('dialog', { name: '问题类型' });
+    await picker.getByLabel('井盖破损').check();
+    await picker.getByLabel('渗漏').check();
+    await expectAccessible(page);
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('#ed-problems').innerText()).toBe('井盖破损、渗漏');
+    await saveRecord(page);
+    await expect.poll(() => page.locator('#waiting-head').innerText()).toBe('1条记录待上传');
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: '同步数据', exact: true }).click();
+    await waitScreen(page, 'navigation');
+    await expect.poll(() => page.locator('#waiting-head').innerText()).toBe('没有待上传的记录');
+    const [rec] = await serverRecords(account, '和平路雨水井盖已更换');
+    expect(rec).toMatchObject({ svreq_problems: 'cover,leak', svreq_problems_enum: '井盖破损、渗漏', svreq_account_ref: '临川市和平小区物业' });
     await context.close();
   });
 });

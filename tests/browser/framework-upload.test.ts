@@ -62,8 +62,8 @@ describe('the upload of the host page', () => {
     await expectAccessible(page);
     await waitScreen(page, 'navigation');
     await expect.poll(() => page.locator('#waiting-head').innerText()).toBe('没有待上传的记录');
-    const stored = env.server.db.prepare("SELECT count(*) AS n FROM biz_record WHERE account_id = ? AND objname = 'svreq' AND id LIKE 'day-%'").get(account) as { n: number };
-    expect(stored.n).toBe(10_000);
+    const stored = await env.server.db.get<{ n: number }>("SELECT count(*) AS n FROM biz_record WHERE account_id = ? AND objname = 'svreq' AND id LIKE 'day-%'", account);
+    expect(Number(stored?.n)).toBe(10_000);
     expect(sizes.length).toBeGreaterThanOrEqual(20);
     expect(Math.max(...sizes)).toBeLessThanOrEqual(1_000_000);
     expect(sent.filter((s) => s.opt === 'common/create_sync').every((s) => s.reply.startsWith('"'))).toBe(true);

@@ -224,7 +224,10 @@ export default function EditScreen() {
     if (!data) return;
     const found: Record<string, string> = {};
     for (const f of fields) {
-      const m = checkValue(f, values[f.field ?? ''] ?? { text: '' });
+      const v = values[f.field ?? ''] ?? { text: '' };
+      // a value as the record already had it (the server's) is not the user's to mend
+      if (v.text === stored.current[f.field ?? '']?.text) continue;
+      const m = checkValue(f, v);
       if (m) found[f.field ?? ''] = m;
     }
     setErrors(found);
