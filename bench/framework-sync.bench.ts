@@ -199,7 +199,7 @@ async function inChromium(): Promise<boolean | string> {
     await page.addInitScript({ content: MARKS });
     await page.goto(`${base}/framework.html#lumo_sync`);
     const question = page.locator('.dlg').getByRole('button', { name: '确定', exact: true });
-    const login = page.waitForSelector('#app[data-screen="login"] > *', { timeout: 600000 });
+    const login = page.waitForSelector('#app[data-screen="login"] > :not([data-loading])', { timeout: 600000 });
     await Promise.race([question.click({ timeout: 600000 }).catch(() => undefined), login]);
     await login;
     const t = (await page.evaluate(() => {

@@ -5,34 +5,40 @@ import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { STAFF_BASE } from '../protocol/staff';
 import { seedReports } from '../tests/fixtures/staffCases';
-import { median, report, type Target } from './util';
+import { startCluster, type Cluster } from '../tests/postgres/cluster';
+import { median, notMeasured, report, type Target } from './util';
 
 // The staff console's lists on a storm's caseload: 100,000 repair reports
 // over ten days, asked for over HTTP as the console asks (signed in, a page
-// of 50 with its total). Each kind of filtered page must answer in under
-// 100 ms (the median of its runs, the slowest kind counting).
+// of 50 with its total), on SQLite and on a PostgreSQL started for the run.
+// Each kind of filtered page must answer in under 100 ms (the median of its
+// runs, the slowest kind counting).
 
 const REPORTS = 100_000;
 const RUNS = 15;
 const LIMIT_MS = 100;
 
-const PAGE: Target = { label: `a filtered page of the report list with ${REPORTS.toLocaleString('en')} reports (slowest kind, median)`, target: `< ${LIMIT_MS} ms` };
-const MAP: Target = { label: `the map's open reports in a city district with ${REPORTS.toLocaleString('en')} reports (median)`, target: `< ${LIMIT_MS} ms` };
-export const targets = [PAGE, MAP];
+const PAGE: Target = { label: `SQLite: a filtered page of the report list with ${REPORTS.toLocaleString('en')} reports (slowest kind, median)`, target: `< ${LIMIT_MS} ms` };
+const MAP: Target = { label: `SQLite: the map's open reports in a city district with ${REPORTS.toLocaleString('en')} reports (median)`, target: `< ${LIMIT_MS} ms` };
+const PAGE_PG: Target = { label: `PostgreSQL: a filtered page of the report list with ${REPORTS.toLocaleString('en')} reports (slowest kind, median)`, target: `< ${LIMIT_MS} ms` };
+const MAP_PG: Target = { label: `PostgreSQL: the map's open reports in a city district with ${REPORTS.toLocaleString('en')} reports (median)`, target: `< ${LIMIT_MS} ms` };
+export const targets = [PAGE, MAP, PAGE_PG, MAP_PG];
 
 function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 }
 
-export default async function staffBench(): Promise<void> {
+async function measure(env: Record<string, string>, page: Target, map: Target): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nv-staff-bench-'));
-  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent', STAFF_PASSWORD: 'bench-password' });
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent', STAFF_PASSWORD: 'bench-password', ...env });
   const { app, db } = await buildApp(config, { logger: false });
   try {
     const t0 = performance.now();
     const seeded = await seedReports(db, REPORTS, { days: 10, spread: 0.08 });
-    console.log(`     seeded ${REPORTS.toLocaleString('en')} reports in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    // the planner's figures of the tables as they are now
+    if (db.engine === 'postgres') await db.exec('ANALYZE');
+    console.log(`     ${db.engine}: seeded ${REPORTS.toLocaleString('en')} reports in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const addr = app.server.address();
     const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}${STAFF_BASE}/api/`;
@@ -76,7 +82,7 @@ export default async function staffBench(): Promise<void> {
       if (m > slowest.ms) slowest = { name, ms: m };
       console.log(`     ${name.padEnd(44)} median ${m.toFixed(1)} ms, p90 ${quantile(runs, 0.9).toFixed(1)} ms (${total.toLocaleString('en')} matching)`);
     }
-    report(PAGE, `${slowest.ms.toFixed(1)} ms (${slowest.name})`, slowest.ms < LIMIT_MS);
+    report(page, `${slowest.ms.toFixed(1)} ms (${slowest.name})`, slowest.ms < LIMIT_MS);
 
     // a district of the city: about a tenth of the seeded area
     const c = { lng: 120.1712, lat: 30.2543 };
@@ -84,9 +90,28 @@ export default async function staffBench(): Promise<void> {
     await timed(box);
     const runs: number[] = [];
     for (let i = 0; i < RUNS; i++) runs.push((await timed(box)).ms);
-    report(MAP, `${median(runs).toFixed(1)} ms, p90 ${quantile(runs, 0.9).toFixed(1)} ms`, median(runs) < LIMIT_MS);
+    report(map, `${median(runs).toFixed(1)} ms, p90 ${quantile(runs, 0.9).toFixed(1)} ms`, median(runs) < LIMIT_MS);
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export default async function staffBench(): Promise<void> {
+  await measure({}, PAGE, MAP);
+  let cluster: Cluster;
+  try {
+    // durable, as a deployment's
+    cluster = await startCluster({ durable: true });
+  } catch (e) {
+    const why = `no PostgreSQL to start: ${(e as Error).message.split('\n')[0]}`;
+    notMeasured(PAGE_PG, why);
+    notMeasured(MAP_PG, why);
+    return;
+  }
+  try {
+    await measure({ DATABASE_URL: cluster.url }, PAGE_PG, MAP_PG);
+  } finally {
+    cluster.stop();
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountProblem, emailProblem, formatOf, isBlank, isLoginMobile, phoneProblem, positionOf, valueProblem } from './formats';
+import { amountProblem, descriptionProblem, emailProblem, formatOf, identityProblem, isBlank, isCreditCode, isIdCardNumber, isLoginMobile, phoneProblem, positionOf, valueProblem } from './formats';
 
 describe('contact phone numbers', () => {
   it.each([
@@ -95,5 +95,42 @@ describe('the format of a field definition', () => {
     expect(valueProblem('phone', '1234abc5678')).not.toBeNull();
     expect(isBlank('   ')).toBe(true);
     expect(isBlank(' a ')).toBe(false);
+  });
+});
+
+describe('identity documents', () => {
+  it.each([
+    ['11010519491231002X', true],
+    ['11010519491231002x', true],
+    ['330102199001011234', true],
+    ['330102199001011235', false],
+    // 30 February is no birthday
+    ['110105194902300020', false],
+    ['abc', false],
+    ['33010219900101123', false],
+  ])('identity card %j: %s', (v, ok) => {
+    expect(isIdCardNumber(v)).toBe(ok);
+  });
+
+  it.each([
+    ['91350100M000100Y43', true],
+    ['91330102MA2H7K3X5F', true],
+    ['91330102MA2H7K3X5Q', false],
+    // I, O, S, V and Z are no characters of the code
+    ['9135010OM000100Y43', false],
+    ['913301', false],
+  ])('credit code %j: %s', (v, ok) => {
+    expect(isCreditCode(v)).toBe(ok);
+  });
+
+  it('checks the number by the kind chosen, and no other kind', () => {
+    expect(identityProblem('居民身份证', 'abc')).toBe('请填写正确的18位居民身份证号码');
+    expect(identityProblem('统一社会信用代码证', 'abc')).toBe('请填写正确的18位统一社会信用代码');
+    expect(identityProblem('护照', 'E12345678')).toBeNull();
+  });
+
+  it('a description of 2,000 characters passes, one more is named', () => {
+    expect(descriptionProblem('井'.repeat(2000))).toBeNull();
+    expect(descriptionProblem('井'.repeat(2001))).toBe('事件描述最多2000字，当前2001字');
   });
 });

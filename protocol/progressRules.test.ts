@@ -5,8 +5,8 @@ const PHONES = ['0571-1111', '0571-2222'];
 const CONSULT = '咨询电话：0571-1111/0571-2222。';
 
 const LS_NONE =
-  '您的排水接入项目(临时)，可以根据工程实际进展情况，提交竣工验收申请。点击右上角下载《工程验收申请单(模板)》，填写完毕后点击竣工验收申请按钮，提交电子版扫描件。';
-const YJ_NONE = LS_NONE.replace('(临时)', '(永久)');
+  '您的排水接入项目（临时），可以根据工程实际进展情况，提交竣工验收申请。点击右上角下载《工程验收申请单（模板）》，填写完毕后点击竣工验收申请按钮，提交电子版扫描件。';
+const YJ_NONE = LS_NONE.replace('（临时）', '（永久）');
 
 function rec(over: Partial<ProgressRecord>): ProgressRecord {
   return toRecord({ id: 'a1', sname: '项目', wxtsnr: 'T', appbzstatestr: '审核中', ...over });
@@ -53,16 +53,30 @@ const cases: Case[] = [
   {
     name: 'split tip: rejected temporary, open permanent',
     record: { appbzstatescode: '042', netyssqd_ls: 'reject', netyssqd_ls_jjyy: '缺少盖章', netyssqd_yj: 'none' },
-    tip: `T\n您的排水接入项目(临时)，竣工验收申请被拒绝，拒绝原因：缺少盖章。请根据原因修改后重新申请。\n${CONSULT}`,
+    tip: `T\n您的排水接入项目（临时），竣工验收申请被拒绝，拒绝原因：缺少盖章。请根据原因修改后重新申请。\n${CONSULT}`,
     tip2: `T\n${YJ_NONE}\n${CONSULT}`,
+  },
+  {
+    // staff moved the case on after rejecting the temporary application: nothing asks to mend it without a button
+    name: '043 after a rejected temporary: only the permanent sentence',
+    record: { appbzstatescode: '043', netyssqd_ls: 'reject', netyssqd_ls_jjyy: '缺少盖章', netyssqd_yj: 'none' },
+    bars: ['acceptYj'],
+    tip: `T\n${YJ_NONE}\n${CONSULT}`,
+    tip2: null,
+  },
+  {
+    name: '050 after a rejected temporary: no rejection beside the finished work',
+    record: { appbzstatescode: '050', appbzstatestr: '验收通水已完成', netyssqd_ls: 'reject', netyssqd_ls_jjyy: '缺少盖章', netyssqd_yj: 'confirm' },
+    tip: `T\n您的排水接入项目（永久），竣工验收申请已被工作人员接收，请等候。\n${CONSULT}`,
+    tip2: null,
   },
   {
     name: 'only the permanent state: appended to the tip',
     record: { netyssqd_yj: 'notconfirm' },
-    tip: `T\n您的排水接入项目(永久)，竣工验收申请已提交成功，请等待工作人员接收。\n${CONSULT}`,
+    tip: `T\n您的排水接入项目（永久），竣工验收申请已提交成功，请等待工作人员接收。\n${CONSULT}`,
     tip2: null,
   },
-  { name: 'only the temporary state', record: { netyssqd_ls: 'confirm' }, tip: `T\n您的排水接入项目(临时)，竣工验收申请已被工作人员接收，请等候。\n${CONSULT}` },
+  { name: 'only the temporary state', record: { netyssqd_ls: 'confirm' }, tip: `T\n您的排水接入项目（临时），竣工验收申请已被工作人员接收，请等候。\n${CONSULT}` },
   { name: 'unknown acceptance state adds the consultation line alone', record: { netyssqd_ls: 'other' }, tip: `T\n${CONSULT}` },
   {
     name: 'rule 8 replaces the split of rule 7',
@@ -141,7 +155,7 @@ describe('summary, stage line and documents row', () => {
 
 describe('tip sentences and lines', () => {
   it('uses the permanent reason for the permanent form', () => {
-    expect(appendStatestr('reject', 'yj', 'R', 'C')).toBe('\n您的排水接入项目(永久)，竣工验收申请被拒绝，拒绝原因：R。请根据原因修改后重新申请。\nC');
+    expect(appendStatestr('reject', 'yj', 'R', 'C')).toBe('\n您的排水接入项目（永久），竣工验收申请被拒绝，拒绝原因：R。请根据原因修改后重新申请。\nC');
   });
 
   it.each([

@@ -13,9 +13,9 @@ export type Bar =
   | 'declare' // 设计审核申报
   | 'redeclare' // 重新申报
   | 'sjtp' // 领取设计审核决定书
-  | 'acceptBoth' // 竣工验收申请(临时) + 竣工验收申请(永久)
-  | 'acceptYj' // 竣工验收申请(永久)
-  | 'acceptLs' // 竣工验收申请(临时)
+  | 'acceptBoth' // 竣工验收申请（临时） + 竣工验收申请（永久）
+  | 'acceptYj' // 竣工验收申请（永久）
+  | 'acceptLs' // 竣工验收申请（临时）
   | 'tstp' // 领取通水核准单
   | 'change'; // 设计变更申请
 
@@ -39,6 +39,20 @@ export interface ProgressView {
   tip2: string | null;
 }
 
+/**
+ * The refusal of a follow-up that the case's state no longer asks for (staff
+ * moved it on meanwhile): the app says so and shows the case as it is now.
+ */
+export const MOVED_ON = '该申请的办理进度已更新，请查看最新状态';
+
+/** The state codes whose completion acceptance is open, by use (rule 6's bars). */
+const ACCEPTANCE_OPEN: Record<'ls' | 'yj', readonly string[]> = { ls: ['042', '046'], yj: ['042', '043'] };
+
+/** An acceptance application's state as the tip tells it: a rejection the state no longer asks to mend is none. */
+function stillAsked(state: string, code: string, use: 'ls' | 'yj'): string {
+  return state === 'reject' && !ACCEPTANCE_OPEN[use].includes(code) ? '' : state;
+}
+
 /** A record from any object: missing members read as empty, values as texts. */
 export function toRecord(raw: unknown): ProgressRecord {
   const src = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
@@ -57,10 +71,10 @@ export function consultLine(phones: readonly string[]): string {
 
 /** A new line with the sentence for an acceptance state, then a new line with the consultation line. */
 export function appendStatestr(state: string, use: 'ls' | 'yj', reason: string, consult: string): string {
-  const tag = use === 'ls' ? '(临时)' : '(永久)';
+  const tag = use === 'ls' ? '（临时）' : '（永久）';
   const head = `您的排水接入项目${tag}，`;
   let sentence = '';
-  if (state === 'none') sentence = `${head}可以根据工程实际进展情况，提交竣工验收申请。点击右上角下载《工程验收申请单(模板)》，填写完毕后点击竣工验收申请按钮，提交电子版扫描件。`;
+  if (state === 'none') sentence = `${head}可以根据工程实际进展情况，提交竣工验收申请。点击右上角下载《工程验收申请单（模板）》，填写完毕后点击竣工验收申请按钮，提交电子版扫描件。`;
   else if (state === 'notconfirm') sentence = `${head}竣工验收申请已提交成功，请等待工作人员接收。`;
   else if (state === 'reject') sentence = `${head}竣工验收申请被拒绝，拒绝原因：${reason}。请根据原因修改后重新申请。`;
   else if (state === 'confirm') sentence = `${head}竣工验收申请已被工作人员接收，请等候。`;
@@ -110,9 +124,10 @@ export function buildProgressView(r: ProgressRecord, phones: readonly string[]):
     bars.push(C === '042' ? 'acceptBoth' : C === '043' ? 'acceptYj' : 'acceptLs');
     links.push('acceptForm');
   }
-  // 7
-  const ls = r.netyssqd_ls;
-  const yj = r.netyssqd_yj;
+  // 7; a rejected application of a use the state no longer offers (staff moved the case on) asks for nothing now:
+  // its "修改后重新申请" would stand without a button, beside "验收通水已完成"
+  const ls = stillAsked(r.netyssqd_ls, C, 'ls');
+  const yj = stillAsked(r.netyssqd_yj, C, 'yj');
   if (ls !== '' && yj !== '') {
     T1 = T + appendStatestr(ls, 'ls', r.netyssqd_ls_jjyy, consult);
     T2 = T + appendStatestr(yj, 'yj', r.netyssqd_yj_jjyy, consult);

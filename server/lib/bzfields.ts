@@ -1,6 +1,6 @@
-import { FIXED_FIELDS, type Category } from '../../protocol/application';
+import { FIXED_FIELDS, IDENTITY_FIELDS, type Category } from '../../protocol/application';
 import { FORM_STEPS, type Choice, type FieldDef, type FormStep } from '../../protocol/fields';
-import { FORMAT_MESSAGES, formatOf, isBlank, positionOf, valueProblem } from '../../protocol/formats';
+import { FORMAT_MESSAGES, formatOf, identityProblem, isBlank, PHONE_MAX_LENGTH, positionOf, valueProblem } from '../../protocol/formats';
 import { givenText } from '../../protocol/values';
 import type { ApplicationForm } from './applications';
 import type { Db } from './module';
@@ -36,7 +36,8 @@ function fieldProblem(d: FieldDef, v: string): string | null {
       return Number.isFinite(n) && n > 0 && [...v].length > n ? `${d.stitle}不能超过${n}个字` : null;
     }
     case 'url':
-      if (d.suitypeexp === 'mobilephone') return v.length <= 11 ? null : `${d.stitle}不能超过11位`;
+      // a fixed line with its area code and "-" takes 13
+      if (d.suitypeexp === 'mobilephone') return v.length <= PHONE_MAX_LENGTH ? null : `${d.stitle}不能超过${PHONE_MAX_LENGTH}位`;
       return v.length <= 254 ? null : `${d.stitle}过长`;
     case 'enum':
       if (d.suitypeexp === 'multi') {
@@ -50,6 +51,15 @@ function fieldProblem(d: FieldDef, v: string): string | null {
   }
 }
 
+/** The problem with the identity document's number, by the kind chosen beside it (its choice's title), or null. */
+function identityOf(defs: Map<string, FieldDef>, values: Record<string, string>): string | null {
+  const [kindField, numberField] = IDENTITY_FIELDS;
+  const kind = defs.get(kindField)?.dictenum.find((c) => c.id === values[kindField]);
+  const number = values[numberField];
+  const problem = kind && number !== undefined ? identityProblem(kind.stitle, number) : null;
+  return problem ? `${defs.get(numberField)?.stitle ?? numberField}：${problem}` : null;
+}
+
 /**
  * Reads an application's parameters against the category's definitions:
  * required fields present, values of the right kind. Members that no
@@ -60,9 +70,11 @@ export async function readSubmission(db: Db, params: Record<string, unknown>): P
   if (judge !== 'personal' && judge !== 'company') return { refused: '申请类别无效' };
   const category: Category = judge;
   const values: Record<string, string> = {};
+  const byName = new Map<string, FieldDef>();
   let fieldstr = '';
   for (const step of FORM_STEPS) {
-    for (const d of (await fieldDefs(db, category, step))) {
+    for (const d of await fieldDefs(db, category, step)) {
+      byName.set(d.sname, d);
       const given = givenText(params[d.sname]);
       // a value of blanks says nothing: it counts as not given
       const v = given !== null && !isBlank(given) ? given : null;
@@ -76,6 +88,8 @@ export async function readSubmission(db: Db, params: Record<string, unknown>): P
       fieldstr += `${d.sname},`;
     }
   }
+  const identity = identityOf(byName, values);
+  if (identity) return { refused: identity };
   const xmadress = givenText(params.xmadress);
   if (!xmadress || isBlank(xmadress) || xmadress.length > MAX_ADDRESS) return { refused: '报装地址无效' };
   // no position at all may be sent; a position that is sent must be one

@@ -106,6 +106,9 @@ describe('baozhuangsubmit/new', () => {
     ['a flow in hex', { psl: '0x10' }, '日排水量（m³/日）：请填写不小于0的数字'],
     ['a phone number with letters', { lxdh: '1234abc5678' }, '联系电话：请填写11位手机号码或带区号的固定电话'],
     ['an e-mail without a domain', { dzyx: 'not-an-email' }, '电子邮箱：请填写正确的电子邮箱，如name@example.com'],
+    ['an identity card number that is none', { zjhm: 'abc' }, '证件号码：请填写正确的18位居民身份证号码'],
+    ['an identity card number with a wrong check digit', { zjhm: '330102199001011235' }, '证件号码：请填写正确的18位居民身份证号码'],
+    ['a fixed line over 13 characters', { lxdh: '0571-872165510' }, '联系电话：请填写11位手机号码或带区号的固定电话'],
     ['a required text of blanks', { xmmc: '   ' }, '项目名称是必填项'],
     ['no address', { xmadress: '' }, '报装地址无效'],
     ['an address of blanks', { xmadress: '  ' }, '报装地址无效'],
@@ -115,6 +118,10 @@ describe('baozhuangsubmit/new', () => {
     ['an unknown category', { category: 'other' }, '申请类别无效'],
   ])('refuses %s', async (_n, extra, message) => {
     expect((await submit(extra)).body).toEqual({ result: 'fail', message });
+  });
+
+  it('takes a fixed line with its area code, where the phone field offers one', async () => {
+    expect((await submit({ lxdh: '0571-87216551', ...distinct() })).body).toMatchObject({ result: 'success' });
   });
 
   it('needs a known account, and the account in params must be the caller', async () => {

@@ -1,4 +1,6 @@
 import { operations } from '../../protocol/operations';
+import { MOVED_ON } from '../../protocol/progressRules';
+import { emailProblem, FORMAT_MESSAGES } from '../../protocol/formats';
 import { getApplication, updateApplication, valuesOf } from '../lib/applications';
 import { businessObject, operation } from '../lib/module';
 import { COLLECTION_TYPES, dateText, DECLARE_CODES, DESIGN_CHANGE_CODES, STATE_RETURNED } from '../lib/progress';
@@ -19,7 +21,8 @@ const bzjd = businessObject('bzjd', {
         const account = ctx.requireAccount();
         const row = await getApplication(ctx.db, account, String(ctx.params.id));
         if (!row) return { error: '1', message: '报装申请不存在' };
-        if (!DECLARE_CODES.includes(row.appbzstatescode)) return { error: '2', message: '当前状态不能进行设计审核申报' };
+        // staff moved the case on meanwhile: the app says so and shows it as it is now
+        if (!DECLARE_CODES.includes(row.appbzstatescode)) return { error: '2', message: MOVED_ON };
         return { error: '0', ...(await declareDesign(ctx.db, row, 'email')) };
       },
     }),
@@ -84,6 +87,8 @@ const bzjd = businessObject('bzjd', {
         const value = String(ctx.params.value ?? '').trim();
         if (!row) return { error: '1', message: '报装申请不存在' };
         if ((choice !== 'download' && !value) || value.length > MAX_TEXT) return { error: '2', message: '领取方式无效' };
+        // the address mailed to is checked as the app checks it
+        if (choice === 'email' && emailProblem(value)) return { error: '2', message: FORMAT_MESSAGES.email };
         const t = COLLECTION_TYPES[type];
         if (!t.offered(row)) return { error: '3', message: '当前状态不能领取该文件' };
         if (choice === 'download' && !row[t.column]) return { error: '4', message: '文件尚未上传' };

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MOVED_ON } from '../../protocol/progressRules';
 import { companyApplication } from '../../tests/fixtures/applications';
 import { getApplication } from '../lib/applications';
 import { testApp, type TestApp } from '../testing';
@@ -56,6 +57,10 @@ describe('design-review declaration', () => {
     const r = await t.call('bzjd', 'sjshsb', { id }, acc);
     expect(r.body).toMatchObject({ error: '0', appstate: '设计审核中' });
     expect(await row(id)).toMatchObject({ appbzstatescode: '030', wxtsnr: r.body.wxtsnr });
+    // declared after staff moved the case on: the refusal says so, in the protocol's words
+    const moved = await newApp();
+    await applyPreset(t.db, moved, '030');
+    expect((await t.call('bzjd', 'sjshsb', { id: moved }, acc)).body).toEqual({ error: '2', message: MOVED_ON });
   });
 
   it('by upload stores the file; refuses other accounts, wrong types and wrong states with 303', async () => {
@@ -151,6 +156,11 @@ describe('result documents and their collection', () => {
     expect(file.body.startsWith('%PDF-1.4')).toBe(true);
 
     expect((await t.call('bzjd', 'getadvicesubmit', { id, checkedValue: 'mail', value: '', type: 'fatp' }, acc)).body.error).not.toBe(0);
+    // an address that is no e-mail address is refused as the app refuses it
+    expect((await t.call('bzjd', 'getadvicesubmit', { id, checkedValue: 'email', value: 'not-an-email', type: 'fatp' }, acc)).body).toEqual({
+      error: '2',
+      message: '请填写正确的电子邮箱，如name@example.com',
+    });
     expect((await t.call('bzjd', 'getadvicesubmit', { id, checkedValue: 'email', value: 'a@b.cn', type: 'sjtp' }, acc)).body.error).not.toBe(0);
     const sub = await t.call('bzjd', 'getadvicesubmit', { id, checkedValue: 'email', value: 'a@b.cn', type: 'fatp' }, acc);
     expect(sub.body).toEqual({ error: 0, getfiledate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });

@@ -1,5 +1,6 @@
 import { replaceApplicationFiles, updateApplication, type ApplicationRow } from '../lib/applications';
 import { operations } from '../../protocol/operations';
+import { MOVED_ON } from '../../protocol/progressRules';
 import { businessObject, type Db } from '../lib/module';
 import { DECLARE_CODES } from '../lib/progress';
 import { applicationUpload, receiveFile, type ReceivedFile } from './_uploads';
@@ -30,7 +31,8 @@ export async function declareDesign(db: Db, row: ApplicationRow, kind: 'upload' 
 const sjshsb = businessObject('sjshsb', {
   ops: [
     applicationUpload(operations.sjshsb.uploadfile, async (ctx, row) => {
-      if (!DECLARE_CODES.includes(row.appbzstatescode)) return { error: '303', message: '当前状态不能进行设计审核申报' };
+      // staff moved the case on meanwhile: the app says so and shows it as it is now
+      if (!DECLARE_CODES.includes(row.appbzstatescode)) return { error: '303', message: MOVED_ON };
       const got = await receiveFile(ctx);
       if ('refused' in got) return { error: '303', message: got.refused };
       return { error: '0', ...(await declareDesign(ctx.db, row, 'upload', got)) };

@@ -4,7 +4,7 @@ import { answerLabel, SURVEY_QUESTIONS } from '../../protocol/survey';
 import { pushTime } from '../lib/messages';
 import { addMessage } from '../lib/messages';
 import type { Db, SqlValue } from '../lib/database';
-import { CLOSED_STAGES, confirmations, isJpeg, pictureUrl, STAGES, stageTitle, storePicture, type ReportRow } from '../lib/repairs';
+import { CLOSED_STAGES, confirmations, isJpeg, OPEN_REPORTS, pictureUrl, STAGES, stageTitle, storePicture, type ReportRow } from '../lib/repairs';
 import { entry, inOrder, recordAction, staffHistory } from './actions';
 import { StaffError } from './errors';
 import { limitOffset, readFilter, searchOf, Where } from './lists';
@@ -220,10 +220,11 @@ export interface Bounds {
 
 /** Open reports inside a part of the map (the whole map without one), newest first, at most MAP_LIMIT. */
 export async function openReportsOnMap(db: Db, bounds?: Bounds): Promise<MapReply> {
-  const where = new Where().add(`r.emstatus NOT IN (${CLOSED_STAGES.map(() => '?').join(', ')})`, ...CLOSED_STAGES);
+  // the open reports' positions are indexed (as numbers)
+  const where = new Where().add(OPEN_REPORTS);
   if (bounds) {
-    where.add('CAST(r.lat AS DOUBLE PRECISION) BETWEEN ? AND ?', bounds.south, bounds.north);
-    where.add('CAST(r.lng AS DOUBLE PRECISION) BETWEEN ? AND ?', bounds.west, bounds.east);
+    where.add('r.lat_n BETWEEN ? AND ?', bounds.south, bounds.north);
+    where.add('r.lng_n BETWEEN ? AND ?', bounds.west, bounds.east);
   }
   const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ssbx_report r ${where}`, ...where.values))!;
   const rows = await db.all<Pick<ReportRow, 'id' | 'scode' | 'lng' | 'lat' | 'emstatus' | 'saddr'>>(`SELECT r.id, r.scode, r.lng, r.lat, r.emstatus, r.saddr FROM ssbx_report r ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT ?`, ...where.values, MAP_LIMIT);

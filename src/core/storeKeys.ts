@@ -77,6 +77,8 @@ export const SESSION_KEYS = [
   'main_judge',
   // connection application
   'bz_per_or_com',
+  // what a step's controls hold and "下一步" has not stored yet, by step (JSON), so back and "上一步" keep it
+  'bz_typed',
   'bz_perorcom_last_1',
   'bz_perorcom_last_3',
   'bz_perorcom_last_4',
@@ -110,6 +112,8 @@ export const SESSION_KEYS = [
   'ssbx_lat',
   'ssbx_saddr',
   'ssbx_scont',
+  // the contact phone of a refused kept report opened again in the form
+  'ssbx_stel',
   'ssbx_sname',
   'ssbximg1cimg',
   'ssbximg2cimg',

@@ -6,6 +6,9 @@ import { onUnreadDot, unreadDotShown } from '../app/controller/unread';
 
 export type TabId = 'zs_shouye' | 'zs_fuwu' | 'zs_message' | 'zs_wode';
 
+/** Whether a screen is one of the four tab screens. */
+export const isTab = (id: string): id is TabId => ['zs_shouye', 'zs_fuwu', 'zs_message', 'zs_wode'].includes(id);
+
 const TABS: Array<{ id: TabId; label: string; icon: string; judge?: '0' | '1' }> = [
   { id: 'zs_shouye', label: '主页', icon: 'M3 11 12 3l9 8M6 9v11h12V9', judge: '0' },
   { id: 'zs_fuwu', label: '服务', icon: 'M4 4h7v7H4zM13 4h7v7h-7zM4 13h7v7H4zM13 13h7v7h-7z', judge: '1' },
@@ -44,7 +47,12 @@ export function TabBar(props: { active: TabId }) {
             <path d={t.icon} fill="none" stroke="currentColor" stroke-width="2" />
           </svg>
           <span class="tab-label">{t.label}</span>
-          {t.id === 'zs_message' && dot && <span class="tab-dot" data-testid="unread-dot" aria-label="有未读消息" role="img" />}
+          {t.id === 'zs_message' && dot && (
+            // a mark, and words for those who do not see it (a button's content is its name: no role inside)
+            <span class="tab-dot" data-testid="unread-dot">
+              <span class="visually-hidden">（有未读消息）</span>
+            </span>
+          )}
         </button>
       ))}
     </nav>

@@ -58,6 +58,20 @@ describe('moving between screens', () => {
     expect(root.textContent).toBe('far away');
   });
 
+  it('keeps the header (and a tab screen its tab bar) with still blocks while a screen\'s code loads', async () => {
+    let arrive: (m: { default: () => preact.JSX.Element }) => void = () => {};
+    registerScreen('zs_message', () => new Promise((r) => (arrive = r)));
+    const root = await openScreen('zs_zaixianzixun');
+    go('zs_message');
+    await flush();
+    expect(root.querySelector('[data-testid="screen-loading"] h1')?.textContent).toBe('消息');
+    expect(root.querySelector('[data-testid="skeleton"]')).not.toBeNull();
+    expect(root.querySelector('.tabbar [aria-current="page"]')?.textContent).toContain('消息');
+    arrive({ default: () => <p>messages</p> });
+    await flush();
+    expect(root.textContent).toBe('messages');
+  });
+
   it("drops the left screen's timers, listeners, dialog answers and effects", async () => {
     const ticks = vi.fn();
     const timeout = vi.fn();

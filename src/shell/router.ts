@@ -5,6 +5,7 @@ import { setNavigator } from '../core/nav';
 import { enterScope } from '../core/scope';
 import { screenIdOf } from '../core/screenNames';
 import { ScreenUnavailable } from './ScreenUnavailable';
+import { ScreenLoading } from './ScreenLoading';
 import { installPicturePlaceholders } from '../app/view/pictures';
 
 // Mounts one screen at a time. The page hands the shell its screen table
@@ -98,7 +99,16 @@ async function mountNow(target: string): Promise<void> {
   if (!load) return;
   let screen: ComponentType;
   try {
-    screen = (await load()).default;
+    const loading = load();
+    // code not here yet: the screen's frame stands meanwhile (a module loaded already answers before any paint)
+    let arrived = false;
+    void loading.then(() => (arrived = true), () => (arrived = true));
+    await Promise.resolve();
+    if (!arrived && scope.alive && (mounts > 0 || !root.querySelector(`:scope > [${START_FRAME_ATTR}]`))) {
+      const title = Object.hasOwn(table, id) ? table[id].title : '';
+      render(h(ScreenLoading, { id, title }), root);
+    }
+    screen = (await loading).default;
   } catch (e) {
     // its code could not be fetched: say so on the screen, with the way to try again
     if (!scope.alive) return;

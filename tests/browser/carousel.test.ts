@@ -130,7 +130,7 @@ describe('home carousels', () => {
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => indexOf(page, '图片轮播'), { timeout: 2000 }).toBe((from + 1) % count);
     await expectHeld(page, '图片轮播', '先进技术');
-    await page.getByRole('button', { name: '三 零 服 务 政 策' }).focus();
+    await page.getByRole('button', { name: '三零服务政策' }).focus();
     await expectAdvances(page, '图片轮播');
     await page.context().close();
   });

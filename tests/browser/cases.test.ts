@@ -131,7 +131,7 @@ describe('my cases', () => {
     await page.evaluate(() => (location.hash = '#zs_message'));
     await waitScreen(page, 'zs_message');
     await failed.waitFor();
-    expect(await page.getByText('没有您相关的消息').count()).toBe(0);
+    expect(await page.getByText('没有与您相关的消息').count()).toBe(0);
     await expectAccessible(page);
     await context.setOffline(false);
     await page.getByRole('button', { name: '重试' }).click();

@@ -116,8 +116,10 @@ describe('applying for a drainage connection', () => {
     await page.fill('#bzf-sqdw', '张三');
     await page.selectOption('#bzf-zjlx', '11');
     await page.fill('#bzf-zjhm', '330102199001011234');
+    // the field takes a fixed line with its area code (13 characters), no more
     await page.fill('#bzf-lxdh', '13911110001123');
-    expect(await page.inputValue('#bzf-lxdh')).toBe('13911110001');
+    expect(await page.inputValue('#bzf-lxdh')).toBe('1391111000112');
+    await page.fill('#bzf-lxdh', '13911110001');
     await page.getByRole('button', { name: '填表说明' }).click();
     expect(await dialogText(page)).toContain('五、');
     await expectAccessible(page);
@@ -208,7 +210,7 @@ describe('applying for a drainage connection', () => {
     await toStep1(page, '自然人在线申请');
     await page.fill('#bzf-sqdw', '临川望江置业有限公司');
     await page.selectOption('#bzf-zjlx', '11');
-    await page.fill('#bzf-zjhm', '91330102MA2H7K3X5Q');
+    await page.fill('#bzf-zjhm', '330102199001011234');
     await page.fill('#bzf-lxdh', '13911110002');
     await tap(page, '下一步', 'bz_baozhuang2');
     // Then the category changes.
@@ -225,7 +227,7 @@ describe('applying for a drainage connection', () => {
     expect(await page.inputValue('#bzf-zjhm')).toBe('');
     expect(await page.inputValue('#bzf-zjlx')).toBe('');
     await page.selectOption('#bzf-zjlx', '1');
-    await page.fill('#bzf-zjhm', '91330102MA2H7K3X5Q');
+    await page.fill('#bzf-zjhm', '91330102MA2H7K3X5F');
     await page.selectOption('#bzf-dwxz', '3');
     await page.fill('#bzf-frdb', '陈立群');
     await page.fill('#bzf-lxr', '王海峰');

@@ -63,7 +63,7 @@ async function tap(page: Page, label: string, next: string) {
 
 describe('a new application after a submitted one', () => {
   const contact = { lxr: '王海峰', lxdh: '13911119001', dzyx: 'wanghf@example.cn', yzbm: '310002', txdz: '望江路1号' };
-  const own = { sqdw: '临川望江置业有限公司', zjhm: '91330102MA2H7K3X5Q', frdb: '陈立群' };
+  const own = { sqdw: '临川望江置业有限公司', zjhm: '91330102MA2H7K3X5F', frdb: '陈立群' };
   const choices = { zjlx: '1', dwxz: '3' };
 
   async function toStep1(page: Page) {
@@ -224,7 +224,9 @@ describe('a picture that does not load', () => {
     const missing = page.locator('.home-pictures .carousel-slide:not([data-copy]) img.img-missing');
     await expect.poll(() => missing.count()).toBe(1);
     expect(await missing.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
-    expect(await missing.getAttribute('alt')).toBe(alt);
+    // a carousel picture that failed says so, instead of its name
+    expect(alt).not.toBe('加载失败');
+    expect(await missing.getAttribute('alt')).toBe('加载失败');
     // the placeholder itself loaded (no broken-picture mark), in the box the picture had
     await expect.poll(() => missing.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
     expect(await missing.evaluate((i) => [i.clientWidth, i.clientHeight])).toEqual(box);

@@ -52,7 +52,7 @@ describe('every screen', () => {
     try {
       await page.goto(`${env.server.url}/#${id}`);
       // a screen may move on at once (a gate, a missing context): check wherever it lands
-      await page.waitForSelector('#app[data-screen] > *', { timeout: 15000 });
+      await page.waitForSelector('#app[data-screen] > :not([data-loading])', { timeout: 15000 });
       await page.waitForLoadState('networkidle');
       await expectAccessible(page);
       expect(await smallTargets(page)).toEqual([]);

@@ -27,7 +27,7 @@ async function failing(page: Page, opt: string): Promise<() => Promise<void>> {
 
 describe('an error reply on a list', () => {
   it.each([
-    { screen: 'zs_message', opt: 'getmessages', empty: '没有您相关的消息', loaded: '.msg-item' },
+    { screen: 'zs_message', opt: 'getmessages', empty: '没有与您相关的消息', loaded: '.msg-item' },
     { screen: 'bz_index_jdcx', opt: 'yhallcheck', empty: '没有相关的报装申请记录', loaded: '[data-testid="case-row"]' },
     { screen: 'bz_index_jdcx_sjsh', opt: 'yhallcheck', empty: '没有设计审核阶段的记录', loaded: '[data-testid="case-row"], [data-testid="jd-empty"]' },
     { screen: 'bz_index_jdcx_ysts', opt: 'yhallcheck', empty: '没有验收通水阶段的记录', loaded: '[data-testid="case-row"], [data-testid="jd-empty"]' },

@@ -37,7 +37,7 @@ describe('a run that starts on a screen other than home', () => {
       }
       // a screen may move on by itself (a missing context leads back); it is never the consent screen again
       await expect.poll(() => shown(page)).not.toBe('zs_yszc');
-      if (id !== 'zs_yszc') await page.waitForSelector('#app[data-screen] > *');
+      if (id !== 'zs_yszc') await page.waitForSelector('#app[data-screen] > :not([data-loading])');
       await page.waitForLoadState('networkidle');
       expect(await page.evaluate(() => [sessionStorage.getItem('serverUrlAddr'), sessionStorage.getItem('app_version_num')])).toEqual([
         `${env.server.url}/m/zevizozOdad`,

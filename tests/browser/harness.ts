@@ -171,7 +171,8 @@ export async function openApp(page: Page, base: string, screen = 'zs_shouye'): P
 }
 
 export async function waitScreen(page: Page, screen: string): Promise<void> {
-  await page.waitForSelector(`#app[data-screen="${screen}"] > *`, { timeout: 15000 });
+  // the screen itself, not the frame that stands while its code loads
+  await page.waitForSelector(`#app[data-screen="${screen}"] > :not([data-loading])`, { timeout: 15000 });
 }
 
 /** No serious or critical accessibility violation on the page as it stands. */

@@ -149,7 +149,7 @@ describe('home screen against the local back end', () => {
     }
     await page.goto(`${server.url}/#zs_shouye`);
     await waitScreen(page, 'zs_shouye');
-    await page.getByRole('button', { name: '三 零 服 务 政 策' }).click();
+    await page.getByRole('button', { name: '三零服务政策' }).click();
     await waitScreen(page, 'zs_slfw');
     await expect.poll(() => page.locator('img.info-hero').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await expectAccessible(page);

@@ -69,7 +69,7 @@ describe('a 320 px phone with 130 % text', () => {
     const { page, close } = await phone(env.browser, 320, 1.3);
     try {
       await page.goto(`${env.server.url}/#${id}`);
-      await page.waitForSelector('#app[data-screen] > *', { timeout: 15000 });
+      await page.waitForSelector('#app[data-screen] > :not([data-loading])', { timeout: 15000 });
       await page.waitForLoadState('networkidle');
       // the larger text took hold (16 px of the browser's, times 1.3)
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('20.8px');
@@ -91,7 +91,7 @@ describe('a screen change', () => {
         location.hash = `#${h}`;
       }, id);
       // a screen may move on at once (a gate, a missing context): check wherever it lands
-      await page.waitForFunction((f) => document.querySelector('#app')?.getAttribute('data-screen') !== f && !!document.querySelector('#app[data-screen] > *'), from);
+      await page.waitForFunction((f) => document.querySelector('#app')?.getAttribute('data-screen') !== f && !!document.querySelector('#app[data-screen] > :not([data-loading])'), from);
       await page.waitForLoadState('networkidle');
       const seen = await page.evaluate(() => {
         const a = document.activeElement as HTMLElement | null;

@@ -237,7 +237,7 @@ describe('the way back after login', () => {
     await waitScreen(page, 'zs_login');
     await logIn(page, '13712340012');
     await waitScreen(page, 'zs_wode');
-    await expect.poll(() => page.getByTestId('account-phone').innerText()).toBe('13712340012');
+    await expect.poll(() => page.getByTestId('account-phone').innerText()).toBe('137****0012');
     await context.close();
   });
 });

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { formReady } from './repairForm';
 import { describe, expect, it } from 'vitest';
 import { applicationFiles, listApplications } from '../../server/lib/applications';
 import { UNATTACHED_HOURS, type ReportRow } from '../../server/lib/repairs';
@@ -50,7 +51,7 @@ async function outboxIdle(page: Page): Promise<void> {
 const kept = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('app_outbox_')).length);
 
 async function reportOffline(page: Page, context: BrowserContext, description: string, photo: boolean): Promise<void> {
-  await page.waitForSelector('.loading-mask', { state: 'hidden' });
+  await formReady(page);
   await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
   if (photo) {
     await page.getByRole('button', { name: '添加第1张照片' }).click();
@@ -123,8 +124,52 @@ describe('a kept report the back end refuses', () => {
   });
 });
 
+describe('a kept report, later', () => {
+  it('shows its acceptance number in place on the success screen once it goes', async () => {
+    const { page, context, account } = await resident();
+    await startAt(page, env.server.url, 'ssbx_newbaoxiu');
+    await formReady(page);
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('ssbx_saddr'))).not.toBeNull();
+    await page.getByLabel('联系人').fill('吴十');
+    await page.getByLabel('事件描述').fill('雨水口堵塞');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '提交' }).click();
+    await waitScreen(page, 'ssbx_yes');
+    await expect.poll(() => page.locator('.ui-success-h').innerText()).toBe('已保存，网络恢复后自动提交');
+    await context.setOffline(false);
+    await expect.poll(() => page.locator('.ui-success-h').innerText(), { timeout: 15_000 }).toBe('提交成功');
+    expect(await page.getByTestId('bx-scode').innerText()).toBe(`（受理编号：${(await reports(account))[0].scode}）`);
+    expect(await page.locator('.toast:not([hidden])').count()).toBe(0);
+    await expectAccessible(page);
+    await context.close();
+  });
+
+  it('refused, is announced, opens in the form with its entries and photo on "修改", and goes once mended', async () => {
+    const { page, context, account } = await resident();
+    await startAt(page, env.server.url, 'ssbx_index');
+    await tap(page, '在线设施报修', 'ssbx_newbaoxiu');
+    await reportOffline(page, context, '雨水篦子堵塞', true);
+    const limit = env.server.config.unattachedPhotosPerAccount;
+    for (let i = 0; i < limit; i++) await env.server.db.run('INSERT INTO ssbx_upload (name, account_id, created_at) VALUES (?, ?, ?)', `held-${account}-${i}.jpg`, account, Date.now());
+    await context.setOffline(false);
+    await expect.poll(() => page.locator('.toast').innerText(), { timeout: 15_000 }).toContain('保存的报修未被受理');
+    await page.getByRole('button', { name: '修改', exact: true }).click();
+    await waitScreen(page, 'ssbx_newbaoxiu');
+    expect(await page.getByLabel('事件描述').inputValue()).toBe('雨水篦子堵塞');
+    expect(await page.getByLabel('联系人').inputValue()).toBe('周九');
+    await page.getByRole('img', { name: '第1张现场照片' }).waitFor();
+    expect(await kept(page)).toBe(0);
+    // mended: without the photo the back end takes no more of
+    await page.getByRole('button', { name: '删除第1张照片' }).click();
+    await page.getByRole('button', { name: '提交' }).click();
+    await waitScreen(page, 'ssbx_yes');
+    await expect.poll(async () => (await reports(account)).map((r) => r.sname)).toEqual(['雨水篦子堵塞']);
+    await context.close();
+  });
+});
+
 describe('an application kept offline', () => {
-  it('is sent by itself when the network returns, announced, and listed once with its acceptance number', async () => {
+  it('is sent by itself when the network returns, shown as received on its success screen, and listed once with its acceptance number', async () => {
     const { page, context, account } = await resident();
     await startAt(page, env.server.url, 'bz_index');
     await tap(page, '自然人在线申请', 'bz_baozhuangtext');
@@ -171,7 +216,9 @@ describe('an application kept offline', () => {
     await context.setOffline(false);
     await expect.poll(async () => (await listApplications(env.server.db, account)).length, { timeout: 15_000 }).toBe(1);
     const [app] = await listApplications(env.server.db, account);
-    await expect.poll(() => page.getByText(`保存的报装申请已自动提交（受理编号：${app.scode}）`).count()).toBe(1);
+    // its success screen, still shown, says it in place of a toast
+    await expect.poll(() => page.locator('.ui-success-h').innerText()).toBe('提交成功');
+    expect(await page.getByTestId('bz-scode').innerText()).toBe(`（受理编号：${app.scode}）`);
     await expect.poll(() => kept(page)).toBe(0);
     expect(app).toMatchObject({ category: 'personal', xmadress: '庆春路300号' });
     expect((await applicationFiles(env.server.db, app.id)).map((f) => [f.part, f.original_name])).toEqual([['file1', '不动产权证.pdf']]);

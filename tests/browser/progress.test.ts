@@ -145,8 +145,8 @@ describe('one application through its states', () => {
     const sheet = await attachDocument(env.server.db, env.server, app.id, 'styjd');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['重新申报']);
-    expect(await links(page)).toEqual(['《审图意见单(点击下载)》']);
-    expect(await openedUrl(context, () => page.getByRole('button', { name: '《审图意见单(点击下载)》' }).click(), '/attach/')).toBe(
+    expect(await links(page)).toEqual(['《审图意见单（点击下载）》']);
+    expect(await openedUrl(context, () => page.getByRole('button', { name: '《审图意见单（点击下载）》' }).click(), '/attach/')).toBe(
       `${env.server.url}/userfile/default/attach/${sheet}`,
     );
     await page.getByRole('button', { name: '重新申报' }).click();
@@ -160,7 +160,7 @@ describe('one application through its states', () => {
     await applyPreset(env.server.db, app.id, '025');
     await openProgress(page, '滨河小区');
     expect(await bars(page)).toEqual(['重新申报']);
-    expect(await links(page)).toEqual(['《审图意见单(点击下载)》']);
+    expect(await links(page)).toEqual(['《审图意见单（点击下载）》']);
   });
 
   it('design review passed: decision to collect, design change offered', async () => {
@@ -178,9 +178,9 @@ describe('one application through its states', () => {
   it('acceptance for both uses; the temporary upload sends its record id', async () => {
     await applyPreset(env.server.db, app.id, '042');
     await openProgress(page, '滨河小区');
-    expect(await bars(page)).toEqual(['竣工验收申请(临时)', '竣工验收申请(永久)', '设计变更申请']);
-    expect(await links(page)).toEqual(['《工程验收申请单(模板)》']);
-    await page.getByRole('button', { name: '竣工验收申请(临时)' }).click();
+    expect(await bars(page)).toEqual(['竣工验收申请（临时）', '竣工验收申请（永久）', '设计变更申请']);
+    expect(await links(page)).toEqual(['《工程验收申请单（模板）》']);
+    await page.getByRole('button', { name: '竣工验收申请（临时）' }).click();
     await expectAccessible(page);
     expect(await page.getByTestId('accept-dialog').innerText()).toContain('滨河小区');
     const [c2] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: /选择文件/ }).click()]);
@@ -197,15 +197,15 @@ describe('one application through its states', () => {
   it('staff rejects the temporary one: split tip', async () => {
     await decideAcceptance(env.server.db, app.id, 'ls', 'reject', '缺少建设单位盖章');
     await openProgress(page, '滨河小区');
-    expect(await page.getByRole('heading', { name: '提示信息(临时使用)' }).count()).toBe(1);
+    expect(await page.getByRole('heading', { name: '提示信息（临时使用）' }).count()).toBe(1);
     expect(await tip(page)).toContain('竣工验收申请被拒绝，拒绝原因：缺少建设单位盖章。请根据原因修改后重新申请。');
-    expect(await page.getByTestId('jd-tip2').innerText()).toContain('您的排水接入项目(永久)，可以根据工程实际进展情况');
+    expect(await page.getByTestId('jd-tip2').innerText()).toContain('您的排水接入项目（永久），可以根据工程实际进展情况');
     await expectAccessible(page);
 
     await applyPreset(env.server.db, app.id, '043');
     await openProgress(page, '滨河小区');
-    expect(await bars(page)).toEqual(['竣工验收申请(永久)', '设计变更申请']);
-    await page.getByRole('button', { name: '竣工验收申请(永久)' }).click();
+    expect(await bars(page)).toEqual(['竣工验收申请（永久）', '设计变更申请']);
+    await page.getByRole('button', { name: '竣工验收申请（永久）' }).click();
     const [c3] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: /选择文件/ }).click()]);
     await c3.setFiles(localFile('永久验收.pdf'));
     await page.getByRole('button', { name: '确认提交' }).click();
@@ -218,7 +218,7 @@ describe('one application through its states', () => {
 
     await applyPreset(env.server.db, app.id, '046');
     await openProgress(page, '滨河小区');
-    expect(await bars(page)).toEqual(['竣工验收申请(临时)', '设计变更申请']);
+    expect(await bars(page)).toEqual(['竣工验收申请（临时）', '设计变更申请']);
     expect(await page.getByTestId('jd-tip2').innerText()).toContain('竣工验收申请已被工作人员接收，请等候。');
   });
 

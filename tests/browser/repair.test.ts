@@ -29,8 +29,9 @@ async function goTo(page: Page, screen: string): Promise<void> {
   await waitScreen(page, screen);
 }
 
+// each stage with "+" once reached (done or current), "-" while pending
 const stageMarks = (page: Page) =>
-  page.locator('.bx-stage').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-stage')}${e.classList.contains('bx-stage-on') ? '+' : '-'}`));
+  page.locator('.ui-step').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-stage')}${(e as HTMLElement).dataset.state === 'pending' ? '-' : '+'}`));
 
 describe('following a repair report', () => {
   it('shows result, site photos and the questionnaire once staff finish; the answers come back read-only', async () => {

@@ -17,3 +17,13 @@ export async function fillContact(page: Page): Promise<void> {
   await page.getByLabel('联系人').fill('赵六');
   await page.getByLabel('事件描述').fill('雨水井堵塞，路面积水');
 }
+
+/**
+ * Waits until the form that has just opened is ready: its loading overlay
+ * came (it comes as the form opens) and went (the saved entries restored, the
+ * position fixed or not).
+ */
+export async function formReady(page: Page): Promise<void> {
+  await page.locator('#app .loading-mask').waitFor({ state: 'attached' });
+  await page.waitForSelector('#app .loading-mask', { state: 'hidden' });
+}

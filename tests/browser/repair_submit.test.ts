@@ -7,7 +7,7 @@ import { PICTURE_DIR } from '../../server/lib/attachments';
 import { isJpeg, type ReportRow } from '../../server/lib/repairs';
 import { TALL_JPEG, WIDE_JPEG } from '../fixtures/photos';
 import { dialogText, expectAccessible, openApp, phonePage, pressDialog, signIn, useBrowserAndServer, waitScreen } from './harness';
-import { addPhoto, fillContact } from './repairForm';
+import { addPhoto, fillContact, formReady } from './repairForm';
 
 const env = useBrowserAndServer();
 
@@ -38,7 +38,7 @@ async function reporter(geo: { latitude: number; longitude: number } | null): Pr
   await waitScreen(page, 'ssbx_index');
   await page.getByRole('button', { name: '在线设施报修' }).click();
   await waitScreen(page, 'ssbx_newbaoxiu');
-  await page.waitForSelector('.loading-mask', { state: 'hidden' });
+  await formReady(page);
   return { page, context, account, token, sent };
 }
 
@@ -239,7 +239,7 @@ describe('format checks and the next report', () => {
     await waitScreen(page, 'ssbx_index');
     await page.getByRole('button', { name: '在线设施报修' }).click();
     await waitScreen(page, 'ssbx_newbaoxiu');
-    await page.waitForSelector('.loading-mask', { state: 'hidden' });
+    await formReady(page);
     expect(await page.locator('.bx-thumb').count()).toBe(0);
     expect(await page.getByLabel('事件描述').inputValue()).toBe('');
     expect(await page.getByLabel('联系人').inputValue()).toBe('赵六');

@@ -27,9 +27,11 @@ beforeAll(async () => {
   seeded = await seedReports(env.server.db, 300, { days: 4 });
 });
 
-async function consolePage(viewport = DESK, user = 'wangfang', password = 'long-password-1') {
+async function consolePage(viewport = DESK, user = 'wangfang', password = 'long-password-1', textScale = 1) {
   const context = await env.browser.newContext({ httpCredentials: { username: user, password }, locale: 'zh-CN', viewport });
   const page = await context.newPage();
+  // the phone's larger text setting
+  if (textScale !== 1) await page.addInitScript((scale) => document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = `${scale * 100}%`)), textScale);
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${env.server.url}/staff/applications`);
   await waitScreen(page, 'staff_reports');
@@ -226,10 +228,10 @@ describe('the staff console', () => {
     await context.close();
   });
 
-  it('works at a phone\'s size: the rows are cards, nothing leaves the page, every control takes a finger', async () => {
-    const { context, page } = await consolePage({ width: 390, height: 844 });
+  it('works on a small phone with large text: the rows are cards, nothing leaves the page, every control takes a finger', async () => {
+    const { context, page } = await consolePage({ width: 320, height: 700 }, 'wangfang', 'long-password-1', 1.3);
     const fits = async () => {
-      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
       await expectAccessible(page);
       // a check box is reached through the label round it
       const small = await page.locator('button:visible, select:visible, input:visible:not([type=checkbox]), label:has(> input[type=checkbox]), .nv-case:visible').evaluateAll((els) =>

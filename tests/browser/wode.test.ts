@@ -65,7 +65,7 @@ describe('My page', () => {
     const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: token, psappmobilephone: PHONE } });
     await openApp(page, env.server.url);
     await toScreen(page, 'zs_wode');
-    expect(await page.getByTestId('account-phone').innerText()).toBe(PHONE);
+    expect(await page.getByTestId('account-phone').innerText()).toBe('136****5678');
     expect(await page.getByTestId('version').innerText()).toBe('2.0.28');
     await expect.poll(() => page.locator('.wode-avatar').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
     await expectAccessible(page);

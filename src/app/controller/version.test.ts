@@ -120,7 +120,7 @@ describe('updateAppVersion', () => {
     updateAppVersion('/nvapp/download/zevizozodad.apk');
     await flush();
     expect(fake().dialogs.progress.open).toBe(false);
-    expect(fake().dialogs.alerts).toEqual([`download error: http://srv.example:8080/nvapp/download/zevizozodad.apk${PKG}${code}`]);
+    expect(fake().dialogs.alerts).toEqual([`download error: http://srv.example:8080/nvapp/download/zevizozodad.apk → ${PKG}（状态 ${code}）`]);
     expect(fake().installer.opened).toHaveLength(0);
   });
 

@@ -119,7 +119,8 @@ export function updateAppVersion(address: string): void {
   const scope = currentScope();
   const fail = (code: number) => {
     d.progressStop();
-    d.alert(`download error: ${source ?? address}${target}${code}`);
+    // the source, where it was to go and the status, each told apart (0: no answer)
+    d.alert(`download error: ${source ?? address} → ${target}（状态 ${code}）`);
   };
   d.progressStart('', '当前下载进度');
   if (!source) {

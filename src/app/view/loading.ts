@@ -1,3 +1,4 @@
+import { announce } from '../../platform/dialogs/live';
 import { screenRoot } from '../../core/nav';
 import { currentScope } from '../../core/scope';
 import './loading.css';
@@ -43,15 +44,13 @@ function build(area: HTMLElement, look: Look): Overlay {
     const img = document.createElement('img');
     img.className = 'loading-img';
     img.src = 'img/loader.gif';
-    img.alt = '加载中';
-    img.setAttribute('role', 'status');
+    // said through the page's live region when shown, not by a region made now
+    img.alt = '';
     sign = img;
   } else {
     mask.className = 'lumo-loader-mask';
     sign = document.createElement('div');
     sign.className = 'lumo-loader';
-    sign.setAttribute('role', 'status');
-    sign.setAttribute('aria-label', '加载中');
     const spin = document.createElement('span');
     spin.className = 'lumo-loader-spin';
     sign.append(spin);
@@ -101,14 +100,18 @@ export function showLoading(show: boolean): void {
   const area = screenArea();
   if (!area) return;
   const o = overlayOf(area);
+  const was = !!o && !o.mask.hidden;
   if (o) setShown(o, show);
   else if (show) setShown(build(area, 'picture'), true);
+  if (show && !was) announce('加载中');
 }
 
 /** The framework's wait overlay: shows the spinner box; a text given is not shown. */
 export function showLoader(_text?: string): void {
   const area = screenArea() ?? document.body;
-  const o = overlayOf(area) ?? build(area, 'spinner');
+  const found = overlayOf(area);
+  if (!found || found.mask.hidden) announce('加载中');
+  const o = found ?? build(area, 'spinner');
   if (o.sign.classList.contains('lumo-loader')) {
     o.sign.style.top = `${(globalThis.innerHeight - SPINNER) / 2}px`;
     o.sign.style.left = `${(globalThis.innerWidth - SPINNER) / 2}px`;

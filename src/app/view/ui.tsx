@@ -95,20 +95,27 @@ export function Phone(props: { number: string }) {
   );
 }
 
-/** A date as a badge: the year small above, the day below; never broken inside. */
-export function DateBadge(props: { year?: string; day: string }) {
-  return (
-    <span class="ui-badge">
-      {props.year && <span class="ui-badge-y">{props.year}</span>}
-      <span class="ui-badge-d">{props.day}</span>
-    </span>
-  );
+/** One way of writing a date: "2026-12-31", from a year and a day ("12-31") or a whole date. */
+export function fullDate(year: string | undefined, day: string): string {
+  const d = day.trim();
+  if (/^\d{4}[-/.]/.test(d) || !year?.trim()) return d;
+  return `${year.trim()}-${d}`;
 }
 
-export type NoticeTone = 'info' | 'tip' | 'error';
+/** A date as a badge, in the one date format ("2026-12-31"); never broken inside. */
+export function DateBadge(props: { year?: string; day: string }) {
+  const date = fullDate(props.year, props.day);
+  return <span class={`ui-badge${date ? '' : ' ui-badge-none'}`}>{date}</span>;
+}
+
+/**
+ * info: what a customer should know (blue); warning: what asks for care
+ * (amber); error: a failure, with its way out (red, and only failures are red).
+ */
+export type NoticeTone = 'info' | 'warning' | 'error';
 
 export interface NoticeProps {
-  /** info: a blue notice; tip: a red tip; error: a failure, with a way out. */
+  /** The notice's meaning; info when absent. */
   tone?: NoticeTone;
   title?: ComponentChildren;
   children?: ComponentChildren;

@@ -138,9 +138,13 @@ describe('toast', () => {
       enterScope();
       webDialogs.toast('登录成功');
       const t = document.querySelector<HTMLElement>('.toast')!;
-      expect(t.getAttribute('role')).toBe('status');
       expect(t.hidden).toBe(false);
       expect(t.textContent).toBe('登录成功');
+      // heard once, through the page's one live region
+      expect(t.getAttribute('aria-hidden')).toBe('true');
+      vi.advanceTimersByTime(100);
+      expect(document.getElementById('nv-live')?.textContent).toBe('登录成功');
+      expect(document.querySelectorAll('[aria-live], [role="status"]')).toHaveLength(1);
       enterScope();
       expect(t.hidden).toBe(false);
       expect(document.querySelector('dialog')).toBeNull();

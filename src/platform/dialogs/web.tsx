@@ -1,3 +1,4 @@
+import { announce } from './live';
 import type { ComponentChild } from 'preact';
 import { currentScope, type Scope } from '../../core/scope';
 import type { ConfirmOptions, Dialogs } from './definitions';
@@ -104,12 +105,12 @@ const TOAST_MS = 2500;
 let toastEl: HTMLElement | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** The toast's live region, made once and kept outside every screen. */
+/** The toast, made once and kept outside every screen; what it says is heard through the page's live region. */
 function toastRegion(): HTMLElement {
   if (toastEl?.isConnected) return toastEl;
   toastEl = document.createElement('div');
   toastEl.className = 'toast';
-  toastEl.setAttribute('role', 'status');
+  toastEl.setAttribute('aria-hidden', 'true');
   toastEl.hidden = true;
   document.body.appendChild(toastEl);
   return toastEl;
@@ -166,6 +167,7 @@ export const webDialogs: Dialogs = {
     const el = toastRegion();
     el.textContent = message;
     el.hidden = false;
+    announce(message);
     clearTimeout(toastTimer);
     toastTimer = setTimeout(() => {
       el.hidden = true;

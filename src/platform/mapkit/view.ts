@@ -35,8 +35,12 @@ export class LeafletMapView implements MapView {
     this.markers.addTo(this.map);
     this.cases.addTo(this.map);
     this.map.on('zoomend', () => this.drawCases());
-    el.setAttribute('role', 'region');
-    el.setAttribute('aria-label', '地图');
+    // the map takes the keys (arrows move it, + and - zoom): a widget of its own, named; its drawing
+    // (streets, the marker) is pictures for the eye, the typed address serves everyone else
+    el.setAttribute('role', 'application');
+    el.setAttribute('aria-roledescription', '地图');
+    el.setAttribute('aria-label', '地图，方向键移动，加减键缩放');
+    this.map.getPanes().overlayPane.setAttribute('aria-hidden', 'true');
     this.startBase();
   }
 

@@ -59,7 +59,7 @@ describe('zs_message', () => {
     loggedIn({ 'message/getmessages': { error: '0', data: [] } });
     await openScreen('zs_message');
     expect(items()).toHaveLength(0);
-    expect(document.body.textContent).not.toContain('没有您相关的消息');
+    expect(document.body.textContent).not.toContain('没有与您相关的消息');
     expect(document.querySelector('[data-testid="msg-none"]')?.textContent).toBe('暂无消息');
     expect(SysConfig.get('msg_unread')).toBe('0');
     expect(unreadDotShown()).toBe(false);
@@ -68,10 +68,10 @@ describe('zs_message', () => {
   it.each([
     ['an error reply', { 'message/getmessages': { error: '1', data: [] } }],
     ['data that is no list', { 'message/getmessages': { error: '0', data: 'x' } }],
-  ])('on %s shows "没有您相关的消息"', async (_n, replies) => {
+  ])('on %s shows "没有与您相关的消息"', async (_n, replies) => {
     loggedIn(replies);
     await openScreen('zs_message');
-    expect(document.body.textContent).toContain('没有您相关的消息');
+    expect(document.body.textContent).toContain('没有与您相关的消息');
     expect(document.querySelector('[data-testid="load-failed"]')).toBeNull();
   });
 
@@ -79,7 +79,7 @@ describe('zs_message', () => {
     loggedIn({});
     fake().network.current = 'none';
     await openScreen('zs_message');
-    expect(document.body.textContent).not.toContain('没有您相关的消息');
+    expect(document.body.textContent).not.toContain('没有与您相关的消息');
     expect(document.querySelector('[data-testid="load-failed"]')?.textContent).toContain('当前没有网络');
     fake().network.current = 'wifi';
     fake().http.replyJson({ 'message/getmessages': { error: '0', data: [msg('1', '0')] } });

@@ -39,7 +39,7 @@ export default function MsgDetail() {
             )}
           </article>
         ) : (
-          <EmptyState text="没有您相关的消息" testId="msg-empty" />
+          <EmptyState text="没有与您相关的消息" testId="msg-empty" />
         )}
       </div>
     </div>

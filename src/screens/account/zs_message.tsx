@@ -76,14 +76,18 @@ export default function ZsMessage() {
       <div id="msg-panel" role="tabpanel" aria-labelledby="msg-tab-mine">
         {state.kind === 'loading' && <ListSkeleton />}
         {state.kind === 'failed' && <LoadFailed reason={state.reason} onRetry={reload} />}
-        {list === 'none' && <EmptyState text="没有您相关的消息" testId="msg-empty" />}
+        {list === 'none' && <EmptyState text="没有与您相关的消息" testId="msg-empty" />}
         {Array.isArray(list) && list.length === 0 && <EmptyState text="暂无消息" testId="msg-none" />}
         {Array.isArray(list) && list.length > 0 && (
           <ul class="msg-list">
             {list.map((m, i) => (
               <li key={`${m.id}-${i}`}>
                 <button type="button" class="msg-item" data-unread={isUnread(m) ? '1' : undefined} {...pressStyle()} onClick={() => open(i)}>
-                  {isUnread(m) && <span class="msg-dot" role="img" aria-label="未读" />}
+                  {isUnread(m) && (
+                    <span class="msg-dot">
+                      <span class="visually-hidden">未读：</span>
+                    </span>
+                  )}
                   <span class="msg-title-line">
                     <span class="msg-title">{m.stitle}</span>
                     <span class="msg-time">{m.pushtime}</span>

@@ -81,8 +81,10 @@ describe('load chain', () => {
     expect(fake().http.requests[0].url).toBe('http://srv:80/m/zevizozOdad');
     expect(fake().http.fields(0)).not.toHaveProperty('params');
     expect(srcs('.pictures')).toEqual(['http://srv:80/userfile/default/picture/a%201.jpg', 'data:image/jpeg;base64,/9j/4AAQSkZJRg==']);
-    expect(inSlides('.pictures img').map((i) => i.getAttribute('alt'))).toEqual(['加载失败', '加载失败']);
+    // a picture that came is named by its place, never "加载失败"
+    expect(inSlides('.pictures img').map((i) => i.getAttribute('alt'))).toEqual(['轮播图片1', '轮播图片2']);
     expect(srcs('.articles')).toEqual(['http://srv:80/userfile/default/picture/t.jpg']);
+    expect(inSlides('.articles img').map((i) => i.getAttribute('alt'))).toEqual(['先进技术图片1']);
     expect(inSlides('.notice-slide').map((b) => b.textContent)).toEqual(['停水通知', '<b>公告</b>']);
     for (const k of ['bmainpicdata1', 'bnoticedata1', 'bnoticedata2', 'bmaintecdata1'] as const) expect(SysConfig.get(k)).toBeTruthy();
     expect(Persist.get('app_newversion')).toBe('228');
@@ -276,7 +278,7 @@ describe('screen parts', () => {
   it('the banner opens the service policy page without login', async () => {
     fake().http.replyJson(ALL);
     await openScreen('zs_shouye');
-    button('三 零 服 务 政 策').click();
+    button('三零服务政策').click();
     await waitForScreen('zs_slfw');
     expect(currentScreen()).toBe('zs_slfw');
   });

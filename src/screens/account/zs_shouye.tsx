@@ -19,7 +19,17 @@ import './home.css';
  * which the chain asks for while it still loads.
  */
 function pictureSlides(list: Slide[], first: 'high' | 'low') {
-  return list.map((s, i) => <img src={s.src} alt={s.alt} loading="eager" decoding="async" fetchpriority={i === 0 ? first : 'low'} />);
+  return list.map((s, i) => (
+    <img
+      src={s.src}
+      alt={s.alt}
+      loading="eager"
+      decoding="async"
+      fetchpriority={i === 0 ? first : 'low'}
+      // only a picture that did not come says so
+      onError={(e) => (e.currentTarget.alt = '加载失败')}
+    />
+  ));
 }
 
 function NoticeBar(props: { notices: Notice[] | null | undefined }) {
@@ -92,7 +102,7 @@ export default function ZsShouye() {
       <Header title="Norvale集团掌上智慧服务" plain />
       <div class="home-pictures">{pictures && <Carousel slides={pictureNodes} label="图片轮播" auto dots class="pictures" />}</div>
       <button type="button" class="home-banner" {...pressStyle()} onClick={() => go('zs_slfw')}>
-        三 零 服 务 政 策
+        三零服务政策
       </button>
       <TileGrid tiles={HOME_TILES} columns={4} label="服务入口" />
       <NoticeBar notices={notices} />

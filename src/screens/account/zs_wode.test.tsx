@@ -36,7 +36,8 @@ describe('zs_wode', () => {
     Persist.set('psappmobilephone', '13812345678');
     Persist.set('psappimage', 'AAAA');
     await openScreen('zs_wode');
-    expect(rowValue('account-phone')).toBe('13812345678');
+    // the middle digits are not shown
+    expect(rowValue('account-phone')).toBe('138****5678');
     expect(document.querySelector('[data-testid="account-phone"]')?.closest('button')).toBeNull();
     expect(hasButton('注销账户')).toBe(true);
     expect(avatar()).toBe('data:image/jpeg;base64,AAAA');

@@ -27,6 +27,11 @@ export function sessionSize(): string {
   return `${(n / (1024 * 1024)).toFixed(1)}M`;
 }
 
+/** A phone number as My page shows it: the middle four digits hidden (138****8000). */
+export function maskPhone(phone: string): string {
+  return phone.trim().replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2');
+}
+
 /** My page (tab screen). */
 export default function ZsWode() {
   const phone = Persist.get('psappmobilephone');
@@ -65,7 +70,7 @@ export default function ZsWode() {
         </button>
         <div class="wode-account">
           {loggedIn ? (
-            <span data-testid="account-phone">{phone}</span>
+            <span data-testid="account-phone">{maskPhone(phone as string)}</span>
           ) : (
             <button type="button" class="wode-login" onClick={() => toLogin('zs_wode')}>
               点击登录/注册

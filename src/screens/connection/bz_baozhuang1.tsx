@@ -22,7 +22,7 @@ export default function BzBaozhuang1() {
   };
   return (
     <div>
-      <WizardHeader back={rewrite ? 'bz_newjdcx' : 'bz_index'} home={rewrite ? 'bz_newjdcx' : undefined} dirty={form.dirty} />
+      <WizardHeader back={rewrite ? 'bz_newjdcx' : 'bz_index'} home={rewrite ? 'bz_newjdcx' : undefined} dirty={form.dirty} discard={form.discard} />
       <WizardSteps current={1} />
       <DraftNotice />
       <FillingHelpLink />

@@ -7,12 +7,13 @@ import { ADDRESS_NOT_FOUND, addLocateControl, devicePoint } from '../../app/cont
 import { WizardHeader, WizardSteps } from './parts/WizardChrome';
 import { DraftNotice } from './parts/DraftNotice';
 import { keepWizardDraft, takeUpWizardDraft, typedOnStart } from './lib/draft';
+import { keepTyped, typedOf } from './lib/typed';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { dialogs } from '../../platform/dialogs';
 import { mapKit, type Point } from '../../platform/mapkit';
 import { currentScope } from '../../core/scope';
-import { go } from '../../core/nav';
+import { go, backTo } from '../../core/nav';
 import { settings } from '../../core/settings';
 import { BottomBar } from '../../app/view/ui';
 import './connection.css';
@@ -50,9 +51,9 @@ export default function BzBaozhuang2() {
     backKey.get().setHandler('ignore');
     const scope = currentScope();
     keepWizardDraft({ step: 2 }, false);
-    scope.onDispose(() => keepWizardDraft({ typed: typedAddress(null) }, false));
-    // typed before the app was closed and not stored yet: it stands in the entry whatever the step finds
-    const typedBefore = typedOnStart(2)?.address;
+    // typed before the app was closed, or before the step was left by its back link, and not stored yet:
+    // it stands in the entry whatever the step finds
+    const typedBefore = typedOnStart(2)?.address ?? typedOf(2)?.address;
     const kit = mapKit.get();
     const city = settings().serviceCity;
     const view = kit.createMap(mapEl.current as HTMLDivElement);
@@ -139,6 +140,7 @@ export default function BzBaozhuang2() {
     scope.listen(input, 'input', () => {
       lookup++;
       typed.current = true;
+      keepTyped(2, { address: input.value });
       keepWizardDraft({ step: 2, typed: typedAddress(input.value) });
     });
     const suggestions = kit.attachSuggestions(
@@ -175,6 +177,7 @@ export default function BzBaozhuang2() {
     }
     if (hadPosition.current) {
       SysConfig.set('bz_xmadress', text);
+      keepTyped(2, null);
       keepWizardDraft({ typed: typedAddress(null) });
       go('bz_baozhuang3');
       return;
@@ -195,6 +198,7 @@ export default function BzBaozhuang2() {
         }
         SysConfig.set('bz_xmadress', text);
         storePosition(site);
+        keepTyped(2, null);
         keepWizardDraft({ typed: typedAddress(null) });
         go('bz_baozhuang3');
       }),
@@ -203,7 +207,14 @@ export default function BzBaozhuang2() {
 
   return (
     <div>
-      <WizardHeader back="bz_baozhuang1" dirty={() => typed.current} />
+      <WizardHeader
+        back="bz_baozhuang1"
+        dirty={() => typed.current}
+        discard={() => {
+          keepTyped(2, null);
+          keepWizardDraft({ typed: typedAddress(null) }, false);
+        }}
+      />
       <WizardSteps current={2} />
       <DraftNotice />
       <h2 class="bz-heading">
@@ -214,7 +225,7 @@ export default function BzBaozhuang2() {
         <div ref={mapEl} class="bz-map" data-testid="bz-map" />
       </div>
       <BottomBar>
-        <button type="button" class="btn btn-ghost" onClick={() => go('bz_baozhuang1')}>
+        <button type="button" class="btn btn-ghost" onClick={() => backTo('bz_baozhuang1')}>
           上一步
         </button>
         <button type="button" class="btn" onClick={next} disabled={busy}>

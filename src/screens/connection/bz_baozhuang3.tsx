@@ -4,7 +4,7 @@ import { StepFields } from './parts/FieldRows';
 import { FillingHelpLink, WizardHeader, WizardSteps } from './parts/WizardChrome';
 import { DraftNotice } from './parts/DraftNotice';
 import { backKey } from '../../platform/backkey';
-import { go } from '../../core/nav';
+import { go, backTo } from '../../core/nav';
 import { BottomBar } from '../../app/view/ui';
 import './connection.css';
 
@@ -19,14 +19,14 @@ export default function BzBaozhuang3() {
   };
   return (
     <div>
-      <WizardHeader back="bz_baozhuang2" dirty={form.dirty} />
+      <WizardHeader back="bz_baozhuang2" dirty={form.dirty} discard={form.discard} />
       <WizardSteps current={3} />
       <DraftNotice />
       <FillingHelpLink />
       <h2 class="bz-heading">申请项目信息</h2>
       <StepFields form={form} />
       <BottomBar>
-        <button type="button" class="btn btn-ghost" onClick={() => go('bz_baozhuang2')}>
+        <button type="button" class="btn btn-ghost" onClick={() => backTo('bz_baozhuang2')}>
           上一步
         </button>
         <button type="button" class="btn" onClick={next}>

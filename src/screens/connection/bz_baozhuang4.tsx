@@ -7,13 +7,13 @@ import { FillingHelpLink, WizardHeader, WizardSteps } from './parts/WizardChrome
 import { showLoading } from '../../app/view/loading';
 import { isEmpty } from '../../core/empty';
 import { submit as submitKept, type ItemFiles } from '../../app/controller/outbox/runner';
-import type { KeptAttachment } from '../../app/controller/outbox/items';
+import type { AttachmentPart, KeptAttachment } from '../../app/controller/outbox/items';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { backKey } from '../../platform/backkey';
 import { dialogs } from '../../platform/dialogs';
 import { filePicker, type PickedFile } from '../../platform/filepicker';
 import { currentScope } from '../../core/scope';
-import { go, prefetch } from '../../core/nav';
+import { go, prefetch, backTo } from '../../core/nav';
 import { applicationMembers } from './lib/submission';
 import { draftAttachments, dropWizardDraft, keepAttachment, keepWizardDraft } from './lib/draft';
 import { DraftNotice } from './parts/DraftNotice';
@@ -114,7 +114,7 @@ export default function BzBaozhuang4() {
 
     const send = () => {
       const isNew = mode === 'no';
-      const chosen: Array<[KeptAttachment['part'], PickedFile | null]> = [
+      const chosen: Array<[AttachmentPart, PickedFile | null]> = [
         ['file1', file1],
         ['file2', file2],
       ];
@@ -148,7 +148,8 @@ export default function BzBaozhuang4() {
           SysConfig.remove(UPLOAD_PENDING);
           // the next application starts empty, apart from the contact details
           clearEntries();
-          SysConfig.set('bz_saved', r.kind === 'kept' ? '1' : '');
+          // kept: the success screen waits for this item and shows its number once it is sent
+          SysConfig.set('bz_saved', r.kind === 'kept' ? r.id : '');
           if (r.kind === 'sent') {
             SysConfig.set('bz_scode', r.scode);
             if (isNew) SysConfig.set('bz_id', r.id);
@@ -187,7 +188,7 @@ export default function BzBaozhuang4() {
 
   return (
     <div>
-      <WizardHeader back="bz_baozhuang3" dirty={() => form.dirty() || !!file1 || !!file2} />
+      <WizardHeader back="bz_baozhuang3" dirty={() => form.dirty() || !!file1 || !!file2} discard={form.discard} />
       <WizardSteps current={4} />
       <DraftNotice />
       <FillingHelpLink />
@@ -214,7 +215,7 @@ export default function BzBaozhuang4() {
         />
       </div>
       <BottomBar>
-        <button type="button" class="btn btn-ghost" onClick={() => go('bz_baozhuang3')}>
+        <button type="button" class="btn btn-ghost" onClick={() => backTo('bz_baozhuang3')}>
           上一步
         </button>
         <button type="button" class="btn" onClick={submit} disabled={busy}>

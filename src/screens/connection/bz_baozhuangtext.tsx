@@ -5,6 +5,10 @@ import { go } from '../../core/nav';
 import { Header } from '../../shell/Header';
 import { BottomBar, Notice } from '../../app/view/ui';
 import { keepWizardDraft, takeUpWizardDraft } from './lib/draft';
+import { keepTyped, typedOf } from './lib/typed';
+
+/** Where the commitment page keeps its note being typed (the steps keep theirs under 1 to 4). */
+const NOTE_PAGE = 0;
 import './connection.css';
 
 const UNDERTAKINGS = [
@@ -22,8 +26,11 @@ const UNDERTAKINGS = [
 /** The connection commitment, agreed to before the wizard starts. */
 export default function BzBaozhuangtext() {
   useMemo(takeUpWizardDraft, []);
-  const [noteOpen, setNoteOpen] = useState(false);
+  // a note being typed is kept for the page's next visit in this run (a reload, a trip back)
+  const kept = typedOf(NOTE_PAGE)?.note ?? '';
+  const [noteOpen, setNoteOpen] = useState(kept !== '');
   const note = useRef<HTMLTextAreaElement>(null);
+  const typed = (text: string) => keepTyped(NOTE_PAGE, text === '' ? null : { note: text });
   const next = () => {
     SysConfig.set('bz_jd_rewrite', 'no');
     const text = note.current?.value ?? '';
@@ -32,6 +39,7 @@ export default function BzBaozhuangtext() {
     else SysConfig.remove('bz_sreqnote');
     // A new application: an earlier one waiting for its files is left alone.
     SysConfig.remove('bz_upload_pending');
+    keepTyped(NOTE_PAGE, null);
     keepWizardDraft({ step: 1 }, false);
     go('bz_baozhuang1');
   };
@@ -39,7 +47,7 @@ export default function BzBaozhuangtext() {
     <div>
       <Header title="在线报装申请" back="bz_index" />
       <div class="screen-body">
-        <Notice tone="tip" as="p">温馨提示：《排水用户入网承诺书》是对排水接入的承诺说明，请认真阅读！</Notice>
+        <Notice tone="warning" as="p">温馨提示：《排水用户入网承诺书》是对排水接入的承诺说明，请认真阅读！</Notice>
         <div class="cn-commit">
           <h2>《排水用户入网承诺书》</h2>
           <ol>
@@ -53,7 +61,16 @@ export default function BzBaozhuangtext() {
                   <label class="visually-hidden" for="sreqnote">
                     补充说明
                   </label>
-                  <textarea id="sreqnote" ref={note} class="cn-note" rows={3} placeholder="请输入补充说明" autoFocus />
+                  <textarea
+                    id="sreqnote"
+                    ref={note}
+                    class="cn-note"
+                    rows={3}
+                    placeholder="请输入补充说明"
+                    autoFocus
+                    defaultValue={kept}
+                    onInput={(e) => typed(e.currentTarget.value)}
+                  />
                 </>
               ) : (
                 <button type="button" class="cn-hint" onClick={() => setNoteOpen(true)}>

@@ -25,7 +25,7 @@ function DraftOffer() {
   const d = wizardDraft.read();
   const who = d?.category === 'personal' ? '自然人' : '法人';
   return (
-    <Notice tone="tip" testId="bz-draft-offer" title="您有一份未提交的报装申请草稿">
+    <Notice tone="info" testId="bz-draft-offer" title="您有一份未提交的报装申请草稿">
       <p>
         {who}申请，上次填写到第{d?.step ?? 1}步。
       </p>

@@ -10,7 +10,7 @@ import { currentScreen } from '../../core/nav';
 import { fake, newRun } from '../../testing/fakes';
 import { stopShell } from '../../shell/router';
 import { allItems } from '../../app/controller/outbox/items';
-import { SAVED_HEADING } from '../../app/controller/outbox/runner';
+import { SAVED_HEADING_SERVER } from '../../app/controller/outbox/runner';
 import { button, flush, openScreen, until, waitForScreen } from '../../testing/screen';
 import { entryKey } from '../../core/storeKeys';
 
@@ -124,6 +124,23 @@ describe('entry pages', () => {
   });
 });
 
+describe('the note being typed', () => {
+  it('is there again after a reload of the page, and goes with "我同意"', async () => {
+    const root = await openScreen('bz_baozhuangtext');
+    button('（用户可输入补充说明内容）').click();
+    await flush();
+    const note = root.querySelector<HTMLTextAreaElement>('textarea')!;
+    note.value = '夜间施工';
+    note.dispatchEvent(new Event('input', { bubbles: true }));
+    const again = await openScreen('bz_baozhuangtext');
+    expect(again.querySelector<HTMLTextAreaElement>('textarea')?.value).toBe('夜间施工');
+    button('我同意').click();
+    await waitForScreen('bz_baozhuang1');
+    expect(SysConfig.get('bz_sreqnote')).toBe('夜间施工');
+    expect(SysConfig.get('bz_typed')).toBeNull();
+  });
+});
+
 describe('form steps', () => {
   it('loads step 1 once per category, restores the entries, and reloads when the category changes', async () => {
     SysConfig.set('bz_per_or_com', 'personal');
@@ -193,12 +210,13 @@ describe('form steps', () => {
   });
 
   it('a failed load alerts, says so in place with "重试", and the step cannot be left until it loads', async () => {
+    // a fault of the back end says so; the network's words are for the network
     handlers['baozhuang/bzgetinfo3'] = () => 500;
     SysConfig.set('bz_per_or_com', 'personal');
     const root = await openScreen('bz_baozhuang3');
-    expect(fake().dialogs.alerts).toEqual(['加载数据失败，请检查网络设置']);
+    expect(fake().dialogs.alerts).toEqual(['服务器出错，请稍后再试']);
     expect(root.querySelector('.bz-rows')).toBeNull();
-    expect(root.querySelector('[data-testid="load-failed"]')?.textContent).toContain('连接服务器失败');
+    expect(root.querySelector('[data-testid="load-failed"]')?.textContent).toContain('服务器出错，请稍后再试');
     button('下一步').click();
     expect(fake().dialogs.alerts[1]).toBe('存储发生异常，请返回上一步重试');
     expect(currentScreen()).toBe('bz_baozhuang3');
@@ -243,11 +261,20 @@ describe('form steps', () => {
     expect(SysConfig.get(entryKey('lxdh'))).toBe('13800138000');
   });
 
-  it('a malformed definitions reply is a failed load', async () => {
-    handlers['baozhuang/bzgetinfo'] = () => ({ dictfield: 'oops' });
+  it.each([
+    ['a malformed definitions reply', { dictfield: 'oops' }, '服务器出错，请稍后再试'],
+    ['an error reply', { error: '500', message: '数据库繁忙，请稍后再试' }, '数据库繁忙，请稍后再试'],
+  ])('%s is a failed load, alerted by its cause', async (_n, reply, alert) => {
+    handlers['baozhuang/bzgetinfo'] = () => reply;
+    await openScreen('bz_baozhuang1');
+    expect(fake().dialogs.alerts).toEqual([alert]);
+    expect(SysConfig.get('dictfieldbz1')).toBeNull();
+  });
+
+  it('no answer keeps the words of the network', async () => {
+    fake().http.route = () => Promise.reject(new TypeError('Failed to fetch'));
     await openScreen('bz_baozhuang1');
     expect(fake().dialogs.alerts).toEqual(['加载数据失败，请检查网络设置']);
-    expect(SysConfig.get('dictfieldbz1')).toBeNull();
   });
 
   it('step 1 in re-submission mode leads both header icons to the progress screen; its back key leads to bz_index', async () => {
@@ -656,7 +683,8 @@ describe('an application without a back end, and the wizard’s draft', () => {
     await flush();
     fake().dialogs.press('确认');
     await drawn('bz_yes');
-    expect(document.querySelector('.ui-success-h')?.textContent).toBe(SAVED_HEADING);
+    // a gateway's 502 online: it waits for the server, not for the network
+    expect(document.querySelector('.ui-success-h')?.textContent).toBe(SAVED_HEADING_SERVER);
     // no case to show yet (not the one before)
     expect(document.querySelector('.bz-to-progress')).toBeNull();
     const [item] = allItems();
@@ -702,15 +730,17 @@ describe('an application without a back end, and the wizard’s draft', () => {
     expect(document.querySelector('[data-testid="bz-draft-offer"]')).toBeNull();
   });
 
-  it('forgets on leaving a step what was typed and not stored, as the session does', async () => {
+  it('keeps what was typed on a step left by "上一步", on the next visit and across a restart', async () => {
     SysConfig.set('bz_per_or_com', 'personal');
     await openScreen('bz_baozhuang3');
     type(ctl('xmmc'), '新楼');
     await flush();
     button('上一步').click();
     await waitForScreen('bz_baozhuang2');
+    await openScreen('bz_baozhuang3');
+    expect(ctl('xmmc')?.value).toBe('新楼');
     await restart('bz_baozhuang3');
-    expect(ctl('xmmc')?.value).toBe('');
+    expect(ctl('xmmc')?.value).toBe('新楼');
   });
 
   it('is kept for no re-submission, nor shown in one', async () => {

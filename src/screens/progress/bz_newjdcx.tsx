@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { operations } from '../../../protocol/operations';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { buildProgressView, STAGES, toRecord, type Bar, type ProgressRecord } from '../../../protocol/progressRules';
+import { buildProgressView, STAGES, STATE_DONE, toRecord, type Bar, type ProgressRecord } from '../../../protocol/progressRules';
 import { dialogs } from '../../platform/dialogs';
 import { settings } from '../../core/settings';
 import { Header } from '../../shell/Header';
 import { go } from '../../core/nav';
-import { BottomBar, DateBadge, Notice, Phone, Row } from '../../app/view/ui';
+import { BottomBar, DateBadge, fullDate, Notice, Phone, Row } from '../../app/view/ui';
+import { Stepper, type Step } from '../../app/view/Stepper';
 import { LINK_LABELS, openLink } from './lib/documents';
 import { endpoint, returnOldPage, rewrite } from './lib/followup';
 import { accountParams, currentRecord, readListReply, scodeOf, storeRecord } from './lib/jdcx';
@@ -78,6 +79,22 @@ export default function BzNewjdcx() {
   );
 }
 
+/**
+ * The three stages as the stepper shows them: those before the one the record
+ * names are done, that one is current, unless the work is done (then all are);
+ * the first carries the application's date.
+ */
+function applicationSteps(r: ProgressRecord, lit: readonly boolean[], state: string): Step[] {
+  const finished = state === STATE_DONE;
+  const current = lit.lastIndexOf(true);
+  return STAGES.map((title, i) => ({
+    id: String(i + 1),
+    title,
+    state: finished && lit[i] ? 'done' : i === current ? 'current' : lit[i] ? 'done' : 'pending',
+    date: i === 0 ? fullDate(r.yearstr, r.rq) : undefined,
+  }));
+}
+
 /** The application as last loaded; its in-place changes (a declaration's new tip) last until the next load. */
 function Progress(props: { record: ProgressRecord; scode: string; reload: () => void }) {
   const { record } = props;
@@ -122,17 +139,17 @@ function Progress(props: { record: ProgressRecord; scode: string; reload: () => 
         return (
           <div class="jd-bar-pair">
             <button type="button" class="btn" onClick={() => changeId('ls')}>
-              竣工验收申请(临时)
+              竣工验收申请（临时）
             </button>
             <button type="button" class="btn" onClick={() => changeId('yj')}>
-              竣工验收申请(永久)
+              竣工验收申请（永久）
             </button>
           </div>
         );
       case 'acceptYj':
-        return btn('竣工验收申请(永久)', () => changeId('yj'));
+        return btn('竣工验收申请（永久）', () => changeId('yj'));
       case 'acceptLs':
-        return btn('竣工验收申请(临时)', () => changeId('ls'));
+        return btn('竣工验收申请（临时）', () => changeId('ls'));
       case 'tstp':
         return btn('领取通水核准单', () => getBook('tstp'));
       case 'change':
@@ -146,7 +163,7 @@ function Progress(props: { record: ProgressRecord; scode: string; reload: () => 
 
   return (
     <>
-      <Notice tone="tip" as="p">
+      <Notice tone="warning" as="p">
         温馨提示：申报类别为法人的，请将审核后的申请表打印并盖章。如需详细了解在线报装进度，请拨打
         <Phone number={phones[0]} />
         进行查询。
@@ -164,19 +181,12 @@ function Progress(props: { record: ProgressRecord; scode: string; reload: () => 
       </section>
       {view.docsRow && (
         <Row class="jd-docs" value="前往" onClick={() => go('bz_jdcx_download')}>
-          电子文档目录(可供下载的电子文件)
+          电子文档目录（可供下载的电子文件）
         </Row>
       )}
       <section class="jd-section" aria-labelledby="jd-stage-h">
         <h2 id="jd-stage-h">办理进度</h2>
-        <ol class="jd-stages">
-          {STAGES.map((s, i) => (
-            <li key={s} class={view.stages[i] ? 'jd-stage jd-stage-on' : 'jd-stage'} data-lit={view.stages[i] ? '1' : '0'}>
-              {s}
-              <span class="visually-hidden">{view.stages[i] ? '（已到达）' : '（未到达）'}</span>
-            </li>
-          ))}
-        </ol>
+        <Stepper label="办理进度" testId="jd-stages" steps={applicationSteps(record, view.stages, state)} />
       </section>
       <section class="jd-section">
         <p style={{ margin: 0 }} data-testid="jd-state">
@@ -185,7 +195,7 @@ function Progress(props: { record: ProgressRecord; scode: string; reload: () => 
       </section>
       <section class="jd-section" aria-labelledby="jd-tip-h">
         <h2 id="jd-tip-h">
-          提示信息{view.tip2 !== null && <span class="jd-use">(临时使用)</span>}
+          提示信息{view.tip2 !== null && <span class="jd-use">（临时使用）</span>}
         </h2>
         {view.links.length > 0 && (
           <div class="jd-links">
@@ -201,7 +211,7 @@ function Progress(props: { record: ProgressRecord; scode: string; reload: () => 
       {view.tip2 !== null && (
         <section class="jd-section" aria-labelledby="jd-tip2-h">
           <h2 id="jd-tip2-h">
-            提示信息<span class="jd-use">(永久使用)</span>
+            提示信息<span class="jd-use">（永久使用）</span>
           </h2>
           <TipText text={view.tip2} testId="jd-tip2" />
         </section>
@@ -218,7 +228,16 @@ function Progress(props: { record: ProgressRecord; scode: string; reload: () => 
       {open === 'declare' && (
         <DeclareDialog
           id={record.id}
+          sname={record.sname}
           onClose={() => setOpen('')}
+          onKept={() => {
+            setHidden((h) => [...h, 'declare', 'redeclare']);
+            setOpen('');
+          }}
+          onMoved={() => {
+            setOpen('');
+            props.reload();
+          }}
           onDone={(t, s) => {
             if (t !== undefined) setTip(t);
             if (s !== undefined) setState(s);

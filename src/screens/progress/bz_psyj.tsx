@@ -11,6 +11,7 @@ import { currentScope } from '../../core/scope';
 import { collectionUrl, fileBase, openDocument, serverAddr } from './lib/documents';
 import { endpoint, textOf } from './lib/followup';
 import { BottomBar, Notice } from '../../app/view/ui';
+import { emailProblem } from '../../../protocol/formats';
 import './parts/progress.css';
 
 type Choice = '' | 'download' | 'email' | 'mail';
@@ -27,6 +28,8 @@ export default function BzPsyj() {
   const [email, setEmail] = useState('');
   const [address, setAddress] = useState('');
   const [busy, setBusy] = useState(false);
+  // the message beside the e-mail entry when its address is not one
+  const [emailBad, setEmailBad] = useState<string | null>(null);
   const link = useRef<string | null>(null);
   const addressInput = useRef<HTMLInputElement>(null);
   const alert = (m: string, done?: () => void) => dialogs.get().alert(m, done);
@@ -69,6 +72,15 @@ export default function BzPsyj() {
     setBusy(true);
     if (choice === '') return fail('请选择一种方式再提交！');
     if (choice === 'email' && email === '') return fail('请填写好电子邮箱地址再提交!');
+    if (choice === 'email') {
+      const problem = emailProblem(email);
+      setEmailBad(problem);
+      if (problem) {
+        setBusy(false);
+        document.getElementById('ps-email-address')?.focus();
+        return;
+      }
+    }
     if (choice === 'mail' && address === '') return fail('请填写好邮寄地址再提交!');
     if (choice === 'download' && !link.current) return fail(NO_LINK);
     const value = choice === 'email' ? email : choice === 'mail' ? address : '';
@@ -92,42 +104,51 @@ export default function BzPsyj() {
       <Notice as="p">温馨提示：请选择以下领取方式中的一种。</Notice>
       <section class="jd-section">
         <fieldset style={{ border: 0, margin: 0, padding: 0 }}>
-          <legend>
-            <h2 style={{ margin: 0, fontSize: '1rem' }}>文件领取方式</h2>
+          <legend class="jd-legend">
+            <h2 class="ui-section-h">文件领取方式</h2>
           </legend>
           <div class="jd-choice">
-            <label class="ui-hit">
+            <label class="jd-choice-head">
               <input type="radio" id="ps-download" name="psyj" value="download" checked={choice === 'download'} onChange={() => setChoice('download')} />
+              <span>
+                下载电子版<span class="tip-blue">（提交后跳转浏览器下载）</span>
+              </span>
             </label>
-            <div class="jd-choice-body">
-              <label for="ps-download">
-                下载电子版<span class="tip-blue">(提交后跳转浏览器下载)</span>
-              </label>
-            </div>
           </div>
           <div class="jd-choice">
-            <label class="ui-hit">
+            <label class="jd-choice-head">
               <input type="radio" id="ps-email" name="psyj" value="email" checked={choice === 'email'} onChange={() => setChoice('email')} />
+              <span>发送电子邮箱</span>
             </label>
             <div class="jd-choice-body">
-              <label for="ps-email">发送电子邮箱</label>
               <input
+                id="ps-email-address"
                 type="email"
                 aria-label="电子邮箱地址"
                 placeholder="请填写邮箱"
                 autocomplete="email"
                 value={email}
-                onInput={(e) => setEmail((e.currentTarget as HTMLInputElement).value)}
+                aria-invalid={emailBad ? 'true' : undefined}
+                aria-describedby={emailBad ? 'ps-email-problem' : undefined}
+                onInput={(e) => {
+                  setEmail((e.currentTarget as HTMLInputElement).value);
+                  setEmailBad(null);
+                }}
                 onFocus={() => setChoice('email')}
               />
+              {emailBad && (
+                <p class="ui-field-error" id="ps-email-problem" data-testid="problem-email">
+                  {emailBad}
+                </p>
+              )}
             </div>
           </div>
           <div class="jd-choice">
-            <label class="ui-hit">
+            <label class="jd-choice-head">
               <input type="radio" id="ps-mail" name="psyj" value="mail" checked={choice === 'mail'} onChange={() => setChoice('mail')} />
+              <span>邮寄送达</span>
             </label>
             <div class="jd-choice-body">
-              <label for="ps-mail">邮寄送达</label>
               <input
                 ref={addressInput}
                 type="text"

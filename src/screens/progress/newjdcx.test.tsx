@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { SysConfig } from '../../app/controller/SysConfig';
-import { RECORD_MEMBERS, type RecordMember } from '../../../protocol/progressRules';
+import { MOVED_ON, RECORD_MEMBERS, type RecordMember } from '../../../protocol/progressRules';
 import { recordKey } from '../../core/storeKeys';
 import { currentScreen } from '../../core/nav';
 import { registerScreen } from '../../shell/router';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, until, waitForScreen } from '../../testing/screen';
 import { entryKey } from '../../core/storeKeys';
+import { allItems } from '../../app/controller/outbox/items';
 
 const stub = () => Promise.resolve({ default: () => <p>stub</p> });
 
@@ -34,7 +35,9 @@ describe('progress screen', () => {
     const root = await openScreen('bz_newjdcx');
     expect(root.textContent).toContain('项目名称：滨河小区');
     expect(root.textContent).toContain('办理进度：设计审核阶段');
-    expect([...root.querySelectorAll('.jd-stage')].map((s) => s.getAttribute('data-lit'))).toEqual(['1', '1', '0']);
+    // the stage the record names is current, those before it done, the last pending; none is a button
+    expect([...root.querySelectorAll<HTMLElement>('.ui-step')].map((s) => s.dataset.state)).toEqual(['done', 'current', 'pending']);
+    expect(root.querySelectorAll('.ui-stepper button')).toHaveLength(0);
     expect(text(root, 'jd-state')).toBe('状态：审核中');
     const tip = root.querySelector('[data-testid="jd-tip"]') as HTMLElement;
     expect(tip.querySelectorAll('br')).toHaveLength(1);
@@ -48,7 +51,7 @@ describe('progress screen', () => {
     registerScreen('bz_jdcx_download', () => import('./bz_jdcx_download'));
     record({ fatp_download: 'pf.pdf', tstp_download: '/download.jsp?id=3' });
     const root = await openScreen('bz_newjdcx');
-    button('电子文档目录(可供下载的电子文件)前往', root).click();
+    button('电子文档目录（可供下载的电子文件）前往', root).click();
     await waitForScreen('bz_jdcx_download');
     await until(() => !!root.querySelector('button.row'), 'the documents');
     const rows = [...root.querySelectorAll('button.row')];
@@ -60,11 +63,11 @@ describe('progress screen', () => {
   it('split tip shows both blocks with their use marks', async () => {
     record({ appbzstatescode: '042', netyssqd_ls: 'reject', netyssqd_ls_jjyy: '缺章', netyssqd_yj: 'none' });
     const root = await openScreen('bz_newjdcx');
-    expect(root.textContent).toContain('提示信息(临时使用)');
-    expect(root.textContent).toContain('提示信息(永久使用)');
+    expect(root.textContent).toContain('提示信息（临时使用）');
+    expect(root.textContent).toContain('提示信息（永久使用）');
     expect(text(root, 'jd-tip')).toContain('拒绝原因：缺章。');
-    expect(text(root, 'jd-tip2')).toContain('您的排水接入项目(永久)，可以根据');
-    expect(buttons(root)).toEqual(['竣工验收申请(临时)', '竣工验收申请(永久)']);
+    expect(text(root, 'jd-tip2')).toContain('您的排水接入项目（永久），可以根据');
+    expect(buttons(root)).toEqual(['竣工验收申请（临时）', '竣工验收申请（永久）']);
   });
 
   it('the back arrow returns to the stored screen', async () => {
@@ -152,18 +155,52 @@ describe('design-review declaration', () => {
     fake().dialogs.press('确认');
     await flush();
     const req = fake().http.requests[0];
-    expect(req.url).toBe('http://srv:80/m/zevizozOdad?header=acc-1&obj=sjshsb&opt=uploadfile&id=a1');
+    expect(req.url).toMatch(/^http:\/\/srv:80\/m\/zevizozOdad\?header=acc-1&obj=sjshsb&opt=uploadfile&id=a1&submitkey=[0-9a-f]{32}$/);
     expect((req.body as FormData).get('file')).toBeInstanceOf(Blob);
     expect(fake().dialogs.alerts[3]).toBe('该阶段不接受上传');
     expect(button('确认', root).disabled).toBe(false);
     expect(buttons(root)).toEqual(['设计审核申报']);
   });
+  it('refused because staff moved the case on, says so and shows the case as it is now', async () => {
+    fake().http.replyJson({
+      'bzjd/sjshsb': { error: '2', message: MOVED_ON },
+      'wxbzxx/yhallcheck': { error: '0', error1: '0', data: [{ id: 'a1', sname: '滨河小区', appbzstatescode: '030', appbzstatestr: '设计审核中', cxjd: '设计审核阶段' }] },
+    });
+    const root = await openDeclare();
+    (root.querySelector('#sj-email') as HTMLInputElement).click();
+    await flush();
+    button('确认', root).click();
+    fake().dialogs.press('确认');
+    await until(() => fake().dialogs.alerts.includes(MOVED_ON), 'the moved-on alert');
+    await until(() => text(root, 'jd-state') === '状态：设计审核中', 'the fresh state');
+    expect(root.querySelector('[data-testid="declare-dialog"]')).toBeNull();
+    expect(root.querySelector('[data-testid="jd-bars"]')).toBeNull();
+  });
+
+  it('without a network is kept on the phone with its file, in the outbox, and the bars go', async () => {
+    const root = await openDeclare();
+    (root.querySelector('#sj-upload') as HTMLInputElement).click();
+    await flush();
+    file('drawing.pdf');
+    button('选择文件', root).click();
+    await flush();
+    fake().network.goOffline();
+    button('确认', root).click();
+    fake().dialogs.press('确认');
+    await until(() => fake().dialogs.alerts.includes('已保存，网络恢复后自动提交'), 'the kept notice');
+    expect(fake().http.requests).toHaveLength(0);
+    const [item] = allItems();
+    expect(item).toMatchObject({ kind: 'followup', op: 'declareUpload', appId: 'a1', state: 'waiting', attachments: [{ part: 'file', name: 'drawing.pdf' }] });
+    await flush();
+    expect(root.querySelector('[data-testid="declare-dialog"]')).toBeNull();
+    expect(root.querySelector('[data-testid="jd-bars"]')).toBeNull();
+  });
 });
 
 describe('completion acceptance', () => {
   it.each([
-    ['竣工验收申请(临时)', 'ls-9'],
-    ['竣工验收申请(永久)', 'yj-9'],
+    ['竣工验收申请（临时）', 'ls-9'],
+    ['竣工验收申请（永久）', 'yj-9'],
   ])('%s uploads for its acceptance record', async (label, gcphdid) => {
     registerScreen('bz_index_jdcx_ysts', stub);
     fake().http.replyJson({ 'jgyssq/uploadfile': { error: '0' } });
@@ -182,7 +219,8 @@ describe('completion acceptance', () => {
     button('确认提交', root).click();
     fake().dialogs.press('确认');
     await flush();
-    expect(fake().http.requests[0].url).toBe(`http://srv:80/m/zevizozOdad?header=acc-1&obj=jgyssq&opt=uploadfile&id=a1&gcphdid=${gcphdid}`);
+    // with the key that makes a repeat of it nothing new
+    expect(fake().http.requests[0].url).toMatch(new RegExp(`^http://srv:80/m/zevizozOdad\\?header=acc-1&obj=jgyssq&opt=uploadfile&id=a1&gcphdid=${gcphdid}&submitkey=[0-9a-f]{32}$`));
     expect(fake().dialogs.alerts[1]).toBe('文件上传成功，请等待工作人员审核！');
     fake().dialogs.dismissAlert();
     fake().dialogs.dismissAlert();
@@ -192,7 +230,7 @@ describe('completion acceptance', () => {
   it('refuses an exe before any request and keeps the dialog', async () => {
     record({ appbzstatescode: '046' });
     const root = await openScreen('bz_newjdcx');
-    button('竣工验收申请(临时)', root).click();
+    button('竣工验收申请（临时）', root).click();
     await flush();
     file('setup.exe');
     button('选择文件', root).click();
@@ -327,5 +365,21 @@ describe('the application as it is now', () => {
     expect(ops()).toEqual(['yhallcheck']);
     expect(SysConfig.get('bz_jd_stale')).toBeNull();
     expect(text(root, 'jd-state')).toBe('状态：验收中');
+  });
+});
+
+describe('the stages of an application', () => {
+  it.each([
+    ['排水意见阶段', '资料审核中', ['current', 'pending', 'pending']],
+    // all three reached at 042: the last is the current one, not a third filled chip
+    ['验收通水阶段', '竣工验收待申请', ['done', 'done', 'current']],
+    ['验收通水阶段', '验收通水已完成', ['done', 'done', 'done']],
+    ['', '资料审核未通过', ['pending', 'pending', 'pending']],
+  ])('%s / %s: %j, the first with the date of the application', async (cxjd, state, states) => {
+    record({ cxjd, appbzstatestr: state, yearstr: '2026', rq: '12-31' });
+    const root = await openScreen('bz_newjdcx');
+    expect([...root.querySelectorAll<HTMLElement>('.ui-step')].map((s) => s.dataset.state)).toEqual(states);
+    expect(root.querySelector('.ui-step-date')?.textContent).toBe('2026-12-31');
+    expect(root.querySelector('.ui-badge')?.textContent).toBe('2026-12-31');
   });
 });

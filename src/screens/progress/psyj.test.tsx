@@ -43,6 +43,21 @@ describe('collection of a result document', () => {
     expect(JSON.parse(fake().http.fields(0).params)).toEqual({ id: 'a1', type: 'fatp' });
   });
 
+  it('names an e-mail address that is not one beside its entry, before any request', async () => {
+    const root = await open({ 'bzjd/getadvice': { error: 0, jsonobj: { filePath: 'pf.pdf' } } });
+    pick(root, 'ps-email');
+    const entry = root.querySelector<HTMLInputElement>('#ps-email-address')!;
+    entry.value = 'not-an-email';
+    entry.dispatchEvent(new Event('input', { bubbles: true }));
+    await flush();
+    button('提交', root).click();
+    await flush();
+    expect(root.querySelector('[data-testid="problem-email"]')?.textContent).toBe('请填写正确的电子邮箱，如name@example.com');
+    expect(entry.getAttribute('aria-invalid')).toBe('true');
+    expect(document.activeElement).toBe(entry);
+    expect(fake().http.requests).toHaveLength(1);
+  });
+
   it.each([
     ['no choice', '', '', '请选择一种方式再提交！'],
     ['e-mail without an address', 'ps-email', '', '请填写好电子邮箱地址再提交!'],

@@ -16,6 +16,7 @@ import { BottomBar, EmptyState, Notice, Phone } from '../../app/view/ui';
 import { go } from '../../core/nav';
 import { settings } from '../../core/settings';
 import { progress } from './lib/openReport';
+import './lib/editKept';
 import './repair.css';
 
 interface Summary {

@@ -11,7 +11,7 @@ import { fake, newRun } from '../../testing/fakes';
 import { stopShell } from '../../shell/router';
 import { currentScreen } from '../../core/nav';
 import { allItems } from '../../app/controller/outbox/items';
-import { SAVED_HEADING } from '../../app/controller/outbox/runner';
+import { SAVED_HEADING, SAVED_HEADING_SERVER } from '../../app/controller/outbox/runner';
 import { DISCARD_CONFIRM } from './ssbx_newbaoxiu';
 import { repairDraft } from './lib/draft';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
@@ -374,9 +374,10 @@ describe('a report without a back end, and the form’s draft', () => {
   }
 
   it.each([
-    ['without a network', () => fake().network.goOffline(), 0],
-    ['when the request finds no back end', () => (fake().http.route = () => Promise.reject(new TypeError('Failed to fetch'))), 1],
-  ])('%s is kept with its photos, and the success screen says it goes when the network returns', async (_l, cut, requests) => {
+    ['without a network', () => fake().network.goOffline(), 0, SAVED_HEADING],
+    // online, the back end not answering: the wait is the server's, not the network's
+    ['when the request finds no back end', () => (fake().http.route = () => Promise.reject(new TypeError('Failed to fetch'))), 1, SAVED_HEADING_SERVER],
+  ])('%s is kept with its photos, and the success screen says when it goes', async (_l, cut, requests, heading) => {
     const root = await openScreen('ssbx_newbaoxiu');
     await fillIn(root);
     cut();
@@ -384,7 +385,7 @@ describe('a report without a back end, and the form’s draft', () => {
     await waitForScreen('ssbx_yes');
     // the nearby reports' request aside
     expect(fake().http.requests.filter((r) => opOf(r) !== 'nearby')).toHaveLength(requests);
-    expect(document.querySelector('.ui-success-h')?.textContent).toBe(SAVED_HEADING);
+    expect(document.querySelector('.ui-success-h')?.textContent).toBe(heading);
     expect(document.querySelector('[data-testid="bx-scode"]')).toBeNull();
     const [item] = items();
     expect(item).toMatchObject({ kind: 'repair', state: 'waiting', photos: 1, owner: '13900000000' });

@@ -1,29 +1,25 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { dialogs } from '../../platform/dialogs';
-import { location } from '../../platform/location';
-import { mapKit } from '../../platform/mapkit';
-import { showbgimg, SourceChooser } from '../../app/view/SourceChooser';
 import { endfuc, startfuc } from '../../app/view/press';
 import { showLoading } from '../../app/view/loading';
 import { isEmpty } from '../../core/empty';
-import type { PhotoListId, PhotoSlot } from '../../core/storeKeys';
-import { deleteImg, fromCamera, openPhotoList, photoSrc, usePhotoList, THUMB, type Photo } from '../../app/controller/photo';
+import { openPhotoList, usePhotoList, type Photo } from '../../app/controller/photo';
 import type { Pairs } from '../../app/controller/outbox/items';
 import { submit } from '../../app/controller/outbox/runner';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
-import { isBlank, phoneProblem, positionOf } from '../../../protocol/formats';
-import { FORM_LIMITS } from '../../../protocol/repair';
-import { POSITION_FAILED } from '../../app/controller/locate';
+import { positionOf } from '../../../protocol/formats';
 import { Header } from '../../shell/Header';
 import { go, prefetch } from '../../core/nav';
 import { currentScope } from '../../core/scope';
-import { BottomBar, Marked, Notice } from '../../app/view/ui';
+import { BottomBar, Notice } from '../../app/view/ui';
 import { NearbyHint, type Pin } from './parts/NearbyHint';
 import { draftPhotos, keepRepairDraft, repairDraft, type RepairEntries } from './lib/draft';
+import { reportProblems, type ReportField } from './lib/checks';
+import { fixReportPosition } from './lib/position';
+import { LIST_ID, PhotoSlots, SLOTS } from './parts/PhotoSlots';
+import { FIELD_IDS, ReportFields } from './parts/ReportFields';
 import './repair.css';
 
-const LIST_ID: PhotoListId = 'ssbximg';
-const SLOTS: PhotoSlot[] = ['1', '2', '3'];
 export const FIELDS = 'idaccount,saddr,lng,lat,scont,stel,sname';
 
 export const DISCARD_CONFIRM = '放弃草稿后，已填写的内容和照片将被清除，确定放弃吗？';
@@ -46,70 +42,6 @@ function reportMembers(e: RepairEntries): Pairs {
 /** The session keys of a report being made; the next report starts without them. */
 const FORM_KEYS = ['ssbx_sname', 'ssbx_scont', 'ssbx_lng', 'ssbx_lat', 'ssbx_saddr'] as const;
 
-/** Fixes the current position and looks up its address for the address line; `done` runs at the end either way. */
-function fixPosition(show: (line: string) => void, done: () => void): void {
-  const scope = currentScope();
-  location.get().getPosition(
-    scope.bind((p) => {
-      if (isEmpty(p.lontitude) || isEmpty(p.latitude)) {
-        done();
-        return;
-      }
-      SysConfig.set('ssbx_lng', String(p.lontitude));
-      SysConfig.set('ssbx_lat', String(p.latitude));
-      mapKit.get().reverseGeocode(
-        { lng: Number(p.lontitude), lat: Number(p.latitude) },
-        scope.bind((address: string | null) => {
-          if (address) {
-            show(address);
-            SysConfig.set('ssbx_saddr', address);
-          }
-          done();
-        }),
-      );
-    }),
-    scope.bind(() => {
-      show(POSITION_FAILED);
-      done();
-    }),
-  );
-}
-
-function Slot({ slot, photo }: { slot: PhotoSlot; photo: Photo | undefined }) {
-  const src = useMemo(() => (photo ? photoSrc(photo.image) : ''), [photo]);
-  if (!photo) {
-    return (
-      <div class="bx-slot">
-        <button type="button" class="bx-slot-empty" aria-label={`添加第${slot}张照片`} onClick={() => showbgimg(LIST_ID + slot)}>
-          <svg viewBox="0 0 24 24" width="36" height="36" aria-hidden="true">
-            <path d="M4 7h4l2-3h4l2 3h4v12H4zM12 17a4 4 0 1 0 0-8 4 4 0 0 0 0 8z" fill="none" stroke="currentColor" stroke-width="1.6" />
-          </svg>
-          <span aria-hidden="true">添加照片</span>
-        </button>
-        <SourceChooser chooserKey={LIST_ID + slot} onPick={(source) => fromCamera(source, LIST_ID, slot)} />
-      </div>
-    );
-  }
-  return (
-    <div class="bx-slot" data-slot={slot} data-name={photo.name}>
-      <img class="bx-thumb" src={src} alt={`第${slot}张现场照片`} width={THUMB.width} height={THUMB.height} />
-      <button
-        type="button"
-        class="bx-del"
-        aria-label={`删除第${slot}张照片`}
-        onTouchStart={(e) => (e.currentTarget as HTMLElement).classList.add('bx-del-on')}
-        onTouchEnd={(e) => (e.currentTarget as HTMLElement).classList.remove('bx-del-on')}
-        onTouchCancel={(e) => (e.currentTarget as HTMLElement).classList.remove('bx-del-on')}
-        onClick={() => deleteImg(photo.name, LIST_ID, photo.image, slot)}
-      >
-        <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
-          <path d="M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13" fill="none" stroke="currentColor" stroke-width="2" />
-        </svg>
-      </button>
-    </div>
-  );
-}
-
 /** The stored position of the report, when it is one. */
 function storedPin(): Pin | null {
   const lng = SysConfig.get('ssbx_lng');
@@ -127,9 +59,8 @@ export default function SsbxNewbaoxiu() {
   const [addr, setAddr] = useState('');
   const [busy, setBusy] = useState(false);
   const [hasDraft, setHasDraft] = useState(() => repairDraft.read() !== null);
-  // the message beside the phone field
-  const [stelProblem, setStelProblem] = useState<string | null>(null);
-  const stelEl = useRef<HTMLInputElement>(null);
+  // the messages beside the fields the last check found faulty
+  const [problems, setProblems] = useState<Partial<Record<ReportField, string>>>({});
   const [pin, setPin] = useState(storedPin);
   // what the draft keeps: the entries as they stand, and whether it is kept now
   const entries = useRef<RepairEntries>({ scont: '', stel: '', sname: '' });
@@ -146,7 +77,7 @@ export default function SsbxNewbaoxiu() {
     setStel(phone);
     setPin(storedPin());
     if (isEmpty(SysConfig.get('ssbx_lng')))
-      fixPosition(setAddr, () => {
+      fixReportPosition(setAddr, () => {
         showLoading(false);
         setPin(storedPin());
       });
@@ -186,6 +117,10 @@ export default function SsbxNewbaoxiu() {
     if (!isEmpty(saddr)) setAddr(saddr as string);
     const carried = SysConfig.get('ssbx_scont');
     if (!isEmpty(carried)) contact = carried as string;
+    // a refused report opened again brings its own phone, once
+    const carriedTel = SysConfig.get('ssbx_stel');
+    SysConfig.remove('ssbx_stel');
+    if (!isEmpty(carriedTel)) phone = carriedTel as string;
     if (draft) {
       contact = draft.scont;
       phone = draft.stel;
@@ -235,7 +170,7 @@ export default function SsbxNewbaoxiu() {
         setHasDraft(false);
         setSname('');
         setAddr('');
-        setStelProblem(null);
+        setProblems({});
         showLoading(true);
         start(Persist.get('psappcontacts') ?? '', Persist.get('psappmobilephone') ?? '');
         drafting.current = true;
@@ -251,28 +186,14 @@ export default function SsbxNewbaoxiu() {
 
   const submitbutton = () => {
     setBusy(true);
-    const checks: Array<[unknown, string]> = [
-      [scont, '联系人是必填项，请填写！'],
-      [stel, '联系电话是必填项，请填写！'],
-      [sname, '事件描述是必填项，请填写！'],
-    ];
-    for (const [v, message] of checks) {
-      // a value of blanks is no entry
-      if (isEmpty(v) || isBlank(String(v))) {
-        dialogs.get().alert(message);
-        setBusy(false);
-        return;
-      }
-    }
-    const problem = phoneProblem(stel);
-    setStelProblem(problem);
-    if (problem) {
-      stelEl.current?.focus();
-      setBusy(false);
-      return;
-    }
-    if (isEmpty(SysConfig.get('ssbx_saddr')) || !positionOf(SysConfig.get('ssbx_lng'), SysConfig.get('ssbx_lat'))) {
-      dialogs.get().alert('没有获取到位置信息，请选择后再提交！');
+    // every fault at once: each marked beside its field, the first alerted as before, the focus on it
+    const found = reportProblems(entries.current, { saddr: SysConfig.get('ssbx_saddr'), lng: SysConfig.get('ssbx_lng'), lat: SysConfig.get('ssbx_lat') });
+    setProblems(Object.fromEntries(found.map((p) => [p.field, p.message])));
+    if (found.length) {
+      const first = found.find((p) => p.alert) ?? found[0];
+      const focus = currentScope().bind(() => document.getElementById(FIELD_IDS[first.field])?.focus());
+      if (first.alert) dialogs.get().alert(first.alert, focus);
+      else focus();
       setBusy(false);
       return;
     }
@@ -295,7 +216,8 @@ export default function SsbxNewbaoxiu() {
         // the success screen leads to the report's progress
         if (r.kind === 'sent' && r.id !== '') SysConfig.set('ssbx_id', r.id);
         else SysConfig.remove('ssbx_id');
-        SysConfig.set('ssbx_saved', r.kind === 'kept' ? '1' : '');
+        // kept: the success screen waits for this item and shows its number once it is sent
+        SysConfig.set('ssbx_saved', r.kind === 'kept' ? r.id : '');
         // the next report starts clean: no old photos, place or description
         // (the contact name and phone are remembered in the persistent store)
         list.clear();
@@ -325,20 +247,15 @@ export default function SsbxNewbaoxiu() {
           草稿已自动保存在本机，下次打开仍可继续填写。
         </Notice>
       )}
-      <section class="bx-section" aria-labelledby="bx-photo-h">
-        <h2 id="bx-photo-h">现场照片</h2>
-        <div class="bx-slots">
-          {SLOTS.map((slot) => (
-            <Slot key={slot} slot={slot} photo={photos.find((p) => p.slot === slot)} />
-          ))}
-        </div>
-        <p class="bx-caption">照片要求：反映设施问题照片，设施+设施周边标识物照片。最多3张照片</p>
-      </section>
+      <PhotoSlots photos={photos} />
       <section class="bx-section" aria-labelledby="bx-addr-h">
         <h2 id="bx-addr-h">现场地址</h2>
         <button
           type="button"
+          id={FIELD_IDS.addr}
           class="bx-addr"
+          aria-invalid={problems.addr ? 'true' : undefined}
+          aria-describedby={problems.addr ? `${FIELD_IDS.addr}-problem` : undefined}
           onClick={selectMap}
           onTouchStart={(e) => startfuc(e.currentTarget as HTMLElement)}
           onTouchEnd={(e) => endfuc(e.currentTarget as HTMLElement)}
@@ -354,48 +271,21 @@ export default function SsbxNewbaoxiu() {
           </span>
           <span class="bx-caption">如您不在现场，请进地图选取地址。</span>
         </button>
-      </section>
-      <NearbyHint pin={pin} />
-      <div class="bx-form">
-        <div class="bx-field">
-          <label for="bx-scont">
-            <Marked text="联系人" mark={<span class="bx-star" aria-hidden="true">*</span>} />
-          </label>
-          <input id="bx-scont" type="text" maxLength={FORM_LIMITS.scont} placeholder="请输入" aria-required="true" value={scont} onInput={(e) => edited(setScont, e.currentTarget.value)} />
-        </div>
-        <div class="bx-field">
-          <label for="bx-stel">
-            <Marked text="联系电话" mark={<span class="bx-star" aria-hidden="true">*</span>} />
-          </label>
-          <input
-            id="bx-stel"
-            ref={stelEl}
-            type="tel"
-            inputMode="tel"
-            maxLength={FORM_LIMITS.stel}
-            placeholder="请输入"
-            aria-required="true"
-            aria-invalid={stelProblem ? 'true' : undefined}
-            aria-describedby={stelProblem ? 'bx-stel-problem' : undefined}
-            value={stel}
-            onInput={(e) => {
-              edited(setStel, e.currentTarget.value);
-              setStelProblem(null);
-            }}
-          />
-        </div>
-        {stelProblem && (
-          <p class="bx-problem tip-red" id="bx-stel-problem" data-testid="problem-stel">
-            {stelProblem}
+        {problems.addr && (
+          <p class="bx-problem ui-field-error" id={`${FIELD_IDS.addr}-problem`} data-testid="problem-addr">
+            {problems.addr}
           </p>
         )}
-        <div class="bx-field bx-field-area">
-          <label for="bx-sname">
-            <Marked text="事件描述" mark={<span class="bx-star" aria-hidden="true">*</span>} />
-          </label>
-          <textarea id="bx-sname" rows={3} placeholder="请输入" aria-required="true" value={sname} onInput={(e) => edited(setSname, e.currentTarget.value)} />
-        </div>
-      </div>
+      </section>
+      <NearbyHint pin={pin} />
+      <ReportFields
+        entries={{ scont, stel, sname }}
+        problems={problems}
+        onInput={(field, v) => {
+          edited({ scont: setScont, stel: setStel, sname: setSname }[field], v);
+          setProblems(({ [field]: _gone, ...rest }) => rest);
+        }}
+      />
       <BottomBar actions={[{ label: '提交', onClick: submitbutton, disabled: busy }]} />
     </div>
   );

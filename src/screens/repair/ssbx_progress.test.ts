@@ -104,15 +104,19 @@ describe('ssbx_progress', () => {
     await flush(5);
     return root;
   };
-  const stages = (root: HTMLElement) => [...root.querySelectorAll('.bx-stage')].map((b) => `${b.textContent?.replace('（已完成）', '')}${b.classList.contains('bx-stage-on') ? '+' : '-'}`);
+  // each stage as "title:state" (done, current, pending)
+  const stages = (root: HTMLElement) =>
+    [...root.querySelectorAll<HTMLElement>('.ui-step')].map((b) => `${b.querySelector('.ui-step-title')?.firstChild?.textContent}:${b.dataset.state}`);
 
   it('shows the summary in full, the stages and the arrows, and hands the answers on', async () => {
     const root = await open({ emstatus: '2', sfwj: '0', sflx: '1', sfjj: '0', sfmy: 'netssbx_sfmy_manyi' });
     expect(JSON.parse(fake().http.fields(0).params)).toEqual({ ssbx_id: 'r9' });
     expect(root.textContent).toContain('报修事件描述：' + '路口井盖破损，'.repeat(3));
     expect(root.textContent).toContain('2026-12-20');
-    expect(stages(root)).toEqual(['已提交报修+', '已受理+', '已经处理完成-']);
-    expect(root.querySelectorAll('.bx-stage-arrow')).toHaveLength(2);
+    expect(stages(root)).toEqual(['已提交报修:done', '已受理:current', '已经处理完成:pending']);
+    // the report's date stands by its first stage
+    expect(root.querySelector('.ui-step-date')?.textContent).toBe('2026-12-20');
+    expect(root.querySelectorAll('[aria-current="step"]')).toHaveLength(1);
     expect(root.querySelector('[data-testid="bx-tip"]')).toBeNull();
     expect((['ssbx_sflx', 'ssbx_sfjj', 'ssbx_sfmy', 'ssbx_scode'] as const).map((k) => SysConfig.get(k))).toEqual(['1', '0', 'netssbx_sfmy_manyi', 'BX1']);
   });
@@ -128,7 +132,7 @@ describe('ssbx_progress', () => {
 
   it('at the questionnaire stage offers "问卷调查", which opens the questionnaire', async () => {
     const root = await open({ emstatus: '4', sfwj: 1, sresult: '', czhphotoarr: [] });
-    expect(stages(root)).toEqual(['已提交报修+', '已受理+', '已经处理完成+', '已回访并填写问卷+']);
+    expect(stages(root)).toEqual(['已提交报修:done', '已受理:done', '已经处理完成:done', '已回访并填写问卷:current']);
     const tip = root.querySelector('[data-testid="bx-tip"]') as HTMLElement;
     expect(tip.textContent).not.toContain('处理结果：');
     expect(tip.textContent).not.toContain('现场图片');
@@ -184,14 +188,14 @@ describe('ssbx_progress', () => {
     const root = await openScreen('ssbx_progress');
     await flush();
     expect(fake().dialogs.alerts).toEqual([]);
-    expect(root.querySelectorAll('.bx-stage')).toHaveLength(0);
+    expect(root.querySelectorAll('.ui-step')).toHaveLength(0);
     expect(root.querySelector('.bx-summary')).toBeNull();
     expect(root.querySelector('[data-testid="load-failed"]')?.textContent).toContain(reason);
     expect(loadingShown()).toBe(false);
     fake().http.replyJson({ 'appssbx/progress': { error: 0, data: { enumarr: STAGES, emstatus: '1' } } });
     button('重试', root).click();
     await flush();
-    expect(root.querySelectorAll('.bx-stage')).toHaveLength(3);
+    expect(root.querySelectorAll('.ui-step')).toHaveLength(3);
     expect(root.querySelector('[data-testid="load-failed"]')).toBeNull();
   });
 
@@ -231,7 +235,7 @@ describe('ssbx_progress', () => {
     fake().http.replyJson({ 'appssbx/progress': { error: 0, data: { enumarr: STAGES, emstatus: '2', scode: 'BX1' } } });
     button('刷新', root).click();
     await flush();
-    expect(stages(root)).toEqual(['已提交报修+', '已受理+', '已经处理完成-']);
+    expect(stages(root)).toEqual(['已提交报修:done', '已受理:current', '已经处理完成:pending']);
     expect(fake().http.requests).toHaveLength(2);
   });
 });

@@ -10,6 +10,7 @@ import { go } from '../../core/nav';
 import { currentScope } from '../../core/scope';
 import { drawStages, hasSurvey, type StageBox } from './lib/stages';
 import { DateBadge, Notice } from '../../app/view/ui';
+import { Stepper, stepsOf } from '../../app/view/Stepper';
 import { replyFault, useLoad } from '../../app/controller/load';
 import { BigImgViewer } from '../../app/view/BigImgViewer';
 import { showPictures } from '../../app/view/bigimg';
@@ -182,23 +183,7 @@ export default function SsbxProgress() {
         {shown.own.length > 0 && <OwnPhotos srcs={shown.own} />}
         <section class="bx-section" aria-labelledby="bx-stage-h">
           <h2 id="bx-stage-h">办理进度</h2>
-          <ol class="bx-stages">
-            {shown.boxes.map((b, i) => (
-              <li key={`${b.id}-${i}`} style={{ display: 'contents' }}>
-                <div class={`bx-stage ${b.reached ? 'bx-stage-on' : 'bx-stage-off'}`} data-stage={b.id} aria-current={b.current ? 'step' : undefined}>
-                  {b.title}
-                  {b.reached && <span class="visually-hidden">（已完成）</span>}
-                </div>
-                {i < shown.boxes.length - 1 && (
-                  <div class="bx-stage-arrow" aria-hidden="true">
-                    <svg viewBox="0 0 24 24" width="22" height="22">
-                      <path d="M12 3v16m-6-6 6 6 6-6" fill="none" stroke="currentColor" stroke-width="2.2" />
-                    </svg>
-                  </div>
-                )}
-              </li>
-            ))}
-          </ol>
+          <Stepper label="办理进度" testId="bx-stages" steps={stepsOf(shown.boxes.map((b, i) => (i === 0 && !b.date && shown.shortsdate ? { ...b, date: shown.shortsdate } : b)))} />
         </section>
         </>
       )}

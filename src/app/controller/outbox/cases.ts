@@ -16,7 +16,7 @@ export const FILES_WAITING = '附件等待提交';
 export const FAILED_PREFIX = '提交失败：';
 
 const KIND: Record<CaseKind, OutboxItem['kind']> = { repair: 'repair', application: 'application' };
-const NOUN: Record<OutboxItem['kind'], string> = { repair: '报修', application: '报装申请' };
+const NOUN: Record<OutboxItem['kind'], string> = { repair: '报修', application: '报装申请', followup: '申报' };
 
 /** What a refusal says in a list: the back end's reason where it gave one. */
 export function failedText(reason: string | undefined): string {
@@ -29,7 +29,15 @@ export function failedText(reason: string | undefined): string {
 const pad = (n: number) => String(n).padStart(2, '0');
 const member = (item: OutboxItem, name: string) => item.params.find(([k]) => k === name)?.[1] ?? '';
 
+const FOLLOWUP_TITLE: Record<string, string> = { declareUpload: '设计审核申报（上传电子版）', declareEmail: '设计审核申报（发送电子邮箱）', acceptance: '竣工验收申请' };
+
 function linesOf(item: OutboxItem): CaseRow['lines'] {
+  if (item.kind === 'followup') {
+    return [
+      { label: '项目名称：', value: processStr(member(item, 'sname'), 12) },
+      { label: '申报事项：', value: FOLLOWUP_TITLE[item.op ?? ''] ?? '' },
+    ];
+  }
   if (item.kind === 'repair') {
     return [
       { label: '联系人：', value: member(item, 'scont') },
@@ -51,12 +59,22 @@ function discard(item: OutboxItem): void {
   );
 }
 
+const editors: Partial<Record<OutboxItem['kind'], (item: OutboxItem) => void>> = {};
+
+/** How a refused item of a kind is opened again in its form, to be mended and sent anew (the form's area gives it). */
+export function setKeptEditor(kind: OutboxItem['kind'], edit: (item: OutboxItem) => void): void {
+  editors[kind] = edit;
+}
+
 /** One kept item as a list shows it. */
 export function itemRow(item: OutboxItem): CaseRow {
   const d = new Date(item.made);
   const failed = item.state === 'failed';
   const text = failed ? failedText(item.reason) : item.state === 'sending' ? SENDING : item.appId ? FILES_WAITING : WAITING;
   const actions: NonNullable<CaseRow['actions']> = [];
+  const editor = editors[item.kind];
+  // a refusal for what it holds is mended in its form; "重试" is for a refusal that may pass another time
+  if (failed && editor) actions.push({ label: '修改', onClick: () => editor(item) });
   if (failed) actions.push({ label: '重试', onClick: () => retryItem(item.id) });
   if (item.state !== 'sending') actions.push({ label: '放弃', onClick: () => discard(item) });
   return {
@@ -75,7 +93,8 @@ export function itemRow(item: OutboxItem): CaseRow {
 export function keptRows(kind: CaseKind): CaseRow[] {
   const owner = currentOwner();
   return allItems()
-    .filter((i) => i.kind === KIND[kind] && i.owner === owner && i.state !== 'sent')
+    // an application's list holds its follow-ups kept on the phone too
+    .filter((i) => (i.kind === KIND[kind] || (kind === 'application' && i.kind === 'followup')) && i.owner === owner && i.state !== 'sent')
     .map(itemRow);
 }
 

@@ -8,7 +8,14 @@ import { Persist } from '../SysConfig';
 // each other's records), its photos and attachments are files in the
 // origin's private storage under outbox/<id>/.
 
-export type OutboxKind = 'repair' | 'application';
+export type OutboxKind = 'repair' | 'application' | 'followup';
+
+/**
+ * A follow-up of an application (the progress screen's forms): the design
+ * drawings uploaded or declared as sent by e-mail, the completion-acceptance
+ * form uploaded.
+ */
+export type FollowupOp = 'declareUpload' | 'declareEmail' | 'acceptance';
 /**
  * waiting: to be sent; sending: a sender is on it; failed: refused by the
  * back end, waits for the user (retry or discard); sent: done, kept a short
@@ -22,7 +29,8 @@ export type Pairs = Array<[string, string | null]>;
 export type AttachmentPart = 'file1' | 'file2';
 
 export interface KeptAttachment {
-  part: AttachmentPart;
+  /** An application's parts, or a follow-up's one "file". */
+  part: AttachmentPart | 'file';
   name: string;
   type: string;
   size: number;
@@ -51,11 +59,14 @@ export interface OutboxItem {
   rewrite?: boolean;
   /** Application: the attachments kept as files named by their part. */
   attachments?: KeptAttachment[];
+  /** Follow-up: which form, and (the acceptance) the acceptance record it is for; `appId` names the application. */
+  op?: FollowupOp;
+  gcphdid?: string;
   /** Application: id and acceptance number once the submission went through (the files may still be to upload). */
   appId?: string;
   scode?: string;
   /** State sent: the case's acceptance number and id, and when. */
-  result?: { scode: string; id: string };
+  result?: { scode: string; id: string; tip?: string; state?: string };
   done?: number;
   /** A page whose screen waits for this item (see runner). */
   waiter?: string;
@@ -87,6 +98,8 @@ function changed(): void {
 
 const STATES: readonly OutboxState[] = ['waiting', 'sending', 'failed', 'sent'];
 
+const FOLLOWUPS: readonly string[] = ['declareUpload', 'declareEmail', 'acceptance'];
+
 function isPairs(v: unknown): v is Pairs {
   return Array.isArray(v) && v.every((p) => Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && (typeof p[1] === 'string' || p[1] === null));
 }
@@ -99,7 +112,7 @@ export function parseItem(text: string | null): OutboxItem | null {
     if (
       v &&
       typeof v.id === 'string' &&
-      (v.kind === 'repair' || v.kind === 'application') &&
+      (v.kind === 'repair' || v.kind === 'application' || (v.kind === 'followup' && FOLLOWUPS.includes(v.op as FollowupOp) && typeof v.appId === 'string')) &&
       typeof v.key === 'string' &&
       typeof v.owner === 'string' &&
       typeof v.made === 'number' &&

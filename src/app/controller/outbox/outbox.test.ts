@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../../../testing/fakes';
 import { flush } from '../../../testing/screen';
 import type { HttpRequest, HttpResponse } from '../../../platform/http/definitions';
@@ -6,7 +6,7 @@ import { basicConf } from '../basicConf';
 import { Persist } from '../SysConfig';
 import { allItems, onOutboxChange, parseItem, readItem, sweepFiles, writeItemFile, type OutboxItem, type Pairs } from './items';
 import { keptItem } from '../../../testing/outbox';
-import { discardItem, retryItem, sendWaiting, startOutbox, submit, type NewItem } from './runner';
+import { discardItem, retryItem, sendWaiting, startOutbox, submit, watchKept, type NewItem } from './runner';
 import { CONNECT_FAILED, failureOutcome, KEY_FIELD, PHOTOS_LOST } from './send';
 import { MADE_AT_FIELD } from '../../../../protocol/endpoint';
 
@@ -315,14 +315,79 @@ describe('an application', () => {
   });
 });
 
+describe('a follow-up', () => {
+  const file = [{ part: 'file' as const, name: '施工图.pdf', type: 'application/pdf', size: 3 }];
+  it.each([
+    ['declareUpload', { uploadfile: { error: '0', wxtsnr: '已申报', appstate: '审核中' } }, ['sjshsb/uploadfile'], { state: 'sent' }],
+    ['acceptance', { uploadfile: { error: '303', message: '该阶段不接受上传' } }, ['jgyssq/uploadfile'], { state: 'failed', reason: '该阶段不接受上传' }],
+    ['declareEmail', { sjshsb: { error: '1' } }, ['bzjd/sjshsb'], { state: 'failed', reason: '提交失败，系统错误！' }],
+  ] as const)('%s goes against its application, with its key', async (op, table, sent, after) => {
+    const seen = backEnd(table);
+    const item = await kept(
+      { kind: 'followup', op, appId: 'bz-5', gcphdid: op === 'acceptance' ? 'ls-1' : undefined, params: [['sname', '新楼']], attachments: op === 'declareEmail' ? undefined : file, waiter: 'elsewhere' },
+      op === 'declareEmail' ? {} : { file: 'pdf' },
+    );
+    await sendWaiting();
+    expect(seen.map((x) => `${x.obj}/${x.opt}`)).toEqual(sent);
+    expect(seen[0][KEY_FIELD]).toBe(item.key);
+    if (op !== 'declareEmail') expect(seen[0].id).toBe('bz-5');
+    if (op === 'acceptance') expect(seen[0].gcphdid).toBe('ls-1');
+    if (op === 'declareEmail') expect(JSON.parse(seen[0].params)).toEqual({ id: 'bz-5' });
+    if (after.state === 'sent') expect(readItem(item.id)).toMatchObject({ state: 'sent', result: { tip: '已申报', state: '审核中' } });
+    else expect(readItem(item.id)).toMatchObject(after);
+  });
+});
+
+describe('a kept submission that goes later', () => {
+  it('is told to its success screen, which waits for it, in place of the toast; left, the toast says it again', async () => {
+    backEnd({ uploadimg: offline });
+    const r = await submit({ kind: 'repair', params: REPORT, photos: 1 }, { photos: 'A;' }, { alive: () => true });
+    if (r.kind !== 'kept') throw new Error('not kept');
+    const told: string[] = [];
+    const stop = watchKept(r.id, (scode, id) => told.push(`${scode} ${id}`));
+    backEnd({ uploadimg: { error: '0', imagestr: 'p.jpg' }, submitinfo: SUBMITTED });
+    await sendWaiting();
+    await flush();
+    expect(told).toEqual(['BX1 bx-1']);
+    expect(fake().dialogs.toasts).toEqual([]);
+    expect(allItems()).toHaveLength(0);
+    stop();
+  });
+
+  it('refused with nobody waiting is said at once, with the reason and where to mend it', async () => {
+    backEnd({ uploadimg: { error: '0', imagestr: 'p.jpg' }, submitinfo: { data: 'fail', message: '报修信息过长' } });
+    await kept({ photos: 1 }, { photos: 'A;' });
+    await sendWaiting();
+    expect(fake().dialogs.toasts).toEqual(['保存的报修未被受理：报修信息过长，请在“设施报修”中修改后重新提交']);
+  });
+});
+
 describe('a submission a screen waits for', () => {
   const report: NewItem = { kind: 'repair', params: REPORT, photos: 1 };
   const alive = { alive: () => true };
 
+  it('whose files time out says "网络不稳定！" first, and is kept', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      backEnd({ new: { result: 'success', id: 'bz-9', scode: 'BZ9' }, uploadfile: () => new Promise<HttpResponse>(() => {}) });
+      const made = submit(
+        { kind: 'application', params: APPLICATION, attachments: [{ part: 'file1', name: '许可证.pdf', type: 'application/pdf', size: 3 }] },
+        { file1: 'pdf' },
+        alive,
+      );
+      for (let i = 0; i < 20 && !fake().http.requests.some((r) => r.url.includes('uploadfile')); i++) await vi.advanceTimersByTimeAsync(10);
+      await vi.advanceTimersByTimeAsync(70_000);
+      expect(await made).toMatchObject({ kind: 'kept' });
+      expect(fake().dialogs.alerts).toEqual(['网络不稳定！']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['sent', { uploadimg: { error: '0', imagestr: 'p.jpg' }, submitinfo: SUBMITTED }, { kind: 'sent', scode: 'BX1', id: 'bx-1' }, 0],
     ['refused', { uploadimg: { error: '0', imagestr: 'p.jpg' }, submitinfo: { data: 'fail', message: '报修信息过长' } }, { kind: 'refused', reason: '提交失败，请重试\n报修信息过长' }, 0],
-    ['kept when the back end does not answer', { uploadimg: offline }, { kind: 'kept' }, 1],
+    ['kept when the back end does not answer', { uploadimg: offline }, { kind: 'kept', id: expect.any(String) }, 1],
   ])('is %s', async (_l, table, result, left) => {
     backEnd(table);
     expect(await submit(report, { photos: 'A;' }, alive)).toEqual(result);
@@ -333,7 +398,7 @@ describe('a submission a screen waits for', () => {
   it('is kept at once, with no request, without a network', async () => {
     const seen = backEnd({ submitinfo: SUBMITTED });
     fake().network.goOffline();
-    expect(await submit(report, { photos: 'A;' }, alive)).toEqual({ kind: 'kept' });
+    expect(await submit(report, { photos: 'A;' }, alive)).toMatchObject({ kind: 'kept' });
     expect(seen).toHaveLength(0);
     expect(await (await fake().files.blob(`/outbox/${allItems()[0].id}/photos`))?.text()).toBe('A;');
   });

@@ -6,6 +6,7 @@ import { serviceEndpoint } from '../basicConf';
 import {
   allItems,
   currentOwner,
+  onOutboxChange,
   randomId,
   readItem,
   readItemFile,
@@ -62,7 +63,16 @@ function scheduleRetry(ms: number): void {
   }, ms);
 }
 
-const NOTE: Record<OutboxItem['kind'], string> = { repair: '保存的报修已自动提交', application: '保存的报装申请已自动提交' };
+const NOTE: Record<OutboxItem['kind'], string> = { repair: '保存的报修已自动提交', application: '保存的报装申请已自动提交', followup: '保存的申报已自动提交' };
+
+const REFUSED: Record<OutboxItem['kind'], string> = { repair: '保存的报修未被受理', application: '保存的报装申请未被受理', followup: '保存的申报未被受理' };
+const WHERE: Record<OutboxItem['kind'], string> = { repair: '请在“设施报修”中修改后重新提交', application: '请在“进度查询”中查看', followup: '请在“进度查询”中查看' };
+
+/** A note that a kept submission nobody watched was refused, with the back end's reason and where to mend it. */
+export function refusedNote(kind: OutboxItem['kind'], reason: string): string {
+  const lines = reason.split('\n').filter((l) => l.trim() !== '');
+  return `${REFUSED[kind]}：${lines[lines.length - 1] ?? ''}，${WHERE[kind]}`;
+}
 
 /** A note that a submission nobody watched went through. */
 function announce(kind: OutboxItem['kind'], scode: string): void {
@@ -79,12 +89,18 @@ function settle(item: OutboxItem, outcome: Outcome): void {
         break;
       }
       // kept for the screen that waits for it; one of another page may be gone with its page
-      updateItem(item.id, { state: 'sent', result: { scode: outcome.scode, id: outcome.id }, done: Date.now() });
+      updateItem(item.id, {
+        state: 'sent',
+        result: { scode: outcome.scode, id: outcome.id, ...(outcome.tip !== undefined ? { tip: outcome.tip } : {}), ...(outcome.state !== undefined ? { state: outcome.state } : {}) },
+        done: Date.now(),
+      });
       if (item.waiter !== PAGE) announce(item.kind, outcome.scode);
       break;
     case 'refused':
       // a refusal by the back end created nothing: a retry goes with a fresh key
       updateItem(item.id, { state: 'failed', reason: outcome.reason, key: outcome.answered ? randomId() : item.key });
+      // nobody waits for it: the user hears of it now, not only when a list is opened
+      if (!waiting.has(item.id)) dialogs.get().toast(refusedNote(item.kind, outcome.reason));
       break;
     case 'unreachable':
     case 'signedOut':
@@ -171,14 +187,20 @@ export function sendWaiting(): Promise<void> {
   return run;
 }
 
-/** What a success screen says of a submission kept on the phone. */
+/** What a success screen says of a submission kept on the phone: while the phone has no network, and while it has one but the back end does not answer. */
 export const SAVED_HEADING = '已保存，网络恢复后自动提交';
+export const SAVED_HEADING_SERVER = '已保存，服务器恢复后自动提交';
+
+/** The heading for a kept submission, by what keeps it waiting now. */
+export function savedHeading(): string {
+  return network.get().type() === 'none' ? SAVED_HEADING : SAVED_HEADING_SERVER;
+}
 
 /** What became of a submission a screen made. */
 export type SubmitResult =
-  | { kind: 'sent'; scode: string; id: string }
+  | { kind: 'sent'; scode: string; id: string; tip?: string; state?: string }
   /** Kept on the phone, to be sent by itself. */
-  | { kind: 'kept' }
+  | { kind: 'kept'; id: string }
   /**
    * Refused, with the reason to show; nothing is kept. An application that
    * went through before its files were refused names its id and number.
@@ -259,7 +281,31 @@ export async function submit(made: NewItem, files: ItemFiles, watch: SubmitWatch
   // discarded meanwhile in another page
   if (!now) return { kind: 'refused', reason: CONNECT_FAILED };
   updateItem(item.id, { waiter: undefined });
-  return { kind: 'kept' };
+  return { kind: 'kept', id: item.id };
+}
+
+/**
+ * A screen that shows a kept item (its success screen) waits for it: `sent`
+ * gets its acceptance number once it went through, in place of the toast.
+ * The returned function stops the waiting (the screen is left): a later send
+ * is announced by the toast again.
+ */
+export function watchKept(id: string, sent: (scode: string, caseId: string) => void): () => void {
+  if (!updateItem(id, { waiter: PAGE })) return () => {};
+  const check = () => {
+    const now = readItem(id);
+    if (now?.state !== 'sent' || !now.result) return;
+    stop();
+    void removeItem(id);
+    sent(now.result.scode, now.result.id);
+  };
+  const off = onOutboxChange(check);
+  const stop = () => off();
+  check();
+  return () => {
+    stop();
+    if (readItem(id)?.state !== 'sent') updateItem(id, { waiter: undefined });
+  };
 }
 
 /** Sends a refused item again. */

@@ -4,7 +4,8 @@ import type { Scope } from '../../../core/scope';
 import { isEmpty } from '../../../core/empty';
 import { withReason } from '../../../core/text';
 import { operations, type OperationEntry } from '../../../../protocol/operations';
-import { call, sessionToken, type AjaxFailure, type CallParams, type Reply } from '../request';
+import { call, sessionToken, TIMEOUT_ALERT, type AjaxFailure, type CallParams, type Reply } from '../request';
+import { dialogs } from '../../../platform/dialogs';
 import { pairsJson, randomId, type OutboxItem, type Pairs } from './items';
 
 // Sending one kept submission: its requests in order, each step's result
@@ -24,7 +25,7 @@ export const FILES_LOST = '保存在手机上的附件已丢失，请重新提�
 
 export type Outcome =
   /** The case exists: its acceptance number and id. */
-  | { kind: 'sent'; scode: string; id: string }
+  | { kind: 'sent'; scode: string; id: string; tip?: string; state?: string }
   /**
    * Not sent; `reason` says why, as the user reads it. `answered`: the back
    * end's own refusal (so nothing was created), not a failure of the request.
@@ -78,16 +79,22 @@ function uploadTimeout(bytes: number): number {
   return 60_000 + Math.ceil(bytes / 50);
 }
 
-function upload(ctx: SendContext, id: string, files: FormData, bytes: number): Promise<Answer> {
+type UploadEntry = typeof operations.zxbz.uploadfile | typeof operations.sjshsb.uploadfile | typeof operations.jgyssq.uploadfile;
+
+function upload(ctx: SendContext, fields: Record<string, string>, files: FormData, bytes: number, op: UploadEntry = operations.zxbz.uploadfile): Promise<Answer> {
   return new Promise((resolve) =>
-    call(operations.zxbz.uploadfile, null, {
+    call(op, null, {
       url: ctx.endpoint,
-      fields: { id },
+      fields,
       files,
       scope: ctx.scope,
       timeout: uploadTimeout(bytes),
       success: (reply) => resolve({ reply }),
-      error: (failure) => resolve({ failure }),
+      error: (failure) => {
+        // as the request client does for a watched request: the screen hears of the time-out before the kept notice
+        if (failure.kind === 'timeout' && ctx.watched) dialogs.get().alert(TIMEOUT_ALERT);
+        resolve({ failure });
+      },
     }),
   );
 }
@@ -164,7 +171,7 @@ async function sendApplication(item: OutboxItem, ctx: SendContext): Promise<Outc
     form.append(att.part, new File([blob], att.name, { type: att.type }));
     bytes += blob.size;
   }
-  const a = await upload(ctx, appId, form, bytes);
+  const a = await upload(ctx, { id: appId }, form, bytes);
   if ('failure' in a) return failureOutcome(a.failure, UPLOAD_FAILED);
   const error = String(a.reply.error);
   if (error === '0') return { kind: 'sent', scode: scode ?? '', id: appId };
@@ -172,7 +179,44 @@ async function sendApplication(item: OutboxItem, ctx: SendContext): Promise<Outc
   return refusal(UPLOAD_FAILED);
 }
 
+export const FOLLOWUP_UPLOAD_FAILED = '上传文件失败请重新上传！';
+export const FOLLOWUP_FAILED = '提交失败，系统错误！';
+
+/** The application's new tip and state that a declaration's reply brings, where it brings them. */
+function newState(reply: Reply): { tip?: string; state?: string } {
+  return {
+    ...(typeof reply.wxtsnr === 'string' ? { tip: reply.wxtsnr } : {}),
+    ...(typeof reply.appstate === 'string' ? { state: reply.appstate } : {}),
+  };
+}
+
+/** A follow-up: its one file as part "file" (or, declared by e-mail, the request alone) against its application. */
+async function sendFollowup(item: OutboxItem, ctx: SendContext): Promise<Outcome> {
+  const appId = item.appId ?? '';
+  if (item.op === 'declareEmail') {
+    const a = await send(ctx, operations.bzjd.sjshsb, { id: appId }, { [KEY_FIELD]: item.key });
+    if ('failure' in a) return failureOutcome(a.failure, FOLLOWUP_FAILED);
+    if (String(a.reply.error) === '0') return { kind: 'sent', scode: '', id: appId, ...newState(a.reply) };
+    return refusal(text(a.reply.message) || FOLLOWUP_FAILED);
+  }
+  const att = item.attachments?.[0];
+  const blob = att ? await ctx.file('file') : null;
+  if (!att || !blob) return { kind: 'refused', reason: FILES_LOST, answered: false };
+  const form = new FormData();
+  form.append('file', new File([blob], att.name, { type: att.type }));
+  const acceptance = item.op === 'acceptance';
+  // an upload sent again with its key gets the first reply, and makes nothing new
+  const fields: Record<string, string> = acceptance ? { id: appId, gcphdid: item.gcphdid ?? '', [KEY_FIELD]: item.key } : { id: appId, [KEY_FIELD]: item.key };
+  const a = await upload(ctx, fields, form, blob.size, acceptance ? operations.jgyssq.uploadfile : operations.sjshsb.uploadfile);
+  if ('failure' in a) return failureOutcome(a.failure, FOLLOWUP_UPLOAD_FAILED);
+  const error = String(a.reply.error);
+  if (error === '0') return { kind: 'sent', scode: '', id: appId, ...newState(a.reply) };
+  if (error === '303' && typeof a.reply.message === 'string') return refusal(a.reply.message);
+  return refusal(FOLLOWUP_UPLOAD_FAILED);
+}
+
 /** Sends one item from where its last attempt stopped. */
 export function sendItem(item: OutboxItem, ctx: SendContext): Promise<Outcome> {
+  if (item.kind === 'followup') return sendFollowup(item, ctx);
   return item.kind === 'repair' ? sendRepair(item, ctx) : sendApplication(item, ctx);
 }

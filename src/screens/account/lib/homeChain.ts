@@ -44,7 +44,17 @@ export const BUILT_IN_PICTURES: Slide[] = [
   { src: 'img/2.jpg', alt: '排水接入 一网通办' },
   { src: 'img/3.jpg', alt: '设施报修 快速响应' },
 ];
-const ARTICLE = (n: 4 | 5 | 6): Slide => ({ src: `img/${n}.jpg`, alt: '' });
+const ARTICLE = (n: 4 | 5 | 6): Slide => ({ src: `img/${n}.jpg`, alt: `先进技术图片${n - 3}` });
+
+/**
+ * What a picture of a reply says to those who do not see it: its title or
+ * caption when the record has one, else what and which it is. A picture that
+ * fails to load says so itself (the home screen).
+ */
+export function slideText(record: unknown, i: number, what: string): string {
+  const r = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>;
+  return text(r.stitle).trim() || text(r.sname).trim() || text(r.caption).trim() || `${what}${i + 1}`;
+}
 export const BUILT_IN_ARTICLES: Slide[] = [ARTICLE(4), ARTICLE(5), ARTICLE(6)];
 export const BUILT_IN_ARTICLES_FAILED: Slide[] = [ARTICLE(4), ARTICLE(6), ARTICLE(5)];
 
@@ -115,7 +125,7 @@ function stepPictures(view: HomeView, next: () => void): void {
       if (isEmpty(data) || !Array.isArray(data)) {
         view.pictures(BUILT_IN_PICTURES);
       } else {
-        const slides = data.map((r) => ({ src: pictureSrc(r), alt: '加载失败' }));
+        const slides = data.map((r, i) => ({ src: pictureSrc(r), alt: slideText(r, i, '轮播图片') }));
         writeCache(CACHE_PICTURES, slides);
         view.pictures(slides);
       }
@@ -175,7 +185,7 @@ function stepArticles(view: HomeView): void {
       if (isEmpty(data) || !Array.isArray(data)) {
         view.articles(BUILT_IN_ARTICLES);
       } else {
-        const slides = data.map((r) => ({ src: pictureSrc(r), alt: '' }));
+        const slides = data.map((r, i) => ({ src: pictureSrc(r), alt: slideText(r, i, '先进技术图片') }));
         writeCache(CACHE_ARTICLES, slides);
         view.articles(slides);
       }

@@ -198,6 +198,7 @@ export function discardWizardDraft(): Promise<void> {
   const names = new Set([...loadedNames(), ...Object.keys(wizardDraft.read()?.entries ?? {})]);
   for (const sname of names) SysConfig.remove(entryKey(sname));
   for (const [, key] of SESSION) if (key !== 'bz_per_or_com') SysConfig.remove(key);
+  SysConfig.remove('bz_typed');
   for (const key of ['bz_id', 'bz_scode', 'bz_upload_pending'] as const) SysConfig.remove(key);
   return dropWizardDraft();
 }

@@ -1,3 +1,4 @@
+import { PHONE_MAX_LENGTH } from '../../../../protocol/formats';
 import { readDefs, type Choice, type FieldDef, type FormStep } from '../../../../protocol/fields';
 import { operations } from '../../../../protocol/operations';
 import { isEmpty } from '../../../core/empty';
@@ -32,7 +33,8 @@ export interface RowModel {
   note: string;
 }
 
-export const PHONE_MAX = 11;
+/** A phone entry takes a mobile number or a fixed line with its area code and "-". */
+export const PHONE_MAX = PHONE_MAX_LENGTH;
 
 /** The control a definition gets on a step, or null for none. */
 export function controlKind(def: Pick<FieldDef, 'suitype' | 'suitypeexp'>, step: FormStep): ControlKind | null {

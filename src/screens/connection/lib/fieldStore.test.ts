@@ -25,7 +25,7 @@ describe('restoring a step', () => {
     expect(SysConfig.get(entryKey('e'))).toBeNull();
     SysConfig.set(entryKey('r'), '9');
     expect(saveStep(1, rows, restoreValues(rows))).toBe(false);
-    expect(fake().dialogs.alerts).toEqual(['用途是必填项，请填写！']);
+    expect(fake().dialogs.alerts).toEqual(['用途是必填项，请选择！']);
   });
 });
 
@@ -40,12 +40,21 @@ describe('saving a step', () => {
     return buildRows(defs, 1);
   };
 
-  it('reports the first missing required field; the fields before it are stored', () => {
+  it('marks every missing field at once, alerts the first (a choice "请选择"), and stores the good values', () => {
     const rows = setup();
+    let problems: Record<string, string> = {};
+    let closed = 0;
+    expect(saveStep(1, rows, { a: '', b: '', c: 'x' }, (p) => (problems = p), () => closed++)).toBe(false);
+    expect(problems).toEqual({ a: '此项为必填项，请填写', b: '此项为必填项，请选择' });
+    expect(fake().dialogs.alerts).toEqual(['甲是必填项，请填写！']);
+    // the focus moves once the alert is closed
+    expect(closed).toBe(0);
+    fake().dialogs.dismissAlert();
+    expect(closed).toBe(1);
+    expect(SysConfig.get(entryKey('c'))).toBe('x');
     expect(saveStep(1, rows, { a: '值', b: '', c: 'x' })).toBe(false);
-    expect(fake().dialogs.alerts).toEqual(['乙是必填项，请填写！']);
+    expect(fake().dialogs.alerts.at(-1)).toBe('乙是必填项，请选择！');
     expect(SysConfig.get(entryKey('a'))).toBe('值');
-    expect(SysConfig.get(entryKey('c'))).toBeNull();
   });
 
   it('stores non-empty values and removes an entry the user emptied or left blank', () => {
@@ -109,10 +118,43 @@ describe('formats beside the fields', () => {
     expect(SysConfig.get(entryKey('area'))).toBe('48600.5');
   });
 
-  it('an empty required field keeps its alert; the format problems before it are named too', () => {
+  it('an empty required field keeps its alert; the format problems are named beside it', () => {
     const { ok, problems } = save({ tel: '123', n: '' });
     expect(ok).toBe(false);
     expect(fake().dialogs.alerts).toEqual(['数量是必填项，请填写！']);
-    expect(Object.keys(problems)).toEqual(['tel']);
+    expect(problems).toEqual({ tel: '请填写11位手机号码或带区号的固定电话', n: '此项为必填项，请填写' });
+  });
+
+  it('takes a fixed line with its area code where the message offers one', () => {
+    expect(save({ tel: '0571-87216551', n: '1' }).ok).toBe(true);
+  });
+});
+
+describe('identity documents', () => {
+  const kinds = [
+    { id: '11', stitle: '居民身份证' },
+    { id: '12', stitle: '护照' },
+    { id: '1', stitle: '统一社会信用代码证' },
+  ];
+  const defs = [def({ sname: 'zjlx', stitle: '证件类型', suitype: 'enum', lmustinput: '1', dictenum: kinds }), def({ sname: 'zjhm', stitle: '证件号码', lmustinput: '1', llength: '18' })];
+  const problemOf = (zjlx: string, zjhm: string) => {
+    SysConfig.set('dictfieldbz1', JSON.stringify(defs));
+    let problems: Record<string, string> = {};
+    saveStep(1, buildRows(defs, 1), { zjlx, zjhm }, (p) => (problems = p));
+    return problems.zjhm ?? null;
+  };
+
+  it.each([
+    ['11', '330102199001011234', null],
+    ['11', '11010519491231002x', null],
+    ['11', 'abc', '请填写正确的18位居民身份证号码'],
+    ['11', '330102199001011235', '请填写正确的18位居民身份证号码'],
+    ['1', '91330102MA2H7K3X5F', null],
+    ['1', '91330102MA2H7K3X5Q', '请填写正确的18位统一社会信用代码'],
+    ['1', '913301', '请填写正确的18位统一社会信用代码'],
+    // other documents have no check character
+    ['12', 'E12345678', null],
+  ])('%s %j: %s', (zjlx, zjhm, problem) => {
+    expect(problemOf(zjlx, zjhm)).toBe(problem);
   });
 });

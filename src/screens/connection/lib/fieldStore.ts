@@ -1,17 +1,17 @@
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { CONTACT_FIELDS, IDENTITY_FIELDS } from '../../../../protocol/application';
-import { formatOf, isBlank, valueProblem } from '../../../../protocol/formats';
+import { formatOf, identityProblem, isBlank, valueProblem } from '../../../../protocol/formats';
 import { FORM_STEPS } from '../../../../protocol/fields';
 import { dialogs } from '../../../platform/dialogs';
 import { isEmpty } from '../../../core/empty';
 import { showLoading } from '../../../app/view/loading';
-import { failureReason } from '../../../app/controller/load';
+import { failureReason, replyFault, SERVER_FAULT } from '../../../app/controller/load';
 import { call } from '../../../app/controller/request';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { entryKey } from '../../../core/storeKeys';
-import { currentScope } from '../../../core/scope';
 import { buildRows, chosenOf, multiForm, readDefs, readRows, STEP_KEYS, type FormStep, type RowModel } from './fieldDefs';
 import { keepWizardDraft, takeUpWizardDraft, typedOnStart } from './draft';
+import { keepTyped, typedOf } from './typed';
 
 export { STEP_KEYS };
 
@@ -25,6 +25,13 @@ export { STEP_KEYS };
 export const LOAD_FAILED = '加载数据失败，请检查网络设置';
 export const DEFS_MISSING = '存储发生异常，请返回上一步重试';
 export const REQUIRED_SUFFIX = '是必填项，请填写！';
+/** A choice left at "请选择" is asked to be chosen, not filled in. */
+export const REQUIRED_CHOICE_SUFFIX = '是必填项，请选择！';
+/** What stands beside a required field left empty. */
+export const MISSING_ENTRY = '此项为必填项，请填写';
+export const MISSING_CHOICE = '此项为必填项，请选择';
+
+const isChoice = (row: RowModel | undefined) => row?.kind === 'select' || row?.kind === 'multi';
 
 
 /** The value a control shows for a stored entry. */
@@ -65,8 +72,10 @@ export function loadStep(step: FormStep, done: (rows: RowModel[] | null, reason?
       const defs = readDefs(reply.dictfield);
       if (!defs) {
         showLoading(false);
-        dialogs.get().alert(LOAD_FAILED);
-        done(null, failureReason(reply.message));
+        // the back end answered without the fields: its fault, in its words when it gave them
+        const reason = replyFault(reply) ?? SERVER_FAULT;
+        dialogs.get().alert(reason);
+        done(null, failureReason(reason));
         return;
       }
       SysConfig.set(k.defs, JSON.stringify(defs));
@@ -76,10 +85,11 @@ export function loadStep(step: FormStep, done: (rows: RowModel[] | null, reason?
       done(rows);
       showLoading(false);
     },
-    error() {
+    error(f) {
       showLoading(false);
-      dialogs.get().alert(LOAD_FAILED);
-      done(null, failureReason());
+      // the network's failure keeps its words; a fault of the back end says so
+      dialogs.get().alert(f.kind === 'http' || f.kind === 'parse' ? failureReason(f) : LOAD_FAILED);
+      done(null, failureReason(f));
     },
   });
 }
@@ -92,17 +102,26 @@ function valueOf(row: RowModel | undefined, controlValue: string | undefined): s
   return v;
 }
 
-/** Messages beside the fields whose values break their format, by field name. */
+/** Messages beside the fields that are missing or whose values break their format, by field name. */
 export type FieldProblems = Record<string, string>;
 
 /**
- * Stores a step's entries. Stops with an alert at the first required field
- * that is empty or blank (the fields before it are stored). An entry emptied
- * by the user is removed, so it is not submitted. A value that breaks its
- * field's format is not stored; `report` gets every such field with its
- * message. Returns true when all went well.
+ * Stores a step's entries. Every fault of the step is found at once: a
+ * required field that is empty or blank, a value that breaks its field's
+ * format (or its identity document's). `report` gets each faulty field with
+ * its message, and the first missing field is alerted as before ("联系人是必
+ * 填项，请填写！"; a choice "…请选择！"); `alerted` runs once that alert is
+ * closed (or at once when there is none). Faulty values are not stored, the
+ * others are; an entry emptied by the user is removed, so it is not
+ * submitted. Returns true when all went well.
  */
-export function saveStep(step: FormStep, rows: RowModel[] | null, values: Record<string, string>, report?: (problems: FieldProblems) => void): boolean {
+export function saveStep(
+  step: FormStep,
+  rows: RowModel[] | null,
+  values: Record<string, string>,
+  report?: (problems: FieldProblems) => void,
+  alerted?: () => void,
+): boolean {
   const stored = SysConfig.get(STEP_KEYS[step].defs);
   const defs = isEmpty(stored) ? null : readDefs(stored);
   if (!defs) {
@@ -111,21 +130,26 @@ export function saveStep(step: FormStep, rows: RowModel[] | null, values: Record
   }
   const bySname = new Map((rows ?? []).map((r) => [r.sname, r]));
   const problems: FieldProblems = {};
+  let missing: { title: string; choice: boolean } | null = null;
+  const typedOf = (sname: string) => {
+    const typed = valueOf(bySname.get(sname), values[sname]);
+    // blanks say nothing: they count as no entry
+    return isBlank(typed) ? '' : typed;
+  };
   for (const d of defs) {
     const row = bySname.get(d.sname);
-    const typed = valueOf(row, values[d.sname]);
-    // blanks say nothing: they count as no entry
-    const value = isBlank(typed) ? '' : typed;
+    const value = typedOf(d.sname);
     if (d.lmustinput === '1' && isEmpty(value)) {
-      report?.(problems);
-      dialogs.get().alert(`${d.stitle}${REQUIRED_SUFFIX}`);
-      return false;
+      const choice = isChoice(row);
+      problems[d.sname] = choice ? MISSING_CHOICE : MISSING_ENTRY;
+      missing ??= { title: d.stitle, choice };
+      continue;
     }
     if (isEmpty(value)) {
       if (row?.kind) SysConfig.remove(entryKey(d.sname));
       continue;
     }
-    const problem = row?.kind ? valueProblem(formatOf(d), value) : null;
+    const problem = row?.kind ? (valueProblem(formatOf(d), value) ?? identityOf(d.sname, value)) : null;
     if (problem) {
       problems[d.sname] = problem;
       continue;
@@ -133,7 +157,17 @@ export function saveStep(step: FormStep, rows: RowModel[] | null, values: Record
     SysConfig.set(entryKey(d.sname), value);
   }
   report?.(problems);
+  if (missing) dialogs.get().alert(`${missing.title}${missing.choice ? REQUIRED_CHOICE_SUFFIX : REQUIRED_SUFFIX}`, alerted);
+  else alerted?.();
   return Object.keys(problems).length === 0;
+
+  /** The problem with an identity document's number, by the kind chosen beside it on this step. */
+  function identityOf(sname: string, value: string): string | null {
+    const [kindField, numberField] = IDENTITY_FIELDS;
+    if (sname !== numberField) return null;
+    const kind = bySname.get(kindField)?.choices.find((c) => c.id === typedOf(kindField));
+    return kind ? identityProblem(kind.stitle, value) : null;
+  }
 }
 
 /** A step's rows and values, loaded when the screen opens, with the messages beside its fields; the draft follows what the user types. */
@@ -151,16 +185,14 @@ export function useFieldStep(step: FormStep) {
   current.current = values;
   useEffect(() => {
     keepWizardDraft({ step }, false);
-    // left without "下一步": what was typed and not stored goes, as it does from the session
-    currentScope().onDispose(() => keepWizardDraft({ typed: { step, values: null } }, false));
   }, [step]);
   const load = () =>
     loadStep(step, (r, reason) => {
       setFailed(r ? null : (reason ?? null));
       if (!r) return;
       const restored = restoreValues(r);
-      // typed before the app was closed, not stored yet
-      const typed = typedOnStart(step) ?? {};
+      // typed before the app was closed, or before the step was left by its back link, not stored yet
+      const typed = typedOnStart(step) ?? typedOf(step) ?? {};
       for (const row of r) {
         const t = typed[row.sname];
         if (t !== undefined) restored[row.sname] = row.kind === 'select' || row.kind === 'multi' ? restoredValue(row, t) : t;
@@ -182,6 +214,7 @@ export function useFieldStep(step: FormStep) {
       const next = { ...current.current, [sname]: v };
       current.current = next;
       setValues(next);
+      keepTyped(step, next);
       keepWizardDraft({ step, typed: { step, values: next } });
       setProblems((old) => {
         if (!(sname in old)) return old;
@@ -191,12 +224,28 @@ export function useFieldStep(step: FormStep) {
       });
     },
     save: () => {
-      const ok = saveStep(step, rows, current.current, (p) => {
-        setProblems(p);
-        if (Object.keys(p).length) setChecked((n) => n + 1);
-      });
-      if (ok) keepWizardDraft({ typed: { step, values: null } });
+      let found = false;
+      const ok = saveStep(
+        step,
+        rows,
+        current.current,
+        (p) => {
+          setProblems(p);
+          found = Object.keys(p).length > 0;
+        },
+        // the focus goes to the first faulty field once the alert is closed
+        () => found && setChecked((n) => n + 1),
+      );
+      if (ok) {
+        keepTyped(step, null);
+        keepWizardDraft({ typed: { step, values: null } });
+      }
       return ok;
+    },
+    /** Gives up what was typed and not stored (the home link's "是否放弃填写的内容？"). */
+    discard: () => {
+      keepTyped(step, null);
+      keepWizardDraft({ typed: { step, values: null } }, false);
     },
   };
 }
@@ -212,7 +261,7 @@ export function clearEntries(): void {
       if (!CONTACT_FIELDS.includes(d.sname)) SysConfig.remove(entryKey(d.sname));
     }
   }
-  for (const k of ['bz_xmadress', 'bz_lng', 'bz_lat', 'bz_sreqnote'] as const) SysConfig.remove(k);
+  for (const k of ['bz_xmadress', 'bz_lng', 'bz_lat', 'bz_sreqnote', 'bz_typed'] as const) SysConfig.remove(k);
 }
 
 /** A change of applicant category: the identity document of the other category is not carried over. */
@@ -220,4 +269,6 @@ export function changeCategory(category: 'personal' | 'company'): void {
   const before = SysConfig.get('bz_per_or_com');
   if (before !== null && before !== category) for (const n of IDENTITY_FIELDS) SysConfig.remove(entryKey(n));
   SysConfig.set('bz_per_or_com', category);
+  // a kept draft follows the choice: a reload (a network change) takes up the category chosen, never the other one
+  keepWizardDraft({}, false);
 }

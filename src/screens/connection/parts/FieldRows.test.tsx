@@ -38,7 +38,8 @@ describe('rows of a step', () => {
     expect(ctl('m')?.tagName).toBe('BUTTON');
     expect(ctl('m')?.textContent).toBe('住宅，工业');
     expect((ctl('t') as HTMLInputElement).type).toBe('tel');
-    expect((ctl('t') as HTMLInputElement).maxLength).toBe(11);
+    // a fixed line with its area code and "-" fits
+    expect((ctl('t') as HTMLInputElement).maxLength).toBe(13);
     expect((ctl('mail') as HTMLInputElement).type).toBe('email');
     expect(ctl('w')).toBeNull();
     const w = el.querySelector('[data-field="w"]');

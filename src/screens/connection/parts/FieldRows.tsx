@@ -174,7 +174,7 @@ export function FieldRows(props: FieldRowsProps) {
               </div>
             </div>
             {problem && (
-              <p class="bz-problem tip-red" id={errId} data-testid={`problem-${row.sname}`}>
+              <p class="bz-problem ui-field-error" id={errId} data-testid={`problem-${row.sname}`}>
                 {problem}
               </p>
             )}

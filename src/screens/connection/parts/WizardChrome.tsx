@@ -1,6 +1,6 @@
 import { dialogs } from '../../../platform/dialogs';
 import { settings } from '../../../core/settings';
-import { go, startScreen, type ScreenId } from '../../../core/nav';
+import { backTo, startScreen, type ScreenId } from '../../../core/nav';
 import { currentScope } from '../../../core/scope';
 import { Header } from '../../../shell/Header';
 
@@ -10,14 +10,17 @@ export const DISCARD_QUESTION = '是否放弃填写的内容？';
  * The header of a wizard step. Its home link asks first when the step holds
  * entries that leaving would discard (`dirty`).
  */
-export function WizardHeader(props: { back: ScreenId; home?: ScreenId; dirty: () => boolean }) {
+export function WizardHeader(props: { back: ScreenId; home?: ScreenId; dirty: () => boolean; discard?: () => void }) {
   const home = () => {
     const target = props.home ?? startScreen();
-    if (!props.dirty()) return go(target);
+    if (!props.dirty()) return backTo(target);
     dialogs.get().confirm(
       { title: '提示信息', message: DISCARD_QUESTION, buttons: ['确认', '取消'] },
       currentScope().bind((i: number) => {
-        if (i === 1) go(target);
+        if (i !== 1) return;
+        // given up: what was typed does not come back on the step's next visit
+        props.discard?.();
+        backTo(target);
       }),
     );
   };

@@ -10,14 +10,14 @@ export { ATTACH_PATH };
 export const FIXED_DOCS: Record<'designNotice' | 'permitNotice' | 'acceptForm', { label: string; path: string }> = {
   designNotice: { label: '办理设计审核须知', path: `${DOC_PATH}Norvale排水集团办理设计审核环节须知.doc` },
   permitNotice: { label: '办理排水许可须知', path: `${DOC_PATH}Norvale排水集团办理排水许可须知.doc` },
-  acceptForm: { label: '《工程验收申请单(模板)》', path: `${DOC_PATH}工程验收申请单.doc` },
+  acceptForm: { label: '《工程验收申请单（模板）》', path: `${DOC_PATH}工程验收申请单.doc` },
 };
 
 export const LINK_LABELS: Record<DocLink, string> = {
   designNotice: FIXED_DOCS.designNotice.label,
   permitNotice: FIXED_DOCS.permitNotice.label,
   acceptForm: FIXED_DOCS.acceptForm.label,
-  reviewSheet: '《审图意见单(点击下载)》',
+  reviewSheet: '《审图意见单（点击下载）》',
 };
 
 const isDownloadJsp = (path: string) => path.includes('download.jsp');

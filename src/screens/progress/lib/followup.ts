@@ -8,6 +8,9 @@ import { entryKey } from '../../../core/storeKeys';
 import { dialogs } from '../../../platform/dialogs';
 import { go, knownScreen, startScreen } from '../../../core/nav';
 import type { PickedFile } from '../../../platform/filepicker';
+import { submit, type SubmitResult } from '../../../app/controller/outbox/runner';
+import type { FollowupOp } from '../../../app/controller/outbox/items';
+import { currentScope } from '../../../core/scope';
 
 // Requests of the progress screen's follow-up actions.
 
@@ -23,6 +26,36 @@ export const textOf = textOrUndefined;
 /** The native confirm of these actions: title "提示信息", "确认" and "取消"; yes runs on "确认". */
 export function confirmThen(message: string, yes: () => void, no: () => void = () => undefined, buttons = ['确认', '取消']): void {
   dialogs.get().confirm({ title: '提示信息', message, buttons }, (i) => (i === 1 ? yes() : no()));
+}
+
+/**
+ * Hands a follow-up to the outbox, so that without a network it is kept and
+ * sent in its turn with its file, as reports and applications are. The
+ * overlay holds the screen while it is tried.
+ */
+export function keepFollowup(
+  made: { op: FollowupOp; appId: string; sname: string; gcphdid?: string },
+  file: PickedFile | null,
+  done: (r: SubmitResult) => void,
+): void {
+  const scope = currentScope();
+  showLoading(true);
+  void submit(
+    {
+      kind: 'followup',
+      op: made.op,
+      appId: made.appId,
+      ...(made.gcphdid !== undefined ? { gcphdid: made.gcphdid } : {}),
+      params: [['sname', made.sname]],
+      ...(file ? { attachments: [{ part: 'file' as const, name: file.name, type: file.blob.type, size: file.size }] } : {}),
+    },
+    file ? { file: file.blob } : {},
+    { alive: () => scope.alive },
+  ).then((r) => {
+    if (!scope.alive) return;
+    showLoading(false);
+    done(r);
+  });
 }
 
 export type UploadOutcome = { ok: true; reply: Reply } | { ok: false; message: string };

@@ -1,9 +1,9 @@
 import { useState } from 'preact/hooks';
-import { operations } from '../../../../protocol/operations';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { dialogs, TitledDialog } from '../../../platform/dialogs';
 import { checkFile } from '../lib/attach';
-import { confirmThen, returnOldPage, uploadOne } from '../lib/followup';
+import { confirmThen, keepFollowup, returnOldPage } from '../lib/followup';
+import { savedHeading } from '../../../app/controller/outbox/runner';
 import { FileField } from './FileField';
 import type { PickedFile } from '../../../platform/filepicker';
 import { ProjectName, Req } from './FormBits';
@@ -20,9 +20,11 @@ export function AcceptDialog(props: { id: string; sname: string; onClose: () => 
     if (refused) return alert(refused);
     const gcphdid = SysConfig.get('bz_jd_gcphd_id') ?? '';
     confirmThen('是否确认上传该文件？', () =>
-      uploadOne(operations.jgyssq.uploadfile, { id: props.id, gcphdid }, file, (o) => {
-        if (!o.ok) return alert(o.message);
-        dialogs.get().alert('文件上传成功，请等待工作人员审核！', returnOldPage);
+      keepFollowup({ op: 'acceptance', appId: props.id, sname: props.sname, gcphdid }, file, (r) => {
+        if (r.kind === 'sent') dialogs.get().alert('文件上传成功，请等待工作人员审核！', returnOldPage);
+        // kept on the phone: it goes by itself, in its turn
+        else if (r.kind === 'kept') dialogs.get().alert(savedHeading(), returnOldPage);
+        else if (r.kind === 'refused') alert(r.reason);
       }),
     );
   };

@@ -1,16 +1,25 @@
 import { useState } from 'preact/hooks';
-import { operations } from '../../../../protocol/operations';
-import { call } from '../../../app/controller/request';
 import { dialogs, TitledDialog } from '../../../platform/dialogs';
 import { settings } from '../../../core/settings';
 import { checkFile, UPLOAD_HINT } from '../lib/attach';
-import { confirmThen, endpoint, SERVER_FAILED, textOf, uploadOne } from '../lib/followup';
+import { confirmThen, keepFollowup } from '../lib/followup';
+import { savedHeading, type SubmitResult } from '../../../app/controller/outbox/runner';
 import { FileField } from './FileField';
 import type { PickedFile } from '../../../platform/filepicker';
 import { Keep } from '../../../app/view/ui';
+import { MOVED_ON } from '../../../../protocol/progressRules';
 
 /** "设计审核申报": the design drawings by upload or by e-mail. */
-export function DeclareDialog(props: { id: string; onClose: () => void; onDone: (tip: string | undefined, state: string | undefined) => void }) {
+export function DeclareDialog(props: {
+  id: string;
+  sname: string;
+  onClose: () => void;
+  onDone: (tip: string | undefined, state: string | undefined) => void;
+  /** Kept on the phone, to be sent by itself. */
+  onKept: () => void;
+  /** Refused because the case's state moved on: the screen loads it afresh. */
+  onMoved: () => void;
+}) {
   const [choice, setChoice] = useState<'' | 'uploadfile' | 'email'>('');
   const [file, setFile] = useState<PickedFile | null>(null);
   const [busy, setBusy] = useState(false);
@@ -22,6 +31,22 @@ export function DeclareDialog(props: { id: string; onClose: () => void; onDone: 
     setBusy(false);
   };
 
+  /** What the outbox made of it: sent (said, and the screen loads the application afresh), kept, or refused. */
+  const settled = (r: SubmitResult, sent: string) => {
+    if (r.kind === 'sent') {
+      alert(sent);
+      props.onDone(r.tip, r.state);
+    } else if (r.kind === 'kept') {
+      alert(savedHeading());
+      props.onKept();
+    } else if (r.kind === 'refused' && r.reason === MOVED_ON) {
+      // the case moved on meanwhile: said, and shown as it is now
+      alert(r.reason);
+      props.onMoved();
+    } else if (r.kind === 'refused') fail(r.reason);
+    else setBusy(false);
+  };
+
   const declare = () => {
     setBusy(true);
     if (choice === '') return fail('请选择一种方式！');
@@ -31,28 +56,14 @@ export function DeclareDialog(props: { id: string; onClose: () => void; onDone: 
       if (refused) return fail(refused);
       confirmThen(
         '是否确认上传该文件？',
-        () =>
-          uploadOne(operations.sjshsb.uploadfile, { id: props.id }, file, (o) => {
-            if (!o.ok) return fail(o.message);
-            alert('文件上传成功，请等待工作人员审核！');
-            props.onDone(textOf(o.reply.wxtsnr), textOf(o.reply.appstate));
-          }),
+        () => keepFollowup({ op: 'declareUpload', appId: props.id, sname: props.sname }, file, (r) => settled(r, '文件上传成功，请等待工作人员审核！')),
         () => setBusy(false),
       );
       return;
     }
     confirmThen(
       '是否确认选择发送电子邮件？',
-      () =>
-        call(operations.bzjd.sjshsb, { id: props.id }, {
-          url: endpoint(),
-          success(reply) {
-            if (String(reply.error) !== '0') return fail('提交失败，系统错误！');
-            alert(`提交成功，请及时将邮件发送至${mailbox}！`);
-            props.onDone(textOf(reply.wxtsnr), textOf(reply.appstate));
-          },
-          error: () => fail(SERVER_FAILED),
-        }),
+      () => keepFollowup({ op: 'declareEmail', appId: props.id, sname: props.sname }, null, (r) => settled(r, `提交成功，请及时将邮件发送至${mailbox}！`)),
       () => setBusy(false),
     );
   };
@@ -62,21 +73,21 @@ export function DeclareDialog(props: { id: string; onClose: () => void; onDone: 
       <fieldset style={{ border: 0, margin: 0, padding: 0 }}>
         <legend class="visually-hidden">申报方式</legend>
         <div class="jd-choice">
-          <label class="ui-hit">
-          <input
-            type="radio"
-            id="sj-upload"
-            name="sjsh"
-            value="uploadfile"
-            checked={choice === 'uploadfile'}
-            onClick={() => alert(UPLOAD_HINT)}
-            onChange={() => setChoice('uploadfile')}
-          />
+          <label class="jd-choice-head">
+            <input
+              type="radio"
+              id="sj-upload"
+              name="sjsh"
+              value="uploadfile"
+              checked={choice === 'uploadfile'}
+              onClick={() => alert(UPLOAD_HINT)}
+              onChange={() => setChoice('uploadfile')}
+            />
+            <span id="sj-upload-label">
+              上传电子版<span class="tip-blue">（推荐）</span>
+            </span>
           </label>
           <div class="jd-choice-body">
-            <label for="sj-upload" id="sj-upload-label">
-              上传电子版<span class="tip-blue">(推荐)</span>
-            </label>
             <FileField id="sj-file" file={file} labelledBy="sj-upload-label" onChange={(f) => {
               setFile(f);
               setChoice('uploadfile');
@@ -84,11 +95,11 @@ export function DeclareDialog(props: { id: string; onClose: () => void; onDone: 
           </div>
         </div>
         <div class="jd-choice">
-          <label class="ui-hit">
+          <label class="jd-choice-head">
             <input type="radio" id="sj-email" name="sjsh" value="email" checked={choice === 'email'} onChange={() => setChoice('email')} />
+            <span>发送电子邮箱</span>
           </label>
           <div class="jd-choice-body">
-            <label for="sj-email">发送电子邮箱</label>
             <span class="tip-blue">
               请发送至：<Keep>{mailbox}</Keep>
             </span>

@@ -5,6 +5,8 @@ import { isEmpty } from '../../../core/empty';
 export interface StageBox {
   id: string;
   title: string;
+  /** When the report reached it, where the back end says. */
+  date?: string;
   /** Drawn filled (reached) or outlined (open). */
   reached: boolean;
   current: boolean;
@@ -32,7 +34,7 @@ export function drawStages(enumarr: unknown, emstatus: unknown, sfwj: unknown): 
   const all = Array.isArray(enumarr)
     ? enumarr
         .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
-        .map((e) => ({ id: String(e.id ?? ''), title: String(e.stitle ?? '') }))
+        .map((e) => ({ id: String(e.id ?? ''), title: String(e.stitle ?? ''), ...(typeof e.sdate === 'string' && e.sdate !== '' ? { date: e.sdate } : {}) }))
     : [];
   const shown = hasSurvey(sfwj) ? all : all.slice(0, -1);
   const current = isEmpty(emstatus) ? null : String(emstatus);

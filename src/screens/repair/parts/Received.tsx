@@ -1,9 +1,9 @@
-import { SAVED_HEADING } from '../../../app/controller/outbox/runner';
+import { savedHeading } from '../../../app/controller/outbox/runner';
 import type { ComponentChildren } from 'preact';
 import { isEmpty } from '../../../core/empty';
 import { SysConfig } from '../../../app/controller/SysConfig';
 import { Header } from '../../../shell/Header';
-import { go, type ScreenId } from '../../../core/nav';
+import { backTo, type ScreenId } from '../../../core/nav';
 import { BottomBar, SuccessView } from '../../../app/view/ui';
 import '../repair.css';
 
@@ -23,7 +23,7 @@ export function Received(props: { note: ComponentChildren; backTo: ScreenId; bac
     <div>
       <Header title="设施报修" back="ssbx_index" />
       <SuccessView
-        heading={props.saved ? SAVED_HEADING : '提交成功'}
+        heading={props.saved ? savedHeading() : '提交成功'}
         code={props.saved ? '提交后可在设施报修列表中查看受理编号和办理进度。' : scodeLine()}
         codeTestId={props.saved ? 'bx-saved' : 'bx-scode'}
         note={props.note}
@@ -32,8 +32,8 @@ export function Received(props: { note: ComponentChildren; backTo: ScreenId; bac
       </SuccessView>
       <BottomBar
         actions={[
-          { label: props.backLabel, onClick: () => go(props.backTo), primary: false },
-          { label: '返回首页', onClick: () => go('zs_shouye') },
+          { label: props.backLabel, onClick: () => backTo(props.backTo), primary: false },
+          { label: '返回首页', onClick: () => backTo('zs_shouye') },
         ]}
       />
     </div>
