@@ -68,8 +68,8 @@ describe('files of records', () => {
       const json = encodeURIComponent(JSON.stringify({ ...r.data, svreq_subject: subject, svreq_updated: r.updated }));
       return t.call('common', 'update_sync', encodeURIComponent(JSON.stringify([{ tabname: 'svreq', tabdata: JSON.stringify([{ json }]) }])), acc);
     };
-    expect(JSON.parse((await change('已更换井盖')).body as string).svreq[0].error).toBe('0');
+    expect(JSON.parse((await change('已更换井盖')).body as unknown as string).svreq[0].error).toBe('0');
     // a second device still on the version read before
-    expect(JSON.parse((await change('另一台设备的修改')).body as string).svreq[0].error).toBe('E-000013');
+    expect(JSON.parse((await change('另一台设备的修改')).body as unknown as string).svreq[0].error).toBe('E-000013');
   });
 });
