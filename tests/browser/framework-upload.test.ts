@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dialogText, expectAccessible, phonePage, pressDialog, waitScreen } from './harness';
 import { crossOriginServer, hostHelpers, newRecord, recordTraffic } from './hostPage';
+import { TEST_PAGES_PREFIX } from './testPages';
 
 // The host page's upload against the real back end: a day's large queue in
 // batches with progress, and uploads that fail, each told with what waits.
@@ -13,7 +14,7 @@ declare const lumo: { sql: { get(): { open(name: string): Promise<{ transaction<
 
 /** Queues n short records created on the device, straight in its database (the test page opens it while no host page does). */
 async function queueRecords(page: Page, n: number): Promise<void> {
-  await page.goto(`${env.server.url}/framework-test.html`);
+  await page.goto(`${env.server.url}${TEST_PAGES_PREFIX}framework-test.html`);
   await page.waitForSelector('#status[data-state="ready"]');
   await page.evaluate(
     async ({ n, subject, title }) => {
