@@ -212,7 +212,7 @@ async function inChromium(): Promise<boolean | string> {
     const shown = at(t, 'screen:lumo_sync');
     const end = at(t, 'screen:login');
     const asked = t.marks.find(([, w]) => w === 'dialog:open')?.[0];
-    const answered = asked === undefined ? undefined : (at(t, 'dialog:closed'));
+    const answered = asked === undefined ? undefined : at(t, 'dialog:closed');
     const waited = asked === undefined || answered === undefined ? 0 : answered - asked;
     const loaded = at(t, /^step:正在下载标志图片/);
     const runMs = end - shown - waited;

@@ -221,6 +221,14 @@ export const operations = catalogue({
     /** Ends the session that `header` names. */
     logout: plain({ reply: reply<{ error: '0' }>() }),
   },
+  /** The device's push token with the login that sends it (`header`; none: the phone logged out). */
+  apppush: {
+    bindtoken: rule(
+      object({ token: { type: 'string', minLength: 16, maxLength: 4096, pattern: '^[A-Za-z0-9:_.-]+$' }, platform: { type: 'string', enum: ['android', 'ios'] } }, ['token', 'platform']),
+      { data: 'fail', message: '推送标识无效' },
+      { reply: reply<{ data: 'success' } | { data: 'fail'; message: string }>() },
+    ),
+  },
   bmainpic: { bmainpicgetinfo: plain() },
   bnotice: { bnoticegetinfo: plain() },
   bmaintec: { bmaintecgetinfo: plain() },

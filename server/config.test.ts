@@ -14,3 +14,29 @@ describe('limits from the environment', () => {
     expect(() => loadConfig({ STAFF_FAILS_PER_IP: v })).toThrow(/STAFF_FAILS_PER_IP/);
   });
 });
+
+describe('the database and the shared key', () => {
+  it('keep SQLite and a key in DATA_DIR by default, and take a PostgreSQL address and a key of 32 bytes or more', () => {
+    expect(loadConfig({})).toMatchObject({ databaseUrl: '', databasePoolSize: 10, serverSecret: '' });
+    const key = 'ab'.repeat(32);
+    expect(loadConfig({ DATABASE_URL: ' postgres://nv:pw@db.internal:5432/norvale ', SERVER_SECRET: key, DATABASE_POOL_SIZE: '4' })).toMatchObject({
+      databaseUrl: 'postgres://nv:pw@db.internal:5432/norvale',
+      serverSecret: key,
+      databasePoolSize: 4,
+    });
+  });
+
+  it.each([
+    ['DATABASE_URL', 'mysql://nv:pw@db/norvale'],
+    ['DATABASE_URL', 'postgres://nv:pw@db/norvale; rm -rf /'],
+    ['SERVER_SECRET', 'ab'.repeat(31)],
+    ['SERVER_SECRET', 'not a key at all, but long enough to pass a length check'],
+  ])('stop the start for %s %j, without repeating it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+    try {
+      loadConfig({ [name]: value });
+    } catch (e) {
+      expect((e as Error).message).not.toContain(value);
+    }
+  });
+});

@@ -44,6 +44,8 @@ export interface ServerConfig {
   fcmCredentials: string;
   /** Firebase Cloud Messaging's API address. */
   fcmApiUrl: string;
+  /** Milliseconds between two looks of an instance for new messages to push. */
+  pushEveryMs: number;
   /** Password of the staff page; empty turns the staff page off. */
   staffPassword: string;
   /** Log level of the server log. */
@@ -137,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     pushGateway: env.PUSH_GATEWAY ?? 'development',
     fcmCredentials: (env.FCM_CREDENTIALS ?? '').trim(),
     fcmApiUrl: (env.FCM_API_URL ?? '').trim() || 'https://fcm.googleapis.com',
+    pushEveryMs: limit(env, 'PUSH_EVERY_MS', 5000),
     staffPassword: env.STAFF_PASSWORD ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',
     serviceCity: env.SERVICE_CITY ?? SERVICE_CITY,

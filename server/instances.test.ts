@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -7,10 +6,10 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ENDPOINT_PATH } from '../protocol/endpoint';
 import { buildApp, type App } from './app';
-import { loadConfig, PROJECT_ROOT } from './config';
+import { loadConfig } from './config';
 import { openDatabase, type Db } from './lib/database';
 import { testEngine, testStore, type TestStore } from './lib/database/testing';
-import { freePort } from './testing';
+import { serverProcess } from './testing';
 
 // Two instances of the back end on one database, as behind a load
 // balancer: PostgreSQL (each with its own data folder and the shared
@@ -122,28 +121,6 @@ describe('two instances on one database', () => {
   });
 });
 
-/** The back end as `npm start` runs it, on a free port. */
-async function server(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: PROJECT_ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  await new Promise<void>((resolve, reject) => {
-    const seen = (d: Buffer) => {
-      out += d.toString();
-      if (out.includes(`http://127.0.0.1:${port}/`)) resolve();
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.on('exit', (c) => reject(new Error(`server exited (${c}): ${out}`)));
-  });
-  child.removeAllListeners('exit');
-  return { child, port };
-}
-
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
 function post(port: number, fields: Record<string, string>): Promise<{ status: number; body: Record<string, unknown> }> {
@@ -177,7 +154,7 @@ describe('an instance killed under load', () => {
       delete s.LOG_LEVEL;
       return s;
     };
-    const [one, two] = await Promise.all([server(env(0)), server(env(1))]);
+    const [one, two] = await Promise.all([serverProcess(env(0)), serverProcess(env(1))]);
     const db = await openDatabase(loadConfig(settings(0)));
     try {
       const tokens: string[] = [];

@@ -1,10 +1,11 @@
-import net from 'node:net';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINT_PATH } from '../protocol/endpoint';
 import { buildApp } from './app';
-import { loadConfig, type ServerConfig } from './config';
+import { loadConfig, PROJECT_ROOT, type ServerConfig } from './config';
 import { accountForPhone } from './lib/accounts';
 import { testStore, type TestStore } from './lib/database/testing';
+import { freeLoopbackPort } from '../tests/postgres/cluster';
 import { issueSession } from './lib/sessions';
 import type { Db } from './lib/module';
 
@@ -105,14 +106,43 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
 }
 
 /** A port nothing listens on now, for a server of a test. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
+export const freePort = freeLoopbackPort;
+
+/**
+ * The back end as `npm start` runs it, in a process of its own with the
+ * settings env, on a free port (another one when that was taken meanwhile)
+ * or the one given; resolves once it listens. Its output is dropped after.
+ */
+export async function serverProcess(env: Record<string, string>, given?: number): Promise<{ child: ChildProcess; port: number }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = given ?? (await freePort());
+    try {
+      return { child: await listening(env, port), port };
+    } catch (e) {
+      if (given !== undefined || attempt === 3 || !/in use/.test(String(e))) throw e;
+    }
+  }
+}
+
+async function listening(env: Record<string, string>, port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, STATIC_DIR: '', LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    const seen = (b: Buffer) => {
+      out += b.toString();
+      if (out.includes(`http://127.0.0.1:${port}/`)) resolve();
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', seen);
+    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out.slice(-500)}`)));
+  });
+  child.removeAllListeners('exit');
+  for (const s of [child.stdout!, child.stderr!]) s.removeAllListeners('data').resume();
+  return child;
 }
 
 /** The values of a personal connection application that the seeded field definitions take. */

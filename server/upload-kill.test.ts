@@ -1,17 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { loadConfig, PROJECT_ROOT } from './config';
+import { loadConfig } from './config';
 import { accountForPhone } from './lib/accounts';
 import { applicationFiles, createApplication } from './lib/applications';
 import { ATTACH_DIR, TEMP_MAX_AGE_MS, TEMP_PREFIX } from './lib/attachments';
 import { testStore, type TestStore } from './lib/database/testing';
 import { issueSession } from './lib/sessions';
 import { sweep } from './plugins/housekeeping';
-import { freePort } from './testing';
+import { serverProcess } from './testing';
 
 // The back end killed (kill -9) while a 20 MB attachment streams in, and
 // started again: no file without a record; the temporary file goes with
@@ -25,37 +24,7 @@ afterEach(async () => {
   store = null;
 });
 
-/** The server as `npm start` runs it, on a free port (another one when that was taken meanwhile). */
-async function server(): Promise<{ child: ChildProcess; port: number }> {
-  for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
-    try {
-      return { child: await listening(port), port };
-    } catch (e) {
-      if (attempt === 3 || !/in use/.test(String(e))) throw e;
-    }
-  }
-}
-
-async function listening(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: PROJECT_ROOT,
-    env: { ...process.env, ...store!.env, PORT: String(port), HOST: '127.0.0.1', STATIC_DIR: '', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  await new Promise<void>((resolve, reject) => {
-    const seen = (b: Buffer) => {
-      out += b.toString();
-      if (out.includes(`http://127.0.0.1:${port}/`)) resolve();
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', seen);
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-  child.removeAllListeners('exit');
-  return child;
-}
+const server = () => serverProcess(store!.env);
 
 const attachDir = () => path.join(dataDir, ATTACH_DIR);
 const temps = () => fs.readdirSync(attachDir()).filter((f) => f.startsWith(TEMP_PREFIX));

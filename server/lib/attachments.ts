@@ -6,10 +6,12 @@ import type { MultipartFile } from '@fastify/multipart';
 import { fileType, isAcceptedType, MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED } from '../../protocol/attachments';
 import { ATTACH_PATH, PICTURE_PATH } from '../../protocol/endpoint';
 
-// Files arriving in a request: written under a temporary name, which the
-// served folders never answer and a start removes, and given their stored
-// name only when the request is whole and its records are written at once.
-// A kill at any moment leaves no file without a record.
+// The one store of uploaded files: folders below DATA_DIR (with several
+// instances, a volume they all mount). Files arriving in a request are
+// written under a temporary name, which the served folders never answer
+// and the sweep removes once it is older than any upload in flight, and
+// given their stored name only when the request is whole and its records
+// are written at once. A kill at any moment leaves no file without a record.
 
 /** A folder of the protocol's addresses, as a path below the folder that holds it. */
 export function folderOf(address: string): string {

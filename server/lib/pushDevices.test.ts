@@ -4,7 +4,7 @@ import type { Db } from './database';
 import { migrate } from './database/migrate';
 import { testDb } from './database/testing';
 import type { PushDevice, PushGateway, PushNote, PushResult } from './push';
-import { pushDevices } from '../migrations/push';
+import { MIGRATIONS } from '../migrations';
 import { bindDevice, DEVICES_PER_ACCOUNT, liveDevices, PUSH_MAX_AGE_MS, PUSH_TRIES, sendPending, sessionHash } from './pushDevices';
 
 // Devices, their logins and the pushes of new messages, on the engine of the run.
@@ -13,19 +13,19 @@ const log = { info: vi.fn(), warn: vi.fn() } as unknown as FastifyBaseLogger;
 const limits = { idleMs: 30 * 86_400_000, maxMs: 180 * 86_400_000 };
 const NOW = Date.UTC(2027, 0, 3, 12);
 
-// the tables of the core that devices and pushes read (accounts, sessions, messages)
-const CORE = `
-  CREATE TABLE account (id TEXT PRIMARY KEY);
-  CREATE TABLE session (hash BLOB PRIMARY KEY, account_id TEXT NOT NULL, created_at INTEGER NOT NULL, seen_at INTEGER NOT NULL);
-  CREATE TABLE message (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id TEXT NOT NULL, stitle TEXT NOT NULL, snote TEXT NOT NULL,
-    pushtime TEXT NOT NULL DEFAULT '', bolread TEXT NOT NULL DEFAULT '0', location TEXT NOT NULL DEFAULT '', idbzxx TEXT NOT NULL DEFAULT '',
-    iddata TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL)`;
-
 let env: Awaited<ReturnType<typeof testDb>>;
 let db: Db;
 
 async function message(account: string, title: string, at = NOW, location = 'ssbx_progress.html', iddata = '7'): Promise<number> {
-  const r = await db.get<{ id: number }>('INSERT INTO message (account_id, stitle, snote, location, iddata, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id', account, title, `${title}的内容`, location, iddata, at);
+  const r = await db.get<{ id: number }>(
+    "INSERT INTO message (account_id, stitle, snote, pushtime, location, iddata, created_at) VALUES (?, ?, ?, '', ?, ?, ?) RETURNING id",
+    account,
+    title,
+    `${title}的内容`,
+    location,
+    iddata,
+    at,
+  );
   return Number(r?.id);
 }
 
@@ -52,11 +52,13 @@ function recorder(answer: (d: PushDevice) => PushResult | Error = () => 'sent', 
 beforeEach(async () => {
   env = await testDb();
   db = env.db;
-  await migrate(db, [{ id: 'core', sql: CORE }], env.config);
-  await db.run("INSERT INTO account (id) VALUES ('acc-1'), ('acc-2')");
+  // the database up to the step before push, a message of that time, then the push step
+  const push = MIGRATIONS.findIndex((m) => m.id === '030-push-device');
+  await migrate(db, MIGRATIONS.slice(0, push), env.config);
+  await db.run("INSERT INTO account (id, phone, created_at) VALUES ('acc-1', '13900000001', 0), ('acc-2', '13900000002', 0)");
   // a message from before pushes existed is never pushed
   await message('acc-1', '旧消息');
-  await migrate(db, [{ id: 'core', sql: CORE }, { id: pushDevices.id, sql: pushDevices.sql }], env.config);
+  await migrate(db, MIGRATIONS, env.config);
 });
 afterEach(async () => {
   await env.close();

@@ -11,11 +11,17 @@ import { openTapped, pushLoginMaybeChanged, pushTokenReceived, resetPushMessages
 const stub = async () => ({ default: () => null });
 const binds = () => fake().http.requests.map((_r, i) => fake().http.fields(i)).filter((f) => f.obj === 'apppush');
 
+// inside the Android package
+const g = globalThis as { Capacitor?: unknown };
 beforeEach(() => {
+  g.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'android' };
   SysConfig.set('serverUrlAddr', 'http://srv.example/m/zevizozOdad');
   fake().http.replyJson({ 'apppush/bindtoken': { data: 'success' } });
 });
-afterEach(() => resetPushMessages());
+afterEach(() => {
+  resetPushMessages();
+  delete g.Capacitor;
+});
 
 describe('the push token', () => {
   it('goes with each login once: none, a login, a log-out', async () => {
@@ -30,9 +36,9 @@ describe('the push token', () => {
     pushLoginMaybeChanged();
     await flush();
     expect(binds().map((f) => [f.header ?? '', JSON.parse(f.params) as unknown])).toEqual([
-      ['', { token: 'tok-1', platform: 'web' }],
-      ['session-a', { token: 'tok-1', platform: 'web' }],
-      ['', { token: 'tok-1', platform: 'web' }],
+      ['', { token: 'tok-1', platform: 'android' }],
+      ['session-a', { token: 'tok-1', platform: 'android' }],
+      ['', { token: 'tok-1', platform: 'android' }],
     ]);
   });
 

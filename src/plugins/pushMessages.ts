@@ -1,5 +1,5 @@
 import { hasMsgTarget, toMsgAboutPage } from '../app/controller/messageRoute';
-import { BIND_PUSH_TOKEN } from '../../protocol/push';
+import { operations } from '../../protocol/operations';
 import { call, sessionToken } from '../app/controller/request';
 import { loginjudge } from '../app/controller/session';
 import { SysConfig } from '../app/controller/SysConfig';
@@ -25,12 +25,13 @@ const life = new Scope();
 
 function send(): void {
   const url = SysConfig.get('serverUrlAddr');
-  if (!token || !url) return;
+  const platform = nativePlatform();
+  if (!token || !url || (platform !== 'android' && platform !== 'ios')) return;
   const account = sessionToken();
   if (sentWith === account) return;
   sentWith = account;
   const failed = (why: unknown) => console.debug('push token not sent', why);
-  call(BIND_PUSH_TOKEN, { token, platform: nativePlatform() }, {
+  call(operations.apppush.bindtoken, { token, platform }, {
     url,
     background: true,
     scope: life,

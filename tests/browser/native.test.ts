@@ -78,9 +78,25 @@ describe('push', () => {
     await phone.context.close();
   });
 
-  it('a tapped notification opens the case its message leads to', async () => {
-    const phone = await nativePhone(env.browser, env.server, { preferences: await signedIn('13900000031') });
+  it('binds the token to the login at start, and a tapped notification opens the case its message leads to', async () => {
+    const phone = await nativePhone(env.browser, env.server, {
+      preferences: await signedIn('13900000031'),
+      // notifications allowed before: the token is renewed at start without asking
+      handler: (call, p) => {
+        if (call.pluginId === 'PushNotifications' && call.methodName === 'checkPermissions') return { data: { receive: 'granted' } };
+        if (call.pluginId === 'PushNotifications' && call.methodName === 'register') {
+          setTimeout(() => void p.emit('PushNotifications', 'registration', { value: 'fcm-token-of-31-0123456789' }), 10);
+          return { data: {} };
+        }
+        return undefined;
+      },
+    });
     await open(phone);
+    const account = await accountForPhone(env.server.db, '13900000031');
+    await expect
+      .poll(() => env.server.db.get<{ platform: string; account_id: string }>('SELECT platform, account_id FROM push_device WHERE token = ?', 'fcm-token-of-31-0123456789'))
+      .toEqual({ platform: 'android', account_id: account });
+    expect(phone.callsOf('PushNotifications', 'requestPermissions')).toHaveLength(0);
     await called(phone, 'PushNotifications', 'addListener');
     await phone.emit('PushNotifications', 'pushNotificationActionPerformed', {
       actionId: 'tap',

@@ -16,13 +16,14 @@ export interface PostgresOptions {
   connectTimeoutS?: number;
 }
 
-type Frame = { sql: postgres.TransactionSql; open: boolean; autonomous?: false } | { sql: postgres.Sql; open: boolean; autonomous: true };
+type Frame = { sql: postgres.ReservedSql; open: boolean; savepoints: number; autonomous?: false } | { sql: postgres.Sql; open: boolean; autonomous: true };
 
 const asNumber = (raw: string) => Number(raw);
 
-function connect(url: string, max: number, connectTimeoutS: number): postgres.Sql {
+function connect(url: string, max: number, connectTimeoutS: number, settings: Record<string, string> = {}): postgres.Sql {
   return postgres(url, {
     max,
+    connection: settings,
     connect_timeout: connectTimeoutS,
     idle_timeout: 60,
     onnotice: () => {},
@@ -46,7 +47,9 @@ export class PostgresDb implements Db {
   ) {
     const timeout = opts.connectTimeoutS ?? 10;
     this.pool = connect(url, Math.max(1, opts.poolSize - 1), timeout);
-    this.apart = connect(url, 1, timeout);
+    // an autonomous statement (the day's counter) does not wait for the disk: the durable commit that
+    // follows it (the report it numbers) flushes the log up to it, so none is lost that a record relies on
+    this.apart = connect(url, 1, timeout, { synchronous_commit: 'off' });
   }
 
   /** The connection of the caller's transaction, the autonomous one, or the pool. */
@@ -83,18 +86,44 @@ export class PostgresDb implements Db {
     await this.target().unsafe(sql).simple();
   }
 
+  /**
+   * A transaction on a connection reserved for it (an idle one: postgres.js
+   * pipelines the pool's queries, and a BEGIN queued behind another query on
+   * a busy connection is refused as unsafe).
+   */
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     const outer = this.frames.getStore();
-    const inFrame = async (sql: postgres.TransactionSql) => {
-      const frame: Frame = { sql, open: true };
+    if (outer?.open && !outer.autonomous) {
+      const name = `sp${++outer.savepoints}`;
+      await outer.sql.unsafe(`SAVEPOINT ${name}`);
       try {
-        return await this.frames.run(frame, fn);
-      } finally {
-        frame.open = false;
+        const r = await fn();
+        await outer.sql.unsafe(`RELEASE SAVEPOINT ${name}`);
+        return r;
+      } catch (e) {
+        await outer.sql.unsafe(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined);
+        throw e;
       }
-    };
-    if (outer?.open && !outer.autonomous) return (await outer.sql.savepoint(inFrame)) as T;
-    return (await (outer?.open && outer.autonomous ? outer.sql : this.pool).begin(inFrame)) as T;
+    }
+    const from = outer?.open && outer.autonomous ? outer.sql : this.pool;
+    const conn = await from.reserve();
+    const frame: Frame = { sql: conn, open: true, savepoints: 0 };
+    try {
+      await conn.unsafe('BEGIN');
+      try {
+        const r = await this.frames.run(frame, fn);
+        frame.open = false;
+        await conn.unsafe('COMMIT');
+        return r;
+      } catch (e) {
+        frame.open = false;
+        await conn.unsafe('ROLLBACK').catch(() => undefined);
+        throw e;
+      }
+    } finally {
+      frame.open = false;
+      conn.release();
+    }
   }
 
   autonomous<T>(fn: () => Promise<T>): Promise<T> {
