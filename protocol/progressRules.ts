@@ -46,11 +46,11 @@ export interface ProgressView {
 export const MOVED_ON = '该申请的办理进度已更新，请查看最新状态';
 
 /** The state codes whose completion acceptance is open, by use (rule 6's bars). */
-const ACCEPTANCE_OPEN: Record<'ls' | 'yj', readonly string[]> = { ls: ['042', '046'], yj: ['042', '043'] };
+export const ACCEPTANCE_OFFERED: Record<'ls' | 'yj', readonly string[]> = { ls: ['042', '046'], yj: ['042', '043'] };
 
 /** An acceptance application's state as the tip tells it: a rejection the state no longer asks to mend is none. */
 function stillAsked(state: string, code: string, use: 'ls' | 'yj'): string {
-  return state === 'reject' && !ACCEPTANCE_OPEN[use].includes(code) ? '' : state;
+  return state === 'reject' && !ACCEPTANCE_OFFERED[use].includes(code) ? '' : state;
 }
 
 /** A record from any object: missing members read as empty, values as texts. */

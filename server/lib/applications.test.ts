@@ -62,4 +62,18 @@ describe('applications', () => {
     await expect(updateApplication(t.db, a, id, { account_id: b })).rejects.toThrow();
     await expect(updateApplication(t.db, a, id, { 'x = 1; --': 'y' })).rejects.toThrow();
   });
+
+  it.each([
+    // the temporary use is offered no more: its rejection is cleared, the permanent application stays
+    ['043', { netyssqd_ls: '', netyssqd_yj: 'none' }],
+    ['050', { netyssqd_ls: '', netyssqd_yj: 'none' }],
+    // both still offered: the rejection waits to be mended
+    ['042', { netyssqd_ls: 'reject', netyssqd_yj: 'none' }],
+  ])('a move to %s treats a rejected temporary acceptance by what the state still offers', async (code, after) => {
+    const a = await t.account();
+    const { id } = await createApplication(t.db, sample(a));
+    await updateApplication(t.db, a, id, { appbzstatescode: '042', netyssqd_ls: 'reject', netyssqd_ls_jjyy: '缺少盖章', netyssqd_yj: 'none' });
+    await updateApplication(t.db, a, id, { appbzstatescode: code });
+    expect(await getApplication(t.db, a, id)).toMatchObject(after);
+  });
 });

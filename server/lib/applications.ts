@@ -1,3 +1,4 @@
+import { ACCEPTANCE_OFFERED } from '../../protocol/progressRules';
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { RECORD_MEMBERS, type ApplicationRecord, type Category, type RecordMember } from '../../protocol/application';
@@ -146,8 +147,27 @@ export async function updateApplication(db: Db, account: string, id: string, pat
   for (const c of cols) if (!UPDATABLE.has(c)) throw new Error(`application: column ${c} cannot be changed`);
   if (cols.length === 0) return !!(await getApplication(db, account, id));
   const set = cols.map((c) => `${c} = ?`).join(', ');
-  const r = await db.run(`UPDATE application SET ${set}, updated_at = ? WHERE id = ? AND account_id = ?`, ...cols.map((c) => patch[c]), Date.now(), id, account);
+  const r = await db.run(
+    `UPDATE application SET ${set}${rejectionsCleared(patch)}, updated_at = ? WHERE id = ? AND account_id = ?`,
+    ...cols.map((c) => patch[c]),
+    Date.now(),
+    id,
+    account,
+  );
   return r.changes > 0;
+}
+
+/**
+ * A move to a state that no longer offers a use's completion acceptance
+ * clears that use's rejected application: nothing is left to mend there.
+ */
+function rejectionsCleared(patch: Record<string, string | null>): string {
+  const code = patch.appbzstatescode;
+  if (code === undefined || code === null) return '';
+  return (['ls', 'yj'] as const)
+    .filter((use) => !ACCEPTANCE_OFFERED[use].includes(code) && !(`netyssqd_${use}` in patch))
+    .map((use) => `, netyssqd_${use} = CASE WHEN netyssqd_${use} = 'reject' THEN '' ELSE netyssqd_${use} END`)
+    .join('');
 }
 
 /** Same as updateApplication, for staff tools that act across accounts. */
