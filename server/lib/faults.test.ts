@@ -39,10 +39,12 @@ describe('multipart bodies', () => {
 
 describe('change uploads', () => {
   const rows = (tab: string) => JSON.stringify([{ json: encodeURIComponent(JSON.stringify({ [`${tab}_id`]: 'a' })) }]);
-  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'lead', 'dict_object'])('refuse the table name %j with their failure reply', async (tab) => {
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'lead', 'dict_object'])('refuse each record of the table name %j, which is no business object, and store nothing', async (tab) => {
     for (const opt of ['create_sync', 'update_sync']) {
       const r = await t.call('common', opt, JSON.stringify([{ tabname: tab, tabdata: rows(tab) }]), acc);
-      expect(r).toEqual({ status: 400, body: { error: '400', message: '请求参数格式错误' } });
+      expect(r.status).toBe(200);
+      const results = JSON.parse(r.body as unknown as string) as Record<string, unknown>;
+      expect(Object.getOwnPropertyDescriptor(results, tab)?.value).toEqual([{ recordid: 'a', error: 'E-000012', message: '服务器没有这个业务对象' }]);
     }
     expect(await t.db.get('SELECT COUNT(*) AS n FROM biz_record WHERE account_id = ?', acc)).toEqual({ n: 0 });
   });

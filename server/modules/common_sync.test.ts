@@ -11,7 +11,7 @@ function payload(entries: Array<{ tabname: string; rows: unknown[] }>): string {
   return encodeURIComponent(JSON.stringify(entries.map((e) => ({ tabname: e.tabname, tabdata: JSON.stringify(e.rows) }))));
 }
 
-type Results = Record<string, Array<{ recordid: string; error: string; updated?: string; data?: Record<string, string> }>>;
+type Results = Record<string, Array<{ recordid: string; error: string; updated?: string; data?: Record<string, string>; message?: string }>>;
 
 function results(body: unknown): Results {
   expect(typeof body).toBe('string');
@@ -59,9 +59,25 @@ describe('create_sync', () => {
     expect(await t.db.get("SELECT count(*) AS n FROM biz_record WHERE objname = 'svreq' AND id = 'a'")).toEqual({ n: 0 });
   });
 
-  test('a record without an id or not readable fails alone', async () => {
+  test('a record without an id or not readable fails alone, with the reason', async () => {
     const r = await send('create_sync', payload([{ tabname: 'svreq', rows: [{ json: '%E0%A4%A' }, { json: encodeURIComponent('{"x":"1"}') }, row('svreq', 'ok')] }]));
-    expect(results(r.body).svreq.map((x) => x.error)).toEqual(['E-000012', 'E-000012', '0']);
+    expect(results(r.body).svreq.map((x) => [x.error, x.message])).toEqual([
+      ['E-000012', '记录无法读取（不是记录，或没有编号）'],
+      ['E-000012', '记录无法读取（不是记录，或没有编号）'],
+      ['0', undefined],
+    ]);
+  });
+
+  test.each(['nosuchobject', '__proto__', 'constructor'])('the records of %s, which is no business object, are refused one by one; the others go', async (name) => {
+    const r = await send('create_sync', payload([{ tabname: name, rows: [row(name, 'x1'), row(name, 'x2')] }, { tabname: 'svreq', rows: [row('svreq', 'ok')] }]));
+    expect(r.status).toBe(200);
+    const got = results(r.body);
+    expect(Object.getOwnPropertyDescriptor(got, name)?.value).toEqual([
+      { recordid: 'x1', error: 'E-000012', message: '服务器没有这个业务对象' },
+      { recordid: 'x2', error: 'E-000012', message: '服务器没有这个业务对象' },
+    ]);
+    expect(got.svreq.map((x) => x.error)).toEqual(['0']);
+    expect(await t.db.get("SELECT count(*) AS n FROM biz_record WHERE objname <> 'svreq'")).toEqual({ n: 0 });
   });
 
   test.each([

@@ -10,6 +10,8 @@ import { businessObject, ServiceError, operation, type ContextOf, type Db } from
 interface Entry {
   tabname: string;
   rows: unknown[];
+  /** The name is no business object of the schema: each of its records is refused with this reason. */
+  unknown: boolean;
 }
 
 interface StoredRow {
@@ -19,7 +21,14 @@ interface StoredRow {
   last_change: string | null;
 }
 
-type Result = { recordid: string; error: string; updated?: string; data?: unknown };
+type Result = { recordid: string; error: string; updated?: string; data?: unknown; message?: string };
+
+/** Why a record was not taken, as the device shows it. */
+export const WHY = {
+  unreadable: '记录无法读取（不是记录，或没有编号）',
+  time: '记录的修改时间无法读取',
+  object: '服务器没有这个业务对象',
+};
 
 /** Local time text as the devices write it: 2015-3-7 09:05:02. */
 export function timeText(d = new Date()): string {
@@ -77,8 +86,6 @@ type Changes = ParamsOf<typeof operations.common.create_sync>;
 async function payload(db: Db, changes: Changes): Promise<Entry[]> {
   const tables = await businessTables(db);
   return changes.map((entry) => {
-    // "__proto__", "constructor" or any other name that is no business object
-    if (!tables.has(entry.tabname)) throw badRequest();
     let rows: unknown = entry.tabdata;
     if (typeof rows === 'string') {
       try {
@@ -88,7 +95,8 @@ async function payload(db: Db, changes: Changes): Promise<Entry[]> {
       }
     }
     if (!Array.isArray(rows)) throw badRequest();
-    return { tabname: entry.tabname, rows };
+    // "__proto__", "constructor" or any other name that is no business object: its records are refused one by one
+    return { tabname: entry.tabname, rows, unknown: !tables.has(entry.tabname) };
   });
 }
 
@@ -130,7 +138,7 @@ function nextTime(after: number): { text: string; ms: number } {
 async function createOne(db: Db, account: string, obj: string, row: unknown): Promise<Result> {
   const rec = recordOf(row);
   const id = idOf(rec, obj);
-  if (!rec || !id) return { recordid: id, error: SYNC_INVALID };
+  if (!rec || !id) return { recordid: id, error: SYNC_INVALID, message: WHY.unreadable };
   const old = await find(db, account, obj, id);
   // The device's own update time is the version it holds, so its next change starts from it.
   const own = timeMs(rec[`${obj}_updated`]);
@@ -151,13 +159,14 @@ async function createOne(db: Db, account: string, obj: string, row: unknown): Pr
 async function updateOne(db: Db, account: string, obj: string, row: unknown): Promise<Result> {
   const rec = recordOf(row);
   const id = idOf(rec, obj);
-  if (!rec || !id) return { recordid: id, error: SYNC_INVALID };
+  if (!rec || !id) return { recordid: id, error: SYNC_INVALID, message: WHY.unreadable };
   const base = timeMs(rec[`${obj}_updated`]);
-  if (!Number.isFinite(base)) return { recordid: id, error: SYNC_INVALID };
+  if (!Number.isFinite(base)) return { recordid: id, error: SYNC_INVALID, message: WHY.time };
   const key = changeKey(rec, obj);
   const old = await find(db, account, obj, id);
   if (old && old.last_change === key) return { recordid: id, error: '0', updated: old.updated };
-  if (old && old.updated_ms > base) return { recordid: id, error: SYNC_CONFLICT, data: JSON.parse(old.json) as unknown };
+  // versions are told apart by whole seconds, as the devices write times
+  if (old && Math.floor(Number(old.updated_ms) / 1000) * 1000 > base) return { recordid: id, error: SYNC_CONFLICT, data: JSON.parse(old.json) as unknown };
   const t = nextTime(old?.updated_ms ?? NaN);
   rec[`${obj}_updated`] = t.text;
   await db.run(`INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -173,7 +182,7 @@ async function run(ctx: ContextOf<typeof operations.common.create_sync>, account
     for (const e of entries) {
       let list = out.get(e.tabname);
       if (!list) out.set(e.tabname, (list = []));
-      for (const row of e.rows) list.push(await one(ctx.db, account, e.tabname, row));
+      for (const row of e.rows) list.push(e.unknown ? { recordid: idOf(recordOf(row), e.tabname), error: SYNC_INVALID, message: WHY.object } : await one(ctx.db, account, e.tabname, row));
     }
   });
   // The reply is a JSON text whose content is the result object.
