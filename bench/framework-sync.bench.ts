@@ -61,7 +61,7 @@ async function inNode(): Promise<boolean> {
     const plainMs = performance.now() - t0;
     const sent = Object.values(reply).reduce((n, l) => n + l.length, 0);
 
-    const [{ http }, { sql }, { memoryDriver }, { files }, { FakeFiles }, { persistentStore, sessionStore }, { FakeStore }, { network }, { FakeNetwork }, { dialogs }, { FakeDialogs }, { host }, sync, { SysConfig }] =
+    const [{ http }, { sql }, { memoryDriver }, { files }, { FakeFiles }, { persistentStore, sessionStore }, { FakeStore }, { network }, { FakeNetwork }, { dialogs }, { FakeDialogs }, { hostScreens }, sync, { SysConfig }] =
       await Promise.all(
         [
           '/src/platform/http/index.ts',
@@ -75,7 +75,7 @@ async function inNode(): Promise<boolean> {
           '/src/platform/network/fake.ts',
           '/src/platform/dialogs/index.ts',
           '/src/platform/dialogs/fake.ts',
-          '/src/platform/host/index.ts',
+          '/src/platform/hostScreens/index.ts',
           '/src/framework/sync.ts',
           '/src/app/controller/SysConfig.ts',
         ].map(load),
@@ -100,7 +100,7 @@ async function inNode(): Promise<boolean> {
     (dialogs as P).set(dlg);
     let done: () => void = () => undefined;
     const finished = new Promise<void>((r) => (done = r));
-    (host as P).set({ open: (s: string) => s === 'login' && done() });
+    (hostScreens as P).set({ open: (s: string) => s === 'login' && done() });
     (SysConfig as { set(k: string, v: string): void }).set('serverAddr', base);
 
     const t1 = performance.now();
@@ -185,7 +185,7 @@ async function inChromium(): Promise<boolean | string> {
       plainRuns.push(
         await probe.evaluate(async () => {
           const t = performance.now();
-          const res = await fetch('./m/zevizozOdad?obj=common&opt=config', { method: 'POST', body: new URLSearchParams({ params: '{}', header: '' }), credentials: 'omit' });
+          const res = await fetch('/m/zevizozOdad?obj=common&opt=config', { method: 'POST', body: new URLSearchParams({ params: '{}', header: '' }), credentials: 'omit' });
           JSON.parse(await res.text());
           return performance.now() - t;
         }),

@@ -327,5 +327,7 @@ export const operations = catalogue({
     detail: rule(object({ id: TEXT_OR_NULL }), { error: '1', message: '记录不存在' }),
     list: plain(),
     checkfile: rule(object({ filename: { type: 'string', minLength: 1, maxLength: 200 } }, ['filename']), { error: '1', flag: '0', message: '文件名无效' }),
+    /** A file or picture of a record made on the device, under the stored name it was given there (`filename`), before the record goes up. */
+    uploadfile: plain({ form: 'upload', fields: ['filename'], reply: reply<{ error: '0'; relpath: string } | Failure>() }),
   },
 });

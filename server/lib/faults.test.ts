@@ -59,7 +59,7 @@ describe('params from outside', () => {
     const rows = [{ json: encodeURIComponent(`{"svreq_id":"deep","svreq_x":${nested(100_000)}}`) }];
     const r = await t.call('common', 'create_sync', JSON.stringify([{ tabname: 'svreq', tabdata: JSON.stringify(rows) }]), await fieldAccount());
     expect(r.status).toBe(200);
-    expect(JSON.parse(String(r.body))).toEqual({ svreq: [{ recordid: '', error: expect.not.stringMatching(/^0$/) }] });
+    expect(JSON.parse(String(r.body))).toEqual({ svreq: [{ recordid: '', error: 'E-000012', message: expect.any(String) }] });
   });
 
   it.each(['sjshsb', 'jgyssq'])('a follow-up upload (%s) without a file part gets its refusal', async (obj) => {
@@ -76,10 +76,12 @@ describe('params from outside', () => {
 
 describe('change uploads', () => {
   const rows = (tab: string) => JSON.stringify([{ json: encodeURIComponent(JSON.stringify({ [`${tab}_id`]: 'a' })) }]);
-  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'lead', 'dict_object'])('refuse the table name %j with their failure reply', async (tab) => {
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'lead', 'dict_object'])('refuse each record of the table name %j, which is no business object, and store nothing', async (tab) => {
     for (const opt of ['create_sync', 'update_sync']) {
       const r = await t.call('common', opt, JSON.stringify([{ tabname: tab, tabdata: rows(tab) }]), await fieldAccount());
-      expect(r).toEqual({ status: 400, body: { error: '400', message: '请求参数格式错误' } });
+      expect(r.status).toBe(200);
+      const results = JSON.parse(r.body as unknown as string) as Record<string, unknown>;
+      expect(Object.getOwnPropertyDescriptor(results, tab)?.value).toEqual([{ recordid: 'a', error: 'E-000012', message: '服务器没有这个业务对象' }]);
     }
     expect(await t.db.get("SELECT COUNT(*) AS n FROM biz_record WHERE account_id = (SELECT account_id FROM field_user WHERE name = 'faults')")).toEqual({ n: 0 });
   });

@@ -87,3 +87,6 @@ export async function checkFieldUser(db: Db, name: string, password: string): Pr
 export async function isFieldAccount(db: Db, account: string): Promise<boolean> {
   return !!account && !!(await db.get('SELECT 1 FROM field_user WHERE account_id = ?', account));
 }
+
+/** The refusal of a write of the framework's records (or their files) by an account that is no field staff's, such as a customer's SMS login. */
+export const NOT_FIELD_STAFF = Object.freeze({ error: '403', message: '只有外业人员的账号可以上传业务数据' });

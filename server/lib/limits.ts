@@ -87,37 +87,49 @@ export interface Use {
 /**
  * Counts `amount` against the key when the window has room for it: the
  * use, or null when it has not (nothing counted). The check and the count
- * are one statement: the slot's row is written only while the window's sum
- * with it stays within max (an insert whose select finds room, or an
- * update of the slot whose condition re-reads the slot's latest count).
+ * are one statement: the current slot's row is written only while the
+ * window's sum with it stays within max (an insert whose select finds
+ * room, or an update whose condition re-reads the slot's latest count).
+ * On PostgreSQL the uses of one key also take turns at a lock of the key
+ * (a transaction's advisory lock): two uses at once on both sides of a
+ * slot's end would each sum the window without the other's slot.
  */
 export async function take(db: Db, limit: Limit, key: string, amount = 1, now = Date.now()): Promise<Use | null> {
   const w = slotMs(limit);
   const slot = Math.floor(now / w) * w;
   const from = slot - limit.windowMs;
-  // the window's slots: after `from`, up to this one
-  const row = await db.get(
-    `INSERT INTO limit_use (name, key, slot, used, expires_at)
-     SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)
-     WHERE CAST(? AS BIGINT) + (SELECT COALESCE(SUM(used), 0) FROM limit_use WHERE name = ? AND key = ? AND slot > ? AND slot < ?) <= ?
-     ON CONFLICT (name, key, slot) DO UPDATE SET used = limit_use.used + excluded.used
-     WHERE limit_use.used + excluded.used
-       + (SELECT COALESCE(SUM(o.used), 0) FROM limit_use o WHERE o.name = limit_use.name AND o.key = limit_use.key AND o.slot > ? AND o.slot < limit_use.slot) <= ?
-     RETURNING used`,
-    limit.name,
-    key,
-    slot,
-    amount,
-    slot + limit.windowMs,
-    amount,
-    limit.name,
-    key,
-    from,
-    slot,
-    limit.max,
-    from,
-    limit.max,
-  );
+  // the window's slots: after `from` (and any after this one, which a use of a moment later, on this
+  // instance or another, may have written before this statement runs)
+  const count = () =>
+    db.get(
+      `INSERT INTO limit_use (name, key, slot, used, expires_at)
+       SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)
+       WHERE CAST(? AS BIGINT) + (SELECT COALESCE(SUM(used), 0) FROM limit_use WHERE name = ? AND key = ? AND slot > ? AND slot <> ?) <= ?
+       ON CONFLICT (name, key, slot) DO UPDATE SET used = limit_use.used + excluded.used
+       WHERE limit_use.used + excluded.used
+         + (SELECT COALESCE(SUM(o.used), 0) FROM limit_use o WHERE o.name = limit_use.name AND o.key = limit_use.key AND o.slot > ? AND o.slot <> limit_use.slot) <= ?
+       RETURNING used`,
+      limit.name,
+      key,
+      slot,
+      amount,
+      slot + limit.windowMs,
+      amount,
+      limit.name,
+      key,
+      from,
+      slot,
+      limit.max,
+      from,
+      limit.max,
+    );
+  const row =
+    db.engine === 'postgres'
+      ? await db.tx(async () => {
+          await db.get('SELECT pg_advisory_xact_lock(hashtext(?), hashtext(?)) AS locked', limit.name, key);
+          return count();
+        })
+      : await count();
   return row ? { limit, key, slot, amount } : null;
 }
 

@@ -128,3 +128,37 @@ export const fieldUsers: Migration = {
   CREATE UNIQUE INDEX field_user_name ON field_user (lower(name))`,
   },
 };
+
+/** Files that devices upload for their records belong to the account that sent them. */
+export const recordFileOwners: Migration = {
+  id: '039-lumo-file-owner',
+  sql: 'ALTER TABLE lumo_file ADD COLUMN account_id TEXT',
+};
+
+/** A multiple choice in the demo service request: the kinds of problem found on site. */
+export const PROBLEM_KINDS: ReadonlyArray<readonly [string, string, string]> = [
+  ['dict_field', 'f-svreq-problems', '{"id":"f-svreq-problems","objname":"svreq","field":"problems","title":"问题类型","uitype":"enum","uitypeexp":"multi","decilength":"0","refobj":""}'],
+  ['uiconf_groupfield', 'gf-svreq_g_base-problems', '{"id":"gf-svreq_g_base-problems","groupid":"svreq_g_base","fieldid":"f-svreq-problems","objname":"svreq","field":"problems","seq":"99"}'],
+  ['dict_enum_item', 'enum-svreq-problems-cover', '{"id":"enum-svreq-problems-cover","objname":"svreq","field":"problems","value":"cover","title":"井盖破损","seq":"1"}'],
+  ['dict_enum_item', 'enum-svreq-problems-block', '{"id":"enum-svreq-problems-block","objname":"svreq","field":"problems","value":"block","title":"管道堵塞","seq":"2"}'],
+  ['dict_enum_item', 'enum-svreq-problems-leak', '{"id":"enum-svreq-problems-leak","objname":"svreq","field":"problems","value":"leak","title":"渗漏","seq":"3"}'],
+  ['dict_enum_item', 'enum-svreq-problems-odour', '{"id":"enum-svreq-problems-odour","objname":"svreq","field":"problems","value":"odour","title":"异味","seq":"4"}'],
+];
+
+export const problemKinds: Migration = {
+  id: '040-lumo-problem-kinds',
+  async up(db) {
+    const now = new Date().toISOString();
+    for (const [tabname, id, record] of PROBLEM_KINDS) {
+      await db.run(
+        `INSERT INTO lumo_schema (tabname, id, seq, record, updated)
+         SELECT ?, ?, COALESCE(MAX(seq), 0) + 1, ?, ? FROM lumo_schema WHERE tabname = ? ON CONFLICT DO NOTHING`,
+        tabname,
+        id,
+        record,
+        now,
+        tabname,
+      );
+    }
+  },
+};

@@ -1,6 +1,6 @@
 import { applications, demoApplication, demoDocuments, followups, formFields } from './applications';
 import { accounts, demoMessages, messages, sessions, submissions, uploadUsage } from './core';
-import { bizRecords, fieldUsers, lumoRecords, lumoSchema, ownedRecords } from './framework';
+import { bizRecords, fieldUsers, lumoRecords, lumoSchema, ownedRecords, problemKinds, recordFileOwners } from './framework';
 import { appVersion, homePictures, homeTechnology, notices } from './home';
 import type { Migration } from './migration';
 import { pushDevices } from './push';
@@ -51,5 +51,7 @@ export const MIGRATIONS: readonly Migration[] = [
   submissionClaims,
   jobRuns,
   reportPositions,
+  recordFileOwners,
+  problemKinds,
   codeChainsAndKnownPhones,
 ];

@@ -8,6 +8,7 @@ import { openDb } from '../lib/db';
 import type { Db } from '../lib/database';
 import { testEngine } from '../lib/database/testing';
 import { MIGRATIONS } from '.';
+import { PROBLEM_KINDS } from './framework';
 
 // The database steps: numbered in the order they run, and a DATA_DIR made by
 // the previous release (fixtures/previous-release.sql, the dump of one with a
@@ -94,7 +95,9 @@ describe.skipIf(testEngine() === 'postgres')('database steps', () => {
     expect((await db.all<{ id: string }>('SELECT id FROM schema_migration ORDER BY id')).map((r) => r.id)).toEqual(MIGRATIONS.map((m) => m.id).sort());
     // the release had recorded its steps (under their ids of then); only those that came after them ran
     expect(recorded).toHaveLength(MIGRATIONS.filter((m) => m.was).length);
-    for (const [t, n] of Object.entries(counts)) expect([t, await count(db, t)]).toEqual([t, n]);
+    // rows that later steps seed come on top
+    const seeded: Record<string, number> = { lumo_schema: PROBLEM_KINDS.length };
+    for (const [t, n] of Object.entries(counts)) expect([t, await count(db, t)]).toEqual([t, n + (seeded[t] ?? 0)]);
     // the release's own report keeps its photo, its application and message stay
     expect(await db.get("SELECT u.report_id = r.id AS on_it FROM ssbx_upload u JOIN ssbx_report r ON r.sphoto = u.name WHERE r.sname = '雨水口堵塞'")).toEqual({ on_it: 1 });
     expect(await db.get("SELECT COUNT(*) AS n FROM message WHERE snote = 'fixture'")).toEqual({ n: 1 });

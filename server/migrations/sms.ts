@@ -60,7 +60,7 @@ export const codeChallenge: Migration = {
  * kept as its SHA-256.
  */
 export const codeChainsAndKnownPhones: Migration = {
-  id: '039-sms-chain-known-phone',
+  id: '041-sms-chain-known-phone',
   sql: `ALTER TABLE sms_code ADD COLUMN chain INTEGER;
   UPDATE sms_code SET chain = id;
   CREATE TABLE known_phone (

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { testApp, type TestApp } from '../testing';
-import { NOT_FIELD_STAFF, timeMs } from './common_sync';
+import { NOT_FIELD_STAFF } from '../lib/fieldUsers';
+import { timeMs } from './common_sync';
 
 // Records as a device stores them: a percent-encoded JSON text per row.
 function row(obj: string, id: string, members: Record<string, string> = {}) {
@@ -11,7 +12,7 @@ function payload(entries: Array<{ tabname: string; rows: unknown[] }>): string {
   return encodeURIComponent(JSON.stringify(entries.map((e) => ({ tabname: e.tabname, tabdata: JSON.stringify(e.rows) }))));
 }
 
-type Results = Record<string, Array<{ recordid: string; error: string; updated?: string; data?: Record<string, string> }>>;
+type Results = Record<string, Array<{ recordid: string; error: string; updated?: string; data?: Record<string, string>; message?: string }>>;
 
 function results(body: unknown): Results {
   expect(typeof body).toBe('string');
@@ -59,9 +60,25 @@ describe('create_sync', () => {
     expect(await t.db.get("SELECT count(*) AS n FROM biz_record WHERE objname = 'svreq' AND id = 'a'")).toEqual({ n: 0 });
   });
 
-  test('a record without an id or not readable fails alone', async () => {
+  test('a record without an id or not readable fails alone, with the reason', async () => {
     const r = await send('create_sync', payload([{ tabname: 'svreq', rows: [{ json: '%E0%A4%A' }, { json: encodeURIComponent('{"x":"1"}') }, row('svreq', 'ok')] }]));
-    expect(results(r.body).svreq.map((x) => x.error)).toEqual(['E-000012', 'E-000012', '0']);
+    expect(results(r.body).svreq.map((x) => [x.error, x.message])).toEqual([
+      ['E-000012', '记录无法读取（不是记录，或没有编号）'],
+      ['E-000012', '记录无法读取（不是记录，或没有编号）'],
+      ['0', undefined],
+    ]);
+  });
+
+  test.each(['nosuchobject', '__proto__', 'constructor'])('the records of %s, which is no business object, are refused one by one; the others go', async (name) => {
+    const r = await send('create_sync', payload([{ tabname: name, rows: [row(name, 'x1'), row(name, 'x2')] }, { tabname: 'svreq', rows: [row('svreq', 'ok')] }]));
+    expect(r.status).toBe(200);
+    const got = results(r.body);
+    expect(Object.getOwnPropertyDescriptor(got, name)?.value).toEqual([
+      { recordid: 'x1', error: 'E-000012', message: '服务器没有这个业务对象' },
+      { recordid: 'x2', error: 'E-000012', message: '服务器没有这个业务对象' },
+    ]);
+    expect(got.svreq.map((x) => x.error)).toEqual(['0']);
+    expect(await t.db.get("SELECT count(*) AS n FROM biz_record WHERE objname <> 'svreq'")).toEqual({ n: 0 });
   });
 
   test.each([
@@ -126,6 +143,13 @@ describe("whose records, and how many bytes", () => {
     const r = await send(opt, payload([{ tabname: 'svreq', rows: [row('svreq', 'c1', { svreq_updated: '2027-1-3 08:00:00' })] }]), customer);
     expect(r).toEqual({ status: 403, body: NOT_FIELD_STAFF });
     expect(await t.db.get('SELECT COUNT(*) AS n FROM biz_record WHERE account_id = ?', customer)).toEqual({ n: 0 });
+  });
+
+  test("a record's file from a customer's session is refused too, and nothing is kept", async () => {
+    const customer = await t.account('13900000009');
+    const r = await t.upload('svreq', 'uploadfile', { filename: `${'e'.repeat(32)}.pdf` }, { file: ['site.pdf', 'a drawing'] }, customer);
+    expect(r).toEqual({ status: 403, body: NOT_FIELD_STAFF });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM lumo_file WHERE account_id = ?', customer)).toEqual({ n: 0 });
   });
 
   test("an account's uploads of a day count against its budget: batches within it go, the one past it is refused whole", async () => {

@@ -1,7 +1,7 @@
 import { operations, type ParamsOf } from '../../protocol/operations';
 import { SYNC_CONFLICT, SYNC_INVALID, SYNC_REFUSED } from '../../protocol/sync';
 import { nestedDeeperThan } from '../../protocol/values';
-import { isFieldAccount } from '../lib/fieldUsers';
+import { isFieldAccount, NOT_FIELD_STAFF } from '../lib/fieldUsers';
 import { giveBack, limitsOf, take } from '../lib/limits';
 import { businessObject, ServiceError, operation, type ContextOf, type Db } from '../lib/module';
 
@@ -15,6 +15,8 @@ import { businessObject, ServiceError, operation, type ContextOf, type Db } from
 interface Entry {
   tabname: string;
   rows: unknown[];
+  /** The name is no business object of the schema: each of its records is refused with this reason. */
+  unknown: boolean;
 }
 
 interface StoredRow {
@@ -24,7 +26,14 @@ interface StoredRow {
   last_change: string | null;
 }
 
-type Result = { recordid: string; error: string; updated?: string; data?: unknown };
+type Result = { recordid: string; error: string; updated?: string; data?: unknown; message?: string };
+
+/** Why a record was not taken, as the device shows it. */
+export const WHY = {
+  unreadable: '记录无法读取（不是记录，或没有编号）',
+  time: '记录的修改时间无法读取',
+  object: '服务器没有这个业务对象',
+};
 
 /** Local time text as the devices write it: 2015-3-7 09:05:02. */
 export function timeText(d = new Date()): string {
@@ -82,8 +91,6 @@ type Changes = ParamsOf<typeof operations.common.create_sync>;
 async function payload(db: Db, changes: Changes): Promise<Entry[]> {
   const tables = await businessTables(db);
   return changes.map((entry) => {
-    // "__proto__", "constructor" or any other name that is no business object
-    if (!tables.has(entry.tabname)) throw badRequest();
     let rows: unknown = entry.tabdata;
     if (typeof rows === 'string') {
       try {
@@ -93,7 +100,8 @@ async function payload(db: Db, changes: Changes): Promise<Entry[]> {
       }
     }
     if (!Array.isArray(rows)) throw badRequest();
-    return { tabname: entry.tabname, rows };
+    // "__proto__", "constructor" or any other name that is no business object: its records are refused one by one
+    return { tabname: entry.tabname, rows, unknown: !tables.has(entry.tabname) };
   });
 }
 
@@ -135,7 +143,7 @@ function nextTime(after: number): { text: string; ms: number } {
 async function createOne(db: Db, account: string, obj: string, row: unknown): Promise<Result> {
   const rec = recordOf(row);
   const id = idOf(rec, obj);
-  if (!rec || !id) return { recordid: id, error: SYNC_INVALID };
+  if (!rec || !id) return { recordid: id, error: SYNC_INVALID, message: WHY.unreadable };
   const old = await find(db, account, obj, id);
   // The device's own update time is the version it holds, so its next change starts from it.
   const own = timeMs(rec[`${obj}_updated`]);
@@ -156,13 +164,14 @@ async function createOne(db: Db, account: string, obj: string, row: unknown): Pr
 async function updateOne(db: Db, account: string, obj: string, row: unknown): Promise<Result> {
   const rec = recordOf(row);
   const id = idOf(rec, obj);
-  if (!rec || !id) return { recordid: id, error: SYNC_INVALID };
+  if (!rec || !id) return { recordid: id, error: SYNC_INVALID, message: WHY.unreadable };
   const base = timeMs(rec[`${obj}_updated`]);
-  if (!Number.isFinite(base)) return { recordid: id, error: SYNC_INVALID };
+  if (!Number.isFinite(base)) return { recordid: id, error: SYNC_INVALID, message: WHY.time };
   const key = changeKey(rec, obj);
   const old = await find(db, account, obj, id);
   if (old && old.last_change === key) return { recordid: id, error: '0', updated: old.updated };
-  if (old && old.updated_ms > base) return { recordid: id, error: SYNC_CONFLICT, data: JSON.parse(old.json) as unknown };
+  // versions are told apart by whole seconds, as the devices write times
+  if (old && Math.floor(Number(old.updated_ms) / 1000) * 1000 > base) return { recordid: id, error: SYNC_CONFLICT, data: JSON.parse(old.json) as unknown };
   const t = nextTime(old?.updated_ms ?? NaN);
   rec[`${obj}_updated`] = t.text;
   await db.run(`INSERT INTO biz_record (account_id, objname, id, json, updated, updated_ms, last_change, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -170,9 +179,6 @@ async function updateOne(db: Db, account: string, obj: string, row: unknown): Pr
        updated_ms = excluded.updated_ms, last_change = excluded.last_change`, account, obj, id, JSON.stringify(rec), t.text, t.ms, key, Date.now());
   return { recordid: id, error: '0', updated: t.text };
 }
-
-/** A signed-in account that is no field staff's (a customer of the app): business records are not theirs to write. */
-export const NOT_FIELD_STAFF = Object.freeze({ error: '403', message: '只有外业人员的账号可以上传业务数据' });
 
 async function run(ctx: ContextOf<typeof operations.common.create_sync>, account: string, one: typeof createOne): Promise<string> {
   const { db, config } = ctx;
@@ -194,7 +200,7 @@ async function run(ctx: ContextOf<typeof operations.common.create_sync>, account
       for (const e of entries) {
         let list = out.get(e.tabname);
         if (!list) out.set(e.tabname, (list = []));
-        for (const row of e.rows) list.push(await one(db, account, e.tabname, row));
+        for (const row of e.rows) list.push(e.unknown ? { recordid: idOf(recordOf(row), e.tabname), error: SYNC_INVALID, message: WHY.object } : await one(db, account, e.tabname, row));
       }
     });
   } catch (e) {

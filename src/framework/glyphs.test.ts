@@ -3,13 +3,13 @@ import { reflectIcon } from './glyphs';
 
 describe('reflectIcon', () => {
   it.each([
-    ['rcvplan', '&#xe67a;'],
-    ['receivablesplan', '&#xe67a;'],
-    ['compdetail', '&#xe675;'],
+    ['rcvplan', '\ue67a'],
+    ['receivablesplan', '\ue67a'],
+    ['compdetail', '\ue675'],
     // an empty glyph, an unknown name and a name of Object's prototype get the default
-    ['quotn', '&#xe680;'],
-    ['nosuchobject', '&#xe680;'],
-    ['toString', '&#xe680;'],
+    ['quotn', '\ue680'],
+    ['nosuchobject', '\ue680'],
+    ['toString', '\ue680'],
   ])('%s has %s', (name, glyph) => {
     expect(reflectIcon(name)).toBe(glyph);
   });

@@ -202,7 +202,7 @@ describe('later runs', () => {
     await until(() => fake().dialogs.confirms.length > 0, 'confirm');
     // the network decision of a first run comes after the drop
     const left = await tablesBefore();
-    expect(left).toEqual(['create_sync', 'kept_sync', 'update_sync', 'updatelog']);
+    expect(left).toEqual(['create_sync', 'file_sync', 'kept_sync', 'update_sync', 'updatelog']);
     expect(await find('SELECT id FROM updatelog', ['id'])).toEqual([]);
     fake().dialogs.press('确定');
     await until(() => fake().hostScreens.opened.length > 1, 'login');

@@ -1,7 +1,11 @@
 import { LumoDBUtil } from './LumoDBUtil';
 import { decodeRecord, encodeRecord, type BizRecord } from './records';
-import { KEPT_TABLE } from './upload/kept';
+import { currentServer } from './session';
+import { exec as run, rows, type Row } from './sqlite/async';
 import { CREATE_SYNC_FIELDS, quoteIdent, timeText, UPDATE_SYNC_FIELDS, type SqlText } from './sqlite/text';
+import { KEPT_TABLE } from './upload/kept';
+import { subjectOf } from './upload/payload';
+import { upload, type UploadOutcome } from './upload/upload';
 
 // The records that are on the device but not (or not in this version) on the
 // server, for the review of unsynchronised data: failed creations and
@@ -22,31 +26,30 @@ export interface Unsynced {
   local: BizRecord | null;
   /** The server's version, for a conflict. */
   server: BizRecord | null;
+  /** What a person calls the record (its subject or name, else its id). */
+  subject: string;
+  /** When it was made or changed on the device. */
+  time: string;
+  /** Why the server did not take it the last time, when it said. */
+  reason: string;
 }
-
-type Row = Record<string, string | null>;
 
 // the queue tables, for a device that has queued nothing yet
 const QUEUES: SqlText[] = [KEPT_TABLE, `CREATE TABLE IF NOT EXISTS create_sync (${CREATE_SYNC_FIELDS})`, `CREATE TABLE IF NOT EXISTS update_sync (${UPDATE_SYNC_FIELDS})`];
 
-/** A query's rows as texts; none when it fails. */
-function rows(db: LumoDBUtil, st: SqlText): Promise<Row[]> {
-  return new Promise((resolve) =>
-    db.executeBySql(
-      [st],
-      (r) => resolve(r.rows.map((x) => Object.fromEntries(Object.entries(x).map(([k, v]) => [k, v === null ? null : String(v)])))),
-      () => resolve([]),
-    ),
-  );
+async function localRecord(db: LumoDBUtil, objname: string, id: string): Promise<{ record: BizRecord | null; flag: string; json: string; updated: string }> {
+  const r = await rows(db, { sql: `SELECT json, flag, updated FROM ${quoteIdent(objname)} WHERE id = ?`, args: [id] });
+  return { record: decodeRecord(r[0]?.json ?? null), flag: r[0]?.flag ?? '', json: r[0]?.json ?? '', updated: r[0]?.updated ?? '' };
 }
 
-function run(db: LumoDBUtil, stmts: SqlText[]): Promise<void> {
-  return new Promise((resolve, reject) => db.executeBySql(stmts, () => resolve(), (m) => reject(new Error(m))));
-}
+const textOf = (v: string | null | undefined) => (v && v !== 'null' ? v : '');
 
-async function localRecord(db: LumoDBUtil, objname: string, id: string): Promise<{ record: BizRecord | null; flag: string }> {
-  const r = await rows(db, { sql: `SELECT json, flag FROM ${quoteIdent(objname)} WHERE id = ?`, args: [id] });
-  return { record: decodeRecord(r[0]?.json ?? null), flag: r[0]?.flag ?? '' };
+/** The failure the server gave for a queue row: its message, else its code. */
+function reasonOf(r: Row): string {
+  const m = textOf(r.err_msg);
+  if (m) return m;
+  const code = textOf(r.err_code);
+  return code ? `服务器未接收（${code}）` : '';
 }
 
 const titleOf = (r: Row) => (r.objtitle && r.objtitle !== 'null' ? r.objtitle : (r.objname ?? ''));
@@ -58,16 +61,27 @@ export async function listUnsynced(db = new LumoDBUtil()): Promise<Unsynced[]> {
   const kept = new Map((await rows(db, 'SELECT objname, id, serveraddr FROM kept_sync')).map((r) => [`${r.objname}\u0000${r.id}`, r.serveraddr ?? '']));
   const keptFor = (objname: string, id: string) => kept.get(`${objname}\u0000${id}`) ?? '';
   const out: Unsynced[] = [];
-  for (const r of await rows(db, "SELECT id, objname, objtitle FROM create_sync WHERE is_sync IS NOT '1' ORDER BY rowid")) {
+  for (const r of await rows(db, "SELECT id, objname, objtitle, err_code, err_msg FROM create_sync WHERE is_sync IS NOT '1' ORDER BY rowid")) {
     const id = r.id ?? '';
     const objname = r.objname ?? '';
-    const { record } = await localRecord(db, objname, id);
-    out.push({ id, objname, objtitle: titleOf(r), state: 'create', keptFor: keptFor(objname, id), local: record, server: null });
+    const { record, json, updated } = await localRecord(db, objname, id);
+    out.push({
+      id,
+      objname,
+      objtitle: titleOf(r),
+      state: 'create',
+      keptFor: keptFor(objname, id),
+      local: record,
+      server: null,
+      subject: subjectOf(objname, json, id),
+      time: updated,
+      reason: reasonOf(r),
+    });
   }
-  for (const r of await rows(db, "SELECT id, objname, objtitle, is_strife, strife_data FROM update_sync WHERE is_update IS NOT '1' OR is_strife = '1' ORDER BY rowid")) {
+  for (const r of await rows(db, "SELECT id, objname, objtitle, is_strife, strife_data, err_code, err_msg FROM update_sync WHERE is_update IS NOT '1' OR is_strife = '1' ORDER BY rowid")) {
     const id = r.id ?? '';
     const objname = r.objname ?? '';
-    const { record, flag } = await localRecord(db, objname, id);
+    const { record, flag, json, updated } = await localRecord(db, objname, id);
     // a record still at "0" goes up as a creation, listed above
     if (flag === '0' && out.some((u) => u.id === id && u.objname === objname)) continue;
     const conflict = r.is_strife === '1';
@@ -79,9 +93,18 @@ export async function listUnsynced(db = new LumoDBUtil()): Promise<Unsynced[]> {
       keptFor: keptFor(objname, id),
       local: record,
       server: conflict ? decodeRecord(r.strife_data) : null,
+      subject: subjectOf(objname, json, id),
+      time: updated,
+      reason: conflict ? '' : reasonOf(r),
     });
   }
   return out;
+}
+
+/** Uploads this one record now, to the server it belongs to. */
+export function uploadNow(item: Unsynced, db = new LumoDBUtil()): Promise<UploadOutcome> {
+  const target = item.keptFor ? { server: item.keptFor, kept: true } : { server: currentServer(), kept: false };
+  return upload(db, target, { only: { objname: item.objname, id: item.id } });
 }
 
 /** A conflict resolved for the server: its version replaces the device's, which the server holds from now on. */

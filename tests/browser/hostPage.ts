@@ -3,6 +3,7 @@ import { expect } from 'vitest';
 import { addFieldUser, fieldUserAccount } from '../../server/lib/fieldUsers';
 import { dialogText, expectAccessible, pressDialog, useBrowserAndServer, waitScreen, type TestServer } from './harness';
 import type { Browser } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
 
 // Steps of the offline framework's host page (framework.html) that its
 // browser tests share.
@@ -10,13 +11,14 @@ import type { Browser } from 'playwright-core';
 export const PASSWORD = 'Field-pass-2026';
 
 /** A browser and a server that also answers the page from a second address of the server (localhost). */
-export function crossOriginServer(): { readonly browser: Browser; readonly server: TestServer } {
+export function crossOriginServer(more?: (app: FastifyInstance) => void): { readonly browser: Browser; readonly server: TestServer } {
   return useBrowserAndServer({
     before(app) {
       // a second address of the same server is another origin for the page
       app.addHook('onSend', async (req, reply) => {
         if (req.headers.origin && !reply.hasHeader('access-control-allow-origin')) reply.header('access-control-allow-origin', req.headers.origin);
       });
+      more?.(app);
     },
   });
 }

@@ -16,6 +16,7 @@ export function BigImgViewer(props: { host?: () => HostParts }) {
   const prevArrow = useRef<HTMLSpanElement>(null);
   const nextArrow = useRef<HTMLSpanElement>(null);
   const close = useRef<HTMLButtonElement>(null);
+  const loading = useRef<HTMLParagraphElement>(null);
   useEffect(() => {
     currentScope().listen(document, 'keydown', (e) => {
       const k = (e as KeyboardEvent).key;
@@ -33,6 +34,7 @@ export function BigImgViewer(props: { host?: () => HostParts }) {
       prevArrow: prevArrow.current!,
       nextArrow: nextArrow.current!,
       close: close.current,
+      loading: loading.current,
       ...props.host?.(),
     });
     return () => setViewerParts(null);
@@ -44,6 +46,7 @@ export function BigImgViewer(props: { host?: () => HostParts }) {
           <img ref={pic} class="bigimg-pic" alt="大图" />
           <input ref={idx} type="hidden" value="0" />
         </div>
+        <p ref={loading} class="bigimg-loading" role="status" hidden />
         <button ref={prev} type="button" class="bigimg-ctl bigimg-prev" aria-label="上一张" onClick={prevPage}>
           <span ref={prevArrow} class="bigimg-arrow" aria-hidden="true">‹</span>
         </button>

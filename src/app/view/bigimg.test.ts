@@ -125,6 +125,21 @@ describe('viewer', () => {
     expect(parts.prevArrow.style.top).toBe('360px');
   });
 
+  it('says the picture is loading until it has, and when it could not be loaded', () => {
+    parts.loading = el('p');
+    setViewerParts(parts);
+    group(2);
+    bigimg('http://s/slow.jpg', 0);
+    expect([parts.loading.hidden, parts.loading.textContent]).toEqual([false, '正在加载图片…']);
+    parts.picture.onload?.(new Event('load'));
+    expect([parts.loading.hidden, parts.layer.hidden]).toEqual([true, false]);
+    bigimg('http://s/missing.jpg', 1);
+    parts.picture.onerror?.(new Event('error'));
+    expect([parts.loading.hidden, parts.loading.textContent, parts.layer.hidden]).toEqual([false, '图片加载失败', true]);
+    closebigimg();
+    expect(parts.loading.hidden).toBe(true);
+  });
+
   it.each([
     ['show', ['commentFooter'], ['footer', 'footerBar']],
     ['', ['footer', 'footerBar'], ['commentFooter']],

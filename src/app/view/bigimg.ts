@@ -27,7 +27,12 @@ export interface ViewerParts {
   commentFooter?: HTMLElement | null;
   /** The control that closes the viewer; it gets the focus while the viewer shows. */
   close?: HTMLElement | null;
+  /** Says that the picture is loading, or that it could not be loaded. */
+  loading?: HTMLElement | null;
 }
+
+export const LOADING_TEXT = '正在加载图片…';
+export const LOAD_FAILED = '图片加载失败';
 
 export const NO_LARGE_PICTURE = '该图片没有可查看的大图';
 
@@ -115,8 +120,18 @@ export function bigimg(address: string, i: number): void {
   if (opening) releaseModal = holdModal(p.background, { onCancel: closebigimg, initialFocus: p.close });
   const token = ++loadToken;
   const scope = currentScope();
+  show(p.layer, false);
+  if (p.loading) {
+    p.loading.textContent = LOADING_TEXT;
+    show(p.loading, true);
+  }
+  p.picture.onerror = scope.bind(() => {
+    if (token !== loadToken || parts !== p || !p.loading) return;
+    p.loading.textContent = LOAD_FAILED;
+  });
   p.picture.onload = scope.bind(() => {
     if (token !== loadToken || parts !== p) return;
+    show(p.loading ?? undefined, false);
     const f = fitPicture(p.picture.naturalWidth, p.picture.naturalHeight, W, H);
     p.picture.style.width = `${f.width}px`;
     p.picture.style.height = `${f.height}px`;
@@ -136,6 +151,7 @@ export function closebigimg(): void {
   const p = parts;
   if (!p) return;
   loadToken++;
+  show(p.loading ?? undefined, false);
   show(p.main, true);
   show(p.bottom, true);
   show(p.layer, false);

@@ -3,22 +3,27 @@ import { SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
 import { go } from './nav';
 import { SYSTEM_GROUP, type FieldDef, type Group } from '../check';
+import { dropDraft, readDraft, writeDraft } from './draft';
+import { LumoDBUtil } from '../LumoDBUtil';
 import { devicePosition } from '../position';
+import { localNames, registerFiles, removeRecordFile } from '../recordFiles';
 import { create_sync, decodeRecord, newOrEditTab, update_sync } from '../records';
 import { checkValue, controlOf, storeValue, valueOf, type FieldValue } from './fieldForm';
+import { FilesControl, MultiPicker, multiTitle, PicturesControl, RefPicker, type Choice } from './FieldControls';
 import { layoutOf } from './layout';
 import { EDIT_ID_KEY, Page, query } from './common';
 import { quoteIdent } from '../sqlite/text';
 
 // A record of the object, new or one on the device, edited from its field
-// definitions: each field kind has its own control and check. The record is
-// saved on the device and queued for upload.
+// definitions: each field kind has its own control and check. What is typed
+// is kept as a draft until the record is saved on the device and queued for
+// upload, or the draft is discarded.
 
 interface Loaded {
   groups: Group[];
   record: Record<string, unknown>;
   flag: string;
-  enums: Record<string, Array<{ value: string; title: string }>>;
+  enums: Record<string, Choice[]>;
 }
 
 async function load(obj: string, id: string): Promise<Loaded> {
@@ -41,11 +46,14 @@ function fieldId(f: FieldDef): string {
   return `ed-${f.field ?? ''}`;
 }
 
+const attachmentsOf = (values: Record<string, FieldValue>) => Object.values(values).flatMap((v) => v.items ?? []);
+
 function FieldControl(props: {
   f: FieldDef;
   value: FieldValue;
   error: string;
-  options?: Array<{ value: string; title: string }>;
+  options?: Choice[];
+  record: Record<string, unknown>;
   onChange: (v: FieldValue) => void;
 }) {
   const { f, value, error } = props;
@@ -85,6 +93,26 @@ function FieldControl(props: {
         </select>
       );
       break;
+    case 'multi':
+      control = <MultiPicker id={id} f={f} value={value} options={props.options ?? []} onChange={props.onChange} describedBy={described} />;
+      break;
+    case 'ref':
+      control = <RefPicker id={id} f={f} value={value} refobj={c.refobj} onChange={props.onChange} describedBy={described} />;
+      break;
+    case 'pictures':
+      return (
+        <fieldset class="host-subset">
+          <legend>{f.title}</legend>
+          <PicturesControl id={id} f={f} value={value} record={props.record} onChange={props.onChange} />
+        </fieldset>
+      );
+    case 'files':
+      return (
+        <fieldset class="host-subset">
+          <legend>{f.title}</legend>
+          <FilesControl id={id} f={f} value={value} onChange={props.onChange} />
+        </fieldset>
+      );
     case 'position':
       control = (
         <div class="host-position">
@@ -134,23 +162,72 @@ export default function EditScreen() {
   const [values, setValues] = useState<Record<string, FieldValue>>({});
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
+  const [restored, setRestored] = useState('');
   const form = useRef<HTMLFormElement>(null);
+  // the form holds what the draft holds (nothing to tell on leaving)
+  const kept = useRef(true);
+  const stored = useRef<Record<string, FieldValue>>({});
+
+  const fromRecord = async (d: Loaded): Promise<Record<string, FieldValue>> => {
+    const local = editId ? await localNames(new LumoDBUtil(), obj, editId) : new Set<string>();
+    const v: Record<string, FieldValue> = {};
+    for (const g of d.groups) {
+      for (const f of g.fields ?? []) {
+        const x = valueOf(f, d.record, obj);
+        v[f.field ?? ''] = x.items ? { ...x, items: x.items.map((a) => ({ ...a, local: local.has(a.name) })) } : x;
+      }
+    }
+    return v;
+  };
+
   useEffect(() => {
-    void load(obj, editId).then((d) => {
-      const v: Record<string, FieldValue> = {};
-      for (const g of d.groups) for (const f of g.fields ?? []) v[f.field ?? ''] = valueOf(f, d.record, obj);
-      setValues(v);
+    void load(obj, editId).then(async (d) => {
+      stored.current = await fromRecord(d);
+      const draft = readDraft(obj, editId);
+      setValues(draft ? { ...stored.current, ...draft.values } : stored.current);
+      if (draft) setRestored(draft.saved || '之前');
       setData(d);
     });
+    return () => {
+      if (!kept.current) dialogs.get().toast('未保存的内容已存为草稿');
+    };
   }, []);
   const fields = (data?.groups ?? []).flatMap((g) => g.fields ?? []);
+
+  const change = (field: string, v: FieldValue) =>
+    setValues((old) => {
+      const next = { ...old, [field]: v };
+      writeDraft(obj, editId, next);
+      kept.current = false;
+      return next;
+    });
+
+  /** Files and pictures taken for the draft and in no saved version of the record. */
+  const draftOnly = (vals: Record<string, FieldValue>) => {
+    const saved = new Set(attachmentsOf(stored.current).map((a) => a.name));
+    return attachmentsOf(vals).filter((a) => a.local && !saved.has(a.name));
+  };
+
+  const discardDraft = () =>
+    dialogs.get().confirm({ title: '放弃草稿', message: '未保存的内容将被删除，无法恢复。确定放弃吗？', buttons: ['放弃', '取消'] }, (i) => {
+      if (i !== 1) return;
+      for (const a of draftOnly(values)) void removeRecordFile(a.name);
+      dropDraft(obj, editId);
+      kept.current = true;
+      setValues(stored.current);
+      setRestored('');
+      setErrors({});
+    });
 
   const save = (ev: Event) => {
     ev.preventDefault();
     if (!data) return;
     const found: Record<string, string> = {};
     for (const f of fields) {
-      const m = checkValue(f, values[f.field ?? ''] ?? { text: '' });
+      const v = values[f.field ?? ''] ?? { text: '' };
+      // a value as the record already had it (the server's) is not the user's to mend
+      if (v.text === stored.current[f.field ?? '']?.text) continue;
+      const m = checkValue(f, v);
       if (m) found[f.field ?? ''] = m;
     }
     setErrors(found);
@@ -164,7 +241,8 @@ export default function EditScreen() {
     const rec: Record<string, unknown> = { ...data.record };
     for (const f of fields) {
       const v = values[f.field ?? ''] ?? { text: '' };
-      const title = data.enums[f.field ?? '']?.find((o) => o.value === v.text)?.title;
+      const options = data.enums[f.field ?? ''] ?? [];
+      const title = controlOf(f)?.kind === 'multi' ? multiTitle(v.text, options) : options.find((o) => o.value === v.text)?.title;
       storeValue(f, v, rec, obj, title);
     }
     // a record the server never had stays a creation; one it has is queued as a change
@@ -176,10 +254,20 @@ export default function EditScreen() {
       base,
       obj,
       JSON.stringify(rec),
-      (_id, saved) => {
-        const done = () => dialogs.get().alert('已保存，将在下次同步时上传', () => go('listview'));
-        if (changed) update_sync(saved, done);
-        else create_sync(saved, done);
+      (id, saved) => {
+        const local = attachmentsOf(values).filter((a) => a.local);
+        const done = () => {
+          dropDraft(obj, editId);
+          kept.current = true;
+          dialogs.get().alert('已保存，将在下次同步时上传', () => go('listview'));
+        };
+        void registerFiles(new LumoDBUtil(), obj, id, local).then(
+          () => (changed ? update_sync(saved, done) : create_sync(saved, done)),
+          () => {
+            setBusy(false);
+            dialogs.get().alert('照片和附件无法登记，请重试');
+          },
+        );
       },
       editId ? '2' : '0',
     );
@@ -188,6 +276,14 @@ export default function EditScreen() {
   const title = `${editId ? '编辑' : '新建'}${SysConfig.get('object_title') ?? ''}`;
   return (
     <Page title={title} back="listview">
+      {restored && (
+        <div class="host-draft" role="status">
+          <p>已恢复 {restored} 未保存的内容。</p>
+          <button type="button" class="btn btn-ghost" onClick={discardDraft}>
+            放弃草稿
+          </button>
+        </div>
+      )}
       <form ref={form} class="host-form" noValidate onSubmit={save}>
         {(data?.groups ?? []).map((g) => (
           <fieldset key={g.id} class="host-fieldset">
@@ -199,7 +295,8 @@ export default function EditScreen() {
                 value={values[f.field ?? ''] ?? { text: '' }}
                 error={errors[f.field ?? ''] ?? ''}
                 options={data?.enums[f.field ?? '']}
-                onChange={(v) => setValues((old) => ({ ...old, [f.field ?? '']: v }))}
+                record={data?.record ?? {}}
+                onChange={(v) => change(f.field ?? '', v)}
               />
             ))}
           </fieldset>

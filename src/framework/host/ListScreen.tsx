@@ -4,9 +4,9 @@ import type { Reply } from '../../app/controller/request';
 import { currentServer, lumoCall, isOnLine } from '../session';
 import { SysConfig } from '../../app/controller/SysConfig';
 import { go } from './nav';
-import { decodeRecord } from '../records';
 import { EDIT_ID_KEY, Page, query } from './common';
 import { quoteIdent } from '../sqlite/text';
+import { subjectOf } from '../upload/payload';
 
 const FLAGS: Record<string, string> = { '0': '未上传', '1': '已同步', '2': '已修改' };
 
@@ -15,6 +15,8 @@ interface Item {
   subject: string;
   src: 'local' | 'online';
   flag?: string;
+  /** When it was last changed on the device. */
+  time?: string;
 }
 
 function open(item: Item): void {
@@ -30,13 +32,8 @@ export default function ListScreen() {
   const [online, setOnline] = useState<Item[] | null>(null);
   const [onlineNote, setOnlineNote] = useState('正在读取服务器记录…');
   useEffect(() => {
-    void query(`SELECT id, json, flag FROM ${quoteIdent(obj)} ORDER BY updated DESC`, ['id', 'json', 'flag']).then((rows) =>
-      setLocal(
-        rows.map((r) => {
-          const rec = decodeRecord(r.json) ?? {};
-          return { id: r.id, subject: String(rec[`${obj}_subject`] ?? rec[`${obj}_name`] ?? r.id), src: 'local', flag: r.flag };
-        }),
-      ),
+    void query(`SELECT id, json, flag, updated FROM ${quoteIdent(obj)} ORDER BY updated DESC`, ['id', 'json', 'flag', 'updated']).then((rows) =>
+      setLocal(rows.map((r) => ({ id: r.id, subject: subjectOf(obj, r.json, r.id), src: 'local', flag: r.flag, time: r.updated }))),
     );
     if (isOnLine()) {
       lumoCall(currentServer(), operations.record.list, null, {
@@ -51,7 +48,8 @@ export default function ListScreen() {
           setOnline(list.map((x) => ({ id: String(x.id ?? ''), subject: String(x.subject ?? x.id ?? ''), src: 'online' })));
           setOnlineNote(list.length ? '' : '服务器上暂无记录。');
         },
-        error: (f) => setOnlineNote(f.status === 401 ? '登录已失效，请重新登录后查看服务器记录' : '服务器记录读取失败，请检查网络'),
+        error: (f) =>
+          setOnlineNote(f.status === 401 ? '登录已失效，请重新登录后查看服务器记录' : '现在连不上服务器：上面是本机保存的记录，可以查看、编辑和新建，联网后再同步'),
       });
     }
   }, []);
@@ -73,7 +71,10 @@ export default function ListScreen() {
         {local.map((i) => (
           <li key={i.id}>
             <button type="button" class="row" onClick={() => open(i)}>
-              <span class="host-grow">{i.subject}</span>
+              <span class="host-grow">
+                {i.subject}
+                {i.time && <span class="host-muted host-block">{i.time}</span>}
+              </span>
               <span class="host-muted">{FLAGS[i.flag ?? ''] ?? ''}</span>
             </button>
           </li>
@@ -90,8 +91,9 @@ export default function ListScreen() {
           <ul class="host-list" id="online-records">
             {(online ?? []).map((i) => (
               <li key={i.id}>
-                <button type="button" class="row" onClick={() => open(i)}>
-                  {i.subject}
+                <button type="button" class="row" onClick={() => open(local.some((l) => l.id === i.id) ? { ...i, src: 'local' } : i)}>
+                  <span class="host-grow">{i.subject}</span>
+                  {local.some((l) => l.id === i.id) && <span class="host-muted">已在本机</span>}
                 </button>
               </li>
             ))}

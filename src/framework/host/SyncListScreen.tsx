@@ -2,13 +2,16 @@ import { useEffect, useState } from 'preact/hooks';
 import { shownText as text } from '../../../protocol/values';
 import { dialogs } from '../../platform/dialogs';
 import { go } from './nav';
-import { discard, keepLocalVersion, keepServerVersion, listUnsynced, type Unsynced } from '../unsynced';
+import { discard, keepLocalVersion, keepServerVersion, listUnsynced, uploadNow, type Unsynced } from '../unsynced';
 import type { BizRecord } from '../records';
-import { Page, query } from './common';
+import { stopText } from '../syncUpload';
+import { Page, query, syncFrom } from './common';
 
-// The review of unsynchronised data: what failed, what conflicts with the
+// The review of unsynchronised data: every record that waits, with its
+// subject, time and state; what failed and why, what conflicts with the
 // server's version (shown side by side, either may be kept), and what is
-// kept for an earlier server. Nothing is deleted without the user's word.
+// kept for an earlier server. A record goes up at once at the user's word;
+// nothing is deleted without it.
 
 const STATE: Record<Unsynced['state'], string> = { create: '新建未同步', update: '更新未同步', conflict: '更新冲突' };
 
@@ -72,6 +75,26 @@ export default function SyncListScreen() {
       () => dialogs.get().alert('操作失败，请重试'),
     );
 
+  const [sending, setSending] = useState('');
+  const sendNow = (item: Unsynced) => {
+    setSending(item.id);
+    void uploadNow(item).then(
+      (out) => {
+        setSending('');
+        refresh();
+        if (out.stopped) dialogs.get().alert(stopText(1, out.stopped));
+        else if (out.refused.length) dialogs.get().alert(`“${item.subject}”未上传：${out.refused[0].reason}`);
+        else if (out.conflicts) dialogs.get().alert('服务器上的记录已被修改，请选择保留哪个版本');
+        else if (out.accepted) dialogs.get().toast('已上传');
+        else dialogs.get().alert(`“${item.subject}”未上传：服务器未接收`);
+      },
+      () => {
+        setSending('');
+        dialogs.get().alert('操作失败，请重试');
+      },
+    );
+  };
+
   const giveUp = (item: Unsynced) => {
     const what =
       item.state === 'create' ? '这条在本机新建、尚未上传的记录将被删除，无法恢复。' : '这条记录在本机的修改将被删除，无法恢复（服务器上的记录不受影响）。';
@@ -87,9 +110,17 @@ export default function SyncListScreen() {
         {(items ?? []).map((r) => (
           <li key={`${r.state}-${r.objname}-${r.id}`} class="host-unsynced-item">
             <p class="host-unsynced-head">
-              {r.objtitle} <span class="host-muted">{r.id}</span>
+              <strong class="host-unsynced-subject">{r.subject}</strong>
               <br />
-              <strong>{STATE[r.state]}</strong>
+              <span class="host-muted">
+                {r.objtitle}
+                {r.time ? ` · ${r.time}` : ''}
+              </span>
+              <br />
+              <span class="host-unsynced-state">
+                {STATE[r.state]}
+                {r.reason ? `：${r.reason}` : ''}
+              </span>
               {r.keptFor && <span class="host-muted">（属于原服务器 {r.keptFor}，待该服务器可连接时上传）</span>}
             </p>
             {r.state === 'conflict' && r.server && <Versions item={r} titles={titles[r.objname] ?? {}} />}
@@ -104,14 +135,24 @@ export default function SyncListScreen() {
                   </button>
                 </>
               )}
-              <button type="button" class="btn btn-ghost" aria-label={`放弃同步 ${r.id}`} onClick={() => giveUp(r)}>
+              {r.state !== 'conflict' && (
+                <button type="button" class="btn" aria-label={`立即上传 ${r.subject}`} disabled={sending !== ''} onClick={() => sendNow(r)}>
+                  {sending === r.id ? '正在上传…' : '立即上传'}
+                </button>
+              )}
+              <button type="button" class="btn btn-ghost" aria-label={`放弃 ${r.subject}`} onClick={() => giveUp(r)}>
                 放弃
               </button>
             </div>
           </li>
         ))}
       </ul>
-      <button type="button" class="btn btn-block host-gap" onClick={() => go('navigation')}>
+      {items && items.length > 0 && (
+        <button type="button" class="btn btn-block host-gap" onClick={() => syncFrom('modifySyncData-listview')}>
+          全部同步
+        </button>
+      )}
+      <button type="button" class="btn btn-block btn-ghost host-gap" onClick={() => go('navigation')}>
         返回导航
       </button>
     </Page>

@@ -12,12 +12,30 @@ export type Control =
   | { kind: 'datetime' }
   | { kind: 'bool' }
   | { kind: 'enum' }
-  | { kind: 'position' };
+  | { kind: 'multi' }
+  | { kind: 'position' }
+  | { kind: 'ref'; refobj: string }
+  | { kind: 'files' }
+  | { kind: 'pictures' };
 
-/** The kinds the form edits; references, files and pictures are kept as they are. */
+/** A file or picture of a record: its stored name and, for a file, the name shown. */
+export interface Attachment {
+  name: string;
+  title: string;
+  /** On the device, not yet on the server. */
+  local: boolean;
+}
+
+/** The kinds the form edits; a text that shows a reference and a list of references are kept as they are. */
 export function controlOf(f: FieldDef): Control | null {
   const variant = f.uitypeexp ?? '';
   switch (f.uitype) {
+    case 'ref':
+      return variant === 'multi' || !f.refobj ? null : { kind: 'ref', refobj: f.refobj };
+    case 'file':
+      return { kind: 'files' };
+    case 'picture':
+      return { kind: 'pictures' };
     case 'string':
       if (variant === 'ref') return null;
       return variant === 'long' || variant === 'big' ? { kind: 'area' } : { kind: 'text' };
@@ -34,7 +52,7 @@ export function controlOf(f: FieldDef): Control | null {
     case 'bool':
       return { kind: 'bool' };
     case 'enum':
-      return variant === 'multi' ? null : { kind: 'enum' };
+      return variant === 'multi' ? { kind: 'multi' } : { kind: 'enum' };
     case 'url':
       switch (variant) {
         case 'telephone':
@@ -77,10 +95,24 @@ export function inputToTime(input: string): string {
 
 /** What the form shows and edits of a field. */
 export interface FieldValue {
+  /** The value; a reference's id; the values of a multiple choice joined by ",". */
   text: string;
   /** A position's longitude and latitude ('' when the address was typed). */
   longitude?: string;
   latitude?: string;
+  /** The text a reference shows. */
+  title?: string;
+  /** A file or picture field's attachments, in order. */
+  items?: Attachment[];
+}
+
+/** Separator of the values of a multiple choice, and of the titles shown for them. */
+export const MULTI_SEP = ',';
+export const MULTI_TITLE_SEP = '、';
+
+/** The values of a multiple choice. */
+export function multiValues(text: string): string[] {
+  return text.split(MULTI_SEP).filter((v) => v !== '');
 }
 
 function storedText(v: unknown): string {
@@ -102,6 +134,17 @@ export function valueOf(f: FieldDef, rec: Record<string, unknown>, O: string): F
     case 'position': {
       const p = parsePosition(raw);
       return { text: p?.address ?? '', longitude: p?.longitude ?? '', latitude: p?.latitude ?? '' };
+    }
+    case 'ref':
+      return { text: raw, title: storedText(rec[`${O}_${f.field ?? ''}_ref`]) };
+    case 'files':
+    case 'pictures': {
+      const titles = storedText(rec[`${O}_${f.field ?? ''}_title`]).split(';');
+      const items = raw
+        .split(';')
+        .map((name, i) => ({ name, title: titles[i] || name, local: false }))
+        .filter((a) => a.name !== '');
+      return { text: '', items };
     }
     default:
       return { text: raw };
@@ -154,7 +197,7 @@ export function checkValue(f: FieldDef, v: FieldValue): string {
   }
 }
 
-/** Writes a field's value into the record in the form the record view reads. */
+/** Writes a field's value into the record in the form the record view reads; `enumTitle` is the shown text of a choice. */
 export function storeValue(f: FieldDef, v: FieldValue, rec: Record<string, unknown>, O: string, enumTitle?: string): void {
   const c = controlOf(f);
   if (!c) return;
@@ -169,8 +212,21 @@ export function storeValue(f: FieldDef, v: FieldValue, rec: Record<string, unkno
       rec[key] = t === '1' ? '1' : '0';
       return;
     case 'enum':
+    case 'multi':
       rec[key] = t;
       rec[`${key}_enum`] = t === '' ? '' : (enumTitle ?? t);
+      return;
+    case 'ref':
+      rec[key] = t;
+      rec[`${key}_ref`] = t === '' ? '' : (v.title ?? '');
+      return;
+    case 'files':
+      rec[key] = (v.items ?? []).map((a) => a.name).join(';');
+      // a ";" in a name shown would split it in two
+      rec[`${key}_title`] = (v.items ?? []).map((a) => a.title.replace(/;/g, '；')).join(';');
+      return;
+    case 'pictures':
+      rec[key] = (v.items ?? []).map((a) => a.name).join(';');
       return;
     case 'position':
       rec[key] = t === '' ? '' : positionText(v.longitude ?? '', v.latitude ?? '', t);

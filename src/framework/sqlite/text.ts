@@ -16,7 +16,7 @@ export const UPDATE_SYNC_FIELDS = 'id UNIQUE,objname,objtitle,updated,is_update,
 export const KEPT_SYNC_FIELDS = 'id,objname,serveraddr,kept,UNIQUE(objname,id)';
 
 /** Tables that are only created when absent and keep their rows. */
-export const KEPT_TABLES = ['updatelog', 'create_sync', 'update_sync', 'kept_sync'];
+export const KEPT_TABLES = ['updatelog', 'create_sync', 'update_sync', 'kept_sync', 'file_sync'];
 
 /** A statement given as text alone or with its values. */
 export type SqlText = string | SqlStatement;

@@ -9,6 +9,7 @@ import { create_sync, newOrEditTab, type BizRecord } from '../records';
 import { call, q } from '../../testing/sqlite';
 import { keepSession } from '../session';
 import { sync_bizObject } from '../syncUpload';
+import { keepPicture, pendingFiles, registerFiles } from '../recordFiles';
 import { batchesOf, formLength, rowBytes, type QueuedRow } from './payload';
 import { upload } from './upload';
 
@@ -133,5 +134,66 @@ describe('batch sizes', () => {
     ['a row larger than the limit goes alone', { bytes: 10, records: 100 }, ['a', 'b'], [['a'], ['b']]],
   ])('cut by %s', (_n, limits, jsons, expected) => {
     expect(batchesOf(jsons.map((j) => row(j)), limits).map((b) => b.map((r) => r.json))).toEqual(expected);
+  });
+});
+
+describe('files and pictures of records', () => {
+  /** A record with one picture kept on the device, as the edit form saves it. */
+  async function withPicture(subject: string): Promise<{ id: string; name: string }> {
+    const name = await keepPicture(btoa('JPEG-bytes'));
+    const [id, rec] = await call<[string, BizRecord]>((ok) => newOrEditTab('', '', 'svreq', JSON.stringify({ svreq_subject: subject, svreq_photos: name }), ok, '0'));
+    await registerFiles(new LumoDBUtil(), 'svreq', id, [{ name, title: name }]);
+    await call((ok) => create_sync(rec, ok));
+    return { id, name };
+  }
+
+  test('go up before the record that names them, and leave the upload list', async () => {
+    const { name } = await withPicture('井盖照片');
+    const accept = server();
+    const taken = fake().http.route;
+    const ops: string[] = [];
+    const files: Array<{ type: string; size: number }> = [];
+    fake().http.route = async (req) => {
+      if (req.body instanceof FormData) {
+        const q = new URL(req.url).searchParams;
+        ops.push(`${q.get('obj')}/${q.get('opt')} ${q.get('filename')} ${q.get('header')}`);
+        const f = req.body.get('file') as Blob;
+        files.push({ type: f.type, size: f.size });
+        return { status: 200, text: '{"error":"0"}' };
+      }
+      ops.push('common/create_sync');
+      return taken(req);
+    };
+    const out = await upload(new LumoDBUtil(), { server: SERVER, kept: false });
+    expect(ops).toEqual([`svreq/uploadfile ${name} field-token`, 'common/create_sync']);
+    expect(files).toEqual([{ type: 'image/jpeg', size: 10 }]);
+    expect(accept.filter((l) => !l[0].startsWith('flags'))).toEqual([['井盖照片']]);
+    expect(out).toMatchObject({ accepted: 1, stopped: null });
+    expect(await q('SELECT count(*) AS n FROM file_sync')).toEqual([{ n: 0 }]);
+  });
+
+  test.each([
+    ['refused', { status: 200, text: '{"error":"303","message":"上传超出今日限额"}' }, { refused: '附件“照片”：上传超出今日限额', stopped: null }],
+    ['too large', { status: 413, text: '' }, { refused: '附件“照片”：文件过大，服务器不接收', stopped: null }],
+    ['unanswered', { status: 503, text: '' }, { refused: null, stopped: { reason: '服务器暂时不可用（HTTP 503）', account: false } }],
+  ])('a file %s holds its record back; the other records go', async (_n, answer, expected) => {
+    const a = await withPicture('甲');
+    await registerFiles(new LumoDBUtil(), 'svreq', a.id, [{ name: a.name, title: '照片' }]);
+    await created('乙');
+    const accept = server();
+    const taken = fake().http.route;
+    fake().http.route = (req) => (req.body instanceof FormData ? answer : taken(req));
+    const out = await upload(new LumoDBUtil(), { server: SERVER, kept: false });
+    const sent = accept.filter((l) => !l[0].startsWith('flags'));
+    if (expected.stopped) {
+      expect(out.stopped).toEqual(expected.stopped);
+      expect(sent).toEqual([]);
+    } else {
+      expect(out.refused.map((r) => [r.subject, r.reason])).toEqual([['甲', expected.refused]]);
+      expect(sent).toEqual([['乙']]);
+      expect(await q('SELECT err_msg FROM create_sync')).toEqual([{ err_msg: expected.refused }]);
+    }
+    // the record and its file wait for the next upload
+    expect((await pendingFiles(new LumoDBUtil(), 'svreq', [a.id])).get(a.id)?.map((f) => f.name)).toEqual([a.name]);
   });
 });

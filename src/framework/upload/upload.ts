@@ -8,11 +8,13 @@ import { forgetSession } from '../session';
 import { exec } from '../sqlite/async';
 import { dbLog } from '../sqlite/text';
 import { batchesOf, payloadOf, queuedRows, subjectOf, type Kind, type QueuedRow, type UploadTarget } from './payload';
+import { sendFilesOf } from './files';
 import { post } from './request';
 import { applyResults, CLEAR_ACCEPTED, isRefusal, refusedAlone, resultsOf } from './results';
 
 // The upload of one server's queued records: changes first, then creations,
-// in batches in order, each batch's results applied before the next goes. A
+// in batches in order, each batch's files first and its results applied
+// before the next goes. A
 // batch the server refuses as a whole is split until the record it refuses
 // is found; that record is named and the rest go on. A batch that gets no
 // answer ends the upload: what it and the later batches hold stays queued.
@@ -155,10 +157,27 @@ export async function upload(db: LumoDBUtil, target: UploadTarget, opts: UploadO
     return null;
   };
 
+  /** The batch's files first; a record whose file the server refuses waits, named. */
+  const withFiles = async (kind: Kind, batch: QueuedRow[]): Promise<QueuedRow[] | Stop> => {
+    const files = await sendFilesOf(db, target.server, batch, scope);
+    for (const { row, reason } of files.refused) {
+      await exec(db, [refusedAlone(kind, row, 'file', reason)]);
+      out.refused.push({ objname: row.objname, id: row.id, subject: subjectOf(row.objname, row.json, row.id), reason });
+      failed(kind);
+      opts.progress?.(++done, out.total);
+    }
+    if (!files.stop) return files.ready;
+    const f = files.stop;
+    if (f.status === 401) return { reason: NO_ANSWER.signIn, account: true };
+    if (f.status === 403) return { reason: NO_ANSWER.forbidden, account: true };
+    return { reason: failureReason(f), account: false };
+  };
+
   try {
     for (const [kind, list] of work) {
       for (const batch of batchesOf(list, limits)) {
-        const stop = await send(kind, batch);
+        const ready = await withFiles(kind, batch);
+        const stop = Array.isArray(ready) ? (ready.length ? await send(kind, ready) : null) : ready;
         if (stop) {
           out.stopped = stop;
           return out;

@@ -14,6 +14,13 @@ export class FakeLocks implements Locks {
     });
   }
 
+  ifFree<T>(name: string, fn: (held: boolean) => Promise<T>): Promise<T> {
+    return this.inner.ifFree(name, (held) => {
+      if (held) this.taken.push(name);
+      return fn(held);
+    });
+  }
+
   holdElsewhere(name: string): () => void {
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));

@@ -3,7 +3,10 @@ import type { Locks } from './definitions';
 /** Locks of this page alone: each name a queue of holders, one after the other. */
 export function pageLocks(): Locks {
   const tails = new Map<string, Promise<unknown>>();
-  return {
+  const locks: Locks = {
+    ifFree<T>(name: string, fn: (held: boolean) => Promise<T>): Promise<T> {
+      return tails.has(name) ? fn(false) : locks.exclusive(name, () => fn(true));
+    },
     exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
       const before = tails.get(name) ?? Promise.resolve();
       const run = before.then(fn, fn);
@@ -15,4 +18,5 @@ export function pageLocks(): Locks {
       return run;
     },
   };
+  return locks;
 }

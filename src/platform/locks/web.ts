@@ -6,6 +6,7 @@ import { pageLocks } from './queue';
 
 interface LockManagerLike {
   request(name: string, callback: () => Promise<unknown>): Promise<unknown>;
+  request(name: string, options: { ifAvailable: boolean }, callback: (lock: unknown) => Promise<unknown>): Promise<unknown>;
 }
 
 export function webLocks(): Locks {
@@ -13,5 +14,6 @@ export function webLocks(): Locks {
   if (!manager || typeof manager.request !== 'function') return pageLocks();
   return {
     exclusive: <T>(name: string, fn: () => Promise<T>) => manager.request(name, fn) as Promise<T>,
+    ifFree: <T>(name: string, fn: (held: boolean) => Promise<T>) => manager.request(name, { ifAvailable: true }, (lock) => fn(lock !== null)) as Promise<T>,
   };
 }

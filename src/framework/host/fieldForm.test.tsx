@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Check, datetimeText, parsePosition, type FieldDef } from '../check';
+import { render } from 'preact';
+import { datetimeText, parsePosition, type FieldDef } from '../check';
+import { RecordView } from '../checkView';
 import { checkValue, controlOf, storeValue, valueOf } from './fieldForm';
 
 const O = 'svreq';
@@ -15,9 +17,13 @@ describe('the edit form', () => {
     [f('enum'), 'enum'],
     [f('url', 'location'), 'position'],
     [f('url', 'telephone'), 'text'],
+    [{ ...f('ref'), refobj: 'account' }, 'ref'],
     [f('ref'), null],
-    [f('file'), null],
-    [f('picture'), null],
+    [{ ...f('ref', 'multi'), refobj: 'account' }, null],
+    [f('enum', 'multi'), 'multi'],
+    [f('string', 'ref'), null],
+    [f('file'), 'files'],
+    [f('picture'), 'pictures'],
   ])('%o gets the control %s', (def, kind) => {
     expect(controlOf(def)?.kind ?? null).toBe(kind);
   });
@@ -61,7 +67,7 @@ describe('the edit form', () => {
     expect(datetimeText(String(rec.svreq_finishtime), 'long')).toBe('2026-12-03 16:45');
     expect(parsePosition(String(rec.svreq_location))).toEqual({ address: '和平路 "88" 号 100%', longitude: '120.1', latitude: '30.2' });
     const box = document.createElement('div');
-    box.innerHTML = Check.html({ groups: [{ title: 'G', id: 'g', fields: [where, flag, state] }] }, { object: O, ...rec });
+    render(<RecordView layout={{ groups: [{ title: 'G', id: 'g', fields: [where, flag, state] }] }} rec={{ object: O, ...rec }} />, box);
     expect(box.textContent).toContain('和平路 "88" 号 100%');
     expect(box.textContent).toContain('是');
     expect(box.textContent).toContain('处理中');
@@ -71,5 +77,34 @@ describe('the edit form', () => {
     expect(valueOf(where, rec, O)).toEqual({ text: '和平路 "88" 号 100%', longitude: '120.1', latitude: '30.2' });
     storeValue(where, { text: '' }, rec, O);
     expect(rec.svreq_location).toBe('');
+  });
+
+  it('stores references, multiple choices, files and pictures as the record view reads them, and reads them back', () => {
+    const rec: Record<string, unknown> = {};
+    const ref = { ...f('ref'), field: 'account', title: '客户', refobj: 'account' };
+    const tags = { ...f('enum', 'multi'), field: 'tags', title: '问题' };
+    const attach = { ...f('file'), field: 'attach', title: '附件' };
+    const photos = { ...f('picture'), field: 'photos', title: '现场照片' };
+    storeValue(ref, { text: 'acc-1', title: '和平小区物业' }, rec, O);
+    storeValue(tags, { text: 'leak,block' }, rec, O, '渗漏、堵塞');
+    storeValue(attach, { text: '', items: [{ name: 'a.pdf', title: '方案;第1版.pdf', local: true }, { name: 'b.doc', title: '合同.doc', local: false }] }, rec, O);
+    storeValue(photos, { text: '', items: [{ name: 'p1.jpg', title: 'p1.jpg', local: true }] }, rec, O);
+    expect(rec).toEqual({
+      svreq_account: 'acc-1',
+      svreq_account_ref: '和平小区物业',
+      svreq_tags: 'leak,block',
+      svreq_tags_enum: '渗漏、堵塞',
+      svreq_attach: 'a.pdf;b.doc',
+      svreq_attach_title: '方案；第1版.pdf;合同.doc',
+      svreq_photos: 'p1.jpg',
+    });
+    expect(valueOf(ref, rec, O)).toEqual({ text: 'acc-1', title: '和平小区物业' });
+    expect(valueOf(photos, rec, O).items).toEqual([{ name: 'p1.jpg', title: 'p1.jpg', local: false }]);
+    expect(valueOf(attach, rec, O).items?.map((a) => [a.name, a.title])).toEqual([
+      ['a.pdf', '方案；第1版.pdf'],
+      ['b.doc', '合同.doc'],
+    ]);
+    storeValue(ref, { text: '', title: 'stale' }, rec, O);
+    expect([rec.svreq_account, rec.svreq_account_ref]).toEqual(['', '']);
   });
 });

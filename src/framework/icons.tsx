@@ -1,6 +1,7 @@
 // The record view's icons, drawn as inline SVG in the text's colour (or the
 // kind's own): each kind has a shape of its own, so they tell apart without
-// colour, and they stay sharp at any pixel density. Static markup only.
+// colour, and they stay sharp at any pixel density. The shapes are this
+// file's own constant markup; no data ever goes into them.
 
 type Icon = { colour?: string; body: string };
 
@@ -38,12 +39,26 @@ const ICONS = {
 
 export type IconName = keyof typeof ICONS;
 
-/** The markup of an icon; decorative (the text beside it says what it is). */
-export function svgIcon(name: IconName, cls = 'lumo-ico'): string {
-  const icon: Icon = ICONS[name];
-  const style = icon.colour ? ` style="color:${icon.colour}"` : '';
+/** An icon; decorative (the text beside it says what it is). */
+export function SvgIcon(props: { name: IconName; class?: string }) {
+  const icon: Icon = ICONS[props.name];
   return (
-    `<svg class="${cls}" data-icon="${name}" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false"${style}` +
-    ` fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${icon.body}</svg>`
+    <svg
+      class={props.class ?? 'lumo-ico'}
+      data-icon={props.name}
+      viewBox="0 0 24 24"
+      width="20"
+      height="20"
+      aria-hidden="true"
+      focusable="false"
+      style={icon.colour ? { color: icon.colour } : undefined}
+      fill="none"
+      stroke="currentColor"
+      stroke-width="1.8"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      // constant shapes of this file
+      dangerouslySetInnerHTML={{ __html: icon.body }}
+    />
   );
 }

@@ -1,20 +1,27 @@
+import { render } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { fake } from '../testing/fakes';
 import { flush } from '../testing/screen';
 import { Persist, SysConfig } from '../app/controller/SysConfig';
 import { str_encode } from './base64';
-import { Check, datetimeText, fileIcon, type FieldDef, type Layout } from './check';
-import { svgIcon } from './icons';
+import { Check, datetimeText, fileIcon, type FieldDef, type Layout, type RecordData } from './check';
+import { RecordView } from './checkView';
+import { SvgIcon } from './icons';
 import { setHostOps } from './hostOps';
 import { groupKey } from '../core/storeKeys';
 
 const O = 'svreq';
 
+/** Shows a record's view in root (a new element on the page unless given). */
+function show(layout: Layout, rec: RecordData, root = document.createElement('div')): HTMLElement {
+  if (!root.isConnected) document.body.append(root);
+  render(<RecordView layout={layout} rec={rec} />, root);
+  return root;
+}
+
 /** Renders one field and returns its value element. */
 function one(f: FieldDef, members: Record<string, string>): HTMLElement {
-  const root = document.createElement('div');
-  root.innerHTML = Check.html({ groups: [{ title: 'G', id: 'g1', fields: [{ title: 'L', ...f }] }] }, { object: O, ...members });
-  document.body.append(root);
+  const root = show({ groups: [{ title: 'G', id: 'g1', fields: [{ title: 'L', ...f }] }] }, { object: O, ...members });
   return root.querySelector('.lumo-value') as HTMLElement;
 }
 
@@ -71,7 +78,6 @@ describe('field kinds', () => {
     const restore = setHostOps({ downText2: (u) => got.push(u) });
     for (const v of ['www.a.cn', 'http://b.cn/x', 'https://c.cn']) {
       const root = one({ field: 'w', uitype: 'url', uitypeexp: 'www' }, { [`${O}_w`]: v }).closest('div')!.parentElement as HTMLElement;
-      Check.attach(root);
       (root.querySelector('button.lumo-link') as HTMLElement).click();
     }
     restore();
@@ -87,7 +93,6 @@ describe('field kinds', () => {
     const got: string[][] = [];
     const restore = setHostOps({ entranceMap: (...a) => got.push(a) });
     const v = one({ field: 'loc', uitype: 'url', uitypeexp: 'location' }, { [`${O}_loc`]: pos });
-    Check.attach(v.parentElement!.parentElement!);
     (v.querySelector('button') as HTMLElement).click();
     restore();
     expect(got).toEqual([['120.1', '30.2', '和平路 "88" 号']]);
@@ -98,7 +103,6 @@ describe('field kinds', () => {
     const got: string[][] = [];
     const restore = setHostOps({ checkContact: (...a) => got.push(a) });
     const v = one({ field: 'a', uitype: 'ref', uitypeexp: 'normal', refobj: 'account' }, { [`${O}_a`]: 'acc-1', [`${O}_a_ref`]: '客户甲' });
-    Check.attach(v.parentElement!.parentElement!);
     (v.querySelector('button') as HTMLElement).click();
     restore();
     expect(got).toEqual([['account', 'acc-1']]);
@@ -125,10 +129,16 @@ describe('escaping', () => {
     expect(v.textContent).toBe('javascript:alert(1)//http:');
   });
 
-  it('titles and group names are escaped too', () => {
-    const root = document.createElement('div');
-    root.innerHTML = Check.html({ groups: [{ title: '<b>g</b>', id: 'x', fields: [{ field: 'a', title: '<i>t</i>', uitype: 'string' }] }] }, { object: O });
-    expect(root.querySelector('b, i')).toBeNull();
+  it('titles, group names and file names are text too', async () => {
+    SysConfig.set('serverAddr', 'http://srv:80');
+    fake().http.route = () => ({ status: 200, text: JSON.stringify({ error: '0', flag: '1', external: '0', relpath: '/a' }) });
+    const root = show(
+      { groups: [{ title: '<b>g</b>', id: 'x', fields: [{ field: 'a', title: '<i>t</i>', uitype: 'string' }, { field: 'f', title: 'F', uitype: 'file' }] }] },
+      { object: O, [`${O}_f`]: 'a.pdf', [`${O}_f_title`]: attack },
+    );
+    await flush(10);
+    expect(root.querySelector('b, i, script, img[onerror]')).toBeNull();
+    expect(root.querySelector('.lumo-file-name')?.textContent).toBe(attack);
   });
 });
 
@@ -159,41 +169,37 @@ describe('groups', () => {
   };
 
   it('the system group ends the view and shows the creation and edit lines', () => {
-    const root = document.createElement('div');
-    root.innerHTML = Check.html(layout, rec);
+    const root = show(layout, rec);
     expect([...root.querySelectorAll('.lumo-system p')].map((p) => p.textContent)).toEqual(['王工 创建于 2015-01-02 10:20', '李工 编辑于 2015-01-03 08:00']);
     expect(root.textContent).not.toContain('不显示');
     expect(root.querySelectorAll('.lumo-group-hd')).toHaveLength(1);
   });
 
   it('shows the edit line alone without a creator, and nothing without either', () => {
-    const root = document.createElement('div');
-    root.innerHTML = Check.html(layout, { ...rec, [`${O}_createdby_ref`]: '' });
+    const root = show(layout, { ...rec, [`${O}_createdby_ref`]: '' });
     expect([...root.querySelectorAll('.lumo-system p')].map((p) => p.textContent)).toEqual(['李工 编辑于 2015-01-03 08:00']);
-    root.innerHTML = Check.html(layout, { object: O });
-    expect(root.querySelectorAll('.lumo-system p')).toHaveLength(0);
+    expect(show(layout, { object: O }).querySelectorAll('.lumo-system p')).toHaveLength(0);
   });
 
-  it('a collapsed group stays collapsed when the view is built again', () => {
-    const root = document.createElement('div');
-    document.body.append(root);
-    root.innerHTML = Check.html(layout, rec);
-    Check.attach(root);
+  it('a collapsed group stays collapsed when the view is built again', async () => {
+    const root = show(layout, rec);
     const hd = root.querySelector('.lumo-group-hd') as HTMLElement;
     expect(hd.querySelector('svg')?.dataset.icon).toBe('open');
     hd.click();
+    await flush();
     expect(SysConfig.get(groupKey('gb'))).toBe('1');
-    root.innerHTML = Check.html(layout, rec);
-    expect((root.querySelector('.lumo-group-bd') as HTMLElement).hidden).toBe(true);
-    expect(root.querySelector('.lumo-group-hd svg')?.getAttribute('data-icon')).toBe('closed');
-    (root.querySelector('.lumo-group-hd') as HTMLElement).click();
+    expect([hd.getAttribute('aria-expanded'), hd.querySelector('svg')?.dataset.icon]).toEqual(['false', 'closed']);
+    const again = show(layout, rec);
+    expect((again.querySelector('.lumo-group-bd') as HTMLElement).hidden).toBe(true);
+    expect(again.querySelector('.lumo-group-hd svg')?.getAttribute('data-icon')).toBe('closed');
+    (again.querySelector('.lumo-group-hd') as HTMLElement).click();
+    await flush();
     expect(SysConfig.get(groupKey('gb'))).toBe('');
+    expect((again.querySelector('.lumo-group-bd') as HTMLElement).hidden).toBe(false);
   });
 
   it('without groups or contact shows an empty group titled Check', () => {
-    const root = document.createElement('div');
-    root.innerHTML = Check.html({}, { object: O });
-    expect(root.querySelector('.lumo-group-hd')?.textContent).toBe('Check');
+    expect(show({}, { object: O }).querySelector('.lumo-group-hd')?.textContent).toBe('Check');
   });
 });
 
@@ -201,13 +207,10 @@ describe('related objects', () => {
   it('shows the default glyph for quotation, and the plus sign calls only toCreate', () => {
     const calls: string[] = [];
     const restore = setHostOps({ tocontact: (o) => calls.push(`row:${o}`), toCreate: (o) => calls.push(`plus:${o}`) });
-    const root = document.createElement('div');
-    document.body.append(root);
-    root.innerHTML = Check.html(
+    const root = show(
       { contact: { title: '相关', field: [{ relObject: 'quotation', relField: 'a', query: 'q', title: '报价' }, { relObject: 'product', title: '产品' }] } },
       { object: O },
     );
-    Check.attach(root);
     const glyphs = [...root.querySelectorAll('.lumo-glyph')].map((g) => g.textContent);
     expect(glyphs).toEqual(['\ue680', '\ue632']);
     (root.querySelector('.lumo-plus') as HTMLElement).click();
@@ -217,29 +220,31 @@ describe('related objects', () => {
     expect((root.querySelector('.lumo-glyph') as HTMLElement).style.color).toBe('#f87736');
   });
 
-  it('gives the row and the plus sign their press feedback', () => {
-    const root = document.createElement('div');
-    document.body.append(root);
-    root.innerHTML = Check.html({ contact: { title: '相关', field: [{ relObject: 'lead', title: '线索' }] } }, { object: O });
-    Check.attach(root);
+  it('gives the row and the plus sign their press feedback', async () => {
+    const root = show({ contact: { title: '相关', field: [{ relObject: 'lead', title: '线索' }] } }, { object: O });
     const row = root.querySelector('.lumo-cat') as HTMLElement;
     const plus = root.querySelector('.lumo-plus') as HTMLElement;
-    root.querySelector('.lumo-cat-title')!.dispatchEvent(new Event('touchstart', { bubbles: true }));
-    expect(row.style.background).toBe('#EEE');
-    row.dispatchEvent(new Event('touchmove', { bubbles: true }));
+    const touch = async (el: Element, type: string) => {
+      el.dispatchEvent(new Event(type, { bubbles: true }));
+      await flush();
+    };
+    await touch(root.querySelector('.lumo-cat-title')!, 'touchstart');
+    expect(row.style.background.toUpperCase()).toBe('#EEE');
+    await touch(row, 'touchmove');
     expect(row.style.background).toBe('');
-    plus.dispatchEvent(new Event('touchstart', { bubbles: true }));
+    await touch(plus, 'touchstart');
     expect([plus.style.color.toUpperCase(), row.style.background]).toEqual(['#4D4D4D', '']);
-    plus.dispatchEvent(new Event('touchend', { bubbles: true }));
+    await touch(plus, 'touchend');
     expect(plus.style.color).toBe('');
   });
 });
 
 describe('file rows', () => {
-  it('are filled one after the other through checkfile', async () => {
-    SysConfig.setUrl('http://srv/m/zevizozOdad');
-    SysConfig.setServerName('srv');
-    SysConfig.setServerPort('8080');
+  it('are filled one after the other through checkfile, each linked at the server it is on', async () => {
+    SysConfig.setUrl('https://srv:8443/m/zevizozOdad');
+    SysConfig.set('serverAddr', 'https://srv:8443');
+    const opened: string[] = [];
+    setHostOps({ downText2: (u) => opened.push(u) });
     const replies: Record<string, unknown> = {
       'a.pdf': { error: '0', flag: '1', external: '0', relpath: '/userfile/default/attach/a.pdf' },
       'gone.zip': { error: '0', flag: '0' },
@@ -252,9 +257,7 @@ describe('file rows', () => {
       order.push(`${f.obj}/${f.opt}/${name}`);
       return { status: 200, text: JSON.stringify(replies[name]) };
     };
-    const root = document.createElement('div');
-    document.body.append(root);
-    root.innerHTML = Check.html(
+    const root = show(
       { groups: [{ title: 'G', id: 'g', fields: [{ field: 'att', title: '附件', uitype: 'file' }] }] },
       { object: O, [`${O}_att`]: 'a.pdf;;gone.zip;ext.doc', [`${O}_att_title`]: '方案.PDF;;旧.zip;合同.doc' },
     );
@@ -263,7 +266,8 @@ describe('file rows', () => {
     const rows = [...root.querySelectorAll(`#${O}_att li`)];
     expect(rows.map((r) => r.querySelector('.lumo-file-name')?.textContent)).toEqual(['方案.PDF', '合同.doc']);
     expect(rows[0].querySelector('svg')?.dataset.icon).toBe('pdf');
-    expect(JSON.parse((rows[0].querySelector('button') as HTMLElement).dataset.args ?? '')).toEqual(['http://srv:8080/userfile/default/attach/a.pdf']);
+    (rows[0].querySelector('button') as HTMLElement).click();
+    expect(opened).toEqual(['https://srv:8443/userfile/default/attach/a.pdf']);
     expect(rows[1].querySelector('button')).toBeNull();
   });
 
@@ -317,7 +321,7 @@ describe('icons', () => {
     const names = ['phone', 'mobile', 'mail', 'url', 'qq', 'plane', 'open', 'closed', 'picture', 'doc', 'docx', 'mp3', 'pdf', 'ppt', 'rar', 'txt', 'xls', 'zip', 'default'] as const;
     const shapes = names.map((n) => {
       const box = document.createElement('div');
-      box.innerHTML = svgIcon(n);
+      render(<SvgIcon name={n} />, box);
       return box.querySelector('svg')?.innerHTML ?? '';
     });
     expect(shapes.every((s) => s !== '')).toBe(true);
