@@ -32,6 +32,7 @@ import { report, type Target } from './util';
 const CLIENTS = Number(process.env.STORM_CLIENTS ?? 200);
 const REPORTS = Number(process.env.STORM_REPORTS ?? 20_000);
 const MAX_P99_MS = 100;
+const PG_STATS = process.env.STORM_PG_STATS === '1';
 /** How long a phone keeps sending a request that gets no answer again. */
 const GIVE_UP_MS = 30_000;
 
@@ -83,9 +84,13 @@ function send(port: number, method: 'GET' | 'POST', urlPath: string, fields?: Re
   });
 }
 
-/** The back end as `npm start` runs it (on the port given, when it comes back); STORM_LOG=1 shows its error lines. */
+/**
+ * The back end as `npm start` runs it (on the port given, when it comes back); STORM_LOG=1 shows its error lines,
+ * STORM_PROFILE=<folder> writes each instance's CPU profile there (at its end; a killed one writes none).
+ */
 async function startServer(env: Record<string, string>, given?: number): Promise<{ child: ChildProcess; port: number }> {
-  const started = await serverProcess({ ...env, LOG_LEVEL: 'error' }, given);
+  const profile = process.env.STORM_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.env.STORM_PROFILE)] : [];
+  const started = await serverProcess({ ...env, LOG_LEVEL: 'error' }, given, profile);
   if (process.env.STORM_LOG === '1') for (const s of [started.child.stdout!, started.child.stderr!]) s.on('data', (d: Buffer) => process.stderr.write(d));
   return started;
 }
@@ -136,7 +141,8 @@ async function storm(setUp: SetUp): Promise<void> {
     if (setUp === 'embedded') {
       envs.push({ ...shared, DATA_DIR: folder() });
     } else {
-      cluster = await startCluster({ durable: true });
+      // STORM_PG_STATS=1: PostgreSQL's statistics of its statements, printed at the end
+      cluster = await startCluster({ durable: true, settings: PG_STATS ? ["shared_preload_libraries = 'pg_stat_statements'"] : [] });
       const admin = postgres(cluster.url, { max: 1, onnotice: () => {} });
       await admin.unsafe('CREATE DATABASE storm');
       await admin.end();
@@ -146,6 +152,7 @@ async function storm(setUp: SetUp): Promise<void> {
     }
     for (const env of envs) instances.push({ ...(await startServer(env)), up: true });
     db = await openDatabase(loadConfig({ ...envs[0], LOG_LEVEL: 'silent' }));
+    if (PG_STATS && setUp === 'postgres') await db.exec('CREATE EXTENSION IF NOT EXISTS pg_stat_statements');
 
     // each phone signs in with a number of its own
     const api = (i: number, fields: Record<string, string>) => send(instances[i % instances.length].port, 'POST', ENDPOINT_PATH, fields);
@@ -261,6 +268,7 @@ async function storm(setUp: SetUp): Promise<void> {
       .slice(0, 4);
     console.log(`     slowest p99 (ms): ${slowest.map((x) => `${x.label} ${x.p99.toFixed(0)}`).join(', ')}; machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
     for (const [what, n] of errors) console.log(`     error: ${what} ×${n}`);
+    if (PG_STATS && setUp === 'postgres') await printStatements(db);
     report(t.errors, String(errorCount), errorCount === 0);
     report(t.duplicates, String(twice), twice === 0);
     report(t.lost, String(lost), lost === 0);
@@ -271,6 +279,15 @@ async function storm(setUp: SetUp): Promise<void> {
     cluster?.stop();
     for (const d of dataDirs) fs.rmSync(d, { recursive: true, force: true });
   }
+}
+
+/** Where PostgreSQL spent its time: the statements of most total time. */
+async function printStatements(db: Db): Promise<void> {
+  const rows = await db.all<{ calls: number; total: number; mean: number; query: string }>(
+    `SELECT calls, CAST(total_exec_time AS DOUBLE PRECISION) AS total, CAST(mean_exec_time AS DOUBLE PRECISION) AS mean, query
+     FROM pg_stat_statements ORDER BY total_exec_time DESC LIMIT 15`,
+  );
+  for (const r of rows) console.log(`     pg ${r.total.toFixed(0).padStart(7)} ms ${String(r.calls).padStart(7)} × ${r.mean.toFixed(3)} ms  ${r.query.replace(/\s+/g, ' ').slice(0, 110)}`);
 }
 
 export default async function stormBench(): Promise<void> {

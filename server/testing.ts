@@ -121,19 +121,19 @@ export const freePort = freeLoopbackPort;
  * settings env, on a free port (another one when that was taken meanwhile)
  * or the one given; resolves once it listens. Its output is dropped after.
  */
-export async function serverProcess(env: Record<string, string>, given?: number): Promise<{ child: ChildProcess; port: number }> {
+export async function serverProcess(env: Record<string, string>, given?: number, nodeArgs: string[] = []): Promise<{ child: ChildProcess; port: number }> {
   for (let attempt = 1; ; attempt++) {
     const port = given ?? (await freePort());
     try {
-      return { child: await listening(env, port), port };
+      return { child: await listening(env, port, nodeArgs), port };
     } catch (e) {
       if (given !== undefined || attempt === 3 || !/in use/.test(String(e))) throw e;
     }
   }
 }
 
-async function listening(env: Record<string, string>, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+async function listening(env: Record<string, string>, port: number, nodeArgs: string[]): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, STATIC_DIR: '', LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -257,6 +257,16 @@ describe('nearby open reports and "我也遇到了"', () => {
     expect(JSON.stringify(list)).not.toMatch(/钱小红|13912345678/);
   });
 
+  it('lists only the nearest 20 of a crowded spot, whatever order they were filed in', async () => {
+    const a = await t.account();
+    for (let i = 0; i < 22; i++) await at(a, -40);
+    const nearest = [await at(a, 5), await at(a, 5), await at(a, 5)];
+    const list = (await nearby(await t.account())).body.data as Array<Record<string, string>>;
+    expect(list).toHaveLength(20);
+    expect(list.slice(0, 3).map((x) => x.id).sort()).toEqual(nearest.map((x) => x.id).sort());
+    expect(new Set(list.slice(3).map((x) => x.distance))).toEqual(new Set(['40']));
+  });
+
   it.each([
     ['without a login', '', { lng: '120.16', lat: '30.26' }, 401],
     ['a position that is no number', 'acc', { lng: 'east', lat: '30.26' }, 200],

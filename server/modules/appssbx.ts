@@ -195,20 +195,33 @@ async function nearby(ctx: ContextOf<typeof ops.nearby>): Promise<ReplyOf<typeof
   const account = ctx.requireAccount();
   const at = positionOf(ctx.params.lng, ctx.params.lat);
   if (!at) return { error: '1', message: FORMAT_MESSAGES.position };
-  // a box around the point first, then the distance itself
+  // a box around the point first (the open reports' positions have an index of their own, under
+  // OPEN_REPORTS), the nearest in it by the flat distance at the point's latitude (within the box it
+  // differs from the great circle by far less than a metre), then the distance itself; a flooded street
+  // holds hundreds of reports at one spot, so only the first are read and counted
   const dLat = NEARBY_METRES / 110_000;
-  const dLng = NEARBY_METRES / (110_000 * Math.max(Math.cos((at.lat * Math.PI) / 180), 0.01));
-  // the open reports' positions have an index of their own (under the condition OPEN_REPORTS)
+  const cosLat = Math.max(Math.cos((at.lat * Math.PI) / 180), 0.01);
+  const dLng = NEARBY_METRES / (110_000 * cosLat);
   const rows = await ctx.db.all<ReportRow & { n: number; me: number }>(
     `SELECT r.*, (SELECT COUNT(*) FROM ssbx_confirmation c WHERE c.report_id = r.id) AS n,
             CASE WHEN EXISTS (SELECT 1 FROM ssbx_confirmation c WHERE c.report_id = r.id AND c.account_id = ?) THEN 1 ELSE 0 END AS me
-     FROM ssbx_report r
-     WHERE ${OPEN_REPORTS} AND r.lat_n BETWEEN ? AND ? AND r.lng_n BETWEEN ? AND ?`,
+     FROM (
+       SELECT * FROM ssbx_report r
+       WHERE ${OPEN_REPORTS} AND r.lat_n BETWEEN ? AND ? AND r.lng_n BETWEEN ? AND ?
+       ORDER BY (r.lat_n - ?) * (r.lat_n - ?) + (r.lng_n - ?) * (r.lng_n - ?) * ?, r.created_at DESC, r.id
+       LIMIT ?
+     ) r`,
     account,
     at.lat - dLat,
     at.lat + dLat,
     at.lng - dLng,
     at.lng + dLng,
+    at.lat,
+    at.lat,
+    at.lng,
+    at.lng,
+    cosLat * cosLat,
+    NEARBY_LIMIT,
   );
   const near = rows
     .map((r) => ({ r, m: metresBetween(at, { lng: Number(r.lng), lat: Number(r.lat) }) }))

@@ -26,6 +26,8 @@ export interface ClusterOptions {
   /** Durable writes (fsync); tests go without, a bench that measures keeps them. */
   durable?: boolean;
   maxConnections?: number;
+  /** More lines of postgresql.conf (a bench's statement statistics). */
+  settings?: string[];
 }
 
 function exists(file: string): boolean {
@@ -129,6 +131,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     `unix_socket_directories = '${dir.replace(/'/g, "''")}'`,
     `max_connections = ${opts.maxConnections ?? 400}`,
     ...(opts.durable ? [] : ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off']),
+    ...(opts.settings ?? []),
   ];
   // appended, so the file keeps its owner (the cluster's user)
   fs.appendFileSync(path.join(data, 'postgresql.conf'), `\n${settings.join('\n')}\n`);
