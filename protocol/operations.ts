@@ -153,6 +153,15 @@ export const BUSY = 'busy';
  */
 export const CHALLENGE = 'challenge';
 
+/**
+ * The member of a `login` reply that names the phone which logged in: a key
+ * it keeps and sends with its later `verify`s of that number (with the
+ * challenge of the code it asked for last). Codes for a phone the back end
+ * knows this way are budgeted apart from those asked for by others, so
+ * others' requests never use up its codes.
+ */
+export const PHONE_KEY = 'phonekey';
+
 /** A refusal with a message for the user. */
 export interface Failure<E extends string = string> {
   error: E;
@@ -205,7 +214,8 @@ const FOLLOW_UP = plain({ form: 'upload', fields: ['id'], reply: reply<{ error: 
 
 export const operations = catalogue({
   paishuiapp: {
-    verify: rule(object({ mobilephone: PHONE }, ['mobilephone']), { data: 'invalid' }),
+    /** `challenge` and `phonekey`: what the app holds for the number; any other value is none. */
+    verify: rule(object({ mobilephone: PHONE, [CHALLENGE]: ANY, [PHONE_KEY]: ANY }, ['mobilephone']), { data: 'invalid' }),
     login: rule(
       object(
         { mobilephone: PHONE, verifycode: { anyOf: [{ type: 'string', pattern: '\\S' }, { type: 'number' }] }, [CHALLENGE]: { type: 'string', maxLength: 256 } },

@@ -41,3 +41,18 @@ export function textRecord<const K extends string>(members: readonly K[], v: unk
   for (const k of members) r[k] = text(o[k]);
   return r;
 }
+
+/** The deepest nesting of lists and objects that a value from outside may have. */
+export const MAX_NESTING = 32;
+
+/** Whether lists and objects in `v` nest deeper than `max` (counted without recursion, so any depth is safe to ask about). */
+export function nestedDeeperThan(v: unknown, max = MAX_NESTING): boolean {
+  const stack: Array<[unknown, number]> = [[v, 0]];
+  while (stack.length) {
+    const [x, depth] = stack.pop()!;
+    if (x === null || typeof x !== 'object') continue;
+    if (depth >= max) return true;
+    for (const y of Array.isArray(x) ? x : Object.values(x)) if (y !== null && typeof y === 'object') stack.push([y, depth + 1]);
+  }
+  return false;
+}

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import type { DestinationStream } from 'pino';
 import { MAX_ATTACH_BYTES } from '../protocol/attachments';
 import type { ServerConfig } from './config';
 import { openDb } from './lib/db';
@@ -9,6 +10,8 @@ import { dispatch } from './lib/dispatch';
 import { OperationTable, type BusinessObject, type Db } from './lib/module';
 import { loadModules } from './lib/modules';
 import { serverLog } from './lib/log';
+import { limitPasswordHashes } from './lib/passwords';
+import { connections, headersCheckMs } from './plugins/connections';
 import { files } from './plugins/files';
 import { geo } from './plugins/geo';
 import { headers, securityHeaders } from './plugins/headers';
@@ -26,16 +29,22 @@ export interface BuildOptions {
   logger?: boolean;
   /** The business objects; by default every one in server/modules. */
   modules?: readonly BusinessObject[];
+  /** Where the log goes instead of stdout (a test's). */
+  logTo?: DestinationStream;
 }
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<App> {
   const modules = opts.modules ?? (await loadModules());
   const db = await openDb(config);
-  const log = opts.logger === false ? null : serverLog(config);
+  limitPasswordHashes(config.passwordHashesAtOnce, config.passwordHashesWaiting);
+  const log = opts.logger === false ? null : serverLog(config, opts.logTo);
   const secure = securityHeaders(config);
   const app = Fastify({
     ...(log ? { loggerInstance: log.logger, logController: log.logController } : { logger: false }),
     bodyLimit: 10 * 1024 * 1024,
+    // slow clients (plugins/connections.ts): the headers, and the whole request, in their time
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: headersCheckMs(config) },
     // the client address limits count: the proxy's forwarded one only from the utility's proxy
     trustProxy: config.trustProxy || false,
     // `params` rules are checked as they are: a number is no text, a text no number
@@ -64,6 +73,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   // the address asked for is not echoed back
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '404', message: '请求的地址不存在' }));
 
+  await app.register(connections, { config });
   await app.register(headers, { apply: secure });
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(formbody);

@@ -66,6 +66,35 @@ export interface ServerConfig {
   smsPerMinute: number;
   /** Failed staff sign-ins one client address may make in 15 minutes before it gets 429. */
   staffFailsPerIp: number;
+  /** Failed sign-ins of one staff or field-staff name in 15 minutes after which an address past its limit gets 429 for that name too. */
+  staffFailsPerName: number;
+  /** Password hashes computed at once; the others wait their turn. */
+  passwordHashesAtOnce: number;
+  /** Sign-ins that may wait for a hash; beyond them a sign-in is refused as busy. */
+  passwordHashesWaiting: number;
+  /** Login codes a minute that only phones that logged in before may use, out of smsPerMinute. */
+  smsPerMinuteForKnownPhones: number;
+  /** Wrong Open311 keys one client address may send in 15 minutes before it gets 429. */
+  open311KeyFailsPerIp: number;
+  /** New repair reports one account may file in an hour. */
+  reportsPerAccountPerHour: number;
+  /** New connection applications one account may file in an hour. */
+  applicationsPerAccountPerHour: number;
+  /** Uploads of files one account may have in flight at once. */
+  uploadsInFlightPerAccount: number;
+  /** Megabytes of offline-framework records one account may upload in 24 hours. */
+  recordMbPerAccountPerDay: number;
+  /** Open311 filings farther than this from the city centre are refused. */
+  serviceAreaKm: number;
+  /** A request's headers must arrive within this many ms. */
+  headersTimeoutMs: number;
+  /** A body gets this many ms beyond what its bytes earn at bodyMinBytesPerSecond... */
+  bodyTimeoutMs: number;
+  bodyMinBytesPerSecond: number;
+  /** ...and the whole request at most this many ms. */
+  requestTimeoutMs: number;
+  /** Connections one client address may hold open at once. */
+  connectionsPerIp: number;
   /** Uploaded repair photos an account may hold that are on no report yet. */
   unattachedPhotosPerAccount: number;
   /** Megabytes of files one account may upload in 24 hours, all uploads together. */
@@ -98,6 +127,15 @@ function limit(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
   if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, not "${raw}"`);
+  return n;
+}
+
+/** SMS_PER_MINUTE_FOR_KNOWN_PHONES: a whole number below SMS_PER_MINUTE (0 keeps none). */
+function knownPhonesShare(env: NodeJS.ProcessEnv): number {
+  const all = limit(env, 'SMS_PER_MINUTE', 60);
+  const raw = env.SMS_PER_MINUTE_FOR_KNOWN_PHONES;
+  const n = raw === undefined || raw.trim() === '' ? Math.floor(all / 4) : Number(raw);
+  if (!Number.isSafeInteger(n) || n < 0 || n >= all) throw new Error(`SMS_PER_MINUTE_FOR_KNOWN_PHONES must be a whole number from 0 to SMS_PER_MINUTE less 1, not "${raw}"`);
   return n;
 }
 
@@ -153,6 +191,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsPerIpPerHour: limit(env, 'SMS_PER_IP_PER_HOUR', 20),
     smsPerMinute: limit(env, 'SMS_PER_MINUTE', 60),
     staffFailsPerIp: limit(env, 'STAFF_FAILS_PER_IP', 10),
+    staffFailsPerName: limit(env, 'STAFF_FAILS_PER_NAME', 10),
+    passwordHashesAtOnce: limit(env, 'PASSWORD_HASHES_AT_ONCE', 2),
+    passwordHashesWaiting: limit(env, 'PASSWORD_HASHES_WAITING', 50),
+    smsPerMinuteForKnownPhones: knownPhonesShare(env),
+    open311KeyFailsPerIp: limit(env, 'OPEN311_KEY_FAILS_PER_IP', 20),
+    reportsPerAccountPerHour: limit(env, 'REPORTS_PER_ACCOUNT_PER_HOUR', 30),
+    applicationsPerAccountPerHour: limit(env, 'APPLICATIONS_PER_ACCOUNT_PER_HOUR', 10),
+    uploadsInFlightPerAccount: limit(env, 'UPLOADS_IN_FLIGHT_PER_ACCOUNT', 3),
+    recordMbPerAccountPerDay: limit(env, 'RECORD_MB_PER_ACCOUNT_PER_DAY', 100),
+    serviceAreaKm: limit(env, 'SERVICE_AREA_KM', 30),
+    headersTimeoutMs: limit(env, 'HEADERS_TIMEOUT_MS', 20_000),
+    bodyTimeoutMs: limit(env, 'BODY_TIMEOUT_MS', 20_000),
+    bodyMinBytesPerSecond: limit(env, 'BODY_MIN_BYTES_PER_SECOND', 1000),
+    requestTimeoutMs: limit(env, 'REQUEST_TIMEOUT_MS', 30 * 60_000),
+    connectionsPerIp: limit(env, 'CONNECTIONS_PER_IP', 100),
     unattachedPhotosPerAccount: limit(env, 'UNATTACHED_PHOTOS_PER_ACCOUNT', 30),
     uploadMbPerAccountPerDay: limit(env, 'UPLOAD_MB_PER_ACCOUNT_PER_DAY', 1024),
     sessionIdleDays: limit(env, 'SESSION_IDLE_DAYS', 30),

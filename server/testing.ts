@@ -4,6 +4,7 @@ import { ENDPOINT_PATH } from '../protocol/endpoint';
 import { buildApp } from './app';
 import { loadConfig, PROJECT_ROOT, type ServerConfig } from './config';
 import { accountForPhone } from './lib/accounts';
+import { addFieldUser } from './lib/fieldUsers';
 import { testStore, type TestStore } from './lib/database/testing';
 import { freeLoopbackPort } from '../tests/postgres/cluster';
 import { issueSession } from './lib/sessions';
@@ -36,6 +37,8 @@ export interface TestApp {
   ): Promise<{ status: number; body: Record<string, unknown> }>;
   /** A new account for a phone number (its id; `call` signs it in). */
   account(phone?: string): Promise<string>;
+  /** A new field-staff account, whose records the framework uploads (its id; `call` signs it in). */
+  fieldAccount(name?: string): Promise<string>;
   /** A session token of an account of `account()`, the same one each time. */
   token(accountId: string): Promise<string>;
   /** The `header` to send for a value: an account id of `account()` is sent as its token, anything else as it is. */
@@ -94,6 +97,11 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
       const id = await accountForPhone(db, phone ?? `139${String(++n).padStart(8, '0')}`);
       ids.add(id);
       return id;
+    },
+    async fieldAccount(name) {
+      const { account } = await addFieldUser(db, name ?? `field${++n}`, 'Field-pass-2027');
+      ids.add(account);
+      return account;
     },
     token,
     header: asHeader,

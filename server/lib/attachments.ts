@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import { fileType, isAcceptedType, MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED } from '../../protocol/attachments';
@@ -46,10 +47,16 @@ function tempName(): string {
 
 /**
  * Writes a file part under a temporary name in dir when its type is
- * accepted and it holds 1 to MAX_ATTACH_BYTES bytes. The part is always
+ * accepted and it holds 1 to MAX_ATTACH_BYTES bytes; `room(total)` is
+ * asked before the bytes up to `total` are written (the upload budget),
+ * and `noRoom` is the refusal when it has not. The part is always
  * consumed; a refused part leaves nothing.
  */
-export async function stagePart(part: MultipartFile, dir: string): Promise<StagedFile | { refused: string }> {
+export async function stagePart(
+  part: MultipartFile,
+  dir: string,
+  budget?: { room: (total: number) => Promise<boolean>; noRoom: string; before: number },
+): Promise<StagedFile | { refused: string }> {
   const type = fileType(part.filename ?? '');
   if (!isAcceptedType(type)) {
     part.file.resume();
@@ -57,12 +64,32 @@ export async function stagePart(part: MultipartFile, dir: string): Promise<Stage
   }
   const staged = { dir, tempName: tempName(), storedName: `${crypto.randomBytes(12).toString('hex')}.${type}`, size: 0 };
   const target = path.join(dir, staged.tempName);
+  // the budget is asked before bytes are written; once it has no room, the rest of the part is read and dropped
+  let written = 0;
+  let noRoom = false;
+  const counted = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      written += chunk.length;
+      if (!budget || noRoom) return done(null, noRoom ? undefined : chunk);
+      budget.room(budget.before + written).then(
+        (ok) => {
+          noRoom = !ok;
+          done(null, ok ? chunk : undefined);
+        },
+        (e: Error) => done(e),
+      );
+    },
+  });
   try {
-    await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx' }));
+    await pipeline(part.file, counted, fs.createWriteStream(target, { flags: 'wx' }));
   } catch (e) {
     fs.rmSync(target, { force: true });
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return { refused: SIZE_REFUSED };
     throw e;
+  }
+  if (noRoom) {
+    fs.rmSync(target, { force: true });
+    return { refused: budget!.noRoom };
   }
   staged.size = fs.statSync(target).size;
   if (part.file.truncated || staged.size > MAX_ATTACH_BYTES) {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ENDPOINT_PATH, SUBMIT_KEY_FIELD, SUBMIT_KEY_PATTERN } from '../../protocol/endpoint';
 import { SIZE_REFUSED } from '../../protocol/attachments';
-import { firstString } from '../../protocol/values';
+import { firstString, MAX_NESTING, nestedDeeperThan } from '../../protocol/values';
 import { ServiceError, type OpContext, type Operation, type ServiceDeps } from './module';
 import { sessionAccount, sessionLimits } from './sessions';
 import { CLAIM_HOLD_MS, claimSubmission, contentOf, renewClaim, settleSubmission, type Submission } from './submissions';
@@ -40,6 +40,8 @@ function parseParams(raw: string): unknown {
  */
 export function uploadFault(e: unknown): { status: number; reply: Record<string, string> } | null {
   const err = e as { code?: string; syscall?: string };
+  // the client went away while its body arrived (node's ConnResetError "aborted", a stream closed early)
+  if (err?.code === 'ECONNRESET' || err?.code === 'ERR_STREAM_PREMATURE_CLOSE') return { status: 400, reply: { error: '400', message: '上传的内容不完整或格式错误' } };
   if (err?.code === 'FST_REQ_FILE_TOO_LARGE') return { status: 200, reply: { error: '303', message: SIZE_REFUSED } };
   if (err?.code === 'FST_FILES_LIMIT' || err?.code === 'FST_PARTS_LIMIT' || err?.code === 'FST_FIELDS_LIMIT') {
     return { status: 413, reply: { error: '413', message: '上传的内容过多' } };
@@ -143,6 +145,8 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
       try {
         const p: unknown = parseParams(rawParams);
         if (!p || typeof p !== 'object' || Array.isArray(p)) throw new Error('not an object');
+        // no member of any operation nests this deep; deeper, comparing or storing it would run out of stack
+        if (nestedDeeperThan(p, MAX_NESTING)) throw new Error('nested too deep');
         params = p;
       } catch {
         request.log.warn({ obj, opt }, 'malformed params');
@@ -195,7 +199,10 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
     try {
       if (!account && op.account === 'required') refuseAnonymous();
       if (!account && op.account && op.account !== 'required') return reply.send(op.account.refused);
-      if (op.decode) ctx.params = op.decode(ctx.rawParams.trim()) as Record<string, unknown>;
+      if (op.decode) {
+        ctx.params = op.decode(ctx.rawParams.trim()) as Record<string, unknown>;
+        if (nestedDeeperThan(ctx.params, MAX_NESTING)) return fail(reply, 400, '400', '请求参数格式错误');
+      }
       const rule = op.entry;
       if (!request.validateInput(ctx.params, rule.params)) {
         request.log.info({ obj, opt }, 'params refused by the operation rule');
@@ -207,9 +214,10 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
       return reply.send(result ?? {});
     } catch (e) {
       if (e instanceof ServiceError) return reply.code(e.status).send(e.reply);
-      const upload = request.isMultipart() ? uploadFault(e) : null;
+      const upload = request.isMultipart() || request.raw.aborted ? uploadFault(e) : null;
       if (upload) {
-        request.log.info({ obj, opt, reason: (e as Error).message }, 'upload refused');
+        // a client's fault: a line without a stack
+        request.log.info({ obj, opt, reason: (e as Error).message }, request.raw.aborted ? 'upload cut short by the client' : 'upload refused');
         return reply.code(upload.status).send(upload.reply);
       }
       request.log.error({ obj, opt, err: e }, 'operation failed');

@@ -60,9 +60,33 @@ export async function removeFieldUser(db: Db, name: string): Promise<boolean> {
   return true;
 }
 
-/** The field user a name and password sign in as, or null. */
-export async function checkFieldUser(db: Db, name: string, password: string): Promise<{ name: string; account: string } | null> {
-  const row = await db.get<{ name: string; account_id: string; salt: Buffer; hash: Buffer }>(`SELECT name, account_id, salt, hash FROM field_user WHERE ${BY_NAME}`, name);
+export interface FieldUserRow {
+  name: string;
+  account_id: string;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+/** The stored field user of a name, or undefined. */
+export async function findFieldUser(db: Db, name: string): Promise<FieldUserRow | undefined> {
+  return await db.get<FieldUserRow>(`SELECT name, account_id, salt, hash FROM field_user WHERE ${BY_NAME}`, name);
+}
+
+/** The field user a password signs in as, or null; without a row (an unknown name) it costs the same and is null. */
+export async function checkFieldPassword(row: FieldUserRow | undefined, password: string): Promise<{ name: string; account: string } | null> {
   const same = await passwordMatches(password, row);
   return row && same ? { name: row.name, account: row.account_id } : null;
 }
+
+/** The field user a name and password sign in as, or null. */
+export async function checkFieldUser(db: Db, name: string, password: string): Promise<{ name: string; account: string } | null> {
+  return await checkFieldPassword(await findFieldUser(db, name), password);
+}
+
+/** Whether an account is a field-staff account (the offline framework's records are theirs to write). */
+export async function isFieldAccount(db: Db, account: string): Promise<boolean> {
+  return !!account && !!(await db.get('SELECT 1 FROM field_user WHERE account_id = ?', account));
+}
+
+/** The refusal of a write of the framework's records (or their files) by an account that is no field staff's, such as a customer's SMS login. */
+export const NOT_FIELD_STAFF = Object.freeze({ error: '403', message: '只有外业人员的账号可以上传业务数据' });

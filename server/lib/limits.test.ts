@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { migrate, openDatabase, type Db } from './database';
 import { testDb } from './database/testing';
 import { limitUse } from '../migrations/shared';
-import { clientKey, freeAt, giveBack, sweepLimits, take, takeEach, ThrottledWarning, used, type Limit } from './limits';
+import { clientKey, freeAt, giveBack, slotMs, sweepLimits, take, takeEach, ThrottledWarning, used, type Limit } from './limits';
 
 describe('clientKey', () => {
   it.each([
@@ -86,6 +86,10 @@ describe('take', () => {
       const got = await Promise.all(Array.from({ length: 60 }, (_, i) => take(dbs[i % 3], five, 'k', 1, T0 + i)));
       expect(got.filter(Boolean)).toHaveLength(5);
       expect(await used(db, five, 'k', T0 + 100)).toBe(5);
+      // and when the uses at once fall on both sides of a slot's end
+      const edge = Math.ceil(T0 / slotMs(five)) * slotMs(five);
+      const across = await Promise.all(Array.from({ length: 60 }, (_, i) => take(dbs[i % 3], five, 'edge', 1, edge + (i % 2 ? -1 : 0))));
+      expect(across.filter(Boolean)).toHaveLength(5);
     } finally {
       await Promise.all(others.map((d) => d.close()));
     }

@@ -22,29 +22,50 @@ export interface Limit {
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const MB = 1024 * 1024;
-/** A number waits this long for another login code... */
+/** A number waits this long for another login code (each asker its own wait)... */
 export const RESEND_WAIT_MS = MINUTE_MS;
-/** ...and gets at most this many in an hour. */
+/** ...and gets at most this many in an hour for askers the back end does not know, and as many for each phone that logged in with it before... */
 export const CODES_PER_HOUR = 5;
+/** ...and this many more for the phone that asked for one of them (named by the code's challenge). */
+export const CHAIN_CODES_PER_HOUR = 3;
 /** Failed staff and field-staff sign-ins are counted over this window. */
 export const STAFF_FAIL_WINDOW_MS = 15 * MINUTE_MS;
 
 /** The back end's limits, from its settings: one definition of each, for every instance. */
 export function limitsOf(config: ServerConfig) {
   return {
-    /** Login codes for one number: one a minute (the resend wait)... */
+    /** Login codes for one number and one asker: one a minute (the resend wait)... */
     codesPerNumberMinute: { name: 'sms-number-minute', max: 1, windowMs: RESEND_WAIT_MS },
-    /** ...and five an hour. */
+    /** ...five an hour for the askers the back end does not know, together... */
     codesPerNumberHour: { name: 'sms-number-hour', max: CODES_PER_HOUR, windowMs: HOUR_MS },
+    /** ...a few more for the phone that asked for a code of the number before (by its challenge)... */
+    codesPerChain: { name: 'sms-chain-hour', max: CHAIN_CODES_PER_HOUR, windowMs: HOUR_MS },
+    /** ...and five for each phone that logged in with the number before. */
+    codesPerKnownPhone: { name: 'sms-known-hour', max: CODES_PER_HOUR, windowMs: HOUR_MS },
     codesPerClient: { name: 'sms-client', max: config.smsPerIpPerHour, windowMs: HOUR_MS },
+    /** Every code of the service in a minute... */
     codesAll: { name: 'sms-all', max: config.smsPerMinute, windowMs: MINUTE_MS },
+    /** ...of which those for phones not known before use all but a share. */
+    codesForNewPhones: { name: 'sms-all-new', max: config.smsPerMinute - config.smsPerMinuteForKnownPhones, windowMs: MINUTE_MS },
     loginFailsPerClient: { name: 'login-fail-client', max: config.loginFailsPerIpPerHour, windowMs: HOUR_MS },
-    /** Wrong staff-page passwords per client address. */
+    /** Wrong staff-page passwords per client address... */
     staffFailsPerClient: { name: 'staff-fail-client', max: config.staffFailsPerIp, windowMs: STAFF_FAIL_WINDOW_MS },
-    /** Failed field-staff sign-ins per client address. */
+    /** ...and per sign-in name (the shared password is one name). */
+    staffFailsPerName: { name: 'staff-fail-name', max: config.staffFailsPerName, windowMs: STAFF_FAIL_WINDOW_MS },
+    /** Failed field-staff sign-ins per client address, and per name. */
     fieldFailsPerClient: { name: 'field-fail-client', max: config.staffFailsPerIp, windowMs: STAFF_FAIL_WINDOW_MS },
+    fieldFailsPerName: { name: 'field-fail-name', max: config.staffFailsPerName, windowMs: STAFF_FAIL_WINDOW_MS },
+    /** Wrong Open311 keys per client address. */
+    open311KeyFailsPerClient: { name: 'open311-key-fail-client', max: config.open311KeyFailsPerIp, windowMs: STAFF_FAIL_WINDOW_MS },
     /** Bytes one account uploads in 24 hours, all uploads together. */
     uploadBytesPerAccount: { name: 'upload-bytes', max: config.uploadMbPerAccountPerDay * MB, windowMs: 24 * HOUR_MS },
+    /** Uploads of one account in flight: each counted while it runs, for at most the longest a request may take. */
+    uploadsInFlight: { name: 'upload-flight', max: config.uploadsInFlightPerAccount, windowMs: config.requestTimeoutMs },
+    /** Bytes of offline-framework records one account uploads in 24 hours. */
+    recordBytesPerAccount: { name: 'record-bytes', max: config.recordMbPerAccountPerDay * MB, windowMs: 24 * HOUR_MS },
+    /** New repair reports and new applications of one account in an hour. */
+    reportsPerAccount: { name: 'reports-account', max: config.reportsPerAccountPerHour, windowMs: HOUR_MS },
+    applicationsPerAccount: { name: 'applications-account', max: config.applicationsPerAccountPerHour, windowMs: HOUR_MS },
   } satisfies Record<string, Limit>;
 }
 
@@ -66,43 +87,56 @@ export interface Use {
 /**
  * Counts `amount` against the key when the window has room for it: the
  * use, or null when it has not (nothing counted). The check and the count
- * are one statement: the slot's row is written only while the window's sum
- * with it stays within max (an insert whose select finds room, or an
- * update of the slot whose condition re-reads the slot's latest count).
+ * are one statement: the current slot's row is written only while the
+ * window's sum with it stays within max (an insert whose select finds
+ * room, or an update whose condition re-reads the slot's latest count).
+ * On PostgreSQL the uses of one key also take turns at a lock of the key
+ * (a transaction's advisory lock): two uses at once on both sides of a
+ * slot's end would each sum the window without the other's slot.
  */
 export async function take(db: Db, limit: Limit, key: string, amount = 1, now = Date.now()): Promise<Use | null> {
   const w = slotMs(limit);
   const slot = Math.floor(now / w) * w;
   const from = slot - limit.windowMs;
-  // the window's slots: after `from`, up to this one
-  const row = await db.get(
-    `INSERT INTO limit_use (name, key, slot, used, expires_at)
-     SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)
-     WHERE CAST(? AS BIGINT) + (SELECT COALESCE(SUM(used), 0) FROM limit_use WHERE name = ? AND key = ? AND slot > ? AND slot < ?) <= ?
-     ON CONFLICT (name, key, slot) DO UPDATE SET used = limit_use.used + excluded.used
-     WHERE limit_use.used + excluded.used
-       + (SELECT COALESCE(SUM(o.used), 0) FROM limit_use o WHERE o.name = limit_use.name AND o.key = limit_use.key AND o.slot > ? AND o.slot < limit_use.slot) <= ?
-     RETURNING used`,
-    limit.name,
-    key,
-    slot,
-    amount,
-    slot + limit.windowMs,
-    amount,
-    limit.name,
-    key,
-    from,
-    slot,
-    limit.max,
-    from,
-    limit.max,
-  );
+  // the window's slots: after `from` (and any after this one, which a use of a moment later, on this
+  // instance or another, may have written before this statement runs)
+  const count = () =>
+    db.get(
+      `INSERT INTO limit_use (name, key, slot, used, expires_at)
+       SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT)
+       WHERE CAST(? AS BIGINT) + (SELECT COALESCE(SUM(used), 0) FROM limit_use WHERE name = ? AND key = ? AND slot > ? AND slot <> ?) <= ?
+       ON CONFLICT (name, key, slot) DO UPDATE SET used = limit_use.used + excluded.used
+       WHERE limit_use.used + excluded.used
+         + (SELECT COALESCE(SUM(o.used), 0) FROM limit_use o WHERE o.name = limit_use.name AND o.key = limit_use.key AND o.slot > ? AND o.slot <> limit_use.slot) <= ?
+       RETURNING used`,
+      limit.name,
+      key,
+      slot,
+      amount,
+      slot + limit.windowMs,
+      amount,
+      limit.name,
+      key,
+      from,
+      slot,
+      limit.max,
+      from,
+      limit.max,
+    );
+  const row =
+    db.engine === 'postgres'
+      ? await db.tx(async () => {
+          await db.get('SELECT pg_advisory_xact_lock(hashtext(?), hashtext(?)) AS locked', limit.name, key);
+          return count();
+        })
+      : await count();
   return row ? { limit, key, slot, amount } : null;
 }
 
-/** Gives a use back (the code was not sent, the login went through). */
-export async function giveBack(db: Db, use: Use): Promise<void> {
-  await db.run('UPDATE limit_use SET used = used - ? WHERE name = ? AND key = ? AND slot = ?', use.amount, use.limit.name, use.key, use.slot);
+/** Gives a use back (the code was not sent, the login went through), or `amount` of it (an upload that kept less than it reserved). */
+export async function giveBack(db: Db, use: Use, amount = use.amount): Promise<void> {
+  if (amount <= 0) return;
+  await db.run('UPDATE limit_use SET used = used - ? WHERE name = ? AND key = ? AND slot = ?', Math.min(amount, use.amount), use.limit.name, use.key, use.slot);
 }
 
 /**

@@ -22,8 +22,9 @@ export interface ServerLog {
   flush(): void;
 }
 
-export function serverLog(config: Pick<ServerConfig, 'logLevel'>): ServerLog {
-  const dest = pino.destination({ dest: 1, sync: false });
+/** The log of the server: to stdout, or to `to` (a test's). */
+export function serverLog(config: Pick<ServerConfig, 'logLevel'>, to?: pino.DestinationStream): ServerLog {
+  const dest = to ?? pino.destination({ dest: 1, sync: false });
   const logger = pino(
     {
       level: config.logLevel,
@@ -39,7 +40,7 @@ export function serverLog(config: Pick<ServerConfig, 'logLevel'>): ServerLog {
     logController: new OneLinePerRequest(),
     flush: () => {
       try {
-        dest.flushSync();
+        if ('flushSync' in dest && typeof dest.flushSync === 'function') dest.flushSync();
       } catch {
         // not yet open: nothing was written
       }

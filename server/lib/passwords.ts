@@ -18,8 +18,44 @@ export interface PasswordHash {
   hash: Buffer;
 }
 
+/**
+ * Hashes run in Node's small pool of threads, which the file system uses
+ * too: a few at a time, so that a burst of sign-ins never holds up stored
+ * files. Others wait in turn, a bounded number; beyond it a sign-in is
+ * refused as busy (PasswordsBusy).
+ */
+const turns = { atOnce: 2, waiting: 50, running: 0, queue: [] as Array<() => void> };
+
+/** A sign-in found every turn for a hash taken: answer it as busy, nothing was checked. */
+export class PasswordsBusy extends Error {
+  constructor() {
+    super('too many password hashes waiting');
+  }
+}
+
+/** How many hashes run at once and how many may wait (the settings PASSWORD_HASHES_AT_ONCE, PASSWORD_HASHES_WAITING). */
+export function limitPasswordHashes(atOnce: number, waiting: number): void {
+  turns.atOnce = atOnce;
+  turns.waiting = waiting;
+}
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (turns.running >= turns.atOnce) {
+    if (turns.queue.length >= turns.waiting) throw new PasswordsBusy();
+    await new Promise<void>((resolve) => turns.queue.push(resolve));
+  } else turns.running++;
+  try {
+    return await work();
+  } finally {
+    // the turn passes to the next in line, or is given up
+    const next = turns.queue.shift();
+    if (next) next();
+    else turns.running--;
+  }
+}
+
 export function passwordHash(password: string, salt: Buffer): Promise<Buffer> {
-  return scrypt(password.slice(0, MAX_PASSWORD), salt, KEY_BYTES, SCRYPT);
+  return inTurn(() => scrypt(password.slice(0, MAX_PASSWORD), salt, KEY_BYTES, SCRYPT));
 }
 
 /** A fresh salt and the password's hash with it. */

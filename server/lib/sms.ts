@@ -60,3 +60,8 @@ export function outbox(db: Db, limit = 20, phone?: string): Promise<Array<{ phon
 export async function sweepCodes(db: Db, now = Date.now()): Promise<number> {
   return (await db.run('DELETE FROM sms_code WHERE created_at < ?', now - 24 * 3600_000)).changes;
 }
+
+/** Removes the keys of phones whose login is older than any session could be (the hourly sweep). */
+export async function sweepKnownPhones(db: Db, maxMs: number, now = Date.now()): Promise<number> {
+  return (await db.run('DELETE FROM known_phone WHERE created_at <= ?', now - maxMs)).changes;
+}

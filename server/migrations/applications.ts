@@ -171,7 +171,7 @@ export const DEMO_CREDIT_CODE = { was: '91330102MA2H7K3X5Q', now: '91330102MA2H7
 
 /** The demo application's credit code with its check character, unless the application has another one by now. */
 export const demoCreditCode: Migration = {
-  id: '041-application-demo-credit-code',
+  id: '042-application-demo-credit-code',
   async up(db) {
     const row = await db.get<{ values_json: string }>("SELECT values_json FROM application WHERE id = 'bz-demo-0001'");
     if (!row) return;

@@ -6,7 +6,7 @@ import type { Migration } from './migration';
 import { pushDevices } from './push';
 import { confirmations, demoReport, photoReport, reportChanges, reports } from './repairs';
 import { jobRuns, limitUse, reportPositions, scodeCounter, submissionClaims, uploadUsageInLimits } from './shared';
-import { codeChallenge, keyedCodes, smsCodes, smsOutbox } from './sms';
+import { codeChainsAndKnownPhones, codeChallenge, keyedCodes, smsCodes, smsOutbox } from './sms';
 import { staffListIndexes, staffUsersAndActions } from './staff';
 
 export type { Migration };
@@ -53,5 +53,6 @@ export const MIGRATIONS: readonly Migration[] = [
   reportPositions,
   recordFileOwners,
   problemKinds,
+  codeChainsAndKnownPhones,
   demoCreditCode,
 ];

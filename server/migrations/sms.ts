@@ -53,3 +53,21 @@ export const codeChallenge: Migration = {
   sql: `ALTER TABLE sms_code ADD COLUMN challenge BLOB;
   ALTER TABLE sms_code ADD COLUMN open_tries INTEGER NOT NULL DEFAULT 0`,
 };
+
+/**
+ * A code's chain (the first code of the phone that asked, by its challenge)
+ * and the phones that logged in with a number before, by a key of their own
+ * kept as its SHA-256.
+ */
+export const codeChainsAndKnownPhones: Migration = {
+  id: '041-sms-chain-known-phone',
+  sql: `ALTER TABLE sms_code ADD COLUMN chain INTEGER;
+  UPDATE sms_code SET chain = id;
+  CREATE TABLE known_phone (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL,
+    key_hash BLOB NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX known_phone_created ON known_phone(created_at)`,
+};

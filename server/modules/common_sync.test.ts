@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { testApp, type TestApp } from '../testing';
+import { NOT_FIELD_STAFF } from '../lib/fieldUsers';
 import { timeMs } from './common_sync';
 
 // Records as a device stores them: a percent-encoded JSON text per row.
@@ -22,7 +23,7 @@ let t: TestApp;
 let acc: string;
 beforeEach(async () => {
   t = await testApp();
-  acc = await t.account();
+  acc = await t.fieldAccount();
 });
 afterEach(() => t.close());
 
@@ -117,7 +118,7 @@ describe('update_sync', () => {
   });
 
   test('records are kept per account', async () => {
-    const other = await t.account();
+    const other = await t.fieldAccount();
     await send('create_sync', payload([{ tabname: 'svreq', rows: [row('svreq', 'a', { name: 'mine' })] }]));
     const r = results((await send('update_sync', payload([{ tabname: 'svreq', rows: [row('svreq', 'a', { name: 'theirs', svreq_updated: base })] }]), other)).body);
     expect(r.svreq[0].error).toBe('0');
@@ -133,5 +134,36 @@ describe('update_sync', () => {
   test('an unreadable base time is a failure of that record', async () => {
     const r = results((await send('update_sync', payload([{ tabname: 'svreq', rows: [row('svreq', 'a', { svreq_updated: 'yesterday' })] }]))).body);
     expect(r.svreq[0].error).toBe('E-000012');
+  });
+});
+
+describe("whose records, and how many bytes", () => {
+  test.each(['create_sync', 'update_sync'])("%s refuses a customer's session (an SMS login) and stores nothing", async (opt) => {
+    const customer = await t.account('13900000009');
+    const r = await send(opt, payload([{ tabname: 'svreq', rows: [row('svreq', 'c1', { svreq_updated: '2027-1-3 08:00:00' })] }]), customer);
+    expect(r).toEqual({ status: 403, body: NOT_FIELD_STAFF });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM biz_record WHERE account_id = ?', customer)).toEqual({ n: 0 });
+  });
+
+  test("a record's file from a customer's session is refused too, and nothing is kept", async () => {
+    const customer = await t.account('13900000009');
+    const r = await t.upload('svreq', 'uploadfile', { filename: `${'e'.repeat(32)}.pdf` }, { file: ['site.pdf', 'a drawing'] }, customer);
+    expect(r).toEqual({ status: 403, body: NOT_FIELD_STAFF });
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM lumo_file WHERE account_id = ?', customer)).toEqual({ n: 0 });
+  });
+
+  test("an account's uploads of a day count against its budget: batches within it go, the one past it is refused whole", async () => {
+    await t.close();
+    t = await testApp({ RECORD_MB_PER_ACCOUNT_PER_DAY: '1' });
+    acc = await t.fieldAccount();
+    const batch = (from: number) =>
+      payload([{ tabname: 'svreq', rows: Array.from({ length: 10 }, (_, i) => row('svreq', `r${from + i}`, { svreq_subject: 'x'.repeat(30_000) })) }]);
+    const replies = [];
+    for (let b = 0; b < 4; b++) replies.push((await send('create_sync', batch(b * 10))).status);
+    // each batch is some 300 KB: three fit in a megabyte
+    expect(replies).toEqual([200, 200, 200, 429]);
+    expect(await t.db.get('SELECT COUNT(*) AS n FROM biz_record WHERE account_id = ?', acc)).toEqual({ n: 30 });
+    // another field account has its own
+    expect((await send('create_sync', batch(100), await t.fieldAccount())).status).toBe(200);
   });
 });

@@ -1,10 +1,15 @@
 import { operations, type ParamsOf } from '../../protocol/operations';
 import { SYNC_CONFLICT, SYNC_INVALID, SYNC_REFUSED } from '../../protocol/sync';
+import { nestedDeeperThan } from '../../protocol/values';
+import { isFieldAccount, NOT_FIELD_STAFF } from '../lib/fieldUsers';
+import { giveBack, limitsOf, take } from '../lib/limits';
 import { businessObject, ServiceError, operation, type ContextOf, type Db } from '../lib/module';
 
 // Business records that devices create or change offline and upload later.
 // Records are kept per account and object. Every record of an upload gets its
-// own result; both operations are safe to repeat.
+// own result; both operations are safe to repeat. They are field staff's:
+// another account (a customer's session) is refused, and an account's
+// uploads count against its bytes of the day.
 
 
 interface Entry {
@@ -106,7 +111,7 @@ function recordOf(row: unknown): Record<string, unknown> | null {
   if (typeof json !== 'string') return null;
   try {
     const v: unknown = JSON.parse(decodeURIComponent(json));
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return v && typeof v === 'object' && !Array.isArray(v) && !nestedDeeperThan(v) ? (v as Record<string, unknown>) : null;
   } catch {
     return null;
   }
@@ -176,15 +181,32 @@ async function updateOne(db: Db, account: string, obj: string, row: unknown): Pr
 }
 
 async function run(ctx: ContextOf<typeof operations.common.create_sync>, account: string, one: typeof createOne): Promise<string> {
-  const entries = await payload(ctx.db, ctx.params);
+  const { db, config } = ctx;
+  if (!(await isFieldAccount(db, account))) {
+    ctx.log.warn({ opt: ctx.opt }, 'records refused: the account is no field staff');
+    throw new ServiceError(403, NOT_FIELD_STAFF);
+  }
+  const entries = await payload(db, ctx.params);
+  // the upload's bytes count against the account's day before anything is written
+  const bytes = Buffer.byteLength(ctx.rawParams);
+  const use = await take(db, limitsOf(config).recordBytesPerAccount, account, bytes);
+  if (!use) {
+    ctx.log.warn({ opt: ctx.opt, bytes }, 'records refused: the account used its bytes of the day');
+    throw new ServiceError(429, { error: '429', message: `24小时内上传的业务数据已达${config.recordMbPerAccountPerDay}M，请稍后再上传` });
+  }
   const out = new Map<string, Result[]>();
-  await ctx.db.tx(async () => {
-    for (const e of entries) {
-      let list = out.get(e.tabname);
-      if (!list) out.set(e.tabname, (list = []));
-      for (const row of e.rows) list.push(e.unknown ? { recordid: idOf(recordOf(row), e.tabname), error: SYNC_INVALID, message: WHY.object } : await one(ctx.db, account, e.tabname, row));
-    }
-  });
+  try {
+    await db.tx(async () => {
+      for (const e of entries) {
+        let list = out.get(e.tabname);
+        if (!list) out.set(e.tabname, (list = []));
+        for (const row of e.rows) list.push(e.unknown ? { recordid: idOf(recordOf(row), e.tabname), error: SYNC_INVALID, message: WHY.object } : await one(db, account, e.tabname, row));
+      }
+    });
+  } catch (e) {
+    await giveBack(db, use);
+    throw e;
+  }
   // The reply is a JSON text whose content is the result object.
   return JSON.stringify(JSON.stringify(Object.fromEntries(out)));
 }

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { PassThrough, Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { limitsOf, take, used } from '../lib/limits';
 import { ATTACH_DIR, PICTURE_DIR, TEMP_MAX_AGE_MS, TEMP_PREFIX } from '../lib/attachments';
 import { applicationFiles, createApplication } from '../lib/applications';
 import { sweep, SWEEP_EVERY_MS } from '../plugins/housekeeping';
 import { applyPreset } from '../staff/applications';
+import { TOO_MANY_IN_FLIGHT } from '../lib/uploadBudget';
 import { testApp, type TestApp } from '../testing';
 
 // What one account can leave on the disk: photos on no report, replaced
@@ -224,5 +226,68 @@ describe('stored files on the wire', () => {
   it.each([`${TEMP_PREFIX}abc`, '..%2Fnorvale.sqlite', '%2E%2E', 'a%00b.jpg', 'nope.jpg'])('%s is no stored file', async (name) => {
     fs.writeFileSync(path.join(t.config.dataDir, PICTURE_DIR, `${TEMP_PREFIX}abc`), 'half');
     expect((await t.app.inject({ method: 'GET', url: `/${PICTURE_DIR}/${name}` })).statusCode).toBe(404);
+  });
+});
+
+describe('file uploads at once', () => {
+  const B = 'nvdisk';
+  const body = (field: string, bytes: number) =>
+    Buffer.concat([Buffer.from(`--${B}\r\nContent-Disposition: form-data; name="${field}"; filename="f.pdf"\r\n\r\n`), Buffer.alloc(bytes, 0x61), Buffer.from(`\r\n--${B}--\r\n`)]);
+  const send = async (id: string, payload: Buffer | Readable, account = acc) =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: `/m/zevizozOdad?obj=zxbz&opt=uploadfile&id=${id}&header=${await t.header(account)}`,
+        headers: { 'content-type': `multipart/form-data; boundary=${B}` },
+        payload,
+      })
+    ).json() as Record<string, unknown>;
+  const budget = () => limitsOf(t.config).uploadBytesPerAccount;
+
+  it('reserve their bytes before writing any: of ten that fit one at a time, one is written, and nothing stays reserved', async () => {
+    const ids = await Promise.all(Array.from({ length: 10 }, () => newApp()));
+    const writes = vi.spyOn(fs, 'createWriteStream');
+    try {
+      const replies = await Promise.all(ids.map((id) => send(id, body('file1', 600 * 1024))));
+      const errors = replies.map((r) => r.error).sort();
+      expect(errors.filter((e) => e === '0')).toHaveLength(1);
+      expect(new Set(errors)).toEqual(new Set(['0', '303', '429']));
+      expect(writes).toHaveBeenCalledTimes(1);
+    } finally {
+      writes.mockRestore();
+    }
+    expect(added(ATTACH_DIR)).toHaveLength(1);
+    expect(await used(t.db, budget(), acc)).toBe(600 * 1024);
+    expect(await used(t.db, limitsOf(t.config).uploadsInFlight, acc)).toBe(0);
+  });
+
+  it.each([
+    ['that fits', 300 * 1024, '0'],
+    ['past the budget', 1536 * 1024, '303'],
+  ])('without a declared length, reserve as the bytes come: a file %s', async (_label, bytes, error) => {
+    const r = await send(await newApp(), Readable.from([body('file1', bytes)]));
+    expect(r.error).toBe(error);
+    expect(added(ATTACH_DIR)).toHaveLength(error === '0' ? 1 : 0);
+    expect(await used(t.db, budget(), acc)).toBe(error === '0' ? bytes : 0);
+  });
+
+  it('are at most UPLOADS_IN_FLIGHT_PER_ACCOUNT of an account; another account has its own', async () => {
+    await t.close();
+    t = await testApp({ UPLOADS_IN_FLIGHT_PER_ACCOUNT: '2' });
+    acc = await t.account('13900000001');
+    seeded = new Set([...files(ATTACH_DIR), ...files(PICTURE_DIR)]);
+    const [a, b, c, d] = await Promise.all([newApp(), newApp(), newApp(), newApp()]);
+    // two uploads whose bodies are still on their way
+    const open = [new PassThrough(), new PassThrough()];
+    const pending = open.map((s, i) => send([a, b][i], s));
+    for (const s of open) s.write(body('file1', 1000).subarray(0, 200));
+    await vi.waitFor(async () => expect(await used(t.db, limitsOf(t.config).uploadsInFlight, acc)).toBe(2));
+    expect(await send(c, body('file1', 1000))).toEqual(TOO_MANY_IN_FLIGHT);
+    expect((await send(d, body('file1', 1000), await t.account('13900000002'))).error).not.toBe('429');
+    open[0].end(body('file1', 1000).subarray(200));
+    expect((await pending[0]).error).toBe('0');
+    expect((await send(c, body('file1', 1000))).error).toBe('0');
+    open[1].end(body('file1', 1000).subarray(200));
+    await pending[1];
   });
 });

@@ -14,7 +14,7 @@ let t: TestApp;
 let acc: string;
 beforeEach(async () => {
   t = await testApp();
-  acc = await t.account();
+  acc = await t.fieldAccount();
 });
 afterEach(() => t.close());
 
@@ -38,7 +38,7 @@ describe('files of records', () => {
     ['a shown name of a type the rules do not take', `${'c'.repeat(32)}.pdf`, { file: ['x.exe', 'MZ'] }, '文件格式不符合要求', false],
     ['no file', `${'d'.repeat(32)}.pdf`, {}, '请选择要上传的文件', false],
   ] as const)('refuses %s with "303" and its reason, and keeps nothing', async (_n, name, parts, message, takenFirst) => {
-    if (takenFirst) await send(NAME, { file: [NAME, JPEG] }, await t.account());
+    if (takenFirst) await send(NAME, { file: [NAME, JPEG] }, await t.fieldAccount());
     const r = await send(name, parts as Record<string, readonly [string, string]>);
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ error: '303' });

@@ -6,7 +6,8 @@ import { fileType, isAcceptedType } from '../../protocol/attachments';
 import { ASSETS_DIR, type ServerConfig } from '../config';
 import { commitStaged, discardStaged, folderOf } from '../lib/attachments';
 import { DEMO_PICTURES } from '../lib/demo';
-import { businessObject, operation, type Db } from '../lib/module';
+import { isFieldAccount, NOT_FIELD_STAFF } from '../lib/fieldUsers';
+import { businessObject, operation, ServiceError, type Db } from '../lib/module';
 import { receiveFile } from './_uploads';
 import { timeText } from './common_sync';
 import { RECORD_OBJECTS } from './common_config';
@@ -129,6 +130,8 @@ const lumoRecords = businessObject('lumo_records', {
       account: 'required',
       async run(ctx) {
         const account = ctx.requireAccount();
+        // a record's files are field staff's, as its record is
+        if (!(await isFieldAccount(ctx.db, account))) throw new ServiceError(403, NOT_FIELD_STAFF);
         const name = ctx.fields.filename ?? '';
         if (!STORED.test(name) || !isAcceptedType(fileType(name))) return { error: '303', message: '文件名无效' };
         const owner = async () => (await ctx.db.get<{ account_id: string | null }>('SELECT account_id FROM lumo_file WHERE filename = ?', name))?.account_id;

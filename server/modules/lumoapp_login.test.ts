@@ -10,7 +10,7 @@ const PASSWORD = 'Field-pass-2026';
 
 let t: TestApp;
 beforeEach(async () => {
-  t = await testApp({ STAFF_FAILS_PER_IP: '3' });
+  t = await testApp({ STAFF_FAILS_PER_IP: '3', STAFF_FAILS_PER_NAME: '3' });
   await addFieldUser(t.db, 'wang', PASSWORD);
 });
 afterEach(() => t.close());
@@ -57,7 +57,7 @@ describe('field-staff sign-in', () => {
     for (const r of rows) expect(Buffer.concat([r.salt, r.hash]).includes(Buffer.from(PASSWORD))).toBe(false);
   });
 
-  test('failed sign-ins from one address end in 429, also for the right password, until the window passes', async () => {
+  test('failed sign-ins of a name from one address end in 429 there, also for the right password, until the window passes', async () => {
     for (let i = 0; i < 3; i++) expect((await login({ username: 'wang', password: 'nope-nope' })).body).toEqual(WRONG);
     const refused = await login({ username: 'wang', password: PASSWORD });
     expect(refused.status).toBe(429);

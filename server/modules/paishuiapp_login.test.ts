@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { outbox, registerSmsGateway } from '../lib/sms';
 import { testApp, type TestApp } from '../testing';
-import { CODES_PER_HOUR, MAX_TRIES } from './paishuiapp_login';
+import { CHAIN_CODES_PER_HOUR, CODES_PER_HOUR, MAX_TRIES } from './paishuiapp_login';
 
 let t: TestApp;
 afterEach(async () => t?.close());
@@ -28,7 +28,7 @@ async function lastCode(phone = PHONE): Promise<string> {
 /** The number's codes, and what its limits counted, as of ms ago. */
 async function age(ms: number, phone = PHONE) {
   await t.db.run('UPDATE sms_code SET created_at = created_at - ?, expires_at = expires_at - ? WHERE phone = ?', ms, ms, phone);
-  await t.db.run('UPDATE limit_use SET slot = slot - ?, expires_at = expires_at - ? WHERE key = ?', ms, ms, phone);
+  await t.db.run("UPDATE limit_use SET slot = slot - ?, expires_at = expires_at - ? WHERE key = ? OR key LIKE ? || '|%'", ms, ms, phone, phone);
 }
 function wrong(code: string): string {
   return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -66,17 +66,21 @@ describe('SMS code and login', () => {
     expect(again.body).toMatchObject({ data: '', error: 'verifycode' });
   });
 
-  it('answers "repeat" with the remaining wait within 60 s, then sends a new code that replaces the old', async () => {
-    await verify();
-    const first = await lastCode();
-    await age(18_000);
-    const r = await verify();
-    expect(r.body).toEqual({ data: 'repeat', countdown: 42 });
-    await age(60_000);
-    expect((await verify()).body.data).toBe('success');
-    const second = await lastCode();
-    if (first !== second) expect((await login(first)).body.error).toBe('verifycode');
-    expect((await login(second)).body.data).toMatch(TOKEN);
+  it('answers "repeat" with the remaining wait within 60 s, then sends a new code; either logs in, once', async () => {
+    for (const which of [0, 1]) {
+      await verify();
+      const first = await lastCode();
+      await age(18_000);
+      const r = await verify();
+      expect(r.body).toEqual({ data: 'repeat', countdown: 42 });
+      await age(60_000);
+      expect((await verify()).body.data).toBe('success');
+      const codes = [first, await lastCode()];
+      expect((await login(codes[which])).body.data).toMatch(TOKEN);
+      // the login ends the number's other code too
+      if (codes[0] !== codes[1]) expect((await login(codes[1 - which])).body.error).toBe('verifycode');
+      await age(HOUR);
+    }
   });
 
   it('two requests at once send one code', async () => {
@@ -287,6 +291,125 @@ describe("a code's challenge", () => {
     for (let i = 0; i < 3; i++) await loginFrom('10.0.0.1', PHONE, wrong, String(challenge));
     expect(await loginFrom('10.0.0.1', PHONE, code, String(challenge))).toMatchObject({ error: 'busy' });
     expect((await loginFrom(OWNER, PHONE, code, String(challenge))).data).toMatch(TOKEN);
+  });
+});
+
+/** A code asked for from an address, with what the phone holds for the number. */
+const askFrom = (address: string, phone: string, holds: { challenge?: unknown; phonekey?: unknown } = {}) =>
+  from(address, 'paishuiapp', 'verify', { json: 'thisjson', mobilephone: phone, applocaltoken: null, ...holds });
+
+describe("others' code requests", () => {
+  const OWNER = '10.9.9.9';
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-12-01T08:00:00Z'));
+    t = await testApp();
+  });
+  afterEach(() => vi.useRealTimers());
+  const later = (ms = 61_000) => vi.setSystemTime(Date.now() + ms);
+  /** Strangers ask for codes of the number from fresh addresses, one a minute. */
+  async function strangers(n: number, phone = PHONE) {
+    const replies = [];
+    for (let i = 0; i < n; i++) {
+      later();
+      replies.push((await askFrom(`10.66.0.${i + 1}`, phone)).data);
+    }
+    return replies;
+  }
+
+  it("never end the owner's code, and never use up the codes of the phone that asked", async () => {
+    const { challenge } = await askFrom(OWNER, PHONE);
+    const code = await lastCode();
+    // four minutes of strangers' requests, each sending a code to the owner's phone
+    expect(await strangers(4)).toEqual(['success', 'success', 'success', 'success']);
+    // the owner's code still logs in; the strangers' codes went to the owner's phone and end with it
+    expect((await loginFrom(OWNER, PHONE, code, String(challenge))).data).toMatch(TOKEN);
+    const { n } = (await t.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_code WHERE phone = ? AND used_at IS NULL', PHONE))!;
+    expect(n).toBe(0);
+  });
+
+  it('leave the phone that asked its own codes, a few an hour, each with a new challenge', async () => {
+    let { challenge } = await askFrom(OWNER, PHONE);
+    expect(await strangers(CODES_PER_HOUR - 1)).not.toContain('repeat');
+    // the number's codes for anyone are spent; the owner asks again with what it holds
+    expect((await askFrom('10.66.1.1', PHONE)).data).toBe('repeat');
+    const got = [];
+    for (let i = 0; i < CHAIN_CODES_PER_HOUR + 1; i++) {
+      later();
+      const r = await askFrom(OWNER, PHONE, { challenge });
+      got.push(r.data);
+      if (r.data === 'success') challenge = r.challenge;
+    }
+    expect(got).toEqual([...Array<string>(CHAIN_CODES_PER_HOUR).fill('success'), 'repeat']);
+    expect((await loginFrom(OWNER, PHONE, await lastCode(), String(challenge))).data).toMatch(TOKEN);
+  });
+
+  it('bound what strangers can send one number in an hour, however they ask', async () => {
+    // every stranger keeps the challenge it got and asks on with it
+    const held: unknown[] = [];
+    for (let round = 0; round < 10; round++) {
+      later();
+      for (let i = 0; i <= held.length && i < 10; i++) {
+        const r = await askFrom(`10.67.${round}.${i}`, PHONE, { challenge: held[i] });
+        if (r.data === 'success') held[i] = r.challenge;
+      }
+    }
+    expect((await outbox(t.db, 1000, PHONE)).length).toBe(CODES_PER_HOUR * (1 + CHAIN_CODES_PER_HOUR));
+  });
+
+  it('leave a phone that logged in before its own codes, beside the address budget', async () => {
+    await t.close();
+    t = await testApp({ SMS_PER_IP_PER_HOUR: '2' });
+    await askFrom(OWNER, PHONE);
+    const first = await loginFrom(OWNER, PHONE, await lastCode());
+    const phonekey = String(first.phonekey);
+    expect(phonekey).toMatch(TOKEN);
+    expect(JSON.stringify(await t.db.all('SELECT * FROM known_phone'))).not.toContain(phonekey);
+    expect(await strangers(CODES_PER_HOUR - 1)).not.toContain('repeat');
+    for (const p of ['13700000001', '13700000002']) await askFrom(OWNER, p);
+    // the number's codes for anyone and the address's are spent
+    expect((await askFrom(OWNER, PHONE)).data).not.toBe('success');
+    const replies = [];
+    for (let i = 0; i < CODES_PER_HOUR + 1; i++) {
+      later();
+      replies.push((await askFrom(OWNER, PHONE, { phonekey })).data);
+    }
+    expect(replies).toEqual([...Array<string>(CODES_PER_HOUR).fill('success'), 'repeat']);
+    expect((await loginFrom(OWNER, PHONE, await lastCode())).data).toMatch(TOKEN);
+  });
+
+  it.each([
+    ['a made-up key', () => crypto.randomBytes(32).toString('base64url')],
+    ["another number's key", async () => {
+      await askFrom(OWNER, '13700000009');
+      return String((await loginFrom(OWNER, '13700000009', await lastCode('13700000009'))).phonekey);
+    }],
+    ['a key that is no text', () => 12345],
+  ])('count %s as none', async (_label, key) => {
+    const phonekey = await key();
+    later();
+    expect(await strangers(5)).not.toContain('repeat');
+    later();
+    expect((await askFrom(OWNER, PHONE, { phonekey })).data).toBe('repeat');
+  });
+
+  it('keep a share of the service-wide codes for phones that logged in before', async () => {
+    await t.close();
+    t = await testApp({ SMS_PER_MINUTE: '8', SMS_PER_MINUTE_FOR_KNOWN_PHONES: '3' });
+    const keys: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const p = `1360000000${i}`;
+      await askFrom(`10.1.0.${i}`, p);
+      keys.push(String((await loginFrom(`10.1.0.${i}`, p, await lastCode(p))).phonekey));
+    }
+    later();
+    // a flood of new numbers from fresh addresses gets all but the share
+    const flood = [];
+    for (let i = 0; i < 10; i++) flood.push((await askFrom(`10.2.0.${i}`, `1350000000${i}`)).data);
+    expect(flood.filter((d) => d === 'success')).toHaveLength(5);
+    const known = [];
+    for (let i = 0; i < 4; i++) known.push((await askFrom(`10.1.0.${i}`, `1360000000${i}`, { phonekey: keys[i] })).data);
+    expect(known).toEqual(['success', 'success', 'success', 'fail']);
   });
 });
 

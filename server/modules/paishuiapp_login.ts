@@ -1,13 +1,14 @@
 import crypto from 'node:crypto';
 import type { ServerConfig } from '../config';
 import { accountForPhone } from '../lib/accounts';
-import { clientKey, giveBack, limitsOf, take, takeEach, ThrottledWarning } from '../lib/limits';
-export { CODES_PER_HOUR, RESEND_WAIT_MS } from '../lib/limits';
+import { clientKey, giveBack, limitsOf, take, takeEach, ThrottledWarning, type Limit } from '../lib/limits';
+export { CHAIN_CODES_PER_HOUR, CODES_PER_HOUR, RESEND_WAIT_MS } from '../lib/limits';
 import { sameSecret, serverSecret } from '../lib/secret';
 import { issueSession, revokeSession } from '../lib/sessions';
 import { isLoginMobile } from '../../protocol/formats';
-import { BUSY, CHALLENGE, operations } from '../../protocol/operations';
-import { businessObject, operation, type ContextOf } from '../lib/module';
+import { BUSY, CHALLENGE, operations, PHONE_KEY } from '../../protocol/operations';
+import { sessionLimits } from '../lib/sessions';
+import { businessObject, operation, type ContextOf, type Db } from '../lib/module';
 import { smsGateway } from '../lib/sms';
 
 // Login by SMS code. The code never leaves the back end except by SMS:
@@ -18,8 +19,16 @@ import { smsGateway } from '../lib/sms';
 // without it (older apps, and anyone else) has 5 tries of its own, which
 // end only that way in. So others' wrong guesses never end the owner's
 // code, and nothing counts against the number. Wrong tries also count
-// against the client address. Codes are budgeted per number, per client
-// address and for the whole service. Every count is the database's
+// against the client address.
+//
+// A new code never ends one already sent: every live code of a number logs
+// in, and a login ends them all. Codes are budgeted per number and asker,
+// so that others' requests cannot use up the owner's: a phone that logged
+// in with the number before (its phone key) has a budget of its own, and
+// so has the phone that asked for a code of it this hour (its challenge,
+// the code's chain); other requests share the number's. Codes are also
+// budgeted per client address and for the whole service, of which a share
+// is kept for phones that logged in before. Every count is the database's
 // (lib/limits.ts), so all instances keep them together.
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -63,6 +72,34 @@ interface CodeRow {
   salt: Buffer;
   hash: Buffer;
   challenge: Buffer | null;
+  chain: number;
+}
+
+const HOUR_MS = 60 * MINUTE_MS;
+/** A challenge or phone key as the app sends it: base64url text of 256 bits. */
+const KEY_TEXT = /^[A-Za-z0-9_-]{43}$/;
+
+/** The code of `phone` whose challenge this is, among those of the last hour, or undefined. */
+async function codeOfChallenge(ctx: { db: Db; config: ServerConfig }, phone: string, challenge: unknown, now: number): Promise<CodeRow | undefined> {
+  if (typeof challenge !== 'string' || !KEY_TEXT.test(challenge)) return undefined;
+  const rows = await ctx.db.all<CodeRow>('SELECT id, salt, hash, challenge, chain FROM sms_code WHERE phone = ? AND created_at > ? ORDER BY id DESC LIMIT 50', phone, now - HOUR_MS);
+  return rows.find((r) => sameHash(hashChallenge(ctx.config, r.salt, challenge), r.challenge));
+}
+
+const keyHash = (key: string) => crypto.createHash('sha256').update(key).digest();
+
+/** The phone that logged in with `phone` before and holds this key, or null. */
+async function knownPhone(ctx: { db: Db; config: ServerConfig }, phone: string, key: unknown, now: number): Promise<number | null> {
+  if (typeof key !== 'string' || !KEY_TEXT.test(key)) return null;
+  const row = await ctx.db.get<{ id: number }>('SELECT id FROM known_phone WHERE key_hash = ? AND phone = ? AND created_at > ?', keyHash(key), phone, now - sessionLimits(ctx.config).maxMs);
+  return row?.id ?? null;
+}
+
+/** A new key for the phone that just logged in with `phone`. */
+async function newPhoneKey(db: Db, phone: string, now: number): Promise<string> {
+  const key = crypto.randomBytes(32).toString('base64url');
+  await db.run('INSERT INTO known_phone (phone, key_hash, created_at) VALUES (?, ?, ?)', phone, keyHash(key), now);
+  return key;
 }
 
 function waitAnswer(untilMs: number, now: number) {
@@ -80,22 +117,21 @@ async function verify(ctx: ContextOf<typeof operations.paishuiapp.verify>) {
   if (!isLoginMobile(phone)) return { data: 'invalid' };
   const now = Date.now();
 
-  // the number's wait and hourly count, the client address's and the service's budgets: each checked and counted at once
+  // who asks: a phone that logged in with the number before, the phone that asked for a code of it this hour, or anyone
   const L = limitsOf(config);
   const client = clientKey(ctx.request);
-  const budget = await takeEach(
-    db,
-    [
-      [L.codesPerNumberMinute, phone],
-      [L.codesPerNumberHour, phone],
-      [L.codesPerClient, client],
-      [L.codesAll, ''],
-    ],
-    now,
-  );
+  const known = await knownPhone(ctx, phone, ctx.params[PHONE_KEY], now);
+  const asked = known === null ? await codeOfChallenge(ctx, phone, ctx.params[CHALLENGE], now) : undefined;
+  const asker = known !== null ? `k${known}` : asked ? `c${asked.chain}` : '-';
+  // the asker's wait and hourly count, the client address's and the service's budgets: each checked and counted at once
+  const wanted: Array<[Limit, string]> = [[L.codesPerNumberMinute, `${phone}|${asker}`]];
+  if (known !== null) wanted.push([L.codesPerKnownPhone, String(known)]);
+  else wanted.push(asked ? [L.codesPerChain, String(asked.chain)] : [L.codesPerNumberHour, phone], [L.codesPerClient, client], [L.codesForNewPhones, '']);
+  wanted.push([L.codesAll, '']);
+  const budget = await takeEach(db, wanted, now);
   if ('refused' in budget) {
     const { name } = budget.refused;
-    if (name === L.codesPerNumberMinute.name || name === L.codesPerNumberHour.name) return waitAnswer(budget.freeAt, now);
+    if ([L.codesPerNumberMinute, L.codesPerNumberHour, L.codesPerChain, L.codesPerKnownPhone].some((l) => l.name === name)) return waitAnswer(budget.freeAt, now);
     if (name === L.codesPerClient.name) warning(config).warn(log, 'sms-client', 'login codes refused: a client address used its hourly budget');
     else warning(config).warn(log, 'sms-all', 'login codes refused: the service used its budget for this minute');
     return TOO_MANY_CODES;
@@ -104,18 +140,19 @@ async function verify(ctx: ContextOf<typeof operations.paishuiapp.verify>) {
   const code = newCode();
   const nonce = crypto.randomBytes(16);
   const challenge = crypto.randomBytes(32).toString('base64url');
-  // a new code replaces every earlier one
+  // the codes sent before stay good: a code asked for by someone else never ends the owner's
   const id = await db.tx(async () => {
-    await db.run('UPDATE sms_code SET used_at = ? WHERE phone = ? AND used_at IS NULL', now, phone);
     const r = await db.get<{ id: number }>(
-      'INSERT INTO sms_code (phone, salt, hash, challenge, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      'INSERT INTO sms_code (phone, salt, hash, challenge, created_at, expires_at, chain) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
       phone,
       nonce,
       hashCode(config, nonce, phone, code),
       hashChallenge(config, nonce, challenge),
       now,
       now + CODE_TTL_MS,
+      asked?.chain ?? null,
     );
+    if (!asked) await db.run('UPDATE sms_code SET chain = id WHERE id = ?', r!.id);
     return r!.id;
   });
   try {
@@ -156,24 +193,33 @@ async function login(ctx: ContextOf<typeof operations.paishuiapp.login>) {
     return await succeed();
   }
 
-  // A number has one live code at most: a new one ends the earlier.
-  const row = await db.get<CodeRow>(
-    'SELECT id, salt, hash, challenge FROM sms_code WHERE phone = ? AND used_at IS NULL AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 1',
+  // Every live code of the number may be the one typed. A login with a code's challenge takes a try of
+  // that code for the codes of its chain; the others it is checked against, as a login without a
+  // challenge is against all, with a try of their own for logins without it. A try is taken in the
+  // statement that checks the count, so guesses at once are counted one by one. A challenge that is
+  // wrong, or of a code no longer live, is no challenge.
+  const rows = await db.all<CodeRow>(
+    'SELECT id, salt, hash, challenge, chain FROM sms_code WHERE phone = ? AND used_at IS NULL AND expires_at > ? AND tries < ? ORDER BY id DESC LIMIT 20',
     phone,
     now,
     MAX_TRIES,
   );
-  if (!row) return failed();
-  // A try is taken in the statement that checks the count, so guesses at once are counted one by one.
-  // A wrong challenge, or one of a code since replaced, is no challenge.
-  const tries = challenge && sameHash(hashChallenge(config, row.salt, challenge), row.challenge) ? 'tries' : 'open_tries';
-  const tried = await db.get(`UPDATE sms_code SET ${tries} = ${tries} + 1 WHERE id = ? AND ${tries} < ? AND used_at IS NULL RETURNING id`, row.id, MAX_TRIES);
-  if (!tried) return failed();
-  if (!sameHash(hashCode(config, row.salt, phone, code), row.hash)) return failed();
-  // used once: of two right logins at once, one
-  if (!(await db.run('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL', now, row.id)).changes) return failed();
+  const own = typeof challenge === 'string' && challenge ? rows.find((r) => sameHash(hashChallenge(config, r.salt, challenge), r.challenge)) : undefined;
+  const candidates: CodeRow[] = [];
+  if (own && (await db.get('UPDATE sms_code SET tries = tries + 1 WHERE id = ? AND tries < ? AND used_at IS NULL RETURNING id', own.id, MAX_TRIES))) {
+    candidates.push(...rows.filter((r) => r.chain === own.chain));
+  }
+  for (const r of rows) {
+    if (own && r.chain === own.chain) continue;
+    if (await db.get('UPDATE sms_code SET open_tries = open_tries + 1 WHERE id = ? AND open_tries < ? AND tries < ? AND used_at IS NULL RETURNING id', r.id, MAX_TRIES, MAX_TRIES)) candidates.push(r);
+  }
+  const typed = candidates.find((r) => sameHash(hashCode(config, r.salt, phone, code), r.hash));
+  if (!typed) return failed();
+  // used once: of two right logins at once, one; the number's other codes end with it
+  if (!(await db.run('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL', now, typed.id)).changes) return failed();
+  await db.run('UPDATE sms_code SET used_at = ? WHERE phone = ? AND used_at IS NULL', now, phone);
   log.info({ phone: masked(phone) }, 'login');
-  return await succeed();
+  return { ...(await succeed()), [PHONE_KEY]: await newPhoneKey(db, phone, now) };
 }
 
 const paishuiappLogin = businessObject('paishuiapp_login', {

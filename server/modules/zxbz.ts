@@ -3,8 +3,8 @@ import path from 'node:path';
 import { getApplication, replaceApplicationFiles, type ReceivedPart } from '../lib/applications';
 import { ATTACH_DIR, discardStaged, stagePart } from '../lib/attachments';
 import { operations } from '../../protocol/operations';
-import { businessObject, operation } from '../lib/module';
-import { budgetSpent, spendUploadBytes } from '../lib/uploadBudget';
+import { businessObject, operation, ServiceError } from '../lib/module';
+import { reserveUpload, TOO_MANY_IN_FLIGHT, uploadRefused } from '../lib/uploadBudget';
 
 // The two attachments of a connection application ("file1" required,
 // "file2" optional), stored under generated names. The type and size rules
@@ -27,8 +27,11 @@ const zxbz = businessObject('zxbz', {
       const dir = path.join(ctx.config.dataDir, ATTACH_DIR);
       fs.mkdirSync(dir, { recursive: true });
       const received: ReceivedPart[] = [];
-      // an account whose upload budget is spent writes nothing
-      let refused = (row && (await budgetSpent(ctx.db, ctx.config, account))) || '';
+      // the body's bytes are reserved before any is written; an account whose budget has not room for them writes nothing
+      const reservation = row ? await reserveUpload(ctx.db, ctx.config, account, request) : null;
+      if (reservation && 'tooMany' in reservation) throw new ServiceError(429, TOO_MANY_IN_FLIGHT);
+      const settle = (kept: number) => (reservation && 'settle' in reservation ? reservation.settle(kept) : Promise.resolve());
+      let refused = reservation && 'refused' in reservation ? reservation.refused : '';
       const drop = () => discardStaged(received.map((r) => r.staged));
       try {
         for await (const part of request.parts()) {
@@ -38,18 +41,20 @@ const zxbz = businessObject('zxbz', {
             continue;
           }
           const originalName = (part.filename ?? '').slice(0, 255);
-          const r = await stagePart(part, dir);
+          const before = received.reduce((n, f) => n + f.staged.size, 0);
+          const r = await stagePart(part, dir, reservation && 'ensure' in reservation ? { room: (n) => reservation.ensure(n), noRoom: uploadRefused(ctx.config), before } : undefined);
           if ('refused' in r) refused = r.refused;
           else received.push({ part: part.fieldname, originalName, staged: r });
         }
       } catch (e) {
         drop();
+        await settle(0);
         if ((e as { code?: string }).code === 'FST_FILES_LIMIT') return { error: '303', message: '上传的文件过多' };
         throw e;
       }
       if (!row) return { error: '404', message: '报装申请不存在' };
       if (!refused && !received.some((r) => r.part === 'file1')) refused = FILE1_MISSING;
-      if (!refused) refused = (await spendUploadBytes(ctx.db, ctx.config, account, received.reduce((n, r) => n + r.staged.size, 0))) ?? '';
+      await settle(refused ? 0 : received.reduce((n, r) => n + r.staged.size, 0));
       if (refused) {
         drop();
         ctx.log.info({ reason: refused }, 'attachment refused');

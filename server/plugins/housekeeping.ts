@@ -8,14 +8,14 @@ import type { Db } from '../lib/module';
 import { sessionLimits, sweepSessions } from '../lib/sessions';
 import { sweepClaims } from '../lib/submissions';
 import { sweepUnattachedPhotos } from '../lib/repairs';
-import { sweepCodes } from '../lib/sms';
+import { sweepCodes, sweepKnownPhones } from '../lib/sms';
 import { UPLOAD_DIRS } from './files';
 
 // What the back end clears away by itself, at start and every hour, on one
 // instance at a time (each hour's run is claimed in the database): the
 // temporary files of uploads cut short (by their age: another instance's
 // upload in flight is never touched), the photos on no report for a day,
-// ended sessions, old login codes, the replies kept for repeats without a
+// ended sessions, old login codes, the keys of phones last logged in longer ago than a session lasts, the replies kept for repeats without a
 // key once their 10 minutes are over, and the counts of the limits that no
 // window counts any more.
 
@@ -30,6 +30,7 @@ export async function sweep(db: Db, config: ServerConfig, now = Date.now()) {
     photos: await sweepUnattachedPhotos(db, config.dataDir, now),
     sessions: await sweepSessions(db, sessionLimits(config), now),
     codes: await sweepCodes(db, now),
+    knownPhones: await sweepKnownPhones(db, sessionLimits(config).maxMs, now),
     submissions: await sweepClaims(db, now),
     limits: await sweepLimits(db, now),
   };

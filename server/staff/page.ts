@@ -4,7 +4,9 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { STAFF_BASE, STAFF_REQUEST_HEADER } from '../../protocol/staff';
 import type { ServerConfig } from '../config';
-import { clientKey, freeAt, giveBack, limitsOf, take, used } from '../lib/limits';
+import { clientKey, limitsOf } from '../lib/limits';
+import { PasswordsBusy } from '../lib/passwords';
+import { guardedSignIn } from '../lib/signIns';
 import type { Db } from '../lib/module';
 import { pagePolicy } from '../plugins/headers';
 import { fixedFile, sendFixed, type FixedFile } from '../lib/fixedFiles';
@@ -45,26 +47,32 @@ function loadPage(config: ServerConfig): FixedFile | null {
 export const staffPage = fp<{ db: Db; config: ServerConfig }>(
   async (app, { db, config }) => {
     const signIn = new StaffSignIn(db, config.staffPassword);
-    // wrong passwords per client address (lib/limits.ts, the same count on every instance); a request without one (the browser's first) is no sign-in
-    const fails = limitsOf(config).staffFailsPerClient;
+    // wrong passwords per client address and per name (lib/signIns.ts, the same count on every instance)
+    const L = limitsOf(config);
+    const limits = { perClient: L.staffFailsPerClient, perName: L.staffFailsPerName };
     let page: FixedFile | null | undefined;
 
     const guard = async (req: FastifyRequest, reply: FastifyReply) => {
       if (!(await signIn.open())) return reply.code(404).send({ error: '404', message: '请求的地址不存在' });
-      const client = clientKey(req);
-      const tooMany = async () => {
-        const wait = Math.max(1, Math.ceil(((await freeAt(db, fails, client)) - Date.now()) / 1000));
-        req.log.warn('staff console refused: too many wrong passwords from this address');
-        return reply.code(429).header('Retry-After', String(wait)).send({ error: '429', message: '密码错误次数过多，请稍后再试' });
-      };
       const refuse = () => reply.code(401).header('WWW-Authenticate', REALM).send({ error: '401', message: '需要工作人员的用户名和密码' });
-      if (!basicCredentials(req.headers.authorization)) return (await used(db, fails, client)) >= fails.max ? (await tooMany()) : refuse();
-      // a password counts as wrong before it is checked, given back when it is right: guesses at once, on any instance, never pass the limit
-      const fail = await take(db, fails, client);
-      if (!fail) return await tooMany();
-      req.staff = await signIn.identify(req.headers.authorization);
-      if (!req.staff) return refuse();
-      await giveBack(db, fail);
+      // a request without a password (the browser's first) is no sign-in: it is asked for one, even from an address past its limit
+      const given = basicCredentials(req.headers.authorization);
+      if (!given) return refuse();
+      let r;
+      try {
+        r = await guardedSignIn(db, limits, clientKey(req), await signIn.nameKey(given.user), () => signIn.identify(req.headers.authorization));
+      } catch (e) {
+        if (!(e instanceof PasswordsBusy)) throw e;
+        req.log.warn('staff console refused: every password hash is taken');
+        return reply.code(503).header('Retry-After', '5').send({ error: '503', message: '登录的人太多，请稍后再试' });
+      }
+      if ('tooMany' in r) {
+        req.log.warn('staff console refused: too many wrong passwords from this address and for this name');
+        const wait = Math.max(1, Math.ceil((r.freeAt - Date.now()) / 1000));
+        return reply.code(429).header('Retry-After', String(wait)).send({ error: '429', message: '密码错误次数过多，请稍后再试' });
+      }
+      if ('wrong' in r) return refuse();
+      req.staff = r.ok;
       reply.header('Cache-Control', 'no-store');
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         const site = req.headers['sec-fetch-site'];

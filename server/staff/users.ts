@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../lib/module';
 import { newPasswordHash, passwordMatches, passwordRefusal } from '../lib/passwords';
 import { sameSecret } from '../lib/secret';
+import { OTHER_NAMES } from '../lib/signIns';
 import { StaffError } from './errors';
 
 // Staff accounts of the console: a sign-in name, the name the records show
@@ -107,6 +108,12 @@ export class StaffSignIn {
   /** Whether anyone can sign in at all (a shared password, or staff accounts). */
   async open(): Promise<boolean> {
     return !!this.sharedPassword || (await hasStaffUsers(this.db));
+  }
+
+  /** The name a wrong password counts under: a staff account's, or one for the shared password (lib/signIns.ts). */
+  async nameKey(user: string): Promise<string> {
+    const login = user.toLowerCase();
+    return (await this.db.get('SELECT 1 FROM staff_user WHERE name = ?', login)) ? login : OTHER_NAMES;
   }
 
   async identify(header: string | undefined, now = Date.now()): Promise<StaffIdentity | null> {

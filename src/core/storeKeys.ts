@@ -12,6 +12,8 @@ export const PERSIST_KEYS = [
   'psappmobilephone',
   'psappcontacts',
   'psappimage',
+  // the key the back end gave this phone at its last login (not part of a login: it stays after log-out)
+  'psappphonekey',
   // consent
   'app_agreeprivacypolicy',
   // update check

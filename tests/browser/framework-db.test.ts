@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { accountForPhone } from '../../server/lib/accounts';
+import { addFieldUser } from '../../server/lib/fieldUsers';
 import type * as Records from '../../src/framework/records';
 import type * as Upload from '../../src/framework/syncUpload';
 import type * as Session from '../../src/framework/session';
@@ -69,7 +69,8 @@ describe('device database in the browser', () => {
     expect(JSON.parse(after.queue)).toEqual([{ id, is_sync: '0' }]);
 
     // The upload of the queued creation to the back end.
-    const account = await accountForPhone(env.server.db, '13900000001');
+    // a field-staff account: the framework's records are theirs
+    const { account } = await addFieldUser(env.server.db, 'dbtest', 'Field-pass-2027');
     // the framework's own sign-in at that server
     await page.evaluate(
       ([addr, token]) => {

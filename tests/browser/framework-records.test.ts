@@ -112,6 +112,14 @@ describe('host page records', () => {
     await page.getByRole('button', { name: '未同步数据' }).click();
     await waitScreen(page, 'modifySyncData-listview');
     await expect.poll(() => page.locator('#host-main').innerText()).toContain('没有未同步的数据。');
+
+    // the server signed in at (never saved on its own) is the one of the next start: no server change again
+    const sent = recordTraffic(page);
+    await page.goto(`${env.server.url}/framework.html`);
+    await waitScreen(page, 'lumo_sync');
+    await expect.poll(() => page.locator('#sync-server').innerText()).toBe(`服务器：http://localhost:${port}`);
+    await waitScreen(page, 'login');
+    expect(sent.filter((r) => r.opt === 'common/config').map((r) => Object.keys(JSON.parse(r.params ?? '{}') as object).length)).toEqual([20]);
     await context.close();
   });
 

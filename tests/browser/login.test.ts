@@ -98,7 +98,7 @@ describe('login by SMS code', () => {
     const shown = await recordCodeButton(page);
     // the first code went out 18 s before this request
     await env.server.db.run('UPDATE sms_code SET created_at = ? WHERE phone = ?', Date.now() - 18_000, phone);
-    await env.server.db.run('UPDATE limit_use SET slot = slot - ?, expires_at = expires_at - ? WHERE key = ?', 18_000, 18_000, phone);
+    await env.server.db.run("UPDATE limit_use SET slot = slot - ?, expires_at = expires_at - ? WHERE key = ? OR key LIKE ? || '|%'", 18_000, 18_000, phone, phone);
     const reply = page.waitForResponse((r) => r.url().endsWith('/m/zevizozOdad') && (r.request().postData() ?? '').includes('opt=verify'));
     await codeButton(page).click();
     const answer = (await (await reply).json()) as { data: string; countdown: number };

@@ -40,7 +40,7 @@ beforeEach(async () => {
   down = false;
   fake().http.route = forward;
   SysConfig.set('serverAddr', 'http://srv:80');
-  account = await t.account();
+  account = await t.fieldAccount();
   return keepSession('http://srv:80', await t.token(account));
 });
 afterEach(() => t.close());

@@ -1,6 +1,7 @@
 import { isEmpty } from '../../core/empty';
 import { currentScreen, go, knownScreen, replace, startScreen, type ScreenId } from '../../core/nav';
 import { dialogs } from '../../platform/dialogs';
+import { CHALLENGE, PHONE_KEY } from '../../../protocol/operations';
 import { Persist, SysConfig } from './SysConfig';
 
 // The login the app holds: the session token under `psappidaccount`, which
@@ -28,6 +29,24 @@ export function challengeFor(phone: string): string | undefined {
 
 export function forgetChallenge(): void {
   challenge = null;
+}
+
+/**
+ * What the phone holds for a number when it asks for a code: the challenge
+ * of the code it asked for last in this run, and the key the back end gave
+ * it at its last login (kept across log-outs: it names the phone, not the
+ * account). Codes for a phone the back end knows are budgeted apart from
+ * others' requests.
+ */
+export function heldFor(phone: string): { [CHALLENGE]?: string; [PHONE_KEY]?: string } {
+  const key = Persist.get('psappphonekey');
+  const bound = challengeFor(phone);
+  return { ...(bound ? { [CHALLENGE]: bound } : {}), ...(key ? { [PHONE_KEY]: key } : {}) };
+}
+
+/** Keeps the phone key of a login reply. */
+export function keepPhoneKey(value: unknown): void {
+  if (typeof value === 'string' && /^[A-Za-z0-9_-]{1,256}$/.test(value)) Persist.set('psappphonekey', value);
 }
 
 /** The persistent keys of a login. */

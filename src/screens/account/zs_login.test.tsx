@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { basicConf } from '../../app/controller/basicConf';
-import { loginjudge, toLogin, challengeFor, forgetChallenge } from '../../app/controller/session';
+import { clearLogin, loginjudge, toLogin, challengeFor, forgetChallenge } from '../../app/controller/session';
 import { Persist, SysConfig } from '../../app/controller/SysConfig';
 import { fake } from '../../testing/fakes';
 import { button, flush, openScreen, waitForScreen } from '../../testing/screen';
@@ -257,5 +257,49 @@ describe("the code's challenge", () => {
     loginBtn().click();
     await waitForScreen('zs_shouye');
     expect(challengeFor('13812345678')).toBeUndefined();
+  });
+});
+
+describe('what the phone holds for a later code request', () => {
+  const VERIFY = '"applocaltoken":null';
+  beforeEach(() => Persist.set('app_agreeprivacypolicy', '1'));
+
+  // [the earlier request's number, the stored phone key] → the tail of the next request of 13812345678
+  it.each([
+    ["the last code's challenge, for its number", '13812345678', null, ',"challenge":"ch-1"}'],
+    ['nothing of a code for another number', '13812345679', null, '}'],
+    ['the phone key of the last login, with the challenge', '13812345678', 'pk-1', ',"challenge":"ch-1","phonekey":"pk-1"}'],
+    ['the phone key alone for another number', '13812345679', 'pk-1', ',"phonekey":"pk-1"}'],
+  ])('sends %s', async (_n, earlier, key, tail) => {
+    if (key) Persist.set('psappphonekey', key);
+    await open({ 'paishuiapp/verify': { data: 'success', challenge: 'ch-1' } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await type('login-phone', earlier);
+    codeBtn().click();
+    await vi.advanceTimersByTimeAsync(61_000);
+    await type('login-phone', '13812345678');
+    codeBtn().click();
+    await vi.advanceTimersByTimeAsync(0);
+    const last = String(envelopes().filter((f) => f.opt === 'verify').at(-1)?.params);
+    expect(last).toMatch(/^\{"json":"thisjson","mobilephone":"13812345678","lastsendtime":"\d+",/);
+    expect(last.endsWith(VERIFY + tail)).toBe(true);
+  });
+
+  it.each([
+    ['keeps a login reply’s phone key, which stays after log-out', 'pk-new', 'pk-new'],
+    ['keeps the one it had when the reply has none that is text', 42, 'pk-old'],
+  ])('%s', async (_n, sent, kept) => {
+    Persist.set('psappphonekey', 'pk-old');
+    await open({ 'paishuiapp/verify': { data: 'success', challenge: 'ch-1' }, 'paishuiapp/login': { data: 'acc-1', phonekey: sent } });
+    await tick();
+    await type('login-phone', '13812345678');
+    codeBtn().click();
+    await flush();
+    await type('login-code', '123456');
+    loginBtn().click();
+    await waitForScreen('zs_shouye');
+    expect(Persist.get('psappphonekey')).toBe(kept);
+    clearLogin();
+    expect(Persist.get('psappphonekey')).toBe(kept);
   });
 });

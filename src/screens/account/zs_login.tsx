@@ -1,7 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { ENDPOINT_PATH } from '../../../protocol/endpoint';
-import { BUSY, CHALLENGE, operations, type ParamsOf } from '../../../protocol/operations';
-import { loginNext, challengeFor, forgetChallenge, keepChallenge } from '../../app/controller/session';
+import { BUSY, CHALLENGE, operations, PHONE_KEY, type ParamsOf } from '../../../protocol/operations';
+import { loginNext, challengeFor, forgetChallenge, heldFor, keepChallenge, keepPhoneKey } from '../../app/controller/session';
 import { isEmpty } from '../../core/empty';
 import { showPolicyDialog } from '../../app/view/Policy';
 import { call } from '../../app/controller/request';
@@ -65,6 +65,7 @@ export default function ZsLogin() {
     const params: ParamsOf<typeof operations.paishuiapp.verify> = { json: 'thisjson', mobilephone: p };
     if (!isEmpty(last)) params.lastsendtime = last;
     params.applocaltoken = Persist.get('app_token');
+    Object.assign(params, heldFor(p));
     call(operations.paishuiapp.verify, params, {
       url: endpoint(),
       success(reply) {
@@ -124,6 +125,7 @@ export default function ZsLogin() {
         }
         setCodeNote(false);
         forgetChallenge();
+        keepPhoneKey(reply[PHONE_KEY]);
         Persist.set('psappidaccount', id);
         Persist.set('psappmobilephone', p);
         // a short note, and on to where the user was going
