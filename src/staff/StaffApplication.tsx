@@ -114,7 +114,7 @@ function Progress(props: { a: ApplicationDetail; act: Act; busy: boolean }) {
     <>
       <form
         class="st-form st-inline"
-        aria-label="标准状态"
+        aria-label="状态设定"
         onSubmit={(e) => {
           e.preventDefault();
           void act(() => staffApi.post('application/state', { id: a.id, code: preset }), '状态已更新');
@@ -134,7 +134,7 @@ function Progress(props: { a: ApplicationDetail; act: Act; busy: boolean }) {
       </form>
       <details class="st-more">
         <summary>修改阶段、状态与提示</summary>
-        <form class="st-form" aria-label="修改阶段、状态与提示" onSubmit={save}>
+        <form class="st-form" aria-label="自定义修改" onSubmit={save}>
           <label for="s-stage">阶段</label>
           <select id="s-stage" {...field('stage')} onChange={field('stage').onInput}>
             <option value="">（不变）</option>
