@@ -246,8 +246,9 @@ export default async function serverLoadBench(): Promise<boolean> {
   ensureBuilt();
   // LOAD_PROFILE=<folder> writes the server's CPU profile there
   const profile = process.env.LOAD_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.env.LOAD_PROFILE)] : [];
-  // the shipped settings, logging as `npm start` does
-  const server = await startBenchServer({ BENCH_LOG: '1' }, profile);
+  // logging as `npm start` does
+  // the shipped settings but two: the load's 200 connections come from loopback, and its 10 submitters file the reports of many phones
+  const server = await startBenchServer({ BENCH_LOG: '1', CONNECTIONS_PER_IP: '100000', REPORTS_PER_ACCOUNT_PER_HOUR: '1000000' }, profile);
   const base = new URL(server.url);
   const db = new Database(path.join(server.dataDir, 'norvale.sqlite'), { readonly: true, fileMustExist: true });
   try {
@@ -301,7 +302,7 @@ export default async function serverLoadBench(): Promise<boolean> {
 /** The same flood on a server whose SMS budget sends every code: each request hashes and sends one. */
 async function unbudgetedFlood(): Promise<void> {
   const profile = process.env.FLOOD_PROFILE ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(process.env.FLOOD_PROFILE)] : [];
-  const server = await startBenchServer({ BENCH_LOG: '1', SMS_PER_IP_PER_HOUR: '1000000', SMS_PER_MINUTE: '1000000' }, profile);
+  const server = await startBenchServer({ BENCH_LOG: '1', SMS_PER_IP_PER_HOUR: '1000000', SMS_PER_MINUTE: '1000000', CONNECTIONS_PER_IP: '100000' }, profile);
   try {
     const base = new URL(server.url);
     const statics = staticRequests();

@@ -136,6 +136,9 @@ async function storm(setUp: SetUp): Promise<void> {
       SMS_PER_IP_PER_HOUR: '100000',
       SMS_PER_MINUTE: '100000',
       LOGIN_FAILS_PER_IP_PER_HOUR: '100000',
+      // 200 phones file 20,000 reports: a hundred each, more than a customer may in an hour; all from loopback
+      REPORTS_PER_ACCOUNT_PER_HOUR: '100000',
+      CONNECTIONS_PER_IP: '100000',
     };
     const envs: Array<Record<string, string>> = [];
     if (setUp === 'embedded') {

@@ -13,6 +13,17 @@ describe('limits from the environment', () => {
   it.each(['0', '-3', 'many', '2.5', '1e400'])('stop the start, naming the variable, for %j', (v) => {
     expect(() => loadConfig({ STAFF_FAILS_PER_IP: v })).toThrow(/STAFF_FAILS_PER_IP/);
   });
+
+  it.each([
+    ['a quarter of SMS_PER_MINUTE by default', { SMS_PER_MINUTE: '40' }, 10],
+    ['none when 0', { SMS_PER_MINUTE_FOR_KNOWN_PHONES: '0' }, 0],
+    ['all but one at most', { SMS_PER_MINUTE: '8', SMS_PER_MINUTE_FOR_KNOWN_PHONES: '7' }, 7],
+    ['never all of them', { SMS_PER_MINUTE: '8', SMS_PER_MINUTE_FOR_KNOWN_PHONES: '8' }, null],
+    ['never less than none', { SMS_PER_MINUTE_FOR_KNOWN_PHONES: '-1' }, null],
+  ])('keep codes a minute for phones that logged in before: %s', (_label, env, kept) => {
+    if (kept === null) expect(() => loadConfig(env)).toThrow(/SMS_PER_MINUTE_FOR_KNOWN_PHONES/);
+    else expect(loadConfig(env).smsPerMinuteForKnownPhones).toBe(kept);
+  });
 });
 
 describe('the database and the shared key', () => {

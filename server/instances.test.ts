@@ -60,6 +60,8 @@ async function call(a: App, obj: string, opt: string, params: unknown, header = 
 const PHONE = '13912340001';
 const code = async (db: Db, phone = PHONE) => (await db.get<{ code: string }>('SELECT code FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1', phone))!.code;
 const REPORT = { saddr: '临川市上城区解放路128号', lng: '120.1712', lat: '30.2543', scont: '李明', stel: '13800138000' };
+/** Phones that file far more reports an hour than a customer may: the tests of many reports lift that limit. */
+const MANY_REPORTS = { REPORTS_PER_ACCOUNT_PER_HOUR: '100000' };
 
 describe('two instances on one database', () => {
   it('log in on one with a code asked of the other, with a token that works on both; the other refuses a second code within the minute', async () => {
@@ -98,7 +100,7 @@ describe('two instances on one database', () => {
   });
 
   it('give 2,000 reports filed across both at once 2,000 distinct acceptance numbers, and no 5xx', { timeout: 120_000 }, async () => {
-    const [a, b] = await instances(2);
+    const [a, b] = await instances(2, MANY_REPORTS);
     const tokens: string[] = [];
     for (let i = 0; i < 20; i++) {
       const phone = `1380000${String(i).padStart(4, '0')}`;
@@ -150,7 +152,7 @@ describe('an instance killed under load', () => {
   it('leaves every report it acknowledged to the other', { timeout: 120_000 }, async () => {
     store = await testStore();
     const env = (i: number) => {
-      const s = settings(i);
+      const s = settings(i, MANY_REPORTS);
       delete s.LOG_LEVEL;
       return s;
     };
@@ -201,7 +203,7 @@ describe('an instance killed under load', () => {
 
 describe.skipIf(testEngine() === 'postgres')('a storm day on the embedded default', () => {
   it('takes 10,050 reports in one day, each with a number of its own', { timeout: 180_000 }, async () => {
-    const [a] = await instances(1);
+    const [a] = await instances(1, MANY_REPORTS);
     const asked = await call(a, 'paishuiapp', 'verify', { mobilephone: PHONE });
     const token = String((await call(a, 'paishuiapp', 'login', { mobilephone: PHONE, verifycode: await code(a.db), challenge: asked.body.challenge })).body.data);
     const scodes: string[] = [];

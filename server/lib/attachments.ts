@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import { fileType, isAcceptedType, MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED } from '../../protocol/attachments';
 import { ATTACH_PATH, PICTURE_PATH } from '../../protocol/endpoint';
+import { isPictureType, withoutMetadata } from './photoMetadata';
 
 // The one store of uploaded files: folders below DATA_DIR (with several
 // instances, a volume they all mount). Files arriving in a request are
@@ -100,6 +101,15 @@ export async function stagePart(
     fs.rmSync(target, { force: true });
     return { refused: EMPTY_REFUSED };
   }
+  // a picture is kept without the camera's position, make and time (one this cannot read stays as it came)
+  if (isPictureType(type)) {
+    const bytes = await fs.promises.readFile(target);
+    const plain = withoutMetadata(type, bytes);
+    if (plain && !plain.equals(bytes)) {
+      await fs.promises.writeFile(target, plain);
+      staged.size = plain.length;
+    }
+  }
   return staged;
 }
 
@@ -124,6 +134,32 @@ export function writeWhole(dir: string, name: string, bytes: Buffer): void {
 export function removeStored(dir: string, name: string): void {
   const base = path.basename(name);
   if (base && base === name) fs.rmSync(path.join(dir, base), { force: true });
+}
+
+/**
+ * Strips the pictures stored before their metadata was (the files of the
+ * folders that end as a picture type); each is written whole under a
+ * temporary name and renamed. Returns how many changed.
+ */
+export async function stripStoredPictures(dirs: readonly string[]): Promise<number> {
+  let n = 0;
+  for (const dir of dirs) {
+    if (!fs.existsSync(dir)) continue;
+    for (const f of await fs.promises.readdir(dir)) {
+      const type = fileType(f);
+      if (f.startsWith(TEMP_PREFIX) || !isPictureType(type)) continue;
+      try {
+        const bytes = await fs.promises.readFile(path.join(dir, f));
+        const plain = withoutMetadata(type, bytes);
+        if (!plain || plain.equals(bytes)) continue;
+        writeWhole(dir, f, plain);
+        n++;
+      } catch {
+        // removed meanwhile
+      }
+    }
+  }
+  return n;
 }
 
 /** Removes the temporary files of uploads cut short (unchanged for TEMP_MAX_AGE_MS) from the folders; returns how many. */

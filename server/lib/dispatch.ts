@@ -5,7 +5,7 @@ import { SIZE_REFUSED } from '../../protocol/attachments';
 import { firstString, MAX_NESTING, nestedDeeperThan } from '../../protocol/values';
 import { ServiceError, type OpContext, type Operation, type ServiceDeps } from './module';
 import { sessionAccount, sessionLimits } from './sessions';
-import { CLAIM_HOLD_MS, claimSubmission, contentOf, renewClaim, settleSubmission, type Submission } from './submissions';
+import { CLAIM_HOLD_MS, claimSubmission, contentOf, renewClaim, settleSubmission, submitOnce, type Submission } from './submissions';
 
 /** How long a repeat waits for the first sending of its submission to end, and how often it looks. */
 const CLAIM_WAIT_MS = 60_000;
@@ -92,19 +92,9 @@ const dispatcher: FastifyPluginAsync<ServiceDeps> = async (app, deps) => {
       return reply;
     };
     if (!multipart) {
-      for (let waited = 0; ; waited += CLAIM_POLL_MS) {
-        const done = await db.tx(async () => {
-          const c = await claimSubmission(db, s, 0);
-          if (!c.mine) return c;
-          const r = await op.run(ctx);
-          await settleSubmission(db, s, r);
-          return { mine: true as const, r };
-        });
-        if (done.mine) return done.r;
-        if (done.reply) return repeated(done.reply);
-        if (waited >= CLAIM_WAIT_MS) return reply503(ctx);
-        await pause(CLAIM_POLL_MS);
-      }
+      const done = await submitOnce(db, s, async () => op.run(ctx), CLAIM_WAIT_MS, CLAIM_POLL_MS);
+      if (!done) return reply503(ctx);
+      return done.repeated ? repeated(done.reply) : done.reply;
     }
     for (let waited = 0; ; waited += CLAIM_POLL_MS) {
       const c = await claimSubmission(db, s, CLAIM_HOLD_MS);

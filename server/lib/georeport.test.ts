@@ -9,9 +9,10 @@ describe('w3 date-times', () => {
     ['2009-12-31T19:00-05:00', Date.UTC(2010, 0, 1)],
     ['2010-01-01T00:00:00.250Z', Date.UTC(2010, 0, 1, 0, 0, 0, 250)],
     ['2010-01-01T08:00:00 08:00', Date.UTC(2010, 0, 1)],
-    ['2010-01-01', Date.UTC(2010, 0, 1)],
-    ['2010-03', Date.UTC(2010, 2, 1)],
-    ['2010', Date.UTC(2010, 0, 1)],
+    // a date-time of ISO 8601 only: a date alone, a month or a year says no time
+    ['2010-01-01', null],
+    ['2010-03', null],
+    ['2010', null],
     ['2010-02-29', null],
     ['2010-01-01T24:00:00Z', null],
     ['2010-01-01T10:00:61Z', null],
@@ -29,7 +30,14 @@ describe('w3 date-times', () => {
 
 describe('published description', () => {
   it.each([
-    ['mobile numbers', { sname: '打13912345678或139123456789', scont: '张', stel: '' }, '打***或139123456789'],
+    ['mobile numbers', { sname: '打13912345678或139123456789', scont: '张', stel: '' }, '打***或***'],
+    ['a number with hyphens', { sname: '电话138-0013-8000', scont: '张', stel: '' }, '电话***'],
+    ['a number with blanks, ideographic ones too', { sname: '电话138 0013 8000，138　0013　8000', scont: '张', stel: '' }, '电话***，***'],
+    ['a number with the country code', { sname: '+8613800138000 或 8613912345678', scont: '张', stel: '' }, '*** 或 ***'],
+    ['full-width digits and hyphens', { sname: '１３８－００１３－８０００', scont: '张', stel: '' }, '***'],
+    ['a landline with its area code in brackets', { sname: '(0592)5551234', scont: '张', stel: '' }, '(***'],
+    ['an ID number, its check character X too', { sname: '身份证110101199003071234，11010119900307123X', scont: '张', stel: '' }, '身份证***，***'],
+    ['no date, house number or measure', { sname: '2027-01-03起，和平路18号3栋，积水约30厘米，2027.1.3', scont: '张', stel: '' }, '2027-01-03起，和平路18号3栋，积水约30厘米，2027.1.3'],
     ['the contact phone as written', { sname: '座机0571-8888 6666', scont: '张', stel: '0571-8888 6666' }, '座机***'],
     ['the contact name of two or more characters', { sname: '李明家门口，李明', scont: '李明', stel: '' }, '***家门口，***'],
     ['nothing for a one-character name', { sname: '明天再修', scont: '明', stel: '' }, '明天再修'],

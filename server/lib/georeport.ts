@@ -1,4 +1,4 @@
-import { CLOSED_STAGES, pictureUrl, publicDescription, stageTitle, type ReportRow } from './repairs';
+import { CLOSED_STAGES, maskNumbers, pictureUrl, publicDescription, stageTitle, type ReportRow } from './repairs';
 
 // The repair reports as Open311 GeoReport v2 sees them: the one service,
 // its definition, a report as a service request, the w3 date-times, and the
@@ -48,17 +48,18 @@ export const SERVICE_NOTICE = '报修已受理，工作人员将尽快到现场�
 export const SEARCH_DAYS = 90;
 export const SEARCH_LIMIT = 1000;
 
-const W3 = /^(\d{4})(?:-(\d{2})(?:-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:\d{2}))?)?)?$/;
+const W3 = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:\d{2})$/;
 
 /**
- * A w3 date-time ("2010-01-01T00:00:00Z", "2010-01-01T08:00+08:00", "2010-01-01", "2010")
- * in milliseconds, or null. A date without a time is taken in UTC. A "+" that a
- * query string turned into a blank is read as "+".
+ * A w3 (ISO 8601) date-time with its zone ("2010-01-01T00:00:00Z",
+ * "2010-01-01T08:00+08:00") in milliseconds, or null: a date without a time,
+ * or a time without a zone, says no moment. A "+" that a query string turned
+ * into a blank is read as "+".
  */
 export function parseW3(text: string): number | null {
   const m = W3.exec(text.trim().replace(/ (\d{2}:\d{2})$/, '+$1'));
   if (!m) return null;
-  const [, y, mo = '01', d = '01', h = '00', mi = '00', s = '00', frac = '', tz = 'Z'] = m;
+  const [, y, mo, d, h, mi, s = '00', frac = '', tz] = m;
   const ms = Number(frac.padEnd(3, '0').slice(0, 3));
   const local = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
   const check = new Date(local);
@@ -99,7 +100,8 @@ const coordinate = (t: string): number | null => (t.trim() !== '' && Number.isFi
 
 /**
  * A report as a service request; `base` is the back end's public address for
- * the first photo's link. Contact name, phone and account stay out.
+ * the first photo's link. Contact name, phone and account stay out, and a
+ * phone or ID number written into its texts is masked.
  */
 export function toServiceRequest(r: ReportRow, base: string): ServiceRequest {
   const closed = isClosed(r.emstatus);
@@ -108,13 +110,13 @@ export function toServiceRequest(r: ReportRow, base: string): ServiceRequest {
   return {
     service_request_id: r.scode,
     status: closed ? 'closed' : 'open',
-    status_notes: closed && r.sresult ? `${title}：${r.sresult}` : title,
+    status_notes: closed && r.sresult ? `${title}：${maskNumbers(r.sresult)}` : title,
     service_name: SERVICE_NAME,
     service_code: SERVICE_CODE,
     description: publicDescription(r),
     requested_datetime: w3(r.created_at),
     updated_datetime: w3(r.updated_at || r.created_at),
-    address: r.saddr,
+    address: maskNumbers(r.saddr),
     lat: coordinate(r.lat),
     long: coordinate(r.lng),
     media_url: photo ? `${base}${pictureUrl(photo)}` : r.media_url || null,

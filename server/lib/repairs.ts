@@ -176,14 +176,64 @@ export async function confirmations(db: Db, reportId: string): Promise<number> {
   return ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM ssbx_confirmation WHERE report_id = ?', reportId))!).n;
 }
 
+/** A character as a digit or a separator of a written number, after width is normalised (full-width digits, ideographic blanks). */
+const SEPARATOR = /^[\s\-‐‑‒–—―−.()+]$/u;
+const MASK = '***';
+const MIN_DIGITS = 7;
+const DATE = /^\d{4}[-./]\d{1,2}[-./]\d{1,2}$/;
+
 /**
- * The description as others see it: a mobile number, the contact phone and
- * the contact name written into it are masked.
+ * The text with every number of 7 or more digits masked, however it is
+ * written: full-width digits, blanks, hyphens, dots or brackets between
+ * them, a "+86" before them, an ID number's final X. Dates stay.
+ */
+export function maskNumbers(text: string): string {
+  const chars = [...text];
+  const n = chars.map((c) => c.normalize('NFKC'));
+  const digit = (i: number) => i < n.length && /^\d$/.test(n[i]);
+  const sep = (i: number) => i < n.length && SEPARATOR.test(n[i]);
+  let out = '';
+  let i = 0;
+  while (i < chars.length) {
+    const plus = n[i] === '+' && digit(i + 1);
+    if (!digit(i) && !plus) {
+      out += chars[i++];
+      continue;
+    }
+    // the run: digits, with at most two separators between two of them
+    let end = i + (plus ? 1 : 0);
+    let digits = '';
+    for (let j = end; j < n.length; ) {
+      if (digit(j)) {
+        digits += n[j];
+        end = ++j;
+        continue;
+      }
+      let k = j;
+      while (k < j + 2 && sep(k)) k++;
+      if (k > j && digit(k)) {
+        j = k;
+        continue;
+      }
+      break;
+    }
+    // an ID number ends with a check character that may be X
+    if (digits.length === 17 && end < n.length && /^[Xx]$/.test(n[end])) end++;
+    const written = n.slice(i, end).join('');
+    out += digits.length >= MIN_DIGITS && !DATE.test(written) ? MASK : chars.slice(i, end).join('');
+    i = end;
+  }
+  return out;
+}
+
+/**
+ * The description as others see it: every phone or ID number, however it
+ * is written, and the contact phone and name written into it are masked.
  */
 export function publicDescription(r: Pick<ReportRow, 'sname' | 'scont' | 'stel'>): string {
-  let t = r.sname.replace(/(?<!\d)1[3-9]\d{9}(?!\d)/g, '***');
+  let t = r.sname;
   for (const secret of [r.stel.trim(), r.scont.trim()]) {
-    if ([...secret].length >= 2) t = t.split(secret).join('***');
+    if ([...secret].length >= 2) t = t.split(secret).join(MASK);
   }
-  return t;
+  return maskNumbers(t);
 }

@@ -111,6 +111,30 @@ export async function settleSubmission(db: Db, s: Submission, reply: unknown): P
   }
 }
 
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs a submission without files once, on whichever instance: it claims,
+ * runs and keeps its reply in one transaction; a repeat gets the first
+ * one's reply (`repeated`), and one at the same moment waits for it, up to
+ * `waitMs` (then null: the first is still running).
+ */
+export async function submitOnce<R>(db: Db, s: Submission, run: () => Promise<R>, waitMs = 60_000, pollMs = 200): Promise<{ reply: R | Reply; repeated: boolean } | null> {
+  for (let waited = 0; ; waited += pollMs) {
+    const done = await db.tx(async () => {
+      const c = await claimSubmission(db, s, 0);
+      if (!c.mine) return c;
+      const r = await run();
+      await settleSubmission(db, s, r);
+      return { mine: true as const, r };
+    });
+    if (done.mine) return { reply: done.r, repeated: false };
+    if (done.reply) return { reply: done.reply, repeated: true };
+    if (waited >= waitMs) return null;
+    await pause(pollMs);
+  }
+}
+
 /** Keeps an upload's claim from running out while its files still arrive. */
 export async function renewClaim(db: Db, s: Submission, holdMs: number, now = Date.now()): Promise<void> {
   const name = claimName(s);

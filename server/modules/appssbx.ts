@@ -24,7 +24,9 @@ import {
   UNATTACHED_HOURS,
   type ReportRow,
 } from '../lib/repairs';
+import { plainJpeg } from '../lib/photoMetadata';
 import { spendUploadBytes } from '../lib/uploadBudget';
+import { limitsOf, take } from '../lib/limits';
 import { submissionSource } from '../lib/caseSource';
 
 // Facility repair reports: the reporter's list, one report's progress, the
@@ -65,6 +67,7 @@ async function uploadimg(ctx: ContextOf<typeof ops.uploadimg>): Promise<ReplyOf<
   if (!pieces.length) return { error: '1', message: '没有收到图片' };
   if (pieces.length > MAX_PHOTOS) return { error: '1', message: `最多上传${MAX_PHOTOS}张照片` };
   const photos: Buffer[] = [];
+  let received = 0;
   for (const p of pieces) {
     let b64: string;
     try {
@@ -73,9 +76,13 @@ async function uploadimg(ctx: ContextOf<typeof ops.uploadimg>): Promise<ReplyOf<
       return { error: '1', message: '图片数据格式错误' };
     }
     const bytes = decodeBase64(b64);
-    if (!bytes || !isJpeg(bytes)) return { error: '1', message: '只能上传JPEG格式的照片' };
-    if (bytes.length > MAX_PHOTO_BYTES) return { error: '1', message: '照片过大' };
-    photos.push(bytes);
+    if (bytes && bytes.length > MAX_PHOTO_BYTES) return { error: '1', message: '照片过大' };
+    // a report's photos are public (Open311's media_url): stored without the camera's position, make and time
+    const plain = bytes && isJpeg(bytes) ? plainJpeg(bytes) : null;
+    if (!plain) return { error: '1', message: '只能上传JPEG格式的照片' };
+    photos.push(plain);
+    // the budget counts what came; what is stored is that without its metadata
+    received += bytes!.length;
   }
   const limit = ctx.config.unattachedPhotosPerAccount;
   const { db } = ctx;
@@ -89,7 +96,7 @@ async function uploadimg(ctx: ContextOf<typeof ops.uploadimg>): Promise<ReplyOf<
         ctx.log.info('photos refused: the account holds its most photos not yet on a report');
         return { error: '303', message: `尚未提交报修的照片已达${limit}张，请先提交报修或${UNATTACHED_HOURS}小时后再上传` } as const;
       }
-      const overBudget = await spendUploadBytes(db, ctx.config, account, photos.reduce((n, b) => n + b.length, 0));
+      const overBudget = await spendUploadBytes(db, ctx.config, account, received);
       if (overBudget) {
         ctx.log.info('photos refused: the account used its upload budget');
         return { error: '303', message: overBudget } as const;
@@ -132,6 +139,8 @@ async function submitinfo(ctx: ContextOf<typeof ops.submitinfo>): Promise<ReplyO
   const { db } = ctx;
   try {
     const { id, scode } = await db.tx(async () => {
+      // an account's new reports an hour, counted in the report's own transaction
+      if (!(await take(db, limitsOf(ctx.config).reportsPerAccount, account))) throw new TooManyReports();
       const r = await insertReport(db, { account, ...v, lng: String(p.lng), lat: String(p.lat), sphoto, source: submissionSource(ctx.fields) });
       // the account's own photos, each on no report yet
       if (!(await claimPhotos(db, account, r.id, sphoto))) throw new PhotosTaken();
@@ -140,12 +149,18 @@ async function submitinfo(ctx: ContextOf<typeof ops.submitinfo>): Promise<ReplyO
     return { data: 'success', scode, id };
   } catch (e) {
     if (e instanceof PhotosTaken) return refuse('照片信息无效');
+    if (e instanceof TooManyReports) {
+      ctx.log.warn('report refused: the account filed its most reports this hour');
+      return refuse(`您一小时内已提交${ctx.config.reportsPerAccountPerHour}条报修，请稍后再提交；紧急情况请拨打服务热线`);
+    }
     throw e;
   }
 }
 
 /** A photo named by a report is not the account's, or on another report already: the report is not kept. */
 class PhotosTaken extends Error {}
+/** The account filed REPORTS_PER_ACCOUNT_PER_HOUR reports in the last hour. */
+class TooManyReports extends Error {}
 
 async function getin(ctx: ContextOf<typeof ops.getin>) {
   const account = ctx.requireAccount();

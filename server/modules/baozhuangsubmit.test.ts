@@ -9,7 +9,8 @@ import { ATTACH_DIR, MAX_ATTACH_BYTES, SIZE_REFUSED, TYPE_REFUSED } from '../lib
 let t: TestApp;
 let acc: string;
 beforeAll(async () => {
-  t = await testApp();
+  // one account files the applications of every test here: more than a customer may in an hour
+  t = await testApp({ APPLICATIONS_PER_ACCOUNT_PER_HOUR: '1000' });
   acc = await t.account('13900000001');
 });
 afterAll(() => t.close());

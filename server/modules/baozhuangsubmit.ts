@@ -3,6 +3,7 @@ import { createApplication } from '../lib/applications';
 import { submissionSource } from '../lib/caseSource';
 import { readSubmission } from '../lib/bzfields';
 import { addMessage } from '../lib/messages';
+import { limitsOf, take } from '../lib/limits';
 import { businessObject, operation, type OpContext } from '../lib/module';
 import { MESSAGE_TARGETS } from '../../protocol/message';
 
@@ -15,7 +16,9 @@ async function submit(ctx: OpContext) {
     ctx.log.info({ reason: s.refused }, 'application refused');
     return { result: 'fail', message: s.refused };
   }
-  const { id, scode } = await ctx.db.tx(async () => {
+  const made = await ctx.db.tx(async () => {
+    // an account's new applications an hour, counted in the application's own transaction
+    if (!(await take(ctx.db, limitsOf(ctx.config).applicationsPerAccount, account))) return null;
     const created = await createApplication(ctx.db, { account, ...s, source: submissionSource(ctx.fields) });
     await addMessage(ctx.db, {
       account,
@@ -26,7 +29,11 @@ async function submit(ctx: OpContext) {
     });
     return created;
   });
-  return { result: 'success', id, scode };
+  if (!made) {
+    ctx.log.warn('application refused: the account filed its most applications this hour');
+    return { result: 'fail', message: `您一小时内已提交${ctx.config.applicationsPerAccountPerHour}份报装申请，请稍后再提交` };
+  }
+  return { result: 'success', id: made.id, scode: made.scode };
 }
 
 const baozhuangsubmit = businessObject('baozhuangsubmit', {

@@ -8,14 +8,15 @@ import { applicationFiles, createApplication } from '../lib/applications';
 import { sweep, SWEEP_EVERY_MS } from '../plugins/housekeeping';
 import { applyPreset } from '../staff/applications';
 import { TOO_MANY_IN_FLIGHT } from '../lib/uploadBudget';
+import { WIDE_JPEG } from '../../tests/fixtures/photos';
 import { testApp, type TestApp } from '../testing';
 
 // What one account can leave on the disk: photos on no report, replaced
 // files, empty files, files of uploads cut short, and its bytes a day.
 
 const HOUR = 3600_000;
-/** The smallest whole JPEG: start and end markers. */
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0xff, 0xd9]).toString('base64');
+/** A whole JPEG of 8 x 6 pixels. */
+const JPEG = WIDE_JPEG;
 
 let t: TestApp;
 let acc: string;
@@ -178,12 +179,16 @@ describe('attachments', () => {
 describe('the upload budget of an account', () => {
   const BUDGET = 1024 * 1024;
   const REFUSED = { error: '303', message: '24小时内上传的文件已达1M，请稍后再上传' };
-  /** A whole JPEG of `bytes` bytes. */
+  /** A whole JPEG of `bytes` bytes (a real one, with comments to make up the size). */
   const jpegOf = (bytes: number) => {
-    const b = Buffer.alloc(bytes, 0x20);
-    b.set([0xff, 0xd8, 0xff]);
-    b.set([0xff, 0xd9], bytes - 2);
-    return b.toString('base64');
+    const real = Buffer.from(WIDE_JPEG, 'base64');
+    const comments: Buffer[] = [];
+    for (let left = bytes - real.length; left > 0; ) {
+      const body = Math.min(left - 4, 0xfffd);
+      comments.push(Buffer.concat([Buffer.from([0xff, 0xfe, (body + 2) >> 8, (body + 2) & 255]), Buffer.alloc(body, 0x20)]));
+      left -= body + 4;
+    }
+    return Buffer.concat([real.subarray(0, 2), ...comments, real.subarray(2)]).toString('base64');
   };
   const uploads: Array<[label: string, dir: string, send: (bytes: number) => Promise<Record<string, unknown>>]> = [
     ['repair photos', PICTURE_DIR, (n) => photos(1, acc, jpegOf(n))],

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config';
-import { removeTempFiles } from '../lib/attachments';
+import { removeTempFiles, stripStoredPictures } from '../lib/attachments';
 import { claimRun } from '../lib/jobs';
 import { sweepLimits } from '../lib/limits';
 import type { Db } from '../lib/module';
@@ -20,6 +20,8 @@ import { UPLOAD_DIRS } from './files';
 // window counts any more.
 
 export const SWEEP_EVERY_MS = 60 * 60 * 1000;
+/** A job's run that never comes due again. */
+const ONCE = 1000 * 365 * 24 * SWEEP_EVERY_MS;
 
 export async function sweep(db: Db, config: ServerConfig, now = Date.now()) {
   return {
@@ -50,6 +52,15 @@ export const housekeeping = fp<{ db: Db; config: ServerConfig }>(
       }
     };
     await run();
+    // once for a database: the pictures stored before they were kept without their metadata
+    let stripping: Promise<void> | null = claimRun(db, 'strip-picture-metadata', ONCE)
+      .then(async (mine) => {
+        if (!mine) return;
+        const n = await stripStoredPictures(UPLOAD_DIRS.map((d) => path.join(config.dataDir, d)));
+        if (n) app.log.info({ files: n }, 'stored pictures stripped of their metadata');
+      })
+      .catch((e: unknown) => app.log.error({ err: e }, 'stripping stored pictures failed'))
+      .finally(() => (stripping = null));
     const timer = setInterval(() => {
       running ??= run().finally(() => (running = null));
     }, SWEEP_EVERY_MS);
@@ -57,6 +68,7 @@ export const housekeeping = fp<{ db: Db; config: ServerConfig }>(
     app.addHook('onClose', async () => {
       clearInterval(timer);
       await running;
+      await stripping;
     });
   },
   { name: 'housekeeping', fastify: '5.x' },

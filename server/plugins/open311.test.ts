@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertReport, type ReportRow } from '../lib/repairs';
 import { listReports, setReportResult, setReportStage } from '../staff/reports';
@@ -28,12 +30,13 @@ afterEach(async () => {
 
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: `${V2}${url}`, headers });
 
-function post(fields: Record<string, string | string[]>, format = 'json') {
+function post(fields: Record<string, string | string[]>, format = 'json', remoteAddress = '127.0.0.1') {
   const form = new URLSearchParams();
   for (const [k, v] of Object.entries(fields)) for (const x of [v].flat()) form.append(k, x);
   return t.app.inject({
     method: 'POST',
     url: `${V2}/requests.${format}`,
+    remoteAddress,
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     payload: form.toString(),
   });
@@ -227,7 +230,7 @@ describe('GET requests', () => {
     expect(await ids('?status=open,closed')).toEqual([a.scode, b.scode]);
     expect(await ids('?service_code=pothole')).toEqual([]);
     expect(await ids('?service_code=pothole,ssbx')).toEqual([a.scode, b.scode]);
-    expect(await ids('?start_date=2026-12-29')).toEqual([a.scode]);
+    expect(await ids('?start_date=2026-12-29T00:00:00Z')).toEqual([a.scode]);
     expect(await ids('?end_date=2026-12-29T00:00:00Z')).toEqual([b.scode]);
     expect(await ids('?start_date=2026-08-26T00:00:00%2B08:00&end_date=2026-09-25T00:00:00Z')).toEqual([old.scode]);
     // a "+" the client did not encode arrives as a blank
@@ -237,7 +240,9 @@ describe('GET requests', () => {
   it.each([
     ['a status other than open and closed', '?status=pending'],
     ['a date that is not w3', '?start_date=yesterday'],
-    ['a date that does not exist', '?start_date=2026-02-30'],
+    ['a date that does not exist', '?start_date=2026-02-30T00:00:00Z'],
+    ['a date without a time', '?start_date=2026-12-29'],
+    ['a time without its zone', '?start_date=2026-12-29T08:00:00'],
     ['an end before the start', '?start_date=2026-03-01T00:00:00Z&end_date=2026-02-01T00:00:00Z'],
     ['a span over 90 days', '?start_date=2026-01-01T00:00:00Z&end_date=2026-06-01T00:00:00Z'],
   ])('refuses %s with a GeoReport error', async (_label, q) => {
@@ -271,5 +276,116 @@ describe('privacy', () => {
       for (const secret of ['钱小红', '13912345678', '13800001234', '赵工程', '88886666', 'open311"']) expect(body).not.toContain(secret);
     }
     expect(JSON.parse(bodies[0])[1].description).toBe('***家门口井盖破损，电话***，或 ***');
+  });
+});
+
+describe('what a public report shows, written however its reporter wrote it', () => {
+  const SPELLINGS = ['138-0013-8000', '138 0013 8000', '+8613800138000', '１３８００１３８０００', '8613912345678', '110101199003071234', '(0592)5551234'];
+  const DIGITS = ['13800138000', '8000', '13912345678', '110101199003071234', '5551234', '１３８'];
+
+  it('masks every spelling of a phone or ID number in descriptions, addresses and notes, and a photo keeps no Exif', async () => {
+    const me = await t.account('13900000001');
+    const camera = fs.readFileSync(path.join(import.meta.dirname, '..', 'lib', 'fixtures', 'camera-progressive.jpg'));
+    const up = await t.app.inject({
+      method: 'POST',
+      url: '/m/zevizozOdad?obj=appssbx&opt=uploadimg',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ imgpath: encodeURIComponent(camera.toString('base64')), header: await t.header(me) }).toString(),
+    });
+    const photo = (up.json() as { imagestr: string }).imagestr;
+    for (const [i, s] of SPELLINGS.entries()) {
+      const r = { saddr: `临川市解放路${s}`, scont: '张三', stel: '13700000000', sname: `井盖破损，电话${s}`, lng: '120.1712', lat: '30.2543', ...(i ? {} : { sphoto: photo }) };
+      expect((await t.call('appssbx', 'submitinfo', r, me)).body).toMatchObject({ data: 'success' });
+    }
+    const first = (await reports())[0];
+    await setReportStage(t.db, first.scode, '4');
+    await setReportResult(t.db, first.scode, '已更换井盖，如有问题请拨 0571-8888 6666');
+    const bodies = [(await get('/requests.json')).body, (await get('/requests.xml')).body, JSON.stringify((await t.call('appssbx', 'nearby', { lng: '120.1712', lat: '30.2543' }, await t.account())).body)];
+    for (const body of bodies) for (const d of [...DIGITS, '88886666']) expect(body).not.toContain(d);
+    const listed = JSON.parse(bodies[0]) as Array<{ description: string; address: string; media_url: string | null }>;
+    expect(listed.map((r) => r.description)).toEqual(Array<string>(SPELLINGS.length).fill('井盖破损，电话***').map((d, i) => (SPELLINGS[SPELLINGS.length - 1 - i].startsWith('(') ? '井盖破损，电话(***' : d)));
+    const media = listed.find((r) => r.media_url)!.media_url!;
+    const bytes = (await t.app.inject({ method: 'GET', url: new URL(media).pathname })).rawPayload;
+    expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    for (const s of ['PhoneMaker', 'PhoneModel-X', 'secret comment']) expect(bytes.includes(Buffer.from(s))).toBe(false);
+  });
+});
+
+describe('keys', () => {
+  it('meet a 429 after their wrong ones from one address, which another address and the right key do not share', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 60; i++) statuses.push((await post({ ...FILED, api_key: `guess-${i}` }, 'json', '10.0.0.1')).statusCode);
+    expect(statuses.slice(0, 20)).toEqual(Array<number>(20).fill(403));
+    expect(new Set(statuses.slice(20))).toEqual(new Set([429]));
+    const refused = await post(FILED, 'json', '10.0.0.1');
+    expectErrors(refused, 429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(60);
+    expect((await post(FILED, 'json', '10.0.0.2')).statusCode).toBe(200);
+    // the right key gives its try back
+    for (let i = 0; i < 30; i++) expect((await post({ ...FILED, description: `第${i}处` }, 'json', '10.0.0.3')).statusCode).toBe(200);
+  });
+});
+
+describe('filings', () => {
+  it.each([
+    ['far outside the service area', { lat: '39.9', long: '116.4' }, 400],
+    ['just outside it', { lat: '30.6', long: '120.1551' }, 400],
+    ['inside it', { lat: '30.4', long: '120.1551' }, 200],
+  ])('%s: %i', async (_label, at, status) => {
+    const res = await post({ ...FILED, ...at });
+    expect(res.statusCode).toBe(status);
+    if (status !== 200) expectErrors(res, status);
+    expect(await reports()).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it("sent again with the system's key of them, or the same within 10 minutes, make one report", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-03T08:00:00Z'));
+    const id = (res: { json(): unknown }) => (res.json() as Array<{ service_request_id: string }>)[0].service_request_id;
+    const keyed = (key: string, over: Record<string, string> = {}, apiKey = KEY) =>
+      t.app.inject({ method: 'POST', url: `${V2}/requests.json`, headers: { 'idempotency-key': key }, payload: { ...FILED, api_key: apiKey, ...over } });
+    const a = id(await keyed('wo-2027-0001'));
+    expect(id(await keyed('wo-2027-0001', { description: '改了说法' }))).toBe(a);
+    expect(id(await post({ ...FILED, idempotency_key: 'wo-2027-0001' }))).toBe(a);
+    // another key, or the same key of another system, is another filing
+    expect(id(await keyed('wo-2027-0002'))).not.toBe(a);
+    expect(id(await keyed('wo-2027-0001', {}, 'other-partner-key-1'))).not.toBe(a);
+    // without a key: the same content within 10 minutes
+    const b = id(await post({ ...FILED, description: '另一处积水' }));
+    expect(id(await post({ ...FILED, description: '另一处积水' }))).toBe(b);
+    vi.setSystemTime(Date.now() + 11 * 60_000);
+    expect(id(await post({ ...FILED, description: '另一处积水' }))).not.toBe(b);
+    expect(await reports()).toHaveLength(5);
+    expectErrors(await keyed('no spaces allowed'), 400);
+  });
+});
+
+describe('pages of a search', () => {
+  it('come page_size at a time, say how many there are and link the others over the same window', async () => {
+    for (let i = 0; i < 25; i++) await appReport({ sname: `第${i}处` }, 1 + i / 100);
+    const page = async (q: string) => {
+      const res = await get(`/requests.json${q}`);
+      return { res, names: (res.json() as Array<{ description: string }>).map((r) => r.description) };
+    };
+    const one = await page('?page_size=10');
+    expect(one.names).toEqual(Array.from({ length: 10 }, (_, i) => `第${i}处`));
+    expect(one.res.headers['x-total-count']).toBe('25');
+    const links = String(one.res.headers.link);
+    expect(links).toMatch(/rel="next"/);
+    expect(links).not.toMatch(/rel="prev"/);
+    const next = /<[^>]*(\/open311\/v2\/requests\.json\?[^>]+)>; rel="next"/.exec(links)![1];
+    const q = new URLSearchParams(next.split('?')[1]);
+    expect([q.get('start_date'), q.get('end_date'), q.get('page'), q.get('page_size')]).toEqual([expect.stringMatching(W3_UTC), expect.stringMatching(W3_UTC), '2', '10']);
+    // a report filed meanwhile does not move the pages
+    await appReport({ sname: '新的' }, 0);
+    const two = await page(`?${next.split('?')[1]}`);
+    expect(two.names).toEqual(Array.from({ length: 10 }, (_, i) => `第${i + 10}处`));
+    const three = await page('?page_size=10&page=3');
+    expect(three.names).toHaveLength(6);
+    expect(String(three.res.headers.link)).not.toMatch(/rel="next"/);
+    // the default is GeoReport's 1000
+    expect((await page('')).names).toHaveLength(26);
+    expectErrors(await get('/requests.json?page_size=1001'), 400);
+    expectErrors(await get('/requests.json?page=0'), 400);
   });
 });

@@ -4,8 +4,12 @@ import { phoneProblem, positionOf, type Position } from '../../protocol/formats'
 import { REPORT_LIMITS } from '../../protocol/repair';
 import { firstString } from '../../protocol/values';
 import type { ServerConfig } from '../config';
+import crypto from 'node:crypto';
+import { metresBetween } from '../../protocol/nearby';
 import { accountForPhone } from '../lib/accounts';
+import { clientKey, freeAt, giveBack, limitsOf, take, ThrottledWarning } from '../lib/limits';
 import { sameSecret } from '../lib/secret';
+import { contentOf, submitOnce, type Submission } from '../lib/submissions';
 import type { Db } from '../lib/module';
 import { CLOSED_STAGES, insertReport, type ReportRow } from '../lib/repairs';
 import { Gazetteer, type NominatimPlace } from '../lib/geo/gazetteer';
@@ -19,6 +23,7 @@ import {
   SERVICE_NOTICE,
   toServiceRequest,
   toXml,
+  w3,
 } from '../lib/georeport';
 
 // Open311 GeoReport v2 over the repair reports, so that the utility's
@@ -29,7 +34,13 @@ import {
 //   GET  /open311/v2/requests.{json|xml}             search reports
 //   GET  /open311/v2/requests/{id}.{json|xml}        one report
 // A request's id is the report's acceptance number. Errors are GeoReport's
-// list of { code, description }. The reporter's name and phone are never sent.
+// list of { code, description }. The reporter's name and phone are never
+// sent, nor a phone or ID number written into a report. Filing needs a key;
+// wrong keys are counted per client address (429 past the limit); a filing
+// outside the service area is refused; one sent again with the same
+// Idempotency-Key (or idempotency_key: the system's own id of it), or the
+// same content within 10 minutes, gets the first one's reply. A search is
+// paged (`page`, `page_size`), the pages named in the Link header.
 
 export const OPEN311_PREFIX = '/open311';
 
@@ -96,7 +107,16 @@ const REQUEST_PARAMS = { type: 'object', properties: { service_request_id: ID, f
 
 const SEARCH = {
   type: 'object',
-  properties: { service_request_id: LIST, service_code: LIST, status: LIST, start_date: { type: 'string' }, end_date: { type: 'string' }, jurisdiction_id: LIST },
+  properties: {
+    service_request_id: LIST,
+    service_code: LIST,
+    status: LIST,
+    start_date: { type: 'string' },
+    end_date: { type: 'string' },
+    jurisdiction_id: LIST,
+    page: { type: 'string', pattern: '^[1-9][0-9]{0,6}$' },
+    page_size: { type: 'string', pattern: '^[1-9][0-9]{0,3}$' },
+  },
 } as const;
 type Search = FromSchema<typeof SEARCH>;
 
@@ -104,6 +124,7 @@ type Search = FromSchema<typeof SEARCH>;
 const ATTRIBUTE = LIST;
 const POST_TEXTS = {
   api_key: TEXT,
+  idempotency_key: TEXT,
   jurisdiction_id: TEXT,
   service_code: TEXT,
   lat: TEXT,
@@ -156,7 +177,18 @@ function fullName(first: string, last: string): string {
   return `${first} ${last}`.trim();
 }
 
+/** A system's own id of a filing, as its Idempotency-Key. */
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9._:-]{1,100}$/;
+
+/** The filings of one key are their own: repeats are told apart per filing system. */
+function keyTag(key: string): string {
+  return crypto.createHash('sha256').update(key).digest('base64url').slice(0, 16);
+}
+
 export async function open311(app: FastifyInstance, { db, config }: { db: Db; config: ServerConfig }) {
+  const warnings = new ThrottledWarning();
+  /** The key a filing came with, once it is checked. */
+  const filers = new WeakMap<FastifyRequest, string>();
   const gaz = new Gazetteer(config.serviceCity, config.cityCentre);
   const base = (req: FastifyRequest) => config.publicUrl || `${req.protocol}://${req.host}`;
   let account = '';
@@ -190,7 +222,27 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
   app.get<{ Params: FromSchema<typeof FORMAT_PARAMS>; Querystring: Search }>(
     '/v2/requests.:format',
     { schema: { params: FORMAT_PARAMS, querystring: SEARCH } },
-    async (req, reply) => send(reply, req.params.format, 'service_requests', (await searchReports(db, req.query)).map((r) => toServiceRequest(r, base(req)))),
+    async (req, reply) => {
+      const found = await searchReports(db, req.query);
+      if (found.page) {
+        // the pages of the search, with the window it was made over, so that every page lists the same reports
+        const { page, pageSize, total, start, end } = found.page;
+        const link = (n: number) => {
+          const q = new URLSearchParams(req.query as Record<string, string>);
+          q.set('start_date', w3(start));
+          q.set('end_date', w3(end));
+          q.set('page', String(n));
+          q.set('page_size', String(pageSize));
+          return `<${base(req)}${OPEN311_PREFIX}/v2/requests.${req.params.format}?${q}>`;
+        };
+        const last = Math.max(1, Math.ceil(total / pageSize));
+        const links = [`${link(1)}; rel="first"`, `${link(last)}; rel="last"`];
+        if (page < last) links.push(`${link(page + 1)}; rel="next"`);
+        if (page > 1) links.push(`${link(Math.min(page - 1, last))}; rel="prev"`);
+        reply.header('X-Total-Count', String(total)).header('Link', links.join(', '));
+      }
+      return send(reply, req.params.format, 'service_requests', found.rows.map((r) => toServiceRequest(r, base(req))));
+    },
   );
 
   app.get<{ Params: FromSchema<typeof REQUEST_PARAMS> }>('/v2/requests/:service_request_id.:format', { schema: { params: REQUEST_PARAMS } }, async (req, reply) => {
@@ -205,11 +257,22 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
     {
       bodyLimit: 64 * 1024,
       // the key first: a request without one learns nothing of the rest
-      preValidation: async (req) => {
-        const given = apiKeyOf(req.body, req.query);
+      preValidation: async (req, reply) => {
         if (!config.open311ApiKeys.length) fail(403, '本服务器未开放通过 Open311 提交报修');
+        // a key counts as wrong before it is checked, given back when it is right: guesses at once never pass the limit
+        const fails = limitsOf(config).open311KeyFailsPerClient;
+        const client = clientKey(req);
+        const use = await take(db, fails, client);
+        if (!use) {
+          warnings.warn(req.log, 'open311-key', 'open311 filing refused: too many wrong keys from this address');
+          reply.header('Retry-After', String(Math.max(1, Math.ceil(((await freeAt(db, fails, client)) - Date.now()) / 1000))));
+          fail(429, 'api_key 错误次数过多，请稍后再试');
+        }
+        const given = apiKeyOf(req.body, req.query);
         if (!given) fail(403, '缺少 api_key，不能提交报修');
         if (!keyAccepted(given, config.open311ApiKeys)) fail(403, 'api_key 无效，不能提交报修');
+        await giveBack(db, use!);
+        filers.set(req, given);
       },
       schema: { params: FORMAT_PARAMS, body: NEW_REQUEST },
     },
@@ -243,6 +306,7 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
       if (lat || lng) {
         const at = positionOf(lng, lat);
         if (!at) fail(400, 'lat 与 long 须同时提供，且为 WGS84 的纬度与经度（十进制度数）');
+        if (metresBetween(config.cityCentre, at as Position) > config.serviceAreaKm * 1000) fail(400, `位置不在服务区域内：只受理${config.serviceCity}中心${config.serviceAreaKm}公里以内的报修`);
         if (!address) {
           const place = gaz.reverse(at as Position);
           address = place ? addressOf(place) : `经度${lng}，纬度${lat}`;
@@ -258,30 +322,50 @@ export async function open311(app: FastifyInstance, { db, config }: { db: Db; co
         fail(400, '缺少位置：请提供 lat 与 long，或 address_string');
       }
 
-      const { scode } = await insertReport(db, { account: await owner(), saddr: address, lng, lat, scont, stel, sname: description, source: 'open311', media_url: media });
-      req.log.info({ scode }, 'repair report filed through open311');
+      // a filing sent again (its key, or the same content within minutes) gets its first reply: one report
+      const key = (firstString(req.headers['idempotency-key']) ?? text('idempotency_key')).trim();
+      if (key && !IDEMPOTENCY_KEY.test(key)) fail(400, 'Idempotency-Key 须为1到100个字母、数字或 . _ : -');
+      const report = { saddr: address, lng, lat, scont, stel, sname: description, media_url: media };
+      const op = `open311/requests/${keyTag(filers.get(req) ?? '')}`;
+      const filing: Submission = { account: await owner(), op, key: key || null, content: key ? null : contentOf(op, report, {}) };
+      const done = await submitOnce(db, filing, async () => ({ data: 'success', scode: (await insertReport(db, { account: filing.account, ...report, source: 'open311' })).scode }));
+      if (!done) fail(503, '同一报修正在受理中，请稍后再试');
+      const { scode } = done!.reply as { scode: string };
+      if (done!.repeated) req.log.info({ scode }, 'open311 filing repeated: the first reply again');
+      else req.log.info({ scode }, 'repair report filed through open311');
       return send(reply, req.params.format, 'service_requests', [{ service_request_id: scode, service_notice: SERVICE_NOTICE }]);
     },
   );
 }
 
-/** The reports a GET requests asks for, newest first. */
-async function searchReports(db: Db, q: Search): Promise<ReportRow[]> {
+/** A page of a search over a window of time. */
+interface Page {
+  page: number;
+  pageSize: number;
+  total: number;
+  start: number;
+  end: number;
+}
+
+/** The reports a GET requests asks for, newest first: by their ids, or a page of those of a window of time. */
+async function searchReports(db: Db, q: Search): Promise<{ rows: ReportRow[]; page: Page | null }> {
   const ids = listArg(q.service_request_id);
   // the ids override every other argument
   if (ids.length) {
     if (ids.length > SEARCH_LIMIT) fail(400, `service_request_id 最多${SEARCH_LIMIT}个`);
-    return await db.all<ReportRow>(`SELECT * FROM ssbx_report WHERE scode IN (${ids.map(() => '?').join(',')}) ORDER BY created_at DESC, length(scode) DESC, scode DESC`, ...ids);
+    return { rows: await db.all<ReportRow>(`SELECT * FROM ssbx_report WHERE scode IN (${ids.map(() => '?').join(',')}) ORDER BY created_at DESC, length(scode) DESC, scode DESC`, ...ids), page: null };
   }
+  const page = Number(q.page ?? 1);
+  const pageSize = Number(q.page_size ?? SEARCH_LIMIT);
+  if (pageSize > SEARCH_LIMIT) fail(400, `page_size 最多${SEARCH_LIMIT}`);
   const codes = listArg(q.service_code);
-  if (codes.length && !codes.includes(SERVICE_CODE)) return [];
   const statuses = listArg(q.status);
   for (const s of statuses) if (s !== 'open' && s !== 'closed') fail(400, `status 只能是 open 或 closed，收到 ${s}`);
   const date = (k: 'start_date' | 'end_date'): number | null => {
     const v = q[k];
     if (v === undefined || v.trim() === '') return null;
     const ms = parseW3(v);
-    if (ms === null) fail(400, `${k} 须为 w3 日期时间，例如 2010-01-01T00:00:00Z`);
+    if (ms === null) fail(400, `${k} 须为带时区的 ISO 8601 日期时间，例如 2010-01-01T00:00:00Z`);
     return ms;
   };
   let start = date('start_date');
@@ -291,9 +375,19 @@ async function searchReports(db: Db, q: Search): Promise<ReportRow[]> {
   if (end === null) end = start + SEARCH_DAYS * DAY;
   if (end < start) fail(400, 'end_date 早于 start_date');
   if (end - start > SEARCH_DAYS * DAY) fail(400, `start_date 与 end_date 之间不能超过${SEARCH_DAYS}天`);
+  const window = { page, pageSize, start, end };
+  if (codes.length && !codes.includes(SERVICE_CODE)) return { rows: [], page: { ...window, total: 0 } };
   const closedOnly = statuses.length > 0 && !statuses.includes('open');
   const openOnly = statuses.length > 0 && !statuses.includes('closed');
   const marks = CLOSED_STAGES.map(() => '?').join(',');
   const status = closedOnly ? `AND emstatus IN (${marks})` : openOnly ? `AND emstatus NOT IN (${marks})` : '';
-  return await db.all<ReportRow>(`SELECT * FROM ssbx_report WHERE created_at >= ? AND created_at <= ? ${status} ORDER BY created_at DESC, length(scode) DESC, scode DESC LIMIT ?`, start, end, ...(status ? CLOSED_STAGES : []), SEARCH_LIMIT);
+  const args = [start, end, ...(status ? CLOSED_STAGES : [])];
+  const { n } = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ssbx_report WHERE created_at >= ? AND created_at <= ? ${status}`, ...args))!;
+  const rows = await db.all<ReportRow>(
+    `SELECT * FROM ssbx_report WHERE created_at >= ? AND created_at <= ? ${status} ORDER BY created_at DESC, length(scode) DESC, scode DESC LIMIT ? OFFSET ?`,
+    ...args,
+    pageSize,
+    (page - 1) * pageSize,
+  );
+  return { rows, page: { ...window, total: n } };
 }

@@ -4,6 +4,7 @@ import { answerLabel, SURVEY_QUESTIONS } from '../../protocol/survey';
 import { pushTime } from '../lib/messages';
 import { addMessage } from '../lib/messages';
 import type { Db, SqlValue } from '../lib/database';
+import { plainJpeg } from '../lib/photoMetadata';
 import { CLOSED_STAGES, confirmations, isJpeg, OPEN_REPORTS, pictureUrl, STAGES, stageTitle, storePicture, type ReportRow } from '../lib/repairs';
 import { entry, inOrder, recordAction, staffHistory } from './actions';
 import { StaffError } from './errors';
@@ -174,9 +175,11 @@ export async function setReportResult(db: Db, ref: string, text: string, by: Act
  * Adds a site photo: stored as a file in the picture folder, or inline as
  * base64 text (`inline`). Only JPEG is taken.
  */
-export async function addReportPhoto(db: Db, dataDir: string, ref: string, jpeg: Buffer, opts: { inline?: boolean } = {}, by: Actor = UNNAMED): Promise<ReportRow> {
+export async function addReportPhoto(db: Db, dataDir: string, ref: string, given: Buffer, opts: { inline?: boolean } = {}, by: Actor = UNNAMED): Promise<ReportRow> {
   const r = await findReport(db, ref);
-  if (!isJpeg(jpeg)) throw new StaffError('现场图片须为JPEG文件');
+  // the reporter sees it: without the camera's position and make
+  const jpeg = isJpeg(given) ? plainJpeg(given) : null;
+  if (!jpeg) throw new StaffError('现场图片须为JPEG文件');
   const [fastdfs, sphoto] = opts.inline ? ['yes', encodeURIComponent(jpeg.toString('base64'))] : ['no', storePicture(dataDir, jpeg)];
   await db.tx(async () => {
     await db.run('INSERT INTO ssbx_site_photo (report_id, fastdfs, sphoto, created_at) VALUES (?, ?, ?, ?)', r.id, fastdfs, sphoto, Date.now());
