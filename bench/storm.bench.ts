@@ -28,11 +28,31 @@ import { report, type Target } from './util';
 // the back end's, no answer in the end), reports filed twice, reports
 // acknowledged but missing; and the p99 of every request, the retries of
 // one included.
+//
+// The phones pause between two requests as people do (STORM_THINK_MS on
+// average, each pause drawn between half and one and a half of it), so that
+// the load offered is set, and the p99 is that of the answers under it: 200
+// phones in a closed loop without pauses keep the back end saturated, and
+// their latency is then the queue, 200 / throughput by Little's law, however
+// fast the answers. That saturated loop still runs after the storm, for
+// STORM_SATURATED_S seconds, and prints its figures for information.
 
 const CLIENTS = Number(process.env.STORM_CLIENTS ?? 200);
 const REPORTS = Number(process.env.STORM_REPORTS ?? 20_000);
 const MAX_P99_MS = 100;
 const PG_STATS = process.env.STORM_PG_STATS === '1';
+/** A phone's mean pause before each request, in ms. */
+const THINK_MS = Number(process.env.STORM_THINK_MS ?? 120);
+/** Seconds of the closed loop without pauses after the storm (0: none). */
+const SATURATED_S = Number(process.env.STORM_SATURATED_S ?? 10);
+/** Requests of a phone's round: seven reads and a report. */
+const ROUND = 8;
+/**
+ * A storm's peak, generously: the whole day's reports in one hour (a real
+ * flood spreads them over several), each with its round of reads, and as
+ * many reads again by people who file nothing.
+ */
+const PEAK_REQ_S = (REPORTS * ROUND * 2) / 3600;
 /** How long a phone keeps sending a request that gets no answer again. */
 const GIVE_UP_MS = 30_000;
 
@@ -114,6 +134,10 @@ interface Instance {
   up: boolean;
 }
 
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** The description's first word of the storm's reports (those counted at the end). */
+const STORM_TAG = '暴雨积水';
+
 const REPORT = { saddr: '临川市上城区解放路128号', scont: '李明', stel: '13800138000' };
 const CITY = { lng: 120.17, lat: 30.25 };
 
@@ -181,6 +205,8 @@ async function storm(setUp: SetUp): Promise<void> {
     const fail = (what: string) => errors.set(what, (errors.get(what) ?? 0) + 1);
     const acknowledged: string[] = [];
     let filed = 0;
+    /** Reports refused or unanswered: counted as errors, and towards the storm's end, so that it ends. */
+    let refused = 0;
     let killed = false;
     let restarted: Promise<void> | null = null;
 
@@ -226,34 +252,65 @@ async function storm(setUp: SetUp): Promise<void> {
       }
     };
 
-    const phone = async (c: number) => {
-      for (let round = 0; filed < REPORTS; round++) {
+    /** One phone's rounds while `more()`, with a pause of about `thinkMs` before each request. */
+    const phone = async (c: number, thinkMs: number, more: () => boolean, kind: 'storm' | 'saturated', filedOne: (scode: string) => void) => {
+      const think = () => (thinkMs > 0 ? pause(thinkMs * (0.5 + Math.random())) : undefined);
+      for (let round = 0; more(); round++) {
         const near = { lng: (CITY.lng + ((c % 20) - 10) * 0.001).toFixed(4), lat: (CITY.lat + ((round % 20) - 10) * 0.001).toFixed(4) };
-        await call(c, 'bmainpic', 'bmainpicgetinfo', {});
-        await call(c, 'bnotice', 'bnoticegetinfo', {});
-        await request(c, 'GET /', (port) => send(port, 'GET', '/'));
-        await call(c, 'message', 'getmessages', { accountid: tokens[c] });
-        await call(c, 'appssbx', 'getin', { idaccount: tokens[c] });
-        await call(c, 'appssbx', 'progress', { ssbx_id: own[c] });
-        await call(c, 'appssbx', 'nearby', near);
-        if (filed >= REPORTS) break;
-        const key = `storm-${setUp}-${c}-${round}`;
-        const sent = await call(c, 'appssbx', 'submitinfo', { ...REPORT, ...near, sname: `暴雨积水 ${key}` }, { [SUBMIT_KEY_FIELD]: key });
-        if (sent?.body?.data === 'success') {
-          acknowledged.push(String(sent.body.scode));
-          filed++;
-          if (filed === Math.floor(REPORTS / 2) && !killed) restarted = kill();
-        } else if (sent) fail(`report refused: ${JSON.stringify(sent.body)}`);
+        const reads = [
+          () => call(c, 'bmainpic', 'bmainpicgetinfo', {}),
+          () => call(c, 'bnotice', 'bnoticegetinfo', {}),
+          () => request(c, 'GET /', (port) => send(port, 'GET', '/')),
+          () => call(c, 'message', 'getmessages', { accountid: tokens[c] }),
+          () => call(c, 'appssbx', 'getin', { idaccount: tokens[c] }),
+          () => call(c, 'appssbx', 'progress', { ssbx_id: own[c] }),
+          () => call(c, 'appssbx', 'nearby', near),
+        ];
+        for (const read of reads) {
+          await think();
+          await read();
+        }
+        if (!more()) break;
+        await think();
+        const key = `${kind}-${setUp}-${c}-${round}`;
+        const sent = await call(c, 'appssbx', 'submitinfo', { ...REPORT, ...near, sname: `${kind === 'storm' ? STORM_TAG : '满负荷'} ${key}` }, { [SUBMIT_KEY_FIELD]: key });
+        if (sent?.body?.data === 'success') filedOne(String(sent.body.scode));
+        else {
+          refused++;
+          if (sent) fail(`report refused: ${JSON.stringify(sent.body)}`);
+        }
       }
+    };
+    const fileStorm = (scode: string) => {
+      acknowledged.push(scode);
+      filed++;
+      if (filed === Math.floor(REPORTS / 2) && !killed) restarted = kill();
+    };
+
+    /** The same rounds without pauses for SATURATED_S seconds: what the back end serves flat out, and its queue. */
+    const saturated = async () => {
+      // the killed instance of (b) back, so that both serve it
+      for (const [i, x] of instances.entries()) if (!x.up) Object.assign(x, await startServer(envs[i]), { up: true });
+      const before = { n: times.length, errors: [...errors.values()].reduce((a, b) => a + b, 0) };
+      const until = performance.now() + SATURATED_S * 1000;
+      let n = 0;
+      const s0 = performance.now();
+      await Promise.all(Array.from({ length: CLIENTS }, (_, c) => phone(c, 0, () => performance.now() < until, 'saturated', () => n++)));
+      const s = (performance.now() - s0) / 1000;
+      const ms = times.slice(before.n).sort((a, b) => a - b);
+      const errs = [...errors.values()].reduce((a, b) => a + b, 0) - before.errors;
+      console.log(
+        `     saturated, for information (closed loop without pauses, ${SATURATED_S} s): ${(ms.length / s).toFixed(0)} req/s, ${n} reports, p50 ${percentile(ms, 50).toFixed(1)} ms, p99 ${percentile(ms, 99).toFixed(1)} ms (${CLIENTS} phones / throughput: ${((CLIENTS / (ms.length / s)) * 1000).toFixed(0)} ms)${errs ? `, ${errs} errors` : ''}`,
+      );
     };
 
     const t0 = performance.now();
-    await Promise.all(Array.from({ length: CLIENTS }, (_, c) => phone(c)));
+    await Promise.all(Array.from({ length: CLIENTS }, (_, c) => phone(c, THINK_MS, () => filed + refused < REPORTS, 'storm', fileStorm)));
     await restarted;
     const secs = (performance.now() - t0) / 1000;
 
     // what the database holds
-    const rows = await db.all<{ scode: string; sname: string }>("SELECT scode, sname FROM ssbx_report WHERE sname LIKE '暴雨积水 %'");
+    const rows = await db.all<{ scode: string; sname: string }>('SELECT scode, sname FROM ssbx_report WHERE sname LIKE ?', `${STORM_TAG} %`);
     const stored = new Set(rows.map((r) => r.scode));
     const perSubmission = new Map<string, number>();
     for (const r of rows) perSubmission.set(r.sname, (perSubmission.get(r.sname) ?? 0) + 1);
@@ -263,7 +320,11 @@ async function storm(setUp: SetUp): Promise<void> {
     const sorted = times.slice().sort((a, b) => a - b);
     const p99 = percentile(sorted, 99);
 
+    const offered = THINK_MS > 0 ? CLIENTS / (THINK_MS / 1000) : Infinity;
     console.log(`     ${NAMES[setUp]}: ${CLIENTS} phones, ${times.length} requests in ${secs.toFixed(0)} s (${(times.length / secs).toFixed(0)} req/s), ${acknowledged.length} reports acknowledged, ${rows.length} stored`);
+    console.log(
+      `     load offered: ${offered.toFixed(0)} req/s at most (a pause of ${THINK_MS} ms ± 50% before each request), ${(offered / PEAK_REQ_S).toFixed(0)}× a storm's peak of ${PEAK_REQ_S.toFixed(0)} req/s (the day's ${REPORTS} reports and their reads in one hour, reads as many again); achieved ${(times.length / secs).toFixed(0)} req/s`,
+    );
     console.log(`     p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms; SIGKILL of ${setUp === 'embedded' ? 'the instance (restarted on its file)' : 'one instance (its phones went to the other)'} after ${Math.floor(REPORTS / 2)} reports`);
     const slowest = [...byLabel]
       .map(([label, ms]) => ({ label, p99: percentile(ms.sort((a, b) => a - b), 99) }))
@@ -272,6 +333,7 @@ async function storm(setUp: SetUp): Promise<void> {
     console.log(`     slowest p99 (ms): ${slowest.map((x) => `${x.label} ${x.p99.toFixed(0)}`).join(', ')}; machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`);
     for (const [what, n] of errors) console.log(`     error: ${what} ×${n}`);
     if (PG_STATS && setUp === 'postgres') await printStatements(db);
+    if (SATURATED_S > 0) await saturated();
     report(t.errors, String(errorCount), errorCount === 0);
     report(t.duplicates, String(twice), twice === 0);
     report(t.lost, String(lost), lost === 0);

@@ -123,13 +123,12 @@ export async function take(db: Db, limit: Limit, key: string, amount = 1, now = 
       from,
       limit.max,
     );
-  const row =
-    db.engine === 'postgres'
-      ? await db.tx(async () => {
-          await db.get('SELECT pg_advisory_xact_lock(hashtext(?), hashtext(?)) AS locked', limit.name, key);
-          return count();
-        })
-      : await count();
+  const locked = async () => {
+    await db.get('SELECT pg_advisory_xact_lock(hashtext(?), hashtext(?)) AS locked', limit.name, key);
+    return count();
+  };
+  // inside the caller's transaction the lock is held to its end: no savepoint of its own (two round trips more)
+  const row = db.engine !== 'postgres' ? await count() : db.inTransaction() ? await locked() : await db.tx(locked);
   return row ? { limit, key, slot, amount } : null;
 }
 

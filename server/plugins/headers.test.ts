@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -7,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { testApp, type TestApp } from '../testing';
 import { chooseEncoding } from '../lib/fixedFiles';
+import { helmetOf, securityHeaders, type SecurityHeaders } from './headers';
 
 // The headers of every response, the app page's policy, and the built
 // files as they go on the wire.
@@ -51,6 +54,26 @@ describe('every response', () => {
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(directive(String(res.headers['content-security-policy']), 'frame-ancestors')).toBe("frame-ancestors 'none'");
     expect(res.headers['x-powered-by']).toBeUndefined();
+  });
+
+  it.each([
+    ['the shipped settings', {}],
+    ['content hosts and a public address', { CONTENT_HOSTS: 'https://tiles.example.cn', PUBLIC_HOST: 'api.example.cn', PUBLIC_PORT: '8443' }],
+  ])('with %s: the same headers as helmet sets itself, X-Powered-By removed', (_l, env) => {
+    const config = loadConfig({ ...env, LOG_LEVEL: 'silent' });
+    const headersOf = (apply: SecurityHeaders) => {
+      const req = new http.IncomingMessage(new net.Socket());
+      const res = new http.ServerResponse(req);
+      res.setHeader('x-powered-by', 'x');
+      let next = 0;
+      apply(req, res, () => next++);
+      return { headers: res.getHeaders(), next };
+    };
+    const ours = headersOf(securityHeaders(config));
+    expect(ours).toEqual(headersOf(helmetOf(config)));
+    expect(ours.next).toBe(1);
+    expect(ours.headers['x-powered-by']).toBeUndefined();
+    expect(ours.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 });
 

@@ -69,12 +69,8 @@ export function pagePolicy(config: Pick<ServerConfig, 'contentHosts' | 'publicHo
 /** Sets the security headers on a response, then calls next. */
 export type SecurityHeaders = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 
-/**
- * helmet's middleware, made once at start. (@fastify/helmet makes it anew
- * for every request, in two hooks of its own: under load that cost a fifth
- * of the throughput.)
- */
-export function securityHeaders(config: ServerConfig): SecurityHeaders {
+/** helmet's middleware for these settings. */
+export function helmetOf(config: ServerConfig): SecurityHeaders {
   const apply = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: directives(config) },
     // the packaged app (another origin) shows the server's pictures
@@ -82,6 +78,30 @@ export function securityHeaders(config: ServerConfig): SecurityHeaders {
     frameguard: { action: 'deny' },
   });
   return (req, res, next) => apply(req, res, () => next());
+}
+
+/**
+ * The headers helmet's middleware sets, found once at start: they follow
+ * from its settings alone (none of its parts reads the request, and every
+ * directive is text), and its chain of a dozen steps cost a few per cent of
+ * the throughput under load. (@fastify/helmet, which makes the middleware
+ * anew for every request in two hooks of its own, cost a fifth.)
+ */
+export function securityHeaders(config: ServerConfig): SecurityHeaders {
+  const set: Array<[string, string | number | readonly string[]]> = [];
+  const removed: string[] = [];
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => set.push([name, value]),
+    removeHeader: (name: string) => removed.push(name),
+  };
+  let done = false;
+  helmetOf(config)({} as IncomingMessage, recorder as unknown as ServerResponse, () => (done = true));
+  if (!done) throw new Error('the security headers could not be worked out at start');
+  return (_req, res, next) => {
+    for (const name of removed) res.removeHeader(name);
+    for (const [name, value] of set) res.setHeader(name, value);
+    next();
+  };
 }
 
 /** The security headers on every response that reaches the routes (and their 404). */

@@ -116,6 +116,25 @@ describe('transactions', () => {
     expect(await db.all('SELECT name FROM item')).toEqual([{ name: 'outside' }]);
   });
 
+  it("tell a transaction's own work, however deep, from a request's outside it meanwhile", async () => {
+    const started = gate();
+    const inside = gate();
+    const seen: Record<string, boolean> = {};
+    const running = db.tx(async () => {
+      seen.tx = db.inTransaction();
+      await db.tx(async () => void (seen.savepoint = db.inTransaction()));
+      await db.autonomous(async () => void (seen.autonomous = db.inTransaction()));
+      started.open();
+      await inside.opened;
+    });
+    await started.opened;
+    seen.outside = db.inTransaction();
+    inside.open();
+    await running;
+    seen.after = db.inTransaction();
+    expect(seen).toEqual({ tx: true, savepoint: true, autonomous: testEngine() === 'sqlite', outside: false, after: false });
+  });
+
   it('commit autonomous work at once on PostgreSQL; on SQLite it is part of the transaction', async () => {
     const up = 'INSERT INTO counter (k, n) VALUES (?, 1) ON CONFLICT (k) DO UPDATE SET n = counter.n + 1 RETURNING n';
     await db

@@ -126,6 +126,11 @@ export class PostgresDb implements Db {
     }
   }
 
+  inTransaction(): boolean {
+    const f = this.frames.getStore();
+    return !!f?.open && !f.autonomous;
+  }
+
   autonomous<T>(fn: () => Promise<T>): Promise<T> {
     const frame: Frame = { sql: this.apart, open: true, autonomous: true };
     return this.frames.run(frame, fn).finally(() => (frame.open = false));

@@ -174,6 +174,10 @@ export class SqliteDb implements Db {
     return this.begin(fn, this.busyTimeoutMs);
   }
 
+  inTransaction(): boolean {
+    return !!this.frames.getStore()?.open;
+  }
+
   private async begin<T>(fn: () => Promise<T>, waitMs: number): Promise<T> {
     const done = await this.turns.take();
     const frame: Frame = { open: true, savepoints: 0 };

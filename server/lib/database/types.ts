@@ -34,6 +34,8 @@ export interface Db {
    * database work, nothing that waits on the network or a client.
    */
   tx<T>(fn: () => Promise<T>): Promise<T>;
+  /** Whether the caller's statements belong to a transaction (on PostgreSQL an autonomous step's do not, on SQLite they do). */
+  inTransaction(): boolean;
   /**
    * Runs fn outside the caller's transaction: its statements commit at
    * once, whatever the caller's transaction does after (a counter that
