@@ -165,3 +165,19 @@ export const demoDocuments: Migration = {
     fs.copyFileSync(path.join(ASSETS_DIR, 'demo', 'psyj-demo-0001.pdf'), path.join(dir, 'psyj-demo-0001.pdf'));
   },
 };
+
+/** The demo application's credit code as step 012 seeded it, whose check character is wrong, and the code with its right one. */
+export const DEMO_CREDIT_CODE = { was: '91330102MA2H7K3X5Q', now: '91330102MA2H7K3X5F' } as const;
+
+/** The demo application's credit code with its check character, unless the application has another one by now. */
+export const demoCreditCode: Migration = {
+  id: '042-application-demo-credit-code',
+  async up(db) {
+    const row = await db.get<{ values_json: string }>("SELECT values_json FROM application WHERE id = 'bz-demo-0001'");
+    if (!row) return;
+    const values = JSON.parse(row.values_json) as Record<string, unknown>;
+    if (values.zjhm !== DEMO_CREDIT_CODE.was) return;
+    values.zjhm = DEMO_CREDIT_CODE.now;
+    await db.run("UPDATE application SET values_json = ? WHERE id = 'bz-demo-0001' AND values_json = ?", JSON.stringify(values), row.values_json);
+  },
+};

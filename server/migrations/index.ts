@@ -1,4 +1,4 @@
-import { applications, demoApplication, demoDocuments, followups, formFields } from './applications';
+import { applications, demoApplication, demoCreditCode, demoDocuments, followups, formFields } from './applications';
 import { accounts, demoMessages, messages, sessions, submissions, uploadUsage } from './core';
 import { bizRecords, fieldUsers, lumoRecords, lumoSchema, ownedRecords, problemKinds, recordFileOwners } from './framework';
 import { appVersion, homePictures, homeTechnology, notices } from './home';
@@ -54,4 +54,5 @@ export const MIGRATIONS: readonly Migration[] = [
   recordFileOwners,
   problemKinds,
   codeChainsAndKnownPhones,
+  demoCreditCode,
 ];

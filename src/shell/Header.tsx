@@ -1,3 +1,4 @@
+import { useEdge } from '../app/view/edges';
 import { back, backTo, startScreen, type ScreenId } from '../core/nav';
 
 export interface HeaderProps {
@@ -21,8 +22,9 @@ export function Header(props: HeaderProps) {
     if (typeof props.home === 'function') props.home();
     else backTo(props.home ?? startScreen());
   };
+  const ref = useEdge<HTMLElement>('top');
   return (
-    <header class="hdr">
+    <header ref={ref} class="hdr">
       {!props.plain && (
         <button type="button" class="hdr-btn hdr-back" aria-label="返回" onClick={onBack}>
           <svg viewBox="0 0 24 24" aria-hidden="true" width="24" height="24">

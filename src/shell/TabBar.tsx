@@ -1,5 +1,6 @@
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { SysConfig } from '../app/controller/SysConfig';
+import { useEdge } from '../app/view/edges';
 import { pressStyle } from '../app/view/press';
 import { go } from '../core/nav';
 import { onUnreadDot, unreadDotShown } from '../app/controller/unread';
@@ -29,8 +30,9 @@ export function TabBar(props: { active: TabId }) {
     setDot(unreadDotShown());
     return onUnreadDot(setDot);
   }, []);
+  const ref = useEdge<HTMLElement>('bottom');
   return (
-    <nav class="tabbar" aria-label="主导航">
+    <nav ref={ref} class="tabbar" aria-label="主导航">
       {TABS.map((t) => (
         <button
           type="button"

@@ -114,6 +114,7 @@ function Progress(props: { a: ApplicationDetail; act: Act; busy: boolean }) {
     <>
       <form
         class="st-form st-inline"
+        aria-label="状态设定"
         onSubmit={(e) => {
           e.preventDefault();
           void act(() => staffApi.post('application/state', { id: a.id, code: preset }), '状态已更新');
@@ -133,7 +134,7 @@ function Progress(props: { a: ApplicationDetail; act: Act; busy: boolean }) {
       </form>
       <details class="st-more">
         <summary>修改阶段、状态与提示</summary>
-        <form class="st-form" onSubmit={save}>
+        <form class="st-form" aria-label="自定义修改" onSubmit={save}>
           <label for="s-stage">阶段</label>
           <select id="s-stage" {...field('stage')} onChange={field('stage').onInput}>
             <option value="">（不变）</option>
@@ -160,7 +161,7 @@ function Progress(props: { a: ApplicationDetail; act: Act; busy: boolean }) {
           </p>
         </form>
       </details>
-      <form class="st-form st-inline" onSubmit={attach}>
+      <form class="st-form st-inline" aria-label="上传文件" onSubmit={attach}>
         <label for="a-kind">上传文件</label>
         <select id="a-kind" value={kind} onChange={(e) => setKind(e.currentTarget.value)}>
           {ATTACH_KINDS.map(([k, t]) => (

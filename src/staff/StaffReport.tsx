@@ -29,6 +29,7 @@ function Actions(props: { r: ReportDetail; act: Act; busy: boolean }) {
     <>
       <form
         class="st-form st-inline"
+        aria-label="办理进度"
         onSubmit={(e) => {
           e.preventDefault();
           void act(() => staffApi.post('report/stage', { id: r.id, stage }), '阶段已更新');
@@ -48,6 +49,7 @@ function Actions(props: { r: ReportDetail; act: Act; busy: boolean }) {
       </form>
       <form
         class="st-form"
+        aria-label="办理结果"
         onSubmit={(e) => {
           e.preventDefault();
           void act(() => staffApi.post('report/result', { id: r.id, text: result }), '处理结果已保存');
@@ -63,6 +65,7 @@ function Actions(props: { r: ReportDetail; act: Act; busy: boolean }) {
       </form>
       <form
         class="st-form st-inline"
+        aria-label="现场图片"
         onSubmit={(e) => {
           e.preventDefault();
           void act(upload, '现场图片已上传');

@@ -1,11 +1,13 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { demoAccount, DEMO_PHONE } from '../../server/lib/demo';
+import { expectEqualAccess } from './equalAccess';
 import { appScreenIds, expectAccessible, phonePage, signIn, useBrowserAndServer } from './harness';
 
-// Every screen of the app, opened by a logged-in user: no serious or critical
-// accessibility violation, and every control a finger can hit is at least 44 px.
-// Checked controls count with their label.
+// Every screen of the app, opened by a logged-in user on a 375 px phone: no
+// serious or critical accessibility violation by axe, none by IBM Equal Access,
+// and every control a finger can hit is at least 44 px. Checked controls count
+// with their label.
 
 const screens = appScreenIds();
 
@@ -44,7 +46,7 @@ beforeAll(async () => {
 
 describe('every screen', () => {
   it.each(screens)('%s is accessible with 44 px targets, and runs under the server\'s security policy', async (id) => {
-    const { context, page } = await phonePage(env.browser, { persistent: { psappidaccount: account, psappmobilephone: DEMO_PHONE } });
+    const { context, page } = await phonePage(env.browser, { viewport: { width: 375, height: 812 }, persistent: { psappidaccount: account, psappmobilephone: DEMO_PHONE } });
     const refused: string[] = [];
     page.on('console', (m) => {
       if (/Content.Security.Policy/i.test(m.text())) refused.push(m.text());
@@ -55,6 +57,7 @@ describe('every screen', () => {
       await page.waitForSelector('#app[data-screen] > :not([data-loading])', { timeout: 15000 });
       await page.waitForLoadState('networkidle');
       await expectAccessible(page);
+      await expectEqualAccess(page);
       expect(await smallTargets(page)).toEqual([]);
       expect(refused).toEqual([]);
     } finally {

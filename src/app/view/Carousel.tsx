@@ -162,7 +162,8 @@ function CarouselView(props: CarouselProps) {
       data-index={index}
       data-running={parts ? (auto ? 'auto' : 'manual') : undefined}
     >
-      <div ref={trackRef} class="carousel-track" tabIndex={count > 1 ? 0 : undefined} aria-live={auto && !paused ? 'off' : 'polite'}>
+      {/* a stop of the Tab key once it can move (its keys scroll it) */}
+      <div ref={trackRef} class="carousel-track" tabIndex={count > 1 && parts ? 0 : undefined} aria-live={auto && !paused ? 'off' : 'polite'}>
         {order.map((i, k) => {
           const copy = loop && (k === 0 || k === count + 1);
           return copy ? (

@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { dialer } from '../../platform/dialer';
+import { useEdge } from './edges';
 import { pressStyle } from './press';
 import './ui.css';
 
@@ -183,8 +184,9 @@ export interface BarAction {
  * row; more than two, or long labels, wrap onto further rows.
  */
 export function BottomBar(props: { children?: ComponentChildren; actions?: BarAction[]; testId?: string; class?: string }) {
+  const ref = useEdge<HTMLDivElement>('bottom');
   return (
-    <div class={`ui-bar${props.class ? ` ${props.class}` : ''}`} data-testid={props.testId}>
+    <div ref={ref} class={`ui-bar${props.class ? ` ${props.class}` : ''}`} data-testid={props.testId}>
       {props.actions?.map((a, i) => (
         <button
           type="button"

@@ -119,7 +119,6 @@ function FieldControl(props: {
           <input
             {...common}
             value={value.text}
-            autocomplete="street-address"
             // a typed address has no coordinates
             onInput={(e) => props.onChange({ text: e.currentTarget.value, longitude: '', latitude: '' })}
           />

@@ -30,7 +30,14 @@ export class LeafletMapView implements MapView {
     el.classList.add('nv-map');
     const c = settings().cityCentre;
     this.map = L.map(el, { zoomControl: false, attributionControl: true, center: [c.lat, c.lng], zoom: 12 });
-    L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this.map);
+    const zoom = L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(this.map);
+    // its buttons are links with the role of a button: the space bar presses them too
+    for (const a of zoom.getContainer()?.querySelectorAll('a') ?? [])
+      L.DomEvent.on(a, 'keydown', (e) => {
+        if ((e as KeyboardEvent).key !== ' ') return;
+        L.DomEvent.preventDefault(e);
+        a.click();
+      });
     this.map.attributionControl.setPrefix(false);
     this.markers.addTo(this.map);
     this.cases.addTo(this.map);

@@ -1,7 +1,7 @@
 import { SysConfig } from '../../app/controller/SysConfig';
 import { dialogs } from '../../platform/dialogs';
 import { Header } from '../../shell/Header';
-import { Notice, Row } from '../../app/view/ui';
+import { EmptyState, Notice, Row } from '../../app/view/ui';
 import { fileBase, openDocument, resultDocUrl, serverAddr } from './lib/documents';
 import './parts/progress.css';
 
@@ -21,13 +21,17 @@ export default function BzJdcxDownload() {
     <div>
       <Header title="电子文件下载" back="bz_newjdcx" />
       <Notice as="p">项目当前阶段可供下载的电子文件目录，点击下方文件名称，即可跳转默认浏览器下载文件。</Notice>
-      <ul class="jd-list">
-        {docs.map((d) => (
-          <li key={d.label}>
-            <Row onClick={() => downloadFile(d.path)}>{d.label}</Row>
-          </li>
-        ))}
-      </ul>
+      {docs.length ? (
+        <ul class="jd-list">
+          {docs.map((d) => (
+            <li key={d.label}>
+              <Row onClick={() => downloadFile(d.path)}>{d.label}</Row>
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <EmptyState text="该项目当前没有可下载的电子文件" testId="jd-docs-empty" />
+      )}
     </div>
   );
 }

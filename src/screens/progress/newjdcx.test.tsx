@@ -60,6 +60,13 @@ describe('progress screen', () => {
     expect(fake().browser.opened).toEqual(['http://srv:80/userfile/default/picture/pf.pdf', 'http://srv:80/download.jsp?id=3']);
   });
 
+  it('the documents screen of a case without result documents says so, with no empty list', async () => {
+    record({});
+    const root = await openScreen('bz_jdcx_download');
+    expect(text(root, 'jd-docs-empty')).toBe('该项目当前没有可下载的电子文件');
+    expect(root.querySelector('ul')).toBeNull();
+  });
+
   it('split tip shows both blocks with their use marks', async () => {
     record({ appbzstatescode: '042', netyssqd_ls: 'reject', netyssqd_ls_jjyy: '缺章', netyssqd_yj: 'none' });
     const root = await openScreen('bz_newjdcx');

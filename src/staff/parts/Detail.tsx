@@ -126,7 +126,7 @@ export function MessageForm(props: { id: string; disabled?: string; send(title: 
     }
   };
   return (
-    <form class="st-form" onSubmit={(e) => void submit(e)}>
+    <form class="st-form" aria-label="发送消息" onSubmit={(e) => void submit(e)}>
       {props.disabled && <p class="st-note">{props.disabled}</p>}
       <label for={`${props.id}-title`}>消息标题（可不填）</label>
       <input id={`${props.id}-title`} type="text" maxLength={50} value={title} disabled={!!props.disabled} onInput={(e) => setTitle(e.currentTarget.value)} />
