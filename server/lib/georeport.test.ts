@@ -39,6 +39,7 @@ describe('published description', () => {
     ['an ID number, its check character X too', { sname: '身份证110101199003071234，11010119900307123X', scont: '张', stel: '' }, '身份证***，***'],
     ['no date, house number or measure', { sname: '2027-01-03起，和平路18号3栋，积水约30厘米，2027.1.3', scont: '张', stel: '' }, '2027-01-03起，和平路18号3栋，积水约30厘米，2027.1.3'],
     ['the contact phone as written', { sname: '座机0571-8888 6666', scont: '张', stel: '0571-8888 6666' }, '座机***'],
+    ['the contact phone with the country code before it', { sname: '电话+8613800138000', scont: '张', stel: '13800138000' }, '电话***'],
     ['the contact name of two or more characters', { sname: '李明家门口，李明', scont: '李明', stel: '' }, '***家门口，***'],
     ['nothing for a one-character name', { sname: '明天再修', scont: '明', stel: '' }, '明天再修'],
   ])('masks %s', (_label, r, want) => {

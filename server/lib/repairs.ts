@@ -231,9 +231,10 @@ export function maskNumbers(text: string): string {
  * is written, and the contact phone and name written into it are masked.
  */
 export function publicDescription(r: Pick<ReportRow, 'sname' | 'scont' | 'stel'>): string {
-  let t = r.sname;
+  // the numbers first: a contact phone masked alone would leave what was written round it ("+86")
+  let t = maskNumbers(r.sname);
   for (const secret of [r.stel.trim(), r.scont.trim()]) {
     if ([...secret].length >= 2) t = t.split(secret).join(MASK);
   }
-  return maskNumbers(t);
+  return t;
 }

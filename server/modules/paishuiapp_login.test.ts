@@ -154,6 +154,16 @@ describe('SMS code and login', () => {
   });
 });
 
+/** The tests of a block on a clock of their own (of Date only), each on a fresh back end. */
+function onTheClock(env: Record<string, string> = {}) {
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-12-01T08:00:00Z'));
+    t = await testApp(env);
+  });
+  afterEach(() => vi.useRealTimers());
+}
+
 /** A request from a client address (the socket's, or forwarded through a proxy). */
 function from(address: string, obj: string, opt: string, params: unknown, forwarded?: string) {
   return t.app
@@ -172,12 +182,7 @@ const loginFrom = (address: string, phone: string, code: string, challenge?: str
 const HOUR = 60 * 60 * 1000;
 
 describe('wrong logins', () => {
-  beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.parse('2026-12-01T08:00:00Z'));
-    t = await testApp({ LOGIN_FAILS_PER_IP_PER_HOUR: '12' });
-  });
-  afterEach(() => vi.useRealTimers());
+  onTheClock({ LOGIN_FAILS_PER_IP_PER_HOUR: '12' });
 
   // wrong logins by others before the owner asks for a code: none of them stands in the owner's way
   it.each([
@@ -215,12 +220,7 @@ type Way = 'none' | 'made-up' | 'earlier' | 'other number' | 'own';
 
 describe("a code's challenge", () => {
   const OWNER = '10.9.9.9';
-  beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.parse('2026-12-01T08:00:00Z'));
-    t = await testApp();
-  });
-  afterEach(() => vi.useRealTimers());
+  onTheClock();
 
   // guesses: [challenge, wrong logins, client addresses they come from]; then the right code with `last`
   it.each<{ label: string; guesses: Array<[Way, number, number]>; last: Way; logsIn: boolean }>([
@@ -300,12 +300,7 @@ const askFrom = (address: string, phone: string, holds: { challenge?: unknown; p
 
 describe("others' code requests", () => {
   const OWNER = '10.9.9.9';
-  beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.parse('2026-12-01T08:00:00Z'));
-    t = await testApp();
-  });
-  afterEach(() => vi.useRealTimers());
+  onTheClock();
   const later = (ms = 61_000) => vi.setSystemTime(Date.now() + ms);
   /** Strangers ask for codes of the number from fresh addresses, one a minute. */
   async function strangers(n: number, phone = PHONE) {
