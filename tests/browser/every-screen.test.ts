@@ -7,7 +7,7 @@ import { appScreenIds, expectAccessible, phonePage, signIn, useBrowserAndServer 
 // Every screen of the app, opened by a logged-in user on a 375 px phone: no
 // serious or critical accessibility violation by axe, none by IBM Equal Access,
 // and every control a finger can hit is at least 44 px. Checked controls count
-// with their label.
+// with their label; a tap on a phone number's text dials that number.
 
 const screens = appScreenIds();
 
@@ -38,6 +38,28 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Phone numbers in text whose text a tap gives to another number: a number's
+ * hit area reaches 44 px beyond its line, so two numbers one under the other
+ * must stand far enough apart.
+ */
+async function numbersTakenByOthers(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.ui-tel')].flatMap((el) => {
+      const text = document.createRange();
+      text.selectNodeContents(el);
+      return [...text.getClientRects()].flatMap((r) =>
+        [0.15, 0.5, 0.85].flatMap((fy) =>
+          [0.1, 0.5, 0.9].map((fx) => {
+            const hit = document.elementFromPoint(r.left + r.width * fx, r.top + r.height * fy)?.closest('.ui-tel');
+            return hit && hit !== el ? `${el.textContent} taken by ${hit.textContent}` : '';
+          }),
+        ),
+      );
+    }).filter((miss, i, all) => miss && all.indexOf(miss) === i),
+  );
+}
+
 const env = useBrowserAndServer();
 let account = '';
 beforeAll(async () => {
@@ -59,6 +81,7 @@ describe('every screen', () => {
       await expectAccessible(page);
       await expectEqualAccess(page);
       expect(await smallTargets(page)).toEqual([]);
+      expect(await numbersTakenByOthers(page)).toEqual([]);
       expect(refused).toEqual([]);
     } finally {
       await context.close();
