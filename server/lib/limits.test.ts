@@ -106,6 +106,15 @@ describe('takeEach', () => {
     // the use of the first was given back
     expect(await used(db, three, 'x', T0 + 2000)).toBe(1);
   });
+
+  it('refuses without writing when a limit has no room, naming the first in order that has none', async () => {
+    const one: Limit = { name: 'test-one', max: 1, windowMs: MINUTE };
+    const other: Limit = { name: 'test-other', max: 1, windowMs: MINUTE };
+    await takeEach(db, [[one, 'y'], [other, 'z']], T0);
+    const rows = await db.all('SELECT name, key, slot, used FROM limit_use ORDER BY name, key');
+    expect(await takeEach(db, [[three, 'x'], [other, 'z'], [one, 'y']], T0 + 1000)).toMatchObject({ refused: other, freeAt: T0 + MINUTE });
+    expect(await db.all('SELECT name, key, slot, used FROM limit_use ORDER BY name, key')).toEqual(rows);
+  });
 });
 
 describe('sweepLimits', () => {

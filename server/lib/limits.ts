@@ -143,6 +143,12 @@ export async function giveBack(db: Db, use: Use, amount = use.amount): Promise<v
  * room, and when it has room again, when one refuses.
  */
 export async function takeEach(db: Db, wanted: ReadonlyArray<readonly [Limit, string]>, now = Date.now()): Promise<{ uses: Use[] } | { refused: Limit; freeAt: number }> {
+  // a refusal that reading finds writes nothing: under a flood that a budget refuses, each request only reads
+  // (the first limit without room is the one the takes in order would meet, since each counts a key of its own)
+  for (const [limit, key] of wanted) {
+    const free = await freeAt(db, limit, key, now);
+    if (free > now) return { refused: limit, freeAt: free };
+  }
   const uses: Use[] = [];
   for (const [limit, key] of wanted) {
     const use = await take(db, limit, key, 1, now);
