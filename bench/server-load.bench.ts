@@ -11,13 +11,18 @@ import { report, type Target } from './util';
 // The back end under load on loopback: CONNECTIONS clients for SECONDS, each
 // going round a realistic mix (home content logged out, a signed-in user's
 // messages, lists and progress, repair reports, the app's static files),
-// one request after another on a kept-alive connection. Then the static
+// one request after another on a kept-alive connection. Then the same mix
+// by one client alone, where a request's time is its own cost and not the
+// queue's, to compare static files with the API. Then the static
 // files while 100 clients at once ask for login codes.
 
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 20);
 const ACCOUNTS = 40;
 const SUBMITTERS = 10;
+/** Clients of the light run: one, so that no request waits behind another. */
+const LIGHT_CONNECTIONS = Number(process.env.LOAD_LIGHT_CONNECTIONS ?? 1);
+const LIGHT_SECONDS = Number(process.env.LOAD_LIGHT_SECONDS ?? 5);
 const FLOOD = 100;
 const FLOOD_SECONDS = Number(process.env.FLOOD_SECONDS ?? 6);
 const MAX_P99_MS = 100;
@@ -26,7 +31,7 @@ const ENDPOINT = '/m/zevizozOdad';
 
 const ERRORS: Target = { label: 'server load: errors', target: '0' };
 const P99: Target = { label: 'server load: p99', target: `≤ ${MAX_P99_MS} ms` };
-const STATIC_VS_API: Target = { label: 'server load: static p50 / API p50', target: 'static ≤ API' };
+const STATIC_VS_API: Target = { label: `server load: static p50 / API p50 (${LIGHT_CONNECTIONS} connection${LIGHT_CONNECTIONS === 1 ? '' : 's'})`, target: 'static ≤ API' };
 const FLOOD_STATIC: Target = { label: 'static p99 during a flood of code requests', target: `≤ ${MAX_FLOOD_STATIC_P99_MS} ms` };
 export const targets = [ERRORS, P99, STATIC_VS_API, FLOOD_STATIC];
 
@@ -280,16 +285,23 @@ export default async function serverLoadBench(): Promise<boolean> {
     console.log(`     ${line('static', stats.summary('static'))}`);
     console.log(`     slowest p99 (ms): ${stats.slowest(5)}`);
 
+    // at saturation every request waits in one queue, so both kinds' p50 are the queue's: compared without one
+    const light = new Stats();
+    const ln = await runClients(base, LIGHT_CONNECTIONS, LIGHT_SECONDS, (c, i) => rounds[c][i % rounds[c].length](), light);
+    console.log(`     the same mix by ${LIGHT_CONNECTIONS} connection${LIGHT_CONNECTIONS === 1 ? '' : 's'}, ${LIGHT_SECONDS} s: ${(ln / LIGHT_SECONDS).toFixed(0)} req/s, ${light.errors} errors`);
+    console.log(`     ${line('API', light.summary('api'))}`);
+    console.log(`     ${line('static', light.summary('static'))}`);
+
     const flood = await codeFlood(base, statics);
     const f = flood.files.summary('static');
     console.log(`     code flood, shipped SMS budget: ${FLOOD} clients, ${flood.codes.toFixed(0)} code requests/s; ${line('static files meanwhile', f)}`);
     await unbudgetedFlood();
 
-    const a = report(ERRORS, String(stats.errors), stats.errors === 0);
+    const a = report(ERRORS, String(stats.errors + light.errors), stats.errors + light.errors === 0);
     const b = report(P99, `${all.p99.toFixed(1)} ms`, all.p99 <= MAX_P99_MS);
-    const st = stats.summary('static');
-    const api = stats.summary('api');
-    const c = report(STATIC_VS_API, `${st.p50.toFixed(1)} / ${api.p50.toFixed(1)} ms`, st.p50 <= api.p50);
+    const st = light.summary('static');
+    const api = light.summary('api');
+    const c = report(STATIC_VS_API, `${st.p50.toFixed(2)} / ${api.p50.toFixed(2)} ms`, st.p50 <= api.p50);
     const d = report(FLOOD_STATIC, `${f.p99.toFixed(1)} ms`, f.p99 <= MAX_FLOOD_STATIC_P99_MS && flood.files.errors === 0);
     return a && b && c && d;
   } finally {
