@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer } from 'vite';
+import { ENDPOINT_PATH } from '../protocol/endpoint';
 import { buildApp } from '../server/app';
 import { loadConfig, PROJECT_ROOT } from '../server/config';
 import type { Db } from '../server/lib/module';
@@ -55,7 +56,7 @@ async function inNode(): Promise<boolean> {
     // plain download of the reply a new device gets
     const body = new URLSearchParams({ params: '{}', header: '' }).toString();
     const t0 = performance.now();
-    const res = await fetch(`${base}/m/zevizozOdad?obj=common&opt=config`, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    const res = await fetch(`${base}${ENDPOINT_PATH}?obj=common&opt=config`, { method: 'POST', body, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
     const text = await res.text();
     const reply = JSON.parse(text) as Record<string, string[]>;
     const plainMs = performance.now() - t0;
@@ -183,12 +184,12 @@ async function inChromium(): Promise<boolean | string> {
     const plainRuns: number[] = [];
     for (let i = 0; i < 3; i++) {
       plainRuns.push(
-        await probe.evaluate(async () => {
+        await probe.evaluate(async (endpoint) => {
           const t = performance.now();
-          const res = await fetch('/m/zevizozOdad?obj=common&opt=config', { method: 'POST', body: new URLSearchParams({ params: '{}', header: '' }), credentials: 'omit' });
+          const res = await fetch(`${endpoint}?obj=common&opt=config`, { method: 'POST', body: new URLSearchParams({ params: '{}', header: '' }), credentials: 'omit' });
           JSON.parse(await res.text());
           return performance.now() - t;
-        }),
+        }, ENDPOINT_PATH),
       );
     }
     await probe.close();

@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
-import { JSZC_PATH, PICTURE_PATH } from '../protocol/endpoint';
+import { ENDPOINT_PATH, JSZC_PATH, PICTURE_PATH } from '../protocol/endpoint';
 import { PROJECT_ROOT } from '../server/config';
 import { ensureBuilt, startBenchServer } from './browser';
 import { report, type Target } from './util';
@@ -27,7 +27,6 @@ const FLOOD = 100;
 const FLOOD_SECONDS = Number(process.env.FLOOD_SECONDS ?? 6);
 const MAX_P99_MS = 100;
 const MAX_FLOOD_STATIC_P99_MS = 50;
-const ENDPOINT = '/m/zevizozOdad';
 
 const ERRORS: Target = { label: 'server load: errors', target: '0' };
 const P99: Target = { label: 'server load: p99', target: `≤ ${MAX_P99_MS} ms` };
@@ -86,7 +85,7 @@ const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 function envelope(obj: string, opt: string, params?: unknown, header = ''): Req {
   const form = new URLSearchParams({ obj, opt, header });
   if (params !== undefined) form.set('params', JSON.stringify(params));
-  return { kind: 'api', label: `${obj}/${opt}`, method: 'POST', path: ENDPOINT, body: form.toString(), headers: BROWSER };
+  return { kind: 'api', label: `${obj}/${opt}`, method: 'POST', path: ENDPOINT_PATH, body: form.toString(), headers: BROWSER };
 }
 
 async function call(base: URL, obj: string, opt: string, params?: unknown, header = '', from?: string): Promise<Record<string, unknown>> {
